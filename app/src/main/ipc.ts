@@ -1,0 +1,192 @@
+// The one catalogue of everything that crosses between the shell and its windows.
+// Channel names live here and nowhere else; main, both preloads and the window's
+// bridge client take them from these tables.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface SipIdentity {
+  username: string;
+  server: string;
+}
+
+export interface SipCredentials extends SipIdentity {
+  password: string;
+}
+
+export interface PopupPayload {
+  callId: string;
+  name: string;
+  number: string;
+  detail: string;
+  line: string;
+}
+
+export type PopupAction = 'answer' | 'decline' | 'open' | 'dismiss';
+export type PowerEventName = 'resume' | 'unlock-screen' | 'on-ac' | 'user-did-become-active';
+
+export interface UpdateInfo {
+  version: string;
+  releaseNotes: string;
+}
+export interface UpdateProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+}
+export interface UpdateCheckResult {
+  version?: string;
+  releaseNotes?: string;
+  updateAvailable?: boolean;
+}
+
+/** Requests from the main window: the window awaits a reply (none is `null`). */
+export interface RequestMap {
+  storeSecret: { args: [key: string, value: string]; reply: boolean };
+  readSecret: { args: [key: string]; reply: string | null };
+  deleteSecret: { args: [key: string]; reply: boolean };
+  storeSipCredentials: { args: [username: string, password: string, server: string]; reply: boolean };
+  readSipIdentity: { args: []; reply: SipIdentity | null };
+  readSipCredentials: { args: []; reply: SipCredentials | null };
+  clearSipCredentials: { args: []; reply: boolean };
+  readSetting: { args: [key: string]; reply: Json | null };
+  writeSetting: { args: [key: string, value: Json]; reply: void };
+  removeSetting: { args: [key: string]; reply: void };
+  getAppVersion: { args: []; reply: string };
+  takePendingSSOToken: { args: []; reply: string | null };
+  takePendingTelNumber: { args: []; reply: string | null };
+  setStartAtLogin: { args: [enabled: boolean]; reply: void };
+  setAlwaysOnTop: { args: [enabled: boolean]; reply: void };
+  setCloseToTray: { args: [flag: boolean]; reply: void };
+  setAuthCookie: { args: [token: string]; reply: boolean };
+  clearAuthCookie: { args: []; reply: boolean };
+  checkForUpdates: { args: []; reply: UpdateCheckResult | null };
+  downloadUpdate: { args: []; reply: void };
+  installUpdate: { args: []; reply: void };
+}
+
+/** One-way messages from the main window. */
+export interface MessageMap {
+  showNotification: [title: string, body: string, key?: string];
+  closeKeyedNotification: [key: string];
+  showPopupCard: [payload: PopupPayload];
+  hidePopupCard: [];
+  flashTaskbar: [flag: boolean];
+  setBadge: [count: number | string, image: string];
+  setTrayTooltip: [text: string];
+}
+
+/** Events from the shell to the main window. */
+export interface EventMap {
+  answerCall: [];
+  hangupCall: [];
+  ssoLogin: [token: string];
+  dialNumber: [number: string];
+  popupAction: [action: 'answer' | 'decline' | 'open', callId: string];
+  powerEvent: [name: PowerEventName];
+  updateAvailable: [info: UpdateInfo];
+  updateNotAvailable: [];
+  updateProgress: [progress: UpdateProgress];
+  updateDownloaded: [info: { version: string }];
+  updateError: [error: { message: string }];
+}
+
+export type RequestName = keyof RequestMap;
+export type MessageName = keyof MessageMap;
+export type EventName = keyof EventMap;
+
+export const REQUESTS: { readonly [K in RequestName]: string } = {
+  storeSecret: 'vault:store',
+  readSecret: 'vault:read',
+  deleteSecret: 'vault:delete',
+  storeSipCredentials: 'sip:store',
+  readSipIdentity: 'sip:identity',
+  readSipCredentials: 'sip:read',
+  clearSipCredentials: 'sip:clear',
+  readSetting: 'settings:read',
+  writeSetting: 'settings:write',
+  removeSetting: 'settings:remove',
+  getAppVersion: 'app:version',
+  takePendingSSOToken: 'links:take-sso-token',
+  takePendingTelNumber: 'links:take-tel-number',
+  setStartAtLogin: 'window:start-at-login',
+  setAlwaysOnTop: 'window:always-on-top',
+  setCloseToTray: 'window:close-to-tray',
+  setAuthCookie: 'cookie:set',
+  clearAuthCookie: 'cookie:clear',
+  checkForUpdates: 'updates:check',
+  downloadUpdate: 'updates:download',
+  installUpdate: 'updates:install',
+};
+
+export const MESSAGES: { readonly [K in MessageName]: string } = {
+  showNotification: 'notify:show',
+  closeKeyedNotification: 'notify:close',
+  showPopupCard: 'popup:show',
+  hidePopupCard: 'popup:hide',
+  flashTaskbar: 'taskbar:flash',
+  setBadge: 'taskbar:badge',
+  setTrayTooltip: 'tray:tooltip',
+};
+
+export const EVENTS: { readonly [K in EventName]: string } = {
+  answerCall: 'event:answer-call',
+  hangupCall: 'event:hangup-call',
+  ssoLogin: 'event:sso-login',
+  dialNumber: 'event:dial-number',
+  popupAction: 'event:popup-action',
+  powerEvent: 'event:power',
+  updateAvailable: 'event:update-available',
+  updateNotAvailable: 'event:update-not-available',
+  updateProgress: 'event:update-progress',
+  updateDownloaded: 'event:update-downloaded',
+  updateError: 'event:update-error',
+};
+
+/** The card window's own channels. */
+export const POPUP = {
+  /** card page -> shell: (action, callId) */
+  action: 'card:action',
+  /** shell -> card page: payload to show */
+  show: 'card:show',
+  /** shell -> card page: play the slide-out */
+  leave: 'card:leave',
+} as const;
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+type Capital<S extends string> = S extends `${infer F}${infer R}` ? `${Uppercase<F>}${R}` : S;
+
+/** What the main window's preload exposes on `window.velorShell`. Subscriptions return their unsubscribe. */
+export type ShellBridge = {
+  [K in RequestName]: (...args: RequestMap[K]['args']) => Promise<RequestMap[K]['reply']>;
+} & {
+  [K in MessageName]: (...args: MessageMap[K]) => void;
+} & {
+  [K in EventName as `on${Capital<K>}`]: (listener: Listener<EventMap[K]>) => () => void;
+};
+
+/** What the card's preload exposes on `window.velorCard`. */
+export interface CardBridge {
+  answer(callId: string): void;
+  decline(callId: string): void;
+  open(callId: string): void;
+  dismiss(callId: string): void;
+  onShow(listener: (payload: PopupPayload) => void): () => void;
+  onLeave(listener: () => void): () => void;
+}
+
+export const BRIDGE_GLOBAL = 'velorShell';
+export const CARD_BRIDGE_GLOBAL = 'velorCard';
+
+export const VAULT_SERVICE = 'QuorvalPhone';
+export const VAULT_KEYS = [
+  'voip_access_token',
+  'voip_refresh_token',
+  'google_access_token',
+  'google_refresh_token',
+  'sip_password',
+] as const;
+export type VaultKey = (typeof VAULT_KEYS)[number];
+
+export function eventSubscriberName<K extends EventName>(name: K): `on${Capital<K>}` {
+  return `on${name.charAt(0).toUpperCase()}${name.slice(1)}` as `on${Capital<K>}`;
+}

@@ -1,0 +1,1 @@
+// The shell: start-up, single instance, links, main window.

@@ -1,0 +1,23 @@
+// The window's one controller: the state record of every area plus every area's operations,
+// assembled once. Areas call each other only through `this.name(...)`, so a wrapper installed
+// on the object later (the audio health monitor) is seen by every caller.
+//
+// Each area declares its fields and operations as interfaces (its contract with the other
+// areas) and implements the operations as an object typed `XOps & ThisType<Softphone>`.
+import { coreFields, coreOps, type CoreFields, type CoreOps } from './core/index.js';
+import { callingFields, callingOps, type CallingFields, type CallingOps } from './calling/index.js';
+import { settingsFields, settingsOps, type SettingsFields, type SettingsOps } from './settings/index.js';
+import { laterOps, type LaterOps } from './later.js';
+
+export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields {}
+
+export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps {}
+
+export type Softphone = SoftphoneFields & SoftphoneOps;
+
+export function createSoftphone(): Softphone {
+  // Stubs of operations that later areas own come first so the real ones replace them.
+  const ops = [laterOps, coreOps, callingOps, settingsOps];
+  const fields = [coreFields(), callingFields(), settingsFields()];
+  return Object.assign({}, ...ops, ...fields) as Softphone;
+}

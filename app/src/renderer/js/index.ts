@@ -1,0 +1,18 @@
+// Entry of the softphone page: one controller for the life of the page.
+import { createSoftphone, type Softphone } from './app/softphone.js';
+
+declare global {
+  interface Window {
+    Softphone?: Softphone;
+  }
+}
+
+const softphone = createSoftphone();
+window.Softphone = softphone;
+
+function start(): void {
+  void softphone.init();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

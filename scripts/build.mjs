@@ -1,0 +1,75 @@
+// Builds the shell, both preloads, the two pages and the simulator into dist/.
+import { build } from 'esbuild';
+import { cp, mkdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+
+const out = 'dist';
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2022' };
+
+await rm(out, { recursive: true, force: true });
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: ['app/src/main/main.ts'],
+    outfile: `${out}/main/main.mjs`,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+  }),
+  // Sandboxed preloads cannot load modules: each is one CommonJS file.
+  build({
+    ...common,
+    entryPoints: ['app/src/main/preload.ts'],
+    outfile: `${out}/main/preload.cjs`,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  }),
+  build({
+    ...common,
+    entryPoints: ['app/src/main/popup-preload.ts'],
+    outfile: `${out}/main/popup-preload.cjs`,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  }),
+  // ESM with splitting so the voice SDK lands in its own chunk, loaded when the window starts.
+  build({
+    ...common,
+    entryPoints: {
+      softphone: 'app/src/renderer/js/index.ts',
+      'call-popup': 'app/src/renderer/js/call-popup.ts',
+    },
+    outdir: `${out}/renderer/js`,
+    platform: 'browser',
+    format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+  }),
+  existsSync('sim/demo.ts') &&
+    build({
+      ...common,
+      entryPoints: ['sim/demo.ts'],
+      outfile: `${out}/sim/demo.mjs`,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+    }),
+]);
+
+const copies = [
+  ['app/src/renderer/index.html', `${out}/renderer/index.html`],
+  ['app/src/renderer/call-popup.html', `${out}/renderer/call-popup.html`],
+  ['app/src/renderer/css', `${out}/renderer/css`],
+  ['app/assets', `${out}/assets`],
+  ['node_modules/bootstrap/dist/css/bootstrap.min.css', `${out}/renderer/vendor/bootstrap/bootstrap.min.css`],
+  ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', `${out}/renderer/vendor/bootstrap/bootstrap.bundle.min.js`],
+  ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', `${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`],
+  ['node_modules/bootstrap-icons/font/fonts', `${out}/renderer/vendor/bootstrap-icons/fonts`],
+];
+await mkdir(`${out}/renderer/vendor`, { recursive: true });
+for (const [from, to] of copies) {
+  if (existsSync(from)) await cp(from, to, { recursive: true });
+}
+console.log('built into dist/');
