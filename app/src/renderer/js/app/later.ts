@@ -5,8 +5,12 @@ import type { Softphone } from './softphone.js';
 
 export interface LaterOps {
   openUpdateModal(): void;
+  loadRelaySettings(): void;
+  applyAudioOutputDevice(deviceId: string): Promise<void>;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
+  loadRelaySettings() {},
+  async applyAudioOutputDevice() {},
 };

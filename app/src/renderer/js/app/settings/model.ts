@@ -1,0 +1,88 @@
+// The settings model: defaults, store keys and the per-member checks that keep a
+// hand-edited or damaged settings file from breaking the window.
+import type { Json } from '../../../../main/ipc.js';
+
+export type RelayPreference = 'auto' | 'always' | 'never';
+
+export interface SettingsModel {
+  audio: {
+    inputDeviceId: string;
+    outputDeviceId: string;
+    ringtoneDeviceId: string;
+    ringtoneVolume: number;
+  };
+  notifications: {
+    desktop: boolean;
+    ringtone: boolean;
+    taskbarFlash: boolean;
+  };
+  general: {
+    startOnBoot: boolean;
+    minimizeToTray: boolean;
+    alwaysOnTop: boolean;
+    telAutoCall: boolean;
+    relayMode: RelayPreference;
+    relayLearned: RelayPreference;
+    forceRelay: boolean;
+  };
+}
+
+/** The relay keys exactly as stored (undefined when absent), for the relay policy. */
+export interface StoredRelaySettings {
+  relayMode: Json | undefined;
+  relayLearned: Json | undefined;
+  forceRelay: Json | undefined;
+}
+
+export function defaultSettings(): SettingsModel {
+  return {
+    audio: { inputDeviceId: 'default', outputDeviceId: 'default', ringtoneDeviceId: 'default', ringtoneVolume: 30 },
+    notifications: { desktop: true, ringtone: true, taskbarFlash: true },
+    general: {
+      startOnBoot: true,
+      minimizeToTray: true,
+      alwaysOnTop: false,
+      telAutoCall: false,
+      relayMode: 'auto',
+      relayLearned: 'auto',
+      forceRelay: false,
+    },
+  };
+}
+
+type Check = (value: Json) => boolean;
+
+const isBoolean: Check = (v) => typeof v === 'boolean';
+const isDeviceId: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 512;
+const isVolume: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100;
+const isRelay: Check = (v) => v === 'auto' || v === 'always' || v === 'never';
+
+/** One entry per member of the model: its group, member, store key and check. */
+export const SETTING_ENTRIES = [
+  ['audio', 'inputDeviceId', isDeviceId],
+  ['audio', 'outputDeviceId', isDeviceId],
+  ['audio', 'ringtoneDeviceId', isDeviceId],
+  ['audio', 'ringtoneVolume', isVolume],
+  ['notifications', 'desktop', isBoolean],
+  ['notifications', 'ringtone', isBoolean],
+  ['notifications', 'taskbarFlash', isBoolean],
+  ['general', 'startOnBoot', isBoolean],
+  ['general', 'minimizeToTray', isBoolean],
+  ['general', 'alwaysOnTop', isBoolean],
+  ['general', 'telAutoCall', isBoolean],
+  ['general', 'relayMode', isRelay],
+  ['general', 'relayLearned', isRelay],
+  ['general', 'forceRelay', isBoolean],
+].map(([group, member, check]) => ({
+  group: group as keyof SettingsModel,
+  member: member as string,
+  key: `settings.${group as string}.${member as string}`,
+  check: check as Check,
+}));
+
+/** Copies a stored value into the model when it is present and valid; otherwise the default stays. */
+export function applyStoredValue(model: SettingsModel, group: keyof SettingsModel, member: string, value: Json | undefined, check: Check): boolean {
+  if (value === undefined || value === null || !check(value)) return false;
+  (model[group] as Record<string, Json>)[member] = value;
+  return true;
+}
