@@ -1,0 +1,64 @@
+// Phone-number helpers shared by every area. Pure: text in, text out, never throws.
+
+type PhoneText = string | number | null | undefined;
+
+function text(raw: PhoneText): string {
+  return raw === null || raw === undefined ? '' : String(raw);
+}
+
+function digitsOf(raw: PhoneText): string {
+  return text(raw).replace(/\D/g, '');
+}
+
+function plusAndDigits(value: string): string {
+  const digits = digitsOf(value);
+  if (!digits) return '';
+  return value.trimStart().startsWith('+') ? `+${digits}` : digits;
+}
+
+/** Any typed or pasted form of a number as bare digits, keeping one leading "+". */
+export function normalizeNumber(raw: PhoneText): string {
+  const trimmed = text(raw).trim();
+  return trimmed ? plusAndDigits(trimmed) : '';
+}
+
+function decodeLink(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The number of a tel: or callto: link, cleaned like `normalizeNumber`. */
+export function sanitizeTelNumber(raw: PhoneText): string {
+  const link = text(raw);
+  if (!link) return '';
+  const bare = decodeLink(link).replace(/^\s*(?:tel|callto):(?:\/\/)?/i, '');
+  return plusAndDigits(bare);
+}
+
+function tenDigitForm(digits: string): string {
+  return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+}
+
+/** (203) 555-0100, or +1 (203) 555-0100 for 11 digits with a leading 1; anything else unchanged. */
+export function formatPhone(raw: PhoneText): string {
+  const value = text(raw);
+  const digits = digitsOf(value);
+  if (digits.length === 10) return tenDigitForm(digits);
+  if (digits.length === 11 && digits.startsWith('1')) return `+1 ${tenDigitForm(digits.slice(1))}`;
+  return value;
+}
+
+/** The last ten digits in the ten-digit form; unchanged when there are fewer than ten. */
+export function formatPhoneDisplay(raw: PhoneText): string {
+  const value = text(raw);
+  const digits = digitsOf(value);
+  return digits.length < 10 ? value : tenDigitForm(digits.slice(-10));
+}
+
+/** The one key numbers are compared by across sources: the last ten digits. */
+export function _digits10(raw: PhoneText): string {
+  return digitsOf(raw).slice(-10);
+}
