@@ -1,25 +1,34 @@
+// The calling area: the voice client and its registration, the relay policy, the call state
+// machine and the call presentation it shares, plus the call controls.
 import type { Softphone } from '../softphone.js';
+import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
+import { callTimerFields, callTimerOps, type CallTimerFields, type CallTimerOps } from './call-timer.js';
+import { mediaOps, type MediaOps } from './media.js';
+import { registrationFields, registrationOps, type RegistrationFields, type RegistrationOps } from './registration.js';
+import { relayFields, relayOps, type RelayFields, type RelayOps } from './relay.js';
+import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } from './ringtone.js';
 
-export type PhoneState = 'idle' | 'calling' | 'ringing' | 'active' | 'hold';
+export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
-export interface CallingFields {
-  state: PhoneState;
-}
-export interface CallingOps {
-  answerCall(): void;
-  hangup(reason: string): number;
-}
+export interface CallingFields extends RegistrationFields, RelayFields, CallStateFields, CallTimerFields, RingtoneFields {}
+
+export interface CallingOps extends RegistrationOps, RelayOps, CallStateOps, CallTimerOps, RingtoneOps, MediaOps {}
 
 export function callingFields(): CallingFields {
-  return { state: 'idle' };
+  return {
+    ...registrationFields(),
+    ...relayFields(),
+    ...callStateFields(),
+    ...callTimerFields(),
+    ...ringtoneFields(),
+  };
 }
 
 export const callingOps: CallingOps & ThisType<Softphone> = {
-  answerCall() {
-    if (this.state === 'ringing') this.hangup('x');
-  },
-  hangup(reason) {
-    void this.init();
-    return reason.length;
-  },
+  ...registrationOps,
+  ...relayOps,
+  ...callStateOps,
+  ...callTimerOps,
+  ...ringtoneOps,
+  ...mediaOps,
 };

@@ -1,0 +1,102 @@
+// The parts of the voice SDK's client and call objects that the window relies on.
+// Everything else about the SDK stays behind the factory in voice-client.ts.
+
+export type PhoneState = 'idle' | 'calling' | 'ringing' | 'active' | 'hold';
+
+export type RelayPreference = 'auto' | 'always' | 'never';
+
+export interface VoiceCallIds {
+  telnyxCallControlId?: string;
+  telnyxSessionId?: string;
+  telnyxLegId?: string;
+}
+
+export interface VoiceCallOptions {
+  remoteCallerNumber?: string;
+  remoteCallerName?: string;
+  destinationNumber?: string;
+  telnyxCallControlId?: string;
+}
+
+export interface VoiceCall {
+  id: string;
+  state: string;
+  direction?: string;
+  options?: VoiceCallOptions;
+  telnyxIDs?: VoiceCallIds;
+  telnyxCallControlId?: string;
+  remoteStream?: MediaStream | null;
+  peer?: { instance?: RTCPeerConnection | null } | null;
+  cause?: string;
+  causeCode?: number;
+  sipCode?: number;
+  sipReason?: string;
+  answer?(): unknown;
+  hangup?(): unknown;
+  dtmf?(digit: string): unknown;
+  hold?(): unknown;
+  unhold?(): unknown;
+  muteAudio?(): unknown;
+  unmuteAudio?(): unknown;
+  transfer?(destination: string): unknown;
+}
+
+export interface NewCallOptions {
+  destinationNumber: string;
+  callerNumber: string;
+  callerName: string;
+}
+
+export interface VoiceNotification {
+  type?: string;
+  call?: VoiceCall;
+}
+
+export type VoiceClientEvent =
+  | 'telnyx.ready'
+  | 'telnyx.error'
+  | 'telnyx.socket.close'
+  | 'telnyx.socket.error'
+  | 'telnyx.notification';
+
+export interface VoiceClient {
+  /** The socket is open. */
+  readonly connected?: boolean;
+  /** The connection id the service gave this session. */
+  readonly sessionid?: string;
+  on(event: VoiceClientEvent, handler: (payload?: unknown) => void): unknown;
+  connect(): Promise<void> | void;
+  disconnect(): Promise<void> | void;
+  newCall(options: NewCallOptions): VoiceCall;
+  setAudioSettings?(settings: { micId?: string }): unknown;
+}
+
+/** Options the factory turns into the SDK's constructor options. */
+export type VoiceCredentials = { token: string } | { login: string; password: string };
+
+export interface ConferenceData {
+  phase: 'dialing' | 'rejoining' | 'active' | string;
+  oldLegId?: string | null;
+  conferenceName?: string;
+  thirdPartyCallControlId?: string;
+}
+
+export interface RingtoneAudio {
+  context: AudioContext;
+  tones: OscillatorNode[];
+  gain: GainNode;
+  endsAt: number;
+}
+
+/** What the relay policy keeps on a call's quality collector. */
+export interface OneWayCollector {
+  oneWayStrikes?: number;
+  oneWayFired?: boolean;
+}
+
+/** The fields of one quality sample the one-way-audio test reads. */
+export interface OneWaySample {
+  t?: number;
+  intervalOutPackets?: number;
+  intervalInPackets?: number;
+}
