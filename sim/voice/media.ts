@@ -1,0 +1,220 @@
+// The far end of a call: a Node WebRTC peer that plays a tone as PCMU RTP every 20 ms and
+// counts what it receives. It gathers and accepts candidates on 127.0.0.1 only.
+
+import { RTCPeerConnection, RTCRtpCodecParameters, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
+import type { RTCRtpTransceiver } from 'werift';
+import { FRAME_SAMPLES, AUDIBLE_LEVEL, makeTone, silenceFrame, ulawLevel } from './tone.js';
+
+const LOOPBACK = '127.0.0.1';
+const FRAME_MS = 20;
+const GATHER_TIMEOUT_MS = 5000;
+/** At most this many frames are sent in one tick to catch up after a stalled event loop. */
+const MAX_CATCH_UP = 5;
+
+export interface FarEndOptions {
+  /** µ-law samples played in a loop; a shared tone made at start-up by default. */
+  tone?: Buffer;
+  /** Advertise no candidates and answer no checks, so ICE never connects. */
+  noIce?: boolean;
+}
+
+export interface FarEndStats {
+  connectionState: string;
+  /** RTP packets sent, and how many of them carried the tone (not hold silence). */
+  sent: number;
+  sentAudible: number;
+  /** RTP packets received from the app, and how many were audible while not held. */
+  received: number;
+  heard: number;
+}
+
+let sharedTone: Buffer | undefined;
+function defaultTone(): Buffer {
+  sharedTone ??= makeTone();
+  return sharedTone;
+}
+
+function isLoopback(host: string | undefined): boolean {
+  return host === LOOPBACK;
+}
+
+/** Keep only UDP candidates on 127.0.0.1 (or none at all). */
+export function loopbackOnlySdp(sdp: string, keepCandidates = true): string {
+  const lines = sdp.split(/\r?\n/).filter((line) => {
+    if (!line.startsWith('a=candidate:')) return true;
+    if (!keepCandidates) return false;
+    const parts = line.split(' ');
+    return parts[2]?.toLowerCase() === 'udp' && parts[4] === LOOPBACK;
+  });
+  return lines.join('\r\n');
+}
+
+export class FarEnd {
+  private readonly pc: RTCPeerConnection;
+  private readonly track = new MediaStreamTrack({ kind: 'audio' });
+  private readonly tone: Buffer;
+  private readonly noIce: boolean;
+  private readonly silence = silenceFrame();
+  private timer: NodeJS.Timeout | undefined;
+  private startedAt = 0;
+  private framesSent = 0;
+  private toneOffset = 0;
+  private sequence = Math.floor(Math.random() * 0xffff);
+  private timestamp = Math.floor(Math.random() * 0xffffffff);
+  private held = false;
+  private sending = true;
+  private closed = false;
+  private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0 };
+
+  constructor(options: FarEndOptions = {}) {
+    this.tone = options.tone ?? defaultTone();
+    this.noIce = options.noIce ?? false;
+    const noIce = this.noIce;
+    this.pc = new RTCPeerConnection({
+      codecs: {
+        audio: [new RTCRtpCodecParameters({ mimeType: 'audio/PCMU', clockRate: 8000, channels: 1, payloadType: 0 })],
+      },
+      iceServers: [],
+      iceUseIpv6: false,
+      iceUseTcp: false,
+      iceAdditionalHostAddresses: [LOOPBACK],
+      // Every socket binds to loopback, whatever interface a candidate names.
+      iceInterfaceAddresses: { udp4: LOOPBACK },
+      iceFilterCandidatePair: (pair) =>
+        !noIce && isLoopback(pair.protocol.localCandidate?.host) && isLoopback(pair.remoteCandidate.host),
+      iceFilterStunResponse: (_message, addr) => !noIce && isLoopback(addr[0]),
+    });
+    this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.startSending();
+      if (state === 'closed' || state === 'failed') this.stopTimer();
+    });
+  }
+
+  private addAudio(): RTCRtpTransceiver {
+    const transceiver = this.pc.addTransceiver(this.track, { direction: 'sendrecv' });
+    this.listen(transceiver);
+    return transceiver;
+  }
+
+  private listen(transceiver: RTCRtpTransceiver): void {
+    transceiver.onTrack.subscribe((remote) => {
+      remote.onReceiveRtp.subscribe((rtp) => {
+        this.counts.received += 1;
+        if (!this.held && ulawLevel(rtp.payload) >= AUDIBLE_LEVEL) this.counts.heard += 1;
+      });
+    });
+  }
+
+  /** A complete offer (all candidates gathered) for an invite towards the app. */
+  async makeOffer(): Promise<string> {
+    this.addAudio();
+    await this.pc.setLocalDescription(await this.pc.createOffer());
+    return this.localSdp();
+  }
+
+  async acceptAnswer(sdp: string): Promise<void> {
+    await this.pc.setRemoteDescription({ type: 'answer', sdp });
+  }
+
+  /** Answer the app's offer (an outbound call) with a complete answer. */
+  async answerOffer(sdp: string): Promise<string> {
+    const wired = new Set<RTCRtpTransceiver>();
+    this.pc.onRemoteTransceiverAdded.subscribe((t) => {
+      wired.add(t);
+      this.listen(t);
+    });
+    await this.pc.setRemoteDescription({ type: 'offer', sdp });
+    for (const transceiver of this.pc.getTransceivers()) {
+      if (transceiver.kind !== 'audio') continue;
+      if (!wired.has(transceiver)) this.listen(transceiver);
+      transceiver.setDirection('sendrecv');
+      await transceiver.sender.replaceTrack(this.track);
+    }
+    await this.pc.setLocalDescription(await this.pc.createAnswer());
+    return this.localSdp();
+  }
+
+  private async localSdp(): Promise<string> {
+    await this.gathered();
+    const sdp = this.pc.localDescription?.sdp ?? '';
+    return loopbackOnlySdp(sdp, !this.noIce);
+  }
+
+  private gathered(): Promise<void> {
+    if (this.pc.iceGatheringState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => {
+      const timeout = setTimeout(done, GATHER_TIMEOUT_MS);
+      const { unSubscribe } = this.pc.iceGatheringStateChange.subscribe((state) => {
+        if (state === 'complete') done();
+      });
+      function done() {
+        clearTimeout(timeout);
+        unSubscribe();
+        resolve();
+      }
+    });
+  }
+
+  /** While held the app hears silence and the far end hears nothing of the app. */
+  setHeld(held: boolean): void {
+    this.held = held;
+  }
+
+  /** Off: the far end keeps listening but sends nothing (one-way audio). */
+  setSending(on: boolean): void {
+    this.sending = on;
+  }
+
+  private startSending(): void {
+    if (this.timer || this.closed) return;
+    this.startedAt = Date.now();
+    this.framesSent = 0;
+    this.timer = setInterval(() => this.tick(), FRAME_MS);
+  }
+
+  private tick(): void {
+    const due = Math.floor((Date.now() - this.startedAt) / FRAME_MS);
+    // After a long stall, skip ahead rather than burst: the receiver would drop late audio.
+    if (due - this.framesSent > MAX_CATCH_UP) this.framesSent = due - MAX_CATCH_UP;
+    while (this.framesSent < due) {
+      this.framesSent += 1;
+      this.sendFrame();
+    }
+  }
+
+  private sendFrame(): void {
+    this.timestamp = (this.timestamp + FRAME_SAMPLES) >>> 0;
+    if (!this.sending) return;
+    const payload = this.held ? this.silence : this.nextToneFrame();
+    this.sequence = (this.sequence + 1) & 0xffff;
+    const header = new RtpHeader({ payloadType: 0, sequenceNumber: this.sequence, timestamp: this.timestamp, marker: false });
+    this.track.writeRtp(new RtpPacket(header, payload));
+    this.counts.sent += 1;
+    if (!this.held) this.counts.sentAudible += 1;
+  }
+
+  private nextToneFrame(): Buffer {
+    const frame = Buffer.alloc(FRAME_SAMPLES);
+    for (let i = 0; i < FRAME_SAMPLES; i += 1) {
+      frame[i] = this.tone[this.toneOffset] ?? 0xff;
+      this.toneOffset = (this.toneOffset + 1) % this.tone.length;
+    }
+    return frame;
+  }
+
+  stats(): FarEndStats {
+    return { connectionState: this.pc.connectionState, ...this.counts };
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTimer();
+    await this.pc.close().catch(() => undefined);
+  }
+}
