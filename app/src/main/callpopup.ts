@@ -23,7 +23,8 @@ const LIMITS: { readonly [K in keyof PopupPayload]: number } = {
 };
 const ACTIONS: readonly PopupAction[] = ['answer', 'decline', 'open', 'dismiss'];
 
-type Listener = (...args: never[]) => void;
+// Electron types each event's listener differently; the card only needs to add and remove them.
+type Listener = (...args: any[]) => void;
 
 /** The part of a card window's `webContents` this module uses. */
 export interface CardContents {
