@@ -1,0 +1,150 @@
+// A second inbound call while the user is on one: offered in the incoming modal without touching
+// the first call's state, audio, timer or controls; the choices are carried out by the back end.
+import { formatPhoneDisplay } from '../../lib/phone.js';
+import type { Softphone } from '../softphone.js';
+import { waitingCallControlId } from './call-control-id.js';
+import type { VoiceCall } from './types.js';
+
+export type CallWaitingAction = 'pass_to_next' | 'voicemail' | 'decline';
+
+export interface CallWaitingFields {
+  /** A hold-and-answer switch is running. */
+  _callWaitingSwitching: boolean;
+}
+
+export interface CallWaitingOps {
+  /** Offers a second call; every further ringing event of it repeats the offer. */
+  showCallWaiting(call: VoiceCall): Promise<void>;
+  /** Holds the current caller on the back end, then answers the waiting call. */
+  callWaitingHoldAndAnswer(): Promise<void>;
+  callWaitingAction(action: CallWaitingAction): Promise<void>;
+}
+
+export function callWaitingFields(): CallWaitingFields {
+  return { _callWaitingSwitching: false };
+}
+
+interface IncomingContext {
+  callerName: string;
+  callerNumber: string;
+  canPassToNext: boolean;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+}
+
+function sameCall(a: VoiceCall | null, b: VoiceCall | null): boolean {
+  return Boolean(a && b && (a === b || a.id === b.id));
+}
+
+function showWaitingModal(phone: Softphone): void {
+  const { incomingDefaultActions, incomingCwActions, btnCwPassNext, incomingCallerName, incomingCallerNumber } =
+    phone.elements;
+  incomingCwActions?.classList.remove('d-none');
+  incomingDefaultActions?.classList.add('d-none');
+  btnCwPassNext?.classList.add('d-none');
+  if (incomingCallerNumber) incomingCallerNumber.textContent = 'Looking up caller...';
+  if (incomingCallerName) incomingCallerName.textContent = 'Call Waiting';
+  phone.elements.incomingPatientBlock?.classList.add('d-none');
+}
+
+function applyContext(phone: Softphone, context: Partial<IncomingContext>): void {
+  const { incomingCallerName, incomingCallerNumber, btnCwPassNext } = phone.elements;
+  if (typeof context.callerName === 'string' && context.callerName && incomingCallerName) {
+    incomingCallerName.textContent = context.callerName;
+  }
+  if (typeof context.callerNumber === 'string' && context.callerNumber && incomingCallerNumber) {
+    incomingCallerNumber.textContent = formatPhoneDisplay(context.callerNumber);
+  }
+  if (context.canPassToNext === true) btnCwPassNext?.classList.remove('d-none');
+}
+
+function answerPromoted(phone: Softphone, call: VoiceCall): void {
+  const fail = (err: unknown): void => {
+    phone.showToast(`Could not switch calls: ${messageOf(err) || 'unknown error'}`, 'danger');
+  };
+  try {
+    const result = call.answer?.();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (err) {
+    fail(err);
+  }
+}
+
+export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
+  async showCallWaiting(call) {
+    this.waitingCall = call;
+    showWaitingModal(this);
+    this.playRingtone();
+    this.showIncomingCallModal();
+    const ccid = waitingCallControlId(call);
+    this.waitingCcid = ccid;
+    try {
+      const reply = await this.apiCall<IncomingContext>('GET', `/calls/incoming_context.cfm?ccid=${encodeURIComponent(ccid)}`);
+      // The offer may have been taken or dismissed while the context was on its way.
+      if (reply?.success && sameCall(this.waitingCall, call)) applyContext(this, reply);
+    } catch (err) {
+      console.warn('[callwaiting] context lookup failed:', messageOf(err));
+    }
+  },
+
+  async callWaitingHoldAndAnswer() {
+    const waiting = this.waitingCall;
+    if (!waiting || this._callWaitingSwitching) return;
+    this._callWaitingSwitching = true;
+    try {
+      const reply = await this.apiCall('POST', '/calls/hold.cfm', { action: 'hold' });
+      // Answering without a confirmed hold would let the first caller hear the second conversation.
+      if (!reply?.success) {
+        const why = typeof reply?.error === 'string' && reply.error ? reply.error : 'unknown error';
+        this.showToast(`Could not switch calls: ${why}`, 'danger');
+        return;
+      }
+      if (!sameCall(this.waitingCall, waiting)) {
+        // The second caller left while the hold ran: give the first caller back their call.
+        void this.apiCall('POST', '/calls/hold.cfm', { action: 'unhold' }).catch(() => {});
+        return;
+      }
+      this.heldCall = this.currentCall;
+      this.currentCall = waiting;
+      this.waitingCall = null;
+      this.waitingCcid = null;
+      this.stopRingtone();
+      this._answeredCallId = waiting.id;
+      answerPromoted(this, waiting);
+      this.hideIncomingCallModal();
+      this.attachRemoteAudio(waiting);
+    } catch (err) {
+      this.showToast(`Could not switch calls: ${messageOf(err) || 'unknown error'}`, 'danger');
+    } finally {
+      this._callWaitingSwitching = false;
+    }
+  },
+
+  async callWaitingAction(action) {
+    const ccid = this.waitingCcid;
+    const call = this.waitingCall;
+    // Its late end events must not be taken for the primary call's.
+    if (call) this._lastWaitingCallId = call.id;
+    this.waitingCall = null;
+    this.waitingCcid = null;
+    this.stopRingtone();
+    this.hideIncomingCallModal();
+    try {
+      const result = call?.hangup?.();
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // The back end acts on the leg; a failed local hang-up changes nothing for the user.
+    }
+    if (!ccid) return;
+    try {
+      const reply = await this.apiCall('POST', '/calls/call_waiting_action.cfm', { callControlId: ccid, action });
+      if (!reply?.success) {
+        this.showToast(typeof reply?.error === 'string' && reply.error ? reply.error : 'Action failed.', 'danger');
+      }
+    } catch (err) {
+      this.showToast(`Could not ${action.replace(/_/g, ' ')}: ${messageOf(err) || 'network error'}`, 'danger');
+    }
+  },
+};

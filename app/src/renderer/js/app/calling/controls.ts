@@ -1,0 +1,210 @@
+// What the user does to a call: answer, decline, hang up, mute, hold and the in-call keypad.
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
+
+export interface ControlsFields {
+  /** A hold or unhold request is in flight. */
+  _holdBusy: boolean;
+}
+
+export interface ControlsOps {
+  answerCall(): void;
+  rejectCall(): void;
+  hangup(reason: string): void;
+  toggleMute(): void;
+  toggleHold(): Promise<void>;
+  toggleKeypad(): void;
+  /** The server-side id hold, transfer and park address a call by; null without a current call. */
+  getCallControlId(): string | null;
+  /** The shell's answer shortcut: only for a ringing call that was not answered here already. */
+  handleAnswerShortcut(): void;
+  /** The shell's hang-up shortcut: only with a current call. */
+  handleHangupShortcut(): void;
+}
+
+export function controlsFields(): ControlsFields {
+  return { _holdBusy: false };
+}
+
+const MIC_HINTS = ['permission', 'denied', 'notallowed', 'getusermedia', 'audio'];
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return `${err.name} ${err.message}`;
+  if (err && typeof err === 'object') {
+    const { name, message } = err as { name?: unknown; message?: unknown };
+    return `${String(name ?? '')} ${String(message ?? '')}`;
+  }
+  return String(err ?? '');
+}
+
+function answerFailureNotice(err: unknown): string {
+  const text = failureText(err).toLowerCase();
+  return MIC_HINTS.some((hint) => text.includes(hint))
+    ? 'Couldn’t answer — check microphone access.'
+    : 'Couldn’t answer the call. Please try again.';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Runs a voice-client call operation that may throw or reject; failures are logged only. */
+function logFailure(label: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[call] ${label} failed:`, messageOf(err)));
+  } catch (err) {
+    console.warn(`[call] ${label} failed:`, messageOf(err));
+  }
+}
+
+function isLit(button: HTMLElement | null | undefined): boolean {
+  return Boolean(button?.classList.contains('active'));
+}
+
+function setLit(button: HTMLElement | null | undefined, lit: boolean): void {
+  button?.classList.toggle('active', lit);
+}
+
+export const controlsOps: ControlsOps & ThisType<Softphone> = {
+  answerCall() {
+    this.stopRingtone();
+    const call = this.currentCall;
+    const fail = (err: unknown): void => {
+      this.setState('idle');
+      this.hideIncomingCallModal();
+      this.showToast(answerFailureNotice(err), 'danger');
+    };
+    try {
+      const result = call?.answer?.();
+      if (result instanceof Promise) result.catch(fail);
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    // The voice client keeps sending ringing events until media is up; this id keeps the
+    // modal, the ringtone and the popup card from coming back for the answered call.
+    this._answeredCallId = call?.id ?? null;
+    this.hideIncomingCallModal();
+    // A stale Decline on the card must not end the answered call.
+    this._callPopupInfo = null;
+    shell.send('hidePopupCard');
+  },
+
+  rejectCall() {
+    this.stopRingtone();
+    const call = this.currentCall;
+    // Read before the local hang-up tears anything down.
+    const ccid = declineCallControlId(call);
+    if (call) logFailure('reject', () => call.hangup?.());
+    this.hideIncomingCallModal();
+    // A local hang-up only ends this device's branch; the back end ends the leg so the call
+    // goes on to its normal routing instead of ringing the other devices and the caller on.
+    void this.apiCall('POST', '/calls/decline.cfm', { callControlId: ccid }).catch(
+      (err: unknown) => console.warn('[call] decline request failed:', messageOf(err)),
+    );
+  },
+
+  hangup(reason) {
+    this.stopRingtone();
+    const call = this.currentCall;
+    if (call) {
+      const why = reason || 'unspecified';
+      this.logClient(
+        'call.hangup.local',
+        `local hangup: ${why}`,
+        { reason: why, state: this.state, ccid: firstSourceCallControlId(call) },
+        'info',
+      );
+      logFailure('hangup', () => call.hangup?.());
+    }
+    // With a held leg the end event resumes it (held-call recovery) instead.
+    if (this.heldCall) return;
+    // Do not wait for the voice client: a call object that never reports its end must not
+    // keep the dialpad away.
+    this.currentCall = null;
+    if (this.conferenceData) {
+      this.clearConferenceState();
+      this.hideTransferModal();
+      this.resetTransferModal();
+    }
+    this.stopCallTimer();
+    this.setState('idle');
+    const input = this.elements.dialNumber;
+    if (input) input.value = '';
+  },
+
+  toggleMute() {
+    const call = this.currentCall;
+    if (!call) return;
+    const button = this.elements.btnMute;
+    const muted = isLit(button);
+    try {
+      if (muted) call.unmuteAudio?.();
+      else call.muteAudio?.();
+    } catch (err) {
+      console.warn('[call] mute change failed:', messageOf(err));
+      return;
+    }
+    setLit(button, !muted);
+    const icon = button?.querySelector('i');
+    icon?.classList.toggle('bi-mic-fill', muted);
+    icon?.classList.toggle('bi-mic-mute-fill', !muted);
+  },
+
+  async toggleHold() {
+    const call = this.currentCall;
+    if (!call) return;
+    const ccid = this.getCallControlId();
+    if (!ccid) {
+      console.warn('[call] hold: no call-control id');
+      return;
+    }
+    const button = this.elements.btnHold;
+    const action = isLit(button) ? 'unhold' : 'hold';
+    if (this._holdBusy) return;
+    this._holdBusy = true;
+    const restoreButton = this.setButtonBusy(button);
+    try {
+      const reply = await this.apiCall('POST', '/calls/hold.cfm', { callControlId: ccid, action });
+      if (reply?.success) {
+        // The call may have ended while the request ran; its successor starts unheld.
+        if (this.currentCall !== call) return;
+        setLit(button, action === 'hold');
+        this.setState(action === 'hold' ? 'hold' : 'active');
+      } else {
+        this.showToast(typeof reply?.error === 'string' && reply.error ? reply.error : 'Hold failed', 'danger');
+      }
+    } catch {
+      this.showToast('Hold failed', 'danger');
+    } finally {
+      this._holdBusy = false;
+      restoreButton();
+    }
+  },
+
+  toggleKeypad() {
+    if (this.state !== 'calling' && this.state !== 'active' && this.state !== 'hold') return;
+    const { dialpad, btnKeypad, callControls, callDisplay } = this.elements;
+    const opening = Boolean(dialpad?.classList.contains('d-none'));
+    dialpad?.classList.toggle('d-none', !opening);
+    setLit(btnKeypad, opening);
+    callControls?.classList.toggle('d-none', opening);
+    callDisplay?.classList.toggle('d-none', opening);
+  },
+
+  getCallControlId() {
+    return this.currentCall ? callControlId(this.currentCall) : null;
+  },
+
+  handleAnswerShortcut() {
+    const call = this.currentCall;
+    if (this.state !== 'ringing' || !call || call.id === this._answeredCallId) return;
+    this.answerCall();
+  },
+
+  handleHangupShortcut() {
+    if (this.currentCall) this.hangup('global-hotkey-ctrl-shift-h');
+  },
+};

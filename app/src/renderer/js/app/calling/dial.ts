@@ -1,0 +1,159 @@
+// Dialling: the dial field, the keypad and its tones, and click-to-call from phone links.
+import { normalizeNumber, sanitizeTelNumber } from '../../lib/phone.js';
+import type { Softphone } from '../softphone.js';
+import { DEFAULT_EXTENSION_SIP_DOMAIN, dialTargetOps, type DialTargetOps } from './dial-target.js';
+import { playKeypadTone } from './keypad-tone.js';
+
+export interface DialFields {
+  /** A cleaned phone-link number received while signed out. */
+  pendingTelNumber: string | null;
+  /** A cleaned phone-link number to dial as soon as the voice client reports ready. */
+  pendingTelDial: string | null;
+  /** The SIP domain that resolves short extensions (a host setting). */
+  extensionSipDomain: string;
+  /** The keypad-tone audio output: created on the first tone, reused for the window's life. */
+  _keypadAudio: AudioContext | null;
+}
+
+export interface DialOps extends DialTargetOps {
+  normalizeNumber(raw: string): string;
+  sanitizeTelNumber(raw: string): string;
+  /** Places a call to the number in the dial field; acts only while the phone is idle. */
+  dial(): void;
+  /** Writes the number into the dial field, then dials; a notice during a call. */
+  callNumber(number: string): void;
+  dialDigit(digit: string): void;
+  playDtmfTone(digit: string): void;
+  /** Removes the last character of the dial field (the Backspace button). */
+  dialBackspace(): void;
+  handleTelLink(number: string): void;
+  /** Dials a phone-link number that waited for registration (called on the voice client's ready). */
+  takePendingTelDial(): void;
+}
+
+export function dialFields(): DialFields {
+  return {
+    pendingTelNumber: null,
+    pendingTelDial: null,
+    extensionSipDomain: DEFAULT_EXTENSION_SIP_DOMAIN,
+    _keypadAudio: null,
+  };
+}
+
+const STILL_CONNECTING = 'Still connecting. Your call can go through once the status light turns green.';
+const BUSY_ON_CALL = 'Finish the current call before placing another one.';
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return 'unknown error';
+}
+
+function callerName(phone: Softphone): string {
+  const fromExtension = phone.extension?.callerIdName;
+  if (fromExtension) return fromExtension;
+  return `${phone.user?.firstName ?? ''} ${phone.user?.lastName ?? ''}`.trim();
+}
+
+// A second call while one is up would orphan the first (in-call digits go out as tones instead).
+function refusedWhileOnCall(phone: Softphone): boolean {
+  if (phone.state === 'idle') return false;
+  phone.showToast(BUSY_ON_CALL, 'warning');
+  return true;
+}
+
+export const dialOps: DialOps & ThisType<Softphone> = {
+  ...dialTargetOps,
+
+  normalizeNumber(raw) {
+    return normalizeNumber(raw);
+  },
+
+  sanitizeTelNumber(raw) {
+    return sanitizeTelNumber(raw);
+  },
+
+  dial() {
+    const number = normalizeNumber(this.elements.dialNumber?.value);
+    if (!number || refusedWhileOnCall(this)) return;
+    if (!this.telnyxClient || !this.telnyxReady) {
+      this.showToast(STILL_CONNECTING, 'warning');
+      return;
+    }
+    // The voice client can report the new call synchronously while it is being placed.
+    this.setState('calling');
+    this.updateCallDisplay({ remoteNumber: number });
+    try {
+      this.currentCall = this.telnyxClient.newCall({
+        destinationNumber: this.toDialableDestination(number),
+        callerNumber: this.extension?.callerIdNumber ?? '',
+        callerName: callerName(this),
+      });
+    } catch (err) {
+      this.setState('idle');
+      this.showToast(`Call could not be placed: ${errorMessage(err)}`, 'danger');
+    }
+  },
+
+  callNumber(number) {
+    if (refusedWhileOnCall(this)) return;
+    const input = this.elements.dialNumber;
+    if (input) input.value = number;
+    this.dial();
+  },
+
+  dialDigit(digit) {
+    const input = this.elements.dialNumber;
+    if (input) input.value += digit;
+    this.playDtmfTone(digit);
+    if (this.state !== 'active' || !this.currentCall) return;
+    try {
+      this.currentCall.dtmf?.(digit);
+    } catch (err) {
+      console.warn('[dtmf] send failed:', errorMessage(err));
+    }
+  },
+
+  playDtmfTone(digit) {
+    try {
+      this._keypadAudio = playKeypadTone(this._keypadAudio, digit);
+    } catch (err) {
+      console.warn('[dtmf] tone failed:', errorMessage(err));
+    }
+  },
+
+  dialBackspace() {
+    const input = this.elements.dialNumber;
+    if (input) input.value = input.value.slice(0, -1);
+  },
+
+  handleTelLink(raw) {
+    const number = sanitizeTelNumber(raw);
+    if (!number) return;
+    if (!this.accessToken) {
+      this.pendingTelNumber = number;
+      return;
+    }
+    // Showing the phone screen resets the phone state, so never during a call.
+    if (this.state === 'idle' && this.elements.phoneScreen?.classList.contains('d-none')) this.showPhone();
+    const input = this.elements.dialNumber;
+    if (input) input.value = number;
+    if (this.settings.general.telAutoCall && this.state === 'idle') {
+      if (this.telnyxClient && this.telnyxReady) {
+        this.dial();
+        return;
+      }
+      this.pendingTelDial = number;
+    }
+    input?.focus();
+  },
+
+  takePendingTelDial() {
+    const number = this.pendingTelDial;
+    this.pendingTelDial = null;
+    if (!number || this.state !== 'idle') return;
+    const input = this.elements.dialNumber;
+    if (input) input.value = number;
+    this.dial();
+  },
+};

@@ -1,0 +1,173 @@
+// Presenting an incoming call: who is calling, the ring, the modal, the popup card, the taskbar.
+//
+// The routing fact everything here works around: on an inbound leg the voice client's remote
+// caller number is the practice's own number that the caller dialled (the back end places the
+// leg towards the extension from that number). The real caller travels in the display name,
+// as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
+import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
+import { shell } from '../../lib/shell.js';
+import type { PopupPayload } from '../../../../main/ipc.js';
+import type { Softphone } from '../softphone.js';
+import { popupFromLookup, type LookupData } from './popup-lookup.js';
+import type { VoiceCall } from './types.js';
+
+export interface RemoteParty {
+  number: string;
+  name: string;
+}
+
+export interface IncomingFields {
+  /** One per presentation of an incoming call; the popup card is keyed on it. */
+  _ringSessionId: string | null;
+  /** The popup card's content for the current ring (`line` is always empty). */
+  _callPopupInfo: PopupPayload | null;
+  /** The caller number parsed from the call itself, or empty text. */
+  _incomingFallbackNumber: string;
+}
+
+export interface IncomingOps {
+  parseRemoteParty(call: VoiceCall | null | undefined): RemoteParty;
+  /** Presents a ringing inbound call (repeated ringing events keep the ring id). */
+  showIncomingCall(call: VoiceCall): void;
+  /** Pushes the popup card information to the shell, unless notifications are off or the call was answered. */
+  sendCallPopup(): void;
+  /** Merges a caller-lookup reply into the popup card. */
+  updateCallPopupFromLookup(data: LookupData | null | undefined): void;
+  /** A button pressed on the popup card; matched by ring id so an old card never acts on a newer call. */
+  handlePopupAction(action: string, callId: string): void;
+  showIncomingCallModal(): void;
+  hideIncomingCallModal(): void;
+}
+
+export function incomingFields(): IncomingFields {
+  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '' };
+}
+
+// An optional "+", a digit, five or more digits, blanks, parentheses, dots or hyphens, a final
+// digit. A "(" just before the run belongs to it, so "Ann (203) 555-0100" leaves the name "Ann".
+const NUMBER_RUN = /\(?\+?\d[\d\s().-]{5,}\d/;
+const NUMBER_RUNS = new RegExp(NUMBER_RUN.source, 'g');
+const BRACKETED = /<[^>]*>/g;
+
+const POPUP_LIMITS: { [K in keyof PopupPayload]: number } = { callId: 80, name: 80, number: 40, detail: 120, line: 60 };
+
+export function parseRemoteParty(call: VoiceCall | null | undefined): RemoteParty {
+  const own = (call as { remoteCallerName?: unknown } | null | undefined)?.remoteCallerName;
+  const raw = typeof own === 'string' && own ? own : call?.options?.remoteCallerName;
+  const display = typeof raw === 'string' ? raw.trim() : '';
+  const run = NUMBER_RUN.exec(display)?.[0] ?? '';
+  return {
+    number: run.replace(/[^\d+]/g, ''),
+    name: display.replace(BRACKETED, '').replace(NUMBER_RUNS, '').trim(),
+  };
+}
+
+/** The digits of the line the caller dialled: the call's remote caller number. */
+function dialledDigits(call: VoiceCall): string {
+  const own = (call as { remoteCallerNumber?: unknown }).remoteCallerNumber;
+  const raw = typeof own === 'string' && own ? own : call.options?.remoteCallerNumber;
+  return typeof raw === 'string' ? raw.replace(/\D/g, '') : '';
+}
+
+function newRingSessionId(): string {
+  const random = Math.random().toString(36).slice(2).padEnd(6, '0').slice(0, 6);
+  return `ring-${Date.now()}-${random}`;
+}
+
+function clipped(info: PopupPayload): PopupPayload {
+  const out = { ...info };
+  for (const key of Object.keys(POPUP_LIMITS) as (keyof PopupPayload)[]) out[key] = out[key].slice(0, POPUP_LIMITS[key]);
+  return out;
+}
+
+// Without the page's modal kit (a plain page) the dialog is shown by its classes alone.
+function setModalShown(phone: Softphone, shown: boolean): void {
+  const { incomingModal, incomingCallModal } = phone.elements;
+  if (incomingModal) {
+    if (shown) incomingModal.show();
+    else incomingModal.hide();
+    return;
+  }
+  incomingCallModal?.classList.toggle('show', shown);
+  if (incomingCallModal) incomingCallModal.style.display = shown ? 'block' : 'none';
+}
+
+export const incomingOps: IncomingOps & ThisType<Softphone> = {
+  parseRemoteParty(call) {
+    return parseRemoteParty(call);
+  },
+
+  showIncomingCall(call) {
+    if (this.state !== 'ringing' || !this._ringSessionId) {
+      this._ringSessionId = newRingSessionId();
+      this._callPopupInfo = null;
+    }
+    this.setState('ringing');
+    const { incomingDefaultActions, incomingCwActions, incomingCallerName, incomingCallerNumber } = this.elements;
+    incomingDefaultActions?.classList.remove('d-none');
+    incomingCwActions?.classList.add('d-none');
+
+    const dialled = dialledDigits(call);
+    const party = this.parseRemoteParty(call);
+    // Nobody calls the line they are calling from: a display name carrying the practice's own
+    // number says nothing about the caller.
+    const selfMatch = Boolean(party.number && dialled) && _digits10(party.number) === _digits10(dialled);
+    const callerNumber = selfMatch ? '' : party.number;
+    this._incomingFallbackNumber = callerNumber;
+
+    if (incomingCallerName) incomingCallerName.textContent = party.name || 'Incoming Call';
+    if (incomingCallerNumber) {
+      incomingCallerNumber.textContent = callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...';
+    }
+    this.elements.incomingPatientBlock?.classList.add('d-none');
+
+    void this.callpopLookup(callerNumber || null, dialled || null);
+    this.playRingtone();
+    this.showIncomingCallModal();
+    // A repeated ringing event keeps what the lookup has added to the card.
+    if (!this._callPopupInfo) {
+      this._callPopupInfo = {
+        callId: this._ringSessionId,
+        name: party.name || 'Incoming Call',
+        number: callerNumber ? formatPhone(callerNumber) : 'Looking up caller…',
+        detail: '',
+        line: '',
+      };
+    }
+    this.sendCallPopup();
+    if (this.settings.notifications.taskbarFlash) shell.send('flashTaskbar', true);
+  },
+
+  sendCallPopup() {
+    const info = this._callPopupInfo;
+    if (!info || !shell.has('showPopupCard')) return;
+    if (!this.settings.notifications.desktop) return;
+    if (this.currentCall && this.currentCall.id === this._answeredCallId) return;
+    shell.send('showPopupCard', clipped(info));
+  },
+
+  updateCallPopupFromLookup(data) {
+    if (!this._callPopupInfo || !data) return;
+    const summary = this.getIncomingPatientInfo(data);
+    this._callPopupInfo = popupFromLookup(this._callPopupInfo, data, summary, this._incomingFallbackNumber);
+    this.sendCallPopup();
+  },
+
+  handlePopupAction(action, callId) {
+    const call = this.currentCall;
+    if (this.state !== 'ringing' || !call) return;
+    if (!callId || callId !== this._ringSessionId) return;
+    // The phone stays "ringing" until media connects; a card press must not act twice.
+    if (call.id === this._answeredCallId) return;
+    if (action === 'answer') this.answerCall();
+    else if (action === 'decline') this.rejectCall();
+  },
+
+  showIncomingCallModal() {
+    setModalShown(this, true);
+  },
+
+  hideIncomingCallModal() {
+    setModalShown(this, false);
+  },
+};
