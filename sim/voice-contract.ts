@@ -101,6 +101,27 @@ export interface BackendForVoice {
   /** The park slots; the voice service may read them to answer unpark. */
   parked(): ParkedLeg[];
   removeParked(slot: string): void;
+  /** Optional: who the console can ring the user from, and the practice lines callers dial. */
+  directory?(): VoiceDirectory;
+  /** Optional: an inbound text from `fromNumber` to the extension's private line (console). */
+  addInboundText?(extensionId: number, fromNumber: string, body: string): void;
+  /** Optional: a call now ringing the extension, so the caller lookup can resolve it by line. */
+  noteRinging?(ringing: { extensionId: number; line: string; callerNumber: string; callerName: string }): void;
+}
+
+export interface VoiceDirectoryEntry {
+  kind: 'patient' | 'coworker';
+  name: string;
+  /** outside number (patients) or caller-ID number (co-workers, may be empty) */
+  number: string;
+  /** co-workers: their extension number */
+  extension?: string;
+}
+
+export interface VoiceDirectory {
+  /** the practice's own numbers, first = main line */
+  practiceLines: string[];
+  callers: VoiceDirectoryEntry[];
 }
 
 /** A voice service plugged into the simulator. */
