@@ -3,12 +3,10 @@
 // (move its signature to the owning area's interface and drop the stub here).
 import type { Softphone } from './softphone.js';
 import type { VoiceCall } from './calling/types.js';
+import type { IncomingPatientInfo, LookupData } from './calling/popup-lookup.js';
 
 export interface LaterOps {
   openUpdateModal(): void;
-  showIncomingCall(call: VoiceCall): void;
-  showCallWaiting(call: VoiceCall): void;
-  hideIncomingCallModal(): void;
   updateCallDisplay(call: VoiceCall | { remoteNumber: string }): void;
   startCallStats(call: VoiceCall): void;
   finalizeCallStats(call: VoiceCall): unknown;
@@ -23,13 +21,23 @@ export interface LaterOps {
   loadQueueState(): Promise<void>;
   applyAudioInputDevice(): Promise<void>;
   applyAudioOutputDevice(deviceId: string): Promise<void>;
+  loadContacts(search?: string): Promise<void>;
+  loadVoicemailBadge(): Promise<void>;
+  loadSmsBadge(): Promise<void>;
+  startSmsUnreadPoll(): void;
+  stopSmsUnreadPoll(): void;
+  stopSmsPoll(): void;
+  startParkedCallsPolling(): void;
+  stopParkedCallsPolling(): void;
+  /** Sign-out: the unread-message, new-voicemail and missed-call counts to 0, then the app badge. */
+  clearUnreadCounts(): void;
+  callpopLookup(phoneNumber: string | null, didNumber: string | null): Promise<void>;
+  /** The incoming summary of a lookup reply (the call-pop renderer's), or null without matches. */
+  getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
-  showIncomingCall() {},
-  showCallWaiting() {},
-  hideIncomingCallModal() {},
   updateCallDisplay() {},
   startCallStats() {},
   finalizeCallStats() {
@@ -46,4 +54,17 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async loadQueueState() {},
   async applyAudioInputDevice() {},
   async applyAudioOutputDevice() {},
+  async loadContacts() {},
+  async loadVoicemailBadge() {},
+  async loadSmsBadge() {},
+  startSmsUnreadPoll() {},
+  stopSmsUnreadPoll() {},
+  stopSmsPoll() {},
+  startParkedCallsPolling() {},
+  stopParkedCallsPolling() {},
+  clearUnreadCounts() {},
+  async callpopLookup() {},
+  getIncomingPatientInfo() {
+    return null;
+  },
 };

@@ -2,6 +2,10 @@
 // machine and the call presentation it shares, plus the call controls.
 import type { Softphone } from '../softphone.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
+import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
+import { controlsFields, controlsOps, type ControlsFields, type ControlsOps } from './controls.js';
+import { dialFields, dialOps, type DialFields, type DialOps } from './dial.js';
+import { incomingFields, incomingOps, type IncomingFields, type IncomingOps } from './incoming.js';
 import { callTimerFields, callTimerOps, type CallTimerFields, type CallTimerOps } from './call-timer.js';
 import { mediaOps, type MediaOps } from './media.js';
 import { registrationFields, registrationOps, type RegistrationFields, type RegistrationOps } from './registration.js';
@@ -10,9 +14,28 @@ import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } fr
 
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
-export interface CallingFields extends RegistrationFields, RelayFields, CallStateFields, CallTimerFields, RingtoneFields {}
+export interface CallingFields
+  extends RegistrationFields,
+    RelayFields,
+    CallStateFields,
+    CallTimerFields,
+    RingtoneFields,
+    DialFields,
+    ControlsFields,
+    IncomingFields,
+    CallWaitingFields {}
 
-export interface CallingOps extends RegistrationOps, RelayOps, CallStateOps, CallTimerOps, RingtoneOps, MediaOps {}
+export interface CallingOps
+  extends RegistrationOps,
+    RelayOps,
+    CallStateOps,
+    CallTimerOps,
+    RingtoneOps,
+    MediaOps,
+    DialOps,
+    ControlsOps,
+    IncomingOps,
+    CallWaitingOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -21,6 +44,10 @@ export function callingFields(): CallingFields {
     ...callStateFields(),
     ...callTimerFields(),
     ...ringtoneFields(),
+    ...dialFields(),
+    ...controlsFields(),
+    ...incomingFields(),
+    ...callWaitingFields(),
   };
 }
 
@@ -31,4 +58,8 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...callTimerOps,
   ...ringtoneOps,
   ...mediaOps,
+  ...dialOps,
+  ...controlsOps,
+  ...incomingOps,
+  ...callWaitingOps,
 };

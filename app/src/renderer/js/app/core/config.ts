@@ -7,6 +7,8 @@ export const CONFIG_KEYS = {
   practiceSiteUrl: 'config.practiceSiteUrl',
   /** The voice service's signalling host (WebSocket URL); empty = the SDK's own default. */
   voiceHost: 'config.voiceHost',
+  /** The SIP domain that resolves short extensions dialled from the dialpad. */
+  extensionSipDomain: 'config.extensionSipDomain',
 } as const;
 
 export const DEFAULT_CONFIG = {
