@@ -1,0 +1,75 @@
+// The back end's addresses. They are settings so the demo and the browser tests can point the
+// window at the simulator; only https is accepted, except plain http on this computer itself.
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
+
+export interface BackendFields {
+  /** The back-end base URL: the site base + "/api". */
+  apiUrl: string;
+  /** The back-end site base: embedded admin pages and relative media URLs. */
+  serverUrl: string;
+  /** The practice web site base, whose pages may be framed. */
+  practiceSiteUrl: string;
+  /** The SIP server stored with credentials whose extension names none. */
+  defaultSipDomain: string;
+}
+
+export interface BackendOps {
+  /** Reads the host settings; an absent or unsafe value keeps the production default. */
+  loadBackendAddresses(): Promise<void>;
+}
+
+/** Settings-store key and default of the SIP domain used when an extension names no server. */
+export const SIP_DOMAIN_SETTING = 'config.defaultSipDomain';
+export const DEFAULT_SIP_DOMAIN = 'sip.telnyx.com';
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The origin-and-path of a site base, or null when it is not a safe web root. */
+export function checkedSiteBase(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 2048) return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.search || url.hash) return null;
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (!secure && !loopbackHttp) return null;
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+export function backendFields(): BackendFields {
+  const site = DEFAULT_CONFIG.backendSiteUrl;
+  return {
+    apiUrl: `${site}/api`,
+    serverUrl: site,
+    practiceSiteUrl: DEFAULT_CONFIG.practiceSiteUrl,
+    defaultSipDomain: DEFAULT_SIP_DOMAIN,
+  };
+}
+
+async function readSiteSetting(key: string, fallback: string): Promise<string> {
+  const stored = await shell.request('readSetting', key);
+  if (stored === null || stored === undefined || stored === '') return fallback;
+  const checked = checkedSiteBase(stored);
+  if (checked) return checked;
+  console.warn(`[backend] ignoring "${key}": only https (or http on loopback) is accepted`);
+  return fallback;
+}
+
+export const backendOps: BackendOps & ThisType<Softphone> = {
+  async loadBackendAddresses() {
+    const site = await readSiteSetting(CONFIG_KEYS.backendSiteUrl, DEFAULT_CONFIG.backendSiteUrl);
+    this.serverUrl = site;
+    this.apiUrl = `${site}/api`;
+    this.practiceSiteUrl = await readSiteSetting(CONFIG_KEYS.practiceSiteUrl, DEFAULT_CONFIG.practiceSiteUrl);
+    const sipDomain = await shell.request('readSetting', SIP_DOMAIN_SETTING);
+    this.defaultSipDomain = typeof sipDomain === 'string' && HOST_NAME.test(sipDomain) ? sipDomain : DEFAULT_SIP_DOMAIN;
+  },
+};

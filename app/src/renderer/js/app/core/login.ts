@@ -1,0 +1,203 @@
+// Signing in, by password or by a single-sign-on link from the practice's CRM, and entering
+// the session. A live call always wins: a new session never resets the call screen, and the
+// new account's voice client waits until the phone is idle.
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+import type { ApiReply } from './api.js';
+import type { ExtensionRecord, UserRecord } from './session.js';
+
+export type SessionPath = 'password' | 'full';
+
+interface SignInReply extends ApiReply {
+  accessToken?: string;
+  refreshToken?: string;
+  user?: UserRecord;
+  extension?: ExtensionRecord | null;
+  googleTokens?: { accessToken?: string; refreshToken?: string } | null;
+}
+
+export interface LoginOps {
+  login(): Promise<void>;
+  loginWithSSO(token: string): Promise<void>;
+  /** Takes the tokens and records of a successful sign-in into memory, vault and cookie. */
+  _adoptSession(reply: SignInReply, via: 'password' | 'sso'): Promise<void>;
+  /** Shows the phone screen and starts the entry path's loads and polls. */
+  _enterSession(path: SessionPath): void;
+  _rememberUsername(name: string, remember: boolean): Promise<void>;
+  _postSignIn(path: string, body: Record<string, unknown>): Promise<SignInReply>;
+  /** The SSO link may replace the signed-in session: never during a call, and only when confirmed. */
+  _mayTakeSsoLink(): Promise<boolean>;
+}
+
+export const SSO_DURING_CALL = 'A sign-in link from the CRM arrived during a call. Open it again when the call has ended.';
+
+const MAX_SSO_TOKEN = 4096;
+
+function inputValue(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return el?.value ?? '';
+}
+
+function fire(result: unknown, what: string): void {
+  if (result instanceof Promise) result.catch((err) => console.warn(`[session] ${what} failed:`, err instanceof Error ? err.message : String(err)));
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value ? value : null;
+}
+
+export const loginOps: LoginOps & ThisType<Softphone> = {
+  async login() {
+    const username = inputValue('login-username').trim();
+    const password = inputValue('login-password');
+    if (!username || !password) {
+      this.showLoginError('Please enter username and password');
+      return;
+    }
+    const remember = (document.getElementById('login-remember') as HTMLInputElement | null)?.checked === true;
+    this.setLoginLoading(true);
+    this.hideLoginError();
+    try {
+      await this.ensureDeviceIdentity();
+      const reply = await this._postSignIn('/auth/login.cfm', { login: username, password, ...this.deviceInfoPayload() });
+      if (reply.success === true && text(reply.accessToken)) {
+        await this._adoptSession(reply, 'password');
+        await this._rememberUsername(username, remember);
+        const field = document.getElementById('login-password') as HTMLInputElement | null;
+        if (field) field.value = '';
+        this._enterSession('password');
+      } else {
+        this.showLoginError(text(reply.error) ?? 'Login failed');
+      }
+    } catch (err) {
+      console.warn('[auth] sign-in could not reach the back end:', err instanceof Error ? err.message : String(err));
+      this.showLoginError('Connection error. Please check your network and try again.');
+    } finally {
+      this.setLoginLoading(false);
+    }
+  },
+
+  async loginWithSSO(token) {
+    if (typeof token !== 'string' || !token || token.length > MAX_SSO_TOKEN) return;
+    if (!(await this._mayTakeSsoLink())) return;
+    this.showLogin();
+    this.setLoginLoading(true);
+    this.hideLoginError();
+    try {
+      await this.ensureDeviceIdentity();
+      const reply = await this._postSignIn('/auth/sso-login.cfm', { token, ...this.deviceInfoPayload() });
+      if (reply.success === true && text(reply.accessToken)) {
+        await this._adoptSession(reply, 'sso');
+        this._enterSession('full');
+      } else {
+        this.showLoginError(text(reply.error) ?? 'SSO login failed');
+      }
+    } catch (err) {
+      console.warn('[auth] SSO sign-in could not reach the back end:', err instanceof Error ? err.message : String(err));
+      this.showLoginError('SSO login failed. Please try again from CRM.');
+    } finally {
+      this.setLoginLoading(false);
+    }
+  },
+
+  async _mayTakeSsoLink() {
+    if (this.hasCallReference()) {
+      this.showToast(SSO_DURING_CALL, 'warning');
+      return false;
+    }
+    if (!this.accessToken || !this.user) return true;
+    const name = [this.user.firstName, this.user.lastName].filter((p) => typeof p === 'string' && p).join(' ');
+    const confirmed = await this.showDialog({
+      title: 'Switch account?',
+      message: `${name || 'Another user'} is signed in on this computer. Sign in with the link from the CRM instead?`,
+      confirmText: 'Sign In',
+      cancelText: 'Cancel',
+      icon: 'person-exclamation',
+    });
+    // A call may have arrived while the question was open.
+    if (confirmed && this.hasCallReference()) {
+      this.showToast(SSO_DURING_CALL, 'warning');
+      return false;
+    }
+    return confirmed;
+  },
+
+  async _postSignIn(path, body) {
+    const res = await fetch(`${this.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const parsed: unknown = await res.json();
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('sign-in reply is not a JSON object');
+    return parsed as SignInReply;
+  },
+
+  async _adoptSession(reply, via) {
+    const previousUserId = this.user?.id;
+    this._sessionEpoch += 1;
+    this._stopSessionTimers();
+    this._signInRequired = false;
+    this.hideReconnecting();
+
+    this.accessToken = text(reply.accessToken);
+    this.refreshToken = text(reply.refreshToken);
+    this.user = reply.user && typeof reply.user === 'object' ? reply.user : {};
+    this.extension = reply.extension && typeof reply.extension === 'object' ? reply.extension : null;
+    this.isSsoUser = this.user.id === 0 || this.user.authMethod === 'sso';
+    const google = via === 'sso' && reply.googleTokens && text(reply.googleTokens.accessToken) ? reply.googleTokens : null;
+    this.googleAccessToken = google ? text(google.accessToken) : null;
+    this.googleRefreshToken = google ? (text(google.refreshToken) ?? '') : null;
+    if (previousUserId !== undefined && previousUserId !== this.user.id) this.resetUserState();
+
+    const sipUser = text(this.extension?.sipUsername);
+    const sipPassword = text(this.extension?.sipPassword);
+    // A previous user's secrets go before this user's are written.
+    if (!this.refreshToken) await shell.request('deleteSecret', 'voip_refresh_token');
+    if (!google) {
+      await shell.request('deleteSecret', 'google_access_token');
+      await shell.request('deleteSecret', 'google_refresh_token');
+    }
+    if (!sipUser || !sipPassword) await shell.request('clearSipCredentials');
+
+    await shell.request('storeSecret', 'voip_access_token', this.accessToken ?? '');
+    if (this.refreshToken) await shell.request('storeSecret', 'voip_refresh_token', this.refreshToken);
+    await this.pushAuthCookieToSession();
+    if (sipUser && sipPassword) {
+      const server = text(this.extension?.sipServer) ?? this.defaultSipDomain;
+      await shell.request('storeSipCredentials', sipUser, sipPassword, server);
+    }
+    if (google) {
+      await shell.request('storeSecret', 'google_access_token', this.googleAccessToken ?? '');
+      await shell.request('storeSecret', 'google_refresh_token', this.googleRefreshToken ?? '');
+    }
+  },
+
+  async _rememberUsername(name, remember) {
+    if (remember) {
+      await shell.request('writeSetting', 'saved_username', name);
+      await shell.request('writeSetting', 'remember_me', true);
+    } else {
+      await shell.request('removeSetting', 'saved_username');
+      await shell.request('removeSetting', 'remember_me');
+    }
+  },
+
+  _enterSession(path) {
+    if (this.hasCallReference()) {
+      // The old client carries the live call; the new account's client is built on idle.
+      this._pendingRelayReconnect = true;
+    } else {
+      this.showPhone();
+      fire(this.initTelnyx(), 'voice client start');
+    }
+    if (path === 'full') fire(this.loadTimezone(), 'time zone load');
+    fire(this.loadRecentCalls(), 'recent calls load');
+    fire(this.loadContacts(), 'contacts load');
+    if (path !== 'full') return;
+    fire(this.loadVoicemailBadge(), 'voicemail count load');
+    fire(this.loadSmsBadge(), 'unread count load');
+    this.startSmsUnreadPoll();
+    this.startParkedCallsPolling();
+  },
+};

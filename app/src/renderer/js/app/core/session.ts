@@ -1,0 +1,332 @@
+// The session: device identity, the start-up decision, validation of stored tokens (which
+// outlasts a network that is not up yet), the time zone and sign-out.
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+
+export interface UserRecord {
+  id?: number;
+  firstName?: string;
+  lastName?: string;
+  authMethod?: string;
+  [field: string]: unknown;
+}
+
+export interface ExtensionRecord {
+  id?: number;
+  extensionNumber?: string;
+  sipUsername?: string;
+  sipPassword?: string;
+  sipServer?: string;
+  sipDomain?: string;
+  callerIdName?: string;
+  callerIdNumber?: string;
+  [field: string]: unknown;
+}
+
+export interface SessionFields {
+  user: UserRecord | null;
+  extension: ExtensionRecord | null;
+  accessToken: string | null;
+  refreshToken: string | null;
+  deviceId: string;
+  deviceName: string;
+  appVersion: string;
+  isSsoUser: boolean;
+  timezone: string | null;
+  googleAccessToken: string | null;
+  googleRefreshToken: string | null;
+  /** The next validation try while the network is not up. */
+  _validateTimer: ReturnType<typeof setTimeout> | null;
+  /** The back end refused the session; the sign-in screen is up or waits for the call to end. */
+  _signInRequired: boolean;
+  /** Watches for the end of the call that holds back the sign-in screen. */
+  _signInAfterCallTimer: ReturnType<typeof setInterval> | null;
+  /** Counts sign-ins and sign-outs, so a reply for an earlier session changes nothing. */
+  _sessionEpoch: number;
+}
+
+export interface SessionOps {
+  loadSavedSettings(): Promise<void>;
+  ensureDeviceIdentity(): Promise<void>;
+  checkAuth(): Promise<void>;
+  validateToken(tries?: number, refreshed?: boolean): Promise<void>;
+  pushAuthCookieToSession(): Promise<void>;
+  showReconnecting(): void;
+  hideReconnecting(): void;
+  loadTimezone(): Promise<void>;
+  logout(): Promise<void>;
+  /** The back end refused the session: the sign-in screen, held back while a call exists. */
+  requireSignIn(): void;
+  /** Any of the current, waiting or held call references exists. */
+  hasCallReference(): boolean;
+  _retryValidation(tries: number, refreshed: boolean): void;
+  _forgetStoredSession(): Promise<void>;
+  _forgetSessionFields(): void;
+  _stopSessionTimers(): void;
+}
+
+const VALIDATION_RETRIES = 6;
+const SIGN_IN_AFTER_CALL_CHECK_MS = 1000;
+const TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
+const RECONNECT_STRIP_ID = 'reconnect-strip';
+
+export const SESSION_EXPIRED_DURING_CALL =
+  'Your session has expired. You will be asked to sign in again after this call.';
+
+export function sessionFields(): SessionFields {
+  return {
+    user: null,
+    extension: null,
+    accessToken: null,
+    refreshToken: null,
+    deviceId: '',
+    deviceName: '',
+    appVersion: '',
+    isSsoUser: false,
+    timezone: null,
+    googleAccessToken: null,
+    googleRefreshToken: null,
+    _validateTimer: null,
+    _signInRequired: false,
+    _signInAfterCallTimer: null,
+    _sessionEpoch: 0,
+  };
+}
+
+export function validationDelay(tries: number): number {
+  return Math.min(1000 * 2 ** tries, 8000);
+}
+
+function randomDeviceId(): string {
+  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
+}
+
+function storedText(value: unknown, max = 256): string | null {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= max ? value : null;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function loginScreenShowing(): boolean {
+  const screen = document.getElementById('login-screen');
+  return !!screen && !screen.classList.contains('d-none');
+}
+
+export const sessionOps: SessionOps & ThisType<Softphone> = {
+  async loadSavedSettings() {
+    const name = storedText(await shell.request('readSetting', 'saved_username'));
+    const remember = (await shell.request('readSetting', 'remember_me')) === true;
+    if (!name || !remember) return;
+    const field = document.getElementById('login-username') as HTMLInputElement | null;
+    const box = document.getElementById('login-remember') as HTMLInputElement | null;
+    if (field) field.value = name;
+    if (box) box.checked = true;
+  },
+
+  async ensureDeviceIdentity() {
+    if (this.deviceId && this.deviceName) return;
+    if (!shell.available()) {
+      this.deviceId ||= randomDeviceId();
+      this.deviceName ||= 'Desktop';
+      return;
+    }
+    let id = storedText(await shell.request('readSetting', 'device_id'));
+    if (!id) {
+      id = randomDeviceId();
+      await shell.request('writeSetting', 'device_id', id);
+    }
+    let name = storedText(await shell.request('readSetting', 'device_name'));
+    if (!name) {
+      name = 'Desktop';
+      await shell.request('writeSetting', 'device_name', name);
+    }
+    this.deviceId = id;
+    this.deviceName = name;
+  },
+
+  async checkAuth() {
+    await this.loadBackendAddresses();
+    await this.ensureDeviceIdentity();
+    if (!this.appVersion) this.appVersion = storedText(await shell.request('getAppVersion'), 64) ?? '';
+    const ssoToken = storedText(await shell.request('takePendingSSOToken'), 4096);
+    if (ssoToken) {
+      await this.loginWithSSO(ssoToken);
+      return;
+    }
+    const telNumber = storedText(await shell.request('takePendingTelNumber'), 64);
+    if (telNumber) this.pendingTelNumber = telNumber;
+    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
+      TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
+    );
+    this.accessToken = storedText(access, 16384);
+    this.refreshToken = storedText(refresh, 16384);
+    this.googleAccessToken = storedText(googleAccess, 16384);
+    this.googleRefreshToken = this.googleAccessToken ? (typeof googleRefresh === 'string' ? googleRefresh : '') : null;
+    if (this.accessToken) await this.validateToken(0, false);
+    else this.showLogin();
+  },
+
+  async validateToken(tries = 0, refreshed = false) {
+    if (this._validateTimer) clearTimeout(this._validateTimer);
+    this._validateTimer = null;
+    const epoch = this._sessionEpoch;
+    let reply: Partial<{ success: boolean; user: UserRecord; extension: ExtensionRecord | null }>;
+    try {
+      reply = await this.apiCall('GET', '/auth/me.cfm');
+    } catch (err) {
+      console.warn('[auth] validation could not reach the back end:', message(err));
+      if (this._sessionEpoch === epoch) this._retryValidation(tries, refreshed);
+      return;
+    }
+    // A sign-in or sign-out while the request ran owns the session now.
+    if (this._sessionEpoch !== epoch) return;
+    if (reply.success === true && reply.user && typeof reply.user === 'object') {
+      this.user = reply.user;
+      this.extension = reply.extension && typeof reply.extension === 'object' ? reply.extension : null;
+      this.isSsoUser = this.user.id === 0 || this.user.authMethod === 'sso';
+      this._signInRequired = false;
+      await this.pushAuthCookieToSession();
+      this._enterSession('full');
+      return;
+    }
+    if (this._signInRequired) return;
+    if (!refreshed) {
+      const outcome = await this._sharedRefresh();
+      if (this._sessionEpoch !== epoch) return;
+      if (outcome === 'ok') await this.validateToken(0, true);
+      else if (outcome === 'offline') this._retryValidation(tries, refreshed);
+      return;
+    }
+    console.warn('[auth] the back end rejects this account or extension');
+    this.requireSignIn();
+  },
+
+  _retryValidation(tries, refreshed) {
+    if (tries >= VALIDATION_RETRIES) {
+      console.warn('[auth] still no network after every validation try; tokens kept for the next start');
+      this.hideReconnecting();
+      if (!this.hasCallReference()) this.showLogin();
+      return;
+    }
+    this.showReconnecting();
+    this._validateTimer = setTimeout(() => {
+      this._validateTimer = null;
+      void this.validateToken(tries + 1, refreshed);
+    }, validationDelay(tries));
+  },
+
+  async pushAuthCookieToSession() {
+    if (!shell.available() || !this.accessToken) return;
+    const set = await shell.request('setAuthCookie', this.accessToken);
+    if (set !== true) console.warn('[auth] could not mirror the session cookie for embedded pages');
+  },
+
+  showReconnecting() {
+    const strip = document.getElementById(RECONNECT_STRIP_ID);
+    if (strip) {
+      strip.classList.remove('d-none');
+      return;
+    }
+    if (loginScreenShowing()) return;
+    const added = document.createElement('div');
+    added.id = RECONNECT_STRIP_ID;
+    added.className = 'reconnect-strip';
+    added.setAttribute('role', 'status');
+    added.textContent = 'Reconnecting to Quorval…';
+    document.body.prepend(added);
+  },
+
+  hideReconnecting() {
+    document.getElementById(RECONNECT_STRIP_ID)?.remove();
+  },
+
+  async loadTimezone() {
+    try {
+      const reply = await this.apiCall<{ settings: Record<string, unknown> }>('GET', '/settings/index.cfm');
+      const zone = reply.success === true ? reply.settings?.['general.timezone'] : undefined;
+      if (typeof zone === 'string' && zone.trim()) this.timezone = zone.trim();
+    } catch (err) {
+      console.warn('[auth] time zone load failed:', message(err));
+    }
+  },
+
+  async logout() {
+    if (this.hasCallReference()) {
+      const leave = await this.showDialog({
+        title: 'Sign out during a call?',
+        message: 'Signing out ends the current call.',
+        confirmText: 'Sign Out',
+        danger: true,
+      });
+      if (!leave) return;
+    }
+    const refreshToken = this.refreshToken;
+    this._sessionEpoch += 1;
+    this._stopSessionTimers();
+    try {
+      await this.apiCall('POST', '/auth/logout.cfm', { refreshToken: refreshToken ?? '' });
+    } catch (err) {
+      console.warn('[auth] sign-out request failed; signing out locally:', message(err));
+    }
+    this.disconnectTelnyx();
+    this.stopParkedCallsPolling();
+    this.stopSmsUnreadPoll();
+    this.stopSmsPoll();
+    await this._forgetStoredSession();
+    this.clearUnreadCounts();
+    this._forgetSessionFields();
+    this.resetUserState();
+    this.showLogin();
+  },
+
+  async _forgetStoredSession() {
+    await Promise.all(TOKEN_KEYS.map((key) => shell.request('deleteSecret', key)));
+    await shell.request('clearSipCredentials');
+    await shell.request('clearAuthCookie');
+    shell.send('setTrayTooltip', 'Quorval VELOR');
+  },
+
+  _forgetSessionFields() {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.googleAccessToken = null;
+    this.googleRefreshToken = null;
+    this.user = null;
+    this.extension = null;
+    this.isSsoUser = false;
+    this.timezone = null;
+    this._signInRequired = false;
+    const password = document.getElementById('login-password') as HTMLInputElement | null;
+    if (password) password.value = '';
+  },
+
+  _stopSessionTimers() {
+    if (this._validateTimer) clearTimeout(this._validateTimer);
+    if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
+    this._validateTimer = null;
+    this._signInAfterCallTimer = null;
+  },
+
+  requireSignIn() {
+    this._signInRequired = true;
+    if (!this.hasCallReference()) {
+      this.showLogin();
+      return;
+    }
+    if (this._signInAfterCallTimer) return;
+    this.showToast(SESSION_EXPIRED_DURING_CALL, 'warning');
+    this._signInAfterCallTimer = setInterval(() => {
+      if (this.hasCallReference()) return;
+      if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
+      this._signInAfterCallTimer = null;
+      if (this._signInRequired) this.showLogin();
+    }, SIGN_IN_AFTER_CALL_CHECK_MS);
+  },
+
+  hasCallReference() {
+    return !!(this.currentCall || this.waitingCall || this.heldCall);
+  },
+};
