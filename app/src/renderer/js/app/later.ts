@@ -2,6 +2,7 @@
 // Each is replaced by its real implementation as soon as the owning area lands
 // (move its signature to the owning area's interface and drop the stub here).
 import type { Softphone } from './softphone.js';
+import type { UpdateInfo, UpdateProgress } from '../../../main/ipc.js';
 import type { VoiceCall } from './calling/types.js';
 import type { IncomingPatientInfo, LookupData } from './calling/popup-lookup.js';
 
@@ -34,6 +35,57 @@ export interface LaterOps {
   callpopLookup(phoneNumber: string | null, didNumber: string | null): Promise<void>;
   /** The incoming summary of a lookup reply (the call-pop renderer's), or null without matches. */
   getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
+  // Controls and events wired by the application controller
+  setQueuePaused(paused: boolean, reason?: string): Promise<void>;
+  handleUpdateAction(): void;
+  handleUpdateAvailable(info: UpdateInfo): void;
+  handleUpdateNotAvailable(): void;
+  handleUpdateProgress(progress: UpdateProgress): void;
+  handleUpdateDownloaded(info: { version: string }): void;
+  handleUpdateError(error: { message: string }): void;
+  showTransferModal(): void;
+  blindTransfer(): Promise<void>;
+  attendedTransfer(): Promise<void>;
+  completeAttendedTransfer(): Promise<void>;
+  cancelAttendedTransfer(): Promise<void>;
+  addToCall(): Promise<void>;
+  leaveConference(): Promise<void>;
+  parkCall(): Promise<void>;
+  blockCurrentCall(): Promise<void>;
+  openIssueReport(): void;
+  submitIssueReport(): Promise<void>;
+  showProfile(): Promise<void>;
+  applyUserCard(): void;
+  loadTeam(silent?: boolean): Promise<void>;
+  showSettings(tab?: string): void;
+  hideSettings(): void;
+  loadCallpopConfig(): Promise<void>;
+  showDemoIncomingCall(): void;
+  hideDemoIncomingCall(): void;
+  markCallsSeen(): void;
+  filterCalls(text: string): void;
+  loadContactGroups(): Promise<void>;
+  setContactsScope(scope: string): void;
+  openNewContactModal(number?: string): void;
+  saveNewContact(): Promise<void>;
+  loadVoicemails(): Promise<void>;
+  startVoicemailPoll(): void;
+  stopVoicemailPoll(): void;
+  closeVmPlayer(): void;
+  saveVoicemail(): Promise<void>;
+  deleteVoicemail(): Promise<void>;
+  downloadVoicemail(): Promise<void>;
+  callBackVoicemail(): void;
+  loadSmsConversations(search?: string): Promise<void>;
+  startSmsPoll(): void;
+  setSmsScope(scope: string): void;
+  showNewSms(): void;
+  hideNewSms(): void;
+  sendNewSms(): Promise<void>;
+  searchSmsContacts(text: string): void;
+  sendSmsReply(): Promise<void>;
+  saveCurrentThreadContact(): void;
+  handleAudioDevicesChanged(): void;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
@@ -67,4 +119,54 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   getIncomingPatientInfo() {
     return null;
   },
+  async setQueuePaused() {},
+  handleUpdateAction() {},
+  handleUpdateAvailable() {},
+  handleUpdateNotAvailable() {},
+  handleUpdateProgress() {},
+  handleUpdateDownloaded() {},
+  handleUpdateError() {},
+  showTransferModal() {},
+  async blindTransfer() {},
+  async attendedTransfer() {},
+  async completeAttendedTransfer() {},
+  async cancelAttendedTransfer() {},
+  async addToCall() {},
+  async leaveConference() {},
+  async parkCall() {},
+  async blockCurrentCall() {},
+  openIssueReport() {},
+  async submitIssueReport() {},
+  async showProfile() {},
+  applyUserCard() {},
+  async loadTeam() {},
+  showSettings() {},
+  hideSettings() {},
+  async loadCallpopConfig() {},
+  showDemoIncomingCall() {},
+  hideDemoIncomingCall() {},
+  markCallsSeen() {},
+  filterCalls() {},
+  async loadContactGroups() {},
+  setContactsScope() {},
+  openNewContactModal() {},
+  async saveNewContact() {},
+  async loadVoicemails() {},
+  startVoicemailPoll() {},
+  stopVoicemailPoll() {},
+  closeVmPlayer() {},
+  async saveVoicemail() {},
+  async deleteVoicemail() {},
+  async downloadVoicemail() {},
+  callBackVoicemail() {},
+  async loadSmsConversations() {},
+  startSmsPoll() {},
+  setSmsScope() {},
+  showNewSms() {},
+  hideNewSms() {},
+  async sendNewSms() {},
+  searchSmsContacts() {},
+  async sendSmsReply() {},
+  saveCurrentThreadContact() {},
+  handleAudioDevicesChanged() {},
 };

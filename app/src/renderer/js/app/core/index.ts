@@ -4,18 +4,56 @@ import { backendFields, backendOps, type BackendFields, type BackendOps } from '
 import { loginOps, type LoginOps } from './login.js';
 import { sessionFields, sessionOps, type SessionFields, type SessionOps } from './session.js';
 import { userResetFields, userResetOps, type UserResetFields, type UserResetOps } from './user-reset.js';
+import { bindingOps, type BindingOps } from './bindings.js';
+import { dialogOps, type DialogOps } from './dialog.js';
+import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
+import { laterFields, type LaterFields } from './later-fields.js';
+import { noticeOps, type NoticeOps } from './notices.js';
+import { panelBindingFields, panelBindingOps, type PanelBindingFields, type PanelBindingOps } from './panel-bindings.js';
+import { screenOps, type ScreenOps } from './screens.js';
+import { shellEventOps, type ShellEventOps } from './shell-events.js';
+import { startOps, type StartOps } from './start.js';
 
 export type { ApiReply, HttpMethod, LogLevel } from './api.js';
 export type { ExtensionRecord, UserRecord } from './session.js';
+export type { DialogOptions } from './dialog.js';
+export type { ScreenElements } from './elements.js';
+export type { ToastKind } from './notices.js';
 
-export interface CoreFields extends BackendFields, ApiFields, SessionFields, UserResetFields {}
+export interface CoreFields
+  extends BackendFields,
+    ApiFields,
+    SessionFields,
+    UserResetFields,
+    ElementsFields,
+    PanelBindingFields,
+    LaterFields {}
 
-export interface CoreOps extends BackendOps, ApiOps, SessionOps, LoginOps, UserResetOps {
-  init(): Promise<void>;
-}
+export interface CoreOps
+  extends BackendOps,
+    ApiOps,
+    SessionOps,
+    LoginOps,
+    UserResetOps,
+    StartOps,
+    ElementsOps,
+    BindingOps,
+    PanelBindingOps,
+    ShellEventOps,
+    ScreenOps,
+    NoticeOps,
+    DialogOps {}
 
 export function coreFields(): CoreFields {
-  return { ...backendFields(), ...apiFields(), ...sessionFields(), ...userResetFields() };
+  return {
+    ...backendFields(),
+    ...apiFields(),
+    ...sessionFields(),
+    ...userResetFields(),
+    ...elementsFields(),
+    ...panelBindingFields(),
+    ...laterFields(),
+  };
 }
 
 export const coreOps: CoreOps & ThisType<Softphone> = {
@@ -24,8 +62,12 @@ export const coreOps: CoreOps & ThisType<Softphone> = {
   ...sessionOps,
   ...loginOps,
   ...userResetOps,
-  async init() {
-    this.openUpdateModal();
-    
-  },
+  ...startOps,
+  ...elementsOps,
+  ...bindingOps,
+  ...panelBindingOps,
+  ...shellEventOps,
+  ...screenOps,
+  ...noticeOps,
+  ...dialogOps,
 };

@@ -1,0 +1,127 @@
+// The page's named elements, looked up once at start. A key is the element's id in camel case
+// ("dial-number" is `dialNumber`); an element the page lacks is null and is skipped when wiring.
+import type { Softphone } from '../softphone.js';
+import { buildModal, type ModalInstance } from './modal-kit.js';
+
+export const ELEMENT_IDS = [
+  'login-screen', 'login-form', 'login-username', 'login-password', 'login-remember', 'login-error',
+  'btn-login', 'login-spinner', 'login-btn-text', 'app-version', 'phone-screen', 'parked-calls-bar',
+  'parked-calls-count', 'parked-calls-list', 'left-panel', 'header-user-name', 'status-bar', 'presence-dot',
+  'presence-menu-btn', 'presence-menu', 'status-available', 'status-busy', 'status-away', 'status-dnd',
+  'pause-lunch', 'pause-break', 'pause-wrap-up', 'pause-meeting', 'btn-resume-queue', 'queue-paused-badge',
+  'relay-indicator', 'extension-badge', 'btn-update', 'audio-health-banner', 'call-display', 'caller-name',
+  'caller-number', 'caller-info', 'call-timer', 'call-controls', 'btn-mute', 'btn-hold', 'btn-transfer',
+  'btn-park', 'btn-keypad', 'btn-block', 'btn-hangup', 'dialpad', 'dial-number', 'dialpad-actions',
+  'btn-backspace', 'btn-call', 'btn-back-to-call', 'call-issue-bar', 'btn-report-issue', 'user-card',
+  'user-card-avatar', 'user-card-initials', 'user-card-status-dot', 'user-card-text', 'user-card-name',
+  'user-card-ext', 'btn-settings', 'btn-logout', 'right-panel', 'info-tabs', 'tab-calls', 'calls-badge',
+  'tab-contacts', 'contacts-badge', 'tab-vm', 'vm-badge', 'tab-sms', 'sms-badge', 'tab-callpop-item',
+  'tab-callpop', 'pane-calls', 'calls-search', 'btn-calls-refresh', 'calls-table', 'calls-tbody',
+  'pane-contacts', 'contacts-search', 'btn-new-contact', 'contacts-scope-tabs', 'contacts-scope-private',
+  'contacts-scope-public', 'contacts-scope-coworkers', 'contacts-group-filter', 'contacts-list', 'pane-vm',
+  'vm-player', 'vm-player-caller', 'vm-player-meta', 'btn-vm-close', 'vm-audio', 'vm-transcription',
+  'btn-vm-callback', 'btn-vm-save', 'btn-vm-delete', 'btn-vm-download', 'vm-list', 'pane-sms', 'sms-search',
+  'btn-new-sms', 'sms-scope-tabs', 'sms-scope-private', 'sms-scope-public', 'sms-conversation-list',
+  'sms-placeholder', 'sms-new-view', 'btn-sms-new-back', 'sms-new-to', 'sms-to-matches', 'sms-new-from-wrap',
+  'sms-new-from', 'sms-new-text', 'btn-sms-new-send', 'sms-thread-view', 'sms-thread-name',
+  'sms-thread-number', 'btn-sms-thread-call', 'btn-sms-thread-save-contact', 'sms-thread-messages',
+  'sms-reply-from-wrap', 'sms-reply-from', 'sms-private-warning', 'sms-reply-text', 'btn-sms-send',
+  'pane-callpop', 'callpop-panel', 'settings-screen', 'btn-settings-back', 'settings-tabs', 'settings-audio',
+  'settings-notifications', 'settings-dnd', 'settings-general', 'settings-sip', 'incoming-call-modal',
+  'incoming-caller-name', 'incoming-caller-number', 'incoming-patient-block', 'incoming-patient-info',
+  'incoming-default-actions', 'btn-reject', 'btn-answer', 'incoming-cw-actions', 'btn-cw-hold-answer',
+  'btn-cw-pass-next', 'btn-cw-voicemail', 'btn-cw-decline', 'transfer-call-modal', 'transfer-modal-title',
+  'transfer-initial', 'transfer-target', 'btn-blind-transfer', 'btn-attended-transfer', 'btn-add-to-call',
+  'transfer-consulting', 'transfer-consult-target', 'transfer-consult-status', 'btn-complete-transfer',
+  'btn-cancel-transfer', 'transfer-conference', 'transfer-conference-status', 'btn-leave-conference',
+  'update-modal', 'update-modal-title', 'update-notes', 'update-progress', 'update-progress-bar',
+  'update-progress-text', 'btn-update-action', 'issue-report-modal', 'issue-report-title', 'issue-call',
+  'issue-category', 'issue-description', 'btn-submit-issue', 'new-contact-modal', 'new-contact-title',
+  'new-contact-scope-wrap', 'new-contact-scope-private', 'new-contact-scope-public',
+  'new-contact-scope-note', 'new-contact-first', 'new-contact-last', 'new-contact-phone',
+  'new-contact-email-wrap', 'new-contact-email', 'new-contact-error', 'btn-save-contact', 'profile-modal',
+  'profile-modal-title', 'profile-body', 'btn-profile-logout',] as const;
+
+type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
+
+export type ElementId = (typeof ELEMENT_IDS)[number];
+export type ElementKey = Camel<ElementId>;
+
+/** Element types for the keys whose callers read values; the rest are plain elements. */
+interface TypedElements {
+  loginForm: HTMLFormElement | null;
+  loginUsername: HTMLInputElement | null;
+  loginPassword: HTMLInputElement | null;
+  loginRemember: HTMLInputElement | null;
+  dialNumber: HTMLInputElement | null;
+  transferTarget: HTMLInputElement | null;
+  callsSearch: HTMLInputElement | null;
+  contactsSearch: HTMLInputElement | null;
+  contactsGroupFilter: HTMLSelectElement | null;
+  smsSearch: HTMLInputElement | null;
+  smsNewTo: HTMLInputElement | null;
+  smsNewFrom: HTMLSelectElement | null;
+  smsNewText: HTMLTextAreaElement | null;
+  smsReplyFrom: HTMLSelectElement | null;
+  smsReplyText: HTMLTextAreaElement | null;
+  vmAudio: HTMLAudioElement | null;
+  issueCall: HTMLSelectElement | null;
+  issueCategory: HTMLSelectElement | null;
+  issueDescription: HTMLTextAreaElement | null;
+  newContactScopePrivate: HTMLInputElement | null;
+  newContactScopePublic: HTMLInputElement | null;
+  newContactFirst: HTMLInputElement | null;
+  newContactLast: HTMLInputElement | null;
+  newContactPhone: HTMLInputElement | null;
+  newContactEmail: HTMLInputElement | null;
+}
+
+type NamedElements = {
+  [K in Exclude<ElementKey, keyof TypedElements>]: K extends `btn${string}` ? HTMLButtonElement | null : HTMLElement | null;
+} & TypedElements;
+
+export type ScreenElements = NamedElements & {
+  /** The twelve dialpad keys, each with its character in `data-digit`. */
+  dialpadKeys: HTMLButtonElement[];
+  /** Built only when the page's modal kit is present. */
+  incomingModal: ModalInstance | null;
+  transferModal: ModalInstance | null;
+};
+
+export interface ElementsFields {
+  elements: ScreenElements;
+}
+
+export interface ElementsOps {
+  /** Looks the screen elements up and builds the incoming-call and transfer dialogs. */
+  cacheElements(): void;
+}
+
+export function camelId(id: string): string {
+  return id.replace(/-([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+function lookUp(): ScreenElements {
+  const found: Record<string, unknown> = {};
+  for (const id of ELEMENT_IDS) found[camelId(id)] = document.getElementById(id);
+  found.dialpadKeys = Array.from(document.querySelectorAll<HTMLButtonElement>('#dialpad .dialpad-key[data-digit]'));
+  found.incomingModal = null;
+  found.transferModal = null;
+  return found as unknown as ScreenElements;
+}
+
+export function elementsFields(): ElementsFields {
+  const none: Record<string, unknown> = { dialpadKeys: [], incomingModal: null, transferModal: null };
+  for (const id of ELEMENT_IDS) none[camelId(id)] = null;
+  return { elements: none as unknown as ScreenElements };
+}
+
+export const elementsOps: ElementsOps & ThisType<Softphone> = {
+  cacheElements() {
+    const elements = lookUp();
+    // Over the left panel without a backdrop, so the call-pop panel stays visible; Escape must not dismiss a ring.
+    elements.incomingModal = buildModal(elements.incomingCallModal, { backdrop: false, keyboard: false });
+    elements.transferModal = buildModal(elements.transferCallModal);
+    this.elements = elements;
+  },
+};

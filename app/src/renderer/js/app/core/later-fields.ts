@@ -1,0 +1,75 @@
+// State of the areas that are not built yet, with their empty start values. Each group moves to
+// its own area when that area lands.
+
+export interface LaterFields {
+  // Parked calls
+  parkedCallsInterval: ReturnType<typeof setInterval> | null;
+  // Caller context
+  callpopData: unknown;
+  callpopActive: boolean;
+  // Call history
+  allCalls: unknown[];
+  // Contacts
+  allContacts: unknown[];
+  contactsLoaded: boolean;
+  contactsTotal: number;
+  contactsSearchTimer: ReturnType<typeof setTimeout> | null;
+  contactGroups: unknown[];
+  contactGroupsLoaded: boolean;
+  selectedGroupId: number;
+  // Messages
+  smsConversations: unknown[];
+  smsLoaded: boolean;
+  smsCurrentThread: { phoneNumber?: string; line?: string } | null;
+  smsMessages: unknown[];
+  smsPollTimer: ReturnType<typeof setInterval> | null;
+  smsUnreadPollTimer: ReturnType<typeof setInterval> | null;
+  smsDedicatedNumber: string | null;
+  // Voicemail
+  voicemailMessages: unknown[];
+  voicemailLoaded: boolean;
+  currentVmMessage: unknown;
+  vmAudioBlobUrl: string | null;
+  // Queue pause
+  queueState: unknown;
+  _queueStateTimer: ReturnType<typeof setInterval> | null;
+  // Updates
+  _pendingUpdate: unknown;
+  // Call quality
+  callStats: unknown;
+  recentCallStats: unknown[];
+  _callStatsTimer: ReturnType<typeof setInterval> | null;
+}
+
+export function laterFields(): LaterFields {
+  return {
+    parkedCallsInterval: null,
+    callpopData: null,
+    callpopActive: false,
+    allCalls: [],
+    allContacts: [],
+    contactsLoaded: false,
+    contactsTotal: 0,
+    contactsSearchTimer: null,
+    contactGroups: [],
+    contactGroupsLoaded: false,
+    selectedGroupId: 0,
+    smsConversations: [],
+    smsLoaded: false,
+    smsCurrentThread: null,
+    smsMessages: [],
+    smsPollTimer: null,
+    smsUnreadPollTimer: null,
+    smsDedicatedNumber: null,
+    voicemailMessages: [],
+    voicemailLoaded: false,
+    currentVmMessage: null,
+    vmAudioBlobUrl: null,
+    queueState: null,
+    _queueStateTimer: null,
+    _pendingUpdate: null,
+    callStats: null,
+    recentCallStats: [],
+    _callStatsTimer: null,
+  };
+}

@@ -1,0 +1,164 @@
+// Wiring of the right panel: the tabs' shown/hidden events and the controls of each tab.
+import { setVisible } from '../../lib/dom.js';
+import type { Softphone } from '../softphone.js';
+import { isPlainEnter, listen } from './bindings.js';
+
+export interface PanelBindingFields {
+  /** Debounce of the conversation search field. */
+  _smsSearchTimer: ReturnType<typeof setTimeout> | null;
+  /** Debounce of the new message's "To" field. */
+  _smsToSearchTimer: ReturnType<typeof setTimeout> | null;
+  /** Hides the "To" match list shortly after the field loses focus. */
+  _smsToBlurTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface PanelBindingOps {
+  _bindInfoPanel(): void;
+  _bindCallsTab(): void;
+  _bindContactsTab(): void;
+  _bindVoicemailTab(): void;
+  _bindSmsTab(): void;
+  _bindSmsThread(): void;
+  /** The Contacts tab was shown: groups first (the picker needs them), then the list. */
+  _onContactsTabShown(): Promise<void>;
+  _onSmsTabShown(): Promise<void>;
+  /** Shows the private-number warning only when a public-line thread is answered privately. */
+  _updateReplyLineWarning(): void;
+}
+
+export function panelBindingFields(): PanelBindingFields {
+  return { _smsSearchTimer: null, _smsToSearchTimer: null, _smsToBlurTimer: null };
+}
+
+const CONTACT_SCOPES = new Set(['private', 'public', 'coworkers']);
+const SMS_SCOPES = new Set(['private', 'public']);
+
+function valueOf(input: { value: string } | null): string {
+  return input?.value ?? '';
+}
+
+export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
+  _bindInfoPanel() {
+    this._bindCallsTab();
+    this._bindContactsTab();
+    this._bindVoicemailTab();
+    this._bindSmsTab();
+    this._bindSmsThread();
+    listen(this.elements.tabCallpop, 'shown.bs.tab', () => this.showDemoIncomingCall());
+    listen(this.elements.tabCallpop, 'hidden.bs.tab', () => this.hideDemoIncomingCall());
+  },
+
+  _bindCallsTab() {
+    const e = this.elements;
+    listen(e.tabCalls, 'shown.bs.tab', () => this.markCallsSeen());
+    listen(e.callsSearch, 'input', () => this.filterCalls(valueOf(e.callsSearch)));
+    listen(e.btnCallsRefresh, 'click', () => this.loadRecentCalls());
+  },
+
+  _bindContactsTab() {
+    const e = this.elements;
+    listen(e.tabContacts, 'shown.bs.tab', () => this._onContactsTabShown());
+    listen(e.contactsSearch, 'input', () => {
+      if (this.contactsSearchTimer) clearTimeout(this.contactsSearchTimer);
+      this.contactsSearchTimer = setTimeout(() => {
+        this.contactsSearchTimer = null;
+        void this.loadContacts(valueOf(e.contactsSearch));
+      }, 300);
+    });
+    listen(e.contactsGroupFilter, 'change', () => {
+      const id = Number.parseInt(valueOf(e.contactsGroupFilter), 10);
+      this.selectedGroupId = Number.isNaN(id) ? 0 : id;
+      return this.loadContacts(valueOf(e.contactsSearch));
+    });
+    e.contactsScopeTabs?.querySelectorAll<HTMLElement>('[data-scope]').forEach((tab) => {
+      const scope = tab.dataset.scope ?? '';
+      if (CONTACT_SCOPES.has(scope)) listen(tab, 'click', () => this.setContactsScope(scope));
+    });
+    listen(e.btnNewContact, 'click', () => this.openNewContactModal());
+  },
+
+  async _onContactsTabShown() {
+    if (!this.contactGroupsLoaded) await this.loadContactGroups();
+    if (!this.contactsLoaded) await this.loadContacts();
+  },
+
+  _bindVoicemailTab() {
+    const e = this.elements;
+    listen(e.tabVm, 'shown.bs.tab', () => {
+      void this.loadVoicemails();
+      this.startVoicemailPoll();
+    });
+    listen(e.tabVm, 'hidden.bs.tab', () => this.stopVoicemailPoll());
+    listen(e.btnVmClose, 'click', () => this.closeVmPlayer());
+    listen(e.btnVmSave, 'click', () => this.saveVoicemail());
+    listen(e.btnVmDelete, 'click', () => this.deleteVoicemail());
+    listen(e.btnVmDownload, 'click', () => this.downloadVoicemail());
+    listen(e.btnVmCallback, 'click', () => this.callBackVoicemail());
+  },
+
+  _bindSmsTab() {
+    const e = this.elements;
+    listen(e.tabSms, 'shown.bs.tab', () => this._onSmsTabShown());
+    listen(e.tabSms, 'hidden.bs.tab', () => this.stopSmsPoll());
+    listen(e.smsSearch, 'input', () => {
+      if (this._smsSearchTimer) clearTimeout(this._smsSearchTimer);
+      this._smsSearchTimer = setTimeout(() => {
+        this._smsSearchTimer = null;
+        void this.loadSmsConversations(valueOf(e.smsSearch));
+      }, 300);
+    });
+    e.smsScopeTabs?.querySelectorAll<HTMLElement>('[data-scope]').forEach((tab) => {
+      const scope = tab.dataset.scope ?? '';
+      if (SMS_SCOPES.has(scope)) listen(tab, 'click', () => this.setSmsScope(scope));
+    });
+    listen(e.btnNewSms, 'click', () => this.showNewSms());
+    listen(e.btnSmsNewBack, 'click', () => this.hideNewSms());
+    listen(e.btnSmsNewSend, 'click', () => this.sendNewSms());
+    listen(e.smsNewText, 'keydown', (event) => {
+      if (!isPlainEnter(event)) return;
+      event.preventDefault();
+      return this.sendNewSms();
+    });
+    listen(e.smsNewTo, 'input', () => {
+      if (this._smsToSearchTimer) clearTimeout(this._smsToSearchTimer);
+      this._smsToSearchTimer = setTimeout(() => {
+        this._smsToSearchTimer = null;
+        this.searchSmsContacts(valueOf(e.smsNewTo));
+      }, 150);
+    });
+    listen(e.smsNewTo, 'blur', () => {
+      if (this._smsToBlurTimer) clearTimeout(this._smsToBlurTimer);
+      // Late enough for a click on a match to land first.
+      this._smsToBlurTimer = setTimeout(() => {
+        this._smsToBlurTimer = null;
+        setVisible(this.elements.smsToMatches, false);
+      }, 200);
+    });
+  },
+
+  async _onSmsTabShown() {
+    if (!this.smsLoaded) await this.loadSmsConversations();
+    this.startSmsPoll();
+  },
+
+  _bindSmsThread() {
+    const e = this.elements;
+    listen(e.btnSmsSend, 'click', () => this.sendSmsReply());
+    listen(e.smsReplyText, 'keydown', (event) => {
+      if (!isPlainEnter(event)) return;
+      event.preventDefault();
+      return this.sendSmsReply();
+    });
+    listen(e.btnSmsThreadCall, 'click', () => {
+      const number = this.smsCurrentThread?.phoneNumber;
+      if (number) this.callNumber(number);
+    });
+    listen(e.btnSmsThreadSaveContact, 'click', () => this.saveCurrentThreadContact());
+    listen(e.smsReplyFrom, 'change', () => this._updateReplyLineWarning());
+  },
+
+  _updateReplyLineWarning() {
+    const warn = valueOf(this.elements.smsReplyFrom) === 'private' && this.smsCurrentThread?.line === 'public';
+    setVisible(this.elements.smsPrivateWarning, warn);
+  },
+};

@@ -1,0 +1,89 @@
+// The sign-in and phone screens, and the window-side work that showing the phone screen starts.
+import { setText, setVisible } from '../../lib/dom.js';
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+
+export interface ScreenOps {
+  /** Shows the sign-in screen and hides the phone screen; the settings screen is left as it is. */
+  showLogin(): void;
+  /** Shows the phone screen and starts the session's window-side work. */
+  showPhone(): void;
+  showLoginError(message: string): void;
+  hideLoginError(): void;
+  setLoginLoading(loading: boolean): void;
+  /** "v" and the application version on the sign-in screen; nothing without the shell. */
+  showVersion(): Promise<void>;
+  /** A click-to-call number kept until the phone screen showed, handed on exactly once. */
+  _takePendingTelNumber(): void;
+}
+
+function fullName(user: { firstName?: unknown; lastName?: unknown } | null): string | null {
+  if (!user) return null;
+  const part = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return `${part(user.firstName)} ${part(user.lastName)}`;
+}
+
+function extensionText(extension: { extensionNumber?: unknown } | null): string {
+  const number = extension?.extensionNumber;
+  if (!extension || number === undefined || number === null || number === '') return 'No Extension';
+  return `Ext: ${String(number)}`;
+}
+
+export const screenOps: ScreenOps & ThisType<Softphone> = {
+  showLogin() {
+    setVisible(this.elements.loginScreen, true);
+    setVisible(this.elements.phoneScreen, false);
+  },
+
+  showPhone() {
+    this.hideReconnecting();
+    this.startTelnyxHeartbeat();
+    setVisible(this.elements.loginScreen, false);
+    setVisible(this.elements.phoneScreen, true);
+    void this.loadCallpopConfig();
+    const name = fullName(this.user);
+    if (name !== null) setText(this.elements.headerUserName, name);
+    setText(this.elements.extensionBadge, extensionText(this.extension));
+    this.applyUserCard();
+    void this.loadTeam(true);
+    this.setState('idle');
+    this._takePendingTelNumber();
+  },
+
+  _takePendingTelNumber() {
+    const number = this.pendingTelNumber;
+    if (!number) return;
+    // Cleared before handing on: click-to-call may show the phone screen again.
+    this.pendingTelNumber = null;
+    setTimeout(() => this.handleTelLink(number), 0);
+  },
+
+  showLoginError(message) {
+    const line = this.elements.loginError;
+    setText(line, message);
+    setVisible(line, true);
+  },
+
+  hideLoginError() {
+    const line = this.elements.loginError;
+    setText(line, '');
+    setVisible(line, false);
+  },
+
+  setLoginLoading(loading) {
+    const button = this.elements.btnLogin;
+    if (button) {
+      button.disabled = loading;
+      if (loading) button.setAttribute('aria-busy', 'true');
+      else button.removeAttribute('aria-busy');
+    }
+    setVisible(this.elements.loginSpinner, loading);
+  },
+
+  async showVersion() {
+    if (!shell.available()) return;
+    const version = await shell.request('getAppVersion');
+    if (typeof version !== 'string' || version === '') return;
+    setText(this.elements.appVersion, `v${version}`);
+  },
+};

@@ -1,0 +1,89 @@
+// Events from the desktop shell. Each argument is checked before anything acts on it: the
+// bridge is a process boundary, and a malformed event must do nothing rather than throw.
+import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../main/ipc.js';
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+
+export interface ShellEventOps {
+  /** Subscribes to the shell's events; nothing without the bridge. */
+  bindShellEvents(): void;
+}
+
+const POPUP_ACTIONS = new Set(['answer', 'decline', 'open']);
+const POWER_EVENTS = new Set<string>(['resume', 'unlock-screen', 'on-ac', 'user-did-become-active']);
+const MAX_TEXT = 4096;
+
+function isText(value: unknown, max = MAX_TEXT): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= max;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function guarded(name: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((err: unknown) => logFailure(name, err));
+  } catch (err) {
+    logFailure(name, err);
+  }
+}
+
+function logFailure(name: string, err: unknown): void {
+  console.error(`[shell-event] ${name} failed:`, err instanceof Error ? err.message : String(err));
+}
+
+function updateInfo(value: unknown): UpdateInfo | null {
+  if (!isRecord(value) || !isText(value.version, 100)) return null;
+  const notes = typeof value.releaseNotes === 'string' ? value.releaseNotes.slice(0, 20000) : '';
+  return { version: value.version, releaseNotes: notes };
+}
+
+function updateProgress(value: unknown): UpdateProgress | null {
+  if (!isRecord(value)) return null;
+  const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { percent: num(value.percent), transferred: num(value.transferred), total: num(value.total) };
+}
+
+export const shellEventOps: ShellEventOps & ThisType<Softphone> = {
+  bindShellEvents() {
+    if (!shell.available()) return;
+    shell.on('answerCall', () => guarded('answerCall', () => this.handleAnswerShortcut()));
+    shell.on('hangupCall', () => guarded('hangupCall', () => this.handleHangupShortcut()));
+    shell.on('popupAction', (action: unknown, callId: unknown) => {
+      if (typeof action !== 'string' || !POPUP_ACTIONS.has(action) || !isText(callId, 200)) return;
+      guarded('popupAction', () => this.handlePopupAction(action, callId));
+    });
+    shell.on('ssoLogin', (token: unknown) => {
+      if (!isText(token)) return;
+      guarded('ssoLogin', () => this.loginWithSSO(token));
+    });
+    shell.on('dialNumber', (number: unknown) => {
+      if (!isText(number, 200)) return;
+      guarded('dialNumber', () => this.handleTelLink(number));
+    });
+    shell.on('powerEvent', (name: unknown) => {
+      if (typeof name !== 'string' || !POWER_EVENTS.has(name) || !this.accessToken) return;
+      guarded('powerEvent', () => this.handlePowerEvent(name as PowerEventName));
+    });
+    shell.on('updateAvailable', (info: unknown) => {
+      const checked = updateInfo(info);
+      if (checked) guarded('updateAvailable', () => this.handleUpdateAvailable(checked));
+    });
+    shell.on('updateNotAvailable', () => guarded('updateNotAvailable', () => this.handleUpdateNotAvailable()));
+    shell.on('updateProgress', (progress: unknown) => {
+      const checked = updateProgress(progress);
+      if (checked) guarded('updateProgress', () => this.handleUpdateProgress(checked));
+    });
+    shell.on('updateDownloaded', (info: unknown) => {
+      if (!isRecord(info) || !isText(info.version, 100)) return;
+      const version = info.version;
+      guarded('updateDownloaded', () => this.handleUpdateDownloaded({ version }));
+    });
+    shell.on('updateError', (error: unknown) => {
+      const message = isRecord(error) && typeof error.message === 'string' ? error.message.slice(0, 500) : '';
+      guarded('updateError', () => this.handleUpdateError({ message }));
+    });
+  },
+};
