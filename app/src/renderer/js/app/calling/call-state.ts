@@ -1,5 +1,8 @@
 // The call state machine: which reference a call event belongs to, the phone state, the teardown.
+import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import { applyPhoneLayout, clearDialField, setHoldLit, trayTooltip } from './phone-layout.js';
+import { errorText } from './support.js';
 import type { ConferenceData, PhoneState, VoiceCall } from './types.js';
 
 export interface CallStateFields {
@@ -25,6 +28,23 @@ export interface CallStateFields {
 export interface CallStateOps {
   handleCallUpdate(call: VoiceCall): void;
   setState(state: PhoneState): void;
+  _offerAsWaitingCall(call: VoiceCall, state: string): boolean;
+  _endOfOtherLeg(call: VoiceCall): boolean;
+  _updateOtherLeg(call: VoiceCall): boolean;
+  _noteCallAttempt(call: VoiceCall, state: string): void;
+  _onRingingLeg(call: VoiceCall): void;
+  _answerConferenceCallBack(call: VoiceCall, conference: ConferenceData): void;
+  _onActiveLeg(call: VoiceCall): void;
+  _onRecoveringLeg(): void;
+  _onCurrentLegEnded(call: VoiceCall, previous: VoiceCall | null): void;
+  _dismissWaitingCall(call: VoiceCall): void;
+  _resumeHeldCall(held: VoiceCall): void;
+  _requestUnhold(held: VoiceCall): Promise<void>;
+  _absorbConferenceDrop(call: VoiceCall, conference: ConferenceData): void;
+  _teardownCall(call: VoiceCall): void;
+  _onReturnToIdle(previous: PhoneState): void;
+  _scheduleCallPopClear(): void;
+  _cancelCallPopClear(): void;
 }
 
 export function callStateFields(): CallStateFields {
@@ -47,9 +67,284 @@ export function callStateFields(): CallStateFields {
   };
 }
 
+const RINGING_FAMILY = new Set(['new', 'trying', 'requesting', 'ringing', 'early']);
+const ENDED = new Set(['hangup', 'destroy', 'purge']);
+const FAR_END_REFUSED_CAUSES = new Set(['USER_BUSY', 'CALL_REJECTED']);
+const FAR_END_REFUSED_SIP = new Set([486, 600, 603]);
+const RECOVERING_NOTICE_GAP_MS = 8_000;
+const REJOIN_WATCHDOG_MS = 20_000;
+const CALL_POP_CLEAR_MS = 5_000;
+const UNHOLD_FAILED = 'The held caller could not be taken off hold. Press Hold to try again.';
+
+function sameLeg(known: VoiceCall | null, call: VoiceCall): boolean {
+  if (!known) return false;
+  return known === call || (Boolean(known.id) && known.id === call.id);
+}
+
+function farEndRefused(call: VoiceCall): boolean {
+  return FAR_END_REFUSED_CAUSES.has(String(call.cause ?? '').toUpperCase()) || FAR_END_REFUSED_SIP.has(Number(call.sipCode));
+}
+
+// Call handling goes on whatever a presentation step does.
+function contained(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[call] ${label} failed:`, errorText(err)));
+  } catch (err) {
+    console.warn(`[call] ${label} failed:`, errorText(err));
+  }
+}
+
 export const callStateOps: CallStateOps & ThisType<Softphone> = {
-  handleCallUpdate() {},
+  handleCallUpdate(call) {
+    if (!call) return;
+    const state = String(call.state ?? '').toLowerCase();
+    if (this._offerAsWaitingCall(call, state)) return;
+    if (ENDED.has(state) && this._endOfOtherLeg(call)) return;
+    if (this._updateOtherLeg(call)) return;
+
+    const previous = this.currentCall;
+    this.currentCall = call;
+    this._noteCallAttempt(call, state);
+    if (RINGING_FAMILY.has(state)) this._onRingingLeg(call);
+    else if (state === 'active') this._onActiveLeg(call);
+    else if (state === 'held') this.setState('hold');
+    else if (state === 'recovering') this._onRecoveringLeg();
+    else if (ENDED.has(state)) this._onCurrentLegEnded(call, previous);
+  },
+
+  _offerAsWaitingCall(call, state) {
+    if (!RINGING_FAMILY.has(state)) return false;
+    // The voice client keeps sending ringing events for a call until its media is up.
+    if (sameLeg(this.currentCall, call) || sameLeg(this.heldCall, call)) return false;
+    if (call.id && call.id === this._answeredCallId) return false;
+    const onCall = this.state === 'active' || this.state === 'hold';
+    const placingCall = this.state === 'calling' && this.currentCall !== null && call.direction !== 'outbound';
+    if (!onCall && !placingCall) return false;
+    if (this.conferenceData?.phase === 'rejoining' && this.state === 'active') return false;
+    this.waitingCall = call;
+    this.showCallWaiting(call);
+    return true;
+  },
+
+  _endOfOtherLeg(call) {
+    if (!this.currentCall || sameLeg(this.currentCall, call)) return false;
+    if (sameLeg(this.waitingCall, call)) this._dismissWaitingCall(call);
+    else if (sameLeg(this.heldCall, call) && call.id !== this._lastWaitingCallId) this.heldCall = null;
+    return true;
+  },
+
+  // A held or waiting leg's own events refresh its reference and never take over the call view.
+  _updateOtherLeg(call) {
+    if (!this.currentCall || sameLeg(this.currentCall, call)) return false;
+    if (sameLeg(this.heldCall, call)) {
+      this.heldCall = call;
+      return true;
+    }
+    if (sameLeg(this.waitingCall, call)) {
+      this.waitingCall = call;
+      return true;
+    }
+    return false;
+  },
+
+  _noteCallAttempt(call, state) {
+    if (call.direction === 'outbound' && state !== 'new') this._callMediaAttempted = true;
+    if (call.id && call.id === this._answeredCallId) this._callMediaAttempted = true;
+  },
+
+  _onRingingLeg(call) {
+    const conference = this.conferenceData;
+    if (conference?.phase === 'rejoining' && this.state === 'active') {
+      this._answerConferenceCallBack(call, conference);
+      return;
+    }
+    if (this.state !== 'calling' && call.id !== this._answeredCallId) {
+      this._cancelCallPopClear();
+      this.showIncomingCall(call);
+    }
+    this.attachRemoteAudio(call);
+    contained('call display', () => this.updateCallDisplay(call));
+  },
+
+  _answerConferenceCallBack(call, conference) {
+    conference.phase = 'active';
+    if (this._conferenceRejoinTimer) clearTimeout(this._conferenceRejoinTimer);
+    this._conferenceRejoinTimer = null;
+    this._answeredCallId = call.id;
+    contained('conference answer', () => call.answer?.());
+    this.attachRemoteAudio(call);
+    contained('conference status', () => this.setConferenceStatus('Connected — 3-way conference active'));
+  },
+
+  _onActiveLeg(call) {
+    this.setState('active');
+    contained('incoming modal', () => this.hideIncomingCallModal());
+    this.attachRemoteAudio(call);
+    this.startCallTimer();
+    contained('call display', () => this.updateCallDisplay(call));
+    contained('call stats', () => this.startCallStats(call));
+    this._callReachedActive = true;
+    contained('relay outcome', () => this.noteRelayCallOutcome(true));
+    shell.send('flashTaskbar', false);
+  },
+
+  _onRecoveringLeg() {
+    const now = Date.now();
+    if (this._recoveringToastAt && now - this._recoveringToastAt < RECOVERING_NOTICE_GAP_MS) return;
+    this._recoveringToastAt = now;
+    this.showToast('Reconnecting…', 'warning');
+  },
+
+  _onCurrentLegEnded(call, previous) {
+    if (farEndRefused(call)) this._callFarEndRefused = true;
+    if (sameLeg(this.waitingCall, call)) {
+      this._dismissWaitingCall(call);
+      // The waiting leg is not the call on screen: what was current stays current.
+      this.currentCall = sameLeg(previous, call) ? null : previous;
+      return;
+    }
+    if (this.heldCall && this.heldCall.id !== call.id) {
+      this._resumeHeldCall(this.heldCall);
+      return;
+    }
+    const conference = this.conferenceData;
+    if (conference && this.state === 'active') {
+      const oldLegDrop =
+        conference.phase === 'dialing' || (conference.phase === 'rejoining' && conference.oldLegId === call.id);
+      if (oldLegDrop) {
+        this._absorbConferenceDrop(call, conference);
+        return;
+      }
+    }
+    if (conference) {
+      contained('conference end', () => {
+        this.clearConferenceState();
+        this.hideTransferModal();
+        this.resetTransferModal();
+      });
+    }
+    this._teardownCall(call);
+  },
+
+  _dismissWaitingCall(call) {
+    this._lastWaitingCallId = call.id;
+    this.waitingCall = null;
+    this.waitingCcid = null;
+    contained('incoming modal', () => this.hideIncomingCallModal());
+    this.stopRingtone();
+  },
+
+  _resumeHeldCall(held) {
+    this.currentCall = held;
+    this.heldCall = null;
+    this.stopRingtone();
+    this.attachRemoteAudio(held);
+    // Shown as held until the back end confirms the unhold, so a failure never looks like success.
+    setHoldLit(true);
+    this.setState('hold');
+    contained('call display', () => this.updateCallDisplay(held));
+    void this._requestUnhold(held);
+  },
+
+  async _requestUnhold(held) {
+    let resumed = false;
+    try {
+      const reply = await this.apiCall('POST', '/calls/hold.cfm', { action: 'unhold' });
+      resumed = reply.success === true;
+      if (!resumed) console.warn('[call] unhold of the held caller refused:', reply.error ?? 'no reason');
+    } catch (err) {
+      console.warn('[call] unhold of the held caller failed:', errorText(err));
+    }
+    if (this.currentCall !== held || this.state !== 'hold') return;
+    if (resumed) {
+      setHoldLit(false);
+      this.setState('active');
+      return;
+    }
+    this.showToast(UNHOLD_FAILED, 'warning');
+  },
+
+  _absorbConferenceDrop(call, conference) {
+    conference.phase = 'rejoining';
+    conference.oldLegId = call.id;
+    if (!this._conferenceRejoinTimer) {
+      this._conferenceRejoinTimer = setTimeout(() => {
+        this._conferenceRejoinTimer = null;
+        this.handleConferenceRejoinTimeout();
+      }, REJOIN_WATCHDOG_MS);
+    }
+    contained('conference status', () => this.setConferenceStatus('Reconnecting to conference...'));
+  },
+
+  _teardownCall(call) {
+    this.stopRingtone();
+    this.setState('idle');
+    // The quality record needs the ended call's cause, so it is summarised before the call is forgotten.
+    contained('call stats', () => this.finalizeCallStats(call));
+    clearDialField();
+    contained('incoming modal', () => this.hideIncomingCallModal());
+    this.stopCallTimer();
+    this.detachRemoteAudio();
+    this.currentCall = null;
+    this.waitingCall = null;
+    this.waitingCcid = null;
+    this.heldCall = null;
+    contained('call history', () => this.loadRecentCalls());
+    shell.send('flashTaskbar', false);
+    this._scheduleCallPopClear();
+  },
+
   setState(state) {
+    const previous = this.state;
     this.state = state;
+    if (previous === 'ringing' && state !== 'ringing') {
+      // Every way a ring ends passes here, so no other path dismisses the card, notice or ringtone.
+      shell.send('closeKeyedNotification', 'incoming-call');
+      this.stopRingtone();
+      this._ringSessionId = null;
+      this._callPopupInfo = null;
+      shell.send('hidePopupCard');
+    }
+    applyPhoneLayout(state);
+    if (state === 'idle') this._onReturnToIdle(previous);
+    else if (state === 'calling' || state === 'ringing') {
+      if (previous === 'idle') {
+        this._callEnteredAt = Date.now();
+        this._callMediaAttempted = false;
+        this._callFarEndRefused = false;
+        this._cancelCallPopClear();
+      }
+      this.stopCallTimer();
+    }
+    shell.send('setTrayTooltip', trayTooltip(state));
+  },
+
+  _onReturnToIdle(previous) {
+    if (previous !== 'idle') {
+      clearDialField();
+      contained('relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
+      this._callReachedActive = false;
+      this._callMediaAttempted = false;
+      this._callFarEndRefused = false;
+    }
+    this._deferReconnectSince = 0;
+    if (!this._pendingRelayReconnect) return;
+    this._pendingRelayReconnect = false;
+    if (this.accessToken) void this.reconnectTelnyx();
+  },
+
+  _scheduleCallPopClear() {
+    this._cancelCallPopClear();
+    this._callPopClearTimer = setTimeout(() => {
+      this._callPopClearTimer = null;
+      // A call that began in the meantime owns the panel now.
+      if (this.state === 'idle') contained('call pop', () => this.clearCallPop());
+    }, CALL_POP_CLEAR_MS);
+  },
+
+  _cancelCallPopClear() {
+    if (this._callPopClearTimer) clearTimeout(this._callPopClearTimer);
+    this._callPopClearTimer = null;
   },
 };

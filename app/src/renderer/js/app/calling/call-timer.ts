@@ -15,7 +15,33 @@ export function callTimerFields(): CallTimerFields {
   return { callTimer: null, callStartTime: 0 };
 }
 
+/** Whole seconds as minutes and seconds, each at least two digits; minutes never wrap. */
+export function formatCallDuration(totalSeconds: number): string {
+  const seconds = Math.max(0, Math.floor(totalSeconds));
+  const mm = String(Math.floor(seconds / 60)).padStart(2, '0');
+  const ss = String(seconds % 60).padStart(2, '0');
+  return `${mm}:${ss}`;
+}
+
+function showTime(text: string): void {
+  const timer = document.getElementById('call-timer');
+  if (timer) timer.textContent = text;
+}
+
 export const callTimerOps: CallTimerOps & ThisType<Softphone> = {
-  startCallTimer() {},
-  stopCallTimer() {},
+  startCallTimer() {
+    // A second "active" event must not leave an orphan tick writing stale times.
+    if (this.callTimer) clearInterval(this.callTimer);
+    this.callStartTime = Date.now();
+    showTime('00:00');
+    this.callTimer = setInterval(() => {
+      showTime(formatCallDuration((Date.now() - this.callStartTime) / 1000));
+    }, 1000);
+  },
+
+  stopCallTimer() {
+    if (this.callTimer) clearInterval(this.callTimer);
+    this.callTimer = null;
+    showTime('00:00');
+  },
 };

@@ -1,5 +1,6 @@
 // Playback of the far end's audio through the page's one hidden call-audio element.
 import type { Softphone } from '../softphone.js';
+import { errorText } from './support.js';
 import type { VoiceCall } from './types.js';
 
 export interface MediaOps {
@@ -7,7 +8,41 @@ export interface MediaOps {
   detachRemoteAudio(): void;
 }
 
+/** The page's hidden call-audio element (its output device is chosen by the device settings). */
+export const REMOTE_AUDIO_ID = 'remote-audio';
+
+/** The call-audio element, created hidden and self-starting on first need. */
+export function remoteAudioElement(): HTMLAudioElement {
+  const found = document.getElementById(REMOTE_AUDIO_ID);
+  if (found instanceof HTMLAudioElement) return found;
+  const player = document.createElement('audio');
+  player.id = REMOTE_AUDIO_ID;
+  player.autoplay = true;
+  player.hidden = true;
+  document.body.append(player);
+  return player;
+}
+
 export const mediaOps: MediaOps & ThisType<Softphone> = {
-  attachRemoteAudio() {},
-  detachRemoteAudio() {},
+  attachRemoteAudio(call) {
+    const stream = call?.remoteStream;
+    if (!stream) return;
+    const player = remoteAudioElement();
+    try {
+      // Assigned again every time: the stream's tracks change during bridging, hold and
+      // renegotiation, and skipping a repeated assignment leaves the call silent.
+      player.srcObject = stream;
+      const started = player.play();
+      if (started instanceof Promise) {
+        started.catch((err: unknown) => console.warn('[audio] remote playback refused:', errorText(err)));
+      }
+    } catch (err) {
+      console.warn('[audio] attaching the remote audio failed:', errorText(err));
+    }
+  },
+
+  detachRemoteAudio() {
+    const player = document.getElementById(REMOTE_AUDIO_ID);
+    if (player instanceof HTMLAudioElement) player.srcObject = null;
+  },
 };

@@ -1,6 +1,10 @@
 // Building the voice client, keeping it registered and repairing it without ever ending a live call.
+import { shell } from '../../lib/shell.js';
+import { CONFIG_KEYS } from '../core/config.js';
 import type { Softphone } from '../softphone.js';
-import type { VoiceClient } from './types.js';
+import { errorText, isInCallState, lastMediaAt, presenceToRestore } from './support.js';
+import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
+import { createVoiceClient, loadVoiceEngine, voiceEngineAvailable } from './voice-client.js';
 
 export interface RegistrationFields {
   telnyxClient: VoiceClient | null;
@@ -21,7 +25,7 @@ export interface EnsureRegisteredOptions {
   force?: boolean;
 }
 
-export interface RegistrationOps {
+export interface RegistrationOps extends RegistrationInternals {
   /** Builds and connects a voice client for the current extension; never throws. */
   initTelnyx(): Promise<void>;
   /** Replaces the voice client, unless a live call forbids it (then the rebuild waits for idle). */
@@ -59,16 +63,338 @@ export function registrationFields(): RegistrationFields {
   };
 }
 
-export const registrationOps: RegistrationOps & ThisType<Softphone> = {
-  async initTelnyx() {},
-  async reconnectTelnyx() {},
-  async ensureTelnyxRegistered() {},
-  checkTelnyxConnection() {},
-  startTelnyxHeartbeat() {},
-  stopTelnyxHeartbeat() {},
-  handleTelnyxNotification() {},
-  handlePowerEvent() {},
-  handleNetworkOnline() {},
-  handleNetworkLost() {},
-  disconnectTelnyx() {},
+
+/** Steps of a build, reached through `this` like every operation. */
+export interface RegistrationInternals {
+  _buildTelnyxClient(extensionId: unknown): Promise<void>;
+  _requestVoiceToken(): Promise<TokenReply>;
+  _takeRelayDecision(hint: string): boolean;
+  _voiceCredentials(token: string, extensionId: unknown): Promise<VoiceCredentials | null>;
+  _telnyxBuildFailed(err: unknown): void;
+  _voiceEngineMissing(): void;
+  _subscribeTelnyxEvents(client: VoiceClient): void;
+  _onTelnyxReady(client: VoiceClient): void;
+  _onTelnyxError(client: VoiceClient, payload: unknown): void;
+  _onTelnyxSocketEvent(client: VoiceClient, name: string, payload: unknown): void;
+  _detachTelnyxClient(): Promise<void>;
+  _showMicrophoneBlocked(): Promise<void>;
+}
+
+const HEARTBEAT_MS = 30_000;
+const SOCKET_RECOVERY_MS = 5_000;
+const RECONNECT_THROTTLE_MS = 4_000;
+const NO_MEDIA_PROOF_MS = 45_000;
+const ENGINE_RETRY_MS = 5_000;
+const ENGINE_MAX_RETRIES = 4;
+const ENDED_STATES = new Set(['hangup', 'destroy', 'purge']);
+
+const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
+const MIC_BLOCKED =
+  'VELOR needs your microphone to make and answer calls. Check that Windows allows VELOR to use the microphone (Settings > Privacy > Microphone), then try again.';
+
+interface TokenReply {
+  token: string;
+  relayHint: string;
+}
+
+function signedInWith(phone: Softphone, extensionId: unknown): boolean {
+  return Boolean(phone.accessToken) && phone.extension?.id === extensionId;
+}
+
+// A waiting or held caller is a live call whatever the phone state says.
+function callHoldsClient(phone: Softphone): boolean {
+  if (phone.waitingCall || phone.heldCall) return true;
+  return isInCallState(phone.state) && phone.currentCall !== null;
+}
+
+// The current call object is presumed real unless it has ended without the phone noticing,
+// or media has not moved for a long time during "active".
+function provenNotReal(phone: Softphone, call: VoiceCall): boolean {
+  if (ENDED_STATES.has(String(call.state ?? '').toLowerCase())) return true;
+  if (phone.state !== 'active') return false;
+  const seen = lastMediaAt(phone);
+  return seen !== null && Date.now() - seen >= NO_MEDIA_PROOF_MS;
+}
+
+function liveCallBlocksRebuild(phone: Softphone): boolean {
+  if (phone.waitingCall || phone.heldCall) return true;
+  if (!isInCallState(phone.state) || !phone.currentCall) return false;
+  return !provenNotReal(phone, phone.currentCall);
+}
+
+function errorCode(payload: unknown): string {
+  const event = (payload ?? {}) as { code?: unknown; error?: { code?: unknown } };
+  const code = event.error?.code ?? event.code ?? '';
+  return String(code);
+}
+
+async function readVoiceHost(): Promise<string> {
+  const host = await shell.request('readSetting', CONFIG_KEYS.voiceHost);
+  return typeof host === 'string' ? host.trim() : '';
+}
+
+async function disconnectQuietly(client: VoiceClient): Promise<void> {
+  try {
+    await client.disconnect();
+  } catch (err) {
+    console.warn('[telnyx] disconnecting the old client failed:', errorText(err));
+  }
+}
+
+export const registrationOps: RegistrationOps & RegistrationInternals & ThisType<Softphone> = {
+  async initTelnyx() {
+    const extensionId = this.extension?.id;
+    if (!extensionId) {
+      console.warn('[telnyx] the user has no extension: no voice client is built');
+      return;
+    }
+    this.startTelnyxHeartbeat();
+    if (this._initializingTelnyx) return;
+    this._initializingTelnyx = true;
+    try {
+      await this._buildTelnyxClient(extensionId);
+    } catch (err) {
+      this._telnyxBuildFailed(err);
+    } finally {
+      this._initializingTelnyx = false;
+    }
+  },
+
+  async _buildTelnyxClient(extensionId) {
+    if (!voiceEngineAvailable()) {
+      this._voiceEngineMissing();
+      return;
+    }
+    this._sdkLoadWarned = false;
+    this._sdkReloadAttempts = 0;
+
+    if (this.telnyxClient) {
+      // A rebuild would drop the call; the existing client carries it.
+      if (callHoldsClient(this)) return;
+      await this._detachTelnyxClient();
+    }
+
+    const reply = await this._requestVoiceToken();
+    if (!signedInWith(this, extensionId)) return;
+    const relayOnly = this._takeRelayDecision(reply.relayHint);
+    const credentials = await this._voiceCredentials(reply.token, extensionId);
+    if (!credentials || !signedInWith(this, extensionId)) return;
+    const host = await readVoiceHost();
+    if (!signedInWith(this, extensionId)) return;
+
+    const client = createVoiceClient({ credentials, relayOnly, host });
+    this.telnyxClient = client;
+    this.telnyxReady = false;
+    this._subscribeTelnyxEvents(client);
+    await client.connect();
+  },
+
+  async _requestVoiceToken() {
+    try {
+      const reply = await this.apiCall<{ token: string; relayHint: string }>('POST', '/webrtc/token.cfm');
+      const token = reply.success && typeof reply.token === 'string' ? reply.token : '';
+      return { token, relayHint: typeof reply.relayHint === 'string' ? reply.relayHint : '' };
+    } catch (err) {
+      console.warn('[telnyx] the voice token request failed:', errorText(err));
+      return { token: '', relayHint: '' };
+    }
+  },
+
+  // Never blocks registration: any failure here builds with direct media.
+  _takeRelayDecision(hint) {
+    try {
+      if (hint) this.adoptRelayHint(hint);
+      this._relayInUse = this.shouldUseRelay();
+      this.updateRelayIndicator();
+    } catch (err) {
+      console.warn('[relay] taking the relay decision failed:', errorText(err));
+      this._relayInUse = false;
+    }
+    return this._relayInUse;
+  },
+
+  async _voiceCredentials(token, extensionId) {
+    if (token) return { token };
+    const stored = await shell.request('readSipCredentials');
+    if (!signedInWith(this, extensionId)) return null;
+    if (stored?.username && stored.password) return { login: stored.username, password: stored.password };
+    const ext = this.extension;
+    if (ext?.sipUsername && ext.sipPassword) return { login: ext.sipUsername, password: ext.sipPassword };
+    console.warn('[telnyx] No SIP credentials available');
+    return null;
+  },
+
+  _telnyxBuildFailed(err) {
+    this.telnyxReady = false;
+    this.setStatus('offline', false);
+    this.logClient('sdk.init.failed', errorText(err), {}, 'error');
+  },
+
+  _voiceEngineMissing() {
+    this.telnyxReady = false;
+    this.setStatus('offline', false);
+    if (!this._sdkLoadWarned) {
+      this._sdkLoadWarned = true;
+      this.showToast(ENGINE_MISSING, 'danger');
+    }
+    this._sdkReloadAttempts += 1;
+    if (this._sdkReloadAttempts > ENGINE_MAX_RETRIES || this._sdkReloadTimer) return;
+    this._sdkReloadTimer = setTimeout(() => {
+      this._sdkReloadTimer = null;
+      void loadVoiceEngine().then(() => this.initTelnyx());
+    }, ENGINE_RETRY_MS);
+  },
+
+  _subscribeTelnyxEvents(client) {
+    const current = (): boolean => this.telnyxClient === client;
+    client.on('telnyx.ready', () => current() && this._onTelnyxReady(client));
+    client.on('telnyx.error', (payload) => current() && this._onTelnyxError(client, payload));
+    client.on('telnyx.socket.close', (payload) => current() && this._onTelnyxSocketEvent(client, 'telnyx.socket.close', payload));
+    client.on('telnyx.socket.error', (payload) => current() && this._onTelnyxSocketEvent(client, 'telnyx.socket.error', payload));
+    client.on('telnyx.notification', (payload) => current() && this.handleTelnyxNotification(payload));
+  },
+
+  _onTelnyxReady(client) {
+    this.telnyxReady = true;
+    this._socketRecoveryAfter = 0;
+    this.logClient('sdk.ready', 'Desktop phone registered', { sessionId: client.sessionid ?? '' }, 'info');
+    this.setStatus(presenceToRestore(this), true);
+    void this.loadQueueState().catch((err: unknown) => console.warn('[telnyx] queue state failed:', errorText(err)));
+    this.startTelnyxHeartbeat();
+    void this.applyAudioInputDevice().catch((err: unknown) => console.warn('[telnyx] microphone failed:', errorText(err)));
+    this.takePendingTelDial();
+  },
+
+  _onTelnyxError(client, payload) {
+    this.telnyxReady = false;
+    this.setStatus('offline', false);
+    const data = { code: errorCode(payload), sessionId: client.sessionid ?? '' };
+    this.logClient('sdk.error', 'Desktop phone error', data, 'error');
+    void this.ensureTelnyxRegistered('telnyx.error');
+  },
+
+  _onTelnyxSocketEvent(client, name, payload) {
+    this.telnyxReady = false;
+    const now = Date.now();
+    // A repeated socket event does not push the end of an open window later.
+    if (this._socketRecoveryAfter <= now) this._socketRecoveryAfter = now + SOCKET_RECOVERY_MS;
+    this.setStatus('offline', false);
+    const data = { code: errorCode(payload), sessionId: client.sessionid ?? '', state: this.state };
+    this.logClient(name, 'Desktop phone socket interrupted', data, 'warn');
+  },
+
+  async _detachTelnyxClient() {
+    const old = this.telnyxClient;
+    this.telnyxClient = null;
+    this.telnyxReady = false;
+    if (old) await disconnectQuietly(old);
+  },
+
+  async reconnectTelnyx() {
+    if (this._initializingTelnyx || this._reconnecting || !this.accessToken) return;
+    if (liveCallBlocksRebuild(this)) {
+      if (!this._deferReconnectSince) this._deferReconnectSince = Date.now();
+      this._pendingRelayReconnect = true;
+      console.info('[reconnect] rebuild deferred until the call ends');
+      return;
+    }
+    this._deferReconnectSince = 0;
+    this._pendingRelayReconnect = false;
+    this._reconnecting = true;
+    try {
+      await this._detachTelnyxClient();
+      await this.initTelnyx();
+    } catch (err) {
+      console.error('[reconnect] rebuilding the voice client failed:', errorText(err));
+    } finally {
+      this._reconnecting = false;
+    }
+  },
+
+  async ensureTelnyxRegistered(reason, opts = {}) {
+    if (!this.accessToken) return;
+    if (this._initializingTelnyx || this._reconnecting) return;
+    const force = opts.force === true;
+    const socketConnected = this.telnyxClient?.connected === true;
+    if (!force && this.telnyxReady && socketConnected) return;
+    const now = Date.now();
+    if (!force && this._socketRecoveryAfter > now) return;
+    if (now - this._lastReconnectAt < RECONNECT_THROTTLE_MS) {
+      console.info(`[reconnect] skipped (${reason}): the last attempt was moments ago`);
+      return;
+    }
+    this._lastReconnectAt = now;
+    this.logClient('sdk.reconnect', `Re-registering: ${reason}`, { reason, socketConnected }, 'warn');
+    try {
+      await this.reconnectTelnyx();
+    } catch (err) {
+      console.error('[reconnect] failed:', errorText(err));
+    }
+  },
+
+  checkTelnyxConnection() {
+    if (!this.accessToken) return;
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    // The heartbeat never touches a call.
+    if (this.state !== 'idle' || this.currentCall || this.waitingCall || this.heldCall) return;
+    if (this.telnyxReady && this.telnyxClient?.connected === true) return;
+    this.telnyxReady = false;
+    this.setStatus('offline', false);
+    void this.ensureTelnyxRegistered('heartbeat');
+  },
+
+  startTelnyxHeartbeat() {
+    if (this._telnyxHeartbeat) return;
+    this._telnyxHeartbeat = setInterval(() => this.checkTelnyxConnection(), HEARTBEAT_MS);
+  },
+
+  stopTelnyxHeartbeat() {
+    if (!this._telnyxHeartbeat) return;
+    clearInterval(this._telnyxHeartbeat);
+    this._telnyxHeartbeat = null;
+  },
+
+  handleTelnyxNotification(notification) {
+    const note = (notification ?? {}) as VoiceNotification;
+    try {
+      if (note.type === 'callUpdate' && note.call) this.handleCallUpdate(note.call);
+      else if (note.type === 'userMediaError') void this._showMicrophoneBlocked();
+    } catch (err) {
+      console.error('[telnyx] handling a notification failed:', errorText(err));
+    }
+  },
+
+  async _showMicrophoneBlocked() {
+    await this.showDialog({
+      title: 'Microphone blocked',
+      message: MIC_BLOCKED,
+      confirmText: 'Got it',
+      cancelText: null,
+      icon: 'mic-mute',
+    });
+  },
+
+  handlePowerEvent(name) {
+    if (!this.accessToken) return;
+    // After sleep the socket can look open while it is dead.
+    void this.ensureTelnyxRegistered(`power-event:${name}`, { force: name === 'resume' });
+  },
+
+  handleNetworkOnline() {
+    if (this.accessToken) void this.ensureTelnyxRegistered('online');
+  },
+
+  handleNetworkLost() {
+    this.telnyxReady = false;
+    this.setStatus('offline', false);
+  },
+
+  disconnectTelnyx() {
+    this.stopTelnyxHeartbeat();
+    if (this._sdkReloadTimer) clearTimeout(this._sdkReloadTimer);
+    this._sdkReloadTimer = null;
+    this._pendingRelayReconnect = false;
+    this._deferReconnectSince = 0;
+    void this._detachTelnyxClient();
+  },
 };

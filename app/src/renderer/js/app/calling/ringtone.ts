@@ -1,5 +1,6 @@
 // The ringtone, synthesised on the audio clock so a hidden or busy window cannot stretch its cadence.
 import type { Softphone } from '../softphone.js';
+import { errorText } from './support.js';
 import type { RingtoneAudio } from './types.js';
 
 export interface RingtoneFields {
@@ -15,7 +16,89 @@ export function ringtoneFields(): RingtoneFields {
   return { ringtoneAudio: null };
 }
 
+const TONES_HZ = [440, 480];
+const LEAD_S = 0.02;
+const CYCLES = 100;
+const CYCLE_S = 6;
+const ON_S = 2;
+const RAMP_S = 0.015;
+const DEFAULT_VOLUME = 30;
+
+type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
+
+function ringtoneVolume(percent: unknown): number {
+  const value = typeof percent === 'number' && percent > 0 ? Math.min(percent, 100) : DEFAULT_VOLUME;
+  return value / 100;
+}
+
+/** The 2 s on, 4 s off cadence on the audio clock, so a hidden or busy window cannot stretch it. */
+export function scheduleCadence(gain: AudioParam, start: number, volume: number): number {
+  gain.setValueAtTime(0, start);
+  for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+    const on = start + cycle * CYCLE_S;
+    gain.setValueAtTime(0, on);
+    gain.linearRampToValueAtTime(volume, on + RAMP_S);
+    gain.setValueAtTime(volume, on + ON_S - RAMP_S);
+    gain.linearRampToValueAtTime(0, on + ON_S);
+  }
+  return start + CYCLES * CYCLE_S;
+}
+
+// An unplugged ringtone device falls back to the system default instead of staying silent.
+async function routeAndStart(context: SinkContext, deviceId: string): Promise<void> {
+  if (deviceId && deviceId !== 'default' && typeof context.setSinkId === 'function') {
+    try {
+      await context.setSinkId(deviceId);
+    } catch (err) {
+      console.warn('[ringtone] ringtone device unavailable, using the default output:', errorText(err));
+      await context.setSinkId('');
+    }
+  }
+  if (context.state === 'suspended') await context.resume();
+}
+
 export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
-  playRingtone() {},
-  stopRingtone() {},
+  playRingtone() {
+    const playing = this.ringtoneAudio;
+    // One call delivers several ringing events; each must leave the cadence undisturbed.
+    if (playing && playing.context.currentTime < playing.endsAt) return;
+    if (playing) this.stopRingtone();
+    if (!this.settings.notifications.ringtone) return;
+    try {
+      const context: SinkContext = new AudioContext();
+      const gain = context.createGain();
+      gain.connect(context.destination);
+      const start = context.currentTime + LEAD_S;
+      const endsAt = scheduleCadence(gain.gain, start, ringtoneVolume(this.settings.audio.ringtoneVolume));
+      const tones = TONES_HZ.map((hz) => {
+        const tone = context.createOscillator();
+        tone.type = 'sine';
+        tone.frequency.value = hz;
+        tone.connect(gain);
+        tone.start(start);
+        tone.stop(endsAt);
+        return tone;
+      });
+      this.ringtoneAudio = { context, tones, gain, endsAt };
+      routeAndStart(context, this.settings.audio.ringtoneDeviceId).catch((err: unknown) =>
+        console.warn('[ringtone] starting the ringtone failed:', errorText(err)),
+      );
+    } catch (err) {
+      console.warn('[ringtone] the ringtone could not play:', errorText(err));
+    }
+  },
+
+  stopRingtone() {
+    const playing = this.ringtoneAudio;
+    if (!playing) return;
+    this.ringtoneAudio = null;
+    for (const tone of playing.tones) {
+      try {
+        tone.stop();
+      } catch {
+        // Already stopped: nothing left to silence.
+      }
+    }
+    playing.context.close().catch((err: unknown) => console.warn('[ringtone] closing the output failed:', errorText(err)));
+  },
 };

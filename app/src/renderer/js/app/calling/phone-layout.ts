@@ -1,0 +1,44 @@
+// What the phone screen shows in each phone state. The keypad, when open during a call,
+// takes the place of the call view.
+import type { PhoneState } from './types.js';
+
+const TRAY_TEXT: Record<PhoneState, string> = {
+  idle: 'Available',
+  calling: 'Calling...',
+  ringing: 'Incoming Call',
+  active: 'On Call',
+  hold: 'On Hold',
+};
+
+export function trayTooltip(state: PhoneState): string {
+  return `Quorval VELOR — ${TRAY_TEXT[state]}`;
+}
+
+function shown(id: string, visible: boolean): void {
+  document.getElementById(id)?.classList.toggle('d-none', !visible);
+}
+
+function keypadOpen(): boolean {
+  return Boolean(document.getElementById('btn-keypad')?.classList.contains('active'));
+}
+
+export function applyPhoneLayout(state: PhoneState): void {
+  const screen = document.getElementById('phone-screen');
+  if (screen) screen.dataset.state = state;
+  const inCall = state !== 'idle';
+  const keypad = inCall && state !== 'ringing' && keypadOpen();
+  shown('dialpad', !inCall || keypad);
+  shown('call-display', inCall && !keypad);
+  shown('call-controls', inCall && !keypad);
+  shown('dialpad-actions', !inCall);
+  shown('btn-back-to-call', inCall && state !== 'ringing');
+}
+
+export function clearDialField(): void {
+  const field = document.getElementById('dial-number');
+  if (field instanceof HTMLInputElement) field.value = '';
+}
+
+export function setHoldLit(lit: boolean): void {
+  document.getElementById('btn-hold')?.classList.toggle('active', lit);
+}

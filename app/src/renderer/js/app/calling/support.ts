@@ -1,0 +1,26 @@
+// Small readings shared by the calling files.
+import type { Softphone } from '../softphone.js';
+import type { PhoneState } from './types.js';
+
+const IN_CALL: ReadonlySet<PhoneState> = new Set(['calling', 'ringing', 'active', 'hold']);
+
+export function isInCallState(state: PhoneState): boolean {
+  return IN_CALL.has(state);
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  return typeof err === 'string' ? err : String(err);
+}
+
+/** When the quality collector last saw media move, or null without a collector. */
+export function lastMediaAt(phone: Softphone): number | null {
+  const stats = (phone as { callStats?: { lastMediaAt?: unknown } | null }).callStats;
+  return typeof stats?.lastMediaAt === 'number' ? stats.lastMediaAt : null;
+}
+
+/** The presence the user chose, so a reconnect never turns "dnd" into "available". */
+export function presenceToRestore(phone: Softphone): string {
+  const chosen = (phone as { _userPresence?: unknown })._userPresence;
+  return typeof chosen === 'string' && chosen ? chosen : 'available';
+}
