@@ -1,6 +1,7 @@
 // Signing in, by password or by a single-sign-on link from the practice's CRM, and entering
 // the session. A live call always wins: a new session never resets the call screen, and the
 // new account's voice client waits until the phone is idle.
+import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import type { ApiReply } from './api.js';
@@ -33,11 +34,6 @@ export const SSO_DURING_CALL = 'A sign-in link from the CRM arrived during a cal
 
 const MAX_SSO_TOKEN = 4096;
 
-function inputValue(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | null;
-  return el?.value ?? '';
-}
-
 function fire(result: unknown, what: string): void {
   if (result instanceof Promise) result.catch((err) => console.warn(`[session] ${what} failed:`, err instanceof Error ? err.message : String(err)));
 }
@@ -48,13 +44,14 @@ function text(value: unknown): string | null {
 
 export const loginOps: LoginOps & ThisType<Softphone> = {
   async login() {
-    const username = inputValue('login-username').trim();
-    const password = inputValue('login-password');
+    const { loginUsername, loginPassword, loginRemember } = this.elements;
+    const username = (loginUsername?.value ?? '').trim();
+    const password = loginPassword?.value ?? '';
     if (!username || !password) {
       this.showLoginError('Please enter username and password');
       return;
     }
-    const remember = (document.getElementById('login-remember') as HTMLInputElement | null)?.checked === true;
+    const remember = loginRemember?.checked === true;
     this.setLoginLoading(true);
     this.hideLoginError();
     try {
@@ -63,8 +60,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       if (reply.success === true && text(reply.accessToken)) {
         await this._adoptSession(reply, 'password');
         await this._rememberUsername(username, remember);
-        const field = document.getElementById('login-password') as HTMLInputElement | null;
-        if (field) field.value = '';
+        if (loginPassword) loginPassword.value = '';
         this._enterSession('password');
       } else {
         this.showLoginError(text(reply.error) ?? 'Login failed');
@@ -185,7 +181,10 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
 
   _enterSession(path) {
     if (this.hasCallReference()) {
-      // The old client carries the live call; the new account's client is built on idle.
+      // Showing the phone screen resets the call state, so only uncover it; the old client
+      // carries the live call and the new account's client is built when the phone is idle.
+      setVisible(this.elements.loginScreen, false);
+      setVisible(this.elements.phoneScreen, true);
       this._pendingRelayReconnect = true;
     } else {
       this.showPhone();

@@ -110,20 +110,14 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function loginScreenShowing(): boolean {
-  const screen = document.getElementById('login-screen');
-  return !!screen && !screen.classList.contains('d-none');
-}
-
 export const sessionOps: SessionOps & ThisType<Softphone> = {
   async loadSavedSettings() {
     const name = storedText(await shell.request('readSetting', 'saved_username'));
     const remember = (await shell.request('readSetting', 'remember_me')) === true;
     if (!name || !remember) return;
-    const field = document.getElementById('login-username') as HTMLInputElement | null;
-    const box = document.getElementById('login-remember') as HTMLInputElement | null;
-    if (field) field.value = name;
-    if (box) box.checked = true;
+    const { loginUsername, loginRemember } = this.elements;
+    if (loginUsername) loginUsername.value = name;
+    if (loginRemember) loginRemember.checked = true;
   },
 
   async ensureDeviceIdentity() {
@@ -230,7 +224,8 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       strip.classList.remove('d-none');
       return;
     }
-    if (loginScreenShowing()) return;
+    const login = this.elements.loginScreen;
+    if (login && !login.classList.contains('d-none')) return;
     const added = document.createElement('div');
     added.id = RECONNECT_STRIP_ID;
     added.className = 'reconnect-strip';
@@ -299,8 +294,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this.isSsoUser = false;
     this.timezone = null;
     this._signInRequired = false;
-    const password = document.getElementById('login-password') as HTMLInputElement | null;
-    if (password) password.value = '';
+    if (this.elements.loginPassword) this.elements.loginPassword.value = '';
   },
 
   _stopSessionTimers() {
