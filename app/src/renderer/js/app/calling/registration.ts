@@ -161,6 +161,8 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   async _buildTelnyxClient(extensionId) {
+    // Every build retries a load that failed or has not finished.
+    if (!voiceEngineAvailable()) await loadVoiceEngine();
     if (!voiceEngineAvailable()) {
       this._voiceEngineMissing();
       return;
@@ -241,7 +243,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     if (this._sdkReloadAttempts > ENGINE_MAX_RETRIES || this._sdkReloadTimer) return;
     this._sdkReloadTimer = setTimeout(() => {
       this._sdkReloadTimer = null;
-      void loadVoiceEngine().then(() => this.initTelnyx());
+      void this.initTelnyx();
     }, ENGINE_RETRY_MS);
   },
 

@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVoiceClient, setFakeEngineLoadable, uninstallFakeVoiceEngine } from '../../../../../../test/fakes/voice-client.js';
+import { setVoiceClientConstructor } from './voice-client.js';
+import { clientsBuilt, registered, settle, setupVoicePhone, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+
+const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  uninstallFakeVoiceEngine();
+});
+
+describe('building the voice client', () => {
+  it.each([
+    {
+      name: 'the login token of the token reply',
+      token: { success: true, token: 'tok-1' },
+      sip: null,
+      expected: { login_token: 'tok-1' },
+    },
+    {
+      name: 'the SIP credentials the shell keeps when the token is refused',
+      token: { success: false, error: 'no' },
+      sip: { username: 'vault-user', password: 'vault-pass', server: 'sip.example' },
+      expected: { login: 'vault-user', password: 'vault-pass' },
+    },
+    {
+      name: "the extension record's SIP login when the token request fails and the shell has none",
+      token: new Error('network down'),
+      sip: null,
+      expected: { login: 'ext-user', password: 'ext-pass' },
+    },
+  ])('builds with $name', async ({ token, sip, expected }) => {
+    const voice = setupVoicePhone({ sipCredentials: sip });
+    voice.replies['/webrtc/token.cfm'] = token;
+    await voice.phone.initTelnyx();
+    const client = FakeVoiceClient.last!;
+    expect(client.options).toMatchObject({ ...expected, forceRelayCandidate: false });
+    expect(client.ops).toEqual(['connect']);
+  });
+
+  it('builds nothing without any credentials', async () => {
+    const voice = setupVoicePhone();
+    voice.replies['/webrtc/token.cfm'] = { success: false };
+    voice.phone.extension = { id: 7 };
+    await voice.phone.initTelnyx();
+    expect(clientsBuilt()).toBe(0);
+    expect(voice.phone.telnyxClient).toBeNull();
+  });
+
+  it('points the client at a configured voice host with no outside ICE servers', async () => {
+    const voice = setupVoicePhone({ store: { 'config.voiceHost': 'ws://127.0.0.1:5071' } });
+    await voice.phone.initTelnyx();
+    expect(FakeVoiceClient.last!.options).toMatchObject({ host: 'ws://127.0.0.1:5071', iceServers: [] });
+  });
+
+  it('leaves the host to the SDK when none is configured', async () => {
+    const voice = setupVoicePhone();
+    await voice.phone.initTelnyx();
+    expect(FakeVoiceClient.last!.options).not.toHaveProperty('host');
+    expect(FakeVoiceClient.last!.options).not.toHaveProperty('iceServers');
+  });
+
+  it('builds no client for a user without an extension', async () => {
+    const voice = setupVoicePhone();
+    voice.phone.extension = null;
+    await voice.phone.initTelnyx();
+    expect(clientsBuilt()).toBe(0);
+    expect(voice.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the user signs out', (v: VoicePhone) => (v.phone.accessToken = null)],
+    ['the extension changes', (v: VoicePhone) => (v.phone.extension = { id: 8, sipUsername: 'x', sipPassword: 'y' })],
+  ])('discards a token reply that arrives after %s', async (_name, change) => {
+    const voice = setupVoicePhone();
+    voice.replies['/webrtc/token.cfm'] = async () => {
+      change(voice);
+      return { success: true, token: 'late' };
+    };
+    await voice.phone.initTelnyx();
+    expect(clientsBuilt()).toBe(0);
+  });
+
+  it('reports a failed connect as offline, locally only', async () => {
+    const voice = setupVoicePhone();
+    const original = FakeVoiceClient.prototype.connect;
+    vi.spyOn(FakeVoiceClient.prototype, 'connect').mockImplementation(async function (this: FakeVoiceClient) {
+      await original.call(this);
+      throw new Error('connection refused');
+    });
+    await voice.phone.initTelnyx();
+    expect(voice.phone.telnyxReady).toBe(false);
+    expect(voice.statuses).toEqual([['offline', false]]);
+    expect(voice.events.map((e) => e[0])).toContain('sdk.init.failed');
+    expect(voice.phone._initializingTelnyx).toBe(false);
+  });
+
+  it('disconnects the previous client before a second sign-in registers a new one', async () => {
+    const voice = setupVoicePhone();
+    const first = await registered(voice);
+    await voice.phone.initTelnyx();
+    expect(first.ops).toEqual(['connect', 'disconnect']);
+    expect(voice.phone.telnyxClient).toBe(FakeVoiceClient.last);
+    expect(clientsBuilt()).toBe(2);
+  });
+
+  it.each([
+    ['a current call', (v: VoicePhone, c: FakeVoiceClient) => {
+      v.phone.state = 'active';
+      v.phone.currentCall = c.inbound({ state: 'active' });
+    }],
+    ['only a held caller', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.heldCall = c.inbound({ state: 'active' }))],
+    ['only a waiting caller', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.waitingCall = c.inbound({ state: 'ringing' }))],
+  ])('keeps the existing client and builds none while %s is up', async (_name, arrange) => {
+    const voice = setupVoicePhone();
+    const first = await registered(voice);
+    arrange(voice, first);
+    await voice.phone.initTelnyx();
+    expect(first.ops).toEqual(['connect']);
+    expect(clientsBuilt()).toBe(1);
+  });
+});
+
+describe('events of the voice client', () => {
+  it('restores the chosen presence on ready, so a reconnect keeps "dnd"', async () => {
+    const voice = setupVoicePhone();
+    (voice.phone as unknown as { _userPresence: string })._userPresence = 'dnd';
+    const client = await registered(voice);
+    expect(voice.phone.telnyxReady).toBe(true);
+    expect(voice.statuses.at(-1)).toEqual(['dnd', true]);
+    expect(voice.phone.loadQueueState).toHaveBeenCalledOnce();
+    expect(voice.phone.applyAudioInputDevice).toHaveBeenCalledOnce();
+    expect(voice.events.find((e) => e[0] === 'sdk.ready')?.[1]).toEqual({ sessionId: client.sessionid });
+  });
+
+  it('publishes "available" on ready when no presence was chosen', async () => {
+    const voice = setupVoicePhone();
+    await registered(voice);
+    expect(voice.statuses.at(-1)).toEqual(['available', true]);
+  });
+
+  it('dials a phone link that waited for registration', async () => {
+    const voice = setupVoicePhone();
+    voice.phone.pendingTelDial = '5551234567';
+    const client = await registered(voice);
+    expect(client.ops).toContain('newCall:5551234567');
+    expect(voice.phone.pendingTelDial).toBeNull();
+  });
+
+  it('marks a socket drop offline locally and logs it with the phone state', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.socketClose(1006);
+    expect(voice.phone.telnyxReady).toBe(false);
+    expect(voice.statuses.at(-1)).toEqual(['offline', false]);
+    expect(voice.events.at(-1)).toEqual([
+      'telnyx.socket.close',
+      { code: '1006', sessionId: client.sessionid, state: 'idle' },
+      'warn',
+    ]);
+  });
+
+  it('ignores every event of a replaced client', async () => {
+    const voice = setupVoicePhone();
+    const old = await registered(voice);
+    await voice.phone.initTelnyx();
+    FakeVoiceClient.last!.ready();
+    const statusesBefore = voice.statuses.length;
+    old.socketClose();
+    old.error();
+    old.ready();
+    old.update(old.inbound({ state: 'ringing' }));
+    expect(voice.phone.telnyxReady).toBe(true);
+    expect(voice.phone.currentCall).toBeNull();
+    expect(voice.phone.state).toBe('idle');
+    expect(voice.statuses.length).toBe(statusesBefore);
+  });
+
+  it('shows the microphone dialog when the microphone cannot be opened', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.userMediaError();
+    expect(voice.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Microphone blocked', confirmText: 'Got it', cancelText: null }),
+    );
+  });
+});
+
+describe('recovery', () => {
+  it('gives a dropped socket 5 s to recover before errors, heartbeats or power events rebuild', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    voice.phone.startTelnyxHeartbeat();
+    await vi.advanceTimersByTimeAsync(20_000);
+    client.socketClose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    client.error();
+    voice.phone.checkTelnyxConnection();
+    voice.phone.handlePowerEvent('unlock-screen');
+    voice.phone.handlePowerEvent('on-ac');
+    await settle();
+    expect(clientsBuilt()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(clientsBuilt()).toBe(2);
+    expect(client.ops).toEqual(['connect', 'disconnect']);
+    expect(voice.events.find((e) => e[0] === 'sdk.reconnect')?.[1]).toEqual({ reason: 'heartbeat', socketConnected: false });
+  });
+
+  it('forces a rebuild on resume even when the client looks connected, but not within 4 s of the last', async () => {
+    const voice = setupVoicePhone();
+    await registered(voice);
+    voice.phone.handlePowerEvent('resume');
+    await settle();
+    expect(clientsBuilt()).toBe(2);
+    FakeVoiceClient.last!.ready();
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    voice.phone.handlePowerEvent('resume');
+    await settle();
+    expect(clientsBuilt()).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(1_500);
+    voice.phone.handlePowerEvent('resume');
+    await settle();
+    expect(clientsBuilt()).toBe(3);
+  });
+
+  it('does nothing for a healthy client unless forced', async () => {
+    const voice = setupVoicePhone();
+    await registered(voice);
+    voice.phone.handlePowerEvent('user-did-become-active');
+    voice.phone.handleNetworkOnline();
+    await settle();
+    expect(clientsBuilt()).toBe(1);
+  });
+
+  it('defers a rebuild during a media-flowing call and runs it when the call ends', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    Object.assign(voice.phone, { callStats: { lastMediaAt: Date.now() } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    (voice.phone as unknown as { callStats: { lastMediaAt: number } }).callStats.lastMediaAt = Date.now() - 1_000;
+
+    await voice.phone.ensureTelnyxRegistered('power-event:resume', { force: true });
+    expect(clientsBuilt()).toBe(1);
+    expect(voice.phone._pendingRelayReconnect).toBe(true);
+    expect(voice.phone._deferReconnectSince).toBeGreaterThan(0);
+
+    client.update(call, 'hangup');
+    await settle();
+    expect(clientsBuilt()).toBe(2);
+    expect(voice.phone._pendingRelayReconnect).toBe(false);
+    expect(voice.phone._deferReconnectSince).toBe(0);
+  });
+
+  it('rebuilds at once during "active" when no media has moved for 45 s', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.update(client.inbound({ state: 'active' }));
+    Object.assign(voice.phone, { callStats: { lastMediaAt: Date.now() } });
+    await vi.advanceTimersByTimeAsync(45_000);
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(2);
+  });
+
+  it('rebuilds at once for a ghost call whose end never reached the phone', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    call.state = 'destroy';
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(2);
+  });
+
+  it('is not blocked by a phone stuck in "calling" with no call object', async () => {
+    const voice = setupVoicePhone();
+    await registered(voice);
+    voice.phone.setState('calling');
+    voice.phone.currentCall = null;
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(2);
+  });
+
+  it.each([
+    ['a caller on hold', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.heldCall = c.inbound({ state: 'active' }))],
+    ['a waiting caller', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.waitingCall = c.inbound({ state: 'ringing' }))],
+  ])('never disconnects %s, even when the current call is a ghost', async (_name, arrange) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const current = client.inbound({ state: 'active' });
+    client.update(current);
+    arrange(voice, client);
+    current.state = 'hangup';
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(1);
+    expect(voice.phone._pendingRelayReconnect).toBe(true);
+  });
+
+  it('leaves the heartbeat out of calls and signed-out windows', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.socketClose();
+    await vi.advanceTimersByTimeAsync(6_000);
+    voice.phone.waitingCall = client.inbound({ state: 'ringing' });
+    voice.phone.checkTelnyxConnection();
+    voice.phone.waitingCall = null;
+    voice.phone.accessToken = null;
+    voice.phone.checkTelnyxConnection();
+    await settle();
+    expect(clientsBuilt()).toBe(1);
+  });
+
+  it('runs one heartbeat however often it is started, and stops it on sign-out', async () => {
+    const voice = setupVoicePhone();
+    const check = vi.spyOn(voice.phone, 'checkTelnyxConnection');
+    voice.phone.startTelnyxHeartbeat();
+    voice.phone.startTelnyxHeartbeat();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(2);
+    voice.phone.disconnectTelnyx();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks the phone offline locally when the network is lost', () => {
+    const voice = setupVoicePhone();
+    voice.phone.telnyxReady = true;
+    voice.phone.handleNetworkLost();
+    expect(voice.phone.telnyxReady).toBe(false);
+    expect(voice.statuses).toEqual([['offline', false]]);
+  });
+});
+
+describe('a missing voice engine', () => {
+  it('warns once, retries 4 times 5 s apart, and warns again after a recovery and a new outage', async () => {
+    const voice = setupVoicePhone({ engine: false });
+    setFakeEngineLoadable(false);
+    const builds = vi.spyOn(voice.phone, 'initTelnyx');
+    await voice.phone.initTelnyx();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(builds).toHaveBeenCalledTimes(5);
+    expect(voice.phone._sdkReloadTimer).toBeNull();
+    expect(voice.toasts).toEqual([[ENGINE_MISSING, 'danger']]);
+    expect(voice.statuses.every(([status, publish]) => status === 'offline' && publish === false)).toBe(true);
+    expect(clientsBuilt()).toBe(0);
+
+    setFakeEngineLoadable(true);
+    await voice.phone.initTelnyx();
+    expect(clientsBuilt()).toBe(1);
+    expect(voice.phone._sdkReloadAttempts).toBe(0);
+
+    setVoiceClientConstructor(null);
+    setFakeEngineLoadable(false);
+    voice.phone.telnyxClient = null;
+    await voice.phone.initTelnyx();
+    expect(voice.toasts).toEqual([
+      [ENGINE_MISSING, 'danger'],
+      [ENGINE_MISSING, 'danger'],
+    ]);
+  });
+});
