@@ -129,6 +129,8 @@ export interface VoiceService {
   legs: VoiceLegs;
   /** Called once by `createSimServer` so the voice service can reach the back end. */
   attach?(backend: BackendForVoice): void;
+  /** Control requests under "/__sim/voice" (path given without that prefix, e.g. "/ring"); null when not handled. */
+  handleControl?(method: string, path: string, body: unknown): Promise<{ status: number; json: unknown } | null>;
   close?(): Promise<void>;
 }
 
