@@ -142,7 +142,6 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   },
 
   async checkAuth() {
-    await this.loadBackendAddresses();
     await this.ensureDeviceIdentity();
     if (!this.appVersion) this.appVersion = storedText(await shell.request('getAppVersion'), 64) ?? '';
     const ssoToken = storedText(await shell.request('takePendingSSOToken'), 4096);

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSoftphone } from '../softphone.js';
+import { checkedSiteBase, DEFAULT_SIP_DOMAIN } from './backend.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
+import { installFakeShell, removeFakeShell } from './session-fixture.js';
+
+afterEach(() => removeFakeShell());
+
+describe('back-end site addresses', () => {
+  it.each([
+    ['https://portal.example.com', 'https://portal.example.com'],
+    ['https://portal.example.com/', 'https://portal.example.com'],
+    ['https://portal.example.com/practice/', 'https://portal.example.com/practice'],
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4100'],
+    ['http://localhost:4100/', 'http://localhost:4100'],
+    ['http://[::1]:4100', 'http://[::1]:4100'],
+    ['http://portal.example.com', null],
+    ['http://127.0.0.1.evil.example', null],
+    ['https://user:pw@portal.example.com', null],
+    ['https://portal.example.com/?next=x', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['not a url', null],
+    [42, null],
+  ])('%s is taken as %s', (value, expected) => {
+    expect(checkedSiteBase(value)).toBe(expected);
+  });
+
+  it('reads the settings and derives the API base', async () => {
+    installFakeShell({
+      settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://127.0.0.1:4100/', [CONFIG_KEYS.practiceSiteUrl]: 'https://practice.example.com', 'config.defaultSipDomain': 'sip.example.com' },
+    });
+    const phone = createSoftphone();
+    await phone.loadBackendAddresses();
+    expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain]).toEqual([
+      'http://127.0.0.1:4100', 'http://127.0.0.1:4100/api', 'https://practice.example.com', 'sip.example.com',
+    ]);
+  });
+
+  it('keeps the production defaults for an unsafe or absent setting', async () => {
+    installFakeShell({ settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://portal.example.com', 'config.defaultSipDomain': 'sip.example.com/../x' } });
+    const phone = createSoftphone();
+    await phone.loadBackendAddresses();
+    expect(phone.apiUrl).toBe(`${DEFAULT_CONFIG.backendSiteUrl}/api`);
+    expect(phone.practiceSiteUrl).toBe(DEFAULT_CONFIG.practiceSiteUrl);
+    expect(phone.defaultSipDomain).toBe(DEFAULT_SIP_DOMAIN);
+  });
+});
