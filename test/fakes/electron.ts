@@ -368,9 +368,9 @@ class FakeApp extends EventEmitter {
   }
 }
 
-/** Lets pending promise continuations run (ready handlers, awaited replies). */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+/** Lets pending promise continuations run (ready handlers, awaited replies); safe under fake timers. */
+export async function flush(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 // ---------------------------------------------------------------- tray, menu, dialog, images

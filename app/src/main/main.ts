@@ -1,1 +1,367 @@
-// The shell: start-up, single instance, links, main window.
+// The shell: start-up order, single instance, links and the main window's life.
+import { app, ipcMain, session, type BrowserWindow } from 'electron';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createCallPopup, type CallPopup } from './callpopup.js';
+import { createCookieService } from './cookie.js';
+import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
+import { extractSSOToken, extractTelNumber } from './links.js';
+import { consoleLogger, reason, type Logger } from './log.js';
+import { createNotificationCenter, type NotificationCenter } from './notifications.js';
+import { forwardPowerEvents } from './power.js';
+import { registerLoginItem, wireServices } from './services.js';
+import { bindShortcuts, unbindShortcuts } from './shortcuts.js';
+import { backendSiteOrigin, practiceSiteOrigin } from './sites.js';
+import { createSipService } from './sip.js';
+import { openSettingsStore, readStore, type SettingsStore } from './store.js';
+import { createTray, type TrayHandle } from './tray.js';
+import { setupUpdates, type Updater, type Updates } from './updates.js';
+import { createKeyringVault, type Vault } from './vault.js';
+import { createMainWindow } from './windows.js';
+
+const SCHEMES = ['quorval', 'tel', 'callto'] as const;
+const APP_USER_MODEL_ID = 'com.quorval.velor';
+const FALLBACK_KEY = 'incoming-call';
+
+export interface ShellPaths {
+  page: string;
+  preload: string;
+  appIcon: string;
+  trayIcon: string;
+}
+
+export interface ShellDeps {
+  argv?: string[];
+  /** True when the runtime was started on the application's script (an unpacked tree). */
+  defaultApp?: boolean;
+  vault?: Vault;
+  /** The updater; null runs without update checks. Loaded from electron-updater when absent. */
+  updater?: Updater | null;
+  paths?: ShellPaths;
+  log?: Logger;
+}
+
+/** Shell-wide state, held for the life of the process. */
+export interface ShellState {
+  mainWindow: BrowserWindow | null;
+  store: SettingsStore | null;
+  pendingSSOToken: string | null;
+  pendingTelNumber: string | null;
+  minimizeToTray: boolean;
+  isQuitting: boolean;
+  /** The page finished loading and can receive events. */
+  pageReady: boolean;
+  /** Slots filled while the app ran, delivered as events once the page has loaded. */
+  heldForPage: { sso: boolean; tel: boolean };
+}
+
+export interface Shell {
+  state: ShellState;
+  notifications: NotificationCenter;
+  popup: CallPopup;
+  tray: TrayHandle;
+  updates: Updates | null;
+  handleSSODeepLink(token: string): void;
+  handleTelLink(number: string): void;
+  /** The main window when it exists and is not destroyed. */
+  liveWindow(): BrowserWindow | null;
+}
+
+function builtPaths(): ShellPaths {
+  const beside = (relative: string): string => fileURLToPath(new URL(relative, import.meta.url));
+  return {
+    page: beside('../renderer/index.html'),
+    preload: beside('./preload.cjs'),
+    appIcon: beside('../assets/icon.png'),
+    trayIcon: beside('../assets/tray.png'),
+  };
+}
+
+function registerSchemes(argv: string[], defaultApp: boolean): void {
+  for (const scheme of SCHEMES) {
+    if (!defaultApp) app.setAsDefaultProtocolClient(scheme);
+    else if (argv.length >= 2) app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(argv[1] as string)]);
+  }
+}
+
+async function loadUpdater(log: Logger): Promise<Updater | null> {
+  try {
+    const updater = await import('electron-updater');
+    return (updater.default?.autoUpdater ?? updater.autoUpdater) as unknown as Updater;
+  } catch (err) {
+    log.warn(`[updates] updater not available: ${reason(err)}`);
+    return null;
+  }
+}
+
+export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
+  const argv = deps.argv ?? process.argv;
+  const log = deps.log ?? consoleLogger;
+  const paths = deps.paths ?? builtPaths();
+  const pageUrl = pathToFileURL(paths.page).href;
+
+  registerSchemes(argv, deps.defaultApp ?? process.defaultApp === true);
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+
+  const state: ShellState = {
+    mainWindow: null,
+    store: null,
+    pendingSSOToken: null,
+    pendingTelNumber: null,
+    minimizeToTray: true,
+    isQuitting: false,
+    pageReady: false,
+    heldForPage: { sso: false, tel: false },
+  };
+  let shell: Shell | null = null;
+
+  const liveWindow = (): BrowserWindow | null => {
+    const win = state.mainWindow;
+    return win && !win.isDestroyed() ? win : null;
+  };
+  const pageWindow = (): BrowserWindow | null => {
+    const win = liveWindow();
+    return win && state.pageReady && !win.webContents.isDestroyed() ? win : null;
+  };
+  function send<K extends EventName>(event: K, ...args: EventMap[K]): void {
+    const win = liveWindow();
+    if (!win || win.webContents.isDestroyed()) return;
+    try {
+      win.webContents.send(EVENTS[event], ...args);
+    } catch (err) {
+      log.warn(`[shell] sending ${event} failed: ${reason(err)}`);
+    }
+  }
+
+  function pageReset(): void {
+    state.pageReady = false;
+    shell?.notifications.closeAll();
+    shell?.popup.onMainPageReset();
+  }
+
+  function createWindow(): BrowserWindow {
+    state.pageReady = false;
+    const win = createMainWindow(
+      {
+        paths: { page: paths.page, preload: paths.preload, icon: paths.appIcon },
+        pageUrl,
+        hidesOnClose: () => state.minimizeToTray,
+        siteOrigins: () => [backendSiteOrigin(state.store), practiceSiteOrigin(state.store)],
+        log,
+      },
+      () => state.isQuitting,
+    );
+    state.mainWindow = win;
+    win.on('focus', () => shell?.popup.onMainWindowFocus());
+    win.on('blur', () => shell?.popup.onMainWindowBlur());
+    win.on('closed', () => {
+      if (state.mainWindow === win) state.mainWindow = null;
+    });
+    win.webContents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) pageReset();
+    });
+    win.webContents.on('render-process-gone', () => pageReset());
+    win.webContents.on('did-finish-load', () => {
+      state.pageReady = true;
+      deliverHeldLinks();
+    });
+    return win;
+  }
+
+  /** Shows and focuses the main window; re-creates it when it was really closed. */
+  function showMainWindow(): void {
+    const win = liveWindow();
+    if (!win) {
+      createWindow();
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function toggleMainWindow(): void {
+    const win = liveWindow();
+    if (win?.isVisible()) win.hide();
+    else showMainWindow();
+  }
+
+  function handleSSODeepLink(token: string): void {
+    if (!token) return;
+    if (pageWindow()) {
+      send('ssoLogin', token);
+      showMainWindow();
+      return;
+    }
+    state.pendingSSOToken = token;
+    state.heldForPage.sso = true;
+  }
+
+  function handleTelLink(number: string): void {
+    if (!number) return;
+    if (pageWindow()) {
+      send('dialNumber', number);
+      showMainWindow();
+      return;
+    }
+    state.pendingTelNumber = number;
+    state.heldForPage.tel = true;
+  }
+
+  function deliverHeldLinks(): void {
+    const token = state.heldForPage.sso ? takeSSOToken() : null;
+    const number = state.heldForPage.tel ? takeTelNumber() : null;
+    if (token) handleSSODeepLink(token);
+    if (number) handleTelLink(number);
+  }
+
+  function takeSSOToken(): string | null {
+    const token = state.pendingSSOToken;
+    state.pendingSSOToken = null;
+    state.heldForPage.sso = false;
+    return token;
+  }
+
+  function takeTelNumber(): string | null {
+    const number = state.pendingTelNumber;
+    state.pendingTelNumber = null;
+    state.heldForPage.tel = false;
+    return number;
+  }
+
+  function deliverLinks(args: unknown[]): void {
+    handleSSODeepLink(extractSSOToken(args));
+    handleTelLink(extractTelNumber(args));
+  }
+
+  function quit(): void {
+    state.isQuitting = true;
+    app.quit();
+  }
+
+  app.on('second-instance', (_event, newArgv) => {
+    showMainWindow();
+    deliverLinks(Array.isArray(newArgv) ? newArgv : []);
+  });
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    deliverLinks([url]);
+  });
+  // The tray keeps the application running with no window open.
+  app.on('window-all-closed', () => {});
+  app.on('before-quit', () => {
+    state.isQuitting = true;
+    shell?.notifications.closeAll();
+  });
+  app.on('will-quit', () => {
+    unbindShortcuts(log);
+    shell?.updates?.stop();
+  });
+
+  await app.whenReady();
+  // Windows shows notifications only for an application with a user model id.
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  // Loaded before the window exists: from here to the end nothing waits, so the page cannot
+  // ask for an operation before it is wired or for a link before its slot is filled.
+  const updater = deps.updater === undefined ? await loadUpdater(log) : deps.updater;
+
+  // 1-3: settings store, close-to-tray, start at login.
+  try {
+    state.store = openSettingsStore(app.getPath('userData'), log);
+  } catch (err) {
+    log.error(`[store] settings store not opened: ${reason(err)}`);
+  }
+  const storedTray = readStore(state.store, 'settings.general.minimizeToTray');
+  if (typeof storedTray === 'boolean') state.minimizeToTray = storedTray;
+  if (state.store) applyStartAtLogin(state.store, log);
+
+  // 4-6: window, tray, shortcuts.
+  createWindow();
+  const tray = createTray({
+    trayIconPath: paths.trayIcon,
+    appIconPath: paths.appIcon,
+    version: () => app.getVersion(),
+    toggleMainWindow,
+    showMainWindow,
+    aboutParent: liveWindow,
+    quit,
+    log,
+  });
+  bindShortcuts(state.store, (action) => send(action), log);
+
+  // 7: shell operations and the hidden card window.
+  const notifications = createNotificationCenter({ icon: () => paths.appIcon, onClick: showMainWindow, log });
+  const popup = createCallPopup({
+    getMainWindow: liveWindow,
+    sendPopupAction: (action, callId) => send('popupAction', action, callId),
+    showFallbackNotification: (title, body) => notifications.show(title, body, FALLBACK_KEY),
+    closeFallbackNotification: () => notifications.close(FALLBACK_KEY),
+    log: (level, message) => log[level](message),
+  });
+  const vault = deps.vault ?? createKeyringVault(log);
+
+  // 8: updates (set up before the services are wired so that their operations reach them).
+  const updates = updater
+    ? setupUpdates({
+        updater,
+        send,
+        beforeInstall: () => {
+          state.isQuitting = true;
+          notifications.closeAll();
+        },
+        installAborted: () => {
+          state.isQuitting = false;
+        },
+        log,
+      })
+    : null;
+
+  shell = { state, notifications, popup, tray, updates, handleSSODeepLink, handleTelLink, liveWindow };
+  wireServices({
+    mainWindow: liveWindow,
+    pageUrl,
+    store: () => state.store,
+    vault,
+    sip: createSipService({ store: () => state.store, vault }),
+    cookie: createCookieService({ session: () => session.defaultSession, siteOrigin: () => backendSiteOrigin(state.store), log }),
+    notifications,
+    popup,
+    updates,
+    takePendingSSOToken: takeSSOToken,
+    takePendingTelNumber: takeTelNumber,
+    setMinimizeToTray: (flag) => {
+      state.minimizeToTray = flag;
+    },
+    updateTrayTooltip: tray.updateTrayTooltip,
+    log,
+  });
+  ipcMain.on(POPUP.action, (event, action, callId) => popup.handleCardAction(event.senderFrame, action, callId));
+
+  // 9: power events.
+  forwardPowerEvents((name) => pageWindow() && send('powerEvent', name), log);
+
+  // 10: the launch's own links wait in their slots; the loading page takes them.
+  state.pendingSSOToken = extractSSOToken(argv) || state.pendingSSOToken;
+  state.pendingTelNumber = extractTelNumber(argv) || state.pendingTelNumber;
+  return shell;
+}
+
+function applyStartAtLogin(store: SettingsStore, log: Logger): void {
+  let enabled = readStore(store, 'settings.general.startOnBoot');
+  if (typeof enabled !== 'boolean') {
+    enabled = true;
+    try {
+      store.set('settings.general.startOnBoot', true);
+    } catch (err) {
+      log.warn(`[store] writing startOnBoot failed: ${reason(err)}`);
+    }
+  }
+  registerLoginItem(enabled, log);
+}
+
+if (process.versions.electron) {
+  void startShell().catch((err: unknown) => consoleLogger.error(`[shell] start-up failed: ${reason(err)}`));
+}

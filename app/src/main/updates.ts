@@ -1,0 +1,116 @@
+// Update checks: 5 s after start and every 15 minutes, never downloading on their own; the
+// window lets the user decide when to download and when to restart into the new version.
+import type { EventMap, UpdateCheckResult } from './ipc.js';
+import { reason, type Logger } from './log.js';
+
+export const FIRST_CHECK_MS = 5_000;
+export const CHECK_EVERY_MS = 15 * 60_000;
+
+type ReleaseNotes = string | Array<{ note?: string | null }> | null | undefined;
+interface FeedInfo {
+  version?: string;
+  releaseNotes?: ReleaseNotes;
+}
+
+/** The part of electron-updater's `autoUpdater` the shell relies on. */
+export interface Updater {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  checkForUpdates(): Promise<{ isUpdateAvailable?: boolean; updateInfo?: FeedInfo } | null>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+type UpdateEvent = 'updateAvailable' | 'updateNotAvailable' | 'updateProgress' | 'updateDownloaded' | 'updateError';
+
+export interface UpdatesDeps {
+  updater: Updater;
+  send<K extends UpdateEvent>(event: K, ...args: EventMap[K]): void;
+  /** Runs before the updater quits: the quitting flag and the notifications. */
+  beforeInstall(): void;
+  /** The updater refused to quit: the application goes on running. */
+  installAborted(): void;
+  log: Logger;
+}
+
+export interface Updates {
+  check(): Promise<UpdateCheckResult | null>;
+  download(): void;
+  install(): void;
+  stop(): void;
+}
+
+function notesText(notes: ReleaseNotes): string {
+  if (typeof notes === 'string') return notes;
+  if (!Array.isArray(notes)) return '';
+  return notes.map((item) => (typeof item?.note === 'string' ? item.note : '')).filter(Boolean).join('\n');
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function forwardEvents(deps: UpdatesDeps): void {
+  const { updater, send, log } = deps;
+  updater.on('update-available', (info: FeedInfo) => {
+    log.info(`[updates] update ${String(info?.version ?? '')} available`);
+    send('updateAvailable', { version: String(info?.version ?? ''), releaseNotes: notesText(info?.releaseNotes) });
+  });
+  updater.on('update-not-available', () => send('updateNotAvailable'));
+  updater.on('download-progress', (progress: { percent?: number; transferred?: number; total?: number }) => {
+    send('updateProgress', { percent: Math.round(count(progress?.percent)), transferred: count(progress?.transferred), total: count(progress?.total) });
+  });
+  updater.on('update-downloaded', (info: FeedInfo) => {
+    log.info(`[updates] update ${String(info?.version ?? '')} downloaded`);
+    send('updateDownloaded', { version: String(info?.version ?? '') });
+  });
+  updater.on('error', (err: unknown) => {
+    log.warn(`[updates] ${reason(err)}`);
+    send('updateError', { message: err instanceof Error ? err.message : String(err) });
+  });
+}
+
+export function setupUpdates(deps: UpdatesDeps): Updates {
+  const { updater, log } = deps;
+  updater.autoDownload = false;
+  updater.autoInstallOnAppQuit = true;
+  forwardEvents(deps);
+
+  async function check(): Promise<UpdateCheckResult | null> {
+    try {
+      const result = await updater.checkForUpdates();
+      if (!result) return null;
+      const info = result.updateInfo ?? {};
+      return { version: String(info.version ?? ''), releaseNotes: notesText(info.releaseNotes), updateAvailable: result.isUpdateAvailable === true };
+    } catch (err) {
+      log.warn(`[updates] check failed: ${reason(err)}`);
+      return null;
+    }
+  }
+
+  const first = setTimeout(() => void check(), FIRST_CHECK_MS);
+  const every = setInterval(() => void check(), CHECK_EVERY_MS);
+  first.unref?.();
+  every.unref?.();
+
+  return {
+    check,
+    download() {
+      updater.downloadUpdate().catch((err: unknown) => log.warn(`[updates] download failed: ${reason(err)}`));
+    },
+    install() {
+      deps.beforeInstall();
+      try {
+        updater.quitAndInstall(false, true);
+      } catch (err) {
+        log.error(`[updates] install failed: ${reason(err)}`);
+        deps.installAborted();
+      }
+    },
+    stop() {
+      clearTimeout(first);
+      clearInterval(every);
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// Checks for everything that arrives from a page: argument shapes and the URLs it asks to open.
+import { VAULT_KEYS, type Json, type VaultKey } from './ipc.js';
+
+export type Check = (value: unknown) => boolean;
+
+export const LIMITS = {
+  secret: 16_384,
+  sipField: 256,
+  settingKey: 200,
+  settingValue: 65_536,
+  notificationTitle: 256,
+  notificationBody: 4_096,
+  notificationKey: 64,
+  badgeImage: 262_144,
+  tooltip: 256,
+  url: 8_192,
+} as const;
+
+export const text =
+  (max: number, { nonEmpty = false } = {}): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= max && (!nonEmpty || v.trim() !== '');
+
+export const bool: Check = (v) => typeof v === 'boolean';
+
+export const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined || v === null || check(v);
+
+export const vaultKey: Check = (v) => typeof v === 'string' && (VAULT_KEYS as readonly string[]).includes(v);
+
+export function isVaultKey(v: unknown): v is VaultKey {
+  return vaultKey(v);
+}
+
+const KEY_SEGMENT = /^[A-Za-z0-9_-]+$/;
+const FORBIDDEN_SEGMENTS = new Set(['__proto__', 'prototype', 'constructor']);
+
+/** A dotted key of plain names; never one that reaches an object's prototype. */
+export const settingKey: Check = (v) =>
+  typeof v === 'string' &&
+  v.length > 0 &&
+  v.length <= LIMITS.settingKey &&
+  v.split('.').every((segment) => KEY_SEGMENT.test(segment) && !FORBIDDEN_SEGMENTS.has(segment));
+
+function isJson(value: unknown, depth: number): value is Json {
+  if (depth > 16) return false;
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every((item) => isJson(item, depth + 1));
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.entries(value).every(([key, item]) => !FORBIDDEN_SEGMENTS.has(key) && isJson(item, depth + 1));
+}
+
+/** A plain JSON value (no dates, maps or class instances) of bounded size. */
+export const json: Check = (v) => {
+  if (!isJson(v, 0)) return false;
+  return JSON.stringify(v).length <= LIMITS.settingValue;
+};
+
+export const plainObject: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const badgeCount: Check = (v) => (typeof v === 'number' && Number.isFinite(v)) || text(16)(v);
+
+export const badgeImage: Check = (v) =>
+  typeof v === 'string' && v.length <= LIMITS.badgeImage && (v === '' || v.startsWith('data:image/png;base64,'));
+
+/** Matches an argument list against its checks: no extra arguments, each one passing. */
+export function argsMatch(args: unknown[], checks: readonly Check[]): boolean {
+  return args.length <= checks.length && checks.every((check, i) => check(args[i]));
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function isLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/** A well-formed absolute URL without embedded credentials, or null. */
+export function parseUrl(value: unknown): URL | null {
+  if (typeof value !== 'string' || value.length > LIMITS.url) return null;
+  try {
+    const url = new URL(value);
+    if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a page may hand this URL to the system browser: any well-formed https address
+ * (an MMS picture may live anywhere), or the exact origin of one of the configured sites
+ * (which a local demo serves over loopback http).
+ */
+export function isExternalAllowed(value: unknown, siteOrigins: readonly string[]): boolean {
+  const url = parseUrl(value);
+  if (!url) return false;
+  if (url.protocol === 'https:') return true;
+  return isLoopbackHttp(url) && siteOrigins.includes(url.origin);
+}
+
+/** The page URL without its fragment, for comparing a frame against the app's own page. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}

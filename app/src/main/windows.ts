@@ -1,0 +1,124 @@
+// The main window: an isolated, sandboxed page that may not navigate away, open app windows
+// or use any permission but the microphone, with the native editing menu on right-click.
+import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
+import { reason, type Logger } from './log.js';
+import { isExternalAllowed, withoutFragment } from './validate.js';
+
+export const WINDOW_TITLE = 'Quorval VELOR';
+
+export interface MainWindowPaths {
+  page: string;
+  preload: string;
+  icon: string;
+}
+
+export interface MainWindowDeps {
+  paths: MainWindowPaths;
+  /** The app page's own file URL (what its top frame must show). */
+  pageUrl: string;
+  /** Closing hides the window instead (read at each close request). */
+  hidesOnClose(): boolean;
+  /** Origins of the configured sites, which may also open over loopback http. */
+  siteOrigins(): string[];
+  log: Logger;
+}
+
+/** Builds the editing items for a right-click; they act on the frame that was clicked. */
+export function editMenuTemplate(params: Pick<ContextMenuParams, 'isEditable' | 'selectionText' | 'editFlags'>): MenuItemConstructorOptions[] {
+  const selected = params.selectionText.trim() !== '';
+  const flags = params.editFlags;
+  const items: MenuItemConstructorOptions[] = [];
+  if (params.isEditable) items.push({ role: 'cut', enabled: flags.canCut && selected });
+  items.push({ role: 'copy', enabled: flags.canCopy && selected });
+  if (params.isEditable) items.push({ role: 'paste', enabled: flags.canPaste });
+  items.push({ type: 'separator' }, { role: 'selectAll', enabled: flags.canSelectAll });
+  return items;
+}
+
+function guardNavigation(win: BrowserWindow, deps: MainWindowDeps): void {
+  const contents = win.webContents;
+  contents.on('will-navigate', (event, url) => {
+    if (withoutFragment(url) === deps.pageUrl) return;
+    event.preventDefault();
+    deps.log.warn('[window] refused navigation away from the app page');
+  });
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isExternalAllowed(url, deps.siteOrigins())) {
+      shell.openExternal(url).catch((err: unknown) => deps.log.warn(`[window] opening a link failed: ${reason(err)}`));
+    } else {
+      deps.log.warn('[window] refused to open a link that is not a well-formed https address');
+    }
+    return { action: 'deny' };
+  });
+}
+
+function isOwnPage(contents: WebContents, win: BrowserWindow, url: string, pageUrl: string): boolean {
+  return !win.isDestroyed() && contents === win.webContents && withoutFragment(url) === pageUrl;
+}
+
+function guardPermissions(win: BrowserWindow, deps: MainWindowDeps): void {
+  const session = win.webContents.session;
+  session.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const media = details as { mediaTypes?: string[]; requestingUrl?: string; isMainFrame?: boolean };
+    const audioOnly = Array.isArray(media.mediaTypes) && media.mediaTypes.length > 0 && media.mediaTypes.every((t) => t === 'audio');
+    const granted =
+      permission === 'media' && audioOnly && media.isMainFrame === true && isOwnPage(contents, win, media.requestingUrl ?? '', deps.pageUrl);
+    if (!granted) deps.log.warn(`[window] refused the permission "${permission}"`);
+    callback(granted);
+  });
+  session.setPermissionCheckHandler((contents, permission, _origin, details) => {
+    if (permission !== 'media' || !contents || details.mediaType === 'video') return false;
+    return details.isMainFrame === true && isOwnPage(contents, win, details.requestingUrl ?? '', deps.pageUrl);
+  });
+}
+
+function wireEditMenu(win: BrowserWindow, log: Logger): void {
+  win.webContents.on('context-menu', (_event, params) => {
+    try {
+      const menu = Menu.buildFromTemplate(editMenuTemplate(params));
+      menu.popup({ window: win, ...(params.frame ? { frame: params.frame } : {}) });
+    } catch (err) {
+      log.warn(`[window] context menu failed: ${reason(err)}`);
+    }
+  });
+}
+
+export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean): BrowserWindow {
+  const win = new BrowserWindow({
+    width: 1200,
+    height: 800,
+    minWidth: 380,
+    minHeight: 600,
+    resizable: true,
+    show: false,
+    title: WINDOW_TITLE,
+    icon: deps.paths.icon,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload: deps.paths.preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      // The window lives hidden in the tray; its keep-alive and ring timers must keep their rate.
+      backgroundThrottling: false,
+    },
+  });
+  win.setMenuBarVisibility(false);
+  guardNavigation(win, deps);
+  guardPermissions(win, deps);
+  wireEditMenu(win, deps.log);
+
+  win.once('ready-to-show', () => {
+    if (win.isDestroyed()) return;
+    win.maximize();
+    win.show();
+  });
+  win.on('close', (event) => {
+    if (isQuitting() || !deps.hidesOnClose()) return;
+    event.preventDefault();
+    win.hide();
+  });
+  win.loadFile(deps.paths.page).catch((err: unknown) => deps.log.error(`[window] loading the page failed: ${reason(err)}`));
+  return win;
+}

@@ -1,0 +1,31 @@
+// An in-memory credential vault with failure injection, shaped like the shell's Vault.
+import type { Vault } from '../../app/src/main/vault.js';
+
+export interface MemoryVault extends Vault {
+  entries: Map<string, string>;
+  /** Operations that fail from now on. */
+  failing: Set<'set' | 'get' | 'delete'>;
+}
+
+export function createMemoryVault(initial: Record<string, string> = {}): MemoryVault {
+  const entries = new Map(Object.entries(initial));
+  const failing = new Set<'set' | 'get' | 'delete'>();
+  return {
+    entries,
+    failing,
+    async set(key, value) {
+      if (failing.has('set')) return false;
+      entries.set(key, value);
+      return true;
+    },
+    async get(key) {
+      if (failing.has('get')) return null;
+      return entries.get(key) ?? null;
+    },
+    async delete(key) {
+      if (failing.has('delete')) return false;
+      entries.delete(key);
+      return true;
+    },
+  };
+}
