@@ -16,21 +16,20 @@ export interface BindingOps {
 
 type Target = EventTarget | null | undefined;
 
-/** Adds a listener when the target exists; a failing handler is logged, never thrown on. */
-export function listen(target: Target, type: string, handler: (event: Event) => unknown): void {
-  if (!target) return;
-  target.addEventListener(type, (event) => {
-    try {
-      const result = handler(event);
-      if (result instanceof Promise) result.catch((err: unknown) => logHandlerFailure(type, err));
-    } catch (err) {
-      logHandlerFailure(type, err);
-    }
-  });
+/** Runs a handler; a throw or a rejected promise is logged, never passed on. */
+export function runContained(label: string, run: () => unknown): void {
+  const fail = (err: unknown) => console.error(`${label} failed:`, err instanceof Error ? err.message : String(err));
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (err) {
+    fail(err);
+  }
 }
 
-function logHandlerFailure(type: string, err: unknown): void {
-  console.error(`[ui] ${type} handler failed:`, err instanceof Error ? err.message : String(err));
+/** Adds a listener when the target exists; a failing handler is logged, never thrown on. */
+export function listen(target: Target, type: string, handler: (event: Event) => unknown): void {
+  target?.addEventListener(type, (event) => runContained(`[ui] ${type}`, () => handler(event)));
 }
 
 /** Enter without Shift: sends; Shift+Enter keeps the line break. */

@@ -39,11 +39,16 @@ function withDefaults(options: DialogOptions = {}): Question {
 }
 
 function systemBox(q: Question): boolean {
-  if (q.cancelText === null) {
-    window.alert(q.message || q.title);
-    return true;
+  try {
+    if (q.cancelText === null) {
+      window.alert(q.message || q.title);
+      return true;
+    }
+    return window.confirm(q.message ? `${q.title}\n\n${q.message}` : q.title) === true;
+  } catch (err) {
+    console.warn('[dialog] no system box:', err instanceof Error ? err.message : String(err));
+    return q.cancelText === null;
   }
-  return window.confirm(q.message ? `${q.title}\n\n${q.message}` : q.title);
 }
 
 let dialogCount = 0;
@@ -106,11 +111,15 @@ function ask(q: Question): Promise<boolean> {
       resolve(systemBox(q));
       return;
     }
-    confirm.addEventListener('click', () => {
-      result = true;
-      modal.hide();
+    // Wired once open: the kit ignores a hide while its opening transition runs, which would
+    // leave a confirmed dialog on screen.
+    root.addEventListener('shown.bs.modal', () => {
+      confirm.addEventListener('click', () => {
+        result = true;
+        modal.hide();
+      });
+      confirm.focus();
     });
-    root.addEventListener('shown.bs.modal', () => confirm.focus());
     root.addEventListener('hidden.bs.modal', () => {
       modal.dispose();
       root.remove();

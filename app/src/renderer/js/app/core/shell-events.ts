@@ -2,6 +2,7 @@
 // bridge is a process boundary, and a malformed event must do nothing rather than throw.
 import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../main/ipc.js';
 import { shell } from '../../lib/shell.js';
+import { runContained } from './bindings.js';
 import type { Softphone } from '../softphone.js';
 
 export interface ShellEventOps {
@@ -22,16 +23,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function guarded(name: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((err: unknown) => logFailure(name, err));
-  } catch (err) {
-    logFailure(name, err);
-  }
-}
-
-function logFailure(name: string, err: unknown): void {
-  console.error(`[shell-event] ${name} failed:`, err instanceof Error ? err.message : String(err));
+  runContained(`[shell-event] ${name}`, run);
 }
 
 function updateInfo(value: unknown): UpdateInfo | null {
