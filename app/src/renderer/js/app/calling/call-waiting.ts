@@ -1,5 +1,6 @@
 // A second inbound call while the user is on one: offered in the incoming modal without touching
 // the first call's state, audio, timer or controls; the choices are carried out by the back end.
+import { setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { waitingCallControlId } from './call-control-id.js';
@@ -41,23 +42,21 @@ function sameCall(a: VoiceCall | null, b: VoiceCall | null): boolean {
 function showWaitingModal(phone: Softphone): void {
   const { incomingDefaultActions, incomingCwActions, btnCwPassNext, incomingCallerName, incomingCallerNumber } =
     phone.elements;
-  incomingCwActions?.classList.remove('d-none');
-  incomingDefaultActions?.classList.add('d-none');
-  btnCwPassNext?.classList.add('d-none');
-  if (incomingCallerNumber) incomingCallerNumber.textContent = 'Looking up caller...';
-  if (incomingCallerName) incomingCallerName.textContent = 'Call Waiting';
-  phone.elements.incomingPatientBlock?.classList.add('d-none');
+  setVisible(incomingCwActions, true);
+  setVisible(incomingDefaultActions, false);
+  setVisible(btnCwPassNext, false);
+  setText(incomingCallerNumber, 'Looking up caller...');
+  setText(incomingCallerName, 'Call Waiting');
+  setVisible(phone.elements.incomingPatientBlock, false);
 }
 
 function applyContext(phone: Softphone, context: Partial<IncomingContext>): void {
   const { incomingCallerName, incomingCallerNumber, btnCwPassNext } = phone.elements;
-  if (typeof context.callerName === 'string' && context.callerName && incomingCallerName) {
-    incomingCallerName.textContent = context.callerName;
+  if (typeof context.callerName === 'string' && context.callerName) setText(incomingCallerName, context.callerName);
+  if (typeof context.callerNumber === 'string' && context.callerNumber) {
+    setText(incomingCallerNumber, formatPhoneDisplay(context.callerNumber));
   }
-  if (typeof context.callerNumber === 'string' && context.callerNumber && incomingCallerNumber) {
-    incomingCallerNumber.textContent = formatPhoneDisplay(context.callerNumber);
-  }
-  if (context.canPassToNext === true) btnCwPassNext?.classList.remove('d-none');
+  if (context.canPassToNext === true) setVisible(btnCwPassNext, true);
 }
 
 function answerPromoted(phone: Softphone, call: VoiceCall): void {

@@ -1,4 +1,5 @@
 // What the user does to a call: answer, decline, hang up, mute, hold and the in-call keypad.
+import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
@@ -57,6 +58,10 @@ function logFailure(label: string, run: () => unknown): void {
   } catch (err) {
     console.warn(`[call] ${label} failed:`, messageOf(err));
   }
+}
+
+function isVisible(node: HTMLElement | null | undefined): boolean {
+  return Boolean(node && !node.classList.contains('d-none'));
 }
 
 function isLit(button: HTMLElement | null | undefined): boolean {
@@ -187,11 +192,11 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
   toggleKeypad() {
     if (this.state !== 'calling' && this.state !== 'active' && this.state !== 'hold') return;
     const { dialpad, btnKeypad, callControls, callDisplay } = this.elements;
-    const opening = Boolean(dialpad?.classList.contains('d-none'));
-    dialpad?.classList.toggle('d-none', !opening);
+    const opening = !isVisible(dialpad);
+    setVisible(dialpad, opening);
     setLit(btnKeypad, opening);
-    callControls?.classList.toggle('d-none', opening);
-    callDisplay?.classList.toggle('d-none', opening);
+    setVisible(callControls, !opening);
+    setVisible(callDisplay, !opening);
   },
 
   getCallControlId() {

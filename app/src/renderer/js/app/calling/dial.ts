@@ -49,6 +49,10 @@ function errorMessage(err: unknown): string {
   return 'unknown error';
 }
 
+function isShown(node: HTMLElement | null | undefined): boolean {
+  return Boolean(node && !node.classList.contains('d-none'));
+}
+
 function callerName(phone: Softphone): string {
   const fromExtension = phone.extension?.callerIdName;
   if (fromExtension) return fromExtension;
@@ -135,7 +139,7 @@ export const dialOps: DialOps & ThisType<Softphone> = {
       return;
     }
     // Showing the phone screen resets the phone state, so never during a call.
-    if (this.state === 'idle' && this.elements.phoneScreen?.classList.contains('d-none')) this.showPhone();
+    if (this.state === 'idle' && !isShown(this.elements.phoneScreen)) this.showPhone();
     const input = this.elements.dialNumber;
     if (input) input.value = number;
     if (this.settings.general.telAutoCall && this.state === 'idle') {

@@ -4,6 +4,7 @@
 // caller number is the practice's own number that the caller dialled (the back end places the
 // leg towards the extension from that number). The real caller travels in the display name,
 // as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
+import { setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { PopupPayload } from '../../../../main/ipc.js';
@@ -104,8 +105,8 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     }
     this.setState('ringing');
     const { incomingDefaultActions, incomingCwActions, incomingCallerName, incomingCallerNumber } = this.elements;
-    incomingDefaultActions?.classList.remove('d-none');
-    incomingCwActions?.classList.add('d-none');
+    setVisible(incomingDefaultActions, true);
+    setVisible(incomingCwActions, false);
 
     const dialled = dialledDigits(call);
     const party = this.parseRemoteParty(call);
@@ -115,11 +116,9 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     const callerNumber = selfMatch ? '' : party.number;
     this._incomingFallbackNumber = callerNumber;
 
-    if (incomingCallerName) incomingCallerName.textContent = party.name || 'Incoming Call';
-    if (incomingCallerNumber) {
-      incomingCallerNumber.textContent = callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...';
-    }
-    this.elements.incomingPatientBlock?.classList.add('d-none');
+    setText(incomingCallerName, party.name || 'Incoming Call');
+    setText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
+    setVisible(this.elements.incomingPatientBlock, false);
 
     void this.callpopLookup(callerNumber || null, dialled || null);
     this.playRingtone();

@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isModalShown, makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import type { VoiceCall } from './types.js';
+import { parseRemoteParty } from './incoming.js';
+import { popupFromLookup } from './popup-lookup.js';
+
+let t: TestPhone;
+const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
+const PRACTICE_LINE = '+12035550000';
+
+function inbound(name: string, fields: Partial<VoiceCall> = {}) {
+  return makeCall({ id: 'in-1', state: 'ringing', options: { remoteCallerName: name, remoteCallerNumber: PRACTICE_LINE }, ...fields });
+}
+
+function ring(call: VoiceCall): void {
+  t.phone.currentCall = call;
+  t.phone.showIncomingCall(call);
+}
+
+beforeEach(() => {
+  t = setupPhone();
+});
+
+describe('parseRemoteParty', () => {
+  it.each([
+    ['Ann Lee <+12035550100>', { name: 'Ann Lee', number: '+12035550100' }],
+    ['+1 (203) 555-0100', { name: '', number: '+12035550100' }],
+    ['2035550100', { name: '', number: '2035550100' }],
+    ['Ann Lee (203) 555-0100', { name: 'Ann Lee', number: '2035550100' }],
+    ['Dr. Smith 203.555.0100 <sip:1003@example.com>', { name: 'Dr. Smith', number: '2035550100' }],
+    ['  Front Desk  ', { name: 'Front Desk', number: '' }],
+    ['Ext 1003', { name: 'Ext 1003', number: '' }],
+    ['<script>alert(1)</script>', { name: 'alert(1)', number: '' }],
+    ['', { name: '', number: '' }],
+  ])('%j gives %j', (display, party) => {
+    expect(parseRemoteParty(makeCall({ options: { remoteCallerName: display } }))).toEqual(party);
+  });
+
+  it('prefers the call’s own display name over its options and survives a call without one', () => {
+    const call = { ...makeCall({ options: { remoteCallerName: 'Old' } }), remoteCallerName: 'New <2035550100>' };
+    expect(parseRemoteParty(call)).toEqual({ name: 'New', number: '2035550100' });
+    expect(parseRemoteParty(null)).toEqual({ name: '', number: '' });
+  });
+});
+
+describe('presenting an incoming call', () => {
+  it('shows the parsed caller at once, rings, looks up and sends the card', () => {
+    ring(inbound('Ann Lee <+12035550100>'));
+    expect(t.phone.state).toBe('ringing');
+    expect(text('incoming-caller-name')).toBe('Ann Lee');
+    expect(text('incoming-caller-number')).toBe('(203) 555-0100');
+    expect(document.getElementById('incoming-patient-block')?.classList.contains('d-none')).toBe(true);
+    expect(document.getElementById('incoming-default-actions')?.classList.contains('d-none')).toBe(false);
+    expect(document.getElementById('incoming-cw-actions')?.classList.contains('d-none')).toBe(true);
+    expect(isModalShown()).toBe(true);
+    expect(t.phone.callpopLookup).toHaveBeenCalledWith('+12035550100', '12035550000');
+    expect(t.phone.playRingtone).toHaveBeenCalled();
+    expect(t.phone._ringSessionId).toMatch(/^ring-\d+-[0-9a-z]{6}$/);
+    expect(t.shellSent.showPopupCard).toEqual([
+      [{ callId: t.phone._ringSessionId, name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '', line: '' }],
+    ]);
+    expect(t.shellSent.flashTaskbar).toEqual([[true]]);
+  });
+
+  it('never shows the practice’s own number as the caller', () => {
+    ring(inbound('(203) 555-0000'));
+    expect(t.phone._incomingFallbackNumber).toBe('');
+    expect(text('incoming-caller-name')).toBe('Incoming Call');
+    expect(text('incoming-caller-number')).toBe('Looking up caller...');
+    expect(t.phone.callpopLookup).toHaveBeenCalledWith(null, '12035550000');
+    expect(t.shellSent.showPopupCard?.[0]?.[0]).toMatchObject({ name: 'Incoming Call', number: 'Looking up caller…' });
+  });
+
+  it('keeps one ring id and the enriched card across repeated ringing events', () => {
+    const call = inbound('2035550100');
+    ring(call);
+    const ringId = t.phone._ringSessionId;
+    t.phone.updateCallPopupFromLookup({ callerName: 'Ann Lee', callerNumber: '2035550100' });
+    for (let i = 0; i < 4; i += 1) t.phone.showIncomingCall(call);
+    expect(t.phone._ringSessionId).toBe(ringId);
+    const cards = t.shellSent.showPopupCard!.map(([card]) => card);
+    expect(new Set(cards.map((card) => (card as { callId: string }).callId))).toEqual(new Set([ringId]));
+    expect(cards.at(-1)).toMatchObject({ name: 'Ann Lee', number: '(203) 555-0100' });
+  });
+
+  it('starts a new ring id for a call that rings after the phone left "ringing"', () => {
+    ring(inbound('2035550100'));
+    const first = t.phone._ringSessionId;
+    t.phone.state = 'idle';
+    ring(inbound('2035550111', { id: 'in-2' }));
+    expect(t.phone._ringSessionId).not.toBe(first);
+  });
+
+  it('with desktop notifications off sends no card but still rings, shows and flashes', () => {
+    t.phone.settings.notifications.desktop = false;
+    ring(inbound('2035550100'));
+    expect(t.shellSent.showPopupCard).toBeUndefined();
+    expect(isModalShown()).toBe(true);
+    expect(t.phone.playRingtone).toHaveBeenCalled();
+    expect(t.shellSent.flashTaskbar).toEqual([[true]]);
+  });
+
+  it('does not flash the taskbar when that is switched off', () => {
+    t.phone.settings.notifications.taskbarFlash = false;
+    ring(inbound('2035550100'));
+    expect(t.shellSent.flashTaskbar).toBeUndefined();
+  });
+
+  it('shows a hostile display name as text and clips the card fields', () => {
+    const long = `<img src=x onerror=alert(1)>${'A'.repeat(200)}`;
+    ring(inbound(long));
+    expect(document.querySelector('#incoming-caller-name img')).toBeNull();
+    expect(text('incoming-caller-name')).toBe('A'.repeat(200));
+    expect((t.shellSent.showPopupCard?.[0]?.[0] as { name: string }).name).toHaveLength(80);
+  });
+});
+
+describe('popup card actions', () => {
+  it('ignores a card press for an older ring', () => {
+    const call = inbound('2035550100');
+    ring(call);
+    t.phone.handlePopupAction('answer', 'ring-1-stale0');
+    t.phone.handlePopupAction('answer', '');
+    expect(call.answer).not.toHaveBeenCalled();
+    t.phone.handlePopupAction('answer', t.phone._ringSessionId!);
+    expect(call.answer).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a card Decline after the call was answered on the modal', () => {
+    const call = inbound('2035550100');
+    ring(call);
+    const ringId = t.phone._ringSessionId!;
+    t.phone.answerCall();
+    expect(t.phone.state).toBe('ringing');
+    t.phone.handlePopupAction('decline', ringId);
+    expect(call.hangup).not.toHaveBeenCalled();
+    expect(t.api.calls).toEqual([]);
+  });
+
+  it('sends no card for the call answered here', () => {
+    const call = inbound('2035550100');
+    ring(call);
+    t.phone.answerCall();
+    t.phone._callPopupInfo = { callId: 'x', name: 'n', number: '', detail: '', line: '' };
+    const sent = t.shellSent.showPopupCard!.length;
+    t.phone.sendCallPopup();
+    expect(t.shellSent.showPopupCard).toHaveLength(sent);
+  });
+
+  it('declines from the card for the current ring', () => {
+    const call = inbound('2035550100', { telnyxIDs: { telnyxCallControlId: 'v3:in' } });
+    ring(call);
+    t.phone.handlePopupAction('decline', t.phone._ringSessionId!);
+    expect(call.hangup).toHaveBeenCalled();
+    expect(t.api.calls).toEqual([['POST', '/calls/decline.cfm', { callControlId: 'v3:in' }]]);
+  });
+});
+
+describe('merging a lookup into the card', () => {
+  const card = { callId: 'ring-1', name: 'Incoming Call', number: 'Looking up caller…', detail: '', line: '' };
+
+  it.each([
+    ['a co-worker', { isCoworker: true, callerName: 'Bob Ray', callerNumber: '1003' }, null, { name: 'Bob Ray', number: '1003', detail: 'Coworker' }],
+    ['capitals', { ISCOWORKER: 1, CALLERNAME: 'Bob Ray', callerName: '' }, null, { name: 'Bob Ray', detail: 'Coworker' }],
+    ['two matches', { callerNumber: '2035550100' }, { name: 'Ann Lee', count: 2, mode: 'patient' }, { name: 'Ann Lee', number: '(203) 555-0100', detail: '2 possible matches' }],
+    ['a patient with an appointment', {}, { name: 'Ann Lee', count: 1, mode: 'patient', nextAppt: 'Mar 3, 9:00' }, { detail: 'Patient • Next appt Mar 3, 9:00' }],
+    ['a patient', {}, { name: 'Ann Lee', count: 1, mode: 'patient' }, { detail: 'Patient' }],
+    ['a CRM contact', {}, { name: 'Ann Lee', count: 1, mode: 'crm', companyName: 'Acme Dental' }, { detail: 'Acme Dental' }],
+    ['a CRM contact without company', {}, { name: '', count: 1, mode: 'crm' }, { name: 'Incoming Call', detail: 'Contact' }],
+    ['a lettered caller name', { callerName: 'WIRELESS CALLER' }, null, { name: 'WIRELESS CALLER', detail: '' }],
+    ['a name made of digits', { callerName: '2035550100' }, null, { name: 'Incoming Call', detail: '' }],
+    ['no number anywhere', {}, null, { number: 'Unknown number' }],
+  ])('for %s', (_, data, summary, expected) => {
+    expect(popupFromLookup(card, data, summary, '')).toMatchObject(expected);
+  });
+
+  it('falls back to the number parsed from the call', () => {
+    expect(popupFromLookup(card, {}, null, '+12035550100').number).toBe('+1 (203) 555-0100');
+  });
+
+  it('asks the call-pop renderer for the summary and resends the card', () => {
+    ring(inbound('2035550100'));
+    t.phone.getIncomingPatientInfo = vi.fn(() => ({ name: 'Ann Lee', count: 1, mode: 'patient' }));
+    t.phone.updateCallPopupFromLookup({ callerNumber: '2035550100' });
+    expect(t.shellSent.showPopupCard?.at(-1)?.[0]).toMatchObject({ name: 'Ann Lee', detail: 'Patient' });
+  });
+
+  it('does nothing without card information or data', () => {
+    t.phone.updateCallPopupFromLookup({ callerName: 'Ann' });
+    ring(inbound('2035550100'));
+    const sent = t.shellSent.showPopupCard!.length;
+    t.phone.updateCallPopupFromLookup(null);
+    expect(t.shellSent.showPopupCard).toHaveLength(sent);
+  });
+});
