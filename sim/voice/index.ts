@@ -13,6 +13,8 @@ export type { LegView } from './simulator.js';
 
 export type VoiceServiceHandle = Awaited<ReturnType<VoiceServiceFactory>> & {
   sim: VoiceSimulator;
+  attach(backend: BackendForVoice): void;
+  close(): Promise<void>;
   /** base of the control API ("/__sim/voice/...") and the console ("/__sim/console") */
   controlUrl: string;
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createVoiceService, type VoiceServiceHandle } from './index.js';
+import type { VoiceServiceHandle } from './index.js';
 import { FarEnd } from './media.js';
-import { SdkClient, fakeBackend, until, type Frame } from './testing.js';
+import { SdkClient, fakeBackend, startVoice, until, type Frame } from './testing.js';
 
 let service: VoiceServiceHandle;
 let world: ReturnType<typeof fakeBackend>;
@@ -9,9 +9,7 @@ const clients: SdkClient[] = [];
 const peers: FarEnd[] = [];
 
 beforeEach(async () => {
-  service = await createVoiceService();
-  world = fakeBackend();
-  service.attach?.(world.backend);
+  ({ service, world } = await startVoice());
   service.sim.setTimings({ ringTimeoutMs: 5000, reattachGraceMs: 5000 });
 });
 

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { createVoiceService } from './index.js';
 import type { BackendForVoice, CallRecordInput, ParkedLeg, VoiceActor, VoicemailInput } from '../voice-contract.js';
 
 export type Frame = Record<string, any>;
@@ -109,4 +110,12 @@ export function fakeBackend() {
     directory: () => ({ practiceLines: ['+15125550100'], callers: [{ kind: 'patient', name: 'Jane Doe', number: '+15125550142' }] }),
   };
   return { backend, calls, voicemails, texts, park: (p: ParkedLeg) => parked.push(p) };
+}
+
+/** A voice service on a free loopback port, attached to a fresh fake back end. */
+export async function startVoice() {
+  const service = await createVoiceService();
+  const world = fakeBackend();
+  service.sim.attach(world.backend);
+  return { service, world };
 }
