@@ -4,6 +4,8 @@ import { setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { waitingCallControlId } from './call-control-id.js';
+import { failureMessage, logFailure, onFailure } from './failures.js';
+import { errorText } from './support.js';
 import type { VoiceCall } from './types.js';
 
 export type CallWaitingAction = 'pass_to_next' | 'voicemail' | 'decline';
@@ -31,10 +33,6 @@ interface IncomingContext {
   canPassToNext: boolean;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
-
 function sameCall(a: VoiceCall | null, b: VoiceCall | null): boolean {
   return Boolean(a && b && (a === b || a.id === b.id));
 }
@@ -60,15 +58,10 @@ function applyContext(phone: Softphone, context: Partial<IncomingContext>): void
 }
 
 function answerPromoted(phone: Softphone, call: VoiceCall): void {
-  const fail = (err: unknown): void => {
-    phone.showToast(`Could not switch calls: ${messageOf(err) || 'unknown error'}`, 'danger');
-  };
-  try {
-    const result = call.answer?.();
-    if (result instanceof Promise) result.catch(fail);
-  } catch (err) {
-    fail(err);
-  }
+  onFailure(
+    () => call.answer?.(),
+    (err) => phone.showToast(`Could not switch calls: ${failureMessage(err) || 'unknown error'}`, 'danger'),
+  );
 }
 
 export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
@@ -84,7 +77,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
       // The offer may have been taken or dismissed while the context was on its way.
       if (reply?.success && sameCall(this.waitingCall, call)) applyContext(this, reply);
     } catch (err) {
-      console.warn('[callwaiting] context lookup failed:', messageOf(err));
+      console.warn('[callwaiting] context lookup failed:', errorText(err));
     }
   },
 
@@ -115,7 +108,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
       this.hideIncomingCallModal();
       this.attachRemoteAudio(waiting);
     } catch (err) {
-      this.showToast(`Could not switch calls: ${messageOf(err) || 'unknown error'}`, 'danger');
+      this.showToast(`Could not switch calls: ${failureMessage(err) || 'unknown error'}`, 'danger');
     } finally {
       this._callWaitingSwitching = false;
     }
@@ -130,12 +123,8 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     this.waitingCcid = null;
     this.stopRingtone();
     this.hideIncomingCallModal();
-    try {
-      const result = call?.hangup?.();
-      if (result instanceof Promise) result.catch(() => {});
-    } catch {
-      // The back end acts on the leg; a failed local hang-up changes nothing for the user.
-    }
+    // The back end acts on the leg; a failed local hang-up changes nothing for the user.
+    if (call) logFailure('waiting call hangup', () => call.hangup?.());
     if (!ccid) return;
     try {
       const reply = await this.apiCall('POST', '/calls/call_waiting_action.cfm', { callControlId: ccid, action });
@@ -143,7 +132,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
         this.showToast(typeof reply?.error === 'string' && reply.error ? reply.error : 'Action failed.', 'danger');
       }
     } catch (err) {
-      this.showToast(`Could not ${action.replace(/_/g, ' ')}: ${messageOf(err) || 'network error'}`, 'danger');
+      this.showToast(`Could not ${action.replace(/_/g, ' ')}: ${failureMessage(err) || 'network error'}`, 'danger');
     }
   },
 };

@@ -3,6 +3,8 @@ import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
+import { logFailure, onFailure } from './failures.js';
+import { errorText } from './support.js';
 
 export interface ControlsFields {
   /** A hold or unhold request is in flight. */
@@ -46,20 +48,6 @@ function answerFailureNotice(err: unknown): string {
     : 'Couldn’t answer the call. Please try again.';
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** Runs a voice-client call operation that may throw or reject; failures are logged only. */
-function logFailure(label: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[call] ${label} failed:`, messageOf(err)));
-  } catch (err) {
-    console.warn(`[call] ${label} failed:`, messageOf(err));
-  }
-}
-
 function isVisible(node: HTMLElement | null | undefined): boolean {
   return Boolean(node && !node.classList.contains('d-none'));
 }
@@ -81,13 +69,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
       this.hideIncomingCallModal();
       this.showToast(answerFailureNotice(err), 'danger');
     };
-    try {
-      const result = call?.answer?.();
-      if (result instanceof Promise) result.catch(fail);
-    } catch (err) {
-      fail(err);
-      return;
-    }
+    if (!onFailure(() => call?.answer?.(), fail)) return;
     // The voice client keeps sending ringing events until media is up; this id keeps the
     // modal, the ringtone and the popup card from coming back for the answered call.
     this._answeredCallId = call?.id ?? null;
@@ -107,7 +89,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     // A local hang-up only ends this device's branch; the back end ends the leg so the call
     // goes on to its normal routing instead of ringing the other devices and the caller on.
     void this.apiCall('POST', '/calls/decline.cfm', { callControlId: ccid }).catch(
-      (err: unknown) => console.warn('[call] decline request failed:', messageOf(err)),
+      (err: unknown) => console.warn('[call] decline request failed:', errorText(err)),
     );
   },
 
@@ -149,7 +131,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
       if (muted) call.unmuteAudio?.();
       else call.muteAudio?.();
     } catch (err) {
-      console.warn('[call] mute change failed:', messageOf(err));
+      console.warn('[call] mute change failed:', errorText(err));
       return;
     }
     setLit(button, !muted);

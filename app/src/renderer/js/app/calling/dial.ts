@@ -2,7 +2,9 @@
 import { normalizeNumber, sanitizeTelNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { DEFAULT_EXTENSION_SIP_DOMAIN, dialTargetOps, type DialTargetOps } from './dial-target.js';
+import { failureMessage, logFailure } from './failures.js';
 import { playKeypadTone } from './keypad-tone.js';
+import { errorText } from './support.js';
 
 export interface DialFields {
   /** A cleaned phone-link number received while signed out. */
@@ -42,12 +44,6 @@ export function dialFields(): DialFields {
 
 const STILL_CONNECTING = 'Still connecting. Your call can go through once the status light turns green.';
 const BUSY_ON_CALL = 'Finish the current call before placing another one.';
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return 'unknown error';
-}
 
 function isShown(node: HTMLElement | null | undefined): boolean {
   return Boolean(node && !node.classList.contains('d-none'));
@@ -95,7 +91,7 @@ export const dialOps: DialOps & ThisType<Softphone> = {
       });
     } catch (err) {
       this.setState('idle');
-      this.showToast(`Call could not be placed: ${errorMessage(err)}`, 'danger');
+      this.showToast(`Call could not be placed: ${failureMessage(err) || 'unknown error'}`, 'danger');
     }
   },
 
@@ -111,18 +107,15 @@ export const dialOps: DialOps & ThisType<Softphone> = {
     if (input) input.value += digit;
     this.playDtmfTone(digit);
     if (this.state !== 'active' || !this.currentCall) return;
-    try {
-      this.currentCall.dtmf?.(digit);
-    } catch (err) {
-      console.warn('[dtmf] send failed:', errorMessage(err));
-    }
+    const call = this.currentCall;
+    logFailure('dtmf', () => call.dtmf?.(digit));
   },
 
   playDtmfTone(digit) {
     try {
       this._keypadAudio = playKeypadTone(this._keypadAudio, digit);
     } catch (err) {
-      console.warn('[dtmf] tone failed:', errorMessage(err));
+      console.warn('[dtmf] tone failed:', errorText(err));
     }
   },
 
