@@ -1,11 +1,9 @@
-// A controller on the real softphone page for call-control tests: the back end, notices and the
-// shell bridge are recording stubs, and calls are small scripted objects.
+// A controller on the real softphone page for call-control tests, on the voice tests' recording
+// stubs (back end, notices, shell bridge); calls are small scripted objects driven directly.
 import { vi, type Mock } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../app/src/main/ipc.js';
-import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
-import { elementsOps } from '../../app/src/renderer/js/app/core/elements.js';
+import type { Softphone } from '../../app/src/renderer/js/app/softphone.js';
 import type { VoiceCall } from '../../app/src/renderer/js/app/calling/types.js';
-import { loadSoftphonePage } from './page.js';
+import { setupVoicePhone } from './voice.js';
 
 export interface TestCall extends VoiceCall {
   answer: Mock;
@@ -42,48 +40,16 @@ export interface TestPhone {
   shellSent: Record<string, unknown[][]>;
 }
 
-function stubBridge(sent: Record<string, unknown[][]>): void {
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
-      (sent[name] ??= []).push(args);
-    };
-  (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] = {
-    showPopupCard: record('showPopupCard'),
-    hidePopupCard: record('hidePopupCard'),
-    flashTaskbar: record('flashTaskbar'),
-    closeKeyedNotification: record('closeKeyedNotification'),
-    setTrayTooltip: record('setTrayTooltip'),
-  };
-}
-
 /** A signed-in controller on the page with an idle phone; nothing reaches a network or a device. */
 export function setupPhone(): TestPhone {
-  loadSoftphonePage();
-  const shellSent: Record<string, unknown[][]> = {};
-  stubBridge(shellSent);
-  const phone = createSoftphone();
-  elementsOps.cacheElements.call(phone);
-  const api: ApiStub = { calls: [], replies: {} };
-  const toasts: [string, string | undefined][] = [];
-  Object.assign(phone, {
-    accessToken: 'token',
-    apiCall: vi.fn(async (method: string, path: string, body?: unknown) => {
-      api.calls.push([method, path, body]);
-      const reply = api.replies[path.split('?')[0]!];
-      const value = typeof reply === 'function' ? await (reply as (b: unknown) => unknown)(body) : reply;
-      if (value instanceof Error) throw value;
-      return value ?? { success: true };
-    }),
-    logClient: vi.fn(),
-    showToast: vi.fn((text: string, kind?: string) => toasts.push([text, kind])),
-    playRingtone: vi.fn(),
-    stopRingtone: vi.fn(),
-    attachRemoteAudio: vi.fn(),
-    callpopLookup: vi.fn(async () => {}),
-    updateCallDisplay: vi.fn(),
-  });
-  return { phone, api, toasts, shellSent };
+  const voice = setupVoicePhone();
+  voice.phone.attachRemoteAudio = vi.fn();
+  return {
+    phone: voice.phone,
+    api: { calls: voice.requests, replies: voice.replies },
+    toasts: voice.toasts,
+    shellSent: voice.shellSent,
+  };
 }
 
 /** A voice client that is registered; `newCall` returns what `place` makes of the options. */
