@@ -1,10 +1,10 @@
 // A signed-in controller on the real softphone page with the scripted voice client as its engine:
 // the back end, notices, presence and the shell bridge are recording stubs.
-import { vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import { BRIDGE_GLOBAL, type Json, type SipCredentials } from '../../app/src/main/ipc.js';
 import { elementsOps } from '../../app/src/renderer/js/app/core/elements.js';
 import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
-import { FakeVoiceClient, installFakeVoiceEngine } from '../fakes/voice-client.js';
+import { FakeVoiceClient, installFakeVoiceEngine, uninstallFakeVoiceEngine } from '../fakes/voice-client.js';
 import { loadSoftphonePage } from './page.js';
 
 export interface VoicePhoneOptions {
@@ -112,4 +112,16 @@ export async function settle(): Promise<void> {
 
 export function clientsBuilt(): number {
   return FakeVoiceClient.instances.length;
+}
+
+/** Fake timers on a fixed clock for every test of the file, and the real engine back afterwards. */
+export function useVoiceTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    uninstallFakeVoiceEngine();
+  });
 }

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeVoiceClient, setFakeEngineLoadable, uninstallFakeVoiceEngine } from '../../../../../../test/fakes/voice-client.js';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeVoiceClient, setFakeEngineLoadable } from '../../../../../../test/fakes/voice-client.js';
 import { setVoiceClientConstructor } from './voice-client.js';
-import { clientsBuilt, registered, settle, setupVoicePhone, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import { clientsBuilt, registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  uninstallFakeVoiceEngine();
-});
+useVoiceTestClock();
 
 describe('building the voice client', () => {
   it.each([

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeVoiceClient, uninstallFakeVoiceEngine, type FakeCall } from '../../../../../../test/fakes/voice-client.js';
-import { clientsBuilt, registered, settle, setupVoicePhone, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeVoiceClient, type FakeCall } from '../../../../../../test/fakes/voice-client.js';
+import { clientsBuilt, registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import type { OneWayCollector } from './types.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  uninstallFakeVoiceEngine();
-});
+useVoiceTestClock();
 
 function withStoredRelay(voice: VoicePhone, stored: Partial<VoicePhone['phone']['_storedRelay']>): void {
   Object.assign(voice.phone._storedRelay, stored);

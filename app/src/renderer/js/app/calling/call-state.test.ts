@@ -1,0 +1,322 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeCall, FakeVoiceClient } from '../../../../../../test/fakes/voice-client.js';
+import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import { mediaOps } from './media.js';
+import type { PhoneState } from './types.js';
+
+useVoiceTestClock();
+
+interface World {
+  voice: VoicePhone;
+  client: FakeVoiceClient;
+  legs: Record<string, FakeCall>;
+}
+
+type Step = (w: World) => unknown;
+interface Expect {
+  state: PhoneState;
+  current: string | null;
+  waiting?: string | null;
+  held?: string | null;
+  /** How many times the incoming call has been presented so far. */
+  presented?: number;
+}
+
+/** A leg of the scripted service: the first event for a name creates it. */
+const leg =
+  (name: string, state: string, direction: 'inbound' | 'outbound' = 'inbound'): Step =>
+  ({ client, legs }) => {
+    legs[name] ??= direction === 'inbound' ? client.inbound({ id: name }) : new FakeCall(client, { id: name, direction });
+    client.update(legs[name], state);
+  };
+
+const dial: Step = ({ voice, client, legs }) => {
+  client.onNewCall = (call) => {
+    call.id = 'B';
+    legs.B = call;
+    client.update(call, 'new');
+  };
+  voice.phone.callNumber('5551234567');
+};
+const answer: Step = ({ voice }) => voice.phone.answerCall();
+const holdAndAnswer: Step = async ({ voice }) => {
+  await voice.phone.callWaitingHoldAndAnswer();
+};
+let releaseUnhold: () => void = () => {};
+const unholdPending: Step = ({ voice }) => {
+  voice.replies['/calls/hold.cfm'] = () =>
+    new Promise((resolve) => {
+      releaseUnhold = () => resolve({ success: true });
+    });
+};
+const unholdConfirmed: Step = async () => {
+  releaseUnhold();
+  await settle();
+};
+const conference: Step = ({ voice }) => {
+  voice.phone.conferenceData = { phase: 'dialing', oldLegId: null };
+};
+
+const scenarios: [string, [string, Step, Expect][]][] = [
+  [
+    'an inbound call rung, answered and hung up',
+    [
+      ['A new', leg('A', 'new'), { state: 'ringing', current: 'A', presented: 1 }],
+      ['A ringing', leg('A', 'ringing'), { state: 'ringing', current: 'A', presented: 2 }],
+      ['answered here', answer, { state: 'ringing', current: 'A', presented: 2 }],
+      ['A ringing again', leg('A', 'ringing'), { state: 'ringing', current: 'A', presented: 2 }],
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['A hangup', leg('A', 'hangup'), { state: 'idle', current: null }],
+      ['A destroy', leg('A', 'destroy'), { state: 'idle', current: null }],
+    ],
+  ],
+  [
+    'an outbound call whose first event comes while it is placed',
+    [
+      ['dial', dial, { state: 'calling', current: 'B', presented: 0 }],
+      ['B trying', leg('B', 'trying'), { state: 'calling', current: 'B' }],
+      ['B early', leg('B', 'early'), { state: 'calling', current: 'B', waiting: null, presented: 0 }],
+      ['B active', leg('B', 'active'), { state: 'active', current: 'B' }],
+      ['B hangup', leg('B', 'hangup'), { state: 'idle', current: null }],
+    ],
+  ],
+  [
+    'an inbound call that rings while an outbound call is placed',
+    [
+      ['dial', dial, { state: 'calling', current: 'B' }],
+      ['B trying', leg('B', 'trying'), { state: 'calling', current: 'B' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'calling', current: 'B', waiting: 'C', presented: 0 }],
+      ['B active', leg('B', 'active'), { state: 'active', current: 'B', waiting: 'C' }],
+    ],
+  ],
+  [
+    'a waiting call that the caller abandons',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', presented: 0 }],
+      ['C ringing again', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C' }],
+      ['C hangup', leg('C', 'hangup'), { state: 'active', current: 'A', waiting: null }],
+      ['C destroy', leg('C', 'destroy'), { state: 'active', current: 'A', waiting: null }],
+      ['unknown leg ends', leg('X', 'hangup'), { state: 'active', current: 'A' }],
+    ],
+  ],
+  [
+    'hold-and-answer with late ringing events of the answered call',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C' }],
+      ['hold and answer', holdAndAnswer, { state: 'active', current: 'C', waiting: null, held: 'A' }],
+      ['C ringing late', leg('C', 'ringing'), { state: 'active', current: 'C', waiting: null, held: 'A', presented: 0 }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C', held: 'A' }],
+      ['A recovering', leg('A', 'recovering'), { state: 'active', current: 'C', held: 'A' }],
+      ['A held', leg('A', 'held'), { state: 'active', current: 'C', held: 'A' }],
+      ['unhold pending', unholdPending, { state: 'active', current: 'C', held: 'A' }],
+      ['C hangup', leg('C', 'hangup'), { state: 'hold', current: 'A', held: null }],
+      ['unhold confirmed', unholdConfirmed, { state: 'active', current: 'A', held: null }],
+      ['C destroy', leg('C', 'destroy'), { state: 'active', current: 'A' }],
+      ['A hangup', leg('A', 'hangup'), { state: 'idle', current: null }],
+    ],
+  ],
+  [
+    'a held caller who hangs up before the second call ends',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C' }],
+      ['hold and answer', holdAndAnswer, { state: 'active', current: 'C', held: 'A' }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C', held: 'A' }],
+      ['A hangup', leg('A', 'hangup'), { state: 'active', current: 'C', held: null }],
+      ['C hangup', leg('C', 'hangup'), { state: 'idle', current: null }],
+    ],
+  ],
+  [
+    'a conference that drops the old leg and calls back',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['conference added', conference, { state: 'active', current: 'A' }],
+      ['A hangup', leg('A', 'hangup'), { state: 'active', current: 'A' }],
+      ['A destroy', leg('A', 'destroy'), { state: 'active', current: 'A' }],
+      ['R ringing', leg('R', 'ringing'), { state: 'active', current: 'R', waiting: null, presented: 0 }],
+      ['R ringing again', leg('R', 'ringing'), { state: 'active', current: 'R', waiting: null, presented: 0 }],
+      ['R active', leg('R', 'active'), { state: 'active', current: 'R' }],
+    ],
+  ],
+];
+
+describe('call notifications', () => {
+  it.each(scenarios)('%s', async (_name, steps) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const presented = vi.spyOn(voice.phone, 'showIncomingCall');
+    const world: World = { voice, client, legs: {} };
+    for (const [label, step, expected] of steps) {
+      await step(world);
+      const { phone } = voice;
+      const seen: Expect = {
+        state: phone.state,
+        current: phone.currentCall?.id ?? null,
+        ...('waiting' in expected ? { waiting: phone.waitingCall?.id ?? null } : {}),
+        ...('held' in expected ? { held: phone.heldCall?.id ?? null } : {}),
+        ...('presented' in expected ? { presented: presented.mock.calls.length } : {}),
+      };
+      expect(seen, label).toEqual(expected);
+    }
+  });
+
+  it('answers the conference call-back once, without the incoming modal', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const world: World = { voice, client, legs: {} };
+    await leg('A', 'active')(world);
+    conference(world);
+    await leg('A', 'hangup')(world);
+    expect(voice.phone.conferenceData).toMatchObject({ phase: 'rejoining', oldLegId: 'A' });
+    expect(voice.phone._conferenceRejoinTimer).not.toBeNull();
+    await leg('R', 'ringing')(world);
+    expect(world.legs.R!.ops).toEqual(['answer']);
+    expect(voice.phone.conferenceData?.phase).toBe('active');
+    expect(voice.phone._conferenceRejoinTimer).toBeNull();
+    expect(voice.phone._answeredCallId).toBe('R');
+  });
+
+  it('keeps showing a held call and warns when the back end refuses to take it off hold', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const world: World = { voice, client, legs: {} };
+    await leg('A', 'active')(world);
+    await leg('C', 'ringing')(world);
+    await holdAndAnswer(world);
+    await leg('C', 'active')(world);
+    voice.replies['/calls/hold.cfm'] = { success: false, error: 'leg gone' };
+    await leg('C', 'hangup')(world);
+    await settle();
+    expect(voice.phone.state).toBe('hold');
+    expect(voice.phone.currentCall?.id).toBe('A');
+    expect(document.getElementById('btn-hold')!.classList.contains('active')).toBe(true);
+    expect(voice.toasts.at(-1)?.[1]).toBe('warning');
+    expect(voice.requests.at(-1)).toEqual(['POST', '/calls/hold.cfm', { action: 'unhold' }]);
+  });
+});
+
+describe('leaving ringing and the teardown', () => {
+  it('dismisses the card, the keyed notification and the ringtone once the phone leaves "ringing"', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'ringing' });
+    client.update(call);
+    expect(voice.phone._ringSessionId).not.toBeNull();
+    vi.mocked(voice.phone.stopRingtone).mockClear();
+    client.update(call, 'active');
+    expect(voice.shellSent.closeKeyedNotification).toEqual([['incoming-call']]);
+    expect(voice.shellSent.hidePopupCard).toEqual([[]]);
+    expect(voice.phone.stopRingtone).toHaveBeenCalled();
+    expect(voice.phone._ringSessionId).toBeNull();
+    expect(voice.phone._callPopupInfo).toBeNull();
+  });
+
+  it('summarises the quality record while the ended call is still current, then forgets the call', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    let currentDuringFinalize: unknown = 'not called';
+    vi.mocked(voice.phone.finalizeCallStats).mockImplementation(() => {
+      currentDuringFinalize = voice.phone.currentCall;
+    });
+    (document.getElementById('dial-number') as HTMLInputElement).value = '55';
+    client.update(call, 'hangup');
+    expect(currentDuringFinalize).toBe(call);
+    expect(voice.phone.finalizeCallStats).toHaveBeenCalledWith(call);
+    expect(voice.phone.currentCall).toBeNull();
+    expect((document.getElementById('dial-number') as HTMLInputElement).value).toBe('');
+    expect(voice.phone.loadRecentCalls).toHaveBeenCalledOnce();
+    expect(document.getElementById('dialpad')!.classList.contains('d-none')).toBe(false);
+    expect(document.getElementById('call-controls')!.classList.contains('d-none')).toBe(true);
+  });
+
+  it('clears the call-pop panel 5 s after a call, unless a new call rings first', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const first = client.inbound({ state: 'active' });
+    client.update(first);
+    client.update(first, 'hangup');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+
+    const second = client.inbound({ state: 'active' });
+    client.update(second);
+    client.update(second, 'hangup');
+    await vi.advanceTimersByTimeAsync(2_000);
+    client.update(client.inbound({ state: 'ringing' }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+  });
+
+  it('does not empty a number being typed or count an outcome on an idle-to-idle switch', () => {
+    const voice = setupVoicePhone();
+    const outcome = vi.spyOn(voice.phone, 'noteRelayCallOutcome');
+    (document.getElementById('dial-number') as HTMLInputElement).value = '555';
+    voice.phone.setState('idle');
+    expect((document.getElementById('dial-number') as HTMLInputElement).value).toBe('555');
+    expect(outcome).not.toHaveBeenCalled();
+    expect(voice.shellSent.setTrayTooltip).toEqual([['Quorval VELOR — Available']]);
+  });
+
+  it('shows one "Reconnecting…" notice per 8 s of a flapping call', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    client.update(call, 'recovering');
+    await vi.advanceTimersByTimeAsync(7_000);
+    client.update(call, 'recovering');
+    await vi.advanceTimersByTimeAsync(1_000);
+    client.update(call, 'recovering');
+    expect(voice.toasts).toEqual([
+      ['Reconnecting…', 'warning'],
+      ['Reconnecting…', 'warning'],
+    ]);
+    expect(voice.phone.state).toBe('active');
+  });
+});
+
+describe('call timer and remote audio', () => {
+  it('counts whole seconds from each "active" and never wraps the minutes', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const timer = document.getElementById('call-timer')!;
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    await vi.advanceTimersByTimeAsync(7 * 60_000 + 5_400);
+    expect(timer.textContent).toBe('07:05');
+    client.update(call, 'active');
+    expect(timer.textContent).toBe('00:00');
+    await vi.advanceTimersByTimeAsync(100 * 60_000);
+    expect(timer.textContent).toBe('100:00');
+    client.update(call, 'hangup');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(timer.textContent).toBe('00:00');
+  });
+
+  it('assigns the far end stream to the player on every event, even the same stream', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    Object.assign(voice.phone, mediaOps);
+    const stream = {} as MediaStream;
+    const call = client.inbound({ state: 'active', remoteStream: stream });
+    const player = document.createElement('audio');
+    player.id = 'remote-audio';
+    document.body.append(player);
+    const assigned: unknown[] = [];
+    Object.defineProperty(player, 'srcObject', {
+      set: (value) => assigned.push(value),
+      configurable: true,
+    });
+    const play = vi.spyOn(player, 'play').mockRejectedValue(new Error('NotAllowedError'));
+    client.update(call);
+    client.update(call, 'active');
+    client.update(call, 'hangup');
+    await settle();
+    expect(assigned).toEqual([stream, stream, null]);
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+});

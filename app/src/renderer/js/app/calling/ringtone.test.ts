@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSoftphone, type Softphone } from '../softphone.js';
+
+type Automation = [string, number, number];
+
+// An audio output whose clock the test moves, recording the gain automation and the routing.
+class FakeAudioContext {
+  static made: FakeAudioContext[] = [];
+  static refusedSinks = new Set<string>();
+  currentTime = 0;
+  state = 'suspended';
+  sinks: string[] = [];
+  automation: Automation[] = [];
+  tones: { hz: number; start?: number; stop?: number; stopped: boolean }[] = [];
+  closed = false;
+  destination = {};
+
+  constructor() {
+    FakeAudioContext.made.push(this);
+  }
+  createGain() {
+    const record = (kind: string) => (value: number, time: number) => this.automation.push([kind, value, time]);
+    return {
+      connect: () => {},
+      gain: { setValueAtTime: record('set'), linearRampToValueAtTime: record('ramp') },
+    };
+  }
+  createOscillator() {
+    const tone = { hz: 0, stopped: false } as FakeAudioContext['tones'][number];
+    this.tones.push(tone);
+    return {
+      type: '',
+      frequency: {
+        set value(hz: number) {
+          tone.hz = hz;
+        },
+      },
+      connect: () => {},
+      start: (at: number) => (tone.start = at),
+      stop: (at?: number) => {
+        if (at === undefined) tone.stopped = true;
+        else tone.stop = at;
+      },
+    };
+  }
+  async setSinkId(id: string) {
+    if (FakeAudioContext.refusedSinks.has(id)) throw new Error('NotFoundError');
+    this.sinks.push(id);
+  }
+  async resume() {
+    this.state = 'running';
+  }
+  async close() {
+    this.closed = true;
+  }
+}
+
+let phone: Softphone;
+
+beforeEach(() => {
+  FakeAudioContext.made = [];
+  FakeAudioContext.refusedSinks = new Set();
+  vi.stubGlobal('AudioContext', FakeAudioContext);
+  phone = createSoftphone();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function only(): FakeAudioContext {
+  expect(FakeAudioContext.made).toHaveLength(1);
+  return FakeAudioContext.made[0]!;
+}
+
+describe('the ringtone', () => {
+  it('rings 440 and 480 Hz for 2 s of every 6 s, 100 times, on the audio clock', async () => {
+    phone.settings.audio.ringtoneVolume = 50;
+    phone.playRingtone();
+    await Promise.resolve();
+    const ctx = only();
+    expect(ctx.tones.map((t) => [t.hz, t.start, t.stop])).toEqual([
+      [440, 0.02, 600.02],
+      [480, 0.02, 600.02],
+    ]);
+    const firstCycle = ctx.automation.slice(1, 5);
+    expect(firstCycle.map(([k, v, t]) => [k, v, Number(t.toFixed(3))])).toEqual([
+      ['set', 0, 0.02],
+      ['ramp', 0.5, 0.035],
+      ['set', 0.5, 2.005],
+      ['ramp', 0, 2.02],
+    ]);
+    const lastOn = ctx.automation.at(-4)!;
+    expect(lastOn[2]).toBeCloseTo(0.02 + 99 * 6);
+    expect(ctx.automation).toHaveLength(1 + 100 * 4);
+    expect(phone.ringtoneAudio?.endsAt).toBeCloseTo(600.02);
+    expect(ctx.state).toBe('running');
+  });
+
+  it('keeps one cadence across repeated ringing events and starts afresh once the schedule ran out', () => {
+    phone.playRingtone();
+    const first = only();
+    first.currentTime = 300;
+    phone.playRingtone();
+    expect(FakeAudioContext.made).toHaveLength(1);
+    first.currentTime = 601;
+    phone.playRingtone();
+    expect(FakeAudioContext.made).toHaveLength(2);
+    expect(first.closed).toBe(true);
+  });
+
+  it.each([
+    [0, 0.3],
+    [undefined, 0.3],
+    [100, 1],
+  ])('a stored volume of %s rings at %s', (stored, volume) => {
+    (phone.settings.audio as { ringtoneVolume?: number }).ringtoneVolume = stored;
+    phone.playRingtone();
+    expect(only().automation[2]).toEqual(['ramp', volume, expect.any(Number)]);
+  });
+
+  it('rings on the chosen device, and on the default one when that device is gone', async () => {
+    phone.settings.audio.ringtoneDeviceId = 'usb-headset';
+    FakeAudioContext.refusedSinks.add('usb-headset');
+    phone.playRingtone();
+    await vi.waitFor(() => expect(only().state).toBe('running'));
+    expect(only().sinks).toEqual(['']);
+  });
+
+  it('plays nothing when the ringtone is switched off', () => {
+    phone.settings.notifications.ringtone = false;
+    phone.playRingtone();
+    expect(FakeAudioContext.made).toHaveLength(0);
+    expect(phone.ringtoneAudio).toBeNull();
+  });
+
+  it('stops both tones and closes the output, and does nothing when silent', () => {
+    phone.stopRingtone();
+    phone.playRingtone();
+    phone.stopRingtone();
+    const ctx = only();
+    expect(ctx.tones.every((t) => t.stopped)).toBe(true);
+    expect(ctx.closed).toBe(true);
+    expect(phone.ringtoneAudio).toBeNull();
+  });
+
+  it('goes on silently when the platform has no audio output', () => {
+    vi.stubGlobal('AudioContext', undefined);
+    expect(() => phone.playRingtone()).not.toThrow();
+    expect(phone.ringtoneAudio).toBeNull();
+  });
+});
