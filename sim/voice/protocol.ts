@@ -42,9 +42,14 @@ export class RpcConnection {
   readonly trace: { dir: 'in' | 'out'; frame: Params }[] = [];
   private static readonly TRACE_LIMIT = 500;
 
+  /**
+   * `voiceSdkId` names the serving node; the SDK keeps it and only offers its session id
+   * for reattachment when it has one.
+   */
   constructor(
     private readonly socket: WebSocket,
     private readonly onRequest: (request: RpcRequest) => Promise<Reply | undefined>,
+    private readonly voiceSdkId = '',
   ) {
     socket.on('message', (data) => void this.receive(String(data)));
     socket.on('close', () => this.failPending());
@@ -61,8 +66,9 @@ export class RpcConnection {
 
   private send(frame: Params): void {
     if (!this.open) return;
-    this.record('out', frame);
-    this.socket.send(JSON.stringify(frame));
+    const stamped = this.voiceSdkId ? { ...frame, voice_sdk_id: this.voiceSdkId } : frame;
+    this.record('out', stamped);
+    this.socket.send(JSON.stringify(stamped));
   }
 
   /** Send a request; resolves with the peer's reply frame, or undefined on timeout or close. */

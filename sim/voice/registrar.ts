@@ -36,6 +36,7 @@ export class Registrar implements Sessions {
   readonly logins: LoginAttempt[] = [];
   private readonly connections = new Set<RpcConnection>();
   private pingTimer?: NodeJS.Timeout;
+  private readonly voiceSdkId = `sim-${randomUUID()}`;
 
   constructor(
     private readonly faults: VoiceFaults,
@@ -53,7 +54,7 @@ export class Registrar implements Sessions {
         return outcome.reply;
       }
       return this.handle(conn, reg, request);
-    });
+    }, this.voiceSdkId);
     this.connections.add(conn);
     socket.on('close', () => {
       this.connections.delete(conn);
