@@ -1,5 +1,6 @@
 // Starts the real shell on the fake Electron module, with a settings file in a temp folder and
 // an in-memory vault, and drives its main window's page the way the preload would.
+import { afterEach } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,7 +117,18 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     sent: (channel) => win.webContents.sentOn(channel),
     dispose: () => {
       shell.updates?.stop();
-      if (!options.folder) rmSync(folder, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/** A starter for tests: every shell it starts is disposed (and its folder removed) after each test. */
+export function shellPerTest(): (options?: TestShellOptions) => Promise<TestShell> {
+  const started: TestShell[] = [];
+  afterEach(() => started.splice(0).forEach((t) => t.dispose()));
+  return async (options) => {
+    const t = await startTestShell(options);
+    started.push(t);
+    return t;
   };
 }

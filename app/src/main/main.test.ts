@@ -1,25 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
-import { recordingLogger, settingsFolder, startTestShell, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
+import { recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
 import { EVENTS, MESSAGES, REQUESTS } from './ipc.js';
 import { startShell } from './main.js';
 
-let current: TestShell | null = null;
-async function start(options?: Parameters<typeof startTestShell>[0]): Promise<TestShell> {
-  current = await startTestShell(options);
-  return current;
-}
-afterEach(() => {
-  current?.dispose();
-  current = null;
-});
+const start = shellPerTest();
+
+const handStarted: string[] = [];
+afterEach(() => handStarted.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 /** A fresh fake process whose data folder is a temp folder, for starting the shell by hand. */
 function freshProcess(): void {
   resetFakeElectron();
   app.paths.userData = settingsFolder();
+  handStarted.push(app.paths.userData);
 }
 
 const trayMenu = (): FakeMenu => (Tray.instances[0] as Tray).menu as FakeMenu;
@@ -33,7 +29,6 @@ describe('start-up', () => {
     expect(BrowserWindow.instances).toHaveLength(0);
     await app.emitReady();
     await starting;
-    current = null;
   });
 
   it.each([

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { recordingLogger } from '../../../test/helpers/shell.js';
+import { createKeyringVault } from './vault.js';
+
+function failingKeyring(message: string) {
+  const entry = {
+    setPassword: async () => {
+      throw new Error(message);
+    },
+    getPassword: async () => {
+      throw new Error(message);
+    },
+    deletePassword: async () => {
+      throw new Error(message);
+    },
+  };
+  return async () => () => entry;
+}
+
+describe('keyring vault', () => {
+  it('answers false and none instead of throwing, and logs without the secret', async () => {
+    const log = recordingLogger();
+    const vault = createKeyringVault(log, failingKeyring('AccessDenied'));
+    expect(await vault.set('voip_access_token', 'the-secret')).toBe(false);
+    expect(await vault.get('voip_access_token')).toBeNull();
+    expect(await vault.delete('voip_access_token')).toBe(false);
+    expect(log.lines).toEqual(['error [vault] storing voip_access_token failed: AccessDenied', 'error [vault] reading voip_access_token failed: AccessDenied']);
+  });
+
+  it('answers none when the native module cannot load', async () => {
+    const vault = createKeyringVault(recordingLogger(), () => Promise.reject(new Error('no binary')));
+    expect(await vault.get('sip_password')).toBeNull();
+  });
+
+  it('addresses entries by the service and the key', async () => {
+    const entries = new Map<string, string>();
+    const vault = createKeyringVault(recordingLogger(), async () => (service, account) => ({
+      setPassword: async (p: string) => void entries.set(`${service}/${account}`, p),
+      getPassword: async () => entries.get(`${service}/${account}`) ?? null,
+      deletePassword: async () => entries.delete(`${service}/${account}`),
+    }));
+    expect(await vault.set('voip_refresh_token', 'r1')).toBe(true);
+    expect([...entries.keys()]).toEqual(['QuorvalPhone/voip_refresh_token']);
+    expect(await vault.get('voip_refresh_token')).toBe('r1');
+    expect(await vault.delete('voip_refresh_token')).toBe(true);
+    expect(await vault.get('voip_refresh_token')).toBeNull();
+  });
+});
