@@ -248,12 +248,23 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   _subscribeTelnyxEvents(client) {
-    const current = (): boolean => this.telnyxClient === client;
-    client.on('telnyx.ready', () => current() && this._onTelnyxReady(client));
-    client.on('telnyx.error', (payload) => current() && this._onTelnyxError(client, payload));
-    client.on('telnyx.socket.close', (payload) => current() && this._onTelnyxSocketEvent(client, 'telnyx.socket.close', payload));
-    client.on('telnyx.socket.error', (payload) => current() && this._onTelnyxSocketEvent(client, 'telnyx.socket.error', payload));
-    client.on('telnyx.notification', (payload) => current() && this.handleTelnyxNotification(payload));
+    // Events of a replaced client change nothing, and no failure here reaches the SDK.
+    const handle =
+      (event: string, handler: (payload: unknown) => void) =>
+      (payload?: unknown): void => {
+        if (this.telnyxClient !== client) return;
+        try {
+          handler(payload);
+        } catch (err) {
+          console.error(`[telnyx] handling ${event} failed:`, errorText(err));
+        }
+      };
+    client.on('telnyx.ready', handle('telnyx.ready', () => this._onTelnyxReady(client)));
+    client.on('telnyx.error', handle('telnyx.error', (payload) => this._onTelnyxError(client, payload)));
+    for (const name of ['telnyx.socket.close', 'telnyx.socket.error'] as const) {
+      client.on(name, handle(name, (payload) => this._onTelnyxSocketEvent(client, name, payload)));
+    }
+    client.on('telnyx.notification', handle('telnyx.notification', (payload) => this.handleTelnyxNotification(payload)));
   },
 
   _onTelnyxReady(client) {
