@@ -105,6 +105,8 @@ export interface BackendForVoice {
   directory?(): VoiceDirectory;
   /** Optional: an inbound text from `fromNumber` to the extension's private line (console). */
   addInboundText?(extensionId: number, fromNumber: string, body: string): void;
+  /** Optional: put a caller into a free park slot (console); returns the slot, or null when full. */
+  addParked?(leg: Omit<ParkedLeg, 'slot'>): string | null;
   /** Optional: a call now ringing the extension, so the caller lookup can resolve it by line. */
   noteRinging?(ringing: { extensionId: number; line: string; callerNumber: string; callerName: string }): void;
 }
