@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, readyClient, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
 import { dtmfFrequencies, playKeypadTone } from './keypad-tone.js';
 
 let t: TestPhone;
@@ -56,6 +57,17 @@ describe('dialling', () => {
     field().value = typed;
     t.phone.dial();
     expect(newCall).toHaveBeenCalledWith(expect.objectContaining({ destinationNumber: destination }));
+  });
+
+  it.each([
+    ['sip.example.org', 'sip:1003@sip.example.org'],
+    ['bad domain; rm', 'sip:1003@quorval.sip.telnyx.com'],
+    [42, 'sip:1003@quorval.sip.telnyx.com'],
+  ])('routes extensions through the stored domain %j only when it is a host name', async (stored, destination) => {
+    const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as Record<string, unknown>;
+    bridge.readSetting = async (key: string) => (key === 'config.extensionSipDomain' ? stored : null);
+    await t.phone.loadExtensionSipDomain();
+    expect(t.phone.toDialableDestination('1003')).toBe(destination);
   });
 
   it('dials nothing for text without digits', () => {
