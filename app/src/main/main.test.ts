@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
 import { recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
-import { EVENTS, MESSAGES, REQUESTS } from './ipc.js';
+import { EVENTS, MESSAGES, POPUP, REQUESTS } from './ipc.js';
 import { startShell } from './main.js';
 
 const start = shellPerTest();
@@ -296,5 +296,48 @@ describe('page events', () => {
     t.message('showNotification', 'Incoming Call', 'Ann', 'incoming-call');
     t.win.webContents.startNavigation(`${t.win.webContents.getURL()}#calls`, { isSameDocument: true });
     expect(t.shell.notifications.keys()).toEqual(['incoming-call']);
+  });
+});
+
+describe('incoming-call card wiring', () => {
+  const payload = { callId: 'c1', name: 'Ann Smith', number: '5550100', detail: '', line: '' };
+
+  it('routes the card messages and the main window events to the card', async () => {
+    const t = await start();
+    const popup = t.shell.popup;
+    const calls: string[] = [];
+    for (const name of ['show', 'hide', 'onMainWindowFocus', 'onMainWindowBlur', 'onMainPageReset'] as const) {
+      vi.spyOn(popup, name).mockImplementation(() => void calls.push(name));
+    }
+    t.message('showPopupCard', payload);
+    t.message('hidePopupCard');
+    t.win.focus();
+    t.win.blur();
+    t.win.webContents.startNavigation(t.win.webContents.getURL());
+    expect(calls).toEqual(['show', 'hide', 'onMainWindowFocus', 'onMainWindowBlur', 'onMainPageReset']);
+  });
+
+  it('forwards a card action from the card page to the main window', async () => {
+    const t = await start();
+    const card = BrowserWindow.instances[1] as BrowserWindow;
+    card.webContents.finishLoad();
+    t.message('showPopupCard', payload);
+    ipcMain.send(POPUP.action, card.webContents.mainFrame, 'decline', 'c1');
+    expect(t.sent(EVENTS.popupAction)).toEqual([['decline', 'c1']]);
+  });
+
+  it('falls back to the keyed "incoming-call" notification when the card page never loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await start();
+      t.message('showPopupCard', payload);
+      vi.advanceTimersByTime(2000);
+      expect(t.shell.notifications.keys()).toEqual(['incoming-call']);
+      expect(Notification.live().map((n) => n.options.title)).toEqual(['Incoming Call']);
+      t.message('hidePopupCard');
+      expect(Notification.live()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
