@@ -1,5 +1,5 @@
 // The voice simulator's console: ring the demo user, leave a voicemail, send a text, park
-// the current call and inject faults. The page script builds everything with DOM methods;
+// a caller and inject faults. The page script builds everything with DOM methods;
 // no markup is ever made from data.
 
 /** Runs in the browser; serialised into the page, so it must not use anything from outside. */
@@ -119,7 +119,7 @@ function consoleScript(): void {
     void call('voicemail', { extension: extension(), ...c, transcription: `Hi, this is ${c.callerName || 'a patient'}, please call me back.` });
   });
   $('text').addEventListener('click', () => void call('text', { extension: extension(), fromNumber: chosenCaller().callerNumber, body: input('textBody').value }));
-  $('park').addEventListener('click', () => void call('park', { extension: extension() }).then(refresh));
+  $('park').addEventListener('click', () => void call('park', chosenCaller()).then(refresh));
   $('drop').addEventListener('click', () => void call('drop', { extension: extension() }).then(refresh));
   $('ping').addEventListener('click', () => void call('ping', {}));
   for (const id of ['refuseLogin', 'noMedia', 'ignorePings']) {
@@ -160,7 +160,7 @@ table{border-collapse:collapse;width:100%}td{border-bottom:1px solid #eee;paddin
 <button id="voicemail" type="button">Leave a voicemail</button>
 <input id="textBody" size="30" value="Hi, can I move my appointment?">
 <button id="text" type="button">Send a text</button>
-<button id="park" type="button">Park the current call</button>
+<button id="park" type="button">Park the caller in a slot</button>
 </fieldset>
 <fieldset><legend>Faults</legend>
 <button id="drop" type="button">Drop the socket</button>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoiceServiceHandle } from './index.js';
-import { SdkClient, fakeBackend, startVoice } from './testing.js';
+import { ACTORS, SdkClient, fakeBackend, startVoice } from './testing.js';
 
 let service: VoiceServiceHandle;
 let world: ReturnType<typeof fakeBackend>;
@@ -37,6 +37,18 @@ describe('control API and console', () => {
     await post('text', { extension: '201', fromNumber: '+15125550142', body: 'Running late' });
     expect(world.voicemails).toMatchObject([{ extensionId: 201, transcription: 'Call me' }]);
     expect(world.texts).toEqual([{ extensionId: 201, fromNumber: '+15125550142', body: 'Running late' }]);
+  });
+
+  it('parks a caller in a slot that unpark rings through to the extension', async () => {
+    const phone = await SdkClient.connect(service.signallingUrl);
+    await phone.login({ login_token: 'token-201' });
+    const parked = await (await post('park', { callerName: 'Grace Kim', callerNumber: '+15125550119' })).json();
+    expect(parked).toEqual({ success: true, slot: '701' });
+    const [entry] = world.backend.parked();
+    expect(entry).toMatchObject({ slot: '701', callerName: 'Grace Kim', parkedBy: 'Front Desk' });
+    expect(await service.legs.unpark(ACTORS[0]!, entry!)).toEqual({ success: true });
+    expect((await phone.next('telnyx_rtc.invite')).params.caller_id_name).toBe('Grace Kim <+15125550119>');
+    phone.close();
   });
 
   it('refuses bad JSON and unknown routes; the same routes answer through handleControl', async () => {

@@ -46,7 +46,7 @@ const ROUTES: Record<string, Handler> = {
   'POST voicemail': (sim, b) =>
     sim.leaveVoicemail(str(b.extension, 10), str(b.callerName), str(b.callerNumber, 40), str(b.transcription, 1000)),
   'POST text': (sim, b) => sim.sendText(str(b.extension, 10), str(b.fromNumber, 40), str(b.body, 1000)),
-  'POST park': (sim, b) => sim.parkCurrent(str(b.extension, 10)),
+  'POST park': (sim, b) => sim.parkCaller(str(b.callerName), str(b.callerNumber, 40), str(b.parkedBy) || undefined),
 };
 
 function readBody(req: IncomingMessage): Promise<Body | undefined> {

@@ -3,7 +3,7 @@
 
 import type { WebSocket } from 'ws';
 import type { BackendForVoice, VoiceDirectory } from '../voice-contract.js';
-import { Switchboard, displayName, type Leg, type RingRequest } from './calls.js';
+import { Switchboard, displayName, newCcid, type Leg, type RingRequest } from './calls.js';
 import {
   DEFAULT_FAULTS,
   DEFAULT_OUTBOUND,
@@ -146,14 +146,16 @@ export class VoiceSimulator {
     return { success: true };
   }
 
-  /** Park the extension's current call as a co-worker would, through the back end. */
-  async parkCurrent(extension: string): Promise<{ success: boolean; error?: string; ccid?: string }> {
-    const actor = this.backendRef?.findExtension(extension);
-    const leg = actor ? this.board.currentFor(actor) : undefined;
-    if (!actor || !leg) return { success: false, error: 'No call to park' };
-    const parked = await this.control.park(actor, leg.ccid);
-    if (!parked.success) return parked;
-    return { success: true, ccid: leg.ccid };
+  /** A co-worker parks a caller: the back end lists the slot, unpark rings the caller in. */
+  parkCaller(callerName: string, callerNumber: string, parkedBy = 'Front Desk'): { success: boolean; error?: string; slot?: string } {
+    if (!this.backendRef?.addParked) return { success: false, error: 'Parking is not available' };
+    if (!callerNumber) return { success: false, error: 'Missing caller number' };
+    const callControlId = newCcid('parked');
+    const slot = this.backendRef.addParked({ callerName, callerNumber, parkedBy, parkedAt: Date.now(), callControlId });
+    if (!slot) return { success: false, error: 'No free park slot' };
+    this.control.parkedParties.set(callControlId, { name: callerName, number: callerNumber });
+    this.board.log('parked', callControlId, `${displayName({ name: callerName, number: callerNumber })} in ${slot}`);
+    return { success: true, slot };
   }
 
   view(leg: Leg): LegView {

@@ -107,6 +107,11 @@ export function fakeBackend() {
       parked = parked.filter((p) => p.slot !== slot);
     },
     addInboundText: (extensionId, fromNumber, body) => texts.push({ extensionId, fromNumber, body }),
+    addParked: (leg) => {
+      const slot = String(701 + parked.length);
+      parked.push({ ...leg, slot });
+      return slot;
+    },
     directory: () => ({ practiceLines: ['+15125550100'], callers: [{ kind: 'patient', name: 'Jane Doe', number: '+15125550142' }] }),
   };
   return { backend, calls, voicemails, texts, park: (p: ParkedLeg) => parked.push(p) };
