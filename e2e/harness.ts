@@ -1,0 +1,130 @@
+// What the browser journeys share: a demo stack (simulated back end, demo shell and page
+// server) started in-process on free ports, and Debian's Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createControlClient, type ControlClient } from '../sim/control-client.js';
+import { startDemo, type DemoStack } from '../sim/demo-server.js';
+import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
+import type { ShellBridge } from '../app/src/main/ipc.js';
+
+export { DEMO_LOGIN, SECOND_LOGIN };
+
+declare global {
+  interface Window {
+    /** the bridge the demo injects, typed for page.evaluate callbacks */
+    velorShell?: ShellBridge;
+  }
+}
+
+export interface DemoStackHandle {
+  /** the softphone page, e.g. "http://127.0.0.1:41000/index.html" */
+  pageUrl: string;
+  /** the back-end site base; the API is at simUrl + "/api" */
+  simUrl: string;
+  /** the voice service's console page, when started with `withVoice` */
+  consoleUrl?: string;
+  control: ControlClient;
+  stack: DemoStack;
+  close(): Promise<void>;
+}
+
+const ROOT = process.cwd();
+
+/** Builds dist/ once when the page or the bundle is missing (`npm test` builds before the tests). */
+export function ensureBuilt(): void {
+  if (existsSync(join(ROOT, 'dist', 'renderer', 'index.html')) && existsSync(join(ROOT, 'dist', 'renderer', 'js', 'softphone.js'))) return;
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit', timeout: 120_000 });
+}
+
+export async function startDemoStack(options: { withVoice?: boolean } = {}): Promise<DemoStackHandle> {
+  ensureBuilt();
+  const stack = await startDemo({ root: ROOT, withVoice: options.withVoice });
+  return {
+    pageUrl: stack.pageUrl,
+    simUrl: stack.simUrl,
+    consoleUrl: stack.consoleUrl,
+    control: createControlClient(stack.simUrl),
+    stack,
+    close: () => stack.close(),
+  };
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function chromiumArgs(): string[] {
+  const args = [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface OpenedPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** every URL the page (and its frames and workers) asked for, in order */
+  requests: string[];
+  /** console messages of the page, "type: text" */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the softphone page of a stack in a fresh headless Chromium. */
+export async function openPage(stack: Pick<DemoStackHandle, 'pageUrl'>, options: { waitFor?: string } = {}): Promise<OpenedPage> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const requests: string[] = [];
+  const consoleLines: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
+  const page = await context.newPage();
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  if (options.waitFor) await page.waitForSelector(options.waitFor, { state: 'visible', timeout: 20_000 });
+  return {
+    browser,
+    context,
+    page,
+    requests,
+    consoleLines,
+    close: () => browser.close(),
+  };
+}
+
+/** Signs in through the sign-in form and waits for the phone screen. */
+export async function signIn(page: Page, who: { login: string; password: string } = DEMO_LOGIN, remember = false): Promise<void> {
+  await page.waitForSelector('#login-screen', { state: 'visible' });
+  await page.fill('#login-username', who.login);
+  await page.fill('#login-password', who.password);
+  if (remember) await page.check('#login-remember');
+  await page.click('#btn-login');
+  await page.waitForSelector('#phone-screen', { state: 'visible', timeout: 20_000 });
+}
+
+/** True for addresses on this computer (and in-page data/blob addresses). */
+export function isLocalAddress(url: string): boolean {
+  if (/^(data|blob|about):/i.test(url)) return true;
+  try {
+    const host = new URL(url).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}

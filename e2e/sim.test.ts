@@ -1,0 +1,101 @@
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN, isLocalAddress, openPage, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
+
+async function waitForFrame(page: Page, path: string): Promise<Frame> {
+  for (let i = 0; i < 50; i++) {
+    const frame = page.frames().find((f) => f.url().includes(path));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no frame for ${path}`);
+}
+
+let stack: DemoStackHandle;
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  stack = await startDemoStack();
+  opened = await openPage(stack, { waitFor: '#login-screen' });
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await stack?.close();
+});
+
+describe('the demo page in Chromium', () => {
+  it('loads from the demo server, shows the sign-in screen and asks nothing outside this computer', async () => {
+    const { page, requests } = opened;
+    expect(await page.isVisible('#login-screen')).toBe(true);
+    expect(await page.isVisible('#phone-screen')).toBe(false);
+    await page.waitForLoadState('networkidle');
+    expect(requests.length).toBeGreaterThan(2);
+    expect(requests.filter((u) => !isLocalAddress(u))).toEqual([]);
+    expect(requests[0]).toBe(stack.pageUrl);
+  });
+
+  it('the bridge reads the host settings the demo wrote and refuses to change them', async () => {
+    const { page } = opened;
+    const site = await page.evaluate(async () => {
+      const shell = window.velorShell!;
+      await shell.writeSetting('config.backendSiteUrl', 'https://elsewhere.example');
+      await shell.writeSetting('remember_me', true);
+      return [await shell.readSetting('config.backendSiteUrl'), await shell.readSetting('remember_me')];
+    });
+    expect(site).toEqual([stack.simUrl, true]);
+  });
+
+  it('secrets stay in the demo process’s memory, never in the settings file', async () => {
+    const { page } = opened;
+    const read = await page.evaluate(async () => {
+      const shell = window.velorShell!;
+      await shell.storeSecret('voip_refresh_token', 'rt_secret_value');
+      await shell.storeSipCredentials('cedar201', 'sip-secret', 'sip.telnyx.com');
+      return [await shell.readSecret('voip_refresh_token'), await shell.readSipCredentials()];
+    });
+    expect(read).toEqual(['rt_secret_value', { username: 'cedar201', server: 'sip.telnyx.com', password: 'sip-secret' }]);
+    expect(await stack.control.shell.vaultKeys()).toEqual(expect.arrayContaining(['voip_refresh_token', 'sip_password']));
+    const file = JSON.stringify(await stack.control.shell.settings());
+    expect(file).not.toContain('rt_secret_value');
+    expect(file).not.toContain('sip-secret');
+    expect(JSON.stringify(await stack.control.shell.log())).not.toContain('sip-secret');
+  });
+
+  it('the Secure auth cookie set through the bridge signs the embedded patient page in', async () => {
+    const { page } = opened;
+    const login = await fetch(`${stack.simUrl}/api/auth/login.cfm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...DEMO_LOGIN, deviceId: 'e2e' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const set = await page.evaluate((token) => window.velorShell!.setAuthCookie(token), accessToken);
+    expect(set).toBe(true);
+    // The frame is on the back end's origin, so it is read through the browser, not the page.
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${stack.simUrl}/admin/patient/open.cfm?id=5004`);
+    const frame = await waitForFrame(page, '/admin/patient/open.cfm');
+    const frameText = (await frame.textContent('body')) ?? '';
+    expect(frameText).toContain('Alvarez, Robert');
+    expect(await page.evaluate(() => window.velorShell!.clearAuthCookie())).toBe(true);
+  });
+
+  it('shell events sent through the control API reach the page’s subscribers', async () => {
+    const { page } = opened;
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      window.velorShell!.onDialNumber((n) => w.dialled.push(n));
+    });
+    await page.waitForTimeout(300);
+    await stack.control.shell.emit('dialNumber', '+15125550177');
+    await page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.includes('+15125550177'), undefined, { timeout: 5000 });
+  });
+});

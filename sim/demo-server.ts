@@ -1,0 +1,215 @@
+// The demo stack: the simulated back end (with the voice service when asked), the demo shell,
+// and a loopback web server that serves the built softphone page with the browser bridge.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { CONFIG_KEYS } from '../app/src/renderer/js/app/core/config.js';
+import type { Json } from '../app/src/main/ipc.js';
+import { bridgeConfig, bridgeSource } from './demo-bridge.js';
+import { DemoShell } from './demo-shell.js';
+import { createSimServer, type SimServer } from './server.js';
+import type { VoiceService, VoiceServiceFactory } from './voice-contract.js';
+
+export interface DemoOptions {
+  /** Port of the page server; taken when free, else a free one. 0 (default) = any free port. */
+  port?: number;
+  simPort?: number;
+  /** Start the simulated voice service too (skipped with a warning when it cannot start). */
+  withVoice?: boolean;
+  /** Settings profile folder; default a fresh folder under the OS temp dir, removed on close. */
+  profileDir?: string;
+  /** Repository root (dist/ and package.json live there). */
+  root?: string;
+}
+
+export interface DemoStack {
+  pageUrl: string;
+  simUrl: string;
+  /** the voice service's console page, when the voice service runs */
+  consoleUrl?: string;
+  voiceUrl?: string;
+  sim: SimServer;
+  shell: DemoShell;
+  profileDir: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+async function startVoice(withVoice: boolean | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
+  if (!withVoice) return undefined;
+  try {
+    // Loaded lazily: the back end and the page work without the voice service.
+    const mod = (await import('./voice/index.js')) as { createVoiceService?: VoiceServiceFactory };
+    return mod.createVoiceService ? await mod.createVoiceService() : undefined;
+  } catch (err) {
+    console.warn(`[demo] voice service not started: ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  }
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('error', onError);
+      if (err.code === 'EADDRINUSE' && port !== 0) resolvePromise(listen(server, 0));
+      else reject(err);
+    };
+    server.on('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolvePromise();
+    });
+  });
+}
+
+function injectBridge(html: string): string {
+  const tag = '<script src="/__demo/bridge.js"></script>';
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return `${html.slice(0, at)}${tag}\n${html.slice(at)}`;
+  return html.replace(/<\/head>/i, `${tag}\n</head>`);
+}
+
+async function readJson(req: IncomingMessage): Promise<{ name: string; args: Json[] }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > 12 * 1024 * 1024) throw new Error('body too large');
+    chunks.push(c as Buffer);
+  }
+  const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { name?: unknown; args?: unknown };
+  return { name: typeof value.name === 'string' ? value.name : '', args: Array.isArray(value.args) ? (value.args as Json[]) : [] };
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
+  const root = resolve(options.root ?? process.cwd());
+  const dist = join(root, 'dist');
+  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const voice = await startVoice(options.withVoice);
+  const sim = await createSimServer({ port: options.simPort, voice });
+  const ownProfile = !options.profileDir;
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'velor-demo-'));
+  const shell = new DemoShell(profileDir, version);
+  shell.configure({
+    [CONFIG_KEYS.backendSiteUrl]: sim.url,
+    [CONFIG_KEYS.practiceSiteUrl]: sim.url,
+    [CONFIG_KEYS.voiceHost]: voice?.signallingUrl ?? '',
+  });
+  sim.addControlRoutes('/shell', shell.controlHandler());
+
+  const key = randomBytes(16).toString('hex');
+  const bridgeJs = bridgeSource(bridgeConfig(key));
+  const streams = new Set<ServerResponse>();
+  let pageOrigin = '';
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    if (url.pathname.startsWith('/__demo/')) return demoRoute(req, res, url, method);
+    if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
+    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    const base = path.startsWith('/assets/') ? join(dist, 'assets') : join(dist, 'renderer');
+    const file = resolve(base, `.${path.startsWith('/assets/') ? path.slice('/assets'.length) : path}`);
+    if (!file.startsWith(base + sep)) return void res.writeHead(403).end();
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      const missing = path === '/index.html' ? 'The page is not built yet: run "npm run build".' : 'Not found';
+      return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
+    }
+    let body: Buffer | string = await readFile(file);
+    if (path === '/index.html') body = injectBridge(body.toString('utf8'));
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.end(method === 'HEAD' ? undefined : body);
+  }
+
+  async function demoRoute(req: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> {
+    if (url.pathname === '/__demo/bridge.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      return void res.end(bridgeJs);
+    }
+    // Only the served page may use the bridge: its key, and its own origin when one is sent.
+    const presented = req.headers['x-demo-key'] ?? url.searchParams.get('key');
+    const origin = req.headers.origin;
+    if (presented !== key || (origin && origin !== pageOrigin)) return void res.writeHead(403).end();
+    if (method === 'GET' && url.pathname === '/__demo/events') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+      res.write(': connected\n\n');
+      streams.add(res);
+      const unsubscribe = shell.subscribe((name, args) => res.write(`data: ${JSON.stringify({ name, args })}\n\n`));
+      req.on('close', () => {
+        unsubscribe();
+        streams.delete(res);
+      });
+      return;
+    }
+    if (method !== 'POST') return void res.writeHead(405).end();
+    let payload: { name: string; args: Json[] };
+    try {
+      payload = await readJson(req);
+    } catch {
+      return void res.writeHead(400).end();
+    }
+    if (url.pathname === '/__demo/request') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ reply: shell.request(payload.name, payload.args) }));
+    }
+    if (url.pathname === '/__demo/message') {
+      shell.message(payload.name, payload.args);
+      return void res.writeHead(204).end();
+    }
+    res.writeHead(404).end();
+  }
+
+  await listen(server, options.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  pageOrigin = `http://127.0.0.1:${port}`;
+  const ping = setInterval(() => {
+    for (const s of streams) s.write(': ping\n\n');
+  }, 15_000);
+  ping.unref();
+
+  return {
+    pageUrl: `${pageOrigin}/index.html`,
+    simUrl: sim.url,
+    consoleUrl: voice?.consoleUrl,
+    voiceUrl: voice?.signallingUrl,
+    sim,
+    shell,
+    profileDir,
+    async close() {
+      clearInterval(ping);
+      for (const s of streams) s.end();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await sim.close();
+      if (ownProfile && existsSync(profileDir)) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
