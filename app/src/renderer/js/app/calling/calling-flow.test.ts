@@ -46,6 +46,23 @@ describe('an outbound call', () => {
     expect(call.ops).toEqual(['dtmf:2']);
   });
 
+  it('starts the next call with mute, hold and keypad unlit after the last one ended with them on', () => {
+    field().value = '2035550100';
+    v.phone.dial();
+    const call = client.calls[0]!;
+    client.update(call, 'active');
+    v.phone.toggleMute();
+    v.phone.toggleKeypad();
+    document.getElementById('btn-hold')?.classList.add('active');
+    client.update(call, 'hangup');
+    const lit = ['btn-mute', 'btn-hold', 'btn-keypad'].filter((id) => document.getElementById(id)?.classList.contains('active'));
+    expect(lit).toEqual([]);
+    field().value = '2035550101';
+    v.phone.dial();
+    client.update(client.calls[1]!, 'active');
+    expect(document.getElementById('call-display')?.classList.contains('d-none')).toBe(false);
+  });
+
   it('dials a phone link that waited for registration as soon as the client is ready', async () => {
     v.phone.settings.general.telAutoCall = true;
     v.phone.telnyxReady = false;

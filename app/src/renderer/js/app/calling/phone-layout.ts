@@ -26,6 +26,8 @@ export function applyPhoneLayout(state: PhoneState): void {
   const screen = document.getElementById('phone-screen');
   if (screen) screen.dataset.state = state;
   const inCall = state !== 'idle';
+  // A control left lit by the last call would show a new call as muted, held or on the keypad.
+  if (!inCall) for (const id of ['btn-mute', 'btn-hold', 'btn-keypad']) document.getElementById(id)?.classList.remove('active');
   const keypad = inCall && state !== 'ringing' && keypadOpen();
   shown('dialpad', !inCall || keypad);
   shown('call-display', inCall && !keypad);

@@ -31,6 +31,7 @@ export const startOps: StartOps & ThisType<Softphone> = {
     if (shell.available()) this.bindShellEvents();
     // The addresses are settings, known only now; no request and no frame happens before this.
     await this.loadBackendAddresses();
+    await this.loadExtensionSipDomain();
     this.applyFramePolicy();
     await this.loadSavedSettings();
     await this.loadSettingsFromStore();
