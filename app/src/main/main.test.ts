@@ -306,15 +306,25 @@ describe('incoming-call card wiring', () => {
     const t = await start();
     const popup = t.shell.popup;
     const calls: string[] = [];
-    for (const name of ['show', 'hide', 'onMainWindowFocus', 'onMainWindowBlur', 'onMainPageReset'] as const) {
+    for (const name of ['show', 'hide', 'onMainWindowFocus', 'onMainWindowBlur', 'onMainWindowHidden', 'onMainPageReset'] as const) {
       vi.spyOn(popup, name).mockImplementation(() => void calls.push(name));
     }
     t.message('showPopupCard', payload);
     t.message('hidePopupCard');
     t.win.focus();
     t.win.blur();
+    t.win.hide();
+    t.win.minimize();
     t.win.webContents.startNavigation(t.win.webContents.getURL());
-    expect(calls).toEqual(['show', 'hide', 'onMainWindowFocus', 'onMainWindowBlur', 'onMainPageReset']);
+    expect(calls).toEqual([
+      'show',
+      'hide',
+      'onMainWindowFocus',
+      'onMainWindowBlur',
+      'onMainWindowHidden',
+      'onMainWindowHidden',
+      'onMainPageReset',
+    ]);
   });
 
   it('forwards a card action from the card page to the main window', async () => {

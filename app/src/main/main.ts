@@ -157,6 +157,9 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     state.mainWindow = win;
     win.on('focus', () => shell?.popup.onMainWindowFocus());
     win.on('blur', () => shell?.popup.onMainWindowBlur());
+    // Hiding to the tray or minimising may not blur first; the card must still come up.
+    win.on('hide', () => shell?.popup.onMainWindowHidden());
+    win.on('minimize', () => shell?.popup.onMainWindowHidden());
     win.on('closed', () => {
       if (state.mainWindow === win) state.mainWindow = null;
     });
