@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGIN, isLocalAddress, openPage, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
+import { DEMO_LOGIN, isLocalAddress, openPage, signIn, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
 
 async function waitForFrame(page: Page, path: string): Promise<Frame> {
   for (let i = 0; i < 50; i++) {
@@ -97,5 +97,27 @@ describe('the demo page in Chromium', () => {
     await page.waitForTimeout(300);
     await stack.control.shell.emit('dialNumber', '+15125550177');
     await page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.includes('+15125550177'), undefined, { timeout: 5000 });
+  });
+});
+
+describe('signing in on the demo', () => {
+  it('the form signs in against the simulator, and a reload stays signed in with the name remembered', async () => {
+    const fresh = await openPage(stack, { waitFor: '#login-screen' });
+    try {
+      await signIn(fresh.page, DEMO_LOGIN, true);
+      const login = (await stack.control.requests('/auth/login.cfm')).at(-1);
+      expect(login?.body).toMatchObject({ login: 'demo', deviceName: 'Desktop', devicePlatform: 'desktop_linux' });
+      expect(await stack.control.shell.vaultKeys()).toEqual(expect.arrayContaining(['voip_access_token', 'voip_refresh_token']));
+      await fresh.page.reload({ waitUntil: 'domcontentloaded' });
+      await fresh.page.waitForSelector('#phone-screen', { state: 'visible', timeout: 20_000 });
+      expect((await stack.control.requests('/auth/me.cfm')).length).toBeGreaterThan(0);
+      expect(fresh.requests.filter((u) => !isLocalAddress(u))).toEqual([]);
+      await fresh.page.evaluate(() => window.velorShell!.deleteSecret('voip_access_token'));
+      await fresh.page.reload({ waitUntil: 'domcontentloaded' });
+      await fresh.page.waitForSelector('#login-screen', { state: 'visible' });
+      expect(await fresh.page.inputValue('#login-username')).toBe('demo');
+    } finally {
+      await fresh.close();
+    }
   });
 });
