@@ -2,6 +2,7 @@
 // Tests and the demo use it; it answers loopback callers only (checked by the server).
 import { parseFaultRule } from './faults.js';
 import { int, str, type Body } from './router.js';
+import { freeSlot } from './routes/calls.js';
 import { DEFAULT_KNOBS, last10, type Knobs, type SimState } from './state.js';
 import type { BackendForVoice } from './voice-contract.js';
 import type { SimMessage } from './model.js';
@@ -110,9 +111,8 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
       return okc({ id: state.data.voicemails[state.data.voicemails.length - 1]!.id });
     },
     'POST /events/parked': (body) => {
-      const used = new Set(state.data.parked.map((p) => p.slot));
-      const slot = str(body.slot, 10) || String([...Array(99).keys()].map((i) => 701 + i).find((n) => !used.has(String(n))));
-      if (used.has(slot)) return bad('slot in use', 409);
+      const slot = str(body.slot, 10) || freeSlot(state);
+      if (!slot || state.data.parked.some((p) => p.slot === slot)) return bad('no free park slot', 409);
       state.data.parked.push({
         slot,
         callerName: str(body.callerName, 100),

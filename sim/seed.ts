@@ -128,7 +128,8 @@ function forms(site: string, patientId: number, filled: boolean[]): SimForm[] {
   }));
 }
 
-function patient(site: string, base: Partial<SimPatient> & Pick<SimPatient, 'id' | 'firstName' | 'lastName' | 'phone'>, filled: boolean[] = []): SimPatient {
+/** A patient record with the practice's defaults; `filled` lists the intake forms and whether each is done. */
+export function patient(site: string, base: Partial<SimPatient> & Pick<SimPatient, 'id' | 'firstName' | 'lastName' | 'phone'>, filled: boolean[] = []): SimPatient {
   const formsList = forms(site, base.id, filled);
   const completed = filled.filter(Boolean).length;
   return {

@@ -37,7 +37,8 @@ function ownLeg(ctx: AuthedCtx, ccid: string): boolean {
 
 const notYours = () => fail('Call not found', 403);
 
-function freeSlot(state: SimState): string {
+/** The lowest free park slot of 701 to 799, or empty when all are taken. */
+export function freeSlot(state: SimState): string {
   const used = new Set(state.data.parked.map((p) => p.slot));
   for (let n = 701; n <= 799; n++) if (!used.has(String(n))) return String(n);
   return '';

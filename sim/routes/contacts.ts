@@ -4,6 +4,7 @@ import { fail, int, ok, str, type AuthedCtx, type Router } from '../router.js';
 import { last10, type SimState } from '../state.js';
 import type { SimPatient, SimPrivateContact } from '../model.js';
 import { randomBytes } from 'node:crypto';
+import { patient } from '../seed.js';
 
 function privateRow(c: SimPrivateContact) {
   return { source: 'private', id: c.id, firstName: c.firstName, lastName: c.lastName, phone: c.phone };
@@ -110,34 +111,7 @@ export function registerContacts(r: Router): void {
     const existing = state.data.patients.find((p) => p.phone === fields.phone && p.firstName === fields.firstName);
     if (existing) return ok({ id: existing.id, alreadyExisted: true, ...googleReply(ctx) });
     const id = state.nextId();
-    state.data.patients.push({
-      id,
-      provider: '',
-      ...fields,
-      landline: '',
-      email: str(body.email, 200),
-      externalId: `CR-${id}`,
-      nextAppt: '',
-      nextApptType: '',
-      lastAppt: '',
-      lastApptType: '',
-      balance: '0.00',
-      lastComment: '',
-      eligibilityStatus: 'unchecked',
-      eligibilityPayer: '',
-      eligibilityChecked: '',
-      hasNextAppt: false,
-      pendingForms: 0,
-      totalForms: 0,
-      completedForms: 0,
-      formsBundleLabel: '',
-      formsBundleApplied: false,
-      formsBundleLink: '',
-      formsList: [],
-      notes: [],
-      groupId: 1,
-      dob: '',
-    });
+    state.data.patients.push(patient(state.site, { id, ...fields, provider: '', email: str(body.email, 200) }));
     return ok({ id, alreadyExisted: false, ...googleReply(ctx) });
   });
 }
