@@ -30,8 +30,6 @@ export interface LaterOps {
   stopSmsPoll(): void;
   startParkedCallsPolling(): void;
   stopParkedCallsPolling(): void;
-  /** Sign-out: the unread-message, new-voicemail and missed-call counts to 0, then the app badge. */
-  clearUnreadCounts(): void;
   callpopLookup(phoneNumber: string | null, didNumber: string | null): Promise<void>;
   /** The incoming summary of a lookup reply (the call-pop renderer's), or null without matches. */
   getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
@@ -114,7 +112,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   stopSmsPoll() {},
   startParkedCallsPolling() {},
   stopParkedCallsPolling() {},
-  clearUnreadCounts() {},
   async callpopLookup() {},
   getIncomingPatientInfo() {
     return null;

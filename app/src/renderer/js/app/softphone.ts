@@ -7,17 +7,18 @@
 import { coreFields, coreOps, type CoreFields, type CoreOps } from './core/index.js';
 import { callingFields, callingOps, type CallingFields, type CallingOps } from './calling/index.js';
 import { settingsFields, settingsOps, type SettingsFields, type SettingsOps } from './settings/index.js';
+import { communicationsFields, communicationsOps, type CommunicationsFields, type CommunicationsOps } from './communications/index.js';
 import { laterOps, type LaterOps } from './later.js';
 
-export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields {}
+export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields {}
 
-export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps {}
+export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps {}
 
 export type Softphone = SoftphoneFields & SoftphoneOps;
 
 export function createSoftphone(): Softphone {
   // Stubs of operations that later areas own come first so the real ones replace them.
-  const ops = [laterOps, coreOps, callingOps, settingsOps];
-  const fields = [coreFields(), callingFields(), settingsFields()];
+  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps];
+  const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields()];
   return Object.assign({}, ...ops, ...fields) as Softphone;
 }

@@ -196,6 +196,21 @@ describe('sign-out', () => {
     expect(reset).toHaveBeenCalledTimes(1);
   });
 
+  it('revokes the rotated refresh token when the sign-out request had to refresh first', async () => {
+    Object.assign(phone, { accessToken: 'A-old', refreshToken: 'R1', user });
+    net.on('POST /auth/refresh.cfm', () => ({ body: { success: true, accessToken: 'A2', refreshToken: 'R2' } }));
+    net.on('POST /auth/logout.cfm', (req) =>
+      req.headers.Authorization === 'Bearer A-old' ? { status: 401, body: { success: false } } : { body: { success: true } },
+    );
+    await phone.logout();
+    expect(net.sent('POST /auth/logout.cfm').map((r) => r.body)).toEqual([
+      { refreshToken: 'R1' },
+      { refreshToken: 'R1' },
+      { refreshToken: 'R2' },
+    ]);
+    expect(loginShown()).toBe(true);
+  });
+
   it('goes on when the back end cannot be reached', async () => {
     Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
     net.on('POST /auth/logout.cfm', () => 'network-error');

@@ -262,6 +262,11 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this._stopSessionTimers();
     try {
       await this.apiCall('POST', '/auth/logout.cfm', { refreshToken: refreshToken ?? '' });
+      // An expired access token made the request refresh first, which rotated the refresh
+      // token: the repeated request still named the old one, so revoke the new one too.
+      if (this.refreshToken && this.refreshToken !== refreshToken) {
+        await this.apiCall('POST', '/auth/logout.cfm', { refreshToken: this.refreshToken });
+      }
     } catch (err) {
       console.warn('[auth] sign-out request failed; signing out locally:', message(err));
     }
