@@ -132,6 +132,7 @@ export class BrowserWindow extends EventEmitter {
 
   constructor(readonly options: Record<string, any> = {}) {
     super();
+    if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
     this.visible = options.show !== false;
     this.bounds.width = options.width ?? 800;
     this.bounds.height = options.height ?? 600;

@@ -199,6 +199,17 @@ describe('links while running', () => {
     expect(t.sent(EVENTS.dialNumber)).toEqual([]);
   });
 
+  it('a second launch before start-up made the window keeps its link for the page and adds no window', async () => {
+    freshProcess();
+    const starting = startShell({ argv: ['velor.exe'], defaultApp: false, updater: null, paths: TEST_PATHS, log: recordingLogger() });
+    app.emitSecondInstance(['velor.exe', 'quorval://sso?token=early']);
+    await app.emitReady();
+    await starting;
+    const main = BrowserWindow.instances[0] as BrowserWindow;
+    expect(BrowserWindow.instances).toHaveLength(2);
+    expect(await ipcMain.invoke(REQUESTS.takePendingSSOToken, main.webContents.mainFrame)).toBe('early');
+  });
+
   it('an open-URL request is taken over from the default handling', async () => {
     const t = await start();
     const event = app.emitOpenUrl('quorval://sso?token=mac');
@@ -230,6 +241,24 @@ describe('closing and quitting', () => {
     const again = t.shell.liveWindow() as unknown as BrowserWindow;
     expect(again).not.toBe(t.win);
     expect(again.loadedFile).toBe(TEST_PATHS.page);
+  });
+
+  it('really closing the window during a ring puts the card away and closes its notification', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await start({ settings: { 'settings.general.minimizeToTray': false } });
+      const card = BrowserWindow.instances[1] as BrowserWindow;
+      card.webContents.finishLoad();
+      t.message('showPopupCard', { callId: 'c1', name: 'Ann', number: '5550100', detail: '', line: '' });
+      t.message('showNotification', 'Incoming Call', 'Ann', 'incoming-call');
+      expect(card.isVisible()).toBe(true);
+      t.win.close();
+      vi.advanceTimersByTime(200);
+      expect(card.isVisible()).toBe(false);
+      expect(t.shell.notifications.keys()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a second launch re-creates a closed window and the new page gets the link', async () => {

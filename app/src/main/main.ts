@@ -117,6 +117,8 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     heldForPage: { sso: false, tel: false },
   };
   let shell: Shell | null = null;
+  // Until start-up has made the window, a second launch only fills the link slots.
+  let windowStarted = false;
 
   const liveWindow = (): BrowserWindow | null => {
     const win = state.mainWindow;
@@ -160,8 +162,11 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     // Hiding to the tray or minimising may not blur first; the card must still come up.
     win.on('hide', () => shell?.popup.onMainWindowHidden());
     win.on('minimize', () => shell?.popup.onMainWindowHidden());
+    // A really closed window takes its page along: nothing would put its ring away.
     win.on('closed', () => {
-      if (state.mainWindow === win) state.mainWindow = null;
+      if (state.mainWindow !== win) return;
+      state.mainWindow = null;
+      pageReset();
     });
     win.webContents.on('did-start-navigation', (details) => {
       if (details.isMainFrame && !details.isSameDocument) pageReset();
@@ -178,7 +183,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   function showMainWindow(): void {
     const win = liveWindow();
     if (!win) {
-      createWindow();
+      if (windowStarted) createWindow();
       return;
     }
     if (win.isMinimized()) win.restore();
@@ -283,6 +288,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
 
   // 4-6: window, tray, shortcuts.
   createWindow();
+  windowStarted = true;
   const tray = createTray({
     trayIconPath: paths.trayIcon,
     appIconPath: paths.appIcon,
