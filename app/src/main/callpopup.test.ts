@@ -372,11 +372,11 @@ describe('payload', () => {
     expect(sanitizePopupPayload({ name })!.name.endsWith('😀')).toBe(true);
   });
 
-  it('empties fields that are not text and defaults the name', () => {
-    expect(sanitizePopupPayload({ callId: 42, name: { a: 1 }, number: ['5'], detail: null })).toEqual({
-      callId: '',
+  it('coerces numbers to text, empties other fields that are not text and defaults the name', () => {
+    expect(sanitizePopupPayload({ callId: 42, name: { a: 1 }, number: 5550100, detail: null, line: ['5'] })).toEqual({
+      callId: '42',
       name: 'Incoming Call',
-      number: '',
+      number: '5550100',
       detail: '',
       line: '',
     });

@@ -96,11 +96,16 @@ export interface CallPopup {
   dispose(): void;
 }
 
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean' ? String(value) : '';
+}
+
 function cut(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
+  const text = asText(value);
   // By code points, so a cut never leaves half of a surrogate pair.
-  const chars = Array.from(value);
-  return chars.length > max ? chars.slice(0, max).join('') : value;
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
 /** The payload as the card may show it, or null when it is not an object. */
