@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCall, FakeVoiceClient } from '../../../../../../test/fakes/voice-client.js';
+import { isModalShown } from '../../../../../../test/helpers/calling.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { mediaOps } from './media.js';
 import type { PhoneState } from './types.js';
@@ -160,6 +161,19 @@ describe('call notifications', () => {
       };
       expect(seen, label).toEqual(expected);
     }
+  });
+
+  it.each([
+    ['the call being placed connects', [dial, leg('B', 'trying'), leg('C', 'ringing'), leg('B', 'active')]],
+    ['the current call comes back from hold', [leg('A', 'active'), leg('A', 'held'), leg('C', 'ringing'), leg('A', 'active')]],
+  ])('keeps offering the waiting call when %s', async (_name, steps) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const world: World = { voice, client, legs: {} };
+    for (const step of steps) await step(world);
+    expect(voice.phone.waitingCall?.id).toBe('C');
+    expect(isModalShown()).toBe(true);
+    expect(document.getElementById('incoming-cw-actions')!.classList.contains('d-none')).toBe(false);
   });
 
   it('answers the conference call-back once, without the incoming modal', async () => {

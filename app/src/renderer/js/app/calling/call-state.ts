@@ -179,7 +179,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
 
   _onActiveLeg(call) {
     this.setState('active');
-    contained('incoming modal', () => this.hideIncomingCallModal());
+    // The modal may be offering a second caller, who is still ringing.
+    if (!this.waitingCall) contained('incoming modal', () => this.hideIncomingCallModal());
     this.attachRemoteAudio(call);
     this.startCallTimer();
     contained('call display', () => this.updateCallDisplay(call));
