@@ -85,6 +85,15 @@ describe('hold current and answer', () => {
     expect(t.toasts).toEqual([[notice, 'danger']]);
   });
 
+  it('taken during a held call, the second caller is the one the next Hold press holds', async () => {
+    t.phone.state = 'hold';
+    byId('btn-hold').classList.add('active');
+    await offer();
+    await t.phone.callWaitingHoldAndAnswer();
+    await t.phone.toggleHold();
+    expect(t.api.calls.at(-1)).toEqual(['POST', '/calls/hold.cfm', { callControlId: 'v3:second', action: 'hold' }]);
+  });
+
   it('answers once for a double click', async () => {
     await offer();
     await Promise.all([t.phone.callWaitingHoldAndAnswer(), t.phone.callWaitingHoldAndAnswer()]);

@@ -5,6 +5,7 @@ import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { waitingCallControlId } from './call-control-id.js';
 import { failureMessage, logFailure, onFailure } from './failures.js';
+import { setHoldLit } from './phone-layout.js';
 import { errorText } from './support.js';
 import type { VoiceCall } from './types.js';
 
@@ -102,6 +103,8 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
       this.currentCall = waiting;
       this.waitingCall = null;
       this.waitingCcid = null;
+      // The lit Hold button belonged to the first caller; the next press must hold the promoted one.
+      setHoldLit(false);
       this.stopRingtone();
       this._answeredCallId = waiting.id;
       answerPromoted(this, waiting);
