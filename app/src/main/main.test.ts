@@ -320,6 +320,19 @@ describe('page events', () => {
     expect(Notification.live().map((n) => n.options.title)).toEqual(['Message']);
   });
 
+  it('a refused navigation away from the page keeps its notifications and its events', async () => {
+    const t = await start();
+    t.message('showNotification', 'Incoming Call', 'Ann', 'incoming-call');
+    // Electron reports the start of a navigation before will-navigate may refuse it.
+    t.win.webContents.startNavigation('https://elsewhere.example/');
+    expect(t.win.webContents.willNavigate('https://elsewhere.example/').defaultPrevented).toBe(true);
+    expect(t.shell.notifications.keys()).toEqual(['incoming-call']);
+    powerMonitor.emit('resume');
+    app.emitSecondInstance(['velor.exe', 'tel:5550100']);
+    expect(t.sent(EVENTS.powerEvent)).toEqual([['resume']]);
+    expect(t.sent(EVENTS.dialNumber)).toEqual([['5550100']]);
+  });
+
   it('an in-page navigation keeps the notifications', async () => {
     const t = await start();
     t.message('showNotification', 'Incoming Call', 'Ann', 'incoming-call');

@@ -16,6 +16,7 @@ import { createSipService } from './sip.js';
 import { openSettingsStore, readStore, type SettingsStore } from './store.js';
 import { createTray, type TrayHandle } from './tray.js';
 import { setupUpdates, type Updater, type Updates } from './updates.js';
+import { withoutFragment } from './validate.js';
 import { createKeyringVault, type Vault } from './vault.js';
 import { createMainWindow } from './windows.js';
 
@@ -168,8 +169,9 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       state.mainWindow = null;
       pageReset();
     });
+    // Reported before will-navigate may refuse it; only a load of the app's own page replaces it.
     win.webContents.on('did-start-navigation', (details) => {
-      if (details.isMainFrame && !details.isSameDocument) pageReset();
+      if (details.isMainFrame && !details.isSameDocument && withoutFragment(details.url) === pageUrl) pageReset();
     });
     win.webContents.on('render-process-gone', () => pageReset());
     win.webContents.on('did-finish-load', () => {
