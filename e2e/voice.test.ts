@@ -1,0 +1,177 @@
+// Browser journeys of calling: the softphone page in Chromium with the real voice SDK,
+// against the simulated back end and voice service (real WebRTC media on loopback).
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import type { LegView } from '../sim/voice/index.js';
+
+const EXTENSION = '201';
+const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
+
+let stack: DemoStackHandle;
+let browser: Browser;
+let page: Page;
+
+async function voice<T = Record<string, any>>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.simUrl}/__sim/voice/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+const calls = async () => (await voice<{ calls: LegView[] }>('calls')).calls;
+const call = async (ccid: string) => (await calls()).find((c) => c.ccid === ccid);
+
+async function eventually<T>(test: () => Promise<T | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Audio RTP packets the page has received, over every peer connection it made. */
+const pageInboundPackets = () =>
+  page.evaluate(async () => {
+    let n = 0;
+    for (const pc of (window as any).__peerConnections as RTCPeerConnection[]) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((s: any) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') n += s.packetsReceived ?? 0;
+      });
+    }
+    return n;
+  });
+
+async function mediaArrives(ccid: string): Promise<void> {
+  const before = await pageInboundPackets();
+  await eventually(async () => (await pageInboundPackets()) > before + 25, 'the far end’s audio at the page');
+  const heard = (await call(ccid))?.media?.heard ?? 0;
+  await eventually(async () => ((await call(ccid))?.media?.heard ?? 0) > heard + 25, 'the page’s audio at the far end');
+}
+
+const phoneState = () => page.evaluate(() => (window as any).Softphone?.state as string);
+
+async function ringAndAnswer(): Promise<string> {
+  const ring = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...CALLER });
+  expect(ring.branches).toBe(1);
+  await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+  await page.click('#btn-answer');
+  await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
+  return ring.ccid;
+}
+
+beforeAll(async () => {
+  // The simulator's far end only talks on 127.0.0.1, which Chromium offers only when allowed.
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// A fresh stack per journey: the demo shell keeps the signed-in session in its vault.
+beforeEach(async () => {
+  stack = await startDemoStack({ withVoice: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  await context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    (window as any).__peerConnections = made;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        made.push(this);
+      }
+    };
+  });
+  page = await context.newPage();
+  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  await signIn(page);
+  await eventually(() => page.evaluate(() => (window as any).Softphone?.telnyxReady === true), 'the voice client to be ready');
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  await stack?.close();
+});
+
+describe('calling against the simulated voice service', () => {
+  it('registers the extension with the back end’s login token', async () => {
+    const state = await voice<{ registrations: { extension: string; registered: boolean; loginMethod: string }[] }>('state');
+    expect(state.registrations).toContainEqual(expect.objectContaining({ extension: EXTENSION, registered: true, loginMethod: 'token' }));
+    expect(await phoneState()).toBe('idle');
+  });
+
+  it('rings with the caller shown, answers with audio both ways and sends DTMF', async () => {
+    await voice('ring', { extension: EXTENSION, ...CALLER });
+    await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+    await eventually(async () => (await page.textContent('#incoming-caller-name'))?.trim(), 'the caller name');
+    expect(await page.textContent('#incoming-caller-name')).toContain('Jane');
+    await page.click('#btn-answer');
+    await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
+    const [leg] = (await calls()).filter((c) => c.state === 'active');
+    expect(leg).toMatchObject({ direction: 'inbound', extension: EXTENSION });
+    await mediaArrives(leg!.ccid);
+
+    await page.click('#btn-keypad');
+    for (const digit of ['1', '5', '#']) await page.click(`.dialpad-key[data-digit="${digit}"]`);
+    await eventually(async () => (await call(leg!.ccid))?.dtmf === '15#', 'DTMF at the simulator');
+  });
+
+  it('holds through the back end (the far end hears silence) and resumes', async () => {
+    const ccid = await ringAndAnswer();
+    await mediaArrives(ccid);
+    await page.click('#btn-hold');
+    await eventually(async () => (await call(ccid))?.held, 'the leg held');
+    await eventually(async () => (await phoneState()) === 'hold', 'the phone on hold');
+    await page.waitForTimeout(200);
+    const heardWhileHeld = (await call(ccid))?.media?.heard;
+    await page.waitForTimeout(600);
+    expect((await call(ccid))?.media?.heard).toBe(heardWhileHeld);
+    await page.click('#btn-hold');
+    await eventually(async () => (await call(ccid))?.held === false, 'the leg resumed');
+    await eventually(async () => (await phoneState()) === 'active', 'the phone active again');
+  });
+
+  it('hangs up from the app, and from the far end', async () => {
+    const first = await ringAndAnswer();
+    await page.click('#btn-hangup');
+    await eventually(async () => (await call(first))?.state === 'ended', 'the leg ended by the app');
+    expect(await phoneState()).toBe('idle');
+
+    const second = await ringAndAnswer();
+    await voice('hangup', { ccid: second });
+    await eventually(async () => (await phoneState()) === 'idle', 'the phone idle after the remote hang-up');
+    await page.waitForSelector('#dialpad', { state: 'visible' });
+  });
+
+  it('places an outbound call that rings, is answered and carries audio', async () => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 800 });
+    await page.fill('#dial-number', '5125550142');
+    await page.click('#btn-call');
+    const leg = await eventually(async () => (await calls()).find((c) => c.direction === 'outbound'), 'the outbound leg');
+    expect(leg.party.number).toBe('5125550142');
+    await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
+    await mediaArrives(leg.ccid);
+  });
+
+  it('keeps an active call through a socket drop: the SDK logs in again and the call is reattached', async () => {
+    const ccid = await ringAndAnswer();
+    const logins = (await voice<{ logins: unknown[] }>('state')).logins.length;
+    expect((await voice<{ dropped: number }>('drop', { extension: EXTENSION })).dropped).toBe(1);
+    const relogin = await eventually(async () => {
+      const state = await voice<{ logins: { reconnection: boolean; reattached: string[] }[] }>('state');
+      return state.logins.length > logins ? state.logins.at(-1) : undefined;
+    }, 'the SDK to log in again');
+    expect(relogin).toMatchObject({ reconnection: true, reattached: [expect.any(String)] });
+    expect(await phoneState()).toBe('active');
+    expect((await call(ccid))?.state).toBe('active');
+    await mediaArrives(ccid);
+  });
+});
