@@ -100,6 +100,18 @@ describe('dialling', () => {
     expect(t.toasts).toEqual([['Call could not be placed: no microphone', 'danger']]);
   });
 
+  it('still places the call when the in-call header cannot be updated', () => {
+    const newCall = readyClient(t.phone);
+    vi.mocked(t.phone.updateCallDisplay).mockImplementation(() => {
+      throw new Error('header broken');
+    });
+    field().value = '2035550100';
+    expect(() => t.phone.dial()).not.toThrow();
+    expect(newCall).toHaveBeenCalledOnce();
+    expect(t.phone.state).toBe('calling');
+    expect(t.phone.currentCall).not.toBeNull();
+  });
+
   it('never places a second call over a live one, from the field or from another list', () => {
     const newCall = readyClient(t.phone);
     const live = makeCall({ id: 'live', state: 'active' });

@@ -82,7 +82,8 @@ export const dialOps: DialOps & ThisType<Softphone> = {
     }
     // The voice client can report the new call synchronously while it is being placed.
     this.setState('calling');
-    this.updateCallDisplay({ remoteNumber: number });
+    // A broken header must not leave the phone "calling" with no call placed.
+    logFailure('call display', () => this.updateCallDisplay({ remoteNumber: number }));
     try {
       this.currentCall = this.telnyxClient.newCall({
         destinationNumber: this.toDialableDestination(number),
