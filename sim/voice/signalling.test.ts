@@ -166,6 +166,32 @@ describe('inbound calls', () => {
   });
 });
 
+describe('media faults', () => {
+  it('stopping the far end’s media leaves one-way audio: the app hears nothing new, the far end still hears the app', async () => {
+    const c = await registered();
+    const { app, ccid } = await answeredCall(c);
+    await until(() => app.stats().heard > 5, 'tone');
+    expect(service.sim.setFarEndSending(ccid, false)).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    const received = app.stats().received;
+    const heard = service.sim.calls()[0]?.media?.heard ?? 0;
+    await until(() => (service.sim.calls()[0]?.media?.heard ?? 0) > heard + 10, 'app audio at the far end');
+    expect(app.stats().received).toBe(received);
+  });
+
+  it('with the no-media fault the call connects in signalling but ICE never does', async () => {
+    service.sim.setFaults({ noMedia: true });
+    const c = await registered();
+    const { invite, answer, app } = await answeredCall(c);
+    expect(invite.params.sdp).not.toContain('a=candidate:');
+    expect(answer.result.method).toBe('telnyx_rtc.answer');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(app.stats()).toMatchObject({ received: 0 });
+    expect(service.sim.calls()[0]?.media).toMatchObject({ received: 0 });
+    expect(service.sim.calls()[0]?.media?.connectionState).not.toBe('connected');
+  });
+});
+
 describe('outbound calls', () => {
   async function dial(c: SdkClient, destination: string) {
     const app = new FarEnd();
