@@ -201,6 +201,12 @@ describe('faults', () => {
     expect(logged.map((r) => [r.fault ?? '', (r.body as { event: string }).event])).toEqual([['error', 'sdk.ready'], ['', 'sdk.error']]);
     expect((await control.diagnostics()).map((d) => d.body.event)).toEqual(['sdk.error']);
   });
+
+  it('the request log never keeps a password', async () => {
+    await signIn();
+    const [login] = await control.requests('/auth/login.cfm');
+    expect(login!.body).toMatchObject({ login: DEMO_LOGIN.login, password: '***' });
+  });
 });
 
 describe('browser-facing rules', () => {

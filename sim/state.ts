@@ -47,6 +47,14 @@ export interface LoggedRequest {
   fault?: string;
 }
 
+/** The request log is readable over the control API: passwords never go into it. */
+function withoutPasswords(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const key of Object.keys(copy)) if (/password/i.test(key)) copy[key] = '***';
+  return copy;
+}
+
 export interface Ringing {
   extensionId: number;
   line: string;
@@ -104,7 +112,7 @@ export class SimState {
 
   log(entry: Omit<LoggedRequest, 'seq'>): void {
     this.seq += 1;
-    this.requests.push({ ...entry, seq: this.seq });
+    this.requests.push({ ...entry, body: withoutPasswords(entry.body), seq: this.seq });
     if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
   }
 
