@@ -161,6 +161,19 @@ describe('calling against the simulated voice service', () => {
     await mediaArrives(leg.ccid);
   });
 
+  it('the simulator console rings the phone from a chosen caller', async () => {
+    const consolePage = await page.context().newPage();
+    const errors: string[] = [];
+    consolePage.on('pageerror', (e) => errors.push(e.message));
+    await consolePage.goto(stack.consoleUrl!);
+    await consolePage.waitForSelector('#caller option', { state: 'attached' });
+    await consolePage.waitForFunction(() => (document.getElementById('extension') as HTMLInputElement).value !== '');
+    await consolePage.click('#ring');
+    await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+    await consolePage.waitForSelector('#calls tr');
+    expect(errors).toEqual([]);
+  });
+
   it('keeps an active call through a socket drop: the SDK logs in again and the call is reattached', async () => {
     const ccid = await ringAndAnswer();
     const logins = (await voice<{ logins: unknown[] }>('state')).logins.length;

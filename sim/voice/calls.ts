@@ -207,8 +207,11 @@ export class Switchboard {
   private async offerBranch(leg: Leg, sessid: string): Promise<void> {
     const farEnd = new FarEnd({ noIce: this.faults.noMedia });
     const branch: Branch = { callID: randomUUID(), sessid, farEnd };
-    const sdp = await farEnd.makeOffer();
-    if (leg.state !== 'ringing') {
+    const sdp = await farEnd.makeOffer().catch((err: unknown) => {
+      this.log('error', leg.ccid, `offer failed: ${String(err)}`);
+      return '';
+    });
+    if (!sdp || leg.state !== 'ringing') {
       await farEnd.close();
       return;
     }
