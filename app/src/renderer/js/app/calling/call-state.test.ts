@@ -102,6 +102,17 @@ const scenarios: [string, [string, Step, Expect][]][] = [
     ],
   ],
   [
+    'a waiting call still ringing when the first call ends',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', presented: 0 }],
+      ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['A destroy', leg('A', 'destroy'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['answered here', answer, { state: 'ringing', current: 'C' }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
+    ],
+  ],
+  [
     'hold-and-answer with late ringing events of the answered call',
     [
       ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],

@@ -225,7 +225,13 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this.resetTransferModal();
       });
     }
+    const waiting = this.waitingCall;
     this._teardownCall(call);
+    // A second caller still ringing when the first call ends would otherwise ring on unseen:
+    // offer it as an ordinary incoming call.
+    if (waiting && !sameLeg(waiting, call) && RINGING_FAMILY.has(String(waiting.state ?? '').toLowerCase())) {
+      this.handleCallUpdate(waiting);
+    }
   },
 
   _dismissWaitingCall(call) {
