@@ -71,6 +71,9 @@ export function chromiumArgs(): string[] {
     '--disable-component-update',
     '--no-first-run',
     '--disable-sync',
+    // The simulated voice service answers on 127.0.0.1 only; Chromium offers no loopback
+    // candidate without this, and calls would get no media.
+    '--allow-loopback-in-peer-connection',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

@@ -68,7 +68,7 @@ async function ringAndAnswer(): Promise<string> {
 
 beforeAll(async () => {
   // The simulator's far end only talks on 127.0.0.1, which Chromium offers only when allowed.
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
 });
 
 afterAll(async () => {

@@ -55,9 +55,11 @@ async function main(): Promise<void> {
   const electron = electronBinary(root);
   if (electron && existsSync(join(root, 'dist', 'main', 'main.mjs'))) {
     console.log('  Electron runtime found: opening the desktop window on the same profile');
-    spawn(electron, [root, `--user-data-dir=${profileDir}`], { stdio: 'inherit' }).on('error', (err) => console.warn(`[demo] Electron did not start: ${err.message}`));
+    spawn(electron, [root, `--user-data-dir=${profileDir}`, '--allow-loopback-in-peer-connection'], { stdio: 'inherit' }).on('error', (err) => console.warn(`[demo] Electron did not start: ${err.message}`));
   } else {
     console.log('  (no Electron runtime here: open the page address in Chromium)');
+    // The voice service answers on 127.0.0.1 only, which Chromium leaves out of calls by default.
+    console.log('  for call audio start Chromium with --allow-loopback-in-peer-connection');
   }
   console.log('\nPress Ctrl+C to stop.');
 
