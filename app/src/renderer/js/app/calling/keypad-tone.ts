@@ -1,5 +1,6 @@
 // The local keypad sound: the two standard DTMF sines of a key, for the user's ears only
 // (the digit itself reaches the far end through the voice client).
+import { startSines } from '../../lib/tones.js';
 
 const KEY_ROWS = ['123', '456', '789', '*0#'];
 const ROW_HZ = [697, 770, 852, 941];
@@ -38,14 +39,7 @@ export function playKeypadTone(output: AudioContext | null, key: string): AudioC
   gain.gain.setValueAtTime(LEVEL, end - FADE_SECONDS);
   gain.gain.linearRampToValueAtTime(0, end);
   gain.connect(ctx.destination);
-  for (const hz of pair) {
-    const osc = ctx.createOscillator();
-    osc.type = 'sine';
-    osc.frequency.value = hz;
-    osc.connect(gain);
-    osc.start(start);
-    osc.stop(end);
-  }
+  startSines(ctx, gain, pair, start, end);
   return ctx;
 }
 

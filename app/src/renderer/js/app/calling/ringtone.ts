@@ -1,4 +1,5 @@
 // The ringtone, synthesised on the audio clock so a hidden or busy window cannot stretch its cadence.
+import { startSines } from '../../lib/tones.js';
 import type { Softphone } from '../softphone.js';
 import { errorText } from './support.js';
 import type { RingtoneAudio } from './types.js';
@@ -70,15 +71,7 @@ export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
       gain.connect(context.destination);
       const start = context.currentTime + LEAD_S;
       const endsAt = scheduleCadence(gain.gain, start, ringtoneVolume(this.settings.audio.ringtoneVolume));
-      const tones = TONES_HZ.map((hz) => {
-        const tone = context.createOscillator();
-        tone.type = 'sine';
-        tone.frequency.value = hz;
-        tone.connect(gain);
-        tone.start(start);
-        tone.stop(endsAt);
-        return tone;
-      });
+      const tones = startSines(context, gain, TONES_HZ, start, endsAt);
       this.ringtoneAudio = { context, tones, gain, endsAt };
       routeAndStart(context, this.settings.audio.ringtoneDeviceId).catch((err: unknown) =>
         console.warn('[ringtone] starting the ringtone failed:', errorText(err)),
