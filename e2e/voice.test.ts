@@ -106,6 +106,7 @@ describe('calling against the simulated voice service', () => {
     const state = await voice<{ registrations: { extension: string; registered: boolean; loginMethod: string }[] }>('state');
     expect(state.registrations).toContainEqual(expect.objectContaining({ extension: EXTENSION, registered: true, loginMethod: 'token' }));
     expect(await phoneState()).toBe('idle');
+    expect((await page.textContent('#presence-menu-btn'))?.trim()).toBe('Available');
   });
 
   it('rings with the caller shown, answers with audio both ways and sends DTMF', async () => {

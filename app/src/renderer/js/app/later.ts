@@ -18,8 +18,6 @@ export interface LaterOps {
   handleConferenceRejoinTimeout(): void;
   loadRecentCalls(): Promise<void>;
   clearCallPop(): void;
-  setStatus(status: string, publish?: boolean): void;
-  loadQueueState(): Promise<void>;
   applyAudioInputDevice(): Promise<void>;
   applyAudioOutputDevice(deviceId: string): Promise<void>;
   loadContacts(search?: string): Promise<void>;
@@ -34,7 +32,6 @@ export interface LaterOps {
   /** The incoming summary of a lookup reply (the call-pop renderer's), or null without matches. */
   getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
   // Controls and events wired by the application controller
-  setQueuePaused(paused: boolean, reason?: string): Promise<void>;
   handleUpdateAction(): void;
   handleUpdateAvailable(info: UpdateInfo): void;
   handleUpdateNotAvailable(): void;
@@ -53,7 +50,6 @@ export interface LaterOps {
   openIssueReport(): void;
   submitIssueReport(): Promise<void>;
   showProfile(): Promise<void>;
-  applyUserCard(): void;
   loadTeam(silent?: boolean): Promise<void>;
   showSettings(tab?: string): void;
   hideSettings(): void;
@@ -100,8 +96,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   handleConferenceRejoinTimeout() {},
   async loadRecentCalls() {},
   clearCallPop() {},
-  setStatus() {},
-  async loadQueueState() {},
   async applyAudioInputDevice() {},
   async applyAudioOutputDevice() {},
   async loadContacts() {},
@@ -116,7 +110,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   getIncomingPatientInfo() {
     return null;
   },
-  async setQueuePaused() {},
   handleUpdateAction() {},
   handleUpdateAvailable() {},
   handleUpdateNotAvailable() {},
@@ -135,7 +128,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   openIssueReport() {},
   async submitIssueReport() {},
   async showProfile() {},
-  applyUserCard() {},
   async loadTeam() {},
   showSettings() {},
   hideSettings() {},

@@ -8,17 +8,18 @@ import { coreFields, coreOps, type CoreFields, type CoreOps } from './core/index
 import { callingFields, callingOps, type CallingFields, type CallingOps } from './calling/index.js';
 import { settingsFields, settingsOps, type SettingsFields, type SettingsOps } from './settings/index.js';
 import { communicationsFields, communicationsOps, type CommunicationsFields, type CommunicationsOps } from './communications/index.js';
+import { presenceFields, presenceOps, type PresenceFields, type PresenceOps } from './presence/index.js';
 import { laterOps, type LaterOps } from './later.js';
 
-export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields {}
+export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields {}
 
-export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps {}
+export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps {}
 
 export type Softphone = SoftphoneFields & SoftphoneOps;
 
 export function createSoftphone(): Softphone {
   // Stubs of operations that later areas own come first so the real ones replace them.
-  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps];
-  const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields()];
+  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps, presenceOps];
+  const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields(), presenceFields()];
   return Object.assign({}, ...ops, ...fields) as Softphone;
 }

@@ -11,6 +11,7 @@ export interface BindingOps {
   _bindCallArea(): void;
   _bindUserCard(): void;
   _bindDialogs(): void;
+  _bindDndSection(): void;
   _bindWindowEvents(): void;
 }
 
@@ -48,6 +49,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     this._bindCallArea();
     this._bindUserCard();
     this._bindDialogs();
+    this._bindDndSection();
     this._bindInfoPanel();
     this._bindWindowEvents();
   },
@@ -127,6 +129,11 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     listen(e.btnUpdateAction, 'click', () => this.handleUpdateAction());
     listen(e.btnSubmitIssue, 'click', () => this.submitIssueReport());
     listen(e.btnSaveContact, 'click', () => this.saveNewContact());
+  },
+
+  _bindDndSection() {
+    listen(this.elements.dndAction, 'change', () => this.updateDndFieldVisibility());
+    listen(this.elements.btnSaveDnd, 'click', () => this.saveDndSettings());
   },
 
   _bindWindowEvents() {

@@ -8,7 +8,8 @@ export const ELEMENT_IDS = [
   'btn-login', 'login-spinner', 'login-btn-text', 'app-version', 'phone-screen', 'parked-calls-bar',
   'parked-calls-count', 'parked-calls-list', 'left-panel', 'header-user-name', 'status-bar', 'presence-dot',
   'presence-menu-btn', 'presence-menu', 'status-available', 'status-busy', 'status-away', 'status-dnd',
-  'pause-lunch', 'pause-break', 'pause-wrap-up', 'pause-meeting', 'btn-resume-queue', 'queue-paused-badge',
+  'queue-menu-divider', 'queue-menu-header', 'pause-lunch', 'pause-break', 'pause-wrap-up', 'pause-meeting',
+  'btn-resume-queue', 'queue-paused-badge',
   'relay-indicator', 'extension-badge', 'btn-update', 'audio-health-banner', 'call-display', 'caller-name',
   'caller-number', 'caller-info', 'call-timer', 'call-controls', 'btn-mute', 'btn-hold', 'btn-transfer',
   'btn-park', 'btn-keypad', 'btn-block', 'btn-hangup', 'dialpad', 'dial-number', 'dialpad-actions',
@@ -27,7 +28,8 @@ export const ELEMENT_IDS = [
   'sms-thread-number', 'btn-sms-thread-call', 'btn-sms-thread-save-contact', 'sms-thread-messages',
   'sms-reply-from-wrap', 'sms-reply-from', 'sms-private-warning', 'sms-reply-text', 'btn-sms-send',
   'pane-callpop', 'callpop-panel', 'settings-screen', 'btn-settings-back', 'settings-tabs', 'settings-audio',
-  'settings-notifications', 'settings-dnd', 'settings-general', 'settings-sip', 'incoming-call-modal',
+  'settings-notifications', 'settings-dnd', 'dnd-action', 'dnd-number-wrap', 'dnd-number', 'dnd-extension-wrap',
+  'dnd-extension', 'btn-save-dnd', 'settings-general', 'settings-sip', 'incoming-call-modal',
   'incoming-caller-name', 'incoming-caller-number', 'incoming-patient-block', 'incoming-patient-info',
   'incoming-default-actions', 'btn-reject', 'btn-answer', 'incoming-cw-actions', 'btn-cw-hold-answer',
   'btn-cw-pass-next', 'btn-cw-voicemail', 'btn-cw-decline', 'transfer-call-modal', 'transfer-modal-title',
@@ -74,6 +76,9 @@ interface TypedElements {
   newContactLast: HTMLInputElement | null;
   newContactPhone: HTMLInputElement | null;
   newContactEmail: HTMLInputElement | null;
+  dndAction: HTMLSelectElement | null;
+  dndNumber: HTMLInputElement | null;
+  dndExtension: HTMLSelectElement | null;
 }
 
 type NamedElements = {

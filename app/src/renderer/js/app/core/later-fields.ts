@@ -30,9 +30,6 @@ export interface LaterFields {
   voicemailLoaded: boolean;
   currentVmMessage: unknown;
   vmAudioBlobUrl: string | null;
-  // Queue pause
-  queueState: unknown;
-  _queueStateTimer: ReturnType<typeof setInterval> | null;
   // Updates
   _pendingUpdate: unknown;
   // Call quality
@@ -65,8 +62,6 @@ export function laterFields(): LaterFields {
     voicemailLoaded: false,
     currentVmMessage: null,
     vmAudioBlobUrl: null,
-    queueState: null,
-    _queueStateTimer: null,
     _pendingUpdate: null,
     callStats: null,
     recentCallStats: [],

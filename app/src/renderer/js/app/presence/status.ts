@@ -1,0 +1,75 @@
+// The presence status: shown in the status bar, remembered when the user or registration means
+// it, published to the back end. Connection-health paths show "offline" locally only.
+import { setText } from '../../lib/dom.js';
+import type { Softphone } from '../softphone.js';
+
+export type PresenceStatus = 'available' | 'busy' | 'away' | 'dnd' | 'offline';
+
+export interface StatusFields {
+  /** The status shown; empty until the first status is set. */
+  currentStatus: PresenceStatus | '';
+  /** The last status the user or registration meant; never a connection-health "offline". */
+  _userPresence: PresenceStatus | null;
+}
+
+export interface StatusOps {
+  /** Shows a status and, unless `publish` is false, remembers and publishes it. */
+  setStatus(status: string, publish?: boolean): void;
+  _publishStatus(status: PresenceStatus): Promise<void>;
+  /** The status bar as before the first registration. */
+  _showConnecting(): void;
+}
+
+export const STATUS_TEXT: Record<PresenceStatus, string> = {
+  available: 'Available',
+  busy: 'Busy',
+  away: 'Away',
+  dnd: 'Do Not Disturb',
+  offline: 'Offline',
+};
+
+export function isPresenceStatus(value: unknown): value is PresenceStatus {
+  return typeof value === 'string' && Object.hasOwn(STATUS_TEXT, value);
+}
+
+export function statusFields(): StatusFields {
+  return { currentStatus: '', _userPresence: null };
+}
+
+function paintDot(dot: HTMLElement | null, status: PresenceStatus, title: string): void {
+  if (!dot) return;
+  dot.className = `presence-dot ${status}`;
+  dot.title = title;
+}
+
+export const statusOps: StatusOps & ThisType<Softphone> = {
+  setStatus(status, publish) {
+    if (!isPresenceStatus(status)) {
+      console.warn('[presence] ignoring unknown status:', String(status));
+      return;
+    }
+    this._registerPresenceReset();
+    setText(this.elements.presenceMenuBtn, STATUS_TEXT[status]);
+    paintDot(this.elements.presenceDot, status, STATUS_TEXT[status]);
+    this.currentStatus = status;
+    if (publish !== false) this._userPresence = status;
+    this.applyUserCard();
+    // A short loss of connection must never reach the back end: it would send calls to voicemail.
+    if (publish === false) return;
+    void this._publishStatus(status);
+  },
+
+  async _publishStatus(status) {
+    try {
+      const reply = await this.apiCall('PUT', '/extensions/presence.cfm', { status });
+      if (!reply.success) console.warn('[presence] publish refused:', reply.error ?? 'no reason given');
+    } catch (err) {
+      console.warn('[presence] publish failed:', err instanceof Error ? err.message : String(err));
+    }
+  },
+
+  _showConnecting() {
+    setText(this.elements.presenceMenuBtn, 'Connecting…');
+    paintDot(this.elements.presenceDot, 'offline', 'offline');
+  },
+};

@@ -1,0 +1,128 @@
+// The user card at the bottom of the phone screen: photo or initials, status dot, name and
+// extension line. It is redrawn on presence and profile changes, not on phone state changes.
+import { el, safeUrl, setText, setVisible } from '../../lib/dom.js';
+import { formatPhoneDisplay } from '../../lib/phone.js';
+import type { Softphone } from '../softphone.js';
+
+export interface UserCardOps {
+  applyUserCard(): void;
+  /** The card as before its first redraw, so nothing of a signed-out user stays on it. */
+  _resetUserCard(): void;
+}
+
+interface NamedUser {
+  firstName?: unknown;
+  lastName?: unknown;
+  displayName?: unknown;
+  login?: unknown;
+  avatarUrl?: unknown;
+}
+
+interface LineExtension {
+  extensionNumber?: unknown;
+  callerIdNumber?: unknown;
+  didNumber?: unknown;
+}
+
+const PHOTO_CLASS = 'user-card-photo';
+
+function text(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function fullName(user: NamedUser | null | undefined): string {
+  return `${text(user?.firstName)} ${text(user?.lastName)}`.trim();
+}
+
+export function initials(user: NamedUser | null | undefined): string {
+  const letters = `${text(user?.firstName).charAt(0)}${text(user?.lastName).charAt(0)}`.toUpperCase();
+  return letters || '·';
+}
+
+export function shownName(user: NamedUser | null | undefined): string {
+  return text(user?.displayName) || fullName(user);
+}
+
+export function phoneLineNumber(extension: LineExtension | null | undefined): string {
+  const number = text(extension?.callerIdNumber) || text(extension?.didNumber);
+  return number ? formatPhoneDisplay(number) : '';
+}
+
+/** A full web address as it is, else a path on the back-end host; null when not safe to load. */
+export function photoAddress(avatarUrl: unknown, serverUrl: string): string | null {
+  const value = text(avatarUrl);
+  if (!value) return null;
+  return safeUrl(/^https?:\/\//i.test(value) ? value : `${serverUrl}${value}`);
+}
+
+export function extensionLine(extension: LineExtension | null | undefined): string {
+  const number = text(extension?.extensionNumber);
+  const parts = [number ? `Ext ${number}` : '', phoneLineNumber(extension)].filter(Boolean);
+  return parts.length > 0 ? parts.join(' · ') : 'No extension';
+}
+
+interface DotLook {
+  colour: string;
+  title: string;
+}
+
+const PRESENCE_COLOURS: Record<string, string> = {
+  available: 'available',
+  busy: 'busy',
+  dnd: 'dnd',
+  away: 'away',
+  offline: 'offline',
+};
+
+function dotLook(phone: Softphone): DotLook {
+  if (phone.state === 'ringing' || phone.state === 'calling') return { colour: 'connecting', title: 'Connecting…' };
+  if (phone.state === 'active' || phone.state === 'hold') return { colour: 'on-call', title: 'On a call' };
+  const presence = (phone.currentStatus || 'available').toLowerCase();
+  return {
+    colour: PRESENCE_COLOURS[presence] ?? 'offline',
+    title: presence.charAt(0).toUpperCase() + presence.slice(1),
+  };
+}
+
+function showPhoto(avatar: HTMLElement, address: string | null): void {
+  const current = avatar.querySelector<HTMLImageElement>(`img.${PHOTO_CLASS}`);
+  if (!address) {
+    current?.remove();
+    return;
+  }
+  if (current?.getAttribute('src') === address) return;
+  current?.remove();
+  const photo = el('img', { class: PHOTO_CLASS, attrs: { src: address, alt: '' } });
+  avatar.insertBefore(photo, avatar.firstChild);
+}
+
+export const userCardOps: UserCardOps & ThisType<Softphone> = {
+  applyUserCard() {
+    const e = this.elements;
+    if (!e.userCardAvatar || !e.userCardStatusDot) return;
+    const user = this.user as NamedUser | null;
+    const address = photoAddress(user?.avatarUrl, this.serverUrl);
+    showPhoto(e.userCardAvatar, address);
+    setText(e.userCardInitials, initials(user));
+    setVisible(e.userCardInitials, !address);
+    setText(e.userCardName, shownName(user) || text(user?.login) || '—');
+    setText(e.userCardExt, extensionLine(this.extension as LineExtension | null));
+    const look = dotLook(this);
+    e.userCardStatusDot.className = `presence-dot ${look.colour}`;
+    e.userCardStatusDot.title = look.title;
+  },
+
+  _resetUserCard() {
+    const e = this.elements;
+    if (e.userCardAvatar) showPhoto(e.userCardAvatar, null);
+    setText(e.userCardInitials, '·');
+    setVisible(e.userCardInitials, true);
+    setText(e.userCardName, '—');
+    setText(e.userCardExt, 'No extension');
+    if (e.userCardStatusDot) {
+      e.userCardStatusDot.className = 'presence-dot offline';
+      e.userCardStatusDot.removeAttribute('title');
+    }
+  },
+};
