@@ -9,6 +9,7 @@ import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { PopupPayload } from '../../../../main/ipc.js';
 import type { Softphone } from '../softphone.js';
+import { setModalShown } from '../core/modal-kit.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
 
@@ -82,11 +83,10 @@ function clipped(info: PopupPayload): PopupPayload {
 }
 
 // Without the page's modal kit (a plain page) the dialog is shown by its classes alone.
-function setModalShown(phone: Softphone, shown: boolean): void {
+function showModal(phone: Softphone, shown: boolean): void {
   const { incomingModal, incomingCallModal } = phone.elements;
-  if (incomingModal) {
-    if (shown) incomingModal.show();
-    else incomingModal.hide();
+  if (incomingModal && incomingCallModal) {
+    setModalShown(incomingModal, incomingCallModal, shown);
     return;
   }
   incomingCallModal?.classList.toggle('show', shown);
@@ -163,10 +163,10 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
   },
 
   showIncomingCallModal() {
-    setModalShown(this, true);
+    showModal(this, true);
   },
 
   hideIncomingCallModal() {
-    setModalShown(this, false);
+    showModal(this, false);
   },
 };

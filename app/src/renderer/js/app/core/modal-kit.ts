@@ -36,6 +36,27 @@ export function buildModal(element: Element | null, options?: ModalOptions): Mod
   }
 }
 
+const wanted = new WeakMap<Element, { modal: ModalInstance; shown: boolean }>();
+
+/**
+ * Shows or hides the modal and keeps to the last request: the kit drops a show or hide asked
+ * while the other one is still fading, which would leave a finished ring on screen.
+ */
+export function setModalShown(modal: ModalInstance, element: Element, shown: boolean): void {
+  if (!wanted.has(element)) {
+    const settle = () => {
+      const last = wanted.get(element);
+      if (last?.shown) last.modal.show();
+      else last?.modal.hide();
+    };
+    element.addEventListener('shown.bs.modal', settle);
+    element.addEventListener('hidden.bs.modal', settle);
+  }
+  wanted.set(element, { modal, shown });
+  if (shown) modal.show();
+  else modal.hide();
+}
+
 /** Hides the modal built over the element, when there is one. */
 export function hideModalOf(element: Element | null): void {
   const kit = modalKit();
