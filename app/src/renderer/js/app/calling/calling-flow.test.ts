@@ -122,4 +122,23 @@ describe('call waiting', () => {
     expect(v.phone.waitingCall).toBe(second);
     expect(v.toasts).toContainEqual(['Could not switch calls: Hold refused', 'danger']);
   });
+
+  it('hanging up the answered second call resumes the held first one when the client reports the end while hanging up', async () => {
+    const first = client.inbound({ id: 'first', remoteCallerName: '2035550100', callControlId: 'v3:first' });
+    client.update(first, 'ringing');
+    v.phone.answerCall();
+    client.update(first, 'active');
+    const second = client.inbound({ id: 'second', remoteCallerName: '2035550111', callControlId: 'v3:second' });
+    client.update(second, 'ringing');
+    await v.phone.callWaitingHoldAndAnswer();
+    client.update(second, 'active');
+    // The voice client reports the hang-up from inside its own hangup().
+    second.hangup = () => client.update(second, 'hangup');
+
+    v.phone.hangup('user-hangup-button');
+    await settle();
+    expect(v.phone.currentCall).toBe(first);
+    expect(v.phone.state).toBe('active');
+    expect(v.requests.at(-1)).toEqual(['POST', '/calls/hold.cfm', { action: 'unhold' }]);
+  });
 });

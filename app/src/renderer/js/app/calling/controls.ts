@@ -96,6 +96,8 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
   hangup(reason) {
     this.stopRingtone();
     const call = this.currentCall;
+    // Read first: the voice client can report the end, and so resume the held leg, inside hangup().
+    const resumesHeldLeg = Boolean(this.heldCall);
     if (call) {
       const why = reason || 'unspecified';
       this.logClient(
@@ -107,7 +109,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
       logFailure('hangup', () => call.hangup?.());
     }
     // With a held leg the end event resumes it (held-call recovery) instead.
-    if (this.heldCall) return;
+    if (resumesHeldLeg) return;
     // Do not wait for the voice client: a call object that never reports its end must not
     // keep the dialpad away.
     this.currentCall = null;
