@@ -16,7 +16,6 @@ export interface LaterOps {
   hideTransferModal(): void;
   setConferenceStatus(text: string): void;
   handleConferenceRejoinTimeout(): void;
-  loadRecentCalls(): Promise<void>;
   clearCallPop(): void;
   applyAudioInputDevice(): Promise<void>;
   applyAudioOutputDevice(deviceId: string): Promise<void>;
@@ -56,11 +55,17 @@ export interface LaterOps {
   loadCallpopConfig(): Promise<void>;
   showDemoIncomingCall(): void;
   hideDemoIncomingCall(): void;
-  markCallsSeen(): void;
-  filterCalls(text: string): void;
   loadContactGroups(): Promise<void>;
   setContactsScope(scope: string): void;
   openNewContactModal(number?: string): void;
+  loadBlockedNumbers(): Promise<void>;
+  /** Asks for a reason and blocks; true when the number was blocked. */
+  blockNumber(number: string, options?: { hangup?: boolean }): Promise<boolean>;
+  unblockNumber(number: string): Promise<void>;
+  /** Opens the message thread of a number; a third argument is ignored. */
+  openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
+  /** Opens the patient page of a patient record id. */
+  openPatient(recipientId: number | string): Promise<void>;
   saveNewContact(): Promise<void>;
   loadVoicemails(): Promise<void>;
   startVoicemailPoll(): void;
@@ -94,7 +99,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   hideTransferModal() {},
   setConferenceStatus() {},
   handleConferenceRejoinTimeout() {},
-  async loadRecentCalls() {},
   clearCallPop() {},
   async applyAudioInputDevice() {},
   async applyAudioOutputDevice() {},
@@ -134,11 +138,16 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async loadCallpopConfig() {},
   showDemoIncomingCall() {},
   hideDemoIncomingCall() {},
-  markCallsSeen() {},
-  filterCalls() {},
   async loadContactGroups() {},
   setContactsScope() {},
   openNewContactModal() {},
+  async loadBlockedNumbers() {},
+  async blockNumber() {
+    return false;
+  },
+  async unblockNumber() {},
+  async openSmsThread() {},
+  async openPatient() {},
   async saveNewContact() {},
   async loadVoicemails() {},
   startVoicemailPoll() {},

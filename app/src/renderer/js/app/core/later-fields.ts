@@ -7,8 +7,8 @@ export interface LaterFields {
   // Caller context
   callpopData: unknown;
   callpopActive: boolean;
-  // Call history
-  allCalls: unknown[];
+  // Blocked numbers: last ten digits of each
+  blockedNumbers: Set<string>;
   // Contacts
   allContacts: unknown[];
   contactsLoaded: boolean;
@@ -43,7 +43,7 @@ export function laterFields(): LaterFields {
     parkedCallsInterval: null,
     callpopData: null,
     callpopActive: false,
-    allCalls: [],
+    blockedNumbers: new Set(),
     allContacts: [],
     contactsLoaded: false,
     contactsTotal: 0,

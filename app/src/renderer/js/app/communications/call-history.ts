@@ -1,0 +1,184 @@
+// The signed-in user's recent calls: loading, searching, the missed-call count behind the app
+// badge, and the row actions that lead to the dialer, messages and contacts.
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+import { flagOf, formatCallStatus, textOf, type CallRecord } from './call-list.js';
+
+export interface CallHistoryFields {
+  /** The last fetched list, newest first. */
+  allCalls: CallRecord[];
+  /** Milliseconds since the epoch; null until first needed after start-up. */
+  lastSeenCallsAt: number | null;
+  /** Numbers each load, so that only the latest load's reply is shown. */
+  _callsLoadSeq: number;
+  _textNumberTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface CallHistoryOps {
+  /** Refreshes the blocked set, fetches, renders and recounts missed calls. */
+  loadRecentCalls(): Promise<void>;
+  /** Filters `allCalls` by the search text and re-renders. */
+  filterCalls(text: string): void;
+  refreshMissedCallBadge(): Promise<void>;
+  /** The last-seen time, read from the settings store on first use. */
+  _ensureLastSeenCalls(): Promise<number>;
+  markCallsSeen(): void;
+  /** Puts the number in the dial input without calling. */
+  fillDial(number: string): void;
+  textNumber(number: string): void;
+  addContactFromCall(number: string): void;
+  _registerCallHistoryReset(): void;
+}
+
+export function callHistoryFields(): CallHistoryFields {
+  return { allCalls: [], lastSeenCallsAt: null, _callsLoadSeq: 0, _textNumberTimer: null };
+}
+
+const HISTORY_PATH = '/calls/index.cfm?limit=50&self=1';
+const LAST_SEEN_KEY = 'lastSeenCallsAt';
+const SMS_TAB_DELAY_MS = 120;
+
+function isRecord(value: unknown): value is CallRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function storedTime(value: unknown): number | null {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function isUnseenMissedCall(call: CallRecord, lastSeen: number): boolean {
+  if (call.direction !== 'inbound' || flagOf(call.answered)) return false;
+  if (formatCallStatus(call).label !== 'Missed') return false;
+  const at = Date.parse(textOf(call.initiatedAt));
+  return Number.isFinite(at) && at > lastSeen;
+}
+
+export function callMatches(call: CallRecord, text: string): boolean {
+  const needle = text.toLowerCase();
+  const needleDigits = needle.replace(/\D/g, '');
+  const number = textOf(call.remoteNumber);
+  if (textOf(call.remoteName).toLowerCase().includes(needle)) return true;
+  if (needleDigits !== '' && number.replace(/\D/g, '').includes(needleDigits)) return true;
+  return number.includes(needle);
+}
+
+export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
+  async loadRecentCalls() {
+    this._registerCallHistoryReset();
+    const seq = ++this._callsLoadSeq;
+    try {
+      await this.loadBlockedNumbers();
+    } catch (err) {
+      console.warn('[calls] refreshing the blocked numbers failed:', errorText(err));
+    }
+    if (seq !== this._callsLoadSeq) return;
+
+    let reply;
+    try {
+      reply = await this.apiCall<{ calls: unknown }>('GET', HISTORY_PATH);
+    } catch (err) {
+      console.warn('[calls] loading the call history failed:', errorText(err));
+      // The previous list and count stay: a network blip is not "no calls".
+      if (seq === this._callsLoadSeq) this._renderCallsNotice('failed');
+      return;
+    }
+    if (seq !== this._callsLoadSeq) return;
+
+    this.allCalls = reply.success === true && Array.isArray(reply.calls) ? reply.calls.filter(isRecord) : [];
+    this.renderCallsTable(this.allCalls);
+    await this.refreshMissedCallBadge();
+  },
+
+  filterCalls(text) {
+    const query = typeof text === 'string' ? text : '';
+    if (query.length < 2) {
+      this.renderCallsTable(this.allCalls);
+      return;
+    }
+    this.renderCallsTable(this.allCalls.filter((call) => callMatches(call, query)));
+  },
+
+  async refreshMissedCallBadge() {
+    const lastSeen = await this._ensureLastSeenCalls();
+    // A list the user is looking at has been seen.
+    if (this.elements.tabCalls?.classList.contains('active')) {
+      this.markCallsSeen();
+      return;
+    }
+    this.missedCallCount = this.allCalls.filter((call) => isUnseenMissedCall(call, lastSeen)).length;
+    this.updateAppBadge();
+  },
+
+  async _ensureLastSeenCalls() {
+    if (this.lastSeenCallsAt !== null) return this.lastSeenCallsAt;
+    let stored: number | null = null;
+    try {
+      stored = storedTime(await shell.request('readSetting', LAST_SEEN_KEY));
+    } catch {
+      stored = null;
+    }
+    // Calls seen while the store was read are newer than anything stored.
+    this.lastSeenCallsAt ??= stored ?? Date.now();
+    return this.lastSeenCallsAt;
+  },
+
+  markCallsSeen() {
+    const now = Date.now();
+    this.lastSeenCallsAt = now;
+    this.missedCallCount = 0;
+    try {
+      this.saveSetting(LAST_SEEN_KEY, now);
+    } catch (err) {
+      console.warn('[calls] saving the last-seen time failed:', errorText(err));
+    }
+    this.updateAppBadge();
+  },
+
+  fillDial(number) {
+    const text = textOf(number);
+    if (text.trim() === '') return;
+    const input = this.elements.dialNumber;
+    if (!input) return;
+    input.value = text;
+    input.focus();
+  },
+
+  textNumber(number) {
+    const digits = textOf(number).replace(/\D/g, '');
+    if (digits.length < 10) {
+      this.showToast('Can’t text — need a full phone number', 'warning');
+      return;
+    }
+    this.elements.tabSms?.click();
+    if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
+    // The tab's own shown handler runs first, so the thread opens over the loaded list.
+    this._textNumberTimer = setTimeout(() => {
+      this._textNumberTimer = null;
+      void Promise.resolve(this.openSmsThread(digits, ''))
+        .catch((err: unknown) => console.warn('[calls] opening the message thread failed:', errorText(err)));
+    }, SMS_TAB_DELAY_MS);
+  },
+
+  addContactFromCall(number) {
+    let digits = textOf(number).replace(/\D/g, '');
+    if (digits.length === 11 && digits.startsWith('1')) digits = digits.slice(1);
+    this.openNewContactModal(digits);
+  },
+
+  _registerCallHistoryReset() {
+    // The next user of a shared computer must not see this user's calls, nor receive a late reply.
+    this.registerUserReset('callHistory', () => {
+      this._callsLoadSeq += 1;
+      this.allCalls = [];
+      if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
+      this._textNumberTimer = null;
+      if (this.elements.callsSearch) this.elements.callsSearch.value = '';
+      this._renderCallsNotice('loading');
+    });
+  },
+};
