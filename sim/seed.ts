@@ -252,6 +252,8 @@ function calls(now: number, pats: SimPatient[]): SimCall[] {
     [201, 'inbound', '', false, 'missed', 2 * 1440 + 50, 0],
     [201, 'inbound', '9725550100', true, 'completed', 2 * 1440 + 80, 1876],
     [201, 'outbound', '205', true, 'completed', 2 * 1440 + 100, 75, 'Marcus Bell'],
+    // before the practice blocked this robocaller, so the history offers Unblock
+    [201, 'inbound', '8005550111', false, 'missed', 11 * 1440, 0],
     [202, 'inbound', '5125550188', true, 'completed', 12, 92],
     [202, 'outbound', '5125550163', true, 'completed', 70, 210],
     [202, 'inbound', '8885550123', false, 'missed', 300, 0],
