@@ -4,11 +4,9 @@
 import type { Softphone } from './softphone.js';
 import type { UpdateInfo, UpdateProgress } from '../../../main/ipc.js';
 import type { VoiceCall } from './calling/types.js';
-import type { IncomingPatientInfo, LookupData } from './calling/popup-lookup.js';
 
 export interface LaterOps {
   openUpdateModal(): void;
-  updateCallDisplay(call: VoiceCall | { remoteNumber: string }): void;
   startCallStats(call: VoiceCall): void;
   finalizeCallStats(call: VoiceCall): unknown;
   clearConferenceState(): void;
@@ -16,7 +14,6 @@ export interface LaterOps {
   hideTransferModal(): void;
   setConferenceStatus(text: string): void;
   handleConferenceRejoinTimeout(): void;
-  clearCallPop(): void;
   applyAudioInputDevice(): Promise<void>;
   applyAudioOutputDevice(deviceId: string): Promise<void>;
   loadContacts(search?: string): Promise<void>;
@@ -27,9 +24,6 @@ export interface LaterOps {
   stopSmsPoll(): void;
   startParkedCallsPolling(): void;
   stopParkedCallsPolling(): void;
-  callpopLookup(phoneNumber: string | null, didNumber: string | null): Promise<void>;
-  /** The incoming summary of a lookup reply (the call-pop renderer's), or null without matches. */
-  getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
   handleUpdateAvailable(info: UpdateInfo): void;
@@ -52,9 +46,6 @@ export interface LaterOps {
   loadTeam(silent?: boolean): Promise<void>;
   showSettings(tab?: string): void;
   hideSettings(): void;
-  loadCallpopConfig(): Promise<void>;
-  showDemoIncomingCall(): void;
-  hideDemoIncomingCall(): void;
   loadContactGroups(): Promise<void>;
   setContactsScope(scope: string): void;
   openNewContactModal(number?: string): void;
@@ -89,7 +80,6 @@ export interface LaterOps {
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
-  updateCallDisplay() {},
   startCallStats() {},
   finalizeCallStats() {
     return null;
@@ -99,7 +89,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   hideTransferModal() {},
   setConferenceStatus() {},
   handleConferenceRejoinTimeout() {},
-  clearCallPop() {},
   async applyAudioInputDevice() {},
   async applyAudioOutputDevice() {},
   async loadContacts() {},
@@ -110,10 +99,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   stopSmsPoll() {},
   startParkedCallsPolling() {},
   stopParkedCallsPolling() {},
-  async callpopLookup() {},
-  getIncomingPatientInfo() {
-    return null;
-  },
   handleUpdateAction() {},
   handleUpdateAvailable() {},
   handleUpdateNotAvailable() {},
@@ -135,9 +120,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async loadTeam() {},
   showSettings() {},
   hideSettings() {},
-  async loadCallpopConfig() {},
-  showDemoIncomingCall() {},
-  hideDemoIncomingCall() {},
   async loadContactGroups() {},
   setContactsScope() {},
   openNewContactModal() {},

@@ -9,17 +9,18 @@ import { callingFields, callingOps, type CallingFields, type CallingOps } from '
 import { settingsFields, settingsOps, type SettingsFields, type SettingsOps } from './settings/index.js';
 import { communicationsFields, communicationsOps, type CommunicationsFields, type CommunicationsOps } from './communications/index.js';
 import { presenceFields, presenceOps, type PresenceFields, type PresenceOps } from './presence/index.js';
+import { callerContextFields, callerContextOps, type CallerContextFields, type CallerContextOps } from './callerContext/index.js';
 import { laterOps, type LaterOps } from './later.js';
 
-export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields {}
+export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields, CallerContextFields {}
 
-export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps {}
+export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps, CallerContextOps {}
 
 export type Softphone = SoftphoneFields & SoftphoneOps;
 
 export function createSoftphone(): Softphone {
   // Stubs of operations that later areas own come first so the real ones replace them.
-  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps, presenceOps];
-  const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields(), presenceFields()];
+  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps, presenceOps, callerContextOps];
+  const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields(), presenceFields(), callerContextFields()];
   return Object.assign({}, ...ops, ...fields) as Softphone;
 }

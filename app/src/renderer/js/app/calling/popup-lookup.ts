@@ -1,4 +1,5 @@
 // What a caller-lookup reply adds to the popup card. Pure: the card information in, a new one out.
+import { lookupField, lookupFlag } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 import type { PopupPayload } from '../../../../main/ipc.js';
 
@@ -17,20 +18,9 @@ export interface IncomingPatientInfo {
   nextAppt?: string;
 }
 
-/** The camelCase value when present and not empty, else the capitals one. */
-export function lookupField(data: LookupData, name: string): unknown {
-  const camel = data[name];
-  if (camel !== undefined && camel !== null && camel !== '') return camel;
-  return data[name.toUpperCase()];
-}
-
 function textField(data: LookupData, name: string): string {
   const value = lookupField(data, name);
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
-
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 function matchDetail(summary: IncomingPatientInfo): string {
@@ -50,7 +40,7 @@ export function popupFromLookup(
   const callerName = textField(data, 'callerName');
   let name = card.name;
   let detail = '';
-  if (isTrue(lookupField(data, 'isCoworker'))) {
+  if (lookupFlag(data, 'isCoworker')) {
     name = callerName || name;
     detail = 'Coworker';
   } else if (summary) {

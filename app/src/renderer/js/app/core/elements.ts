@@ -27,7 +27,7 @@ export const ELEMENT_IDS = [
   'sms-new-from', 'sms-new-text', 'btn-sms-new-send', 'sms-thread-view', 'sms-thread-name',
   'sms-thread-number', 'btn-sms-thread-call', 'btn-sms-thread-save-contact', 'sms-thread-messages',
   'sms-reply-from-wrap', 'sms-reply-from', 'sms-private-warning', 'sms-reply-text', 'btn-sms-send',
-  'pane-callpop', 'callpop-panel', 'settings-screen', 'btn-settings-back', 'settings-tabs', 'settings-audio',
+  'pane-callpop', 'callpop-panel', 'callpop-dot', 'settings-screen', 'btn-settings-back', 'settings-tabs', 'settings-audio',
   'settings-notifications', 'settings-dnd', 'dnd-action', 'dnd-number-wrap', 'dnd-number', 'dnd-extension-wrap',
   'dnd-extension', 'btn-save-dnd', 'settings-general', 'settings-sip', 'incoming-call-modal',
   'incoming-caller-name', 'incoming-caller-number', 'incoming-patient-block', 'incoming-patient-info',

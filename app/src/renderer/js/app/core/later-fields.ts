@@ -4,9 +4,6 @@
 export interface LaterFields {
   // Parked calls
   parkedCallsInterval: ReturnType<typeof setInterval> | null;
-  // Caller context
-  callpopData: unknown;
-  callpopActive: boolean;
   // Blocked numbers: last ten digits of each
   blockedNumbers: Set<string>;
   // Contacts
@@ -41,8 +38,6 @@ export interface LaterFields {
 export function laterFields(): LaterFields {
   return {
     parkedCallsInterval: null,
-    callpopData: null,
-    callpopActive: false,
     blockedNumbers: new Set(),
     allContacts: [],
     contactsLoaded: false,

@@ -1,0 +1,196 @@
+// Who is calling: the caller lookup while a call rings, and what its reply fills in (the
+// incoming-call modal, the popup card, the Call Pop tab).
+import { CallPopRenderer } from '../../callpop-renderer.js';
+import { clear, el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
+import { _digits10, formatPhone } from '../../lib/phone.js';
+import type { Softphone } from '../softphone.js';
+import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
+import { selectTab } from '../core/tab-kit.js';
+import { contained, errorText } from './support.js';
+
+/** The caller a lookup resolved for a line, so the in-call header can show it. */
+export interface ResolvedInboundCaller {
+  /** Last 10 digits of the line the lookup was made for. */
+  did: string;
+  /** The reply's caller number, digits and "+" only (may be empty). */
+  number: string;
+}
+
+export interface LookupFields {
+  callpopData: LookupData | null;
+  callpopActive: boolean;
+  _lastCallpopKey: string | null;
+  _lastCallpopAt: number;
+  _resolvedInboundCaller: ResolvedInboundCaller | null;
+  /** Bumped by every lookup sent and by a clear: a reply that is not the newest is dropped. */
+  _callpopSeq: number;
+}
+
+export interface LookupOps {
+  callpopLookup(phoneNumber: string | null, didNumber: string | null): Promise<void>;
+  /** Shows the Call Pop tab and draws `callpopData` into its panel. */
+  renderCallPop(): void;
+  /** Writes the incoming summary of `callpopData` into the incoming-call modal. */
+  enhanceIncomingModal(): void;
+  clearCallPop(): void;
+  /** The incoming summary of a lookup reply, or null when it has no match records. */
+  getIncomingPatientInfo(data: LookupData): IncomingPatientInfo | null;
+  _redrawStoredCallPop(): void;
+  _applyLookupReply(data: LookupData, didNumber: string | null): void;
+  _onLookupFailed(): void;
+  /** False while the modal offers a waiting caller or the demo's sample ring, which a reply never describes. */
+  _modalShowsRing(): boolean;
+}
+
+export function lookupFields(): LookupFields {
+  return {
+    callpopData: null,
+    callpopActive: false,
+    _lastCallpopKey: null,
+    _lastCallpopAt: 0,
+    _resolvedInboundCaller: null,
+    _callpopSeq: 0,
+  };
+}
+
+const LOOKUP_PATH = '/callpop/lookup.cfm';
+// One ring sends many ringing notifications; each asks for the same lookup.
+const REPEAT_WINDOW_MS = 45_000;
+
+export function lookupPath(phoneNumber: string | null, didNumber: string | null): string {
+  const query: string[] = [];
+  if (phoneNumber && phoneNumber !== 'Unknown') query.push(`phone=${encodeURIComponent(phoneNumber.replace(/\D/g, ''))}`);
+  if (didNumber) query.push(`did=${encodeURIComponent(didNumber)}`);
+  return query.length ? `${LOOKUP_PATH}?${query.join('&')}` : LOOKUP_PATH;
+}
+
+function summaryRow(label: string, value: string): HTMLElement {
+  return el('div', {}, [el('span', { class: 'text-muted', text: `${label}: ` }), el('span', { class: 'fw-semibold', text: value })]);
+}
+
+function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
+  const crm = summary.mode === 'crm';
+  const pairs: [string, string | undefined][] = crm
+    ? [['Company', summary.companyName], ['Status', summary.status]]
+    : [['Provider', summary.provider], ['Next Appt', summary.nextAppt]];
+  const rows = [summaryRow('Name', summary.name ?? '')];
+  for (const [label, value] of pairs) if (value) rows.push(summaryRow(label, value));
+  const count = summary.count ?? 0;
+  if (count > 1) {
+    const noun = crm ? 'contacts' : 'patients';
+    rows.push(el('div', { class: 'text-muted', text: `${count} ${noun} found — see Call Pop tab` }));
+  }
+  return rows;
+}
+
+export const lookupOps: LookupOps & ThisType<Softphone> = {
+  async callpopLookup(phoneNumber, didNumber) {
+    const path = lookupPath(phoneNumber, didNumber);
+    if (path === this._lastCallpopKey && Date.now() - this._lastCallpopAt < REPEAT_WINDOW_MS) {
+      this._redrawStoredCallPop();
+      return;
+    }
+    this._lastCallpopKey = path;
+    this._lastCallpopAt = Date.now();
+    const seq = ++this._callpopSeq;
+    let reply: { success?: unknown; data?: unknown };
+    try {
+      reply = await this.apiCall('GET', path);
+    } catch (err) {
+      console.warn('[callpop] lookup failed:', errorText(err));
+      if (seq === this._callpopSeq) this._onLookupFailed();
+      return;
+    }
+    // A newer ring (or a clear) owns the panel now.
+    if (seq !== this._callpopSeq) return;
+    if (reply?.success !== true || !isLookupRecord(reply.data)) return;
+    this._applyLookupReply(reply.data, didNumber);
+  },
+
+  _redrawStoredCallPop() {
+    const data = this.callpopData;
+    if (!data) return;
+    contained('call pop', () => this.renderCallPop());
+    contained('incoming modal', () => this.enhanceIncomingModal());
+    if (this.state === 'ringing') contained('popup card', () => this.updateCallPopupFromLookup(data));
+  },
+
+  _applyLookupReply(data, didNumber) {
+    this.callpopData = data;
+    const callerNumber = lookupText(data, 'callerNumber').trim();
+    if (callerNumber && this._modalShowsRing()) setText(this.elements.incomingCallerNumber, formatPhone(callerNumber));
+    if (didNumber) {
+      this._resolvedInboundCaller = { did: _digits10(didNumber), number: callerNumber.replace(/[^\d+]/g, '') };
+      const call = this.currentCall;
+      // Answered before the reply came: the header still shows what the call itself said.
+      if (this.state === 'active' && call && call.direction !== 'outbound') {
+        contained('call display', () => this.updateCallDisplay(call));
+      }
+    }
+    const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
+    if (this.state === 'ringing' && !answered) contained('popup card', () => this.updateCallPopupFromLookup(data));
+    contained('call pop', () => this.renderCallPop());
+    contained('incoming modal', () => this.enhanceIncomingModal());
+  },
+
+  _onLookupFailed() {
+    const fallback = this._incomingFallbackNumber;
+    if (fallback && this._modalShowsRing()) setText(this.elements.incomingCallerNumber, formatPhone(fallback));
+    const card = this._callPopupInfo;
+    if (this.state !== 'ringing' || !card) return;
+    // The card would otherwise say "Looking up caller…" for the whole ring.
+    this._callPopupInfo = { ...card, number: fallback ? formatPhone(fallback) : 'Unknown number' };
+    contained('popup card', () => this.sendCallPopup());
+  },
+
+  _modalShowsRing() {
+    return !this.waitingCall && !this._inDemoIdle();
+  },
+
+  renderCallPop() {
+    const panel = this.elements.callpopPanel;
+    const data = this.callpopData;
+    if (!data || !panel) return;
+    setVisible(this.elements.tabCallpopItem, true);
+    setVisible(this.elements.callpopDot, true);
+    selectTab(this.elements.tabCallpop);
+    CallPopRenderer.renderCallPopPanel(data, panel);
+    this.callpopActive = true;
+  },
+
+  enhanceIncomingModal() {
+    const data = this.callpopData;
+    if (!data || !this._modalShowsRing()) return;
+    const summary = this.getIncomingPatientInfo(data);
+    const { incomingCallerName, incomingPatientBlock, incomingPatientInfo } = this.elements;
+    if (!summary) {
+      setText(incomingCallerName, lookupText(data, 'callerName').trim() || 'Unknown Caller');
+      return;
+    }
+    setText(incomingCallerName, summary.name ?? '');
+    replaceChildren(incomingPatientInfo, summaryRows(summary));
+    setVisible(incomingPatientBlock, true);
+  },
+
+  clearCallPop() {
+    this._lastCallpopKey = null;
+    this._lastCallpopAt = 0;
+    this._resolvedInboundCaller = null;
+    this._callpopSeq += 1;
+    if (this.callpopAlwaysShow && this.callpopDefaultPhone) {
+      this.showDefaultCallPop();
+      return;
+    }
+    this.callpopData = null;
+    this.callpopActive = false;
+    clear(this.elements.callpopPanel);
+    setVisible(this.elements.tabCallpopItem, false);
+    setVisible(this.elements.callpopDot, false);
+    selectTab(this.elements.tabCalls);
+  },
+
+  getIncomingPatientInfo(data) {
+    return CallPopRenderer.getIncomingPatientInfo(data);
+  },
+};
