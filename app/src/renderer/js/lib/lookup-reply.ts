@@ -28,24 +28,10 @@ export function lookupFlag(record: LookupRecord | null | undefined, name: string
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-/** A count: a camelCase value that is merely present wins, so a camelCase 0 stays 0. */
-export function lookupCount(record: LookupRecord | null | undefined, name: string): number {
-  if (!isRecord(record)) return 0;
-  const value = record[name] !== undefined && record[name] !== null ? record[name] : record[name.toUpperCase()];
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A list field; [] when missing or not a list. */
 export function lookupList(record: LookupRecord | null | undefined, name: string): unknown[] {
   const value = lookupField(record, name);
   return Array.isArray(value) ? value : [];
-}
-
-/** A nested record; null when missing or not a record. */
-export function lookupRecord(record: LookupRecord | null | undefined, name: string): LookupRecord | null {
-  const value = lookupField(record, name);
-  return isRecord(value) ? value : null;
 }
 
 export { isRecord as isLookupRecord };
