@@ -112,8 +112,8 @@ describe('calling against the simulated voice service', () => {
   it('rings with the caller shown, answers with audio both ways and sends DTMF', async () => {
     await voice('ring', { extension: EXTENSION, ...CALLER });
     await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
-    await eventually(async () => (await page.textContent('#incoming-caller-name'))?.trim(), 'the caller name');
-    expect(await page.textContent('#incoming-caller-name')).toContain('Jane');
+    // The number belongs to a seeded patient: the caller lookup names her over the display name.
+    await eventually(async () => (await page.textContent('#incoming-caller-name'))?.trim() === 'Linh Nguyen', 'the looked-up caller name');
     await page.click('#btn-answer');
     await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
     const [leg] = (await calls()).filter((c) => c.state === 'active');
