@@ -77,11 +77,18 @@ describe('call history', () => {
   });
 
   it('search narrows the list to matching names or digits', async () => {
+    expect(await page.getAttribute('#calls-search', 'placeholder')).toBe('Search calls or patients...');
     await page.fill('#calls-search', 'nguyen');
     expect((await historyRows()).map((r) => r.name)).toEqual(['Linh Nguyen (3) ']);
     await page.fill('#calls-search', '0999');
     expect((await historyRows()).map((r) => r.name)).toEqual(['(512) 555-0999']);
     await page.fill('#calls-search', '');
     expect((await historyRows()).length).toBeGreaterThan(10);
+  });
+
+  it('the Text action of a row switches to the SMS tab', async () => {
+    await page.click('#calls-tbody tr.call-row >> nth=0 >> button[title="Text"]');
+    await page.waitForSelector('#pane-sms.active', { timeout: 5_000 });
+    expect(await page.getAttribute('#tab-sms', 'aria-selected')).toBe('true');
   });
 });

@@ -360,15 +360,16 @@ describe('call history', () => {
       vi.useFakeTimers();
       const toast = vi.spyOn(bed.phone, 'showToast');
       const open = vi.spyOn(bed.phone, 'openSmsThread').mockResolvedValue();
-      const tabClicked = vi.fn();
-      bed.phone.elements.tabSms!.addEventListener('click', tabClicked);
+      const smsShown = vi.fn();
+      bed.phone.elements.tabSms!.addEventListener('shown.bs.tab', smsShown);
 
       bed.phone.textNumber('205');
       expect(toast).toHaveBeenCalledWith('Can’t text — need a full phone number', 'warning');
-      expect(tabClicked).not.toHaveBeenCalled();
+      expect(smsShown).not.toHaveBeenCalled();
 
       bed.phone.textNumber('+1 (512) 555-0142');
-      expect(tabClicked).toHaveBeenCalledTimes(1);
+      expect(smsShown).toHaveBeenCalledTimes(1);
+      expect(bed.phone.elements.tabSms!.classList.contains('active')).toBe(true);
       vi.advanceTimersByTime(119);
       expect(open).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);

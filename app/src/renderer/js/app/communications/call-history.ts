@@ -1,6 +1,7 @@
 // The signed-in user's recent calls: loading, searching, the missed-call count behind the app
 // badge, and the row actions that lead to the dialer, messages and contacts.
 import { shell } from '../../lib/shell.js';
+import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, formatCallStatus, textOf, type CallRecord } from './call-list.js';
 
@@ -154,7 +155,7 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
       this.showToast('Can’t text — need a full phone number', 'warning');
       return;
     }
-    this.elements.tabSms?.click();
+    selectTab(this.elements.tabSms);
     if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
     // The tab's own shown handler runs first, so the thread opens over the loaded list.
     this._textNumberTimer = setTimeout(() => {
