@@ -35,7 +35,7 @@ function getIncomingPatientInfo(data: LookupData | null | undefined): IncomingPa
   };
 }
 
-/** Replaces the panel's content with the reply; the cards are not drawn yet, so it stays empty. */
+/** Replaces the panel's content with the reply's; cards are not drawn yet, so the panel is only emptied. */
 function renderCallPopPanel(data: LookupData | null | undefined, container: Element | null | undefined): void {
   if (!data || !container) return;
   clear(container);

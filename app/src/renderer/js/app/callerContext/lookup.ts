@@ -166,6 +166,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     const { incomingCallerName, incomingPatientBlock, incomingPatientInfo } = this.elements;
     if (!summary) {
       setText(incomingCallerName, lookupText(data, 'callerName').trim() || 'Unknown Caller');
+      setVisible(incomingPatientBlock, false);
       return;
     }
     setText(incomingCallerName, summary.name ?? '');
