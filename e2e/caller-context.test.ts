@@ -5,8 +5,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
 
-const EXTENSION = '201';
 // A seeded patient with one record and a call in the demo user's history.
 const PATIENT = { name: 'Robert Alvarez', number: '+15125550177', shown: '+1 (512) 555-0177' };
 
@@ -14,27 +14,10 @@ let stack: DemoStackHandle;
 let browser: Browser;
 let page: Page;
 
-async function voice<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.simUrl}/__sim/voice/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-async function eventually<T>(test: () => Promise<T | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+const { voice } = voiceControl(() => stack.simUrl);
 
 const textOf = async (selector: string) => ((await page.textContent(selector)) ?? '').trim();
-const phoneState = () => page.evaluate(() => (window as { Softphone?: { state?: string } }).Softphone?.state);
+const phoneState = () => stateOf(page);
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
@@ -49,7 +32,7 @@ beforeEach(async () => {
   page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
   await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
   await signIn(page);
-  await eventually(() => page.evaluate(() => (window as { Softphone?: { telnyxReady?: boolean } }).Softphone?.telnyxReady === true), 'the voice client to be ready');
+  await voiceReady(page);
 });
 
 afterEach(async () => {

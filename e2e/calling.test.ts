@@ -4,9 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import type { LegView } from '../sim/voice/index.js';
+import { EXTENSION, eventually, pageInboundPackets, phoneState as stateOf, recordPeerConnections, voiceControl, voiceReady as readyOf } from './voice-page.js';
 
-const EXTENSION = '201';
 const FIRST = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 const SECOND = { callerName: 'Omar Reyes', callerNumber: '+15125550177' };
 
@@ -14,29 +13,9 @@ let stack: DemoStackHandle | undefined;
 let browser: Browser;
 let page: Page;
 
-async function voice<T = Record<string, any>>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack!.simUrl}/__sim/voice/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
+const { voice, calls, call } = voiceControl(() => stack!.simUrl);
 
-const calls = async () => (await voice<{ calls: LegView[] }>('calls')).calls;
-const call = async (ccid: string) => (await calls()).find((c) => c.ccid === ccid);
-
-async function eventually<T>(test: () => Promise<T | undefined | false>, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-const phoneState = () => page.evaluate(() => (window as any).Softphone?.state as string);
+const phoneState = () => stateOf(page);
 const ringing = () => page.evaluate(() => (window as any).Softphone?.ringtoneAudio != null);
 
 /** Which of the page's peer connections (in order made) the call-audio element plays, or -1. */
@@ -48,24 +27,11 @@ const playedConnection = () =>
     return made.findIndex((pc) => pc.getReceivers().some((r) => r.track && playing.has(r.track.id)));
   });
 
-/** Audio RTP packets the page has received, over every open peer connection. */
-const pageInboundPackets = () =>
-  page.evaluate(async () => {
-    let n = 0;
-    for (const pc of (window as any).__peerConnections as RTCPeerConnection[]) {
-      if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((s: any) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'audio') n += s.packetsReceived ?? 0;
-      });
-    }
-    return n;
-  });
-
 /** Audio flows both ways on the leg: the page receives, and this leg's far end hears the page. */
 async function mediaFlows(ccid: string): Promise<void> {
-  const before = await pageInboundPackets();
+  const before = await pageInboundPackets(page);
   const heard = (await call(ccid))?.media?.heard ?? 0;
-  await eventually(async () => (await pageInboundPackets()) > before + 25, 'audio at the page');
+  await eventually(async () => (await pageInboundPackets(page)) > before + 25, 'audio at the page');
   await eventually(async () => ((await call(ccid))?.media?.heard ?? 0) > heard + 25, `the page’s audio at the far end of ${ccid}`);
 }
 
@@ -75,24 +41,14 @@ async function openPhone(options: { settings?: Record<string, boolean>; pendingT
   for (const [key, value] of Object.entries(options.settings ?? {})) stack.stack.shell.request('writeSetting', [key, value]);
   if (options.pendingTel) await stack.control.shell.setPendingTelNumber(options.pendingTel);
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    (window as any).__peerConnections = made;
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        made.push(this);
-      }
-    };
-  });
+  await recordPeerConnections(context);
   page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
   await signIn(page);
 }
 
-const voiceReady = () => eventually(() => page.evaluate(() => (window as any).Softphone?.telnyxReady === true), 'the voice client to be ready');
+const voiceReady = () => readyOf(page);
 
 async function answerFirstCaller(): Promise<string> {
   const ring = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...FIRST });

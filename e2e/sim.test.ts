@@ -115,6 +115,10 @@ describe('signing in on the demo', () => {
       await fresh.page.evaluate(() => window.velorShell!.deleteSecret('voip_access_token'));
       await fresh.page.reload({ waitUntil: 'domcontentloaded' });
       await fresh.page.waitForSelector('#login-screen', { state: 'visible' });
+      // The sign-in screen shows before start-up has read the remembered name back.
+      await fresh.page
+        .waitForFunction(() => (document.getElementById('login-username') as HTMLInputElement | null)?.value !== '', null, { timeout: 10_000 })
+        .catch(() => undefined);
       expect(await fresh.page.inputValue('#login-username')).toBe('demo');
     } finally {
       await fresh.close();

@@ -4,58 +4,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import type { LegView } from '../sim/voice/index.js';
+import { EXTENSION, eventually, pageInboundPackets, phoneState as stateOf, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
 
-const EXTENSION = '201';
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 let stack: DemoStackHandle;
 let browser: Browser;
 let page: Page;
 
-async function voice<T = Record<string, any>>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.simUrl}/__sim/voice/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-const calls = async () => (await voice<{ calls: LegView[] }>('calls')).calls;
-const call = async (ccid: string) => (await calls()).find((c) => c.ccid === ccid);
-
-async function eventually<T>(test: () => Promise<T | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** Audio RTP packets the page has received, over every peer connection it made. */
-const pageInboundPackets = () =>
-  page.evaluate(async () => {
-    let n = 0;
-    for (const pc of (window as any).__peerConnections as RTCPeerConnection[]) {
-      if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((s: any) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'audio') n += s.packetsReceived ?? 0;
-      });
-    }
-    return n;
-  });
+const { voice, calls, call } = voiceControl(() => stack.simUrl);
+const phoneState = () => stateOf(page);
 
 async function mediaArrives(ccid: string): Promise<void> {
-  const before = await pageInboundPackets();
-  await eventually(async () => (await pageInboundPackets()) > before + 25, 'the far end’s audio at the page');
+  const before = await pageInboundPackets(page);
+  await eventually(async () => (await pageInboundPackets(page)) > before + 25, 'the far end’s audio at the page');
   const heard = (await call(ccid))?.media?.heard ?? 0;
   await eventually(async () => ((await call(ccid))?.media?.heard ?? 0) > heard + 25, 'the page’s audio at the far end');
 }
-
-const phoneState = () => page.evaluate(() => (window as any).Softphone?.state as string);
 
 async function ringAndAnswer(): Promise<string> {
   const ring = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...CALLER });
@@ -79,21 +44,11 @@ afterAll(async () => {
 beforeEach(async () => {
   stack = await startDemoStack({ withVoice: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const made: RTCPeerConnection[] = [];
-    (window as any).__peerConnections = made;
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        made.push(this);
-      }
-    };
-  });
+  await recordPeerConnections(context);
   page = await context.newPage();
   await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
   await signIn(page);
-  await eventually(() => page.evaluate(() => (window as any).Softphone?.telnyxReady === true), 'the voice client to be ready');
+  await voiceReady(page);
 });
 
 afterEach(async () => {
