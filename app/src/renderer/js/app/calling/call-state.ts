@@ -286,6 +286,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
 
   _teardownCall(call) {
     this.stopRingtone();
+    contained('transfer dialog', () => this._closeTransferFlowOf(call));
     this.setState('idle');
     // The quality record needs the ended call's cause, so it is summarised before the call is forgotten.
     contained('call stats', () => this.finalizeCallStats(call));

@@ -1,5 +1,5 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
-// machine and the call presentation it shares, plus the call controls.
+// machine and the call presentation it shares, plus the call controls, transfers, conference and park.
 import type { Softphone } from '../softphone.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
 import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
@@ -11,6 +11,9 @@ import { mediaOps, type MediaOps } from './media.js';
 import { registrationFields, registrationOps, type RegistrationFields, type RegistrationOps } from './registration.js';
 import { relayFields, relayOps, type RelayFields, type RelayOps } from './relay.js';
 import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } from './ringtone.js';
+import { transferFields, transferOps, type TransferFields, type TransferOps } from './transfer.js';
+import { conferenceOps, type ConferenceOps } from './conference.js';
+import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
@@ -23,7 +26,9 @@ export interface CallingFields
     DialFields,
     ControlsFields,
     IncomingFields,
-    CallWaitingFields {}
+    CallWaitingFields,
+    TransferFields,
+    ParkFields {}
 
 export interface CallingOps
   extends RegistrationOps,
@@ -35,7 +40,10 @@ export interface CallingOps
     DialOps,
     ControlsOps,
     IncomingOps,
-    CallWaitingOps {}
+    CallWaitingOps,
+    TransferOps,
+    ConferenceOps,
+    ParkOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -48,6 +56,8 @@ export function callingFields(): CallingFields {
     ...controlsFields(),
     ...incomingFields(),
     ...callWaitingFields(),
+    ...transferFields(),
+    ...parkFields(),
   };
 }
 
@@ -62,4 +72,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...controlsOps,
   ...incomingOps,
   ...callWaitingOps,
+  ...transferOps,
+  ...conferenceOps,
+  ...parkOps,
 };

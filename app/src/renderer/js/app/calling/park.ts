@@ -1,0 +1,157 @@
+// Call park: parking the current caller on a back-end slot and the parked-calls bar, kept current by polling.
+import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { formatPhone } from '../../lib/phone.js';
+import type { Softphone } from '../softphone.js';
+import { errorText } from './support.js';
+import { replyError, replyText } from './transfer-dialog.js';
+
+export interface ParkedCall {
+  slot?: string | number;
+  callerName?: string;
+  callerNumber?: string;
+  parkedSeconds?: number;
+  parkedBy?: string;
+}
+
+export interface ParkFields {
+  parkedCallsInterval: ReturnType<typeof setInterval> | null;
+  _parkBusy: boolean;
+  _unparkBusy: boolean;
+  /** Moves on at every stop, so a reply that arrives after sign-out is dropped. */
+  _parkedCallsEpoch: number;
+}
+
+export interface ParkOps {
+  startParkedCallsPolling(): void;
+  stopParkedCallsPolling(): void;
+  loadParkedCalls(): Promise<void>;
+  renderParkedCalls(list: ParkedCall[]): void;
+  parkCall(): Promise<void>;
+  retrieveParkedCall(slot: string): Promise<void>;
+}
+
+export function parkFields(): ParkFields {
+  return { parkedCallsInterval: null, _parkBusy: false, _unparkBusy: false, _parkedCallsEpoch: 0 };
+}
+
+const POLL_MS = 5_000;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+export function parkedTime(seconds: unknown): string {
+  const whole = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+}
+
+export function parkedCaller(entry: ParkedCall): string {
+  return replyText(entry.callerName) || formatPhone(replyText(entry.callerNumber)) || 'Unknown';
+}
+
+function slotText(entry: ParkedCall): string {
+  return typeof entry.slot === 'number' ? String(entry.slot) : replyText(entry.slot);
+}
+
+export const parkOps: ParkOps & ThisType<Softphone> = {
+  startParkedCallsPolling() {
+    this.stopParkedCallsPolling();
+    this.registerUserReset('parkedCalls', () => {
+      this.stopParkedCallsPolling();
+      this.renderParkedCalls([]);
+    });
+    void this.loadParkedCalls();
+    this.parkedCallsInterval = setInterval(() => void this.loadParkedCalls(), POLL_MS);
+  },
+
+  stopParkedCallsPolling() {
+    this._parkedCallsEpoch += 1;
+    if (this.parkedCallsInterval) clearInterval(this.parkedCallsInterval);
+    this.parkedCallsInterval = null;
+  },
+
+  async loadParkedCalls() {
+    const epoch = this._parkedCallsEpoch;
+    try {
+      const reply = await this.apiCall('GET', '/calls/park.cfm');
+      if (epoch !== this._parkedCallsEpoch || !reply?.success) return;
+      const list = Array.isArray(reply.parkedCalls) ? (reply.parkedCalls as ParkedCall[]) : [];
+      this.renderParkedCalls(list.filter((entry) => entry && typeof entry === 'object'));
+    } catch (err) {
+      console.warn('[park] loading parked calls failed:', errorText(err));
+    }
+  },
+
+  renderParkedCalls(list) {
+    const { parkedCallsBar, parkedCallsCount, parkedCallsList } = this.elements;
+    setVisible(parkedCallsBar, list.length > 0);
+    setText(parkedCallsCount, list.length);
+    replaceChildren(
+      parkedCallsList,
+      list.map((entry) => {
+        const slot = slotText(entry);
+        const by = replyText(entry.parkedBy);
+        const time = parkedTime(entry.parkedSeconds);
+        return el('div', { class: 'parked-call', data: { slot } }, [
+          el('span', { class: 'badge text-bg-secondary parked-call-slot', text: slot }),
+          el('span', { class: 'parked-call-caller flex-grow-1 text-truncate', text: parkedCaller(entry) }),
+          el('span', { class: 'parked-call-time small text-muted', text: by ? `${time} • ${by}` : time }),
+          el('button', {
+            class: 'btn btn-sm btn-outline-primary parked-call-retrieve',
+            text: 'Retrieve',
+            attrs: { type: 'button' },
+            on: { click: () => void this.retrieveParkedCall(slot) },
+          }),
+        ]);
+      }),
+    );
+  },
+
+  async parkCall() {
+    if (!this.currentCall || this.state !== 'active') return;
+    const ccid = this.getCallControlId();
+    if (!ccid) {
+      this.showToast('Unable to identify call', 'danger');
+      return;
+    }
+    if (this._parkBusy) return;
+    this._parkBusy = true;
+    const restore = this.setButtonBusy(this.elements.btnPark);
+    try {
+      const reply = await this.apiCall('POST', '/calls/park.cfm', { callControlId: ccid });
+      if (reply?.success) {
+        const slot = typeof reply.slot === 'number' ? String(reply.slot) : replyText(reply.slot);
+        this.showToast(`Call parked on slot ${slot}`, 'success');
+        this.hangup('park-call');
+        void this.loadParkedCalls();
+      } else {
+        this.showToast(replyError(reply, 'Failed to park call'), 'danger');
+      }
+    } catch (err) {
+      console.warn('[park] park request failed:', errorText(err));
+      this.showToast('Failed to park call', 'danger');
+    } finally {
+      this._parkBusy = false;
+      restore();
+    }
+  },
+
+  async retrieveParkedCall(slot) {
+    if (this._unparkBusy) return;
+    this._unparkBusy = true;
+    try {
+      const reply = await this.apiCall('POST', '/calls/unpark.cfm', { slot });
+      if (reply?.success) {
+        this.showToast(`Retrieving parked call from slot ${slot}...`, 'info');
+        void this.loadParkedCalls();
+      } else {
+        this.showToast(replyError(reply, 'Failed to retrieve call'), 'danger');
+      }
+    } catch (err) {
+      console.warn('[park] retrieve request failed:', errorText(err));
+      this.showToast('Failed to retrieve call', 'danger');
+    } finally {
+      this._unparkBusy = false;
+    }
+  },
+};

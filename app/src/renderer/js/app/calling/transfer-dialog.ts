@@ -1,0 +1,42 @@
+// The transfer dialog's sections and status lines, shared by the transfer and conference operations.
+import { setText, setVisible } from '../../lib/dom.js';
+import { setModalShown } from '../core/modal-kit.js';
+import type { Softphone } from '../softphone.js';
+
+export type TransferSection = 'initial' | 'consulting' | 'conference';
+
+export function showTransferSection(phone: Softphone, section: TransferSection, title: string): void {
+  const { transferInitial, transferConsulting, transferConference, transferModalTitle } = phone.elements;
+  setVisible(transferInitial, section === 'initial');
+  setVisible(transferConsulting, section === 'consulting');
+  setVisible(transferConference, section === 'conference');
+  setText(transferModalTitle, title);
+}
+
+export function setConsultStatus(phone: Softphone, text: string): void {
+  setText(phone.elements.transferConsultStatus, text);
+}
+
+export function setEnabled(button: HTMLButtonElement | null | undefined, enabled: boolean): void {
+  if (button) button.disabled = !enabled;
+}
+
+// Without the page's modal kit (a plain page) the dialog is shown by its classes alone.
+export function showTransferDialog(phone: Softphone, shown: boolean): void {
+  const { transferModal, transferCallModal } = phone.elements;
+  if (transferModal && transferCallModal) {
+    setModalShown(transferModal, transferCallModal, shown);
+    return;
+  }
+  transferCallModal?.classList.toggle('show', shown);
+  if (transferCallModal) transferCallModal.style.display = shown ? 'block' : 'none';
+}
+
+/** The back end's `error` when it has one, else the operation's own text. */
+export function replyError(reply: { error?: unknown } | null | undefined, fallback: string): string {
+  return typeof reply?.error === 'string' && reply.error ? reply.error : fallback;
+}
+
+export function replyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
