@@ -17,10 +17,6 @@ export interface LaterOps {
   applyAudioInputDevice(): Promise<void>;
   applyAudioOutputDevice(deviceId: string): Promise<void>;
   loadContacts(search?: string): Promise<void>;
-  loadVoicemailBadge(): Promise<void>;
-  loadSmsBadge(): Promise<void>;
-  startSmsUnreadPoll(): void;
-  stopSmsUnreadPoll(): void;
   stopSmsPoll(): void;
   startParkedCallsPolling(): void;
   stopParkedCallsPolling(): void;
@@ -58,14 +54,6 @@ export interface LaterOps {
   /** Opens the patient page of a patient record id. */
   openPatient(recipientId: number | string): Promise<void>;
   saveNewContact(): Promise<void>;
-  loadVoicemails(): Promise<void>;
-  startVoicemailPoll(): void;
-  stopVoicemailPoll(): void;
-  closeVmPlayer(): void;
-  saveVoicemail(): Promise<void>;
-  deleteVoicemail(): Promise<void>;
-  downloadVoicemail(): Promise<void>;
-  callBackVoicemail(): void;
   loadSmsConversations(search?: string): Promise<void>;
   startSmsPoll(): void;
   setSmsScope(scope: string): void;
@@ -92,10 +80,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async applyAudioInputDevice() {},
   async applyAudioOutputDevice() {},
   async loadContacts() {},
-  async loadVoicemailBadge() {},
-  async loadSmsBadge() {},
-  startSmsUnreadPoll() {},
-  stopSmsUnreadPoll() {},
   stopSmsPoll() {},
   startParkedCallsPolling() {},
   stopParkedCallsPolling() {},
@@ -131,14 +115,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async openSmsThread() {},
   async openPatient() {},
   async saveNewContact() {},
-  async loadVoicemails() {},
-  startVoicemailPoll() {},
-  stopVoicemailPoll() {},
-  closeVmPlayer() {},
-  async saveVoicemail() {},
-  async deleteVoicemail() {},
-  async downloadVoicemail() {},
-  callBackVoicemail() {},
   async loadSmsConversations() {},
   startSmsPoll() {},
   setSmsScope() {},

@@ -22,7 +22,7 @@ export function badgeFields(): BadgeFields {
 
 const SIZE = 32;
 
-function wholeCount(value: unknown): number {
+export function wholeCount(value: unknown): number {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
 }

@@ -2,14 +2,19 @@ import type { Softphone } from '../softphone.js';
 import { badgeFields, badgeOps, type BadgeFields, type BadgeOps } from './badges.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
+import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
+import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
+import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
+import { voicemailPlayerFields, voicemailPlayerOps, type VoicemailPlayerFields, type VoicemailPlayerOps } from './voicemail-player.js';
 
 export type { CallGroup, CallRecord, CallStatus } from './call-list.js';
+export type { VoicemailMessage } from './voicemail.js';
 
-export interface CommunicationsFields extends BadgeFields, CallHistoryFields {}
-export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps {}
+export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields {}
+export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps {}
 
 export function communicationsFields(): CommunicationsFields {
-  return { ...badgeFields(), ...callHistoryFields() };
+  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields() };
 }
 
-export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps };
+export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps };

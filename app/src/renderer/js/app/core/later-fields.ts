@@ -20,13 +20,7 @@ export interface LaterFields {
   smsCurrentThread: { phoneNumber?: string; line?: string } | null;
   smsMessages: unknown[];
   smsPollTimer: ReturnType<typeof setInterval> | null;
-  smsUnreadPollTimer: ReturnType<typeof setInterval> | null;
   smsDedicatedNumber: string | null;
-  // Voicemail
-  voicemailMessages: unknown[];
-  voicemailLoaded: boolean;
-  currentVmMessage: unknown;
-  vmAudioBlobUrl: string | null;
   // Updates
   _pendingUpdate: unknown;
   // Call quality
@@ -51,12 +45,7 @@ export function laterFields(): LaterFields {
     smsCurrentThread: null,
     smsMessages: [],
     smsPollTimer: null,
-    smsUnreadPollTimer: null,
     smsDedicatedNumber: null,
-    voicemailMessages: [],
-    voicemailLoaded: false,
-    currentVmMessage: null,
-    vmAudioBlobUrl: null,
     _pendingUpdate: null,
     callStats: null,
     recentCallStats: [],

@@ -1,0 +1,128 @@
+// The unread-message and new-voicemail counts: their tab badges and the background checks that
+// keep them (and the app badge) current while the window sits hidden in the tray.
+import { setText, setVisible } from '../../lib/dom.js';
+import type { Softphone } from '../softphone.js';
+import { wholeCount } from './badges.js';
+
+export interface UnreadFields {
+  /** The previous background voicemail count; null until the first one. */
+  _vmBadgeCount: number | null;
+  smsUnreadPollTimer: ReturnType<typeof setInterval> | null;
+  vmBadgePollTimer: ReturnType<typeof setInterval> | null;
+  _vmFocusRefreshBound: boolean;
+  /** When the focus refresh last asked, in milliseconds since the epoch. */
+  _vmFocusRefreshAt: number | null;
+}
+
+export interface UnreadOps {
+  updateSmsBadge(count: unknown): void;
+  updateVmBadge(count: unknown): void;
+  loadSmsBadge(): Promise<void>;
+  loadVoicemailBadge(): Promise<void>;
+  /** The 120-second unread poll, and the voicemail check with it. */
+  startSmsUnreadPoll(): void;
+  stopSmsUnreadPoll(): void;
+  startVmBadgePoll(): void;
+  /** Window focus or the page showing again: a count check, at most every 15 s. */
+  _refreshVmBadgeOnFocus(): void;
+  _registerUnreadReset(): void;
+}
+
+export function unreadFields(): UnreadFields {
+  return { _vmBadgeCount: null, smsUnreadPollTimer: null, vmBadgePollTimer: null, _vmFocusRefreshBound: false, _vmFocusRefreshAt: null };
+}
+
+const SMS_COUNT_PATH = '/messages/unread-count.cfm';
+const VM_COUNT_PATH = '/voicemail/index.cfm?status=new&limit=1&countOnly=1';
+const SMS_POLL_MS = 120_000;
+const VM_POLL_MS = 60_000;
+const FOCUS_REFRESH_MS = 15_000;
+
+function showTabCount(badge: HTMLElement | null, count: number): void {
+  setText(badge, count);
+  setVisible(badge, count > 0);
+}
+
+export const unreadOps: UnreadOps & ThisType<Softphone> = {
+  updateSmsBadge(count) {
+    this._registerUnreadReset();
+    this.smsUnreadCount = wholeCount(count);
+    this.updateAppBadge();
+    showTabCount(this.elements.smsBadge, this.smsUnreadCount);
+  },
+
+  updateVmBadge(count) {
+    this._registerUnreadReset();
+    this.vmUnreadCount = wholeCount(count);
+    this.updateAppBadge();
+    showTabCount(this.elements.vmBadge, this.vmUnreadCount);
+  },
+
+  async loadSmsBadge() {
+    if (!this.accessToken) return;
+    const epoch = this._sessionEpoch;
+    try {
+      const reply = await this.apiCall<{ totalUnread: unknown }>('GET', SMS_COUNT_PATH);
+      // A reply for the user who just signed out must not reach the next one's badge.
+      if (reply.success !== true || epoch !== this._sessionEpoch) return;
+      this.updateSmsBadge(reply.totalUnread);
+    } catch {
+      // The next poll asks again.
+    }
+  },
+
+  async loadVoicemailBadge() {
+    // Signed out, the check keeps ticking (the next sign-in replaces it) but has nothing to ask.
+    if (!this.accessToken) return;
+    const epoch = this._sessionEpoch;
+    let reply;
+    try {
+      reply = await this.apiCall<{ counts: { new?: unknown } }>('GET', VM_COUNT_PATH);
+    } catch {
+      return;
+    }
+    if (reply.success !== true || epoch !== this._sessionEpoch) return;
+    const count = wholeCount(reply.counts?.new);
+    const grown = this._vmBadgeCount !== null && count > this._vmBadgeCount;
+    this._vmBadgeCount = count;
+    this.updateVmBadge(count);
+    if (grown && this.elements.tabVm?.classList.contains('active')) await this.loadVoicemails();
+  },
+
+  startSmsUnreadPoll() {
+    this.stopSmsUnreadPoll();
+    this.smsUnreadPollTimer = setInterval(() => void this.loadSmsBadge(), SMS_POLL_MS);
+    this.startVmBadgePoll();
+  },
+
+  stopSmsUnreadPoll() {
+    if (this.smsUnreadPollTimer) clearInterval(this.smsUnreadPollTimer);
+    this.smsUnreadPollTimer = null;
+  },
+
+  startVmBadgePoll() {
+    if (this.vmBadgePollTimer) clearInterval(this.vmBadgePollTimer);
+    this.vmBadgePollTimer = setInterval(() => void this.loadVoicemailBadge(), VM_POLL_MS);
+    if (this._vmFocusRefreshBound) return;
+    this._vmFocusRefreshBound = true;
+    window.addEventListener('focus', () => this._refreshVmBadgeOnFocus());
+    document.addEventListener('visibilitychange', () => this._refreshVmBadgeOnFocus());
+  },
+
+  _refreshVmBadgeOnFocus() {
+    if (document.visibilityState === 'hidden') return;
+    const now = Date.now();
+    if (this._vmFocusRefreshAt !== null && now - this._vmFocusRefreshAt < FOCUS_REFRESH_MS) return;
+    this._vmFocusRefreshAt = now;
+    void this.loadVoicemailBadge();
+  },
+
+  _registerUnreadReset() {
+    // The tab badges keep their last value; the next user must not see this user's counts.
+    this.registerUserReset('unreadCounts', () => {
+      this._vmBadgeCount = null;
+      showTabCount(this.elements.smsBadge, 0);
+      showTabCount(this.elements.vmBadge, 0);
+    });
+  },
+};
