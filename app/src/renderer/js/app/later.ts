@@ -2,11 +2,14 @@
 // Each is replaced by its real implementation as soon as the owning area lands
 // (move its signature to the owning area's interface and drop the stub here).
 import type { Softphone } from './softphone.js';
-import type { UpdateInfo, UpdateProgress } from '../../../main/ipc.js';
 import type { VoiceCall } from './calling/types.js';
 
 export interface LaterOps {
   openUpdateModal(): void;
+  /** Refreshes the "What's new" dialog from the pending update. */
+  renderUpdateModal(): void;
+  /** Fills the SIP tab's read-only fields from the extension record. */
+  populateSipFields(): void;
   startCallStats(call: VoiceCall): void;
   finalizeCallStats(call: VoiceCall): unknown;
   clearConferenceState(): void;
@@ -14,19 +17,12 @@ export interface LaterOps {
   hideTransferModal(): void;
   setConferenceStatus(text: string): void;
   handleConferenceRejoinTimeout(): void;
-  applyAudioInputDevice(): Promise<void>;
-  applyAudioOutputDevice(deviceId: string): Promise<void>;
   loadContacts(search?: string): Promise<void>;
   stopSmsPoll(): void;
   startParkedCallsPolling(): void;
   stopParkedCallsPolling(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
-  handleUpdateAvailable(info: UpdateInfo): void;
-  handleUpdateNotAvailable(): void;
-  handleUpdateProgress(progress: UpdateProgress): void;
-  handleUpdateDownloaded(info: { version: string }): void;
-  handleUpdateError(error: { message: string }): void;
   showTransferModal(): void;
   blindTransfer(): Promise<void>;
   attendedTransfer(): Promise<void>;
@@ -40,8 +36,6 @@ export interface LaterOps {
   submitIssueReport(): Promise<void>;
   showProfile(): Promise<void>;
   loadTeam(silent?: boolean): Promise<void>;
-  showSettings(tab?: string): void;
-  hideSettings(): void;
   loadContactGroups(): Promise<void>;
   setContactsScope(scope: string): void;
   openNewContactModal(number?: string): void;
@@ -63,11 +57,12 @@ export interface LaterOps {
   searchSmsContacts(text: string): void;
   sendSmsReply(): Promise<void>;
   saveCurrentThreadContact(): void;
-  handleAudioDevicesChanged(): void;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
+  renderUpdateModal() {},
+  populateSipFields() {},
   startCallStats() {},
   finalizeCallStats() {
     return null;
@@ -77,18 +72,11 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   hideTransferModal() {},
   setConferenceStatus() {},
   handleConferenceRejoinTimeout() {},
-  async applyAudioInputDevice() {},
-  async applyAudioOutputDevice() {},
   async loadContacts() {},
   stopSmsPoll() {},
   startParkedCallsPolling() {},
   stopParkedCallsPolling() {},
   handleUpdateAction() {},
-  handleUpdateAvailable() {},
-  handleUpdateNotAvailable() {},
-  handleUpdateProgress() {},
-  handleUpdateDownloaded() {},
-  handleUpdateError() {},
   showTransferModal() {},
   async blindTransfer() {},
   async attendedTransfer() {},
@@ -102,8 +90,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async submitIssueReport() {},
   async showProfile() {},
   async loadTeam() {},
-  showSettings() {},
-  hideSettings() {},
   async loadContactGroups() {},
   setContactsScope() {},
   openNewContactModal() {},
@@ -124,5 +110,4 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   searchSmsContacts() {},
   async sendSmsReply() {},
   saveCurrentThreadContact() {},
-  handleAudioDevicesChanged() {},
 };

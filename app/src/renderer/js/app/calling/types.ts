@@ -68,7 +68,7 @@ export interface VoiceClient {
   connect(): Promise<void> | void;
   disconnect(): Promise<void> | void;
   newCall(options: NewCallOptions): VoiceCall;
-  setAudioSettings?(settings: { micId?: string }): unknown;
+  setAudioSettings?(settings: { micId?: string; micLabel?: string }): unknown;
 }
 
 /** Options the factory turns into the SDK's constructor options. */

@@ -29,7 +29,12 @@ export const ELEMENT_IDS = [
   'sms-reply-from-wrap', 'sms-reply-from', 'sms-private-warning', 'sms-reply-text', 'btn-sms-send',
   'pane-callpop', 'callpop-panel', 'callpop-dot', 'settings-screen', 'btn-settings-back', 'settings-tabs', 'settings-audio',
   'settings-notifications', 'settings-dnd', 'dnd-action', 'dnd-number-wrap', 'dnd-number', 'dnd-extension-wrap',
-  'dnd-extension', 'btn-save-dnd', 'settings-general', 'settings-sip', 'incoming-call-modal',
+  'dnd-extension', 'btn-save-dnd', 'settings-general', 'settings-sip',
+  'audio-input-select', 'mic-level-bar', 'audio-output-select', 'btn-test-speaker', 'ringtone-device-select',
+  'ringtone-volume', 'ringtone-volume-label', 'btn-refresh-devices', 'setting-desktop-notifications',
+  'setting-ringtone', 'setting-taskbar-flash', 'setting-start-on-boot', 'setting-minimize-to-tray',
+  'setting-always-on-top', 'setting-tel-auto-call', 'relay-mode-select', 'shortcut-answer-call',
+  'shortcut-hangup-call', 'settings-app-version', 'update-status', 'btn-check-updates', 'incoming-call-modal',
   'incoming-caller-name', 'incoming-caller-number', 'incoming-patient-block', 'incoming-patient-info',
   'incoming-default-actions', 'btn-reject', 'btn-answer', 'incoming-cw-actions', 'btn-cw-hold-answer',
   'btn-cw-pass-next', 'btn-cw-voicemail', 'btn-cw-decline', 'transfer-call-modal', 'transfer-modal-title',
@@ -79,6 +84,18 @@ interface TypedElements {
   dndAction: HTMLSelectElement | null;
   dndNumber: HTMLInputElement | null;
   dndExtension: HTMLSelectElement | null;
+  audioInputSelect: HTMLSelectElement | null;
+  audioOutputSelect: HTMLSelectElement | null;
+  ringtoneDeviceSelect: HTMLSelectElement | null;
+  ringtoneVolume: HTMLInputElement | null;
+  settingDesktopNotifications: HTMLInputElement | null;
+  settingRingtone: HTMLInputElement | null;
+  settingTaskbarFlash: HTMLInputElement | null;
+  settingStartOnBoot: HTMLInputElement | null;
+  settingMinimizeToTray: HTMLInputElement | null;
+  settingAlwaysOnTop: HTMLInputElement | null;
+  settingTelAutoCall: HTMLInputElement | null;
+  relayModeSelect: HTMLSelectElement | null;
 }
 
 type NamedElements = {

@@ -21,8 +21,6 @@ export interface LaterFields {
   smsMessages: unknown[];
   smsPollTimer: ReturnType<typeof setInterval> | null;
   smsDedicatedNumber: string | null;
-  // Updates
-  _pendingUpdate: unknown;
   // Call quality
   callStats: unknown;
   recentCallStats: unknown[];
@@ -46,7 +44,6 @@ export function laterFields(): LaterFields {
     smsMessages: [],
     smsPollTimer: null,
     smsDedicatedNumber: null,
-    _pendingUpdate: null,
     callStats: null,
     recentCallStats: [],
     _callStatsTimer: null,

@@ -1,22 +1,37 @@
 import type { Softphone } from '../softphone.js';
+import { deviceTestFields, deviceTestOps, type DeviceTestFields, type DeviceTestOps } from './device-tests.js';
+import { deviceFields, deviceOps, type DeviceFields, type DeviceOps } from './devices.js';
 import { defaultSettings, type SettingsModel, type StoredRelaySettings } from './model.js';
+import { settingsScreenOps, type SettingsScreenOps } from './screen.js';
 import { settingsStoreOps, type SettingsStoreOps } from './store.js';
+import { updateFields, updateOps, type UpdateFields, type UpdateOps } from './updates.js';
 
 export type { SettingsModel, StoredRelaySettings, RelayPreference } from './model.js';
+export type { SettingsTab } from './screen.js';
+export type { PendingUpdate } from './updates.js';
 
-export interface SettingsFields {
+export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFields {
   /** The settings model, filled once at start from the store. */
   settings: SettingsModel;
   /** The relay keys as they were stored, before any check, for the relay policy. */
   _storedRelay: StoredRelaySettings;
 }
-export interface SettingsOps extends SettingsStoreOps {}
+export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps {}
 
 export function settingsFields(): SettingsFields {
   return {
     settings: defaultSettings(),
     _storedRelay: { relayMode: undefined, relayLearned: undefined, forceRelay: undefined },
+    ...deviceFields(),
+    ...deviceTestFields(),
+    ...updateFields(),
   };
 }
 
-export const settingsOps: SettingsOps & ThisType<Softphone> = { ...settingsStoreOps };
+export const settingsOps: SettingsOps & ThisType<Softphone> = {
+  ...settingsStoreOps,
+  ...deviceOps,
+  ...deviceTestOps,
+  ...settingsScreenOps,
+  ...updateOps,
+};

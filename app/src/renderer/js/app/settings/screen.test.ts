@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mic, speaker, uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
+import { removeFakeShell } from '../core/session-fixture.js';
+import { settingsBed, settle, type SettingsBed } from './settings-bed.js';
+
+afterEach(() => {
+  uninstallFakeMedia();
+  removeFakeShell();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const LAPTOP = mic('laptop-mic-0002', 'Laptop Microphone');
+const HEADSET = mic('headset-mic-0001', 'Headset Microphone');
+const HEADPHONES = speaker('headphones-0003', 'Headphones');
+
+function activeTab(): string | undefined {
+  return document.querySelector<HTMLElement>('#settings-tabs [data-settings-tab].active')?.dataset.settingsTab;
+}
+
+function activeSections(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-settings-section].active')).map((s) => s.dataset.settingsSection ?? '');
+}
+
+function clickTab(tab: string): void {
+  document.querySelector<HTMLElement>(`#settings-tabs [data-settings-tab="${tab}"]`)!.click();
+}
+
+function isOpen(bed: SettingsBed): boolean {
+  return !bed.phone.elements.settingsScreen!.classList.contains('d-none');
+}
+
+function change(control: HTMLInputElement | HTMLSelectElement, value: string | boolean, type = 'change'): void {
+  if (typeof value === 'boolean') (control as HTMLInputElement).checked = value;
+  else control.value = value;
+  control.dispatchEvent(new Event(type));
+}
+
+function writes(bed: SettingsBed): unknown[][] {
+  return bed.shell.calls.filter((c) => c[0] === 'writeSetting').map((c) => c.slice(1));
+}
+
+describe('opening the settings screen', () => {
+  it('shows the stored values, lists the devices and starts the microphone meter on the Audio tab', async () => {
+    const bed = settingsBed({
+      devices: [LAPTOP, HEADPHONES],
+      settings: {
+        'settings.notifications.ringtone': false,
+        'settings.general.alwaysOnTop': true,
+        'settings.general.telAutoCall': true,
+        'settings.general.relayMode': 'never',
+        'settings.audio.ringtoneVolume': 75,
+        'settings.audio.outputDeviceId': 'headphones-0003',
+      },
+    });
+    await bed.phone.loadSettingsFromStore();
+    bed.phone.elements.btnSettings!.click();
+    await settle();
+    const e = bed.phone.elements;
+
+    expect(isOpen(bed)).toBe(true);
+    expect(activeTab()).toBe('audio');
+    expect(activeSections()).toEqual(['audio']);
+    expect(e.settingRingtone!.checked).toBe(false);
+    expect(e.settingDesktopNotifications!.checked).toBe(true);
+    expect(e.settingAlwaysOnTop!.checked).toBe(true);
+    expect(e.settingTelAutoCall!.checked).toBe(true);
+    expect(e.settingStartOnBoot!.checked).toBe(true);
+    expect(e.relayModeSelect!.value).toBe('never');
+    expect(e.relayIndicator!.classList.contains('d-none')).toBe(false);
+    expect(e.ringtoneVolume!.value).toBe('75');
+    expect(e.ringtoneVolumeLabel!.textContent).toBe('75%');
+    expect(e.audioOutputSelect!.value).toBe('headphones-0003');
+    expect(e.settingsAppVersion!.textContent).toBe('1.2.3');
+    expect(bed.phone.micTestStream).not.toBeNull();
+  });
+
+  it('keeps the last tab when reopened from the user card, capturing the microphone only on Audio', async () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('general');
+    await settle();
+    expect(bed.phone.micTestStream).toBeNull();
+    bed.phone.elements.btnSettingsBack!.click();
+
+    bed.phone.elements.btnSettings!.click();
+    await settle();
+    expect(activeTab()).toBe('general');
+    expect(activeSections()).toEqual(['general']);
+    expect(bed.media.devices.openCaptures()).toEqual([]);
+
+    clickTab('audio');
+    await settle();
+    expect(bed.phone.micTestStream).not.toBeNull();
+  });
+
+  it('loads the do-not-disturb destination whenever its tab is shown', async () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('dnd');
+    expect(activeSections()).toEqual(['dnd']);
+    clickTab('general');
+    clickTab('dnd');
+    expect(bed.phone.loadDndSettings).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the saved microphone gone, switches the choice to "System Default" and warns once', async () => {
+    const bed = settingsBed({ devices: [LAPTOP], settings: { 'settings.audio.inputDeviceId': 'headset-mic-0001' } });
+    await bed.phone.loadSettingsFromStore();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    bed.phone.showSettings('audio');
+    await settle();
+    await settle();
+    expect(bed.phone.elements.audioInputSelect!.value).toBe('default');
+    expect(bed.toasts).toEqual([['Selected microphone unavailable — switched to system default', 'warning']]);
+  });
+});
+
+describe('leaving the Audio tab', () => {
+  it.each([
+    ['another tab', (bed: SettingsBed) => clickTab('notifications')],
+    ['"Back"', (bed: SettingsBed) => bed.phone.elements.btnSettingsBack!.click()],
+    ['sign-out', (bed: SettingsBed) => bed.phone.resetUserState()],
+  ])('by %s releases the microphone', async (_, leave) => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings();
+    await settle();
+    expect(bed.media.devices.openCaptures()).toHaveLength(1);
+    leave(bed);
+    expect(bed.media.devices.openCaptures()).toEqual([]);
+    expect(bed.media.pendingFrames()).toBe(0);
+  });
+
+  it('"Back" and sign-out hide the screen', () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('general');
+    bed.phone.elements.btnSettingsBack!.click();
+    expect(isOpen(bed)).toBe(false);
+    bed.phone.showSettings('general');
+    bed.phone.resetUserState();
+    expect(isOpen(bed)).toBe(false);
+  });
+});
+
+describe('the Audio tab controls', () => {
+  it('a new microphone is saved, given to calls and measured at once', async () => {
+    const bed = settingsBed({ devices: [LAPTOP, HEADSET] });
+    bed.phone.showSettings('audio');
+    await settle();
+    change(bed.phone.elements.audioInputSelect!, 'headset-mic-0001');
+    await settle();
+
+    expect(writes(bed)).toContainEqual(['settings.audio.inputDeviceId', 'headset-mic-0001']);
+    expect(bed.mics.at(-1)).toEqual({ micId: 'headset-mic-0001', micLabel: 'Headset Microphone' });
+    expect(bed.media.devices.captures.at(-1)!.asked).toBe('headset-mic-0001');
+    expect(bed.media.devices.openCaptures()).toHaveLength(1);
+  });
+
+  it('a new speaker is saved and the call audio routed to it; a ringtone device is saved for the next ring', async () => {
+    const bed = settingsBed({ devices: [LAPTOP, HEADPHONES] });
+    bed.phone.showSettings('audio');
+    await settle();
+    change(bed.phone.elements.audioOutputSelect!, 'headphones-0003');
+    change(bed.phone.elements.ringtoneDeviceSelect!, 'headphones-0003');
+    await settle();
+
+    expect(writes(bed)).toEqual([
+      ['settings.audio.outputDeviceId', 'headphones-0003'],
+      ['settings.audio.ringtoneDeviceId', 'headphones-0003'],
+    ]);
+    expect(bed.sinks).toEqual(['headphones-0003']);
+    expect(bed.phone.settings.audio.ringtoneDeviceId).toBe('headphones-0003');
+  });
+
+  it('dragging the volume updates the label live and writes the store once, as a whole number, on release', () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('audio');
+    const slider = bed.phone.elements.ringtoneVolume!;
+    for (const value of ['40', '55', '62']) change(slider, value, 'input');
+    expect(bed.phone.elements.ringtoneVolumeLabel!.textContent).toBe('62%');
+    expect(bed.phone.settings.audio.ringtoneVolume).toBe(62);
+    expect(writes(bed)).toEqual([]);
+
+    change(slider, '62');
+    expect(writes(bed)).toEqual([['settings.audio.ringtoneVolume', 62]]);
+  });
+
+  it('"Refresh Devices" lists a newly plugged device', async () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('general');
+    await settle();
+    bed.media.devices.devices.push(HEADSET);
+    bed.phone.elements.btnRefreshDevices!.click();
+    await settle();
+    expect(Array.from(bed.phone.elements.audioInputSelect!.options).map((o) => o.value)).toContain('headset-mic-0001');
+  });
+});
+
+describe('the switches', () => {
+  it.each([
+    ['settingDesktopNotifications', 'settings.notifications.desktop', null],
+    ['settingRingtone', 'settings.notifications.ringtone', null],
+    ['settingTaskbarFlash', 'settings.notifications.taskbarFlash', null],
+    ['settingStartOnBoot', 'settings.general.startOnBoot', 'setStartAtLogin'],
+    ['settingMinimizeToTray', 'settings.general.minimizeToTray', 'setCloseToTray'],
+    ['settingAlwaysOnTop', 'settings.general.alwaysOnTop', 'setAlwaysOnTop'],
+    ['settingTelAutoCall', 'settings.general.telAutoCall', null],
+  ] as const)('%s updates the model, saves %s and applies it at once', (control, key, shellOp) => {
+    const bed = settingsBed();
+    bed.phone.showSettings('general');
+    const box = bed.phone.elements[control]!;
+    const [, group, member] = key.split('.') as [string, 'notifications' | 'general', string];
+    const flipped = !(bed.phone.settings[group] as unknown as Record<string, boolean>)[member];
+    change(box, flipped);
+
+    expect((bed.phone.settings[group] as unknown as Record<string, boolean>)[member]).toBe(flipped);
+    expect(writes(bed)).toEqual([[key, flipped]]);
+    const applied = bed.shell.calls.filter((c) => ['setStartAtLogin', 'setCloseToTray', 'setAlwaysOnTop'].includes(c[0] as string));
+    expect(applied).toEqual(shellOp ? [[shellOp, flipped]] : []);
+  });
+});
+
+describe('the General tab', () => {
+  it('a routing change during a call is saved now and the rebuild waits for the call to end', () => {
+    const bed = settingsBed();
+    bed.phone.accessToken = 'token';
+    bed.phone.state = 'active';
+    const reconnect = vi.spyOn(bed.phone, 'reconnectTelnyx').mockResolvedValue(undefined);
+    bed.phone.showSettings('general');
+    change(bed.phone.elements.relayModeSelect!, 'always');
+
+    expect(writes(bed)).toContainEqual(['settings.general.relayMode', 'always']);
+    expect(bed.toasts).toEqual([['Call audio routing will apply after this call ends', 'info']]);
+    expect(reconnect).not.toHaveBeenCalled();
+    expect(bed.phone._pendingRelayReconnect).toBe(true);
+  });
+
+  it.each([
+    [{ answerCall: 'Ctrl+Alt+A', hangupCall: '<i>Ctrl+Alt+H</i>' }, 'Ctrl+Alt+A', '<i>Ctrl+Alt+H</i>'],
+    [undefined, 'Not set', 'Not set'],
+  ])('shows the chords the shell binds (%j)', async (shortcuts, answer, hangup) => {
+    const bed = settingsBed({ settings: shortcuts ? { 'settings.shortcuts': shortcuts } : {} });
+    bed.phone.showSettings('general');
+    await settle();
+    expect(bed.phone.elements.shortcutAnswerCall!.textContent).toBe(answer);
+    expect(bed.phone.elements.shortcutHangupCall!.textContent).toBe(hangup);
+  });
+
+  it('"Check for Updates" asks the shell, shows the outcome and is enabled again 1500 ms later', async () => {
+    vi.useFakeTimers();
+    const bed = settingsBed();
+    const button = bed.phone.elements.btnCheckUpdates!;
+    const status = bed.phone.elements.updateStatus!;
+    button.click();
+    expect(button.disabled).toBe(true);
+    expect(status.textContent).toBe('Checking for updates…');
+    button.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.shell.calls.filter((c) => c[0] === 'checkForUpdates')).toHaveLength(1);
+
+    bed.phone.handleUpdateNotAvailable();
+    expect(status.textContent).toBe('You’re on the latest version');
+    expect(bed.phone.elements.btnUpdate!.classList.contains('d-none')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(button.disabled).toBe(false);
+  });
+
+  it('follows the update events in the status line and keeps a running download on a repeated report', () => {
+    const bed = settingsBed();
+    const status = bed.phone.elements.updateStatus!;
+    bed.phone.handleUpdateAvailable({ version: '2.0.0', releaseNotes: '' });
+    expect(status.textContent).toBe('Update v2.0.0 available');
+    expect(bed.phone.elements.btnUpdate!.classList.contains('d-none')).toBe(false);
+    bed.phone.handleUpdateProgress({ percent: 41.6, transferred: 1, total: 2 });
+    expect(status.textContent).toBe('Downloading... 42%');
+    bed.phone.handleUpdateAvailable({ version: '2.0.0', releaseNotes: '' });
+    expect(bed.phone._pendingUpdate).toMatchObject({ state: 'downloading', percent: 41.6 });
+    bed.phone.handleUpdateDownloaded({ version: '2.0.0' });
+    expect(status.textContent).toBe('v2.0.0 ready to install');
+    bed.phone.handleUpdateError({ message: '' });
+    expect(status.textContent).toBe('Check failed: unknown error');
+    expect(status.classList.contains('text-danger')).toBe(true);
+  });
+});

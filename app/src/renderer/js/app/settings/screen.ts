@@ -1,0 +1,183 @@
+// The settings screen over the phone screen: its tabs, and the controls that write each change
+// through `saveSetting` and apply it at once where it has an immediate effect.
+import type { Json } from '../../../../main/ipc.js';
+import { listen } from '../core/bindings.js';
+import { setText, setVisible } from '../../lib/dom.js';
+import { shell } from '../../lib/shell.js';
+import type { Softphone } from '../softphone.js';
+import type { SettingsModel } from './model.js';
+
+export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
+
+export interface SettingsScreenOps {
+  /** Opens the screen, on the named tab or else on the tab active last. */
+  showSettings(tab?: string): void;
+  /** Hides the screen and stops the microphone test. */
+  hideSettings(): void;
+  /** Puts the model's values into the controls. */
+  applySettingsToUI(): void;
+  /** Makes the tab and its section the active ones and starts or stops what that tab runs. */
+  _selectSettingsTab(tab: SettingsTab): void;
+  _activeSettingsTab(): SettingsTab;
+  _settingsScreenOpen(): boolean;
+  _bindSettingsScreen(): void;
+  _showShortcuts(): Promise<void>;
+  _setRingtoneVolume(value: unknown, save: boolean): void;
+}
+
+const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
+const VOLUME_KEY = 'settings.audio.ringtoneVolume';
+const SHORTCUT_UNSET = 'Not set';
+
+function isTab(value: unknown): value is SettingsTab {
+  return typeof value === 'string' && (TABS as readonly string[]).includes(value);
+}
+
+function deviceChoice(select: HTMLSelectElement | null): string {
+  const value = select?.value ?? '';
+  return value && value.length <= 512 ? value : 'default';
+}
+
+function wholePercent(value: unknown): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
+function chordText(value: unknown): string {
+  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : SHORTCUT_UNSET;
+}
+
+type SwitchGroup = 'notifications' | 'general';
+type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
+
+export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
+  showSettings(tab) {
+    // The next user of a shared computer must not find the previous one's screen open.
+    this.registerUserReset('settings', () => this.hideSettings());
+    this.populateSipFields();
+    void this.enumerateAudioDevices();
+    this.applySettingsToUI();
+    void this._showSettingsVersion();
+    void this._showShortcuts();
+    setVisible(this.elements.settingsScreen, true);
+    // Without a named tab the last one stays; it gets what opening it runs (the meter only on Audio).
+    this._selectSettingsTab(isTab(tab) ? tab : this._activeSettingsTab());
+  },
+
+  hideSettings() {
+    setVisible(this.elements.settingsScreen, false);
+    this.stopMicTest();
+  },
+
+  applySettingsToUI() {
+    const { notifications, general, audio } = this.settings;
+    const e = this.elements;
+    const tick = (box: HTMLInputElement | null, on: boolean) => {
+      if (box) box.checked = on;
+    };
+    tick(e.settingDesktopNotifications, notifications.desktop);
+    tick(e.settingRingtone, notifications.ringtone);
+    tick(e.settingTaskbarFlash, notifications.taskbarFlash);
+    tick(e.settingStartOnBoot, general.startOnBoot);
+    tick(e.settingMinimizeToTray, general.minimizeToTray);
+    tick(e.settingAlwaysOnTop, general.alwaysOnTop);
+    tick(e.settingTelAutoCall, general.telAutoCall);
+    if (e.relayModeSelect) e.relayModeSelect.value = this._relayMode || 'auto';
+    this.updateRelayIndicator();
+    if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);
+    setText(e.ringtoneVolumeLabel, `${audio.ringtoneVolume}%`);
+  },
+
+  _selectSettingsTab(tab) {
+    const e = this.elements;
+    e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
+      const active = button.dataset.settingsTab === tab;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-selected', String(active));
+    });
+    e.settingsScreen?.querySelectorAll<HTMLElement>('[data-settings-section]').forEach((section) => {
+      section.classList.toggle('active', section.dataset.settingsSection === tab);
+    });
+    if (tab === 'audio') void this.startMicTest();
+    else this.stopMicTest();
+    if (tab === 'dnd') void this.loadDndSettings();
+  },
+
+  _activeSettingsTab() {
+    const active = this.elements.settingsTabs?.querySelector<HTMLElement>('[data-settings-tab].active')?.dataset.settingsTab;
+    return isTab(active) ? active : 'audio';
+  },
+
+  _settingsScreenOpen() {
+    const screen = this.elements.settingsScreen;
+    return !!screen && !screen.classList.contains('d-none');
+  },
+
+  async _showShortcuts() {
+    const stored = await shell.request('readSetting', 'settings.shortcuts');
+    const chords = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, Json>) : {};
+    setText(this.elements.shortcutAnswerCall, chordText(chords.answerCall));
+    setText(this.elements.shortcutHangupCall, chordText(chords.hangupCall));
+  },
+
+  _setRingtoneVolume(value, save) {
+    const volume = wholePercent(value);
+    this.settings.audio.ringtoneVolume = volume;
+    setText(this.elements.ringtoneVolumeLabel, `${volume}%`);
+    if (save) this.saveSetting(VOLUME_KEY, volume);
+  },
+
+  _bindSettingsScreen() {
+    const e = this.elements;
+    e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
+      const tab = button.dataset.settingsTab;
+      if (isTab(tab)) listen(button, 'click', () => this._selectSettingsTab(tab));
+    });
+
+    listen(e.audioInputSelect, 'change', () => {
+      const id = deviceChoice(e.audioInputSelect);
+      this.settings.audio.inputDeviceId = id;
+      this.saveSetting('settings.audio.inputDeviceId', id);
+      void this.applyAudioInputDevice();
+      return this.startMicTest();
+    });
+    listen(e.audioOutputSelect, 'change', () => {
+      const id = deviceChoice(e.audioOutputSelect);
+      this.settings.audio.outputDeviceId = id;
+      this.saveSetting('settings.audio.outputDeviceId', id);
+      return this.applyAudioOutputDevice(id);
+    });
+    listen(e.ringtoneDeviceSelect, 'change', () => {
+      const id = deviceChoice(e.ringtoneDeviceSelect);
+      this.settings.audio.ringtoneDeviceId = id;
+      this.saveSetting('settings.audio.ringtoneDeviceId', id);
+    });
+    // Live while dragging; the store is written once, on release.
+    listen(e.ringtoneVolume, 'input', () => this._setRingtoneVolume(e.ringtoneVolume?.value, false));
+    listen(e.ringtoneVolume, 'change', () => this._setRingtoneVolume(e.ringtoneVolume?.value, true));
+    listen(e.btnTestSpeaker, 'click', () => this.testSpeaker());
+    listen(e.btnRefreshDevices, 'click', () => this.enumerateAudioDevices());
+
+    const switches: Switch[] = [
+      ['settingDesktopNotifications', 'notifications', 'desktop'],
+      ['settingRingtone', 'notifications', 'ringtone'],
+      ['settingTaskbarFlash', 'notifications', 'taskbarFlash'],
+      ['settingStartOnBoot', 'general', 'startOnBoot', (on) => void shell.request('setStartAtLogin', on)],
+      ['settingMinimizeToTray', 'general', 'minimizeToTray', (on) => void shell.request('setCloseToTray', on)],
+      ['settingAlwaysOnTop', 'general', 'alwaysOnTop', (on) => void shell.request('setAlwaysOnTop', on)],
+      ['settingTelAutoCall', 'general', 'telAutoCall'],
+    ];
+    for (const [key, group, member, apply] of switches) {
+      const box = e[key] as HTMLInputElement | null;
+      listen(box, 'change', () => {
+        const on = box?.checked === true;
+        (this.settings[group] as SettingsModel[SwitchGroup] & Record<string, boolean>)[member] = on;
+        this.saveSetting(`settings.${group}.${member}`, on);
+        apply?.(on);
+      });
+    }
+
+    listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
+    listen(e.btnCheckUpdates, 'click', () => this.checkForUpdates());
+  },
+};
