@@ -12,25 +12,10 @@ export interface LaterOps {
   populateSipFields(): void;
   startCallStats(call: VoiceCall): void;
   finalizeCallStats(call: VoiceCall): unknown;
-  clearConferenceState(): void;
-  resetTransferModal(): void;
-  hideTransferModal(): void;
-  setConferenceStatus(text: string): void;
-  handleConferenceRejoinTimeout(): void;
   loadContacts(search?: string): Promise<void>;
   stopSmsPoll(): void;
-  startParkedCallsPolling(): void;
-  stopParkedCallsPolling(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
-  showTransferModal(): void;
-  blindTransfer(): Promise<void>;
-  attendedTransfer(): Promise<void>;
-  completeAttendedTransfer(): Promise<void>;
-  cancelAttendedTransfer(): Promise<void>;
-  addToCall(): Promise<void>;
-  leaveConference(): Promise<void>;
-  parkCall(): Promise<void>;
   blockCurrentCall(): Promise<void>;
   openIssueReport(): void;
   submitIssueReport(): Promise<void>;
@@ -67,24 +52,9 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   finalizeCallStats() {
     return null;
   },
-  clearConferenceState() {},
-  resetTransferModal() {},
-  hideTransferModal() {},
-  setConferenceStatus() {},
-  handleConferenceRejoinTimeout() {},
   async loadContacts() {},
   stopSmsPoll() {},
-  startParkedCallsPolling() {},
-  stopParkedCallsPolling() {},
   handleUpdateAction() {},
-  showTransferModal() {},
-  async blindTransfer() {},
-  async attendedTransfer() {},
-  async completeAttendedTransfer() {},
-  async cancelAttendedTransfer() {},
-  async addToCall() {},
-  async leaveConference() {},
-  async parkCall() {},
   async blockCurrentCall() {},
   openIssueReport() {},
   async submitIssueReport() {},

@@ -2,8 +2,6 @@
 // its own area when that area lands.
 
 export interface LaterFields {
-  // Parked calls
-  parkedCallsInterval: ReturnType<typeof setInterval> | null;
   // Blocked numbers: last ten digits of each
   blockedNumbers: Set<string>;
   // Contacts
@@ -29,7 +27,6 @@ export interface LaterFields {
 
 export function laterFields(): LaterFields {
   return {
-    parkedCallsInterval: null,
     blockedNumbers: new Set(),
     allContacts: [],
     contactsLoaded: false,
