@@ -99,6 +99,8 @@ export async function openPage(stack: Pick<DemoStackHandle, 'pageUrl'>, options:
   context.on('request', (r) => requests.push(r.url()));
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  // The voice client's socket is not a request to Playwright: record it too.
+  page.on('websocket', (ws) => requests.push(ws.url()));
   await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
   if (options.waitFor) await page.waitForSelector(options.waitFor, { state: 'visible', timeout: 20_000 });
   return {

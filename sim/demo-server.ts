@@ -113,7 +113,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   shell.configure({
     [CONFIG_KEYS.backendSiteUrl]: sim.url,
     [CONFIG_KEYS.practiceSiteUrl]: sim.url,
-    [CONFIG_KEYS.voiceHost]: voice?.signallingUrl ?? '',
+    // Without the voice service, a closed loopback port: the voice client must never fall back
+    // to the real service from the demo or a test.
+    [CONFIG_KEYS.voiceHost]: voice?.signallingUrl ?? 'ws://127.0.0.1:9',
   });
   sim.addControlRoutes('/shell', shell.controlHandler());
 
