@@ -2,7 +2,6 @@
 // Each is replaced by its real implementation as soon as the owning area lands
 // (move its signature to the owning area's interface and drop the stub here).
 import type { Softphone } from './softphone.js';
-import type { VoiceCall } from './calling/types.js';
 
 export interface LaterOps {
   openUpdateModal(): void;
@@ -10,15 +9,11 @@ export interface LaterOps {
   renderUpdateModal(): void;
   /** Fills the SIP tab's read-only fields from the extension record. */
   populateSipFields(): void;
-  startCallStats(call: VoiceCall): void;
-  finalizeCallStats(call: VoiceCall): unknown;
   loadContacts(search?: string): Promise<void>;
   stopSmsPoll(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
   blockCurrentCall(): Promise<void>;
-  openIssueReport(): void;
-  submitIssueReport(): Promise<void>;
   showProfile(): Promise<void>;
   loadTeam(silent?: boolean): Promise<void>;
   loadContactGroups(): Promise<void>;
@@ -48,16 +43,10 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
   renderUpdateModal() {},
   populateSipFields() {},
-  startCallStats() {},
-  finalizeCallStats() {
-    return null;
-  },
   async loadContacts() {},
   stopSmsPoll() {},
   handleUpdateAction() {},
   async blockCurrentCall() {},
-  openIssueReport() {},
-  async submitIssueReport() {},
   async showProfile() {},
   async loadTeam() {},
   async loadContactGroups() {},

@@ -246,6 +246,7 @@ describe('leaving ringing and the teardown', () => {
     let currentDuringFinalize: unknown = 'not called';
     vi.mocked(voice.phone.finalizeCallStats).mockImplementation(() => {
       currentDuringFinalize = voice.phone.currentCall;
+      return null;
     });
     (document.getElementById('dial-number') as HTMLInputElement).value = '55';
     client.update(call, 'hangup');

@@ -19,10 +19,6 @@ export interface LaterFields {
   smsMessages: unknown[];
   smsPollTimer: ReturnType<typeof setInterval> | null;
   smsDedicatedNumber: string | null;
-  // Call quality
-  callStats: unknown;
-  recentCallStats: unknown[];
-  _callStatsTimer: ReturnType<typeof setInterval> | null;
 }
 
 export function laterFields(): LaterFields {
@@ -41,8 +37,5 @@ export function laterFields(): LaterFields {
     smsMessages: [],
     smsPollTimer: null,
     smsDedicatedNumber: null,
-    callStats: null,
-    recentCallStats: [],
-    _callStatsTimer: null,
   };
 }

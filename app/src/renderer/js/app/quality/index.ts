@@ -1,0 +1,38 @@
+// The call quality area: the per-call statistics monitor and the call issue reports built on it.
+import type { Softphone } from '../softphone.js';
+import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
+import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
+import { monitorFields, monitorOps, type MonitorFields, type MonitorOps } from './monitor.js';
+
+export type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
+export type { ClientMeta } from './client-meta.js';
+
+export interface QualityFields extends MonitorFields, IssueReportFields {}
+
+export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps {
+  /** Registers the sign-out reset of this area (registering again replaces it). */
+  _registerQualityReset(): void;
+}
+
+export function qualityFields(): QualityFields {
+  return { ...monitorFields(), ...issueReportFields() };
+}
+
+export const qualityOps: QualityOps & ThisType<Softphone> = {
+  ...monitorOps,
+  ...clientMetaOps,
+  ...issueReportOps,
+
+  _registerQualityReset() {
+    // The next user on a shared computer must not be offered the previous user's calls.
+    this.registerUserReset('callQuality', () => {
+      this.stopCallStats();
+      this.callStats?.detach();
+      this.callStats = null;
+      if (this._mediaNeverStartedTimer) clearTimeout(this._mediaNeverStartedTimer);
+      this._mediaNeverStartedTimer = null;
+      this.recentCallStats = [];
+      this._issueCallOptions = [];
+    });
+  },
+};
