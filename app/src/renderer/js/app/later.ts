@@ -9,25 +9,17 @@ export interface LaterOps {
   renderUpdateModal(): void;
   /** Fills the SIP tab's read-only fields from the extension record. */
   populateSipFields(): void;
-  loadContacts(search?: string): Promise<void>;
   stopSmsPoll(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
-  blockCurrentCall(): Promise<void>;
   showProfile(): Promise<void>;
   loadTeam(silent?: boolean): Promise<void>;
-  loadContactGroups(): Promise<void>;
-  setContactsScope(scope: string): void;
-  openNewContactModal(number?: string): void;
-  loadBlockedNumbers(): Promise<void>;
-  /** Asks for a reason and blocks; true when the number was blocked. */
-  blockNumber(number: string, options?: { hangup?: boolean }): Promise<boolean>;
-  unblockNumber(number: string): Promise<void>;
+  /** Puts an extension number in the dial input and dials. */
+  callExtension(extension: string): void;
   /** Opens the message thread of a number; a third argument is ignored. */
   openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
   /** Opens the patient page of a patient record id. */
   openPatient(recipientId: number | string): Promise<void>;
-  saveNewContact(): Promise<void>;
   loadSmsConversations(search?: string): Promise<void>;
   startSmsPoll(): void;
   setSmsScope(scope: string): void;
@@ -43,23 +35,13 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
   renderUpdateModal() {},
   populateSipFields() {},
-  async loadContacts() {},
   stopSmsPoll() {},
   handleUpdateAction() {},
-  async blockCurrentCall() {},
   async showProfile() {},
   async loadTeam() {},
-  async loadContactGroups() {},
-  setContactsScope() {},
-  openNewContactModal() {},
-  async loadBlockedNumbers() {},
-  async blockNumber() {
-    return false;
-  },
-  async unblockNumber() {},
+  callExtension() {},
   async openSmsThread() {},
   async openPatient() {},
-  async saveNewContact() {},
   async loadSmsConversations() {},
   startSmsPoll() {},
   setSmsScope() {},

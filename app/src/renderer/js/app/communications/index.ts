@@ -1,20 +1,25 @@
 import type { Softphone } from '../softphone.js';
 import { badgeFields, badgeOps, type BadgeFields, type BadgeOps } from './badges.js';
+import { blockedFields, blockedOps, type BlockedFields, type BlockedOps } from './blocked.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
+import { contactListOps, type ContactListOps } from './contact-list.js';
+import { contactsFields, contactsOps, type ContactsFields, type ContactsOps } from './contacts.js';
+import { newContactFields, newContactOps, type NewContactFields, type NewContactOps } from './new-contact.js';
 import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
 import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
 import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
 import { voicemailPlayerFields, voicemailPlayerOps, type VoicemailPlayerFields, type VoicemailPlayerOps } from './voicemail-player.js';
 
 export type { CallGroup, CallRecord, CallStatus } from './call-list.js';
+export type { ContactGroup, ContactRecord, ContactsScope, CoworkerRecord } from './contact-list.js';
 export type { VoicemailMessage } from './voicemail.js';
 
-export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields {}
-export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps {}
+export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields, BlockedFields, ContactsFields, NewContactFields {}
+export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps, BlockedOps, ContactsOps, ContactListOps, NewContactOps {}
 
 export function communicationsFields(): CommunicationsFields {
-  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields() };
+  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields(), ...blockedFields(), ...contactsFields(), ...newContactFields() };
 }
 
-export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps };
+export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps, ...blockedOps, ...contactsOps, ...contactListOps, ...newContactOps };

@@ -1,17 +1,10 @@
 // State of the areas that are not built yet, with their empty start values. Each group moves to
 // its own area when that area lands.
+import type { CoworkerRecord } from '../communications/contact-list.js';
 
 export interface LaterFields {
-  // Blocked numbers: last ten digits of each
-  blockedNumbers: Set<string>;
-  // Contacts
-  allContacts: unknown[];
-  contactsLoaded: boolean;
-  contactsTotal: number;
-  contactsSearchTimer: ReturnType<typeof setTimeout> | null;
-  contactGroups: unknown[];
-  contactGroupsLoaded: boolean;
-  selectedGroupId: number;
+  // Co-worker directory: unset until its first successful load
+  _teamCache: CoworkerRecord[] | null;
   // Messages
   smsConversations: unknown[];
   smsLoaded: boolean;
@@ -23,14 +16,7 @@ export interface LaterFields {
 
 export function laterFields(): LaterFields {
   return {
-    blockedNumbers: new Set(),
-    allContacts: [],
-    contactsLoaded: false,
-    contactsTotal: 0,
-    contactsSearchTimer: null,
-    contactGroups: [],
-    contactGroupsLoaded: false,
-    selectedGroupId: 0,
+    _teamCache: null,
     smsConversations: [],
     smsLoaded: false,
     smsCurrentThread: null,

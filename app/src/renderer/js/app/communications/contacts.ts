@@ -1,0 +1,262 @@
+// Loading the Contacts tab: the user's private and the practice's public contacts, the Google
+// contacts of single-sign-on users merged into Private, the groups, and the scope tabs.
+import { el, replaceChildren, setVisible } from '../../lib/dom.js';
+import { _digits10 } from '../../lib/phone.js';
+import { selectTab } from '../core/tab-kit.js';
+import type { Softphone } from '../softphone.js';
+import { flagOf, textOf } from './call-list.js';
+import type { ContactGroup, ContactRecord, ContactsScope } from './contact-list.js';
+
+export interface ContactsFields {
+  /** The last loaded list, all sources together. */
+  allContacts: ContactRecord[];
+  contactsLoaded: boolean;
+  contactsTotal: number;
+  contactsSearchTimer: ReturnType<typeof setTimeout> | null;
+  /** The practice's policy hides the Public scope from this user. */
+  contactsPublicDisabled: boolean;
+  contactsScope: ContactsScope;
+  contactGroups: ContactGroup[];
+  contactGroupsLoaded: boolean;
+  /** 0 = all groups. */
+  selectedGroupId: number;
+  /** Numbers each load, so that only the latest search's reply is shown. */
+  _contactsLoadSeq: number;
+  _messageContactTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface ContactsOps {
+  loadContacts(search?: string): Promise<void>;
+  loadContactGroups(): Promise<void>;
+  _renderContactsScopeTabs(): void;
+  setContactsScope(scope: string): void;
+  messageContact(number: string, name: string): void;
+  callContact(number: string, name: string): void;
+  /** The Google token headers for requests that may reach Google contacts. */
+  _googleHeaders(): Record<string, string>;
+  /** Holds a refreshed Google access token for this session (never written to the vault). */
+  _adoptGoogleToken(reply: { refreshedGoogleToken?: unknown }, epoch: number): void;
+  /** Adds the Google contacts whose numbers are not listed yet. */
+  _mergeGoogleContacts(list: ContactRecord[], search: string, seq: number): Promise<void>;
+  _registerContactsReset(): void;
+}
+
+export function contactsFields(): ContactsFields {
+  return {
+    allContacts: [],
+    contactsLoaded: false,
+    contactsTotal: 0,
+    contactsSearchTimer: null,
+    contactsPublicDisabled: false,
+    contactsScope: 'private',
+    contactGroups: [],
+    contactGroupsLoaded: false,
+    selectedGroupId: 0,
+    _contactsLoadSeq: 0,
+    _messageContactTimer: null,
+  };
+}
+
+const SCOPES = new Set<ContactsScope>(['private', 'public', 'coworkers']);
+const SMS_TAB_DELAY_MS = 100;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function searchPath(search: string): string {
+  return `/contacts/search.cfm?limit=500${search ? `&q=${encodeURIComponent(search)}` : ''}`;
+}
+
+function googlePath(search: string): string {
+  return `/contacts/index.cfm?limit=1000&offset=0${search ? `&search=${encodeURIComponent(search)}` : ''}`;
+}
+
+function asGoogleContact(raw: Record<string, unknown>): ContactRecord {
+  return {
+    source: 'google',
+    id: textOf(raw.id),
+    firstName: textOf(raw.firstName),
+    lastName: textOf(raw.lastName),
+    phone: textOf(raw.phone),
+    group: textOf(raw.groupName) || textOf(raw.group),
+  };
+}
+
+function scopeAvailable(phone: Softphone, scope: ContactsScope): boolean {
+  if (scope === 'public') return !phone.isSsoUser && !phone.contactsPublicDisabled;
+  if (scope === 'coworkers') return (phone._teamCache?.length ?? 0) > 0;
+  return true;
+}
+
+function fillGroupPicker(picker: HTMLSelectElement | null, groups: readonly ContactGroup[], selected: number): void {
+  if (!picker) return;
+  const options = [{ id: 0, name: 'All Groups' }, ...groups].map((g) => el('option', { text: g.name, attrs: { value: String(g.id) } }));
+  replaceChildren(picker, options);
+  picker.value = groups.some((g) => g.id === selected) ? String(selected) : '0';
+}
+
+export const contactsOps: ContactsOps & ThisType<Softphone> = {
+  async loadContacts(search) {
+    this._registerContactsReset();
+    const seq = ++this._contactsLoadSeq;
+    const text = typeof search === 'string' ? search.trim() : '';
+    let reply;
+    try {
+      reply = await this.apiCall<{ contacts: unknown; publicDisabled: unknown }>('GET', searchPath(text));
+    } catch (err) {
+      console.warn('[contacts] loading the contacts failed:', errorText(err));
+      if (seq === this._contactsLoadSeq) this.renderContactsEmpty('Failed to load contacts');
+      return;
+    }
+    if (seq !== this._contactsLoadSeq) return;
+    const list: ContactRecord[] = reply.success === true && Array.isArray(reply.contacts) ? reply.contacts.filter(isRecord) : [];
+    this.contactsPublicDisabled = flagOf(reply.publicDisabled);
+    if (this.isSsoUser) {
+      await this._mergeGoogleContacts(list, text, seq);
+      if (seq !== this._contactsLoadSeq) return;
+    }
+    this.allContacts = list;
+    this.contactsLoaded = true;
+    this.contactsTotal = list.length;
+    this._renderContactsScopeTabs();
+    this.renderContacts(this.allContacts);
+  },
+
+  async _mergeGoogleContacts(list, search, seq) {
+    const epoch = this._sessionEpoch;
+    try {
+      const reply = await this.apiCall<{ contacts: unknown; refreshedGoogleToken: unknown }>(
+        'GET',
+        googlePath(search),
+        undefined,
+        this._googleHeaders(),
+      );
+      this._adoptGoogleToken(reply, epoch);
+      if (seq !== this._contactsLoadSeq || reply.success !== true || !Array.isArray(reply.contacts)) return;
+      const taken = new Set(list.map((c) => _digits10(textOf(c.phone))).filter(Boolean));
+      for (const raw of reply.contacts.filter(isRecord)) {
+        const contact = asGoogleContact(raw);
+        const key = _digits10(textOf(contact.phone));
+        if (key && taken.has(key)) continue;
+        if (key) taken.add(key);
+        list.push(contact);
+      }
+    } catch (err) {
+      console.warn('[contacts] loading the Google contacts failed:', errorText(err));
+    }
+  },
+
+  async loadContactGroups() {
+    const epoch = this._sessionEpoch;
+    let reply;
+    try {
+      reply = await this.apiCall<{ groups: unknown }>('GET', '/contacts/groups.cfm');
+    } catch (err) {
+      console.warn('[contacts] loading the groups failed:', errorText(err));
+      return;
+    }
+    if (epoch !== this._sessionEpoch || reply.success !== true || !Array.isArray(reply.groups)) return;
+    const groups = reply.groups
+      .filter(isRecord)
+      .map((g) => ({ id: Number(g.id), name: textOf(g.name) }))
+      .filter((g) => Number.isInteger(g.id) && g.id > 0 && g.name.trim() !== '');
+    if (groups.length === 0) return;
+    this._registerContactsReset();
+    this.contactGroups = groups;
+    this.contactGroupsLoaded = true;
+    fillGroupPicker(this.elements.contactsGroupFilter, groups, this.selectedGroupId);
+  },
+
+  _renderContactsScopeTabs() {
+    const e = this.elements;
+    if (!SCOPES.has(this.contactsScope) || !scopeAvailable(this, this.contactsScope)) this.contactsScope = 'private';
+    const publicShown = scopeAvailable(this, 'public');
+    const coworkersShown = scopeAvailable(this, 'coworkers');
+    setVisible(e.contactsScopeTabs, publicShown || coworkersShown);
+    setVisible(e.contactsScopePublic, publicShown);
+    setVisible(e.contactsScopeCoworkers, coworkersShown);
+    for (const [tab, scope] of [
+      [e.contactsScopePrivate, 'private'],
+      [e.contactsScopePublic, 'public'],
+      [e.contactsScopeCoworkers, 'coworkers'],
+    ] as const) {
+      const current = this.contactsScope === scope;
+      tab?.classList.toggle('active', current);
+      tab?.setAttribute('aria-pressed', String(current));
+    }
+    setVisible(e.contactsGroupFilter, publicShown && this.contactsScope === 'public');
+    setVisible(e.btnNewContact, this.contactsScope !== 'coworkers');
+  },
+
+  setContactsScope(scope) {
+    if (!SCOPES.has(scope as ContactsScope)) return;
+    const wanted = scope as ContactsScope;
+    if (wanted === this.contactsScope || !scopeAvailable(this, wanted)) return;
+    this.contactsScope = wanted;
+    this._renderContactsScopeTabs();
+    this.renderContacts(this.allContacts);
+  },
+
+  messageContact(number, name) {
+    const key = _digits10(textOf(number));
+    if (!key) return;
+    selectTab(this.elements.tabSms);
+    if (this._messageContactTimer) clearTimeout(this._messageContactTimer);
+    // The tab's own shown handler loads the conversations first.
+    this._messageContactTimer = setTimeout(() => {
+      this._messageContactTimer = null;
+      void Promise.resolve(this.openSmsThread(key, textOf(name))).catch((err: unknown) =>
+        console.warn('[contacts] opening the message thread failed:', errorText(err)),
+      );
+    }, SMS_TAB_DELAY_MS);
+  },
+
+  callContact(number) {
+    const text = textOf(number).trim();
+    if (!text) return;
+    this.callNumber(text);
+  },
+
+  _googleHeaders() {
+    const headers: Record<string, string> = {};
+    if (!this.googleAccessToken) return headers;
+    headers['X-Google-Access-Token'] = this.googleAccessToken;
+    if (this.googleRefreshToken) headers['X-Google-Refresh-Token'] = this.googleRefreshToken;
+    return headers;
+  },
+
+  _adoptGoogleToken(reply, epoch) {
+    // A reply that outlived its session must not hand its token to the next user.
+    if (epoch !== this._sessionEpoch) return;
+    const token = textOf(reply.refreshedGoogleToken);
+    if (token) this.googleAccessToken = token;
+  },
+
+  _registerContactsReset() {
+    // The next user of a shared computer must see none of these contacts, nor a late reply.
+    this.registerUserReset('contacts', () => {
+      this._contactsLoadSeq += 1;
+      this.allContacts = [];
+      this.contactsLoaded = false;
+      this.contactsTotal = 0;
+      this.contactsPublicDisabled = false;
+      this.contactsScope = 'private';
+      this.contactGroups = [];
+      this.contactGroupsLoaded = false;
+      this.selectedGroupId = 0;
+      for (const timer of [this.contactsSearchTimer, this._messageContactTimer]) if (timer) clearTimeout(timer);
+      this.contactsSearchTimer = null;
+      this._messageContactTimer = null;
+      if (this.elements.contactsSearch) this.elements.contactsSearch.value = '';
+      fillGroupPicker(this.elements.contactsGroupFilter, [], 0);
+      this._renderContactsScopeTabs();
+      replaceChildren(this.elements.contactsList, [el('div', { class: 'text-center text-muted py-4', text: 'Loading contacts...' })]);
+      this._resetContactForm();
+    });
+  },
+};
