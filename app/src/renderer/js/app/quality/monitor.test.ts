@@ -142,6 +142,32 @@ describe('sampling a connected call', () => {
   });
 });
 
+describe('observers and sign-out', () => {
+  it('a wrapper installed on the controller sees every timed sample after it is appended', async () => {
+    const { voice } = await connectedCall();
+    const original = voice.phone.sampleCallStats;
+    const seen: number[] = [];
+    voice.phone.sampleCallStats = async function (this: typeof voice.phone) {
+      await original.call(this);
+      seen.push(this.callStats!.samples.length);
+    };
+    await seconds(9);
+    expect(seen).toEqual([2, 3, 4]);
+  });
+
+  it('sign-out stops sampling and forgets the measured calls', async () => {
+    const { voice, client, pc, call } = await connectedCall();
+    client.update(call, 'hangup');
+    const next = client.inbound({ peer: peerOf(pc) });
+    client.update(next, 'active');
+    await settle();
+    voice.phone.resetUserState();
+    const requests = pc.statsRequests;
+    await seconds(9);
+    expect([pc.statsRequests, voice.phone.callStats, voice.phone.recentCallStats]).toEqual([requests, null, []]);
+  });
+});
+
 describe('calls whose media never started', () => {
   const NO_FLOW: StatsFlow = { inPackets: 0, inLost: 0, outPackets: 0 };
 
