@@ -259,6 +259,22 @@ describe('leaving ringing and the teardown', () => {
     expect(document.getElementById('call-controls')!.classList.contains('d-none')).toBe(true);
   });
 
+  it('gives the caller resumed after hold-and-answer a quality record of its own', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const first = client.inbound({ id: 'A', state: 'active' });
+    client.update(first);
+    const second = client.inbound({ id: 'C' });
+    client.update(second, 'ringing');
+    await voice.phone.callWaitingHoldAndAnswer();
+    client.update(second, 'active');
+    vi.mocked(voice.phone.startCallStats).mockClear();
+    client.update(second, 'hangup');
+    expect(voice.phone.currentCall).toBe(first);
+    expect(voice.phone.finalizeCallStats).toHaveBeenCalledWith(second);
+    expect(vi.mocked(voice.phone.startCallStats).mock.calls).toEqual([[first]]);
+  });
+
   it('clears the call-pop panel 5 s after a call, unless a new call rings first', async () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);

@@ -206,7 +206,11 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       return;
     }
     if (this.heldCall && this.heldCall.id !== call.id) {
-      this._resumeHeldCall(this.heldCall);
+      // The record being sampled is the ended call's; the resumed caller gets a record of its own.
+      contained('call stats', () => this.finalizeCallStats(call));
+      const held = this.heldCall;
+      this._resumeHeldCall(held);
+      contained('call stats', () => this.startCallStats(held));
       return;
     }
     const conference = this.conferenceData;
