@@ -81,7 +81,8 @@ function installBridge(cfg: BridgeConfig): void {
   bridge.setAuthCookie = async (token: unknown) => {
     if (typeof token !== 'string' || token === '') return false;
     const value = encodeURIComponent(token);
-    document.cookie = `${COOKIE}=${value}; Path=/; Secure; SameSite=None; Max-Age=${365 * 24 * 3600}`;
+    // No expiry: it ends with the browser session, as the shell's does.
+    document.cookie = `${COOKIE}=${value}; Path=/; Secure; SameSite=None`;
     const inPlace = readCookie() === value;
     void post('/__demo/message', { name: 'setAuthCookie', args: [inPlace] }).catch(() => {});
     return inPlace;
