@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
@@ -111,6 +112,21 @@ export async function openPage(stack: Pick<DemoStackHandle, 'pageUrl'>, options:
     consoleLines,
     close: () => browser.close(),
   };
+}
+
+/** One demo stack and one page on its sign-in screen for a whole test file, closed after it. */
+export function onePagePerFile(take: (stack: DemoStackHandle, opened: OpenedPage) => void): void {
+  let stack: DemoStackHandle | undefined;
+  let opened: OpenedPage | undefined;
+  beforeAll(async () => {
+    stack = await startDemoStack();
+    opened = await openPage(stack, { waitFor: '#login-screen' });
+    take(stack, opened);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await stack?.close();
+  });
 }
 
 /** Signs in through the sign-in form and waits for the phone screen. */

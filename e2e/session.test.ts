@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN, openPage, signIn, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
+import { DEMO_LOGIN, onePagePerFile, signIn, type DemoStackHandle, type OpenedPage } from './harness.js';
 import { SSO_ONLY_LOGIN } from '../sim/seed.js';
 
 let stack: DemoStackHandle;
 let opened: OpenedPage;
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startDemoStack();
-  opened = await openPage(stack, { waitFor: '#login-screen' });
-  page = opened.page;
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await stack?.close();
+onePagePerFile((s, o) => {
+  stack = s;
+  opened = o;
+  page = o.page;
 });
 
 /** Every token the window held during these journeys, to prove none reached its console. */
