@@ -17,13 +17,15 @@ export const olderKey = (before: string, phone: string) =>
 
 const MIN = 60_000;
 export const ago = (minutes: number) => new Date(Date.now() - minutes * MIN).toISOString();
+// Fixed once, so the same message built twice has the same paging cursor.
+const BASE = Date.now();
 
 export function conv(phoneNumber: string, fields: Partial<Record<keyof SmsConversation, unknown>> = {}): SmsConversation {
   return { phoneNumber, contactName: '', lastMessage: 'Hello', lastMessageAt: ago(5), unreadCount: 0, direction: 'inbound', ...fields };
 }
 
 export function msg(id: number, fields: Partial<Record<keyof SmsMessage, unknown>> = {}): SmsMessage {
-  return { id, direction: 'inbound', message: `Message ${id}`, timestamp: ago(200 - id), ...fields };
+  return { id, direction: 'inbound', message: `Message ${id}`, timestamp: new Date(BASE - (200 - id) * MIN).toISOString(), ...fields };
 }
 
 /** Both lines, shown line private, as the back end describes them with each list reply. */
