@@ -43,9 +43,9 @@ describe('message bodies', () => {
     ['no messageid and no label', `<a class="x" href="${SITE}/component_showMMS_telnyx.cfm">  </a>`, [`a[${SITE}/component_showMMS_telnyx.cfm]:Attachment`]],
     ['names the page without a link: br tags become breaks', 'see component_showMMS_telnyx.cfm<br>later', ['see component_showMMS_telnyx.cfm', '<br>', 'later']],
     [
-      'text before a link keeps its tags as text, between links too',
-      `one<br>${'<a href="' + mmsHref(`${SITE}/1.png`) + '">x</a>'}two\n<a href="${mmsHref(`${SITE}/2.gif`)}">y</a>`,
-      ['one<br>', `img[${SITE}/1.png]`, 'two', '<br>', `img[${SITE}/2.gif]`],
+      'br tags before and between links are breaks too',
+      `one<BR>${'<a href="' + mmsHref(`${SITE}/1.png`) + '">x</a>'}two\n<a href="${mmsHref(`${SITE}/2.gif`)}">y</a>`,
+      ['one', '<br>', `img[${SITE}/1.png]`, 'two', '<br>', `img[${SITE}/2.gif]`],
     ],
   ])('%s', (_case, body, expected) => {
     expect(tokens(render(body))).toEqual(expected);

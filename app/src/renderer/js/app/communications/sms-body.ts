@@ -119,10 +119,12 @@ export function smsBodyNodes(body: unknown, media: (address: string) => Node, ch
   const text = typeof body === 'string' ? body : '';
   if (text === '') return [];
   if (!text.toLowerCase().includes(MMS_PAGE)) return lines(text);
+  // Line-break tags the back end writes around its MMS links are breaks wherever they stand.
+  const textLines = (part: string) => lines(part.replace(BR_TAG, '\n'));
   const out: Child[] = [];
   let rest = 0;
   for (const match of text.matchAll(MMS_LINK)) {
-    out.push(...lines(text.slice(rest, match.index)));
+    out.push(...textLines(text.slice(rest, match.index)));
     rest = match.index + match[0].length;
     const href = match[2] ?? '';
     const address = mediaAddressOf(href);
@@ -134,7 +136,7 @@ export function smsBodyNodes(body: unknown, media: (address: string) => Node, ch
     const safe = check(href);
     out.push(safe ? attachmentLink(safe, label) : unavailable(label));
   }
-  out.push(...lines(text.slice(rest).replace(BR_TAG, '\n')));
+  out.push(...textLines(text.slice(rest)));
   return out;
 }
 
