@@ -69,6 +69,10 @@ describe('the new-message view', () => {
       vi.advanceTimersByTime(150);
       expect(bed.shown(e().smsToMatches)).toBe(false);
     }
+    type('ana');
+    bed.phone.hideNewSms();
+    vi.advanceTimersByTime(150);
+    expect(bed.shown(e().smsToMatches)).toBe(false);
     bed.phone.allContacts = [];
     bed.phone.searchSmsContacts('Ana');
     expect(bed.shown(e().smsToMatches)).toBe(false);

@@ -44,6 +44,9 @@ export const newSmsOps: NewSmsOps & ThisType<Softphone> = {
     this._showSmsView(this.smsCurrentThread ? 'thread' : 'placeholder');
     if (e.smsNewTo) e.smsNewTo.value = '';
     if (e.smsNewText) e.smsNewText.value = '';
+    // A search still waiting for its keystroke pause would bring the list back over an empty field.
+    if (this._smsToSearchTimer) clearTimeout(this._smsToSearchTimer);
+    this._smsToSearchTimer = null;
     setVisible(e.smsToMatches, false);
   },
 
