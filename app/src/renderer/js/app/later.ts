@@ -1,6 +1,7 @@
 // Operations that controls and events are wired to but whose areas are not built yet.
 // Each is replaced by its real implementation as soon as the owning area lands
 // (move its signature to the owning area's interface and drop the stub here).
+import type { CoworkerMatch } from './communications/contact-list.js';
 import type { Softphone } from './softphone.js';
 
 export interface LaterOps {
@@ -9,46 +10,31 @@ export interface LaterOps {
   renderUpdateModal(): void;
   /** Fills the SIP tab's read-only fields from the extension record. */
   populateSipFields(): void;
-  stopSmsPoll(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
   showProfile(): Promise<void>;
   loadTeam(silent?: boolean): Promise<void>;
   /** Puts an extension number in the dial input and dials. */
   callExtension(extension: string): void;
-  /** Opens the message thread of a number; a third argument is ignored. */
-  openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
+  /** The co-worker whose caller-ID number is this number's; none until the directory has loaded. */
+  _lookupCoworkerByPhone(phone: string): CoworkerMatch | null;
+  /** Paints the open message thread's avatar from a co-worker match or the header name. */
+  _applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
   /** Opens the patient page of a patient record id. */
   openPatient(recipientId: number | string): Promise<void>;
-  loadSmsConversations(search?: string): Promise<void>;
-  startSmsPoll(): void;
-  setSmsScope(scope: string): void;
-  showNewSms(): void;
-  hideNewSms(): void;
-  sendNewSms(): Promise<void>;
-  searchSmsContacts(text: string): void;
-  sendSmsReply(): Promise<void>;
-  saveCurrentThreadContact(): void;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
   renderUpdateModal() {},
   populateSipFields() {},
-  stopSmsPoll() {},
   handleUpdateAction() {},
   async showProfile() {},
   async loadTeam() {},
   callExtension() {},
-  async openSmsThread() {},
+  _lookupCoworkerByPhone() {
+    return null;
+  },
+  _applyThreadAvatar() {},
   async openPatient() {},
-  async loadSmsConversations() {},
-  startSmsPoll() {},
-  setSmsScope() {},
-  showNewSms() {},
-  hideNewSms() {},
-  async sendNewSms() {},
-  searchSmsContacts() {},
-  async sendSmsReply() {},
-  saveCurrentThreadContact() {},
 };

@@ -32,6 +32,13 @@ export interface CoworkerRecord {
   [field: string]: unknown;
 }
 
+/** A co-worker found by a number: display name, avatar address (or empty) and the record. */
+export interface CoworkerMatch {
+  name: string;
+  avatarUrl: string;
+  record: CoworkerRecord;
+}
+
 export type ContactsScope = 'private' | 'public' | 'coworkers';
 
 export interface ContactListOps {

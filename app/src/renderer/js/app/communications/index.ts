@@ -9,17 +9,21 @@ import { newContactFields, newContactOps, type NewContactFields, type NewContact
 import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
 import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
 import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
+import { newSmsFields, newSmsOps, type NewSmsFields, type NewSmsOps } from './new-sms.js';
+import { smsFields, smsOps, type SmsFields, type SmsOps } from './sms.js';
+import { smsThreadFields, smsThreadOps, type SmsThreadFields, type SmsThreadOps } from './sms-thread.js';
 import { voicemailPlayerFields, voicemailPlayerOps, type VoicemailPlayerFields, type VoicemailPlayerOps } from './voicemail-player.js';
 
 export type { CallGroup, CallRecord, CallStatus } from './call-list.js';
-export type { ContactGroup, ContactRecord, ContactsScope, CoworkerRecord } from './contact-list.js';
+export type { ContactGroup, ContactRecord, ContactsScope, CoworkerMatch, CoworkerRecord } from './contact-list.js';
+export type { SmsConversation, SmsLine, SmsMessage, SmsThread } from './sms.js';
 export type { VoicemailMessage } from './voicemail.js';
 
-export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields, BlockedFields, ContactsFields, NewContactFields {}
-export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps, BlockedOps, ContactsOps, ContactListOps, NewContactOps {}
+export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields, BlockedFields, ContactsFields, NewContactFields, SmsFields, SmsThreadFields, NewSmsFields {}
+export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps, BlockedOps, ContactsOps, ContactListOps, NewContactOps, SmsOps, SmsThreadOps, NewSmsOps {}
 
 export function communicationsFields(): CommunicationsFields {
-  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields(), ...blockedFields(), ...contactsFields(), ...newContactFields() };
+  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields(), ...blockedFields(), ...contactsFields(), ...newContactFields(), ...smsFields(), ...smsThreadFields(), ...newSmsFields() };
 }
 
-export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps, ...blockedOps, ...contactsOps, ...contactListOps, ...newContactOps };
+export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps, ...blockedOps, ...contactsOps, ...contactListOps, ...newContactOps, ...smsOps, ...smsThreadOps, ...newSmsOps };

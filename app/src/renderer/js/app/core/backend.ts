@@ -26,7 +26,7 @@ export const DEFAULT_SIP_DOMAIN = 'sip.telnyx.com';
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The origin-and-path of a site base, or null when it is not a safe web root. */
 export function checkedSiteBase(value: unknown): string | null {

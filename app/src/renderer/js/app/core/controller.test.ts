@@ -213,7 +213,7 @@ describe('controls', () => {
     }
     const warning = phone.elements.smsPrivateWarning;
     for (const [line, from, shown] of [['public', 'private', true], ['public', 'public', false], ['private', 'private', false]] as const) {
-      phone.smsCurrentThread = { phoneNumber: '2035550100', line };
+      phone.smsCurrentThread = { phoneNumber: '2035550100', contactName: '', line, hasResolvedName: false };
       select.value = from;
       select.dispatchEvent(new Event('change'));
       expect(hidden(warning)).toBe(!shown);
