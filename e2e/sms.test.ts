@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, signIn, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
+import { onePagePerFile, signIn, type DemoStackHandle } from './harness.js';
 
 let stack: DemoStackHandle;
-let opened: OpenedPage;
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startDemoStack();
-  opened = await openPage(stack, { waitFor: '#login-screen' });
-  page = opened.page;
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await stack?.close();
+onePagePerFile((s, o) => {
+  stack = s;
+  page = o.page;
 });
 
 const bubbleCount = () => page.$$eval('#sms-thread-messages .sms-msg', (b) => b.length);
