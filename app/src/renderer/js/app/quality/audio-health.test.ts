@@ -180,6 +180,16 @@ describe('a silent microphone during a call', () => {
     await settle();
     expect(bed.monitor.active.has('mic-silent')).toBe(false);
   });
+  it('is dropped with its call when another call becomes the measured one without ending it', async () => {
+    const bed = await healthBed();
+    await liveCall(bed);
+    await seconds(12);
+    expect(banner().text).toBe(MIC_SILENT);
+    const other = bed.client.inbound({ peer: peerOf(new FakePeerConnection()) });
+    bed.voice.phone.startCallStats(other);
+    await settle();
+    expect([bed.monitor.watchedCallId, banner().shown, bed.monitor.silentTotal]).toEqual([other.id, false, 0]);
+  });
 });
 
 describe('after a call', () => {
