@@ -162,7 +162,7 @@ describe('a silent microphone during a call', () => {
     expect(banner().shown).toBe(false);
   });
 
-  it('dismissed, it stays hidden for the rest of the call; the next call can show it again', async () => {
+  it('dismissed, it stays hidden for the rest of the call (its recovery is still told); the next call can show it again', async () => {
     const bed = await healthBed();
     const first = await liveCall(bed);
     await seconds(12);
@@ -170,6 +170,9 @@ describe('a silent microphone during a call', () => {
     expect(banner().shown).toBe(false);
     await seconds(30);
     expect(banner().shown).toBe(false);
+    first.pc.script.micLevel = 0.05;
+    await seconds(3);
+    expect(bed.voice.toasts).toEqual([['Microphone is working again', 'success']]);
     bed.client.update(first.call, 'hangup');
     await settle();
 
