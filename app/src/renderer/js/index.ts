@@ -1,6 +1,7 @@
 // Entry of the softphone page: one controller for the life of the page.
 import { createSoftphone, type Softphone } from './app/softphone.js';
 import { loadVoiceEngine } from './app/calling/voice-client.js';
+import { installAudioHealthOnLoad } from './app/quality/index.js';
 
 declare global {
   interface Window {
@@ -13,6 +14,7 @@ void loadVoiceEngine();
 
 const softphone = createSoftphone();
 window.Softphone = softphone;
+installAudioHealthOnLoad(softphone);
 
 function start(): void {
   void softphone.init();

@@ -5,13 +5,9 @@ import type { CoworkerMatch } from './communications/contact-list.js';
 import type { Softphone } from './softphone.js';
 
 export interface LaterOps {
-  openUpdateModal(): void;
-  /** Refreshes the "What's new" dialog from the pending update. */
-  renderUpdateModal(): void;
   /** Fills the SIP tab's read-only fields from the extension record. */
   populateSipFields(): void;
   // Controls and events wired by the application controller
-  handleUpdateAction(): void;
   showProfile(): Promise<void>;
   loadTeam(silent?: boolean): Promise<void>;
   /** Puts an extension number in the dial input and dials. */
@@ -25,10 +21,7 @@ export interface LaterOps {
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
-  openUpdateModal() {},
-  renderUpdateModal() {},
   populateSipFields() {},
-  handleUpdateAction() {},
   async showProfile() {},
   async loadTeam() {},
   callExtension() {},

@@ -128,6 +128,8 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     listen(e.btnAddToCall, 'click', () => this.addToCall());
     listen(e.btnLeaveConference, 'click', () => this.leaveConference());
     listen(e.btnUpdateAction, 'click', () => this.handleUpdateAction());
+    // The kit closes the dialog by its dismiss mark; a page without the kit needs the handler.
+    listen(e.btnUpdateLater, 'click', () => this._showUpdateDialog(false));
     listen(e.btnSubmitIssue, 'click', () => this.submitIssueReport());
     listen(e.btnSaveContact, 'click', () => this.saveNewContact());
   },

@@ -43,7 +43,7 @@ export const ELEMENT_IDS = [
   'transfer-consulting', 'transfer-consult-target', 'transfer-consult-status', 'btn-complete-transfer',
   'btn-cancel-transfer', 'transfer-conference', 'transfer-conference-status', 'btn-leave-conference',
   'update-modal', 'update-modal-title', 'update-notes', 'update-progress', 'update-progress-bar',
-  'update-progress-text', 'btn-update-action', 'issue-report-modal', 'issue-report-title', 'issue-call',
+  'update-progress-text', 'btn-update-action', 'btn-update-later', 'issue-report-modal', 'issue-report-title', 'issue-call',
   'issue-category', 'issue-description', 'btn-submit-issue', 'new-contact-modal', 'new-contact-title',
   'new-contact-scope-wrap', 'new-contact-scope-private', 'new-contact-scope-public',
   'new-contact-scope-note', 'new-contact-first', 'new-contact-last', 'new-contact-phone',

@@ -63,3 +63,13 @@ export function hideModalOf(element: Element | null): void {
   if (!kit || !element) return;
   kit.Modal.getInstance?.(element)?.hide();
 }
+
+/** Shows or hides a dialog through its modal, or by its classes alone on a plain page without the kit. */
+export function showDialogElement(modal: ModalInstance | null, root: HTMLElement, shown: boolean): void {
+  if (modal) {
+    setModalShown(modal, root, shown);
+    return;
+  }
+  root.classList.toggle('show', shown);
+  root.style.display = shown ? 'block' : 'none';
+}

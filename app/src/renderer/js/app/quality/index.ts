@@ -3,11 +3,17 @@ import type { Softphone } from '../softphone.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
 import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
 import { monitorFields, monitorOps, type MonitorFields, type MonitorOps } from './monitor.js';
+import type { AudioHealthMonitor } from './audio-health.js';
 
 export type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
 export type { ClientMeta } from './client-meta.js';
+export type { AudioHealthMonitor } from './audio-health.js';
+export { installAudioHealth, installAudioHealthOnLoad } from './audio-health-install.js';
 
-export interface QualityFields extends MonitorFields, IssueReportFields {}
+export interface QualityFields extends MonitorFields, IssueReportFields {
+  /** The audio health monitor once it has attached itself; it attaches only once. */
+  _audioHealth: AudioHealthMonitor | null;
+}
 
 export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
@@ -15,7 +21,7 @@ export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps {
 }
 
 export function qualityFields(): QualityFields {
-  return { ...monitorFields(), ...issueReportFields() };
+  return { ...monitorFields(), ...issueReportFields(), _audioHealth: null };
 }
 
 export const qualityOps: QualityOps & ThisType<Softphone> = {

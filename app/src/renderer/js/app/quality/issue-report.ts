@@ -2,7 +2,7 @@
 // summary and environment go along so support never has to ask.
 import { el, replaceChildren } from '../../lib/dom.js';
 import { errorText } from '../calling/support.js';
-import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
+import { buildModal, modalKit, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { buildIssueOptions, type IssueCallOption } from './issue-options.js';
 
@@ -112,11 +112,6 @@ export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
     const root = this.elements.issueReportModal;
     if (!root) return;
     if (!this._issueModal) this._issueModal = modalKit()?.Modal.getInstance?.(root) ?? buildModal(root);
-    if (this._issueModal) {
-      setModalShown(this._issueModal, root, shown);
-      return;
-    }
-    root.classList.toggle('show', shown);
-    root.style.display = shown ? 'block' : 'none';
+    showDialogElement(this._issueModal, root, shown);
   },
 };

@@ -5,18 +5,19 @@ import { defaultSettings, type SettingsModel, type StoredRelaySettings } from '.
 import { settingsScreenOps, type SettingsScreenOps } from './screen.js';
 import { settingsStoreOps, type SettingsStoreOps } from './store.js';
 import { updateFields, updateOps, type UpdateFields, type UpdateOps } from './updates.js';
+import { updateDialogFields, updateDialogOps, type UpdateDialogFields, type UpdateDialogOps } from './update-dialog.js';
 
 export type { SettingsModel, StoredRelaySettings, RelayPreference } from './model.js';
 export type { SettingsTab } from './screen.js';
 export type { PendingUpdate } from './updates.js';
 
-export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFields {
+export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFields, UpdateDialogFields {
   /** The settings model, filled once at start from the store. */
   settings: SettingsModel;
   /** The relay keys as they were stored, before any check, for the relay policy. */
   _storedRelay: StoredRelaySettings;
 }
-export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps {}
+export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps {}
 
 export function settingsFields(): SettingsFields {
   return {
@@ -25,6 +26,7 @@ export function settingsFields(): SettingsFields {
     ...deviceFields(),
     ...deviceTestFields(),
     ...updateFields(),
+    ...updateDialogFields(),
   };
 }
 
@@ -34,4 +36,5 @@ export const settingsOps: SettingsOps & ThisType<Softphone> = {
   ...deviceTestOps,
   ...settingsScreenOps,
   ...updateOps,
+  ...updateDialogOps,
 };
