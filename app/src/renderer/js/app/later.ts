@@ -18,8 +18,6 @@ export interface LaterOps {
   callExtension(extension: string): void;
   /** Opens the message thread of a number; a third argument is ignored. */
   openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
-  /** Opens the patient page of a patient record id. */
-  openPatient(recipientId: number | string): Promise<void>;
   loadSmsConversations(search?: string): Promise<void>;
   startSmsPoll(): void;
   setSmsScope(scope: string): void;
@@ -41,7 +39,6 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   async loadTeam() {},
   callExtension() {},
   async openSmsThread() {},
-  async openPatient() {},
   async loadSmsConversations() {},
   startSmsPoll() {},
   setSmsScope() {},
