@@ -3,6 +3,7 @@
 // call-pop cards open.
 import type { Softphone } from '../softphone.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
+import { crmDetailsOps, type CrmDetailsOps } from './crm-details.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
 import { demoFields, demoOps, type DemoFields, type DemoOps } from './demo.js';
 import { lookupFields, lookupOps, type LookupFields, type LookupOps } from './lookup.js';
@@ -15,7 +16,7 @@ export type { CallPopForms } from './patient-forms.js';
 
 export interface CallerContextFields extends LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 
-export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps {
+export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CrmDetailsOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerCallerContextReset(): void;
 }
@@ -31,6 +32,7 @@ export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...patientPageOps,
   ...patientFormsOps,
   ...clipboardOps,
+  ...crmDetailsOps,
 
   _registerCallerContextReset() {
     // The next user may belong to another practice: its records, its demo mode and its

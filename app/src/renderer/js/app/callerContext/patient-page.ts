@@ -2,9 +2,8 @@
 // go through the API client, so its sign-in is the session cookie, made fresh before each open.
 import { el } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import { frameOrigin } from '../core/start.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
+import { backendPageUrl, errorText } from './support.js';
 
 interface PatientOverlay {
   root: HTMLElement;
@@ -51,9 +50,8 @@ export function patientRecordId(value: unknown): number {
 
 /** The page address on the back end's site base, or null when the base is not a site we frame. */
 export function patientPageUrl(serverUrl: string, id: number): URL | null {
-  if (frameOrigin(serverUrl) === null) return null;
-  const url = new URL(`${serverUrl.replace(/\/+$/, '')}${PATIENT_PAGE_PATH}`);
-  url.searchParams.set('id', String(id));
+  const url = backendPageUrl(serverUrl, PATIENT_PAGE_PATH);
+  url?.searchParams.set('id', String(id));
   return url;
 }
 
