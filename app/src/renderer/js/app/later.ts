@@ -16,8 +16,6 @@ export interface LaterOps {
   _lookupCoworkerByPhone(phone: string): CoworkerMatch | null;
   /** Paints the open message thread's avatar from a co-worker match or the header name. */
   _applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
-  /** Opens the patient page of a patient record id. */
-  openPatient(recipientId: number | string): Promise<void>;
 }
 
 export const laterOps: LaterOps & ThisType<Softphone> = {
@@ -29,5 +27,4 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
     return null;
   },
   _applyThreadAvatar() {},
-  async openPatient() {},
 };

@@ -1,5 +1,6 @@
 // Caller context only adds to a call: a failing step is logged and the call goes on.
 import { errorText } from '../calling/support.js';
+import { frameOrigin } from '../core/start.js';
 
 export { errorText };
 
@@ -10,4 +11,10 @@ export function contained(label: string, step: () => unknown): void {
   } catch (err) {
     console.warn(`[callpop] ${label} failed:`, errorText(err));
   }
+}
+
+/** A page on the back end's site base, or null when the base is not a site the window uses. */
+export function backendPageUrl(serverUrl: string, path: string): URL | null {
+  if (frameOrigin(serverUrl) === null) return null;
+  return new URL(`${serverUrl.replace(/\/+$/, '')}${path}`);
 }
