@@ -20,6 +20,8 @@ export interface LaterOps {
   openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
   /** Opens the patient page of a patient record id. */
   openPatient(recipientId: number | string): Promise<void>;
+  /** Opens the pending-forms view of a patient record id, from the forms cache the call-pop cards fill. */
+  openCallPopForms(recipientId: number): void;
   loadSmsConversations(search?: string): Promise<void>;
   startSmsPoll(): void;
   setSmsScope(scope: string): void;
@@ -42,6 +44,7 @@ export const laterOps: LaterOps & ThisType<Softphone> = {
   callExtension() {},
   async openSmsThread() {},
   async openPatient() {},
+  openCallPopForms() {},
   async loadSmsConversations() {},
   startSmsPoll() {},
   setSmsScope() {},
