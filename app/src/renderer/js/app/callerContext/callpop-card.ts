@@ -190,7 +190,7 @@ function cardTitle(record: LookupRecord, crm: boolean, mentioned: boolean, host:
   return el('div', { class: 'me-2' }, [
     name,
     crm ? el('div', { class: 'small text-muted callpop-company', text: lookupText(record, 'companyName') }) : null,
-    mentioned ? el('span', { class: 'badge text-bg-success callpop-mentioned-tag' }, [icon('quote', 'me-1'), 'Mentioned by caller']) : null,
+    mentioned ? el('span', { class: 'badge text-bg-success callpop-mentioned-tag ms-1 align-middle' }, [icon('quote', 'me-1'), 'Mentioned by caller']) : null,
   ]);
 }
 
