@@ -104,6 +104,15 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
 });
 
 describe('the call-pop panel', () => {
+  it('marks no one when the caller named every drawn record', () => {
+    const family = [{ id: 1, firstName: 'Linh' }, { id: 2, firstName: 'Minh' }, { id: 3, firstName: 'Anh' }];
+    const kivoConversation = { found: true, transcript: [{ role: 'user', message: 'Linh, Minh and Anh' }] };
+    const box = render(reply(family, { kivoConversation }));
+    expect(count(box)).toBe('3 patients found');
+    expect(box.querySelector('.callpop-card-mentioned, .callpop-mentioned-tag, .callpop-divider')).toBeNull();
+    expect(cards(box).map((c) => textOf(c.querySelector('.callpop-name')))).toEqual([', Linh', ', Minh', ', Anh']);
+  });
+
   it('for one patient counts one, marks nothing and flags a balance owed', () => {
     const box = render(seeded('5125550177'));
     expect(count(box)).toBe('1 patient found');
