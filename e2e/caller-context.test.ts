@@ -1,6 +1,7 @@
-// Browser journey of the caller lookup: the simulator rings the demo user from a seeded
+// Browser journeys of the caller lookup: the simulator rings the demo user from a seeded
 // patient's number; the incoming-call modal, the Call Pop tab and, once answered, the in-call
-// header say who is calling.
+// header say who is calling, and the Call Pop tab shows the records with the caller's KIVO
+// conversation.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +10,8 @@ import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady 
 
 // A seeded patient with one record and a call in the demo user's history.
 const PATIENT = { name: 'Robert Alvarez', number: '+15125550177', shown: '+1 (512) 555-0177' };
+// A family sharing one number, whose mother talked to the KIVO assistant about her son.
+const FAMILY = { number: '+15125550142', shown: '(512) 555-0142' };
 
 let stack: DemoStackHandle;
 let browser: Browser;
@@ -63,5 +66,36 @@ describe('caller lookup in the browser', () => {
     await eventually(async () => (await phoneState()) === 'idle', 'the call to end');
     await page.waitForSelector('#tab-callpop', { state: 'hidden', timeout: 10_000 });
     expect(await page.getAttribute('#tab-calls', 'aria-selected')).toBe('true');
+  });
+
+  it('shows the family on the Call Pop tab, those named to KIVO first, with the conversation beneath', async () => {
+    // The back end's serializer may capitalise every field; the panel reads both.
+    await stack.control.knobs({ capitalizedFields: true });
+    await voice('ring', { extension: EXTENSION, callerName: '', callerNumber: FAMILY.number });
+    await page.waitForSelector('#pane-callpop.active .callpop-card', { timeout: 10_000 });
+    const panel = '#callpop-panel';
+    expect(await textOf(`${panel} .callpop-header .fw-bold`)).toBe(FAMILY.shown);
+    expect(await textOf(`${panel} .callpop-count`)).toBe('2 of 3 mentioned by caller');
+    expect((await page.$$eval(`${panel} .callpop-name`, (els) => els.map((e) => e.textContent))).slice(0, 3)).toEqual(['Nguyen, Linh', 'Nguyen, Minh', 'Nguyen, Anh']);
+    expect(await textOf(`${panel} .callpop-divider`)).toBe('Other patients with this number');
+
+    const linh = `${panel} .callpop-card >> nth=0`;
+    expect(await page.textContent(`${linh} >> .callpop-mentioned-tag`)).toBe('Mentioned by caller');
+    expect(await page.textContent(`${linh} >> [data-field="dob"] .callpop-field-value`)).toBe('03/14/1986');
+    expect(await page.textContent(`${linh} >> [data-field="nextAppt"] .callpop-field-value`)).toBe('Thu 10:30 AM (Cleaning)');
+    expect(await page.textContent(`${linh} >> .callpop-badge`)).toBe('Eligible');
+    expect(await page.textContent(`${linh} >> .callpop-forms-alert .fw-bold`)).toBe('2 of 3 New Patient Bundle completed');
+    expect(await page.isVisible(`${linh} >> text=View / Send`)).toBe(true);
+
+    const kivo = `${panel} .kivo-panel`;
+    expect(await page.isVisible(kivo)).toBe(true);
+    expect(await textOf(`${kivo} .kivo-title`)).toBe('Sealant appointment question');
+    expect(await textOf(`${kivo} .kivo-reason`)).toBe('Transferred To Staff');
+    expect(await textOf(`${kivo} [title="Call duration"]`)).toBe('1m 34s');
+    expect(await textOf(`${kivo} .kivo-tool-name`)).toBe('lookup_appointments');
+    const turns = await page.$$eval(`${kivo} .kivo-turn`, (els) => els.map((e) => [e.classList.contains('kivo-turn-caller') ? 'caller' : 'kivo', e.querySelector('.kivo-bubble')?.textContent]));
+    expect(turns[0]).toEqual(['kivo', 'Thank you for calling Cedar Ridge Family Dental, this is KIVO. How can I help?']);
+    expect(turns[1]).toEqual(['caller', 'Hi, I wanted to ask about my son Minh’s appointment on Thursday.']);
+    expect(turns).toHaveLength(5);
   });
 });

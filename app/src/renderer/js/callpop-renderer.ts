@@ -1,7 +1,21 @@
-// CallPopRenderer: turns one caller-lookup reply into what the window shows of it.
+// CallPopRenderer: turns one caller-lookup reply into what the window shows of it. The panel's
+// pieces live with the caller-context area; this module gathers them under one name.
 import type { IncomingPatientInfo, LookupData } from './app/calling/popup-lookup.js';
-import { clear } from './lib/dom.js';
+import { getCallerMentionedPatientIds, levenshtein } from './app/callerContext/caller-mentions.js';
+import {
+  renderCard,
+  renderCrmHeaderBadges,
+  renderEligibilityBadge,
+  renderNotesSection,
+  renderOtherContactsSection,
+  renderPendingFormsAlert,
+  renderServicesSection,
+} from './app/callerContext/callpop-card.js';
+import { getPatientFieldValue, getVisibleFields, isFieldVisible, renderField } from './app/callerContext/callpop-fields.js';
+import { renderCallPopPanel } from './app/callerContext/callpop-panel.js';
+import { renderKivoPanel } from './app/callerContext/kivo-panel.js';
 import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from './lib/lookup-reply.js';
+import { formatPhone } from './lib/phone.js';
 
 function fullName(record: LookupRecord): string {
   return `${lookupText(record, 'firstName')} ${lookupText(record, 'lastName')}`.trim();
@@ -35,10 +49,31 @@ function getIncomingPatientInfo(data: LookupData | null | undefined): IncomingPa
   };
 }
 
-/** Replaces the panel's content with the reply's; cards are not drawn yet, so the panel is only emptied. */
-function renderCallPopPanel(data: LookupData | null | undefined, container: Element | null | undefined): void {
-  if (!data || !container) return;
-  clear(container);
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A text with its markup characters escaped; "" for a missing value. */
+function escapeHtml(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '';
+  return String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
-export const CallPopRenderer = { getIncomingPatientInfo, renderCallPopPanel };
+export const CallPopRenderer = {
+  renderCallPopPanel,
+  renderCard,
+  renderField,
+  renderPendingFormsAlert,
+  renderEligibilityBadge,
+  renderCrmHeaderBadges,
+  renderServicesSection,
+  renderNotesSection,
+  renderOtherContactsSection,
+  isFieldVisible,
+  getVisibleFields,
+  getPatientFieldValue,
+  formatPhone,
+  escapeHtml,
+  getIncomingPatientInfo,
+  getCallerMentionedPatientIds,
+  levenshtein,
+  renderKivoPanel,
+};

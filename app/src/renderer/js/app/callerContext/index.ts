@@ -1,6 +1,6 @@
-// The caller-context area: the caller lookup and what its reply fills in, the in-call header,
-// the practice's call-pop configuration with its demo mode, and the patient page and forms the
-// call-pop cards open.
+// The caller-context area: the caller lookup and what its reply fills in (the call-pop panel
+// with its KIVO panel among it), the in-call header, the practice's call-pop configuration with
+// its demo mode, and the patient page and forms the call-pop cards open.
 import type { Softphone } from '../softphone.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
 import { crmDetailsOps, type CrmDetailsOps } from './crm-details.js';
@@ -12,7 +12,7 @@ import { patientPageFields, patientPageOps, type PatientPageFields, type Patient
 
 export type { ResolvedInboundCaller } from './lookup.js';
 export type { HeaderCall } from './call-header.js';
-export type { CallPopForms } from './patient-forms.js';
+export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 export interface CallerContextFields extends LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 

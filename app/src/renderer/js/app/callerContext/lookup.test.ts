@@ -185,6 +185,36 @@ describe('a successful reply', () => {
   });
 });
 
+describe('the Call Pop tab', () => {
+  const FORMS = { hasNextAppt: true, pendingForms: 1, totalForms: 1, formsList: [{ docname: 'History', newlink: 'https://site.example/f', isFilled: false }] };
+
+  it('shows the reply’s cards, whose buttons reach the controller', async () => {
+    const openPatient = vi.spyOn(t.phone, 'openPatient').mockResolvedValue();
+    const openForms = vi.spyOn(t.phone, 'openCallPopForms');
+    t.api.replies[LOOKUP] = { success: true, data: capitalize({ ...REPLY.data, patients: [{ ...ANN, ...FORMS }] }) };
+    await t.phone.callpopLookup('2035550100', null);
+    const panel = byId('pane-callpop');
+    expect([...panel.querySelectorAll('.callpop-name')].map((n) => n.textContent)).toEqual(['Lee, Ann']);
+    expect(panel.querySelector('.callpop-count')!.textContent).toBe('1 patient found');
+    panel.querySelector<HTMLElement>('.callpop-actions button')!.click();
+    panel.querySelector<HTMLElement>('.callpop-forms-button')!.click();
+    expect(openPatient).toHaveBeenCalledWith(41);
+    expect(openForms).toHaveBeenCalledWith(41);
+    expect(t.phone.__callpopForms.get(41)?.totalForms).toBe(1);
+  });
+
+  it('forgets the cached forms at sign-out', async () => {
+    t.api.replies['/callpop/config.cfm'] = { success: true, config: {} };
+    await t.phone.loadCallpopConfig();
+    t.api.replies[LOOKUP] = { success: true, data: { patients: [{ ...ANN, ...FORMS }] } };
+    await t.phone.callpopLookup('2035550100', null);
+    expect(t.phone.__callpopForms.size).toBe(1);
+    t.phone.resetUserState();
+    expect(t.phone.__callpopForms.size).toBe(0);
+    expect(byId('callpop-panel').childElementCount).toBe(0);
+  });
+});
+
 describe('a failed lookup', () => {
   it('shows the number parsed from the call on the modal and the card', async () => {
     t.api.replies[LOOKUP] = new Error('Failed to fetch');
@@ -224,7 +254,7 @@ describe('clearing the call pop', () => {
   it('empties the panel, hides the tab and its dot and goes back to the Calls tab', async () => {
     t.api.replies[LOOKUP] = REPLY;
     await t.phone.callpopLookup('2035550100', null);
-    byId('callpop-panel').append(document.createElement('div'));
+    expect(byId('callpop-panel').querySelectorAll('.callpop-card')).toHaveLength(2);
     t.phone.clearCallPop();
     expect(t.phone.callpopData).toBeNull();
     expect(t.phone.callpopActive).toBe(false);

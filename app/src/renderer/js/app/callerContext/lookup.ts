@@ -155,7 +155,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     setVisible(this.elements.tabCallpopItem, true);
     setVisible(this.elements.callpopDot, true);
     selectTab(this.elements.tabCallpop);
-    CallPopRenderer.renderCallPopPanel(data, panel);
+    CallPopRenderer.renderCallPopPanel(data, panel, this);
     this.callpopActive = true;
   },
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../core/session-fixture.js';
-import type { CallPopForms } from './patient-forms.js';
+import type { CallPopForms } from './callpop-card.js';
 
 const SITE = 'https://portal.quorval.com';
 const PRACTICE = 'https://www.quorval.com';
@@ -32,8 +32,9 @@ const formRows = () => [...view()!.querySelectorAll<HTMLElement>('.callpop-form-
 const smsButtons = () => [...view()!.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.querySelector('.bi-chat-dots'));
 const copyButtons = () => [...view()!.querySelectorAll<HTMLButtonElement>('button[title="Copy link"]')];
 
-function open(data: CallPopForms, id = 5001): void {
-  bed.phone.__callpopForms.set(id, data);
+/** A cache entry may lack fields (or carry them in capitals, as text): the view reads it as a lookup record. */
+function open(data: Partial<CallPopForms> & Record<string, unknown>, id = 5001): void {
+  bed.phone.__callpopForms.set(id, data as CallPopForms);
   bed.phone.openCallPopForms(id);
 }
 

@@ -1,6 +1,7 @@
 // The intake forms a patient still has to fill in: the pending-forms view lists them from what
 // the call-pop cards cached, and each link can be copied or put into a text to the patient,
 // from the practice's public line, for the user to review and send.
+import type { CallPopForms } from './callpop-card.js';
 import { el, icon } from '../../lib/dom.js';
 import { isLookupRecord, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { _digits10 } from '../../lib/phone.js';
@@ -16,7 +17,6 @@ import { contained, errorText } from './support.js';
  * `isFilled`), `bundleLink`, `bundleLabel`, `phone`, `firstName`, `pendingForms`, `totalForms`,
  * `completedForms`. Fields may also come under their names in capitals.
  */
-export type CallPopForms = LookupRecord;
 
 interface FormsView {
   root: HTMLElement;

@@ -3,6 +3,8 @@
 import { el, icon, replaceChildren } from '../../lib/dom.js';
 import { buildModal, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
+import { isLookupRecord, lookupField, lookupText } from '../../lib/lookup-reply.js';
+import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../callerContext/kivo-turns.js';
 import { textOf } from './call-list.js';
 import type { VoicemailMessage } from './voicemail.js';
 
@@ -29,53 +31,6 @@ export interface KivoVoicemailOps {
 
 export function kivoVoicemailFields(): KivoVoicemailFields {
   return { _kivoVmModal: null, _kivoVmSeq: 0 };
-}
-
-const ASSISTANT_ROLES = new Set(['assistant', 'ai', 'agent']);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The camelCase or lower-case name first, its capitals second; missing or "" is not present. */
-function field(record: Record<string, unknown>, name: string): unknown {
-  for (const key of [name, name.toUpperCase()]) {
-    const value = record[key];
-    if (value !== undefined && value !== null && value !== '') return value;
-  }
-  return undefined;
-}
-
-function turnText(turn: Record<string, unknown>): string {
-  for (const key of ['message', 'MESSAGE', 'text', 'TEXT']) {
-    const value = textOf(turn[key]);
-    if (value !== '') return value;
-  }
-  return '';
-}
-
-export function isAssistantTurn(turn: Record<string, unknown>): boolean {
-  return ASSISTANT_ROLES.has(textOf(field(turn, 'role')).toLowerCase());
-}
-
-/** "2m 5s" from one minute on, else "45s". */
-export function kivoDurationText(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  return minutes > 0 ? `${minutes}m ${rest}s` : `${rest}s`;
-}
-
-function durationOf(value: unknown): number {
-  const n = Number.parseInt(textOf(value), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-function bubble(turn: Record<string, unknown>, text: string): HTMLElement {
-  const assistant = isAssistantTurn(turn);
-  return el('div', { class: `kivo-turn ${assistant ? 'kivo-turn-assistant' : 'kivo-turn-caller'}` }, [
-    el('div', { class: 'kivo-bubble', text }),
-    el('div', { class: 'kivo-label small text-muted', text: assistant ? 'KIVO' : 'Caller' }),
-  ]);
 }
 
 function buildKivoModal(): KivoModal {
@@ -132,7 +87,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
         const reply = await this.apiCall('GET', `/kivo/conversations.cfm?id=${encodeURIComponent(conversationId)}`);
         const ok = reply.success === true || reply.SUCCESS === true;
         const conv = reply.conversation ?? reply.CONVERSATION;
-        show(ok && isObject(conv) ? this.renderKivoTranscript(conv) : noticeBody('Transcript unavailable.'));
+        show(ok && isLookupRecord(conv) ? this.renderKivoTranscript(conv) : noticeBody('Transcript unavailable.'));
       } catch (err) {
         console.warn('[kivo] loading the transcript failed:', err instanceof Error ? err.message : String(err));
         show(noticeBody('Could not load the transcript.'));
@@ -142,16 +97,16 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
   },
 
   renderKivoTranscript(conv) {
-    const record = isObject(conv) ? conv : {};
-    const title = textOf(field(record, 'call_summary_title')) || 'KIVO Conversation';
-    const summary = textOf(field(record, 'transcript_summary'));
-    const duration = durationOf(field(record, 'call_duration_secs'));
-    const turns = field(record, 'transcript');
+    const record = isLookupRecord(conv) ? conv : {};
+    const title = lookupText(record, 'call_summary_title') || 'KIVO Conversation';
+    const summary = lookupText(record, 'transcript_summary');
+    const duration = durationSeconds(lookupField(record, 'call_duration_secs'));
+    const turns = lookupField(record, 'transcript');
     const bubbles = (Array.isArray(turns) ? turns : [])
-      .filter(isObject)
+      .filter(isLookupRecord)
       .map((turn) => ({ turn, text: turnText(turn) }))
       .filter((t) => t.text !== '')
-      .map((t) => bubble(t.turn, t.text));
+      .map((t) => turnBubble(t.turn, t.text));
     return el('div', { class: 'kivo-transcript-view' }, [
       el('div', { class: 'fw-semibold', text: title }),
       duration !== 0 ? el('div', { class: 'small text-muted', text: `Call length ${kivoDurationText(duration)}` }) : null,
