@@ -98,4 +98,34 @@ describe('caller lookup in the browser', () => {
     expect(turns[1]).toEqual(['caller', 'Hi, I wanted to ask about my son Minh’s appointment on Thursday.']);
     expect(turns).toHaveLength(5);
   });
+
+  it('sends a pending form by text from the card and opens the patient page over the window', async () => {
+    await voice('ring', { extension: EXTENSION, callerName: '', callerNumber: PATIENT.number });
+    await page.waitForSelector('#btn-answer', { state: 'visible' });
+    await page.click('#btn-answer');
+    await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
+    await page.waitForSelector('#pane-callpop.active .callpop-card');
+    const since = Date.now();
+
+    await page.click('#callpop-panel .callpop-forms-button');
+    await page.waitForSelector('#callpop-forms-modal', { state: 'visible' });
+    expect(await page.$$eval('#callpop-forms-modal .callpop-form-row', (rows) => rows.length)).toBe(3);
+    await page.click('#callpop-forms-modal .callpop-form-row:not(.list-group-item-success) >> nth=0 >> button[aria-label="SMS"]');
+
+    // The thread of the patient's mobile on the practice line, with the form link typed in and not sent.
+    await page.waitForSelector('#pane-sms.active');
+    await eventually(async () => ((await page.inputValue('#sms-reply-text')) || '').includes('/forms/fill.cfm?p=5004&f=2'), 'the form link in the reply box');
+    expect(await page.inputValue('#sms-reply-text')).toContain('Robert');
+    expect((await stack.control.requests('/api/messages/send', since)).length).toBe(0);
+
+    await page.click('#tab-callpop');
+    await page.click('#callpop-panel .callpop-card >> text=Open Patient');
+    await page.waitForSelector('.patient-overlay iframe');
+    await eventually(async () => page.frames().find((f) => f.url().includes('/admin/patient/open.cfm') && f.url().includes('5004')), 'the patient page in the overlay');
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.patient-overlay', { state: 'detached' });
+    await page.click('#btn-hangup');
+    await eventually(async () => (await phoneState()) === 'idle', 'the call to end');
+  });
 });
