@@ -7,15 +7,9 @@ export interface LaterOps {
   openUpdateModal(): void;
   /** Refreshes the "What's new" dialog from the pending update. */
   renderUpdateModal(): void;
-  /** Fills the SIP tab's read-only fields from the extension record. */
-  populateSipFields(): void;
   stopSmsPoll(): void;
   // Controls and events wired by the application controller
   handleUpdateAction(): void;
-  showProfile(): Promise<void>;
-  loadTeam(silent?: boolean): Promise<void>;
-  /** Puts an extension number in the dial input and dials. */
-  callExtension(extension: string): void;
   /** Opens the message thread of a number; a third argument is ignored. */
   openSmsThread(number: string, name: string, extra?: unknown): Promise<void>;
   /** Opens the patient page of a patient record id. */
@@ -34,12 +28,8 @@ export interface LaterOps {
 export const laterOps: LaterOps & ThisType<Softphone> = {
   openUpdateModal() {},
   renderUpdateModal() {},
-  populateSipFields() {},
   stopSmsPoll() {},
   handleUpdateAction() {},
-  async showProfile() {},
-  async loadTeam() {},
-  callExtension() {},
   async openSmsThread() {},
   async openPatient() {},
   async loadSmsConversations() {},
