@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SentRequest, type SessionTestbed } from '../core/session-fixture.js';
 import { MAX_AVATAR_BYTES } from './profile-photo.js';
@@ -446,5 +448,45 @@ describe('signing out', () => {
     expect([e().pwCurrent!.value, e().pwNew!.value, shown(e().pwForm), shown(e().profilePasswordSection)]).toEqual(['', '', false, false]);
     expect([e().profileDisplayName!.value, txt(e().profileName), txt(e().profileEmail), txt(e().profileSipUsername)]).toEqual(['', 'Account', '', '']);
     expect(e().profileAvatar!.querySelector('img')).toBeNull();
+  });
+});
+
+describe('the profile modal on the page kit', () => {
+  const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
+  const modal = () => e().profileModal!;
+  async function settlesAs(open: boolean): Promise<void> {
+    const atRest = () => modal().classList.contains('show') === open && modal().style.display === (open ? 'block' : 'none');
+    for (let i = 0; i < 100 && !atRest(); i++) await new Promise((r) => setTimeout(r, 5));
+    // Past the kit's own fade timers, so a late reopening would show.
+    await new Promise((r) => setTimeout(r, 40));
+    expect({ show: modal().classList.contains('show'), display: modal().style.display }).toEqual({ show: open, display: open ? 'block' : 'none' });
+  }
+
+  beforeEach(() => {
+    new Function(readFileSync(bundlePath, 'utf8'))();
+  });
+  afterEach(() => {
+    delete (globalThis as { bootstrap?: unknown }).bootstrap;
+  });
+
+  it('stays closed after its Close button, and opens again from the card', async () => {
+    await bed.phone.showProfile();
+    await settlesAs(true);
+    modal().querySelector<HTMLButtonElement>('.modal-footer [data-bs-dismiss="modal"]')!.click();
+    await settlesAs(false);
+    e().userCardText!.click();
+    await settlesAs(true);
+  });
+
+  it('empties typed passwords when it closes', async () => {
+    bed.phone.isSsoUser = true;
+    bed.net.on(PW_STATUS, () => ({ body: { success: true, hasPassword: false } }));
+    await bed.phone.showProfile();
+    await settlesAs(true);
+    e().btnPwToggle!.click();
+    e().pwNew!.value = 'new-secret';
+    modal().querySelector<HTMLButtonElement>('.btn-close')!.click();
+    await settlesAs(false);
+    expect([e().pwNew!.value, shown(e().pwForm)]).toEqual(['', false]);
   });
 });
