@@ -11,17 +11,15 @@ import { communicationsFields, communicationsOps, type CommunicationsFields, typ
 import { presenceFields, presenceOps, type PresenceFields, type PresenceOps } from './presence/index.js';
 import { callerContextFields, callerContextOps, type CallerContextFields, type CallerContextOps } from './callerContext/index.js';
 import { qualityFields, qualityOps, type QualityFields, type QualityOps } from './quality/index.js';
-import { laterOps, type LaterOps } from './later.js';
 
 export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields, CallerContextFields, QualityFields {}
 
-export interface SoftphoneOps extends LaterOps, CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps, CallerContextOps, QualityOps {}
+export interface SoftphoneOps extends CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps, CallerContextOps, QualityOps {}
 
 export type Softphone = SoftphoneFields & SoftphoneOps;
 
 export function createSoftphone(): Softphone {
-  // Stubs of operations that later areas own come first so the real ones replace them.
-  const ops = [laterOps, coreOps, callingOps, settingsOps, communicationsOps, presenceOps, callerContextOps, qualityOps];
+  const ops = [coreOps, callingOps, settingsOps, communicationsOps, presenceOps, callerContextOps, qualityOps];
   const fields = [coreFields(), callingFields(), settingsFields(), communicationsFields(), presenceFields(), callerContextFields(), qualityFields()];
   return Object.assign({}, ...ops, ...fields) as Softphone;
 }

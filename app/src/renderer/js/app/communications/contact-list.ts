@@ -1,8 +1,10 @@
 // The Contacts tab's list: the contacts of the chosen scope under their group headers, or the
 // co-worker directory, each row with its call and message actions.
-import { el, icon, replaceChildren, safeUrl, type Child } from '../../lib/dom.js';
+import { avatarAddress, nameInitials } from '../../lib/avatar.js';
+import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import { runContained } from '../core/bindings.js';
+import { isPresenceStatus, STATUS_TEXT, type PresenceStatus } from '../presence/status.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 
@@ -28,7 +30,9 @@ export interface CoworkerRecord {
   id?: unknown;
   extensionNumber?: unknown;
   callerIdNumber?: unknown;
+  active?: unknown;
   user?: { firstName?: unknown; lastName?: unknown; login?: unknown; displayName?: unknown; avatarUrl?: unknown } | null;
+  presence?: { status?: unknown; onCall?: unknown } | null;
   [field: string]: unknown;
 }
 
@@ -76,6 +80,20 @@ export function coworkerName(entry: CoworkerRecord): string {
   return textOf(user.login).trim() || `Ext ${textOf(entry.extensionNumber)}`;
 }
 
+export interface CoworkerPresence {
+  /** The dot's class: a presence status, or "on-call". */
+  colour: PresenceStatus | 'on-call';
+  title: string;
+}
+
+/** On a call whatever the status; a missing or unknown status counts as offline. */
+export function coworkerPresence(entry: CoworkerRecord): CoworkerPresence {
+  if (entry.presence?.onCall === true) return { colour: 'on-call', title: 'On a call' };
+  const status = textOf(entry.presence?.status).trim().toLowerCase();
+  const known = isPresenceStatus(status) ? status : 'offline';
+  return { colour: known, title: STATUS_TEXT[known] };
+}
+
 export function coworkerMatches(entry: CoworkerRecord, search: string): boolean {
   const needle = search.trim().toLowerCase();
   if (!needle) return true;
@@ -83,23 +101,6 @@ export function coworkerMatches(entry: CoworkerRecord, search: string): boolean 
   const digits = needle.replace(/\D/g, '');
   if (digits.length >= 3 && textOf(entry.callerIdNumber).replace(/\D/g, '').includes(digits)) return true;
   return textOf(entry.extensionNumber).includes(needle);
-}
-
-function initials(name: string): string {
-  const letters = name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word[0]!.toUpperCase())
-    .join('');
-  return letters || '·';
-}
-
-function avatarAddress(raw: unknown, server: string): string | null {
-  const text = textOf(raw).trim();
-  if (!text) return null;
-  if (text.startsWith('http')) return safeUrl(text);
-  return safeUrl(`${server.replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`);
 }
 
 function linkButton(label: string, title: string, onClick: () => unknown, extraClass = ''): HTMLButtonElement {
@@ -211,14 +212,18 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     const picture = avatarAddress(entry.user?.avatarUrl, this.serverUrl);
     const avatar = picture
       ? el('img', { class: 'contact-avatar rounded-circle', attrs: { src: picture, alt: '', width: 32, height: 32 } })
-      : el('span', { class: 'contact-avatar contact-initials rounded-circle', text: initials(name) });
+      : el('span', { class: 'contact-avatar contact-initials rounded-circle', text: nameInitials(name) });
+    const presence = coworkerPresence(entry);
     const detail = callerId ? `Ext ${extension} · ${formatPhone(callerId)}` : `Ext ${extension}`;
     const actions: Child[] = [
       callerId ? actionButton('chat-left-text', `Message ${name}`, () => this.messageContact(callerId, name)) : null,
       actionButton('telephone', `Call ${name}`, () => this.callExtension(extension), 'outline-success'),
     ];
     return el('div', { class: 'contact-row coworker-row d-flex align-items-center gap-2 px-2 py-1' }, [
-      avatar,
+      el('span', { class: 'coworker-avatar' }, [
+        avatar,
+        el('span', { class: `presence-dot ${presence.colour}`, attrs: { title: presence.title, 'aria-label': presence.title } }),
+      ]),
       el('div', { class: 'flex-grow-1 text-truncate' }, [
         el('div', {}, [linkButton(name, `Call ${name}`, () => this.callExtension(extension), 'fw-semibold contact-name')]),
         el('div', { class: 'small text-muted', text: detail }),

@@ -50,6 +50,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     this._bindUserCard();
     this._bindDialogs();
     this._bindDndSection();
+    this._bindSipSection();
     this._bindSettingsScreen();
     this._bindInfoPanel();
     this._bindWindowEvents();

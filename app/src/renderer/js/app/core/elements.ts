@@ -48,7 +48,16 @@ export const ELEMENT_IDS = [
   'new-contact-scope-wrap', 'new-contact-scope-private', 'new-contact-scope-public',
   'new-contact-scope-note', 'new-contact-first', 'new-contact-last', 'new-contact-phone',
   'new-contact-email-wrap', 'new-contact-email', 'new-contact-error', 'btn-save-contact', 'profile-modal',
-  'profile-modal-title', 'profile-body', 'btn-profile-logout',] as const;
+  'profile-modal-title', 'profile-body', 'btn-profile-logout',
+  'profile-avatar', 'profile-avatar-initials', 'profile-avatar-input', 'profile-name', 'profile-email',
+  'btn-profile-remove-photo', 'profile-avatar-status', 'profile-display-name', 'profile-display-name-status',
+  'profile-extension', 'profile-phone', 'profile-sip-row', 'profile-sip-username', 'btn-copy-sip-username',
+  'profile-platform', 'profile-version', 'profile-connection', 'profile-password-section', 'pw-status',
+  'btn-pw-toggle', 'pw-toggle-label', 'pw-form', 'pw-current-row', 'pw-current', 'pw-new', 'pw-confirm',
+  'pw-error', 'pw-success', 'btn-pw-cancel', 'btn-pw-save',
+  'sip-server', 'sip-username', 'sip-password', 'btn-toggle-sip-password', 'sip-display-name', 'sip-domain',
+  'sip-caller-id', 'sip-copied', 'btn-copy-all-sip', 'btn-generate-qr', 'qr-area', 'qr-code', 'qr-expiry',
+  'sms-thread-avatar',] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
 
@@ -97,6 +106,17 @@ interface TypedElements {
   settingAlwaysOnTop: HTMLInputElement | null;
   settingTelAutoCall: HTMLInputElement | null;
   relayModeSelect: HTMLSelectElement | null;
+  profileAvatarInput: HTMLInputElement | null;
+  profileDisplayName: HTMLInputElement | null;
+  pwCurrent: HTMLInputElement | null;
+  pwNew: HTMLInputElement | null;
+  pwConfirm: HTMLInputElement | null;
+  sipServer: HTMLInputElement | null;
+  sipUsername: HTMLInputElement | null;
+  sipPassword: HTMLInputElement | null;
+  sipDisplayName: HTMLInputElement | null;
+  sipDomain: HTMLInputElement | null;
+  sipCallerId: HTMLInputElement | null;
 }
 
 type NamedElements = {

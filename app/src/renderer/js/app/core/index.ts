@@ -7,7 +7,6 @@ import { userResetFields, userResetOps, type UserResetFields, type UserResetOps 
 import { bindingOps, type BindingOps } from './bindings.js';
 import { dialogOps, type DialogOps } from './dialog.js';
 import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
-import { laterFields, type LaterFields } from './later-fields.js';
 import { noticeOps, type NoticeOps } from './notices.js';
 import { panelBindingFields, panelBindingOps, type PanelBindingFields, type PanelBindingOps } from './panel-bindings.js';
 import { screenOps, type ScreenOps } from './screens.js';
@@ -26,8 +25,7 @@ export interface CoreFields
     SessionFields,
     UserResetFields,
     ElementsFields,
-    PanelBindingFields,
-    LaterFields {}
+    PanelBindingFields {}
 
 export interface CoreOps
   extends BackendOps,
@@ -52,7 +50,6 @@ export function coreFields(): CoreFields {
     ...userResetFields(),
     ...elementsFields(),
     ...panelBindingFields(),
-    ...laterFields(),
   };
 }
 

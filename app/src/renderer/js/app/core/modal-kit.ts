@@ -51,6 +51,12 @@ export function setModalShown(modal: ModalInstance, element: Element, shown: boo
     };
     element.addEventListener('shown.bs.modal', settle);
     element.addEventListener('hidden.bs.modal', settle);
+    // A hide the kit starts itself (a dismiss button, Escape, the backdrop) is the latest wish
+    // too; otherwise the settling above would show the dialog the user just closed again.
+    element.addEventListener('hide.bs.modal', (event) => {
+      const last = wanted.get(element);
+      if (last && !event.defaultPrevented) last.shown = false;
+    });
   }
   wanted.set(element, { modal, shown });
   if (shown) modal.show();

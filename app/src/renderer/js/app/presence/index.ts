@@ -1,21 +1,39 @@
 import type { Softphone } from '../softphone.js';
 import { dndOps, type DndOps } from './dnd.js';
+import { mobileLinkFields, mobileLinkOps, type MobileLinkFields, type MobileLinkOps } from './mobile-link.js';
+import { profileFields, profileOps, type ProfileFields, type ProfileOps } from './profile.js';
+import { profilePhotoFields, profilePhotoOps, type ProfilePhotoFields, type ProfilePhotoOps } from './profile-photo.js';
 import { queueFields, queueOps, type QueueFields, type QueueOps } from './queue.js';
+import { sipDetailsFields, sipDetailsOps, type SipDetailsFields, type SipDetailsOps } from './sip-details.js';
+import { ssoPasswordFields, ssoPasswordOps, type SsoPasswordFields, type SsoPasswordOps } from './sso-password.js';
 import { statusFields, statusOps, type StatusFields, type StatusOps } from './status.js';
+import { teamFields, teamOps, type TeamFields, type TeamOps } from './team.js';
 import { userCardOps, type UserCardOps } from './user-card.js';
 
 export type { PresenceStatus } from './status.js';
 export type { QueueState } from './queue.js';
+export type { CoworkerMatch } from './team.js';
 
-export interface PresenceFields extends StatusFields, QueueFields {}
+export interface PresenceFields
+  extends StatusFields, QueueFields, TeamFields, ProfileFields, ProfilePhotoFields, SsoPasswordFields, SipDetailsFields, MobileLinkFields {}
 
-export interface PresenceOps extends StatusOps, QueueOps, DndOps, UserCardOps {
+export interface PresenceOps
+  extends StatusOps, QueueOps, DndOps, UserCardOps, TeamOps, ProfileOps, ProfilePhotoOps, SsoPasswordOps, SipDetailsOps, MobileLinkOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerPresenceReset(): void;
 }
 
 export function presenceFields(): PresenceFields {
-  return { ...statusFields(), ...queueFields() };
+  return {
+    ...statusFields(),
+    ...queueFields(),
+    ...teamFields(),
+    ...profileFields(),
+    ...profilePhotoFields(),
+    ...ssoPasswordFields(),
+    ...sipDetailsFields(),
+    ...mobileLinkFields(),
+  };
 }
 
 export const presenceOps: PresenceOps & ThisType<Softphone> = {
@@ -23,6 +41,12 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
   ...queueOps,
   ...dndOps,
   ...userCardOps,
+  ...teamOps,
+  ...profileOps,
+  ...profilePhotoOps,
+  ...ssoPasswordOps,
+  ...sipDetailsOps,
+  ...mobileLinkOps,
 
   _registerPresenceReset() {
     // On a shared practice computer the next user must not inherit a chosen Do Not Disturb,

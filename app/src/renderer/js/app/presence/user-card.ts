@@ -1,6 +1,7 @@
 // The user card at the bottom of the phone screen: photo or initials, status dot, name and
 // extension line. It is redrawn on presence and profile changes, not on phone state changes.
-import { el, safeUrl, setText, setVisible } from '../../lib/dom.js';
+import { avatarAddress } from '../../lib/avatar.js';
+import { el, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 
@@ -50,11 +51,7 @@ export function phoneLineNumber(extension: LineExtension | null | undefined): st
 }
 
 /** A full web address as it is, else a path on the back-end host; null when not safe to load. */
-export function photoAddress(avatarUrl: unknown, serverUrl: string): string | null {
-  const value = text(avatarUrl);
-  if (!value) return null;
-  return safeUrl(/^https?:\/\//i.test(value) ? value : `${serverUrl}${value}`);
-}
+export const photoAddress = avatarAddress;
 
 export function extensionLine(extension: LineExtension | null | undefined): string {
   const number = text(extension?.extensionNumber);

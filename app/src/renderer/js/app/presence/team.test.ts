@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
+import type { CoworkerRecord } from '../communications/contact-list.js';
+import { orderTeam } from './team.js';
+
+const TEAM = 'GET /extensions/index.cfm?includePresence=true';
+const SEARCH = 'GET /contacts/search.cfm?limit=500';
+
+const ext = (id: number, status: string | undefined, over: Partial<CoworkerRecord> = {}): CoworkerRecord => ({
+  id,
+  extensionNumber: String(id),
+  active: true,
+  callerIdNumber: '',
+  user: { firstName: `P${id}`, lastName: 'Test' },
+  presence: status === undefined ? undefined : { status, onCall: false },
+  ...over,
+});
+
+let bed: SessionTestbed;
+let teamReply: RouteAnswer;
+let toasts: [string, string | undefined][];
+
+const ids = () => (bed.phone._teamCache ?? []).map((e) => e.id);
+const serveTeam = (extensions: unknown[]) => {
+  teamReply = { body: { success: true, extensions } };
+};
+
+beforeEach(() => {
+  bed = createTestbed({}, []);
+  Object.assign(bed.phone, { accessToken: 'access', extension: { id: 201, extensionNumber: '201' }, serverUrl: 'https://api.example.test' });
+  bed.phone.bindEvents();
+  toasts = [];
+  vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  serveTeam([]);
+  bed.net.on(TEAM, () => teamReply);
+  bed.net.on(SEARCH, () => ({ body: { success: true, contacts: [] } }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  removeFakeShell();
+});
+
+describe('the directory order', () => {
+  it('lists available, away, busy or do-not-disturb, on a call, then offline; equal ranks keep the back end order', () => {
+    const rows = [
+      ext(1, 'offline'),
+      ext(2, 'available'),
+      ext(3, 'Busy'),
+      ext(4, 'away'),
+      ext(5, 'available', { presence: { status: 'available', onCall: true } }),
+      ext(6, 'dnd'),
+      ext(7, undefined),
+      ext(8, 'AVAILABLE'),
+      ext(9, 'lunch'),
+    ];
+    expect(orderTeam(rows, 201).map((r) => r.id)).toEqual([2, 8, 4, 3, 6, 5, 1, 7, 9]);
+  });
+
+  it('drops inactive extensions, the user own extension and rows that are not records', () => {
+    const rows = [ext(201, 'available'), ext(202, 'available', { active: false }), ext(203, 'available', { active: 'true' }), null, 'x', ext(204, 'away')];
+    expect(orderTeam(rows, 201).map((r) => r.id)).toEqual([204]);
+    expect(orderTeam([ext(201, 'available')], undefined).map((r) => r.id)).toEqual([201]);
+  });
+});
+
+describe('loading the directory', () => {
+  it('stores the ordered directory and shows the Co-Workers tab, refreshing a loaded list', async () => {
+    await bed.phone.loadContacts();
+    bed.phone.contactsScope = 'coworkers';
+    serveTeam([ext(202, 'away'), ext(203, 'available', { user: { displayName: 'Dr. Tanaka' } })]);
+    await bed.phone.loadTeam(true);
+
+    expect(ids()).toEqual([203, 202]);
+    expect(bed.net.sent(TEAM)).toHaveLength(1);
+    expect(bed.phone.elements.contactsScopeCoworkers!.classList.contains('d-none')).toBe(false);
+    const names = [...bed.phone.elements.contactsList!.querySelectorAll('.contact-name')].map((n) => n.textContent);
+    expect(names).toEqual(['Dr. Tanaka', 'P202 Test']);
+  });
+
+  it('shows each co-worker presence as a dot on the avatar', async () => {
+    await bed.phone.loadContacts();
+    bed.phone.contactsScope = 'coworkers';
+    serveTeam([ext(202, 'away'), ext(203, 'busy', { presence: { status: 'busy', onCall: true } }), ext(204, undefined)]);
+    await bed.phone.loadTeam(true);
+    const dots = [...bed.phone.elements.contactsList!.querySelectorAll('.coworker-row .presence-dot')];
+    expect(dots.map((d) => [d.className, d.getAttribute('title')])).toEqual([
+      ['presence-dot away', 'Away'],
+      ['presence-dot on-call', 'On a call'],
+      ['presence-dot offline', 'Offline'],
+    ]);
+  });
+
+  it.each<[string, RouteAnswer]>([
+    ['a refusal', { body: { success: false, error: 'nope' } }],
+    ['a reply without a list', { body: { success: true } }],
+    ['a network failure', 'network-error'],
+    ['a reply that is not JSON', 'not-json'],
+  ])('keeps the previous directory after %s, silently', async (_name, answer) => {
+    serveTeam([ext(202, 'available')]);
+    await bed.phone.loadTeam(true);
+    teamReply = answer;
+    await bed.phone.loadTeam(true);
+    expect(ids()).toEqual([202]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('tells the user of a failure only when not asked to be silent', async () => {
+    teamReply = { body: { success: false, error: 'Directory offline' } };
+    await bed.phone.loadTeam(false);
+    teamReply = 'network-error';
+    await bed.phone.loadTeam(false);
+    expect(toasts).toEqual([
+      ['Directory offline', 'danger'],
+      ['Could not load co-workers', 'danger'],
+    ]);
+    expect(bed.phone._teamCache).toBeNull();
+  });
+
+  it('forgets the directory at sign-out and ignores a reply that arrives afterwards', async () => {
+    serveTeam([ext(202, 'available')]);
+    await bed.phone.loadTeam(true);
+    let release!: () => void;
+    bed.net.on(TEAM, () => new Promise<RouteAnswer>((resolve) => (release = () => resolve({ body: { success: true, extensions: [ext(205, 'available')] } }))));
+    const late = bed.phone.loadTeam(true);
+    bed.phone.resetUserState();
+    expect(bed.phone._teamCache).toBeNull();
+    expect(bed.phone.elements.contactsScopeCoworkers!.classList.contains('d-none')).toBe(true);
+    release();
+    await late;
+    expect(bed.phone._teamCache).toBeNull();
+  });
+});
+
+describe('recognising a co-worker number', () => {
+  const team = [
+    ext(202, 'available', { callerIdNumber: '+15125550202', user: { firstName: 'Maria', lastName: 'Okafor', avatarUrl: '/media/avatars/2.svg' } }),
+    ext(203, 'away', { callerIdNumber: '5125550203', user: { login: 'jordan' } }),
+    ext(204, 'away', { callerIdNumber: '5125550203', user: { login: 'second' } }),
+    ext(205, 'offline', { callerIdNumber: '', user: {} }),
+  ];
+
+  it('matches on the last ten digits, the first in directory order', async () => {
+    serveTeam(team);
+    await bed.phone.loadTeam(true);
+    expect(bed.phone._lookupCoworkerByPhone('(512) 555-0202')).toMatchObject({ name: 'Maria Okafor', avatarUrl: '/media/avatars/2.svg' });
+    expect(bed.phone._lookupCoworkerByPhone('+1 512 555 0203')).toMatchObject({ name: 'jordan', avatarUrl: '' });
+    expect(bed.phone._lookupCoworkerByPhone('15125550203')!.record.id).toBe(203);
+    expect(bed.phone._lookupCoworkerByPhone('5550202')).toBeNull();
+    expect(bed.phone._lookupCoworkerByPhone('5125550299')).toBeNull();
+  });
+
+  it('before the first load reports no match and starts one load; the next lookup finds the co-worker', async () => {
+    serveTeam(team);
+    expect(bed.phone._lookupCoworkerByPhone('5125550202')).toBeNull();
+    expect(bed.phone._lookupCoworkerByPhone('5125550202')).toBeNull();
+    expect(bed.net.sent(TEAM)).toHaveLength(1);
+    await vi.waitFor(() => expect(bed.phone._teamCache).not.toBeNull());
+    expect(bed.phone._lookupCoworkerByPhone('5125550202')?.name).toBe('Maria Okafor');
+    expect(bed.net.sent(TEAM)).toHaveLength(1);
+  });
+
+  it('a short number never starts a load', () => {
+    expect(bed.phone._lookupCoworkerByPhone('1003')).toBeNull();
+    expect(bed.net.sent(TEAM)).toHaveLength(0);
+  });
+
+  it('names a co-worker with no name fields and no login after the extension', async () => {
+    serveTeam(team);
+    await bed.phone.loadTeam(true);
+    expect(bed.phone._teamCache!.find((e) => e.id === 205)).toBeDefined();
+    serveTeam([ext(205, 'available', { callerIdNumber: '5125550205', user: {} })]);
+    await bed.phone.loadTeam(true);
+    expect(bed.phone._lookupCoworkerByPhone('5125550205')?.name).toBe('Ext 205');
+  });
+});
+
+describe('the thread avatar', () => {
+  const avatar = () => bed.phone.elements.smsThreadAvatar!;
+  const match = (avatarUrl: string) => ({ name: 'Maria Okafor', avatarUrl, record: ext(202, 'available') });
+
+  it.each([
+    ['a path', '/media/avatars/2.svg', 'https://api.example.test/media/avatars/2.svg'],
+    ['a full address', 'https://cdn.example.test/m.png', 'https://cdn.example.test/m.png'],
+  ])('shows the co-worker photo from %s and no text', (_name, url, src) => {
+    bed.phone._applyThreadAvatar(match(url), 'Maria Okafor');
+    expect(avatar().querySelector('img')!.getAttribute('src')).toBe(src);
+    expect(avatar().textContent).toBe('');
+  });
+
+  it.each([
+    ['a genuine name', null, 'ana de la cruz', 'AD'],
+    ['a match without a photo', match(''), 'Maria Okafor', 'MO'],
+    ['an unsafe photo address', match('javascript:alert(1)'), 'Maria Okafor', 'MO'],
+    ['a plain-http photo elsewhere', match('http://tracker.example.test/p.png'), 'Maria', 'M'],
+  ])('shows initials for %s', (_name, given, name, expected) => {
+    bed.phone._applyThreadAvatar(given, name);
+    expect(avatar().querySelector('img')).toBeNull();
+    expect(avatar().textContent).toBe(expected);
+  });
+
+  it.each(['(512) 555-0142', '', '— · —'])('shows a person icon for the name %j', (name) => {
+    bed.phone._applyThreadAvatar(match('/x.png'), 'Maria');
+    bed.phone._applyThreadAvatar(null, name);
+    expect(avatar().querySelector('img')).toBeNull();
+    expect(avatar().querySelector('i.bi-person-fill')).not.toBeNull();
+  });
+});
+
+describe('calling a co-worker', () => {
+  it('dials the extension number, and nothing for an empty one', () => {
+    const callNumber = vi.spyOn(bed.phone, 'callNumber').mockImplementation(() => {});
+    bed.phone.callExtension('');
+    bed.phone.callExtension('  ');
+    bed.phone.callExtension('202');
+    expect(callNumber.mock.calls).toEqual([['202']]);
+  });
+
+  it('puts the extension in the dial input and places the call', () => {
+    const dial = vi.spyOn(bed.phone, 'dial').mockImplementation(() => {});
+    bed.phone.callExtension('214');
+    expect(bed.phone.elements.dialNumber!.value).toBe('214');
+    expect(dial).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,147 @@
+// The co-worker directory: the practice's other active extensions, held in memory and ordered
+// by presence. It feeds the Contacts tab's Co-Workers scope and the message threads' names.
+import { avatarAddress, isGenuineName, nameInitials } from '../../lib/avatar.js';
+import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
+import { _digits10 } from '../../lib/phone.js';
+import { coworkerName, coworkerPresence, type CoworkerRecord } from '../communications/contact-list.js';
+import type { Softphone } from '../softphone.js';
+
+export interface TeamFields {
+  /** The directory; unset until the first successful load, replaced as a whole by each later one. */
+  _teamCache: CoworkerRecord[] | null;
+  /** Counts loads and sign-outs, so only the latest reply lands. */
+  _teamLoadSeq: number;
+  _teamLoading: boolean;
+}
+
+/** The co-worker whose direct number matched. */
+export interface CoworkerMatch {
+  name: string;
+  /** The back end's avatar address, or empty. */
+  avatarUrl: string;
+  record: CoworkerRecord;
+}
+
+export interface TeamOps {
+  /** Loads and orders the directory; a failure keeps the previous one (and is shown unless silent). */
+  loadTeam(silent?: boolean): Promise<void>;
+  /** The co-worker whose caller-ID number has the same last ten digits; none before the first load. */
+  _lookupCoworkerByPhone(phone: string): CoworkerMatch | null;
+  /** Paints the open message thread's avatar: the co-worker's photo, else initials or a person icon. */
+  _applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
+  /** Puts an extension number in the dial input and dials. */
+  callExtension(extension: string): void;
+  _registerTeamReset(): void;
+}
+
+const TEAM_PATH = '/extensions/index.cfm?includePresence=true';
+const LOAD_FAILED = 'Could not load co-workers';
+
+const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
+  available: 0,
+  away: 1,
+  busy: 2,
+  dnd: 2,
+  'on-call': 3,
+  offline: 4,
+};
+
+export function teamFields(): TeamFields {
+  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function idText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+}
+
+export function presenceRank(entry: CoworkerRecord): number {
+  return RANKS[coworkerPresence(entry).colour];
+}
+
+/** Active extensions other than the user's own, by presence rank; equal ranks keep the back end's order. */
+export function orderTeam(rows: readonly unknown[], ownExtensionId: unknown): CoworkerRecord[] {
+  const own = idText(ownExtensionId);
+  return rows
+    .filter((row): row is CoworkerRecord => !!row && typeof row === 'object')
+    .filter((row) => row.active === true && !(own && idText(row.id) === own))
+    .map((row, index) => ({ row, index, rank: presenceRank(row) }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+export function findCoworker(team: readonly CoworkerRecord[], phone: string): CoworkerMatch | null {
+  const key = _digits10(phone);
+  if (key.length !== 10) return null;
+  const record = team.find((entry) => _digits10(typeof entry.callerIdNumber === 'string' ? entry.callerIdNumber : '') === key);
+  if (!record) return null;
+  const avatar = record.user?.avatarUrl;
+  return { name: coworkerName(record), avatarUrl: typeof avatar === 'string' ? avatar : '', record };
+}
+
+export const teamOps: TeamOps & ThisType<Softphone> = {
+  async loadTeam(silent) {
+    this._registerTeamReset();
+    const seq = ++this._teamLoadSeq;
+    this._teamLoading = true;
+    try {
+      const reply = await this.apiCall<{ extensions: unknown[] }>('GET', TEAM_PATH);
+      if (seq !== this._teamLoadSeq) return;
+      if (!reply.success || !Array.isArray(reply.extensions)) {
+        console.warn('[team] directory refused:', reply.error ?? 'no list');
+        if (silent === false) this.showToast(typeof reply.error === 'string' && reply.error ? reply.error : LOAD_FAILED, 'danger');
+        return;
+      }
+      this._teamCache = orderTeam(reply.extensions, this.extension?.id);
+      this._renderContactsScopeTabs();
+      if (this.contactsLoaded) this.renderContacts(this.allContacts);
+    } catch (err) {
+      if (seq !== this._teamLoadSeq) return;
+      console.warn('[team] directory load failed:', errorText(err));
+      if (silent === false) this.showToast(LOAD_FAILED, 'danger');
+    } finally {
+      if (seq === this._teamLoadSeq) this._teamLoading = false;
+    }
+  },
+
+  _lookupCoworkerByPhone(phone) {
+    if (_digits10(phone).length !== 10) return null;
+    if (this._teamCache === null) {
+      // Threads read the directory from memory only; a later thread finds it loaded.
+      if (!this._teamLoading) void this.loadTeam(true);
+      return null;
+    }
+    return findCoworker(this._teamCache, phone);
+  },
+
+  _applyThreadAvatar(match, name) {
+    const avatar = this.elements.smsThreadAvatar;
+    if (!avatar) return;
+    const picture = match ? avatarAddress(match.avatarUrl, this.serverUrl) : null;
+    if (picture) {
+      replaceChildren(avatar, [el('img', { class: 'sms-thread-photo', attrs: { src: picture, alt: '' } })]);
+      return;
+    }
+    if (isGenuineName(name)) setText(avatar, nameInitials(name));
+    else replaceChildren(avatar, [icon('person-fill')]);
+  },
+
+  callExtension(extension) {
+    const number = typeof extension === 'string' || typeof extension === 'number' ? String(extension).trim() : '';
+    if (!number) return;
+    this.callNumber(number);
+  },
+
+  _registerTeamReset() {
+    // The next user of a shared computer must not see this practice's directory, nor a late reply.
+    this.registerUserReset('team', () => {
+      this._teamLoadSeq += 1;
+      this._teamLoading = false;
+      this._teamCache = null;
+      this._renderContactsScopeTabs();
+    });
+  },
+};
