@@ -42,7 +42,6 @@ describe('the patient page', () => {
     expect(await frame.textContent('#patient-name')).toBe('Nguyen, Linh');
     expect(await frame.textContent('body')).toContain('Signed in as');
     await page.waitForSelector('.patient-overlay-loading.loaded', { state: 'attached' });
-    await page.waitForTimeout(400); await page.screenshot({ path: '/tmp/hd/overlay.png' });
 
     // The session was probed before the cookie went out, and the page took the cookie.
     const sent = await stack.control.requests();

@@ -55,7 +55,7 @@ function senders(t: TestShell) {
   return [
     ['another site', createFrame('https://evil.example/')],
     ['a frame inside the app page', createFrame(PAGE_URL, top)],
-    ['a foreign page in a frame object like the top', createFrame('file:///tmp/other.html')],
+    ['a foreign page in a frame object like the top', createFrame('file:///elsewhere/other.html')],
     ['no frame', null],
   ] as const;
 }
