@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from './session-fixture.js';
 
@@ -116,6 +117,33 @@ describe('password sign-in', () => {
     expect(loginShown()).toBe(true);
     expect(phone.accessToken).toBeNull();
     expect(phone.elements.btnLogin!.disabled).toBe(false);
+  });
+});
+
+describe('start-up reading the stored session', () => {
+  it('a sign-in made while the vault is still being read keeps its session', async () => {
+    start({ vault: { voip_access_token: 'OLD-A', voip_refresh_token: 'OLD-R' } });
+    const bridge = (globalThis as Record<string, any>)[BRIDGE_GLOBAL];
+    const read = bridge.readSecret;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    bridge.readSecret = async (key: string) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    };
+    net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'A1', refreshToken: 'R1', user: userB } }));
+
+    const checking = phone.checkAuth();
+    fillSignIn('bo', 'pw', false);
+    await phone.login();
+    release();
+    await checking;
+
+    expect([phone.accessToken, phone.refreshToken]).toEqual(['A1', 'R1']);
+    expect(phoneShown()).toBe(true);
+    expect(loginShown()).toBe(false);
+    expect(net.sent('GET /auth/me.cfm')).toHaveLength(0);
   });
 });
 

@@ -142,6 +142,10 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   },
 
   async checkAuth() {
+    // The sign-in form is usable while the stored session is still being read (the vault can
+    // be slow): a sign-in or sign-out in that time owns the session, and nothing read here may
+    // overwrite it.
+    const epoch = this._sessionEpoch;
     await this.ensureDeviceIdentity();
     if (!this.appVersion) this.appVersion = storedText(await shell.request('getAppVersion'), 64) ?? '';
     const ssoToken = storedText(await shell.request('takePendingSSOToken'), 4096);
@@ -154,6 +158,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
       TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
     );
+    if (this._sessionEpoch !== epoch) return;
     this.accessToken = storedText(access, 16384);
     this.refreshToken = storedText(refresh, 16384);
     this.googleAccessToken = storedText(googleAccess, 16384);
