@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_LOGIN, onePagePerFile, signIn, type DemoStackHandle, type OpenedPage } from './harness.js';
+import { DEMO_LOGIN, onePagePerFile, signIn, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
 import { SSO_ONLY_LOGIN } from '../sim/seed.js';
 
 let stack: DemoStackHandle;
@@ -122,6 +122,43 @@ describe('signing out and signing in from the CRM', () => {
 
     expect(await stack.control.requests('/auth/sso-login.cfm')).toHaveLength(1);
     expect(await stack.control.requests('/auth/me.cfm')).toHaveLength(0);
+  });
+});
+
+describe('signing in while start-up is still reading the stored session', () => {
+  it('keeps the new session: the phone screen stays and its requests are accepted', async () => {
+    const own = await startDemoStack();
+    const context = await opened.browser.newContext();
+    try {
+      const fresh = await context.newPage();
+      // The vault reads are answered (empty: nobody signed in yet) only after the sign-in went through.
+      let signedIn!: () => void;
+      const afterSignIn = new Promise<void>((resolve) => (signedIn = resolve));
+      const held: Promise<void>[] = [];
+      await fresh.route('**/__demo/request', async (route) => {
+        if ((JSON.parse(route.request().postData() ?? '{}') as { name?: string }).name !== 'readSecret') return route.continue();
+        const reply = route.fetch().then(async (response) => {
+          await afterSignIn;
+          await route.fulfill({ response });
+        });
+        held.push(reply);
+        await reply;
+      });
+      await fresh.goto(own.pageUrl, { waitUntil: 'domcontentloaded' });
+      await fresh.waitForFunction(() => window.Softphone !== undefined);
+      await signIn(fresh);
+      signedIn();
+      await Promise.all(held);
+      await fresh.waitForTimeout(500);
+
+      expect(held.length).toBeGreaterThan(0);
+      expect(await fresh.isVisible('#phone-screen')).toBe(true);
+      expect(await fresh.isVisible('#login-screen')).toBe(false);
+      expect(await fresh.evaluate(async () => (await window.Softphone!.apiCall('GET', '/auth/me.cfm')).success === true)).toBe(true);
+    } finally {
+      await context.close();
+      await own.close();
+    }
   });
 });
 
