@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
-import { removeFakeShell } from '../core/session-fixture.js';
+import { removeFakeShell, type RouteAnswer } from '../core/session-fixture.js';
 import { conv, createSmsBed, LIST, LIST_PRIVATE, LIST_PUBLIC, lineFacts, msg, threadKey, type SmsBed } from './sms-fixture.js';
 
 let bed: SmsBed;
@@ -237,6 +237,18 @@ describe('the poll', () => {
     selectTab(e().tabCalls);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(bed.net.sent(thread)).toHaveLength(3);
+  });
+
+  it('a tab hidden while its first list load is still out does not poll afterwards', async () => {
+    vi.useFakeTimers();
+    let answer: (value: RouteAnswer) => void = () => {};
+    bed.net.on(LIST, () => new Promise<RouteAnswer>((resolve) => (answer = resolve)));
+    selectTab(e().tabSms);
+    await vi.advanceTimersByTimeAsync(0);
+    selectTab(e().tabCalls);
+    answer({ body: { success: true, conversations: [], totalUnread: 0, ...lineFacts() } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(listRequests()).toHaveLength(1);
   });
 
   it('fails silently and tries again at the next tick', async () => {

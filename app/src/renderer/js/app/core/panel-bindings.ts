@@ -137,8 +137,9 @@ export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
   },
 
   async _onSmsTabShown() {
-    if (!this.smsLoaded) await this.loadSmsConversations();
+    // Started before the load: a tab hidden while the load is out must find the poll to stop.
     this.startSmsPoll();
+    if (!this.smsLoaded) await this.loadSmsConversations();
   },
 
   _bindSmsThread() {
