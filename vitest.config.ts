@@ -26,6 +26,9 @@ export default defineConfig({
           name: 'sim',
           include: ['sim/**/*.test.ts'],
           environment: 'node',
+          // Real WebRTC media between Node peers: a loaded machine needs more than the default.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {

@@ -10,7 +10,8 @@ const peers: FarEnd[] = [];
 
 beforeEach(async () => {
   ({ service, world } = await startVoice());
-  service.sim.setTimings({ ringTimeoutMs: 5000, reattachGraceMs: 5000 });
+  // Rings keep the service's own timeout: making werift peers on a loaded machine can take seconds.
+  service.sim.setTimings({ reattachGraceMs: 5000 });
 });
 
 afterEach(async () => {
@@ -41,6 +42,7 @@ async function answeredCall(c: SdkClient) {
   peers.push(app);
   const sdp = await app.answerOffer(invite.params.sdp);
   const answer = await c.request('telnyx_rtc.answer', { sdp, dialogParams: { callID: invite.params.callID } });
+  expect(answer.error, 'the answer was refused').toBeUndefined();
   return { ccid: ring.ccid!, invite, answer, app, callID: invite.params.callID as string };
 }
 
