@@ -71,6 +71,21 @@ describe('the lookup request', () => {
     t.phone.showIncomingCall(call);
     expect(lookups()).toHaveLength(3);
   });
+
+  it('never redraws a reply held for another caller on the repeats of a new ring', async () => {
+    // The demo caller's or the last call's reply is still on the panel when the next call rings.
+    t.api.replies[LOOKUP] = REPLY;
+    await t.phone.callpopLookup('2035550100', null);
+    t.api.replies[LOOKUP] = { success: false, error: 'nope' };
+    const call = inbound('Bo <2035550199>', { id: 'in-2' });
+    ring(call);
+    await settle();
+    t.phone.showIncomingCall(call);
+    await settle();
+    expect(text('incoming-caller-name')).toBe('Bo');
+    expect(hidden('incoming-patient-block')).toBe(true);
+    expect(lastCard()).toMatchObject({ name: 'Bo', detail: '' });
+  });
 });
 
 describe('a successful reply', () => {
