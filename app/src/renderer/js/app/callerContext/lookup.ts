@@ -24,6 +24,8 @@ export interface LookupFields {
   _lastCallpopAt: number;
   /** Request path of the reply held in `callpopData`. */
   _callpopDataKey: string | null;
+  /** The ring (`_ringSessionId`) the last lookup was sent for. */
+  _callpopRing: string | null;
   _resolvedInboundCaller: ResolvedInboundCaller | null;
   /** Bumped by every lookup sent and by a clear: a reply that is not the newest is dropped. */
   _callpopSeq: number;
@@ -52,6 +54,7 @@ export function lookupFields(): LookupFields {
     _lastCallpopKey: null,
     _lastCallpopAt: 0,
     _callpopDataKey: null,
+    _callpopRing: null,
     _resolvedInboundCaller: null,
     _callpopSeq: 0,
   };
@@ -90,6 +93,14 @@ function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
 export const lookupOps: LookupOps & ThisType<Softphone> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
+    if (this._ringSessionId !== this._callpopRing) {
+      // A call that rings before the last one's panel was cleared: on the same line it asks the
+      // same path, and the last caller must not stand in for this one.
+      this._callpopRing = this._ringSessionId;
+      this._lastCallpopKey = null;
+      this._callpopDataKey = null;
+      this._resolvedInboundCaller = null;
+    }
     if (path === this._lastCallpopKey && Date.now() - this._lastCallpopAt < REPEAT_WINDOW_MS) {
       // A reply held for another caller (the demo caller, the last call) must not describe this one.
       if (this._callpopDataKey === path) this._redrawStoredCallPop();
