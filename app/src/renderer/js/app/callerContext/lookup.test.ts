@@ -71,6 +71,46 @@ describe('the lookup request', () => {
     t.phone.showIncomingCall(call);
     expect(lookups()).toHaveLength(3);
   });
+
+  it('asks afresh for a call on the same line that rings before the last one was cleared, and forgets the last caller', async () => {
+    t.api.replies[LOOKUP] = { success: true, data: { callerNumber: '2035550100', patients: [ANN] } };
+    // The display name carries the practice's own line, so both calls ask the same path.
+    const first = inbound('Front Desk <+15125550000>');
+    t.phone.handleCallUpdate(first);
+    await settle();
+    t.phone.answerCall();
+    t.phone.handleCallUpdate({ ...first, state: 'active' });
+    expect(t.phone.currentRemoteNumber).toBe('2035550100');
+    t.phone.handleCallUpdate({ ...first, state: 'hangup' });
+    vi.advanceTimersByTime(1_000);
+
+    t.api.replies[LOOKUP] = { success: false, error: 'nope' };
+    const second = inbound('Front Desk <+15125550000>', { id: 'in-2' });
+    t.phone.handleCallUpdate(second);
+    await settle();
+    t.phone.handleCallUpdate(second);
+    await settle();
+    expect(lookups()).toHaveLength(2);
+    expect(t.phone.currentRemoteNumber).toBe('');
+    expect(text('caller-number')).toBe('');
+    expect(text('incoming-caller-name')).toBe('Front Desk');
+    expect(hidden('incoming-patient-block')).toBe(true);
+  });
+
+  it('never redraws a reply held for another caller on the repeats of a new ring', async () => {
+    // The demo caller's or the last call's reply is still on the panel when the next call rings.
+    t.api.replies[LOOKUP] = REPLY;
+    await t.phone.callpopLookup('2035550100', null);
+    t.api.replies[LOOKUP] = { success: false, error: 'nope' };
+    const call = inbound('Bo <2035550199>', { id: 'in-2' });
+    ring(call);
+    await settle();
+    t.phone.showIncomingCall(call);
+    await settle();
+    expect(text('incoming-caller-name')).toBe('Bo');
+    expect(hidden('incoming-patient-block')).toBe(true);
+    expect(lastCard()).toMatchObject({ name: 'Bo', detail: '' });
+  });
 });
 
 describe('a successful reply', () => {

@@ -22,6 +22,10 @@ export interface LookupFields {
   callpopActive: boolean;
   _lastCallpopKey: string | null;
   _lastCallpopAt: number;
+  /** Request path of the reply held in `callpopData`. */
+  _callpopDataKey: string | null;
+  /** The ring (`_ringSessionId`) the last lookup was sent for. */
+  _callpopRing: string | null;
   _resolvedInboundCaller: ResolvedInboundCaller | null;
   /** Bumped by every lookup sent and by a clear: a reply that is not the newest is dropped. */
   _callpopSeq: number;
@@ -49,6 +53,8 @@ export function lookupFields(): LookupFields {
     callpopActive: false,
     _lastCallpopKey: null,
     _lastCallpopAt: 0,
+    _callpopDataKey: null,
+    _callpopRing: null,
     _resolvedInboundCaller: null,
     _callpopSeq: 0,
   };
@@ -87,8 +93,17 @@ function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
 export const lookupOps: LookupOps & ThisType<Softphone> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
+    if (this._ringSessionId !== this._callpopRing) {
+      // A call that rings before the last one's panel was cleared: on the same line it asks the
+      // same path, and the last caller must not stand in for this one.
+      this._callpopRing = this._ringSessionId;
+      this._lastCallpopKey = null;
+      this._callpopDataKey = null;
+      this._resolvedInboundCaller = null;
+    }
     if (path === this._lastCallpopKey && Date.now() - this._lastCallpopAt < REPEAT_WINDOW_MS) {
-      this._redrawStoredCallPop();
+      // A reply held for another caller (the demo caller, the last call) must not describe this one.
+      if (this._callpopDataKey === path) this._redrawStoredCallPop();
       return;
     }
     this._lastCallpopKey = path;
@@ -105,6 +120,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     // A newer ring (or a clear) owns the panel now.
     if (seq !== this._callpopSeq) return;
     if (reply?.success !== true || !isLookupRecord(reply.data)) return;
+    this._callpopDataKey = path;
     this._applyLookupReply(reply.data, didNumber);
   },
 
@@ -184,6 +200,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
       return;
     }
     this.callpopData = null;
+    this._callpopDataKey = null;
     this.callpopActive = false;
     clear(this.elements.callpopPanel);
     setVisible(this.elements.tabCallpopItem, false);

@@ -297,6 +297,10 @@ describe('voicemail', () => {
       expect(callNumber).not.toHaveBeenCalled();
     });
 
+    it('Close and Download carry their tooltips', () => {
+      expect([e().btnVmClose!.title, e().btnVmDownload!.title]).toEqual(['Close', 'Download audio file']);
+    });
+
     it('Save marks the message saved; Delete removes it, closes the player and recounts', async () => {
       bed.net.on(detail('PUT', 2), () => ({ body: { success: true } }));
       bed.net.on(detail('DELETE', 2), () => ({ body: {} }));
