@@ -89,7 +89,7 @@ describe('building the voice client', () => {
     await voice.phone.initTelnyx();
     expect(voice.phone.telnyxReady).toBe(false);
     expect(voice.statuses).toEqual([['offline', false]]);
-    expect(voice.events.map((e) => e[0])).toContain('sdk.init.failed');
+    expect(voice.phone.logClient).toHaveBeenCalledWith('sdk.init.failed', 'Desktop phone initialization failed', {}, 'error');
     expect(voice.phone._initializingTelnyx).toBe(false);
   });
 
@@ -156,6 +156,16 @@ describe('events of the voice client', () => {
       { code: '1006', sessionId: client.sessionid, state: 'idle' },
       'warn',
     ]);
+  });
+
+  it('an error is logged and answered by a fresh registration, each with the message the log is read by', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.error();
+    await settle();
+    const messages = vi.mocked(voice.phone.logClient).mock.calls.map(([event, message]) => [event, message]);
+    expect(messages).toContainEqual(['sdk.error', 'Desktop phone connection error']);
+    expect(messages).toContainEqual(['sdk.reconnect', 'Recovering desktop phone connection']);
   });
 
   it('ignores every event of a replaced client', async () => {

@@ -229,7 +229,8 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   _telnyxBuildFailed(err) {
     this.telnyxReady = false;
     this.setStatus('offline', false);
-    this.logClient('sdk.init.failed', errorText(err), {}, 'error');
+    console.warn('[telnyx] the desktop phone could not start:', errorText(err));
+    this.logClient('sdk.init.failed', 'Desktop phone initialization failed', {}, 'error');
   },
 
   _voiceEngineMissing() {
@@ -282,7 +283,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.telnyxReady = false;
     this.setStatus('offline', false);
     const data = { code: errorCode(payload), sessionId: client.sessionid ?? '' };
-    this.logClient('sdk.error', 'Desktop phone error', data, 'error');
+    this.logClient('sdk.error', 'Desktop phone connection error', data, 'error');
     void this.ensureTelnyxRegistered('telnyx.error');
   },
 
@@ -337,7 +338,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
       return;
     }
     this._lastReconnectAt = now;
-    this.logClient('sdk.reconnect', `Re-registering: ${reason}`, { reason, socketConnected }, 'warn');
+    this.logClient('sdk.reconnect', 'Recovering desktop phone connection', { reason, socketConnected }, 'warn');
     try {
       await this.reconnectTelnyx();
     } catch (err) {
