@@ -335,6 +335,20 @@ describe('main window guards', () => {
     expect(await session.defaultSession.requestPermission(t.win.webContents, permission, details)).toBe(granted);
   });
 
+  // Chromium checks, then asks, before every navigator.clipboard.writeText: the copy buttons need both.
+  it.each([
+    ['the app page', 'clipboard-sanitized-write', { requestingUrl: PAGE_URL, isMainFrame: true }, true],
+    ['the back-end page embedded in it', 'clipboard-sanitized-write', { requestingUrl: 'https://portal.quorval.com/admin/patient/open.cfm?id=1', isMainFrame: false }, true],
+    ['another site in a frame', 'clipboard-sanitized-write', { requestingUrl: 'https://evil.example/', isMainFrame: false }, false],
+    ['a reading app page', 'clipboard-read', { requestingUrl: PAGE_URL, isMainFrame: true }, false],
+  ])('clipboard: %s asking %s', async (_name, permission, details, granted) => {
+    const t = await start();
+    const contents = t.win.webContents;
+    const origin = new URL(details.requestingUrl).origin;
+    expect(session.defaultSession.permissionCheckHandler?.(contents, permission, origin, details)).toBe(granted);
+    expect(await session.defaultSession.requestPermission(contents, permission, details)).toBe(granted);
+  });
+
   it('offers cut and paste only in an editable field, each enabled as the field allows', async () => {
     const t = await start();
     const { Menu } = await import('../../../test/fakes/electron.js');

@@ -1,10 +1,11 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
-// or use any permission but the microphone, with the native editing menu on right-click.
+// or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
 import { reason, type Logger } from './log.js';
-import { isExternalAllowed, withoutFragment } from './validate.js';
+import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
 
 export const WINDOW_TITLE = 'Quorval VELOR';
+const CLIPBOARD_WRITE = 'clipboard-sanitized-write';
 
 export interface MainWindowPaths {
   page: string;
@@ -56,18 +57,32 @@ function isOwnPage(contents: WebContents, win: BrowserWindow, url: string, pageU
   return !win.isDestroyed() && contents === win.webContents && withoutFragment(url) === pageUrl;
 }
 
+/**
+ * The copy buttons of the app page and of the embedded back-end page write through
+ * navigator.clipboard, which Chromium lets through only when both handlers grant it.
+ */
+function mayWriteClipboard(contents: WebContents, win: BrowserWindow, details: { requestingUrl?: string; isMainFrame?: boolean }, deps: MainWindowDeps): boolean {
+  const url = details.requestingUrl ?? '';
+  if (details.isMainFrame === true) return isOwnPage(contents, win, url, deps.pageUrl);
+  const origin = parseUrl(url)?.origin;
+  return !win.isDestroyed() && contents === win.webContents && origin !== undefined && deps.siteOrigins().includes(origin);
+}
+
 function guardPermissions(win: BrowserWindow, deps: MainWindowDeps): void {
   const session = win.webContents.session;
   session.setPermissionRequestHandler((contents, permission, callback, details) => {
     const media = details as { mediaTypes?: string[]; requestingUrl?: string; isMainFrame?: boolean };
     const audioOnly = Array.isArray(media.mediaTypes) && media.mediaTypes.length > 0 && media.mediaTypes.every((t) => t === 'audio');
     const granted =
-      permission === 'media' && audioOnly && media.isMainFrame === true && isOwnPage(contents, win, media.requestingUrl ?? '', deps.pageUrl);
+      (permission === 'media' && audioOnly && media.isMainFrame === true && isOwnPage(contents, win, media.requestingUrl ?? '', deps.pageUrl)) ||
+      (permission === CLIPBOARD_WRITE && mayWriteClipboard(contents, win, media, deps));
     if (!granted) deps.log.warn(`[window] refused the permission "${permission}"`);
     callback(granted);
   });
   session.setPermissionCheckHandler((contents, permission, _origin, details) => {
-    if (permission !== 'media' || !contents || details.mediaType === 'video') return false;
+    if (!contents) return false;
+    if (permission === CLIPBOARD_WRITE) return mayWriteClipboard(contents, win, details, deps);
+    if (permission !== 'media' || details.mediaType === 'video') return false;
     return details.isMainFrame === true && isOwnPage(contents, win, details.requestingUrl ?? '', deps.pageUrl);
   });
 }
