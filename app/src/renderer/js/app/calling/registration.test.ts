@@ -327,7 +327,7 @@ describe('recovery', () => {
   it('signing out during a call leaves no call behind for the next sign-in', async () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);
-    const call = client.inbound({ state: 'active' });
+    const call = client.inbound({ state: 'ringing' });
     client.update(call);
     voice.phone.waitingCall = client.inbound({ state: 'ringing' });
     voice.phone.pendingTelDial = '2035550100';
@@ -339,6 +339,7 @@ describe('recovery', () => {
     expect(voice.phone.hasCallReference()).toBe(false);
     expect(voice.phone.callTimer).toBeNull();
     expect(voice.phone.pendingTelDial).toBeNull();
+    expect(voice.shellSent.flashTaskbar?.at(-1)).toEqual([false]);
     expect(clientsBuilt()).toBe(1);
   });
 

@@ -428,5 +428,6 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.waitingCcid = null;
     this.heldCall = null;
     this.setState('idle');
+    shell.send('flashTaskbar', false);
   },
 };
