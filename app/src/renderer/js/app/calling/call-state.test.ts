@@ -40,6 +40,7 @@ const dial: Step = ({ voice, client, legs }) => {
   voice.phone.callNumber('5551234567');
 };
 const answer: Step = ({ voice }) => voice.phone.answerCall();
+const hangUpHere: Step = ({ voice }) => voice.phone.hangup('user-hangup-button');
 const holdAndAnswer: Step = async ({ voice }) => {
   await voice.phone.callWaitingHoldAndAnswer();
 };
@@ -110,6 +111,19 @@ const scenarios: [string, [string, Step, Expect][]][] = [
       ['A destroy', leg('A', 'destroy'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
       ['answered here', answer, { state: 'ringing', current: 'C' }],
       ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
+    ],
+  ],
+  [
+    'a waiting call that rings on after the first call was hung up here',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', presented: 0 }],
+      ['hung up here', hangUpHere, { state: 'idle', current: null, waiting: 'C' }],
+      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C', waiting: null }],
+      ['answered here', answer, { state: 'ringing', current: 'C' }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
+      ['C hangup', leg('C', 'hangup'), { state: 'idle', current: null }],
     ],
   ],
   [

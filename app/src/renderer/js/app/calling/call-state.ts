@@ -160,6 +160,12 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       return;
     }
     if (this.state !== 'calling' && call.id !== this._answeredCallId) {
+      // A waiting caller still ringing after the first call was hung up here is now the call on
+      // screen; left as the waiting call too, its end would be taken for a dismissed offer.
+      if (sameLeg(this.waitingCall, call)) {
+        this.waitingCall = null;
+        this.waitingCcid = null;
+      }
       this._cancelCallPopClear();
       this.showIncomingCall(call);
     }

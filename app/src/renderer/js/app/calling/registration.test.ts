@@ -334,6 +334,25 @@ describe('recovery', () => {
     expect(check).toHaveBeenCalledTimes(2);
   });
 
+  it('signing out during a call leaves no call behind for the next sign-in', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'ringing' });
+    client.update(call);
+    voice.phone.waitingCall = client.inbound({ state: 'ringing' });
+    voice.phone.pendingTelDial = '2035550100';
+    voice.phone.disconnectTelnyx();
+    // The client ends its calls as it disconnects, but a replaced client's events are never heard.
+    client.update(call, 'destroy');
+    await settle();
+    expect(voice.phone.state).toBe('idle');
+    expect(voice.phone.hasCallReference()).toBe(false);
+    expect(voice.phone.callTimer).toBeNull();
+    expect(voice.phone.pendingTelDial).toBeNull();
+    expect(voice.shellSent.flashTaskbar?.at(-1)).toEqual([false]);
+    expect(clientsBuilt()).toBe(1);
+  });
+
   it('marks the phone offline locally when the network is lost', () => {
     const voice = setupVoicePhone();
     voice.phone.telnyxReady = true;

@@ -78,6 +78,7 @@ export interface RegistrationInternals {
   _onTelnyxSocketEvent(client: VoiceClient, name: string, payload: unknown): void;
   _detachTelnyxClient(): Promise<void>;
   _showMicrophoneBlocked(): Promise<void>;
+  _forgetCallsOfClient(): void;
 }
 
 const HEARTBEAT_MS = 30_000;
@@ -409,6 +410,25 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this._sdkReloadTimer = null;
     this._pendingRelayReconnect = false;
     this._deferReconnectSince = 0;
+    this.pendingTelDial = null;
+    this._forgetCallsOfClient();
     void this._detachTelnyxClient();
+  },
+
+  // Disconnecting ends the client's calls, but the end events of a client that is no longer
+  // current are never heard: without this the next sign-in would inherit a dead call.
+  _forgetCallsOfClient() {
+    if (!this.currentCall && !this.waitingCall && !this.heldCall) return;
+    this.stopRingtone();
+    this.hideIncomingCallModal();
+    this.clearConferenceState();
+    this.stopCallTimer();
+    this.detachRemoteAudio();
+    this.currentCall = null;
+    this.waitingCall = null;
+    this.waitingCcid = null;
+    this.heldCall = null;
+    this.setState('idle');
+    shell.send('flashTaskbar', false);
   },
 };
