@@ -42,6 +42,8 @@ export interface CallStateOps {
   _requestUnhold(held: VoiceCall): Promise<void>;
   _absorbConferenceDrop(call: VoiceCall, conference: ConferenceData): void;
   _teardownCall(call: VoiceCall): void;
+  /** The phone holds no call any more: the timer stops, the far end's audio goes, every reference is dropped. */
+  _dropCallReferences(): void;
   _onReturnToIdle(previous: PhoneState): void;
   _scheduleCallPopClear(): void;
   _cancelCallPopClear(): void;
@@ -302,15 +304,19 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     contained('call stats', () => this.finalizeCallStats(call));
     clearDialField();
     contained('incoming modal', () => this.hideIncomingCallModal());
+    this._dropCallReferences();
+    contained('call history', () => this.loadRecentCalls());
+    shell.send('flashTaskbar', false);
+    this._scheduleCallPopClear();
+  },
+
+  _dropCallReferences() {
     this.stopCallTimer();
     this.detachRemoteAudio();
     this.currentCall = null;
     this.waitingCall = null;
     this.waitingCcid = null;
     this.heldCall = null;
-    contained('call history', () => this.loadRecentCalls());
-    shell.send('flashTaskbar', false);
-    this._scheduleCallPopClear();
   },
 
   setState(state) {

@@ -103,12 +103,7 @@ export const conferenceOps: ConferenceOps & ThisType<Softphone> = {
     this.setState('idle');
     clearDialField();
     this.hideIncomingCallModal();
-    this.stopCallTimer();
-    this.detachRemoteAudio();
-    this.currentCall = null;
-    this.waitingCall = null;
-    this.waitingCcid = null;
-    this.heldCall = null;
+    this._dropCallReferences();
     void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) =>
       console.warn('[conference] call history reload failed:', errorText(err)),
     );

@@ -422,12 +422,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.stopRingtone();
     this.hideIncomingCallModal();
     this.clearConferenceState();
-    this.stopCallTimer();
-    this.detachRemoteAudio();
-    this.currentCall = null;
-    this.waitingCall = null;
-    this.waitingCcid = null;
-    this.heldCall = null;
+    this._dropCallReferences();
     this.setState('idle');
     shell.send('flashTaskbar', false);
   },
