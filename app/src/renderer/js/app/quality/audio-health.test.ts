@@ -109,7 +109,10 @@ describe('a silent microphone during a call', () => {
     expect(banner().action!.textContent).toBe('Open audio settings');
     banner().action!.click();
     expect(bed.showSettings).toHaveBeenCalledWith('audio');
-    expect(document.getElementById('audio-health-banner')!.getAttribute('role')).toBe('alert');
+    const root = document.getElementById('audio-health-banner')!;
+    expect(root.getAttribute('role')).toBe('alert');
+    // Across the top of the whole phone screen, not inside one of its panels.
+    expect(document.getElementById('phone-screen')!.firstElementChild).toBe(root);
 
     pc.script.micLevel = 0.02;
     await seconds(3);
