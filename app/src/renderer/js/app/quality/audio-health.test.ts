@@ -109,7 +109,10 @@ describe('a silent microphone during a call', () => {
     expect(banner().action!.textContent).toBe('Open audio settings');
     banner().action!.click();
     expect(bed.showSettings).toHaveBeenCalledWith('audio');
-    expect(document.getElementById('audio-health-banner')!.getAttribute('role')).toBe('alert');
+    const root = document.getElementById('audio-health-banner')!;
+    expect(root.getAttribute('role')).toBe('alert');
+    // Across the top of the whole phone screen, not inside one of its panels.
+    expect(document.getElementById('phone-screen')!.firstElementChild).toBe(root);
 
     pc.script.micLevel = 0.02;
     await seconds(3);
@@ -150,6 +153,23 @@ describe('a silent microphone during a call', () => {
     expect(bed.monitor.active.has('mic-silent')).toBe(false);
     await seconds(3);
     expect(bed.monitor.active.has('mic-silent')).toBe(true);
+  });
+
+  it('muting and unmuting under the warning is no sign of recovery: it stays up with no "working again" until sound comes', async () => {
+    const bed = await healthBed();
+    const { pc } = await liveCall(bed);
+    await seconds(12);
+    expect(banner().text).toBe(MIC_SILENT);
+    const mute = bed.voice.phone.elements.btnMute!;
+    mute.classList.add('active');
+    await seconds(3);
+    mute.classList.remove('active');
+    await seconds(9);
+    expect([banner().text, bed.voice.toasts]).toEqual([MIC_SILENT, []]);
+
+    pc.script.micLevel = 0.02;
+    await seconds(3);
+    expect([banner().shown, bed.voice.toasts]).toEqual([false, [['Microphone is working again', 'success']]]);
   });
 
   it('a skipped statistics request does not count the previous sample again', async () => {

@@ -186,8 +186,10 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
         return;
       }
 
+      let silentSample = false;
       if (typeof sample.micLevel === 'number' && Number.isFinite(sample.micLevel)) {
-        if (sample.micLevel <= AUDIO_HEALTH.silentLevel) {
+        silentSample = sample.micLevel <= AUDIO_HEALTH.silentLevel;
+        if (silentSample) {
           monitor.silentRun += 1;
           monitor.silentTotal += 1;
         } else {
@@ -205,8 +207,11 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
       const micBad =
         monitor.stoppedRun >= AUDIO_HEALTH.stoppedSamples ||
         (!monitor.callHadSound && monitor.silentRun >= AUDIO_HEALTH.silentSamples);
+      // Runs reset by mute or hold are no recovery: this sample must
+      // itself show the microphone working before the user is told so.
+      const micWorking = !stopped && !(silentSample && !monitor.callHadSound);
       if (micBad) setIssue('mic-silent', true);
-      else if (monitor.active.has('mic-silent')) {
+      else if (monitor.active.has('mic-silent') && micWorking) {
         setIssue('mic-silent', false);
         phone.showToast('Microphone is working again', 'success');
       }
