@@ -39,6 +39,7 @@ export interface CoworkerRecord {
 /** A co-worker found by a number: display name, avatar address (or empty) and the record. */
 export interface CoworkerMatch {
   name: string;
+  /** The back end's avatar address, or empty. */
   avatarUrl: string;
   record: CoworkerRecord;
 }

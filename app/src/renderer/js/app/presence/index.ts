@@ -12,7 +12,7 @@ import { userCardOps, type UserCardOps } from './user-card.js';
 
 export type { PresenceStatus } from './status.js';
 export type { QueueState } from './queue.js';
-export type { CoworkerMatch } from './team.js';
+export type { CoworkerMatch } from '../communications/contact-list.js';
 
 export interface PresenceFields
   extends StatusFields, QueueFields, TeamFields, ProfileFields, ProfilePhotoFields, SsoPasswordFields, SipDetailsFields, MobileLinkFields {}

@@ -3,7 +3,7 @@
 import { avatarAddress, isGenuineName, nameInitials } from '../../lib/avatar.js';
 import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
-import { coworkerName, coworkerPresence, type CoworkerRecord } from '../communications/contact-list.js';
+import { coworkerName, coworkerPresence, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
 import type { Softphone } from '../softphone.js';
 
 export interface TeamFields {
@@ -15,13 +15,6 @@ export interface TeamFields {
 }
 
 /** The co-worker whose direct number matched. */
-export interface CoworkerMatch {
-  name: string;
-  /** The back end's avatar address, or empty. */
-  avatarUrl: string;
-  record: CoworkerRecord;
-}
-
 export interface TeamOps {
   /** Loads and orders the directory; a failure keeps the previous one (and is shown unless silent). */
   loadTeam(silent?: boolean): Promise<void>;
