@@ -27,6 +27,7 @@ export interface KivoVoicemailOps {
   openKivoVoicemail(msg: VoicemailMessage): Promise<void>;
   renderKivoTranscript(conv: KivoConversationRecord): HTMLElement;
   _kivoModal(): KivoModal;
+  _registerKivoVoicemailReset(): void;
 }
 
 export function kivoVoicemailFields(): KivoVoicemailFields {
@@ -68,6 +69,7 @@ function noticeBody(text: string): HTMLElement {
 export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
   async openKivoVoicemail(msg) {
     if (!msg) return;
+    this._registerKivoVoicemailReset();
     const seq = ++this._kivoVmSeq;
     // Marked heard alongside: the transcript does not wait for it, nor fails with it.
     const heard = msg.status === 'new' ? this._markVoicemailHeard(msg) : Promise.resolve();
@@ -118,5 +120,17 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
   _kivoModal() {
     this._kivoVmModal ??= buildKivoModal();
     return this._kivoVmModal;
+  },
+
+  _registerKivoVoicemailReset() {
+    // A transcript is the signed-out user's patient talk: close it, and drop a late reply.
+    this.registerUserReset('kivoVoicemail', () => {
+      this._kivoVmSeq += 1;
+      const view = this._kivoVmModal;
+      if (!view) return;
+      replaceChildren(view.body, []);
+      if (view.modal) view.modal.hide();
+      else view.root.classList.remove('show', 'd-block');
+    });
   },
 };

@@ -479,6 +479,21 @@ describe('voicemail', () => {
       expect(view.querySelector('.kivo-transcript')!.textContent).toBe('No transcript available.');
     });
 
+    it('are closed by sign-out, and a transcript arriving after it is not shown', async () => {
+      let answer!: (a: RouteAnswer) => void;
+      bed.net.on(CONV, () => new Promise<RouteAnswer>((resolve) => (answer = resolve)));
+      const opening = bed.phone.openKivoVoicemail(vm(5, { type: 'kivo', conversationId: 'c/1' }));
+      await vi.waitFor(() => expect(bed.net.sent(CONV)).toHaveLength(1));
+      const root = document.querySelector('#kivo-vm-modal')!;
+      expect(root.classList.contains('show')).toBe(true);
+      bed.phone.resetUserState();
+      expect(root.classList.contains('show')).toBe(false);
+      expect(modalBody().textContent).toBe('');
+      answer({ body: { success: true, conversation: { call_summary_title: 'Reschedule consult', transcript: [] } } });
+      await opening;
+      expect(modalBody().textContent).toBe('');
+    });
+
     it.each([
       [{ body: { success: false } }, 'Transcript unavailable.'],
       [{ body: { success: true } }, 'Transcript unavailable.'],
