@@ -3,7 +3,6 @@
 // its demo mode, and the patient page and forms the call-pop cards open.
 import type { Softphone } from '../softphone.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
-import { crmDetailsOps, type CrmDetailsOps } from './crm-details.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
 import { demoFields, demoOps, type DemoFields, type DemoOps } from './demo.js';
 import { lookupFields, lookupOps, type LookupFields, type LookupOps } from './lookup.js';
@@ -16,7 +15,7 @@ export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 export interface CallerContextFields extends LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 
-export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CrmDetailsOps {
+export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerCallerContextReset(): void;
 }
@@ -32,7 +31,6 @@ export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...patientPageOps,
   ...patientFormsOps,
   ...clipboardOps,
-  ...crmDetailsOps,
 
   _registerCallerContextReset() {
     // The next user may belong to another practice: its records, its demo mode and its
