@@ -2,7 +2,6 @@
 import { setText } from '../../lib/dom.js';
 import { normalizeNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { onFailure } from './failures.js';
 import { errorText } from './support.js';
 import {
   replyError,
@@ -26,6 +25,8 @@ export interface TransferFields {
   _transferFlowCall: VoiceCall | null;
   _transferResetTimer: ReturnType<typeof setTimeout> | null;
   _blindTransferBusy: boolean;
+  /** The consultation whose completion request runs: the back end may end the leg before it replies. */
+  _completingTransfer: AttendedTransferData | null;
 }
 
 export interface TransferOps {
@@ -46,7 +47,7 @@ export interface TransferOps {
 }
 
 export function transferFields(): TransferFields {
-  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false };
+  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false, _completingTransfer: null };
 }
 
 const EXTENSION = /^\d{2,5}$/;
@@ -54,10 +55,41 @@ const BLIND_FAILED = 'Transfer failed — you’re still connected.';
 const FAILURE_RESET_MS = 3_000;
 const SUCCESS_RESET_MS = 1_000;
 
-function blindTransferOf(call: VoiceCall, target: string): unknown {
-  // The voice SDK in use offers no transfer on its calls; without one the user stays connected.
-  if (typeof call.transfer !== 'function') throw new Error('the voice client offers no transfer');
-  return call.transfer(target);
+/**
+ * The one place that decides how a blind transfer travels: the voice client's own transfer when
+ * its calls offer one, else the back end's call control (the SDK in use has no transfer on its
+ * calls). Answers whether the transfer was accepted; a later failure of the voice client's
+ * transfer goes to `failLater`.
+ */
+async function startBlindTransfer(
+  phone: Softphone,
+  call: VoiceCall,
+  target: string,
+  failLater: (err: unknown) => void,
+): Promise<boolean> {
+  if (typeof call.transfer === 'function') {
+    try {
+      const result: unknown = call.transfer(target);
+      if (result instanceof Promise) result.catch(failLater);
+      return true;
+    } catch (err) {
+      console.warn('[transfer] blind transfer failed:', errorText(err));
+      return false;
+    }
+  }
+  const ccid = phone.getCallControlId();
+  if (!ccid) {
+    console.warn('[transfer] blind transfer: no call-control id');
+    return false;
+  }
+  try {
+    const reply = await phone.apiCall('POST', '/calls/transfer.cfm', { callControlId: ccid, to: target, type: 'blind' });
+    if (reply?.success) return true;
+    console.warn('[transfer] blind transfer refused:', replyError(reply, 'no reason'));
+  } catch (err) {
+    console.warn('[transfer] blind transfer request failed:', errorText(err));
+  }
+  return false;
 }
 
 export const transferOps: TransferOps & ThisType<Softphone> = {
@@ -119,7 +151,11 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
         console.warn('[transfer] blind transfer failed:', errorText(err));
         this.showToast(BLIND_FAILED, 'danger');
       };
-      if (!onFailure(() => blindTransferOf(call, resolved), fail)) return;
+      if (!(await startBlindTransfer(this, call, resolved, fail))) {
+        this.showToast(BLIND_FAILED, 'danger');
+        return;
+      }
+      // The back end may end this leg before it replies; the usual end events tear it down.
       this.hideTransferModal();
       this.showToast('Transferring…', 'info');
     } finally {
@@ -174,25 +210,39 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
 
   async completeAttendedTransfer() {
     const data = this.attendedTransferData;
-    if (!data) return;
+    if (!data || this._completingTransfer) return;
+    const flowCall = this._transferFlowCall;
     const { btnCompleteTransfer, btnCancelTransfer } = this.elements;
     setEnabled(btnCompleteTransfer, false);
     setEnabled(btnCancelTransfer, false);
     setConsultStatus(this, 'Completing transfer...');
     const retry = (status: string): void => {
+      // With the user's leg already gone there is nothing left to retry on.
+      if (!flowCall || this.currentCall !== flowCall) {
+        this.hideTransferModal();
+        this.resetTransferModal();
+        this.showToast(status, 'danger');
+        return;
+      }
       setConsultStatus(this, status);
       setEnabled(btnCompleteTransfer, true);
       setEnabled(btnCancelTransfer, true);
     };
+    this._completingTransfer = data;
     let reply;
     try {
       reply = await this.apiCall('POST', '/calls/transfer/complete.cfm', { originalCallControlId: data.originalCallControlId });
     } catch (err) {
       console.warn('[transfer] completing failed:', errorText(err));
-      if (this.attendedTransferData === data) retry('Error completing transfer');
-      return;
+      reply = null;
+    } finally {
+      if (this._completingTransfer === data) this._completingTransfer = null;
     }
     if (this.attendedTransferData !== data) return;
+    if (reply === null) {
+      retry('Error completing transfer');
+      return;
+    }
     if (!reply?.success) {
       retry(replyError(reply, 'Transfer failed'));
       return;
@@ -233,8 +283,9 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
   _closeTransferFlowOf(call) {
     const flow = this._transferFlowCall;
     if (!flow || (flow !== call && flow.id !== call.id)) return;
-    // A completed or failed step already has its own delayed reset.
-    if (this._transferResetTimer) return;
+    // A completed or failed step already has its own delayed reset, and a completion still in
+    // flight shows its outcome when the reply arrives.
+    if (this._transferResetTimer || this._completingTransfer) return;
     this.hideTransferModal();
     this.resetTransferModal();
   },
