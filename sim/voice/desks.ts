@@ -113,8 +113,8 @@ export class Desks implements DeskRouting {
 
   bridge(a: Leg, b: Leg): void {
     const mix = new Mix();
-    a.answered?.farEnd.joinMix(mix);
-    b.answered?.farEnd.joinMix(mix);
+    // An outbound leg is joined before its far end answers it, so the branch stands in for the answer.
+    for (const leg of [a, b]) (leg.answered ?? [...leg.branches.values()][0])?.farEnd.joinMix(mix);
     a.bridge = mix;
     b.bridge = mix;
     this.board.log('bridged', a.ccid, `${a.actor.extensionNumber} ⇄ ${b.actor.extensionNumber}`);
