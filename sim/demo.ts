@@ -4,11 +4,14 @@
 //   --no-voice      do not start the simulated voice service
 //   --sso           start with a pending single-sign-on token (the link sign-in path)
 //   --fresh         start from an empty settings profile
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+//   --desks N       how many softphone pages (desks) share the back end; default 2
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startDemo } from './demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from './seed.js';
+
+const ORDINALS = ['second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth'];
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -31,13 +34,18 @@ function electronBinary(root: string): string | null {
 async function main(): Promise<void> {
   const root = resolve(process.cwd());
   const profileDir = join(root, '.demo-profile');
-  if (process.argv.includes('--fresh')) rmSync(profileDir, { recursive: true, force: true });
+  if (process.argv.includes('--fresh')) {
+    // Every desk's profile sits beside the first one.
+    for (const name of readdirSync(root)) if (name.startsWith('.demo-profile')) rmSync(join(root, name), { recursive: true, force: true });
+  }
+  const desks = Number.parseInt(option('--desks') ?? '', 10);
   const stack = await startDemo({
     root,
     port: port('--port', 'VELOR_DEMO_PORT', 5180),
     simPort: port('--sim-port', 'VELOR_SIM_PORT', 5181),
     withVoice: !process.argv.includes('--no-voice'),
     profileDir,
+    desks: Number.isInteger(desks) && desks >= 1 ? desks : 2,
   });
   if (process.argv.includes('--sso')) stack.shell.setPending({ ssoToken: await ssoToken(stack.simUrl) });
 
@@ -45,9 +53,11 @@ async function main(): Promise<void> {
     '',
     'Quorval VELOR demo',
     `  softphone page      ${stack.pageUrl}`,
+    ...stack.desks.slice(1).map((desk, i) => `  ${ORDINALS[i] ?? `desk ${i + 2}`} desk  ${desk.pageUrl}`),
     `  simulated back end  ${stack.simUrl}/api   (control API: ${stack.simUrl}/__sim/)`,
     stack.consoleUrl ? `  voice console       ${stack.consoleUrl}` : '  voice console       (voice service not running)',
     `  sign in             ${DEMO_LOGIN.login} / ${DEMO_LOGIN.password}   (second user: ${SECOND_LOGIN.login} / ${SECOND_LOGIN.password})`,
+    ...(stack.desks.length > 1 ? [`  on the second desk  sign in as ${SECOND_LOGIN.login}, then call extension to extension (201 ⇄ 202)`] : []),
     `  settings profile    ${stack.profileDir}`,
   ];
   console.log(lines.join('\n'));

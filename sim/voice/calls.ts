@@ -238,7 +238,9 @@ export class Switchboard {
     leg.canPassToNext = req.canPassToNext ?? leg.kind === 'call';
     leg.voicemailOnNoAnswer = req.voicemailOnNoAnswer ?? leg.kind === 'call';
     if (diversion && diversion.to !== 'extension') return this.divert(leg, diversion);
-    backend?.noteRinging?.({ extensionId: actor.extensionId, line: leg.line, callerNumber: party.number, callerName: party.name });
+    // The app looks the caller up by what the invite names as the dialled line, which for a
+    // colleague's call is the colleague's extension.
+    backend?.noteRinging?.({ extensionId: actor.extensionId, line: leg.line || party.number, callerNumber: party.number, callerName: party.name });
     this.log('ring', leg.ccid, `${displayName(party)} → ${actor.extensionNumber}`);
     const sessids = this.sessions.registered(actor.extensionId);
     await Promise.all(sessids.map((sessid) => this.offerBranch(leg, sessid)));
