@@ -143,6 +143,16 @@ describe('transfers between desks', () => {
     expect(view(first.ccid)).toMatchObject({ state: 'ended' });
   });
 
+  it('a blind transfer nobody answers leaves the caller’s message in the colleague’s voicemail', async () => {
+    const a = await desk('201');
+    await desk('202');
+    service.sim.setTimings({ ringTimeoutMs: 300 });
+    const first = await answerJane(a);
+    expect(await service.legs.blindTransfer(avery, first.ccid, MARIA_ADDRESS)).toEqual({ success: true });
+    await until(() => world.voicemails.length > 0, 'the voicemail');
+    expect(world.voicemails).toMatchObject([{ extensionId: 202, callerName: 'Jane Doe', callerNumber: '+15125550142' }]);
+  });
+
   it('blind transfer of a colleague’s call moves the colleague to a third desk', async () => {
     const a = await desk('201');
     const b = await desk('202');
