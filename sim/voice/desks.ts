@@ -237,8 +237,8 @@ export class Desks implements DeskRouting {
     this.holdFar(leg, false);
   }
 
+  // The ends in the consultation's mix either join another mix or close with their leg.
   private dropConsultation(consult: Consultation): void {
-    for (const end of consult.mix.ends) consult.mix.remove(end);
     const recipient = consult.leg;
     consult.leg = undefined;
     if (recipient && recipient.state !== 'ended') this.board.endLeg(recipient, recipient.answeredAt ? 'answered' : 'missed', recipient.answeredAt ? CAUSES.normal : CAUSES.cancelled);
@@ -251,7 +251,6 @@ export class Desks implements DeskRouting {
     leg.consult = undefined;
     const recipient = consult.leg;
     consult.leg = undefined;
-    consult.mix.ends.forEach((end) => consult.mix.remove(end));
     const far = this.detach(leg);
     if (far) {
       far.held = false;

@@ -71,10 +71,6 @@ export class Mix {
 
   constructor(readonly label = 'bridge') {}
 
-  get ends(): MixEnd[] {
-    return [...this.queues.keys()];
-  }
-
   add(end: MixEnd): void {
     if (!this.queues.has(end)) this.queues.set(end, new Map());
   }
