@@ -87,7 +87,8 @@ afterEach(async () => {
   await idle(two, 'desk 2 idle after the journey');
 });
 
-describe('two desks', () => {
+// Several waits per journey: a loaded machine needs more than the default test time.
+describe('two desks', { timeout: 150_000 }, () => {
   it.each([
     ['the colleague', () => two],
     ['the caller', () => one],
@@ -103,6 +104,13 @@ describe('two desks', () => {
     await flows(two, theirs.ccid, 'relayedAudible');
     const ext = (n: number) => stack.stack.sim.state.extension(n)?.presence.onCall;
     expect([ext(201), ext(202)]).toEqual([true, true]);
+    // The co-worker directory desk 2 loads shows desk 1 on a call.
+    const seen = await two.evaluate(async () => {
+      const phone = (window as any).Softphone;
+      await phone.loadTeam(true);
+      return phone._teamCache?.find((row: any) => row.extensionNumber === '201')?.presence?.onCall;
+    });
+    expect(seen).toBe(true);
 
     await hangsUp().click('#btn-hangup');
     await idle(one, 'desk 1 idle');

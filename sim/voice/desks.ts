@@ -233,6 +233,7 @@ export class Desks implements DeskRouting {
   endConsultation(leg: Leg, consult: Consultation): void {
     leg.consult = undefined;
     this.dropConsultation(consult);
+    if (leg.state === 'ended') return;
     leg.answered?.farEnd.joinMix(leg.bridge ?? null);
     this.holdFar(leg, false);
   }
