@@ -47,6 +47,8 @@ async function dial(c: SdkClient, destination: string) {
     if (frame.params.sdp) await media.acceptAnswer(frame.params.sdp);
     return frame;
   });
+  // Calls that are never answered leave this unobserved.
+  answered.catch(() => undefined);
   return { media, callID, answered };
 }
 
@@ -146,8 +148,8 @@ describe('transfers between desks', () => {
   it('a blind transfer nobody answers leaves the caller’s message in the colleague’s voicemail', async () => {
     const a = await desk('201');
     await desk('202');
-    service.sim.setTimings({ ringTimeoutMs: 300 });
     const first = await answerJane(a);
+    service.sim.setTimings({ ringTimeoutMs: 300 });
     expect(await service.legs.blindTransfer(avery, first.ccid, MARIA_ADDRESS)).toEqual({ success: true });
     await until(() => world.voicemails.length > 0, 'the voicemail');
     expect(world.voicemails).toMatchObject([{ extensionId: 202, callerName: 'Jane Doe', callerNumber: '+15125550142' }]);

@@ -86,19 +86,23 @@ export class CallControl implements VoiceLegs {
     return { success: true, callerName: leg.party.name, callerNumber: leg.party.number, canPassToNext: leg.canPassToNext };
   }
 
-  async blindTransfer(actor: VoiceActor, ccid: string, to: string): Promise<VoiceResult> {
+  /** The connected leg a transfer acts on, or why there is none. */
+  private transferable(actor: VoiceActor, ccid: string, to: string): Leg | VoiceResult {
     const leg = this.leg(actor, ccid, (a) => this.board.currentFor(a));
     if (!leg || leg.state !== 'active') return NOT_FOUND;
     if (!to.trim()) return { success: false, error: 'Missing destination' };
     if (leg.consult) return { success: false, error: 'A transfer is already in progress' };
-    return this.desks.blindTransfer(leg, to);
+    return leg;
+  }
+
+  async blindTransfer(actor: VoiceActor, ccid: string, to: string): Promise<VoiceResult> {
+    const leg = this.transferable(actor, ccid, to);
+    return 'ccid' in leg ? this.desks.blindTransfer(leg, to) : leg;
   }
 
   async transfer(actor: VoiceActor, ccid: string, to: string) {
-    const leg = this.leg(actor, ccid, (a) => this.board.currentFor(a));
-    if (!leg || leg.state !== 'active') return NOT_FOUND;
-    if (!to.trim()) return { success: false, error: 'Missing destination' };
-    if (leg.consult) return { success: false, error: 'A transfer is already in progress' };
+    const leg = this.transferable(actor, ccid, to);
+    if (!('ccid' in leg)) return leg;
     this.board.log('transfer-consult', leg.ccid, to);
     // The caller waits on hold; the user's own media now is the consultation with the recipient.
     const started = await this.desks.consult(leg, to);
