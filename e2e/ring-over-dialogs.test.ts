@@ -95,6 +95,78 @@ describe('a ring over the pending-forms view', () => {
   });
 });
 
+describe('the ringing modal over every dialog and overlay', () => {
+  // Each opens one layer through the controller, as its own button would.
+  const LAYERS: [string, string][] = [
+    ['settings screen', 'p.showSettings("general")'],
+    ['profile', 'void p.showProfile()'],
+    ['issue report', 'p.openIssueReport()'],
+    ['new contact', 'p.openNewContactModal("5125550100")'],
+    ['KIVO voicemail', 'void p.openKivoVoicemail({ id: 1, status: "heard", conversationId: "" })'],
+    ['confirm dialog', 'void p.showDialog({ title: "Sure?" })'],
+    ['patient overlay', 'p._showPatientOverlay(5001)'],
+    ['update dialog', 'p._pendingUpdate = { version: "9.9.9", releaseNotes: "", state: "available", percent: 0 }; p.openUpdateModal()'],
+  ];
+
+  /** What the pointer would hit at the middle of the button. */
+  const hitAt = (id: string) =>
+    page.evaluate((i) => {
+      const box = document.getElementById(i)!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button')?.id ?? '';
+    }, id);
+
+  it('stays on top and live whichever one is open, and one click answers at the end', async () => {
+    const ccid = await ring(CALLER);
+    for (const [name, open] of LAYERS) {
+      await page.evaluate((code) => new Function('p', code)((window as any).Softphone), open);
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]') !== null), `the ${name} open`);
+      await page.waitForTimeout(400);
+      expect([name, await hitAt('btn-answer'), await hitAt('btn-reject')]).toEqual([name, 'btn-answer', 'btn-reject']);
+      expect([name, await inert('btn-answer')]).toEqual([name, false]);
+      expect([name, await focusedId()]).not.toEqual([name, 'btn-reject']);
+      await page.keyboard.press('Escape');
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]') === null), `the ${name} closed`);
+      expect(await phoneState()).toBe('ringing');
+    }
+    await page.evaluate(() => (window as any).Softphone.showSettings('general'));
+    await page.click('#btn-answer', ONE_TRY);
+    await answered(ccid);
+  });
+});
+
+describe('a dialog that opens over another', () => {
+  it('stacks above the one already open, which goes inert, and Escape closes them one at a time', async () => {
+    await page.evaluate(() => void (window as any).Softphone.showProfile());
+    await page.waitForSelector('#profile-modal.show');
+    // An update found while the profile is open: the update dialog comes later in the page than
+    // the profile, and must still stack above it.
+    await page.evaluate(() => {
+      const p = (window as any).Softphone;
+      p._pendingUpdate = { version: '9.9.9', releaseNotes: '', state: 'available', percent: 0 };
+      p.openUpdateModal();
+    });
+    await page.waitForSelector('#update-modal.show');
+    await page.waitForTimeout(400);
+    const hit = await page.evaluate(() => {
+      const box = document.getElementById('btn-update-later')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button')?.id ?? '';
+    });
+    expect(hit).toBe('btn-update-later');
+    // Drawn above too, not only reachable: the profile below is inert, and inert is skipped by the pointer.
+    const z = await page.evaluate(() => ['update-modal', 'profile-modal'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)));
+    expect(z[0]).toBeGreaterThan(z[1]!);
+    expect([await inert('profile-modal'), await inert('btn-update-later')]).toEqual([true, false]);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#update-modal', { state: 'hidden' });
+    expect(await page.isVisible('#profile-modal')).toBe(true);
+    expect(await inert('profile-modal')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#profile-modal', { state: 'hidden' });
+    expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
+  });
+});
+
 describe('a transfer dialog left open when the caller hangs up', () => {
   it.each([
     ['opened only', async () => {}],
