@@ -55,14 +55,14 @@ export function setModalShown(modal: ModalInstance, element: Element, shown: boo
     };
     element.addEventListener('shown.bs.modal', settle);
     element.addEventListener('hidden.bs.modal', settle);
-    // A hide the kit starts itself (a dismiss button, Escape, the backdrop) is the latest wish
-    // too; otherwise the settling above would show the dialog the user just closed again.
     // The kit drops its own dismiss buttons' hide while the dialog fades in; the wish is kept here.
     element.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target.closest('[data-bs-dismiss="modal"]') : null;
       const last = wanted.get(element);
       if (target && last && element.contains(target)) setModalShown(last.modal, element, false);
     });
+    // A hide the kit starts itself (a dismiss button, Escape, the backdrop) is the latest wish
+    // too; otherwise the settling above would show the dialog the user just closed again.
     element.addEventListener('hide.bs.modal', (event) => {
       const last = wanted.get(element);
       if (!last || event.defaultPrevented) return;
