@@ -64,6 +64,7 @@ function issueChartPlace(phone: Softphone): QualityChartView | null {
   view.root.id = ISSUE_CHART_ID;
   picker.after(view.root);
   picker.addEventListener('change', () => phone._drawIssueChart());
+  phone.elements.issueReportModal?.addEventListener('hidden.bs.modal', () => clearChart(view));
   phone._issueChart = view;
   return view;
 }
