@@ -51,8 +51,9 @@ export function sampleLevel(sample: CallStatsSample): QualityLevel | null {
   return sample.intervalInPackets === 0 ? 'bad' : null;
 }
 
-function relayed(phone: Softphone, sample: CallStatsSample): boolean {
-  return phone._relayInUse || sample.localCandidate === 'relay' || sample.remoteCandidate === 'relay';
+// The path in use says it, whether the client was built relay-only or ICE chose the relay itself.
+function relayed(sample: CallStatsSample): boolean {
+  return sample.localCandidate === 'relay' || sample.remoteCandidate === 'relay';
 }
 
 export const liveIndicatorOps: LiveIndicatorOps & ThisType<Softphone> = {
@@ -72,7 +73,7 @@ export const liveIndicatorOps: LiveIndicatorOps & ThisType<Softphone> = {
     });
     root.querySelector('.call-quality-bars')?.setAttribute('title', indicatorTitle(sample));
     setText(root.querySelector('.call-quality-text'), `Call quality: ${level}`);
-    setVisible(root.querySelector('.call-quality-relay'), relayed(this, sample));
+    setVisible(root.querySelector('.call-quality-relay'), relayed(sample));
     setVisible(root, true);
   },
 
