@@ -97,9 +97,16 @@ export interface QualityChartView {
 }
 
 /** An empty chart place: the picture above, its summary in words below. */
+let views = 0;
+
 export function createChartView(extraClass = ''): QualityChartView {
-  const plot = el('div', { class: 'quality-chart-plot', attrs: { role: 'img', 'aria-label': 'Call quality chart' } });
-  const summary = el('p', { class: 'quality-chart-summary small mb-0' });
+  views += 1;
+  const summaryId = `quality-chart-summary-${views}`;
+  const plot = el('div', {
+    class: 'quality-chart-plot',
+    attrs: { role: 'img', 'aria-label': 'Call quality chart', 'aria-describedby': summaryId },
+  });
+  const summary = el('p', { class: 'quality-chart-summary small mb-0', attrs: { id: summaryId } });
   const root = el('figure', { class: `quality-chart mb-0${extraClass ? ` ${extraClass}` : ''}` }, [plot, summary]);
   return { root, plot, summary };
 }
