@@ -111,6 +111,14 @@ export function createChartView(extraClass = ''): QualityChartView {
   return { root, plot, summary };
 }
 
+function canvasDrawing(): boolean {
+  try {
+    return Boolean(document.createElement('canvas').getContext('2d'));
+  } catch {
+    return false;
+  }
+}
+
 const charts = new WeakMap<HTMLElement, { chart: uPlot | null; drawing: number }>();
 
 /** Drops the chart drawn in this place, if any. */
@@ -138,6 +146,8 @@ export async function drawQualityChart(
   try {
     const Chart = await load();
     if (charts.get(view.plot)?.drawing !== drawing) return null;
+    // The library paints in a later task, out of reach of this try: without a 2D canvas it would throw there.
+    if (!canvasDrawing()) throw new Error('no 2D canvas');
     const width = view.plot.clientWidth || view.root.clientWidth || FALLBACK_WIDTH;
     const chart = new Chart(chartOptions(series, width), chartData(series), view.plot);
     charts.set(view.plot, { chart, drawing });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnection, peerOf } from '../../../../../../test/fakes/peer-connection.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock } from '../../../../../../test/helpers/voice.js';
 import { chartSeries, chartSummary, summaryText } from './chart-series.js';
@@ -20,6 +20,11 @@ vi.mock('uplot', () => ({
 }));
 
 useVoiceTestClock();
+
+// The test page has no 2D canvas; the recording library above does not paint anyway.
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+});
 
 describe('quality levels', () => {
   it.each([
@@ -88,11 +93,16 @@ describe('the chart of a call', () => {
     expect(fills).toEqual([[60, 5, 60, 100]]);
   });
 
-  it('keeps the summary and says so in place of the chart when the library cannot be fetched; a later draw wins over an earlier one', async () => {
+  it('keeps the summary and says so in place of the chart when the library cannot be fetched or there is no canvas; a later draw wins over an earlier one', async () => {
     const view = createChartView();
     expect(await drawQualityChart(view, CALL, () => Promise.reject(new Error('chunk failed')))).toBeNull();
     expect(view.plot.textContent).toContain('could not be drawn');
     expect(view.summary.textContent).toContain('Average MOS 3.87');
+    drawn.length = 0;
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    expect(await drawQualityChart(view, CALL)).toBeNull();
+    expect([drawn.length, view.plot.textContent]).toEqual([0, 'The chart could not be drawn; the summary below has the figures.']);
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue({} as never);
 
     let release!: (c: ChartConstructor) => void;
     const slow = drawQualityChart(view, CALL, () => new Promise((resolve) => (release = resolve)));
