@@ -15,6 +15,7 @@ const SHOTS = process.env.VELOR_SCREENSHOTS_DIR;
 let stack: DemoStackHandle | undefined;
 let browser: Browser;
 let page: Page;
+const fetched: string[] = [];
 
 const { voice, call } = voiceControl(() => stack!.simUrl);
 
@@ -31,6 +32,7 @@ beforeAll(async () => {
   stack = await startDemoStack({ withVoice: true });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   page = await context.newPage();
+  page.on('request', (request) => fetched.push(request.url()));
   page.setDefaultTimeout(10_000);
   await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
   await signIn(page);
@@ -77,9 +79,14 @@ describe('call quality views', () => {
     await eventually(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
     expect(await page.isVisible('#call-quality')).toBe(false);
 
+    // The chart library comes only with the first chart.
+    expect(fetched.filter((url) => /uplot/i.test(url))).toEqual([]);
     await page.click('#btn-report-issue');
     await page.waitForSelector('#issue-report-modal', { state: 'visible' });
     await page.waitForSelector('#issue-call-quality .quality-chart-plot canvas', { timeout: 15_000 });
+    expect(fetched.filter((url) => /uplot/i.test(url)).map((url) => new URL(url).pathname.replace(/-[A-Z0-9]+\.js$/, '.js'))).toEqual(
+      expect.arrayContaining(['/js/chunks/uPlot.esm.js', '/vendor/uplot/uPlot.min.css']),
+    );
     const points = Number(await page.getAttribute('#issue-call-quality .quality-chart-plot', 'data-points'));
     expect(points).toBeGreaterThanOrEqual(4);
     const summary = await page.textContent('#issue-call-quality .quality-chart-summary');
