@@ -20,8 +20,9 @@ import { withoutFragment } from './validate.js';
 import { createKeyringVault, type Vault } from './vault.js';
 import { createMainWindow } from './windows.js';
 
-const SCHEMES = ['quorval', 'tel', 'callto'] as const;
-const APP_USER_MODEL_ID = 'com.quorval.velor';
+export const SCHEMES = ['quorval', 'tel', 'callto'] as const;
+/** Also the installers' app id: Windows ties notifications and the taskbar entry to it. */
+export const APP_USER_MODEL_ID = 'com.quorval.velor';
 const FALLBACK_KEY = 'incoming-call';
 
 export interface ShellPaths {
