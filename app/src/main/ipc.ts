@@ -37,7 +37,14 @@ export interface UpdateCheckResult {
   version?: string;
   releaseNotes?: string;
   updateAvailable?: boolean;
+  /** An unpacked or development run: only the installed app checks its feed. */
+  unpacked?: boolean;
+  /** Why the check failed. */
+  error?: string;
 }
+
+/** How long a check may take before the shell and the window call it failed. */
+export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 
 /** Requests from the main window: the window awaits a reply (none is `null`). */
 export interface RequestMap {

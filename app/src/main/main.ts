@@ -319,6 +319,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const updates = updater
     ? setupUpdates({
         updater,
+        isPackaged: () => app.isPackaged,
         send,
         beforeInstall: () => {
           state.isQuitting = true;

@@ -128,7 +128,10 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
     setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
     setAuthCookie: { checks: [text(LIMITS.secret)], run: (token: string) => d.cookie.set(token) },
     clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
-    checkForUpdates: { checks: [], run: () => d.updates?.check() ?? null },
+    checkForUpdates: {
+      checks: [],
+      run: () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
+    },
     downloadUpdate: { checks: [], run: () => d.updates?.download() },
     installUpdate: { checks: [], run: () => d.updates?.install() },
   };
