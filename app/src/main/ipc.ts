@@ -69,6 +69,7 @@ export interface RequestMap {
   checkForUpdates: { args: []; reply: UpdateCheckResult | null };
   downloadUpdate: { args: []; reply: void };
   installUpdate: { args: []; reply: void };
+  openLogFolder: { args: []; reply: boolean };
 }
 
 /** One-way messages from the main window. */
@@ -123,6 +124,7 @@ export const REQUESTS: { readonly [K in RequestName]: string } = {
   checkForUpdates: 'updates:check',
   downloadUpdate: 'updates:download',
   installUpdate: 'updates:install',
+  openLogFolder: 'app:open-log-folder',
 };
 
 export const MESSAGES: { readonly [K in MessageName]: string } = {

@@ -1,5 +1,5 @@
 // The shell: start-up order, single instance, links and the main window's life.
-import { app, ipcMain, session, type BrowserWindow } from 'electron';
+import { BrowserWindow, app, ipcMain, session } from 'electron';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createCallPopup, type CallPopup } from './callpopup.js';
@@ -7,6 +7,7 @@ import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
+import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
 import { forwardPowerEvents } from './power.js';
 import { registerLoginItem, wireServices } from './services.js';
@@ -98,7 +99,8 @@ async function loadUpdater(log: Logger): Promise<Updater | null> {
 
 export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const argv = deps.argv ?? process.argv;
-  const log = deps.log ?? consoleLogger;
+  const logs = logFolder(app.getPath('userData'));
+  const log = deps.log ?? createFileLogger(logs);
   const paths = deps.paths ?? builtPaths();
   const pageUrl = pathToFileURL(paths.page).href;
 
@@ -159,6 +161,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       () => state.isQuitting,
     );
     state.mainWindow = win;
+    logPageConsole(win.webContents, 'page', log);
     win.on('focus', () => shell?.popup.onMainWindowFocus());
     win.on('blur', () => shell?.popup.onMainWindowBlur());
     // Hiding to the tray or minimising may not blur first; the card must still come up.
@@ -299,6 +302,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     toggleMainWindow,
     showMainWindow,
     aboutParent: liveWindow,
+    openLogFolder: () => void openLogFolder(logs, log),
     quit,
     log,
   });
@@ -308,6 +312,11 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const notifications = createNotificationCenter({ icon: () => paths.appIcon, onClick: showMainWindow, log });
   const popup = createCallPopup({
     getMainWindow: liveWindow,
+    createWindow: (options) => {
+      const card = new BrowserWindow(options);
+      logPageConsole(card.webContents, 'card', log);
+      return card;
+    },
     sendPopupAction: (action, callId) => send('popupAction', action, callId),
     showFallbackNotification: (title, body) => notifications.show(title, body, FALLBACK_KEY),
     closeFallbackNotification: () => notifications.close(FALLBACK_KEY),
@@ -349,6 +358,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       state.minimizeToTray = flag;
     },
     updateTrayTooltip: tray.updateTrayTooltip,
+    logFolder: logs,
     log,
   });
   ipcMain.on(POPUP.action, (event, action, callId) => popup.handleCardAction(event.senderFrame, action, callId));

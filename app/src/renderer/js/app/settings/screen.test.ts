@@ -282,6 +282,23 @@ describe('the General tab', () => {
     expect(status.classList.contains(tone)).toBe(true);
   });
 
+  it.each([
+    [true, []],
+    [false, [['Could not open the log folder', 'warning']]],
+  ])('"Open log folder" asks the shell to show it (opened: %s)', async (opened, toasts) => {
+    const bed = settingsBed();
+    const asked: unknown[][] = [];
+    bridgeOf().openLogFolder = async (...args: unknown[]) => {
+      asked.push(args);
+      return opened;
+    };
+    bed.phone.showSettings('general');
+    bed.phone.elements.btnOpenLogFolder!.click();
+    await settle();
+    expect(asked).toEqual([[]]);
+    expect(bed.toasts).toEqual(toasts);
+  });
+
   it('an update event that answered first is not overwritten by the reply', async () => {
     const bed = settingsBed();
     bridgeOf().checkForUpdates = async () => {
