@@ -49,6 +49,12 @@ describe('installer configuration', () => {
   it('declares exactly the link schemes the shell registers', () => {
     const declared = config.protocols.flatMap((p: { schemes: string[] }) => p.schemes);
     expect([...declared].sort()).toEqual([...SCHEMES].sort());
+    // The NSIS installer leaves the registry to its include script.
+    const nsis = read(config.nsis.include);
+    for (const scheme of SCHEMES) {
+      expect(nsis).toContain(`!insertmacro velorRegisterScheme "${scheme}"`);
+      expect(nsis).toContain(`!insertmacro velorRemoveScheme "${scheme}"`);
+    }
   });
 
   it('packs the main entry and the files it loads, and nothing of the sources, tests or demo', () => {
