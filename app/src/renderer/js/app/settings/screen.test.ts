@@ -269,6 +269,7 @@ describe('the General tab', () => {
   it.each([
     [{ unpacked: true }, 'Updates are checked in the installed app.', 'text-muted'],
     [{ error: 'net::ERR_NAME_NOT_RESOLVED' }, 'Check failed: net::ERR_NAME_NOT_RESOLVED', 'text-danger'],
+    [{ error: 'HttpError: 404 \n"method: GET url: https://updates.example/latest.yml"\nheaders: {}' }, 'Check failed: HttpError: 404', 'text-danger'],
     [null, 'Check failed: unknown error', 'text-danger'],
     [{ updateAvailable: false, version: '0.9.58' }, 'You’re on the latest version', 'text-success'],
     [{ updateAvailable: true, version: '1.0.0', releaseNotes: '' }, 'Update v1.0.0 available', 'text-success'],

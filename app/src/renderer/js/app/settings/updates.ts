@@ -45,8 +45,12 @@ const CHECKING = 'Checking for updates…';
 export const UNPACKED_UPDATES = 'Updates are checked in the installed app.';
 const TONES: Record<UpdateTone, string> = { success: 'text-success', muted: 'text-muted', danger: 'text-danger' };
 
+const REASON_LIMIT = 200;
+
+/** The updater's errors may carry a whole HTTP response: the status line shows its first line. */
 function failureText(message: unknown): string {
-  return `Check failed: ${typeof message === 'string' && message ? message : 'unknown error'}`;
+  const reason = typeof message === 'string' ? (message.trim().split('\n')[0] ?? '').trim().slice(0, REASON_LIMIT) : '';
+  return `Check failed: ${reason || 'unknown error'}`;
 }
 
 export const updateOps: UpdateOps & ThisType<Softphone> = {
