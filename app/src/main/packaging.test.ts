@@ -68,7 +68,7 @@ describe('installer configuration', () => {
     }
     const inPackage = [...built, ...filesUnder(join(root, 'app')), ...filesUnder(join(root, 'sim'))].filter(packed);
     expect(inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/'))).toEqual([]);
-    expect(inPackage.filter((f) => f.endsWith('.map') || f.startsWith('dist/assets/icons/'))).toEqual([]);
+    expect(inPackage.filter((f) => f.endsWith('.map') || f.includes('.test.') || f.startsWith('dist/assets/icons/'))).toEqual([]);
     expect(packed('package.json')).toBe(true);
   });
 
