@@ -78,6 +78,10 @@ const OPENERS: [string, Opener][] = [
     phone._showPatientOverlay(5004);
     return document.querySelector<HTMLElement>('.patient-overlay')!;
   }],
+  ['the call quality chart', () => {
+    phone.openCallQuality({ startedAt: Date.now(), remoteName: 'Ann', remoteNumber: '5125550142', durationSec: 30, samples: [] } as never);
+    return byId('call-quality-modal');
+  }],
   ['a confirm dialog', () => {
     void dialogOps.showDialog.call(phone, { title: 'Sure?' });
     return document.querySelector<HTMLElement>('.velor-dialog')!;
