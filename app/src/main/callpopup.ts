@@ -102,8 +102,9 @@ function asText(value: unknown): string {
 }
 
 function cut(value: unknown, max: number): string {
-  const text = asText(value);
-  // By code points, so a cut never leaves half of a surrogate pair.
+  // Trimmed by code units first (a code point is at most two), so a huge field is never
+  // copied whole; then by code points, so a cut never leaves half of a surrogate pair.
+  const text = asText(value).slice(0, max * 2);
   const chars = Array.from(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
@@ -114,7 +115,8 @@ export function sanitizePopupPayload(raw: unknown): PopupPayload | null {
   const source = raw as Record<string, unknown>;
   const payload = {} as PopupPayload;
   for (const key of Object.keys(LIMITS) as (keyof PopupPayload)[]) {
-    payload[key] = cut(source[key], LIMITS[key]);
+    // Own fields only: a value inherited through the prototype is no part of the payload.
+    payload[key] = cut(Object.hasOwn(source, key) ? source[key] : undefined, LIMITS[key]);
   }
   if (!payload.name.trim()) payload.name = DEFAULT_NAME;
   return payload;

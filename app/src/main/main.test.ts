@@ -56,7 +56,7 @@ describe('start-up', () => {
 
   it('on a fresh install starts at login, hides to the tray on close and binds no shortcut', async () => {
     const t = await start();
-    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: ['--hidden'] }]);
     expect(storedFile(t).settings.general.startOnBoot).toBe(true);
     expect(globalShortcut.registered.size).toBe(0);
     expect(Tray.instances).toHaveLength(1);
@@ -110,15 +110,15 @@ describe('start-up', () => {
 
   it('repairs a start-at-login value of the wrong type to true and keeps a stored false', async () => {
     let t = await start({ settings: { 'settings.general.startOnBoot': 'yes' } });
-    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: ['--hidden'] }]);
     t.dispose();
     t = await start({ settings: { 'settings.general.startOnBoot': false } });
-    expect(app.loginItems).toEqual([{ openAtLogin: false, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: false, path: process.execPath, args: ['--hidden'] }]);
   });
 
   it('goes on when the login item cannot be registered', async () => {
     const t = await start({ beforeStart: () => (app.loginItemFailure = new Error('access denied')) });
-    expect(t.log.lines).toContain('warn [shell] start at login not registered: access denied');
+    expect(t.log.lines).toContain('warn [login] start at login not registered: access denied');
     expect(Tray.instances).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ type Case<A> = { valid: A; malformed: unknown[][] };
 
 // Every request of the catalogue with arguments it accepts and ones it must refuse.
 const REQUEST_CASES: { [K in RequestName]: Case<RequestMap[K]['args']> } = {
-  storeSecret: { valid: ['voip_access_token', 'secret-1'], malformed: [['not_a_vault_key', 'x'], ['voip_access_token', 42], ['voip_access_token', 'x'.repeat(20_000)]] },
+  storeSecret: { valid: ['voip_access_token', 'secret-1'], malformed: [['not_a_vault_key', 'x'], ['voip_access_token', 42], ['voip_access_token', 'x'.repeat(20_000)], ['voip_access_token', ''], ['voip_access_token', ' \t ']] },
   readSecret: { valid: ['voip_access_token'], malformed: [['sip_username'], [null]] },
   deleteSecret: { valid: ['voip_refresh_token'], malformed: [['../etc'], []] },
   storeSipCredentials: { valid: ['1001', 'pw', 'sip.example.com'], malformed: [['1001', 'pw'], ['', 'pw', 'sip'], [1001, 'pw', 'sip']] },
@@ -43,8 +43,13 @@ const MESSAGE_CASES: { [K in MessageName]: Case<MessageMap[K]> } = {
   showPopupCard: { valid: [{ callId: 'c1', name: 'Ann', number: '5550100', detail: '', line: '' }], malformed: [['c1'], [null]] },
   hidePopupCard: { valid: [], malformed: [['x']] },
   flashTaskbar: { valid: [true], malformed: [['yes']] },
-  setBadge: { valid: [3, 'data:image/png;base64,AAAA'], malformed: [[3, 'javascript:alert(1)'], [{}, '']] },
+  setBadge: {
+    valid: [3, 'data:image/png;base64,AAAA'],
+    malformed: [[3, 'javascript:alert(1)'], [{}, ''], [-1, ''], [2.5, ''], [Number.NaN, ''], ['7abc', ''], ['-3', ''], ['', '']],
+  },
   setTrayTooltip: { valid: ['Quorval VELOR - Available'], malformed: [[['x']], ['x'.repeat(300)]] },
+  setCallPresence: { valid: [true], malformed: [['yes'], [1]] },
+  confirmQuit: { valid: [], malformed: [['x']] },
 };
 
 const BOOLEAN_REPLIES = new Set(['storeSecret', 'deleteSecret', 'storeSipCredentials', 'clearSipCredentials', 'setAuthCookie', 'clearAuthCookie']);
@@ -182,7 +187,7 @@ describe('settings and pending links', () => {
     const t = await start();
     expect(await t.request('getAppVersion')).toBe('0.9.58');
     await t.request('setStartAtLogin', false);
-    expect(app.loginItems.at(-1)).toEqual({ openAtLogin: false, path: process.execPath, args: [] });
+    expect(app.loginItems.at(-1)).toEqual({ openAtLogin: false, path: process.execPath, args: ['--hidden'] });
     await t.request('setAlwaysOnTop', true);
     expect(t.win.isAlwaysOnTop()).toBe(true);
   });
@@ -244,12 +249,15 @@ describe('taskbar', () => {
     [150, PNG, '99+ new', 150],
     [0, PNG, null, 0],
     [3, '', null, 3],
-    ['many', PNG, null, 0],
+    // Not a whole number from 0: ignored, neither overlay nor counter change.
+    ['many', PNG, null, null],
+    [-2, PNG, null, null],
+    [2.5, PNG, null, null],
   ])('a badge of %j sets the overlay %#', async (count, image, description, badge) => {
     const t = await start();
     t.messageFrom(t.win.webContents.mainFrame, 'setBadge', count, image);
     expect(t.win.overlay?.description ?? null).toBe(description);
-    expect(app.badgeCounts).toEqual([badge]);
+    expect(app.badgeCounts).toEqual(badge === null ? [] : [badge]);
   });
 
   it('flashes the taskbar button and sets the tray tooltip', async () => {
@@ -355,9 +363,9 @@ describe('main window guards', () => {
     const flags = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
     t.win.webContents.contextMenu({ isEditable: true, selectionText: 'abc', editFlags: flags });
     t.win.webContents.contextMenu({ isEditable: false, selectionText: '', editFlags: flags });
-    const [editable, page] = Menu.built.slice(-2).map((m) => m.items.map((i) => `${i.role ?? i.type}:${String(i.enabled ?? '')}`));
-    expect(editable).toEqual(['cut:true', 'copy:true', 'paste:true', 'separator:', 'selectAll:true']);
-    expect(page).toEqual(['copy:false', 'separator:', 'selectAll:true']);
+    const [editable, page] = Menu.built.slice(-2).map((m) => m.items.map((i) => `${i.role ?? i.type}:${String(i.enabled)}`));
+    expect(editable).toEqual(['cut:true', 'copy:true', 'paste:true', 'separator:true', 'selectAll:true']);
+    expect(page).toEqual(['copy:false', 'separator:true', 'selectAll:true']);
     expect(Menu.built.at(-1)?.popups).toHaveLength(1);
   });
 });

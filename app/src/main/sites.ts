@@ -18,7 +18,13 @@ export function practiceSiteOrigin(store: SettingsStore | null): string {
   return siteOrigin(store, CONFIG_KEYS.practiceSiteUrl, DEFAULT_CONFIG.practiceSiteUrl);
 }
 
-/** Keys the page may read but not change: the shell trusts them for cookies and links. */
+/**
+ * Keys the page may read but not change: the shell trusts the host settings for cookies, links
+ * and the content policy, and binds the global shortcuts system-wide at its next start.
+ */
+const SHELL_OWNED = ['config', 'settings.shortcuts'];
+
+/** An owned key, a member of one, or an object holding one (writing "settings" whole would replace the shortcuts). */
 export function isShellOwnedKey(key: string): boolean {
-  return key === 'config' || key.startsWith('config.');
+  return SHELL_OWNED.some((owned) => key === owned || key.startsWith(`${owned}.`) || owned.startsWith(`${key}.`));
 }

@@ -1,6 +1,7 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
 // or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
+import { isReloadChord } from './call-guard.js';
 import { reason, type Logger } from './log.js';
 import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
 
@@ -21,6 +22,12 @@ export interface MainWindowDeps {
   hidesOnClose(): boolean;
   /** Origins of the configured sites, which may also open over loopback http. */
   siteOrigins(): string[];
+  /** A call is up: the page may not reload or navigate, whatever asks. */
+  callUp(): boolean;
+  /** A reload or navigation was refused for the call; the window says so. */
+  refusedDuringCall(): void;
+  /** Launched at login: stay in the tray until the user opens the window. */
+  startHidden: boolean;
   log: Logger;
 }
 
@@ -39,9 +46,22 @@ export function editMenuTemplate(params: Pick<ContextMenuParams, 'isEditable' | 
 function guardNavigation(win: BrowserWindow, deps: MainWindowDeps): void {
   const contents = win.webContents;
   contents.on('will-navigate', (event, url) => {
-    if (withoutFragment(url) === deps.pageUrl) return;
+    if (withoutFragment(url) !== deps.pageUrl) {
+      event.preventDefault();
+      deps.log.warn('[window] refused navigation away from the app page');
+    } else if (deps.callUp()) {
+      // Loading the page again would take the voice client, and the call, with it.
+      event.preventDefault();
+      deps.log.info('[window] refused reloading the app page during a call');
+      deps.refusedDuringCall();
+    }
+  });
+  // Runs before the menu's accelerators see the key, so no menu can reload during a call either.
+  contents.on('before-input-event', (event, input) => {
+    if (!deps.callUp() || !isReloadChord(input)) return;
     event.preventDefault();
-    deps.log.warn('[window] refused navigation away from the app page');
+    deps.log.info('[window] refused a reload keystroke during a call');
+    deps.refusedDuringCall();
   });
   contents.setWindowOpenHandler(({ url }) => {
     if (isExternalAllowed(url, deps.siteOrigins())) {
@@ -125,7 +145,7 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
   wireEditMenu(win, deps.log);
 
   win.once('ready-to-show', () => {
-    if (win.isDestroyed()) return;
+    if (win.isDestroyed() || deps.startHidden) return;
     win.maximize();
     win.show();
   });
