@@ -243,7 +243,7 @@ describe('keyed notifications', () => {
 
 describe('taskbar', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-  it.each<[unknown, string, string | null, number]>([
+  it.each<[unknown, string, string | null, number | null]>([
     [7, PNG, '7 new', 7],
     ['7', PNG, '7 new', 7],
     [150, PNG, '99+ new', 150],
