@@ -372,6 +372,22 @@ describe('payload', () => {
     expect(sanitizePopupPayload({ name })!.name.endsWith('😀')).toBe(true);
   });
 
+  it('never copies more of a huge field than the cut keeps', () => {
+    const from = vi.spyOn(Array, 'from');
+    try {
+      expect(sanitizePopupPayload({ name: 'x'.repeat(10_000_000) })!.name).toBe('x'.repeat(80));
+      const copied = from.mock.calls.map(([source]) => (typeof source === 'string' ? source.length : 0));
+      expect(Math.max(...copied)).toBeLessThanOrEqual(160);
+    } finally {
+      from.mockRestore();
+    }
+  });
+
+  it('reads only the payload own fields, never ones inherited through its prototype', () => {
+    const inherited = Object.assign(Object.create({ name: 'Mallory', number: '5550100' }) as object, { callId: 'ring-1' });
+    expect(sanitizePopupPayload(inherited)).toEqual({ callId: 'ring-1', name: 'Incoming Call', number: '', detail: '', line: '' });
+  });
+
   it('coerces numbers to text, empties other fields that are not text and defaults the name', () => {
     expect(sanitizePopupPayload({ callId: 42, name: { a: 1 }, number: 5550100, detail: null, line: ['5'] })).toEqual({
       callId: '42',

@@ -90,6 +90,31 @@ describe('who may call the shell', () => {
     expect(t.log.lines.filter((l) => l.includes(`[ipc] ${name} refused`))).toHaveLength(senders(t).length + malformed.length);
   });
 
+  it('a function argument never reaches a handler: a page cannot send what structured clone refuses', async () => {
+    const t = await start();
+    const write = t.requestFrom(t.win.webContents.mainFrame, 'writeSetting', 'settings.general.alwaysOnTop', () => true);
+    await expect(write).rejects.toThrow('An object could not be cloned.');
+    expect(() => t.messageFrom(t.win.webContents.mainFrame, 'showPopupCard', { callId: 'c', toString: () => 'x' })).toThrow('could not be cloned');
+    expect(await t.request('readSetting', 'settings.general.alwaysOnTop')).toBeNull();
+  });
+
+  it('a class instance arrives as a plain copy of its own fields', async () => {
+    const t = await start();
+    class Payload {
+      callId = 'ring-1';
+      get name(): string {
+        return 'from a getter';
+      }
+    }
+    t.message('showPopupCard', new Payload() as never);
+    t.win.blur();
+    const { BrowserWindow: Windows } = await import('../../../test/fakes/electron.js');
+    const card = Windows.instances.find((w) => w !== t.win);
+    card?.webContents.finishLoad();
+    const shown = card?.webContents.sent.find(([channel]) => channel === 'card:show');
+    expect(shown?.[1]).toMatchObject({ callId: 'ring-1', name: 'Incoming Call' });
+  });
+
   it('answers the app page after a reload to a fragment of itself', async () => {
     const t = await start();
     t.win.webContents.mainFrame.url = `${PAGE_URL}#settings`;
@@ -175,6 +200,27 @@ describe('settings and pending links', () => {
     const t = await start();
     await t.request('writeSetting', 'config.backendSiteUrl', 'https://attacker.example');
     expect(await t.request('readSetting', 'config.backendSiteUrl')).toBeNull();
+  });
+
+  const SHORTCUTS = { answerCall: 'CmdOrCtrl+Shift+A', hangupCall: 'CmdOrCtrl+Shift+H' };
+  it.each<[string, (t: TestShell) => Promise<unknown>]>([
+    ['bind a chord system-wide', (t) => t.request('writeSetting', 'settings.shortcuts', { answerCall: 'A', hangupCall: 'Enter' })],
+    ['change one chord', (t) => t.request('writeSetting', 'settings.shortcuts.answerCall', 'Enter')],
+    ['replace the whole settings object', (t) => t.request('writeSetting', 'settings', { shortcuts: { answerCall: 'A' } })],
+    ['remove the chords', (t) => t.request('removeSetting', 'settings.shortcuts')],
+    ['remove the settings object', (t) => t.request('removeSetting', 'settings')],
+  ])('the page cannot %s: the shortcuts are written by the shell only', async (_name, write) => {
+    const t = await start({ settings: { 'settings.shortcuts': SHORTCUTS, 'settings.general.alwaysOnTop': true } });
+    await write(t);
+    expect(await t.request('readSetting', 'settings.shortcuts')).toEqual(SHORTCUTS);
+    expect(await t.request('readSetting', 'settings.general.alwaysOnTop')).toBe(true);
+    expect(t.log.lines.filter((l) => l.includes('shell-owned setting'))).toHaveLength(1);
+  });
+
+  it.each(['', '   ', '\t\n'])('refuses a blank secret %j instead of storing it as a success', async (blank) => {
+    const t = await start({ vault: createMemoryVault({ voip_access_token: 'kept' }) });
+    expect(await t.request('storeSecret', 'voip_access_token', blank)).toBe(false);
+    expect(t.vault.entries.get('voip_access_token')).toBe('kept');
   });
 
   it('hands out the pending SSO token once', async () => {
@@ -285,6 +331,10 @@ describe('auth cookie', () => {
     ['an empty token', '', () => {}],
     ['a read-back that finds nothing', 'tok', () => (session.defaultSession.cookies.dropWrites = true)],
     ['a refused write', 'tok', () => (session.defaultSession.cookies.failSet = new Error('bad cookie'))],
+    // Chromium refuses cookie values with a ';' or a control character.
+    ['a token Chromium will not store (semicolon)', 'tok;path=/evil', () => {}],
+    ['a token Chromium will not store (line break)', 'tok\r\nSet-Cookie: x=1', () => {}],
+    ['a whitespace token', '   ', () => {}],
   ])('answers false for %s', async (_name, token, arrange) => {
     const t = await start();
     arrange();

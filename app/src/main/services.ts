@@ -123,7 +123,7 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
     setStartAtLogin: { checks: [bool], run: (enabled: boolean) => registerLoginItem(enabled, d.loginItem, d.log) },
     setAlwaysOnTop: { checks: [bool], run: (enabled: boolean) => d.mainWindow()?.setAlwaysOnTop(enabled) },
     setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
-    setAuthCookie: { checks: [text(LIMITS.secret)], run: (token: string) => d.cookie.set(token) },
+    setAuthCookie: { checks: [text(LIMITS.secret, { nonEmpty: true })], run: (token: string) => d.cookie.set(token) },
     clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
     checkForUpdates: { checks: [], run: () => d.updates?.check() ?? null },
     downloadUpdate: { checks: [], run: () => d.updates?.download() },
