@@ -116,6 +116,42 @@ describe('start-up', () => {
     expect(app.loginItems).toEqual([{ openAtLogin: false, path: process.execPath, args: ['--hidden'] }]);
   });
 
+  it('leaves off an entry the user turned off in the system, and the settings follow', async () => {
+    const t = await start({
+      settings: { 'settings.general.startOnBoot': true },
+      beforeStart: () => (app.loginItemState = { openAtLogin: true, enabled: false, path: process.execPath, args: ['--hidden'] }),
+    });
+    expect(app.loginItems).toEqual([]);
+    expect(app.loginItemState?.enabled).toBe(false);
+    expect(storedFile(t).settings.general.startOnBoot).toBe(false);
+    // The window's own start-time repeat now sends false, and the user's switch can turn it on again.
+    await t.request('setStartAtLogin', true);
+    expect(app.loginItemState).toMatchObject({ openAtLogin: true, enabled: true });
+  });
+
+  it('registers the runtime with the absolute script and --hidden in a development run', async () => {
+    freshProcess();
+    const starting = startShell({ argv: ['electron', 'dist/main/main.mjs'], defaultApp: true, updater: null, paths: TEST_PATHS, log: recordingLogger() });
+    await app.emitReady();
+    await starting;
+    const [item] = app.loginItems;
+    expect(item?.path).toBe(process.execPath);
+    expect(item?.args).toEqual([expect.stringMatching(/^\/.*dist[\\/]main[\\/]main\.mjs$/), '--hidden']);
+  });
+
+  it.each([
+    ['launched at login (--hidden) stays in the tray', ['velor.exe', '--hidden'], false],
+    ['started by the user shows maximised', ['velor.exe'], true],
+  ])('%s', async (_name, argv, shown) => {
+    const t = await start({ argv });
+    t.win.readyToShow();
+    expect(t.win.isVisible()).toBe(shown);
+    expect(t.win.isMaximized()).toBe(shown);
+    // The tray still brings it up.
+    (Tray.instances[0]?.menu as FakeMenu).click('Show / Hide');
+    expect(t.win.isVisible()).toBe(!shown);
+  });
+
   it('goes on when the login item cannot be registered', async () => {
     const t = await start({ beforeStart: () => (app.loginItemFailure = new Error('access denied')) });
     expect(t.log.lines).toContain('warn [login] start at login not registered: access denied');
