@@ -49,12 +49,20 @@ export function createFrame(url: string, parent: FakeFrame | null = null): FakeF
   return new FakeFrame(url, parent);
 }
 
+export interface FakeOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+}
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame('');
   readonly sent: Array<[string, ...unknown[]]> = [];
   readonly session = session.defaultSession;
-  windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  windowOpenHandler: ((details: FakeOpenDetails) => { action: 'allow' | 'deny' }) | null = null;
   loading = false;
   destroyed = false;
 
@@ -78,9 +86,12 @@ export class FakeWebContents extends EventEmitter {
   setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
     this.windowOpenHandler = handler;
   }
-  /** The page calls window.open / follows a target-blank link. */
-  openWindow(url: string): { action: 'allow' | 'deny' } | undefined {
-    return this.windowOpenHandler?.({ url });
+  /**
+   * The page calls window.open / follows a target-blank link. Electron names no frame; the
+   * referrer is the opener's address, empty under noreferrer.
+   */
+  openWindow(url: string, referrer = ''): { action: 'allow' | 'deny' } | undefined {
+    return this.windowOpenHandler?.({ url, frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: referrer, policy: 'strict-origin-when-cross-origin' } });
   }
   /** The page finished loading. */
   finishLoad(): void {
@@ -224,8 +235,10 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.mainFrame.url = fileUrl(path);
     this.webContents.loading = true;
   }
+  loadedURL: string | null = null;
   async loadURL(url: string): Promise<void> {
     this.record('loadURL', url);
+    this.loadedURL = url;
     this.webContents.mainFrame.url = url;
     this.webContents.loading = true;
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
-import { recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
+import { PAGE_URL, recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
 import { EVENTS, MESSAGES, POPUP, REQUESTS } from './ipc.js';
 import { startShell } from './main.js';
 
@@ -84,7 +84,7 @@ describe('start-up', () => {
         backgroundThrottling: false,
       },
     });
-    expect(t.win.loadedFile).toBe(TEST_PATHS.page);
+    expect(t.win.loadedURL).toBe(PAGE_URL);
     t.win.readyToShow();
     expect(t.win.calls.map(([name]) => name)).toEqual(expect.arrayContaining(['maximize', 'show']));
   });
@@ -276,7 +276,7 @@ describe('closing and quitting', () => {
     trayMenu().click('Show / Hide');
     const again = t.shell.liveWindow() as unknown as BrowserWindow;
     expect(again).not.toBe(t.win);
-    expect(again.loadedFile).toBe(TEST_PATHS.page);
+    expect(again.loadedURL).toBe(PAGE_URL);
   });
 
   it('really closing the window during a ring puts the card away and closes its notification', async () => {

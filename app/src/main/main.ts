@@ -1,9 +1,11 @@
 // The shell: start-up order, single instance, links and the main window's life.
 import { app, ipcMain, powerMonitor, session, type BrowserWindow } from 'electron';
-import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appUrl, registerAppScheme, serveAppScheme } from './app-scheme.js';
 import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
+import { contentPolicy, policyHostsFrom } from './content-policy.js';
 import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
@@ -102,12 +104,16 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const argv = deps.argv ?? process.argv;
   const log = deps.log ?? consoleLogger;
   const paths = deps.paths ?? builtPaths();
-  const pageUrl = pathToFileURL(paths.page).href;
+  // The built folder (renderer/ and assets/) is served as the app's own origin.
+  const appRoot = resolve(dirname(paths.page), '..');
+  const pagePath = relative(appRoot, paths.page).split(sep).join('/');
+  const pageUrl = appUrl(pagePath);
   const defaultApp = deps.defaultApp ?? process.defaultApp === true;
   const loginItem = loginItemTarget(argv, defaultApp);
   const startHidden = launchedHidden(argv);
 
   registerSchemes(argv, defaultApp);
+  registerAppScheme(log);
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return null;
@@ -333,6 +339,13 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   // Loaded before the window exists: from here to the end nothing waits, so the page cannot
   // ask for an operation before it is wired or for a link before its slot is filled.
   const updater = deps.updater === undefined ? await loadUpdater(log) : deps.updater;
+
+  serveAppScheme({
+    root: appRoot,
+    pagePath,
+    pagePolicy: () => contentPolicy(policyHostsFrom((key) => readStore(state.store, key))),
+    log,
+  });
 
   // 1-3: settings store, close-to-tray, start at login.
   try {

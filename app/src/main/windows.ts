@@ -1,6 +1,7 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
 // or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
+import { isAppAddress } from './app-scheme.js';
 import { isReloadChord } from './call-guard.js';
 import { reason, type Logger } from './log.js';
 import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
@@ -16,7 +17,7 @@ export interface MainWindowPaths {
 
 export interface MainWindowDeps {
   paths: MainWindowPaths;
-  /** The app page's own file URL (what its top frame must show). */
+  /** The app page's own address on the app scheme (what its top frame must show). */
   pageUrl: string;
   /** Closing hides the window instead (read at each close request). */
   hidesOnClose(): boolean;
@@ -63,8 +64,13 @@ function guardNavigation(win: BrowserWindow, deps: MainWindowDeps): void {
     deps.log.info('[window] refused a reload keystroke during a call');
     deps.refusedDuringCall();
   });
-  contents.setWindowOpenHandler(({ url }) => {
-    if (isExternalAllowed(url, deps.siteOrigins())) {
+  contents.setWindowOpenHandler(({ url, referrer }) => {
+    // Only the app page hands addresses to the system browser; an embedded page may not
+    // (its frame is sandboxed without popups, and a referrer naming it is refused here too).
+    const from = referrer?.url ?? '';
+    if (from !== '' && !isAppAddress(from)) {
+      deps.log.warn('[window] refused a link opened by an embedded page');
+    } else if (isExternalAllowed(url, deps.siteOrigins())) {
       shell.openExternal(url).catch((err: unknown) => deps.log.warn(`[window] opening a link failed: ${reason(err)}`));
     } else {
       deps.log.warn('[window] refused to open a link that is not a well-formed https address');
@@ -154,6 +160,6 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
     event.preventDefault();
     win.hide();
   });
-  win.loadFile(deps.paths.page).catch((err: unknown) => deps.log.error(`[window] loading the page failed: ${reason(err)}`));
+  win.loadURL(deps.pageUrl).catch((err: unknown) => deps.log.error(`[window] loading the page failed: ${reason(err)}`));
   return win;
 }
