@@ -58,6 +58,11 @@ export class DemoShell {
     this.record('message', name, args);
   }
 
+  /** One stored value by its dotted key, as the desktop shell reads it. */
+  setting(key: string): Json | undefined {
+    return this.store.get(key);
+  }
+
   settings(): Record<string, Json> {
     return { ...this.store.store };
   }
