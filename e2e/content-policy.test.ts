@@ -51,6 +51,6 @@ describe('the content policy of the served page', () => {
     await expect.poll(() => violations().length, { timeout: 10_000 }).toBe(1);
     expect(violations()[0]).toMatch(/Framing 'https:\/\/outside\.example\/' violates/);
     // Reported for the outside frame only (Chromium reports it once per check), never for the back end.
-    expect([...new Set(await reported())]).toEqual(['frame-src https://outside.example/']);
+    expect([...new Set(await reported())]).toEqual(['frame-src https://outside.example']);
   });
 });
