@@ -878,11 +878,12 @@ class FakeIpcRenderer extends EventEmitter {
   readonly sentMessages: Array<[string, ...unknown[]]> = [];
   reply: (channel: string, ...args: unknown[]) => unknown = () => undefined;
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    this.invoked.push([channel, ...args]);
-    return this.reply(channel, ...args);
+    const cloned = cloneForIpc(args);
+    this.invoked.push([channel, ...cloned]);
+    return this.reply(channel, ...cloned);
   }
   send(channel: string, ...args: unknown[]): void {
-    this.sentMessages.push([channel, ...args]);
+    this.sentMessages.push([channel, ...cloneForIpc(args)]);
   }
   /** The shell sends an event to the page. */
   deliver(channel: string, ...args: unknown[]): void {

@@ -3,20 +3,8 @@
 import { protocol } from 'electron';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { APP_ORIGIN, APP_SCHEME } from './app-origin.js';
 import { reason, type Logger } from './log.js';
-
-export const APP_SCHEME = 'velor';
-export const APP_ORIGIN = `${APP_SCHEME}://app`;
-
-/** True for an address of the app's own pages. */
-export function isAppAddress(url: string): boolean {
-  return url.startsWith(`${APP_ORIGIN}/`);
-}
-
-/** The address of a file under the app's built folder (renderer/, assets/). */
-export function appUrl(relative: string): string {
-  return `${APP_ORIGIN}/${relative.replace(/^\/+/, '')}`;
-}
 
 const SERVED = ['renderer', 'assets'];
 

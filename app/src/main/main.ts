@@ -2,7 +2,8 @@
 import { app, ipcMain, powerMonitor, session, type BrowserWindow } from 'electron';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appUrl, registerAppScheme, serveAppScheme } from './app-scheme.js';
+import { appUrl } from './app-origin.js';
+import { registerAppScheme, serveAppScheme } from './app-scheme.js';
 import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
 import { contentPolicy, policyHostsFrom } from './content-policy.js';

@@ -1,7 +1,7 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
 // or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
-import { isAppAddress } from './app-scheme.js';
+import { isAppAddress } from './app-origin.js';
 import { isReloadChord } from './call-guard.js';
 import { reason, type Logger } from './log.js';
 import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
