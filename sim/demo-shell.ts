@@ -79,7 +79,7 @@ export class DemoShell {
     const vaultKey = (key: string) => (VAULT_KEYS as readonly string[]).includes(key);
     switch (name) {
       case 'storeSecret':
-        if (!vaultKey(text(0))) return false;
+        if (!vaultKey(text(0)) || text(1).trim() === '') return false;
         this.vault.set(text(0), text(1));
         return true;
       case 'readSecret':

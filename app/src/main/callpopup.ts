@@ -2,7 +2,9 @@
 // through this contract; its Electron objects come in through `deps` so tests hand in fakes.
 import { BrowserWindow, screen as electronScreen } from 'electron';
 import type { BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { appUrl } from './app-origin.js';
+import { withoutFragment } from './validate.js';
 import { POPUP, type PopupAction, type PopupPayload } from './ipc.js';
 
 export const CARD_WIDTH = 380;
@@ -46,7 +48,7 @@ export interface CardWindow {
   setPosition(x: number, y: number): void;
   setAlwaysOnTop(flag: boolean, level?: 'screen-saver'): void;
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
-  loadFile(filePath: string): Promise<void>;
+  loadURL(url: string): Promise<void>;
   on(event: 'closed', listener: () => void): unknown;
   removeListener(event: 'closed', listener: () => void): unknown;
 }
@@ -72,9 +74,10 @@ export interface CallPopupDeps {
   createWindow?: (options: BrowserWindowConstructorOptions) => CardWindow;
   /** Electron's `screen` by default. */
   screen?: CardScreen;
-  /** The card's preload and page; the built files beside the shell by default. */
+  /** The card's preload, the built file beside the shell by default. */
   preloadPath?: string;
-  pagePath?: string;
+  /** The card page's address on the app scheme. */
+  pageUrl?: string;
   log?: (level: 'error' | 'warn' | 'info', message: string) => void;
 }
 
@@ -166,12 +169,7 @@ function cardWindowOptions(preloadPath: string): BrowserWindowConstructorOptions
 }
 
 function samePage(url: string, pageUrl: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' && parsed.pathname === new URL(pageUrl).pathname;
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && withoutFragment(url) === pageUrl;
 }
 
 export function createCallPopup(deps: CallPopupDeps): CallPopup {
@@ -185,8 +183,7 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
   const makeWindow = deps.createWindow ?? ((options) => new BrowserWindow(options));
   const screen = (): CardScreen => deps.screen ?? electronScreen;
   const preloadPath = deps.preloadPath ?? builtFile('./popup-preload.cjs');
-  const pagePath = deps.pagePath ?? builtFile('../renderer/call-popup.html');
-  const pageUrl = pathToFileURL(pagePath).href;
+  const pageUrl = deps.pageUrl ?? appUrl('renderer/call-popup.html');
 
   let win: CardWindow | null = null;
   let detach: (() => void) | null = null;
@@ -275,7 +272,7 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
     detach = attach(created);
     created.setAlwaysOnTop(true, 'screen-saver');
     created.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-    created.loadFile(pagePath).catch((err: unknown) => log('warn', `card page did not load: ${errorText(err)}`));
+    created.loadURL(pageUrl).catch((err: unknown) => log('warn', `card page did not load: ${errorText(err)}`));
     return created;
   }
 
