@@ -194,9 +194,6 @@ export class BrowserWindow extends EventEmitter {
     return BrowserWindow.instances.filter((w) => !w.destroyed);
   }
   static getFocusedWindow(): BrowserWindow | null {
-    return BrowserWindow.getFocused();
-  }
-  static getFocused(): BrowserWindow | null {
     return BrowserWindow.getAllWindows().find((w) => w.focused) ?? null;
   }
 
@@ -565,11 +562,12 @@ export interface FakeInput {
 }
 
 const IS_MAC = process.platform === 'darwin';
+const IS_WINDOWS = process.platform === 'win32';
 
 /** Electron's default accelerators of the roles (menu-item-roles). */
 const ROLE_ACCELERATORS: Record<string, string> = {
   undo: 'CommandOrControl+Z',
-  redo: IS_MAC ? 'Shift+CommandOrControl+Z' : 'Control+Y',
+  redo: IS_WINDOWS ? 'Control+Y' : 'Shift+CommandOrControl+Z',
   cut: 'CommandOrControl+X',
   copy: 'CommandOrControl+C',
   paste: 'CommandOrControl+V',
@@ -583,7 +581,7 @@ const ROLE_ACCELERATORS: Record<string, string> = {
   togglefullscreen: IS_MAC ? 'Control+Command+F' : 'F11',
   minimize: 'CommandOrControl+M',
   close: 'CommandOrControl+W',
-  quit: IS_MAC ? 'CommandOrControl+Q' : '',
+  quit: IS_WINDOWS ? '' : 'CommandOrControl+Q',
   hide: 'Command+H',
 };
 
@@ -648,7 +646,7 @@ function menuItem(template: FakeMenuItem): FakeMenuItem {
   if (item.role && item.accelerator === undefined) item.accelerator = ROLE_ACCELERATORS[item.role.toLowerCase()];
   if (item.role && !template.click) {
     const role = item.role;
-    item.click = (_item: unknown, win: BrowserWindow | null | undefined) => runRole(role, win ?? BrowserWindow.getFocused());
+    item.click = (_item: unknown, win: BrowserWindow | null | undefined) => runRole(role, win ?? BrowserWindow.getFocusedWindow());
   }
   return item;
 }
@@ -674,7 +672,7 @@ export class FakeMenu {
   click(label: string, win: BrowserWindow | null = null): void {
     const item = this.allItems().find((i) => i.label === label || (i.label === undefined && i.role === label));
     if (!item?.click) throw new Error(`no menu item "${label}"`);
-    item.click(item, win ?? BrowserWindow.getFocused(), {});
+    item.click(item, win ?? BrowserWindow.getFocusedWindow(), {});
   }
 }
 
