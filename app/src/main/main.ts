@@ -1,5 +1,5 @@
 // The shell: start-up order, single instance, links and the main window's life.
-import { app, ipcMain, powerMonitor, session, type BrowserWindow } from 'electron';
+import { BrowserWindow, app, ipcMain, powerMonitor, session } from 'electron';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appUrl } from './app-origin.js';
@@ -11,6 +11,7 @@ import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
+import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
 import { launchedHidden, loginItemTarget, registerLoginItem, turnedOffInSystem, type LoginItemTarget } from './login-item.js';
 import { installApplicationMenu } from './menu.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
@@ -26,8 +27,9 @@ import { withoutFragment } from './validate.js';
 import { createKeyringVault, type Vault } from './vault.js';
 import { createMainWindow } from './windows.js';
 
-const SCHEMES = ['quorval', 'tel', 'callto'] as const;
-const APP_USER_MODEL_ID = 'com.quorval.velor';
+export const SCHEMES = ['quorval', 'tel', 'callto'] as const;
+/** Also the installers' app id: Windows ties notifications and the taskbar entry to it. */
+export const APP_USER_MODEL_ID = 'com.quorval.velor';
 const FALLBACK_KEY = 'incoming-call';
 
 export interface ShellPaths {
@@ -103,7 +105,8 @@ async function loadUpdater(log: Logger): Promise<Updater | null> {
 
 export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const argv = deps.argv ?? process.argv;
-  const log = deps.log ?? consoleLogger;
+  const logs = logFolder(app.getPath('userData'));
+  const log = deps.log ?? createFileLogger(logs);
   const paths = deps.paths ?? builtPaths();
   // The built folder (renderer/ and assets/) is served as the app's own origin.
   const appRoot = resolve(dirname(paths.page), '..');
@@ -180,6 +183,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       () => state.isQuitting,
     );
     state.mainWindow = win;
+    logPageConsole(win.webContents, 'page', log);
     win.on('focus', () => shell?.popup.onMainWindowFocus());
     win.on('blur', () => shell?.popup.onMainWindowBlur());
     // Hiding to the tray or minimising may not blur first; the card must still come up.
@@ -368,6 +372,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     toggleMainWindow,
     showMainWindow,
     aboutParent: liveWindow,
+    openLogFolder: () => void openLogFolder(logs, log),
     quit,
     log,
   });
@@ -377,6 +382,11 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const notifications = createNotificationCenter({ icon: () => paths.appIcon, onClick: showMainWindow, log });
   const popup = createCallPopup({
     getMainWindow: liveWindow,
+    createWindow: (options) => {
+      const card = new BrowserWindow(options);
+      logPageConsole(card.webContents, 'card', log);
+      return card;
+    },
     sendPopupAction: (action, callId) => send('popupAction', action, callId),
     showFallbackNotification: (title, body) => notifications.show(title, body, FALLBACK_KEY),
     closeFallbackNotification: () => notifications.close(FALLBACK_KEY),
@@ -388,6 +398,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const updates = updater
     ? setupUpdates({
         updater,
+        isPackaged: () => app.isPackaged,
         send,
         beforeInstall: () => {
           state.isQuitting = true;
@@ -420,6 +431,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     callGuard,
     confirmQuit,
     loginItem,
+    logFolder: logs,
     log,
   });
   ipcMain.on(POPUP.action, (event, action, callId) => popup.handleCardAction(event.senderFrame, action, callId));

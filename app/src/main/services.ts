@@ -7,6 +7,7 @@ import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
 import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from './ipc.js';
 import { reason, type Logger } from './log.js';
+import { openLogFolder } from './log-file.js';
 import { registerLoginItem, type LoginItemTarget } from './login-item.js';
 import type { NotificationCenter } from './notifications.js';
 import { isShellOwnedKey } from './sites.js';
@@ -50,6 +51,8 @@ export interface ServicesDeps {
   /** The window's answer to a quit it was asked about: quit now. */
   confirmQuit(): void;
   loginItem: LoginItemTarget;
+  /** Where the log file lives, shown on request. */
+  logFolder: string;
   log: Logger;
 }
 
@@ -85,6 +88,7 @@ const BOOLEAN_REPLIES: ReadonlySet<RequestName> = new Set([
   'clearSipCredentials',
   'setAuthCookie',
   'clearAuthCookie',
+  'openLogFolder',
 ]);
 
 function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
@@ -125,7 +129,10 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
     setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
     setAuthCookie: { checks: [text(LIMITS.secret, { nonEmpty: true })], run: (token: string) => d.cookie.set(token) },
     clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
-    checkForUpdates: { checks: [], run: () => d.updates?.check() ?? null },
+    checkForUpdates: {
+      checks: [],
+      run: () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
+    },
     downloadUpdate: { checks: [], run: () => d.updates?.download() },
     installUpdate: {
       checks: [],
@@ -135,6 +142,7 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
         d.updates?.install();
       },
     },
+    openLogFolder: { checks: [], run: () => openLogFolder(d.logFolder, d.log) },
   };
 }
 
