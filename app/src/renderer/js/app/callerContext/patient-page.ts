@@ -74,8 +74,9 @@ function buildOverlay(src: URL): { root: HTMLElement; frame: HTMLIFrameElement; 
       src: src.href,
       title: 'Patient detail',
       allow: 'clipboard-read; clipboard-write',
-      // Its own scripts, forms and new windows, but never navigating this window.
-      sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads',
+      // Its own scripts and forms, but never navigating this window nor opening windows: only
+      // the app page may hand an address to the system browser.
+      sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
     },
   });
   const cover = loadingCover();

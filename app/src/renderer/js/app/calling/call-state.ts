@@ -342,6 +342,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       this.stopCallTimer();
     }
     shell.send('setTrayTooltip', trayTooltip(state));
+    this._scheduleCallPresenceReport();
   },
 
   _onReturnToIdle(previous) {
