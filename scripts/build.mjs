@@ -2,8 +2,10 @@
 import { build } from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { rendererFlags } from './build-flags.mjs';
 
 const out = 'dist';
+const release = process.argv.includes('--release');
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2022' };
 
 await rm(out, { recursive: true, force: true });
@@ -46,6 +48,7 @@ await Promise.all([
     format: 'esm',
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
+    ...rendererFlags(release),
   }),
   existsSync('sim/demo.ts') &&
     build({
@@ -67,6 +70,7 @@ const copies = [
   ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', `${out}/renderer/vendor/bootstrap/bootstrap.bundle.min.js`],
   ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', `${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`],
   ['node_modules/bootstrap-icons/font/fonts', `${out}/renderer/vendor/bootstrap-icons/fonts`],
+  ['node_modules/uplot/dist/uPlot.min.css', `${out}/renderer/vendor/uplot/uPlot.min.css`],
 ];
 await mkdir(`${out}/renderer/vendor`, { recursive: true });
 for (const [from, to] of copies) {

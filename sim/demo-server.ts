@@ -8,9 +8,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { CONFIG_KEYS } from '../app/src/renderer/js/app/core/config.js';
+import { contentPolicy, policyHostsFrom } from '../app/src/main/content-policy.js';
 import type { Json } from '../app/src/main/ipc.js';
 import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
+import { listenLoopback } from './listen.js';
 import { createSimServer, type SimServer } from './server.js';
 import type { VoiceService, VoiceServiceFactory } from './voice-contract.js';
 
@@ -18,6 +20,7 @@ export interface DemoOptions {
   /** Port of the page server; taken when free, else a free one. 0 (default) = any free port. */
   port?: number;
   simPort?: number;
+  voicePort?: number;
   /** Start the simulated voice service too (skipped with a warning when it cannot start). */
   withVoice?: boolean;
   /** Settings profile folder; default a fresh folder under the OS temp dir, removed on close. */
@@ -68,31 +71,16 @@ const TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
-async function startVoice(withVoice: boolean | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
+async function startVoice(withVoice: boolean | undefined, port: number | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
   if (!withVoice) return undefined;
   try {
     // Loaded lazily: the back end and the page work without the voice service.
     const mod = (await import('./voice/index.js')) as { createVoiceService?: VoiceServiceFactory };
-    return mod.createVoiceService ? await mod.createVoiceService() : undefined;
+    return mod.createVoiceService ? await mod.createVoiceService({ port }) : undefined;
   } catch (err) {
     console.warn(`[demo] voice service not started: ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
   }
-}
-
-function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const onError = (err: NodeJS.ErrnoException) => {
-      server.off('error', onError);
-      if (err.code === 'EADDRINUSE' && port !== 0) resolvePromise(listen(server, 0));
-      else reject(err);
-    };
-    server.on('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolvePromise();
-    });
-  });
 }
 
 function injectBridge(html: string): string {
@@ -118,7 +106,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   const root = resolve(options.root ?? process.cwd());
   const dist = join(root, 'dist');
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
-  const voice = await startVoice(options.withVoice);
+  const voice = await startVoice(options.withVoice, options.voicePort);
   const sim = await createSimServer({ port: options.simPort, voice });
   const deskCount = Math.max(1, Math.min(8, Math.floor(options.desks ?? 1)));
   const desks: DemoDesk[] = [];
@@ -194,8 +182,13 @@ async function startDesk(options: {
       return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
     }
     let body: Buffer | string = await readFile(file);
-    if (path === '/index.html') body = injectBridge(body.toString('utf8'));
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (path === '/index.html') {
+      body = injectBridge(body.toString('utf8'));
+      // The policy the desktop shell sends with its page, from the same configured hosts.
+      headers['Content-Security-Policy'] = contentPolicy(policyHostsFrom((key) => shell.setting(key)));
+    }
+    res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
   }
 
@@ -237,7 +230,7 @@ async function startDesk(options: {
     res.writeHead(404).end();
   }
 
-  await listen(server, options.port ?? 0);
+  await listenLoopback(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   pageOrigin = `http://127.0.0.1:${port}`;
   const ping = setInterval(() => {

@@ -37,7 +37,14 @@ export interface UpdateCheckResult {
   version?: string;
   releaseNotes?: string;
   updateAvailable?: boolean;
+  /** An unpacked or development run: only the installed app checks its feed. */
+  unpacked?: boolean;
+  /** Why the check failed. */
+  error?: string;
 }
+
+/** How long a check may take before the shell and the window call it failed. */
+export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 
 /** Requests from the main window: the window awaits a reply (none is `null`). */
 export interface RequestMap {
@@ -62,6 +69,7 @@ export interface RequestMap {
   checkForUpdates: { args: []; reply: UpdateCheckResult | null };
   downloadUpdate: { args: []; reply: void };
   installUpdate: { args: []; reply: void };
+  openLogFolder: { args: []; reply: boolean };
 }
 
 /** One-way messages from the main window. */
@@ -73,6 +81,10 @@ export interface MessageMap {
   flashTaskbar: [flag: boolean];
   setBadge: [count: number | string, image: string];
   setTrayTooltip: [text: string];
+  /** Whether the window holds a call (current, waiting or held); sent when it changes. */
+  setCallPresence: [present: boolean];
+  /** The user confirmed quitting although a call is up. */
+  confirmQuit: [];
 }
 
 /** Events from the shell to the main window. */
@@ -88,6 +100,10 @@ export interface EventMap {
   updateProgress: [progress: UpdateProgress];
   updateDownloaded: [info: { version: string }];
   updateError: [error: { message: string }];
+  /** A quit was asked for while a call is up: the window asks the user. */
+  quitRequested: [];
+  /** A reload or navigation of the window was refused because a call is up. */
+  reloadRefused: [];
 }
 
 export type RequestName = keyof RequestMap;
@@ -116,6 +132,7 @@ export const REQUESTS: { readonly [K in RequestName]: string } = {
   checkForUpdates: 'updates:check',
   downloadUpdate: 'updates:download',
   installUpdate: 'updates:install',
+  openLogFolder: 'app:open-log-folder',
 };
 
 export const MESSAGES: { readonly [K in MessageName]: string } = {
@@ -126,6 +143,8 @@ export const MESSAGES: { readonly [K in MessageName]: string } = {
   flashTaskbar: 'taskbar:flash',
   setBadge: 'taskbar:badge',
   setTrayTooltip: 'tray:tooltip',
+  setCallPresence: 'call:presence',
+  confirmQuit: 'app:confirm-quit',
 };
 
 export const EVENTS: { readonly [K in EventName]: string } = {
@@ -140,6 +159,8 @@ export const EVENTS: { readonly [K in EventName]: string } = {
   updateProgress: 'event:update-progress',
   updateDownloaded: 'event:update-downloaded',
   updateError: 'event:update-error',
+  quitRequested: 'event:quit-requested',
+  reloadRefused: 'event:reload-refused',
 };
 
 /** The card window's own channels. */

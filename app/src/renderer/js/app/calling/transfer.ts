@@ -25,8 +25,8 @@ export interface TransferFields {
   _transferFlowCall: VoiceCall | null;
   _transferResetTimer: ReturnType<typeof setTimeout> | null;
   _blindTransferBusy: boolean;
-  /** The consultation whose completion request runs: the back end may end the leg before it replies. */
-  _completingTransfer: AttendedTransferData | null;
+  /** The consultation being completed, until the dialog has shown how that ended. */
+  _transferCompletion: AttendedTransferData | null;
 }
 
 export interface TransferOps {
@@ -42,12 +42,12 @@ export interface TransferOps {
   _scheduleTransferReset(delayMs: number, hide: boolean): void;
   _cancelTransferReset(): void;
   _consultFailed(status: string): void;
-  /** The call a consultation ran on has ended: the dialog would offer controls for nothing. */
-  _closeTransferFlowOf(call: VoiceCall): void;
+  /** Hides the dialog and forgets what it showed: the call it was about has ended. A completed transfer keeps its outcome on screen until its own reset. */
+  closeTransferModal(): void;
 }
 
 export function transferFields(): TransferFields {
-  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false, _completingTransfer: null };
+  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false, _transferCompletion: null };
 }
 
 const EXTENSION = /^\d{2,5}$/;
@@ -120,6 +120,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     setEnabled(btnCancelTransfer, true);
     this.attendedTransferData = null;
     this._transferFlowCall = null;
+    this._transferCompletion = null;
   },
 
   async resolveTransferTarget(raw) {
@@ -210,41 +211,35 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
 
   async completeAttendedTransfer() {
     const data = this.attendedTransferData;
-    if (!data || this._completingTransfer) return;
+    if (!data || this._transferCompletion) return;
     const flowCall = this._transferFlowCall;
     const { btnCompleteTransfer, btnCancelTransfer } = this.elements;
     setEnabled(btnCompleteTransfer, false);
     setEnabled(btnCancelTransfer, false);
     setConsultStatus(this, 'Completing transfer...');
-    const retry = (status: string): void => {
+    this._transferCompletion = data;
+    let reply;
+    let failed = false;
+    try {
+      reply = await this.apiCall('POST', '/calls/transfer/complete.cfm', { originalCallControlId: data.originalCallControlId });
+    } catch (err) {
+      console.warn('[transfer] completing failed:', errorText(err));
+      failed = true;
+    }
+    // Reset meanwhile (sign-out, a new dialog): this reply belongs to nothing on screen.
+    if (this.attendedTransferData !== data) return;
+    if (failed || !reply?.success) {
+      this._transferCompletion = null;
+      const status = failed ? 'Error completing transfer' : replyError(reply, 'Transfer failed');
       // With the user's leg already gone there is nothing left to retry on.
       if (!flowCall || this.currentCall !== flowCall) {
-        this.hideTransferModal();
-        this.resetTransferModal();
+        this.closeTransferModal();
         this.showToast(status, 'danger');
         return;
       }
       setConsultStatus(this, status);
       setEnabled(btnCompleteTransfer, true);
       setEnabled(btnCancelTransfer, true);
-    };
-    this._completingTransfer = data;
-    let reply;
-    try {
-      reply = await this.apiCall('POST', '/calls/transfer/complete.cfm', { originalCallControlId: data.originalCallControlId });
-    } catch (err) {
-      console.warn('[transfer] completing failed:', errorText(err));
-      reply = null;
-    } finally {
-      if (this._completingTransfer === data) this._completingTransfer = null;
-    }
-    if (this.attendedTransferData !== data) return;
-    if (reply === null) {
-      retry('Error completing transfer');
-      return;
-    }
-    if (!reply?.success) {
-      retry(replyError(reply, 'Transfer failed'));
       return;
     }
     setConsultStatus(this, 'Transfer completed');
@@ -280,12 +275,10 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     this._scheduleTransferReset(SUCCESS_RESET_MS, true);
   },
 
-  _closeTransferFlowOf(call) {
-    const flow = this._transferFlowCall;
-    if (!flow || (flow !== call && flow.id !== call.id)) return;
-    // A completed or failed step already has its own delayed reset, and a completion still in
-    // flight shows its outcome when the reply arrives.
-    if (this._transferResetTimer || this._completingTransfer) return;
+  closeTransferModal() {
+    // A completion in flight, or its outcome on screen for its last second, tells the user how the
+    // transfer ended (the back end may end the leg before it replies); its own reset closes it.
+    if (this._transferCompletion) return;
     this.hideTransferModal();
     this.resetTransferModal();
   },

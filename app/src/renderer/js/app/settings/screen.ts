@@ -2,6 +2,7 @@
 // through `saveSetting` and apply it at once where it has an immediate effect.
 import type { Json } from '../../../../main/ipc.js';
 import { listen } from '../core/bindings.js';
+import { closeLayer, openLayer } from '../core/modal-kit.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
@@ -23,11 +24,14 @@ export interface SettingsScreenOps {
   _bindSettingsScreen(): void;
   _showShortcuts(): Promise<void>;
   _setRingtoneVolume(value: unknown, save: boolean): void;
+  /** "Open log folder": the shell shows the folder of its log file. */
+  openLogFolder(): Promise<void>;
 }
 
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
 const VOLUME_KEY = 'settings.audio.ringtoneVolume';
 const SHORTCUT_UNSET = 'Not set';
+const LOG_FOLDER_FAILED = 'Could not open the log folder';
 
 function isTab(value: unknown): value is SettingsTab {
   return typeof value === 'string' && (TABS as readonly string[]).includes(value);
@@ -59,13 +63,17 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     this.applySettingsToUI();
     void this._showSettingsVersion();
     void this._showShortcuts();
-    setVisible(this.elements.settingsScreen, true);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, true);
+    if (screen) openLayer(screen, { close: () => this.hideSettings(), focus: this.elements.btnSettingsBack });
     // Without a named tab the last one stays; it gets what opening it runs (the meter only on Audio).
     this._selectSettingsTab(isTab(tab) ? tab : this._activeSettingsTab());
   },
 
   hideSettings() {
-    setVisible(this.elements.settingsScreen, false);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, false);
+    if (screen) closeLayer(screen);
     this.stopMicTest();
   },
 
@@ -179,5 +187,10 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
 
     listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
     listen(e.btnCheckUpdates, 'click', () => this.checkForUpdates());
+    listen(e.btnOpenLogFolder, 'click', () => this.openLogFolder());
+  },
+
+  async openLogFolder() {
+    if ((await shell.request('openLogFolder')) !== true) this.showToast(LOG_FOLDER_FAILED, 'warning');
   },
 };
