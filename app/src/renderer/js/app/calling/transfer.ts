@@ -25,7 +25,7 @@ export interface TransferFields {
   _transferFlowCall: VoiceCall | null;
   _transferResetTimer: ReturnType<typeof setTimeout> | null;
   _blindTransferBusy: boolean;
-  /** The consultation being completed, until the dialog has shown how that ended. */
+  /** The consultation whose completion request runs. */
   _transferCompletion: AttendedTransferData | null;
 }
 
@@ -42,7 +42,7 @@ export interface TransferOps {
   _scheduleTransferReset(delayMs: number, hide: boolean): void;
   _cancelTransferReset(): void;
   _consultFailed(status: string): void;
-  /** Hides the dialog and forgets what it showed: the call it was about has ended. A completed transfer keeps its outcome on screen until its own reset. */
+  /** Hides the dialog and forgets what it showed: the call it was about has ended. A completion still waiting for its reply keeps it. */
   closeTransferModal(): void;
 }
 
@@ -228,8 +228,8 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     }
     // Reset meanwhile (sign-out, a new dialog): this reply belongs to nothing on screen.
     if (this.attendedTransferData !== data) return;
+    this._transferCompletion = null;
     if (failed || !reply?.success) {
-      this._transferCompletion = null;
       const status = failed ? 'Error completing transfer' : replyError(reply, 'Transfer failed');
       // With the user's leg already gone there is nothing left to retry on.
       if (!flowCall || this.currentCall !== flowCall) {
@@ -276,8 +276,8 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
   },
 
   closeTransferModal() {
-    // A completion in flight, or its outcome on screen for its last second, tells the user how the
-    // transfer ended (the back end may end the leg before it replies); its own reset closes it.
+    // The back end may end the leg before it answers a completion: the dialog waits for the
+    // reply, shows how the transfer ended, and its own reset closes it.
     if (this._transferCompletion) return;
     this.hideTransferModal();
     this.resetTransferModal();
