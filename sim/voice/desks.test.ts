@@ -194,6 +194,28 @@ describe('transfers between desks', () => {
     await until(() => caller2() > before + 20, 'the caller hearing the recipient');
   });
 
+  it('attended transfer of a colleague’s call holds the colleague, then joins them to the recipient’s desk', async () => {
+    const a = await desk('201');
+    const b = await desk('202');
+    const c = await desk('203');
+    const call = await dial(b, '201');
+    const mine = await answerNext(a, 0);
+    await call.answered;
+    const started = service.legs.transfer(avery, mine.ccid, '203');
+    const recipient = await answerNext(c, 0);
+    const original = (await started).originalCallControlId!;
+    const waiting = service.sim.calls().find((l) => l.extension === '202' && l.state === 'active')!;
+    expect(waiting).toMatchObject({ held: true });
+    const heard = call.media.stats().heard;
+    await hearEachOther(mine.media, recipient.media);
+    expect(call.media.stats().heard, 'the held colleague hears nothing').toBeLessThanOrEqual(heard + 2);
+
+    expect(await service.legs.transferComplete(avery, original)).toEqual({ success: true });
+    await until(() => byeFor(a, mine.callID), 'the user’s leg to end');
+    await hearEachOther(call.media, recipient.media);
+    expect(view(waiting.ccid)).toMatchObject({ held: false, peerCcid: recipient.ccid });
+  });
+
   it('cancelling the consultation ends the recipient’s leg and returns the caller', async () => {
     const a = await desk('201');
     const b = await desk('202');
