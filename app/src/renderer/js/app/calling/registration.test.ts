@@ -45,9 +45,13 @@ describe('building the voice client', () => {
     expect(voice.phone.telnyxClient).toBeNull();
   });
 
-  it('points the client at a configured voice host with no outside ICE servers', async () => {
+  it('points every build at the voice host read at start, even when the setting cannot be read later', async () => {
     const voice = setupVoicePhone({ store: { 'config.voiceHost': 'ws://127.0.0.1:5071' } });
+    await voice.phone.loadBackendAddresses();
     await voice.phone.initTelnyx();
+    delete voice.store['config.voiceHost'];
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(2);
     expect(FakeVoiceClient.last!.options).toMatchObject({ host: 'ws://127.0.0.1:5071', iceServers: [] });
   });
 
