@@ -418,6 +418,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
 
   async _recoverAfterNetworkBlip() {
     const client = this.telnyxClient;
+    if (this.telnyxReady && client?.connected === true) return;
     const healthy = client?.connected === true && (await stillRegistered(client));
     if (!this.isSignedIn() || browserOffline()) return;
     if (!healthy || this.telnyxClient !== client) {

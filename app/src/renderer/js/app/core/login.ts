@@ -107,7 +107,8 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
-    if (!this.accessToken || !this.user) return true;
+    // Nobody to switch from when the back end already ended the session.
+    if (!this.isSignedIn() || !this.user) return true;
     const name = [this.user.firstName, this.user.lastName].filter((p) => typeof p === 'string' && p).join(' ');
     const confirmed = await this.showDialog({
       title: 'Switch account?',

@@ -134,6 +134,17 @@ describe('the sign-in screen after the back end refused the session', () => {
     expect(phone._telnyxHeartbeat).toBeNull();
   });
 
+  it('a sign-in link over the sign-in screen asks no "switch account" question', async () => {
+    await signedIn();
+    refuseRefresh({ status: 401, body: { success: false } });
+    await vi.advanceTimersByTimeAsync(5_000);
+    const dialog = vi.spyOn(phone, 'showDialog');
+    net.on('POST /auth/sso-login.cfm', () => ({ body: { success: true, accessToken: 'S1', user, extension } }));
+    await phone.loginWithSSO('fresh-link');
+    expect(dialog).not.toHaveBeenCalled();
+    expect(phoneShown()).toBe(true);
+  });
+
   it('signing in again clears the reason and runs the session as usual', async () => {
     await signedIn();
     refuseRefresh({ status: 401, body: { success: false } });
