@@ -1,6 +1,7 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
 import type { Softphone } from '../softphone.js';
+import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
 import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
 import { controlsFields, controlsOps, type ControlsFields, type ControlsOps } from './controls.js';
@@ -21,6 +22,7 @@ export interface CallingFields
   extends RegistrationFields,
     RelayFields,
     CallStateFields,
+    CallPresenceFields,
     CallTimerFields,
     RingtoneFields,
     DialFields,
@@ -34,6 +36,7 @@ export interface CallingOps
   extends RegistrationOps,
     RelayOps,
     CallStateOps,
+    CallPresenceOps,
     CallTimerOps,
     RingtoneOps,
     MediaOps,
@@ -50,6 +53,7 @@ export function callingFields(): CallingFields {
     ...registrationFields(),
     ...relayFields(),
     ...callStateFields(),
+    ...callPresenceFields(),
     ...callTimerFields(),
     ...ringtoneFields(),
     ...dialFields(),
@@ -65,6 +69,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...registrationOps,
   ...relayOps,
   ...callStateOps,
+  ...callPresenceOps,
   ...callTimerOps,
   ...ringtoneOps,
   ...mediaOps,

@@ -290,6 +290,15 @@ describe('shell events', () => {
     expect(sso).toHaveBeenCalledExactlyOnceWith('sso-token');
     expect(tel).toHaveBeenCalledExactlyOnceWith('tel:+12035550100');
   });
+
+  it('a quit the shell holds asks the user, and a refused reload says why', () => {
+    const ask = vi.spyOn(phone, 'confirmQuitDuringCall').mockResolvedValue();
+    const toast = vi.spyOn(phone, 'showToast').mockImplementation(() => {});
+    fake.emit('quitRequested');
+    fake.emit('reloadRefused');
+    expect(ask).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('The window can’t reload during a call. Finish the call first.', 'warning');
+  });
 });
 
 describe('window events', () => {
