@@ -23,10 +23,7 @@ async function openDesk(url: string, who?: { login: string; password: string }):
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT);
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await signIn(page, who, true);
-  // Coming back through the stored session starts every poll (the parked-calls bar among them).
-  await page.reload({ waitUntil: 'domcontentloaded' });
-  await page.waitForSelector('#phone-screen', { state: 'visible', timeout: WAIT });
+  await signIn(page, who);
   await voiceReady(page);
   return page;
 }
