@@ -244,6 +244,21 @@ describe('attended transfer', () => {
     expect(hidden('transfer-initial')).toBe(false);
   });
 
+  it('a completion whose reply never comes after the leg ended closes the dialog 10 s later', async () => {
+    await consult();
+    voice.replies['/calls/transfer/complete.cfm'] = () => {
+      client.update(call, 'hangup');
+      return new Promise(() => {});
+    };
+    void voice.phone.completeAttendedTransfer();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(voice.phone.state).toBe('idle');
+    expect(dialogShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogShown()).toBe(false);
+    expect(hidden('transfer-initial')).toBe(false);
+  });
+
   it('a completion refused after the leg ended closes the dialog and says why', async () => {
     await consult();
     voice.replies['/calls/transfer/complete.cfm'] = () => {

@@ -54,6 +54,8 @@ const EXTENSION = /^\d{2,5}$/;
 const BLIND_FAILED = 'Transfer failed — you’re still connected.';
 const FAILURE_RESET_MS = 3_000;
 const SUCCESS_RESET_MS = 1_000;
+/** How long an idle phone keeps the dialog for a completion whose reply has not come. */
+const COMPLETION_WAIT_MS = 10_000;
 
 /**
  * The one place that decides how a blind transfer travels: the voice client's own transfer when
@@ -277,8 +279,12 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
 
   closeTransferModal() {
     // The back end may end the leg before it answers a completion: the dialog waits for the
-    // reply, shows how the transfer ended, and its own reset closes it.
-    if (this._transferCompletion) return;
+    // reply, shows how the transfer ended, and its own reset closes it; a reply that never comes
+    // does not keep the dialog over the idle phone.
+    if (this._transferCompletion) {
+      this._scheduleTransferReset(COMPLETION_WAIT_MS, true);
+      return;
+    }
     this.hideTransferModal();
     this.resetTransferModal();
   },
