@@ -4,6 +4,7 @@ import { BrowserWindow, screen as electronScreen } from 'electron';
 import type { BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { POPUP, type PopupAction, type PopupPayload } from './ipc.js';
+import { withoutBidiControls } from './plain-text.js';
 
 export const CARD_WIDTH = 380;
 export const CARD_HEIGHT = 168;
@@ -114,7 +115,7 @@ export function sanitizePopupPayload(raw: unknown): PopupPayload | null {
   const source = raw as Record<string, unknown>;
   const payload = {} as PopupPayload;
   for (const key of Object.keys(LIMITS) as (keyof PopupPayload)[]) {
-    payload[key] = cut(source[key], LIMITS[key]);
+    payload[key] = cut(withoutBidiControls(asText(source[key])), LIMITS[key]);
   }
   if (!payload.name.trim()) payload.name = DEFAULT_NAME;
   return payload;

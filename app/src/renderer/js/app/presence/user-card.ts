@@ -1,6 +1,6 @@
 // The user card at the bottom of the phone screen: photo or initials, status dot, name and
 // extension line. It is redrawn on presence and profile changes, not on phone state changes.
-import { avatarAddress } from '../../lib/avatar.js';
+import { avatarAddress, initialsFrom } from '../../lib/avatar.js';
 import { el, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
@@ -37,8 +37,8 @@ export function fullName(user: NamedUser | null | undefined): string {
 }
 
 export function initials(user: NamedUser | null | undefined): string {
-  const letters = `${text(user?.firstName).charAt(0)}${text(user?.lastName).charAt(0)}`.toUpperCase();
-  return letters || '·';
+  const firstOf = (name: unknown) => Array.from(initialsFrom(text(name)))[0] ?? '';
+  return `${firstOf(user?.firstName)}${firstOf(user?.lastName)}` || '·';
 }
 
 export function shownName(user: NamedUser | null | undefined): string {
