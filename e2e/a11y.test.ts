@@ -79,11 +79,17 @@ describe('axe finds nothing serious', () => {
   });
 
   it('on the ringing dialog and the call-pop tab', async () => {
+    if (await page.isVisible('#login-screen')) await signIn(page);
     if (await page.isVisible('#settings-screen')) await page.click('#btn-settings-back');
     await page.waitForFunction(() => (window as any).Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
-    await voice('ring', { extension: EXTENSION, callerName: 'Thomas Becker', callerNumber: '+15125550133' });
+    await voice('ring', { extension: EXTENSION, callerName: 'Thomas Becker', callerNumber: '+15125550188' });
     await page.waitForSelector('#incoming-call-modal.show');
-    expect(await page.getAttribute('#incoming-call-modal', 'aria-label')).toBe('Incoming call from Thomas Becker');
+    // Named after the caller the lookup finds, not the placeholder shown before it answers.
+    await page.waitForFunction(() => document.getElementById('incoming-call-modal')?.getAttribute('aria-label') === 'Incoming call from Thomas Becker');
+    await page.waitForFunction(() => /^Incoming call from /.test(document.getElementById('live-urgent')?.textContent ?? ''));
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#tab-callpop');
+    await page.waitForSelector('#pane-callpop.active.show .callpop-card, #pane-callpop.active.show .card');
     expect(await axeFindings(page)).toEqual([]);
   });
 

@@ -62,6 +62,14 @@ export function icon(name: string, extraClass = ''): HTMLElement {
   return el('i', { class: `bi bi-${clean}${extraClass ? ` ${extraClass}` : ''}`, attrs: { 'aria-hidden': 'true' } });
 }
 
+/**
+ * A cut line of outside text: its own direction (an override inside cannot reorder what is
+ * around it) and the whole text as its tooltip.
+ */
+export function outsideText(className: string, text: string): HTMLSpanElement {
+  return el('span', { class: className, text, attrs: { dir: 'auto', title: text || null } });
+}
+
 /** Removes every child. */
 export function clear(node: Node | null | undefined): void {
   if (!node) return;

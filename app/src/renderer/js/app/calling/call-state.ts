@@ -342,6 +342,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       this.stopCallTimer();
     }
     shell.send('setTrayTooltip', trayTooltip(state));
+    contained('announcement', () => this._onPhoneStateChange(previous, state));
   },
 
   _onReturnToIdle(previous) {
