@@ -106,6 +106,30 @@ function callerWords(phone: Softphone): string {
   return name ? ` with ${name}` : '';
 }
 
+const KEYPAD_COLUMNS = 3;
+
+/** Where an arrow, Home or End key moves on the keypad's grid of `count` keys, or null. */
+export function keypadMove(at: number, key: string, count: number): number | null {
+  const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, ArrowDown: at + KEYPAD_COLUMNS, ArrowUp: at - KEYPAD_COLUMNS, Home: 0, End: count - 1 };
+  const next = moves[key];
+  return next === undefined ? null : Math.min(count - 1, Math.max(0, next));
+}
+
+/** The keypad is one Tab stop; the arrows move between its keys. */
+function bindKeypadGrid(keys: readonly HTMLButtonElement[]): void {
+  keys.forEach((key, index) => {
+    key.tabIndex = index === 0 ? 0 : -1;
+    listen(key, 'keydown', (event) => {
+      const next = keypadMove(index, (event as KeyboardEvent).key, keys.length);
+      const target = next === null ? undefined : keys[next];
+      if (!target) return;
+      event.preventDefault();
+      for (const other of keys) other.tabIndex = other === target ? 0 : -1;
+      target.focus();
+    });
+  });
+}
+
 export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
   handleCallKey(event) {
     const action = callKeyOf(event);
@@ -144,6 +168,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
       this.announce(`Call connected${callerWords(this)}`);
       moveFocus(this, e.btnHangup);
     } else if (state === 'hold') this.announce('Call on hold');
+    else if (state === 'calling') moveFocus(this, e.btnHangup);
     else if (state === 'idle' && previous !== 'ringing') {
       this.announce('Call ended');
       moveFocus(this, e.dialNumber);
@@ -185,6 +210,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
       );
     }
     listen(document, 'keydown', (event) => this.handleCallKey(event as KeyboardEvent));
+    bindKeypadGrid(e.dialpadKeys);
 
     // The dialog's name follows whatever fills its caller lines (the ring, the lookup, call waiting).
     const follow = new MutationObserver(() => this._nameIncomingDialog());
