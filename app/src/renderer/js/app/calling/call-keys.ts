@@ -35,6 +35,8 @@ export interface CallKeysOps {
   handleCallKey(event: KeyboardEvent): boolean;
   /** Announces the new phone state and moves focus to where the next step is. */
   _onPhoneStateChange(previous: PhoneState, state: PhoneState): void;
+  /** Focus to Hang Up during a call, to the dial field without one, unless the user is busy elsewhere. */
+  _focusNextStep(): void;
   /** Names the ringing dialog after its caller and announces a new ring. */
   _nameIncomingDialog(): void;
   _bindCallKeys(): void;
@@ -162,18 +164,17 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
 
   _onPhoneStateChange(previous, state) {
     if (previous === state) return;
-    const e = this.elements;
     if (state === 'active' && previous === 'hold') this.announce('Call resumed');
-    else if (state === 'active') {
-      this.announce(`Call connected${callerWords(this)}`);
-      moveFocus(this, e.btnHangup);
-    } else if (state === 'hold') this.announce('Call on hold');
-    else if (state === 'calling') moveFocus(this, e.btnHangup);
-    else if (state === 'idle' && previous !== 'ringing') {
-      this.announce('Call ended');
-      moveFocus(this, e.dialNumber);
-    } else if (state === 'idle') moveFocus(this, e.dialNumber);
+    else if (state === 'active') this.announce(`Call connected${callerWords(this)}`);
+    else if (state === 'hold') this.announce('Call on hold');
+    else if (state === 'idle' && previous !== 'ringing') this.announce('Call ended');
+    if (state === 'calling' || (state === 'active' && previous !== 'hold') || state === 'idle') this._focusNextStep();
     if (state !== 'ringing') this._announcedRingId = null;
+  },
+
+  _focusNextStep() {
+    if (this.state === 'ringing') return;
+    moveFocus(this, this.state === 'idle' ? this.elements.dialNumber : this.elements.btnHangup);
   },
 
   _nameIncomingDialog() {
@@ -218,6 +219,8 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
       if (line) follow.observe(line, { childList: true, characterData: true, subtree: true });
     }
     if (e.incomingCallModal) follow.observe(e.incomingCallModal, { attributes: true, attributeFilter: ['class'] });
+    // The dialog takes focus when its fade-in ends, which may be after the call was answered.
+    listen(e.incomingCallModal, 'hidden.bs.modal', () => this._focusNextStep());
     e.incomingCallModal?.removeAttribute('aria-labelledby');
     this._nameIncomingDialog();
   },
