@@ -81,7 +81,8 @@ export function incomingDialogName(name: string, number: string): string {
 }
 
 function visible(node: Element | null): boolean {
-  return node instanceof HTMLElement && node.getClientRects().length > 0;
+  if (!(node instanceof HTMLElement) || !node.isConnected || node.closest('.d-none, [hidden]')) return false;
+  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
 }
 
 /**
