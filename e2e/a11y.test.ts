@@ -61,6 +61,15 @@ describe('axe finds nothing serious', () => {
     expect(await axeFindings(page)).toEqual([]);
   });
 
+  it('on the KIVO voicemail dialog', async () => {
+    await page.click('#tab-vm');
+    await page.click('#vm-list .vm-row[data-id="305"]');
+    await page.waitForSelector('#kivo-vm-modal.show');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#kivo-vm-modal .btn-close');
+    await page.waitForSelector('#kivo-vm-modal', { state: 'hidden' });
+  });
+
   it('with a voicemail playing and a conversation open', async () => {
     await page.click('#tab-vm');
     await page.click('#vm-list .vm-row[data-id="301"]');
@@ -91,6 +100,15 @@ describe('axe finds nothing serious', () => {
     await page.click('#tab-callpop');
     await page.waitForSelector('#pane-callpop.active.show .callpop-card, #pane-callpop.active.show .card');
     expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('during a call', async () => {
+    await page.click('#btn-answer');
+    await page.waitForFunction(() => (window as any).Softphone?.state === 'active', undefined, { timeout: 20_000 });
+    await page.waitForSelector('#call-controls', { state: 'visible' });
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#btn-hangup');
+    await page.waitForFunction(() => (window as any).Softphone?.state === 'idle');
   });
 
   it('on the incoming-call card', async () => {

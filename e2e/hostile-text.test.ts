@@ -35,7 +35,8 @@ function escapes(page: Page, marker: string): Promise<Escape[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const parent = node.parentElement;
-      if (!text.includes(marker) || !parent || parent.getClientRects().length === 0) continue;
+      // Only what is shown: the screen-reader announcements are not.
+      if (!text.includes(marker) || !parent || parent.getClientRects().length === 0 || parent.closest('.visually-hidden')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       let { left, right } = range.getBoundingClientRect();
@@ -48,6 +49,12 @@ function escapes(page: Page, marker: string): Promise<Escape[]> {
           const clip = up.getBoundingClientRect();
           left = Math.max(left, clip.left);
           right = Math.min(right, clip.right);
+          // Clipped is fine only as a cut line with an ellipsis; a sideways scroller is not fine at all.
+          const over = up.scrollWidth > up.clientWidth + 1;
+          const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+          if (over && (scrolls || style.textOverflow !== 'ellipsis')) {
+            found.push({ text: short, problem: `${scrolls ? 'scrolls sideways in' : 'cut without an ellipsis in'} ${up.className || up.tagName}` });
+          }
         }
         if (up.matches(BOX)) {
           const box = up.getBoundingClientRect();

@@ -89,6 +89,13 @@ export function setText(node: Node | null | undefined, text: string | number | n
   node.textContent = text === null || text === undefined ? '' : String(text);
 }
 
+/** Sets the text of a line that may be cut with an ellipsis, with the whole text as its tooltip. */
+export function setCutText(node: HTMLElement | null | undefined, text: string): void {
+  if (!node) return;
+  node.textContent = text;
+  node.title = text;
+}
+
 /** Shows or hides an element with the page's hiding class. */
 export function setVisible(node: Element | null | undefined, visible: boolean): void {
   node?.classList.toggle('d-none', !visible);

@@ -111,6 +111,7 @@ describe('call keys on the page', () => {
     const call = active();
     press(chord('M'));
     expect(call.muteAudio).toHaveBeenCalledTimes(1);
+    expect(byId('btn-mute').getAttribute('aria-pressed')).toBe('true');
     press(chord('P'));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.api.calls).toContainEqual(['POST', '/calls/hold.cfm', { callControlId: 'v3:live', action: 'hold' }]);
@@ -119,6 +120,7 @@ describe('call keys on the page', () => {
 
     t.phone.currentCall = null;
     t.phone.setState('idle');
+    expect(byId('btn-mute').getAttribute('aria-pressed')).toBe('false');
     const before = t.api.calls.length;
     press(chord('M'));
     press(chord('P'));

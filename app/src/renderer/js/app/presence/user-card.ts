@@ -1,7 +1,7 @@
 // The user card at the bottom of the phone screen: photo or initials, status dot, name and
 // extension line. It is redrawn on presence and profile changes, not on phone state changes.
 import { avatarAddress, initialsFrom } from '../../lib/avatar.js';
-import { el, setText, setVisible } from '../../lib/dom.js';
+import { el, setCutText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 
@@ -103,7 +103,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     showPhoto(e.userCardAvatar, address);
     setText(e.userCardInitials, initials(user));
     setVisible(e.userCardInitials, !address);
-    setText(e.userCardName, shownName(user) || text(user?.login) || '—');
+    setCutText(e.userCardName, shownName(user) || text(user?.login) || '—');
     setText(e.userCardExt, extensionLine(this.extension as LineExtension | null));
     const look = dotLook(this);
     e.userCardStatusDot.className = `presence-dot ${look.colour}`;
@@ -115,7 +115,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     if (e.userCardAvatar) showPhoto(e.userCardAvatar, null);
     setText(e.userCardInitials, '·');
     setVisible(e.userCardInitials, true);
-    setText(e.userCardName, '—');
+    setCutText(e.userCardName, '—');
     setText(e.userCardExt, 'No extension');
     if (e.userCardStatusDot) {
       e.userCardStatusDot.className = 'presence-dot offline';
