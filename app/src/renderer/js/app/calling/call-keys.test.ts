@@ -221,6 +221,20 @@ describe('focus and announcements follow the call', () => {
     expect(urgent()).toBe('');
   });
 
+  it('a ring announced before anyone is known is announced again, once, when the caller is', async () => {
+    t.phone.currentCall = makeCall({ id: 'in-2', state: 'ringing', options: { remoteCallerName: '' } });
+    t.phone.showIncomingCall(t.phone.currentCall);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(urgent()).toBe('Incoming call');
+    byId('incoming-caller-name').textContent = 'Grace Kim';
+    await vi.advanceTimersByTimeAsync(100);
+    expect(urgent()).toBe('Incoming call from Grace Kim');
+    byId('live-urgent').textContent = '';
+    byId('incoming-caller-number').textContent = '(512) 555-0150';
+    await vi.advanceTimersByTimeAsync(100);
+    expect(urgent()).toBe('');
+  });
+
   it('says the same news twice when it happens twice', async () => {
     t.phone.announce('New voicemail');
     await vi.advanceTimersByTimeAsync(100);

@@ -28,6 +28,7 @@ export const CALL_KEYS: readonly CallKey[] = [
 export interface CallKeysFields {
   /** The ring whose arrival was last announced, so repeated ringing events say it once. */
   _announcedRingId: string | null;
+  _announcedRingName: string;
 }
 
 export interface CallKeysOps {
@@ -43,7 +44,7 @@ export interface CallKeysOps {
 }
 
 export function callKeysFields(): CallKeysFields {
-  return { _announcedRingId: null };
+  return { _announcedRingId: null, _announcedRingName: '' };
 }
 
 function isMac(): boolean {
@@ -74,10 +75,12 @@ export function callKeyOf(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' 
 const PLACEHOLDER_NAMES = new Set(['', 'incoming call', 'call waiting', 'unknown caller']);
 const PLACEHOLDER_NUMBERS = new Set(['', 'looking up caller...', 'looking up caller…']);
 
+const UNNAMED_RING = 'Incoming call';
+
 /** "Incoming call from {name or number}", or "Incoming call" while neither is known. */
 export function incomingDialogName(name: string, number: string): string {
   const who = [name, number].map((t) => t.trim()).find((t, i) => !(i === 0 ? PLACEHOLDER_NAMES : PLACEHOLDER_NUMBERS).has(t.toLowerCase()));
-  return who ? `Incoming call from ${who}` : 'Incoming call';
+  return who ? `${UNNAMED_RING} from ${who}` : UNNAMED_RING;
 }
 
 function visible(node: Element | null): boolean {
@@ -183,8 +186,12 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
     const name = incomingDialogName(e.incomingCallerName?.textContent ?? '', e.incomingCallerNumber?.textContent ?? '');
     e.incomingCallModal?.setAttribute('aria-label', name);
     const ring = this.waitingCall ? `waiting-${this.waitingCall.id}` : this._ringSessionId;
-    if (!ring || ring === this._announcedRingId || !e.incomingCallModal?.classList.contains('show')) return;
+    if (!ring || !e.incomingCallModal?.classList.contains('show')) return;
+    // Said once per ring; once more when the caller becomes known after a bare "Incoming call".
+    const said = ring === this._announcedRingId;
+    if (said && (this._announcedRingName !== UNNAMED_RING || name === UNNAMED_RING)) return;
     this._announcedRingId = ring;
+    this._announcedRingName = name;
     this.announce(name, true);
   },
 
