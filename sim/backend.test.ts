@@ -211,7 +211,8 @@ describe('faults', () => {
 
 describe('browser-facing rules', () => {
   it.each([
-    ['null', 'null'],
+    ['velor://app', 'velor://app'],
+    ['null', null],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
     ['http://localhost:8080', 'http://localhost:8080'],
     ['https://portal.example.com', null],

@@ -8,6 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { CONFIG_KEYS } from '../app/src/renderer/js/app/core/config.js';
+import { contentPolicy, policyHostsFrom } from '../app/src/main/content-policy.js';
 import type { Json } from '../app/src/main/ipc.js';
 import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
@@ -133,8 +134,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
       return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
     }
     let body: Buffer | string = await readFile(file);
-    if (path === '/index.html') body = injectBridge(body.toString('utf8'));
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (path === '/index.html') {
+      body = injectBridge(body.toString('utf8'));
+      // The policy the desktop shell sends with its page, from the same configured hosts.
+      headers['Content-Security-Policy'] = contentPolicy(policyHostsFrom((key) => shell.setting(key)));
+    }
+    res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
   }
 

@@ -8,12 +8,14 @@ declare global {
     Softphone?: Softphone;
   }
 }
+/** Set by the build: false in the installed app, whose controller holds the session's secrets. */
+declare const __VELOR_EXPOSE_CONTROLLER__: boolean;
 
 // The voice SDK is its own chunk, fetched while the rest of the window starts.
 void loadVoiceEngine();
 
 const softphone = createSoftphone();
-window.Softphone = softphone;
+if (__VELOR_EXPOSE_CONTROLLER__) window.Softphone = softphone;
 installAudioHealthOnLoad(softphone);
 
 function start(): void {

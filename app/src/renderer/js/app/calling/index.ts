@@ -1,6 +1,7 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
 import type { Softphone } from '../softphone.js';
+import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
 import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
 import { controlsFields, controlsOps, type ControlsFields, type ControlsOps } from './controls.js';
@@ -22,6 +23,7 @@ export interface CallingFields
   extends RegistrationFields,
     RelayFields,
     CallStateFields,
+    CallPresenceFields,
     CallTimerFields,
     RingtoneFields,
     DialFields,
@@ -36,6 +38,7 @@ export interface CallingOps
   extends RegistrationOps,
     RelayOps,
     CallStateOps,
+    CallPresenceOps,
     CallTimerOps,
     RingtoneOps,
     MediaOps,
@@ -53,6 +56,7 @@ export function callingFields(): CallingFields {
     ...registrationFields(),
     ...relayFields(),
     ...callStateFields(),
+    ...callPresenceFields(),
     ...callTimerFields(),
     ...ringtoneFields(),
     ...dialFields(),
@@ -69,6 +73,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...registrationOps,
   ...relayOps,
   ...callStateOps,
+  ...callPresenceOps,
   ...callTimerOps,
   ...ringtoneOps,
   ...mediaOps,

@@ -51,6 +51,42 @@ describe('opening the dialog', () => {
   });
 });
 
+describe('the end of the call', () => {
+  it.each([
+    ['opened only', async () => {}],
+    ['after a blind transfer that failed at once', async () => {
+      call.failing.add('transfer');
+      (byId('transfer-target') as HTMLInputElement).value = '5551234';
+      await voice.phone.blindTransfer();
+      expect(voice.toasts).toEqual([[FAILED, 'danger']]);
+    }],
+    ['after a completed consultation still showing its result', async () => {
+      voice.replies['/calls/transfer.cfm'] = { success: true, originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult' };
+      (byId('transfer-target') as HTMLInputElement).value = '1003';
+      await voice.phone.attendedTransfer();
+      await voice.phone.completeAttendedTransfer();
+      expect(text('transfer-consult-status')).toBe('Transfer completed');
+    }],
+  ])('closes and resets a dialog %s, whether the caller or the user hangs up', async (_how, step) => {
+    for (const end of [() => client.update(call, 'hangup'), () => voice.phone.hangup('user')]) {
+      voice.phone.showTransferModal();
+      await step();
+      expect(dialogShown()).toBe(true);
+      end();
+      expect(dialogShown()).toBe(false);
+      expect([hidden('transfer-initial'), hidden('transfer-consulting'), hidden('transfer-conference')]).toEqual([false, true, true]);
+      expect((byId('transfer-target') as HTMLInputElement).value).toBe('');
+      expect(voice.phone.attendedTransferData).toBeNull();
+      // No delayed reset of the ended call's dialog comes back later.
+      vi.advanceTimersByTime(5_000);
+      expect(dialogShown()).toBe(false);
+      voice.toasts.length = 0;
+      call = client.inbound({ id: `next-${voice.phone.state}-${Math.random()}`, callControlId: 'v3:N' });
+      client.update(call, 'active');
+    }
+  });
+});
+
 describe('blind transfer', () => {
   it.each([
     ['1003', 'sip:ext-1003@sip.test', true],

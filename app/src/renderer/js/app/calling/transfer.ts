@@ -41,8 +41,8 @@ export interface TransferOps {
   _scheduleTransferReset(delayMs: number, hide: boolean): void;
   _cancelTransferReset(): void;
   _consultFailed(status: string): void;
-  /** The call a consultation ran on has ended: the dialog would offer controls for nothing. */
-  _closeTransferFlowOf(call: VoiceCall): void;
+  /** Hides the dialog and forgets what it showed: the call it was about has ended. */
+  closeTransferModal(): void;
 }
 
 export function transferFields(): TransferFields {
@@ -230,11 +230,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     this._scheduleTransferReset(SUCCESS_RESET_MS, true);
   },
 
-  _closeTransferFlowOf(call) {
-    const flow = this._transferFlowCall;
-    if (!flow || (flow !== call && flow.id !== call.id)) return;
-    // A completed or failed step already has its own delayed reset.
-    if (this._transferResetTimer) return;
+  closeTransferModal() {
     this.hideTransferModal();
     this.resetTransferModal();
   },

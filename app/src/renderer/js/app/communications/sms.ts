@@ -249,7 +249,9 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
 
   setSmsScope(scope) {
     if (!isSmsLine(scope) || scope === this.smsScope) return;
-    if (scope === 'private' ? !this.smsHasPrivateLine : !this.smsHasPublicLine) return;
+    // Before the first list reply the lines are unknown: the wish goes out with the request and
+    // the reply settles which line is shown.
+    if (this.smsLoaded && (scope === 'private' ? !this.smsHasPrivateLine : !this.smsHasPublicLine)) return;
     this.smsScope = scope;
     this._renderSmsLineUI();
     replaceChildren(this.elements.smsConversationList, [smsNotice('', 'Loading…', true)]);

@@ -142,9 +142,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
   },
 
   _bindWindowEvents() {
-    listen(window, 'online', () => {
-      if (this.accessToken) this.handleNetworkOnline();
-    });
+    listen(window, 'online', () => this.handleNetworkOnline());
     listen(window, 'offline', () => this.handleNetworkLost());
     listen(navigator.mediaDevices, 'devicechange', () => this.handleAudioDevicesChanged());
   },

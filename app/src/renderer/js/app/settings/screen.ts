@@ -2,6 +2,7 @@
 // through `saveSetting` and apply it at once where it has an immediate effect.
 import type { Json } from '../../../../main/ipc.js';
 import { listen } from '../core/bindings.js';
+import { closeLayer, openLayer } from '../core/modal-kit.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
@@ -72,13 +73,17 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     this.applySettingsToUI();
     void this._showSettingsVersion();
     void this._showShortcuts();
-    setVisible(this.elements.settingsScreen, true);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, true);
+    if (screen) openLayer(screen, { close: () => this.hideSettings(), focus: this.elements.btnSettingsBack });
     // Without a named tab the last one stays; it gets what opening it runs (the meter only on Audio).
     this._selectSettingsTab(isTab(tab) ? tab : this._activeSettingsTab());
   },
 
   hideSettings() {
-    setVisible(this.elements.settingsScreen, false);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, false);
+    if (screen) closeLayer(screen);
     this.stopMicTest();
   },
 
