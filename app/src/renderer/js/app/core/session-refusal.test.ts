@@ -88,13 +88,14 @@ afterEach(() => {
 describe('the sign-in screen after the back end refused the session', () => {
   it.each(REFUSALS)('%s releases the phone, stops every poll and says why', async (_name, refuse, reason) => {
     await signedIn();
+    phone.setTeamListShown(true);
     await refuse();
 
     expect(loginShown()).toBe(true);
     expect(errorLine()).toBe(reason);
     expect(client.disconnect).toHaveBeenCalledOnce();
     expect(phone.telnyxClient).toBeNull();
-    expect([phone._telnyxHeartbeat, phone.parkedCallsInterval, phone.smsUnreadPollTimer, phone.vmBadgePollTimer]).toEqual([null, null, null, null]);
+    expect([phone._telnyxHeartbeat, phone.parkedCallsInterval, phone.smsUnreadPollTimer, phone.vmBadgePollTimer, phone._teamPollTimer]).toEqual([null, null, null, null, null]);
     // The tokens stay in memory; nothing asks the back end again, and the network coming back
     // registers nothing.
     expect(phone.accessToken).not.toBeNull();

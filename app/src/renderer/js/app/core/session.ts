@@ -407,6 +407,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this.stopSmsPoll();
     this.stopVoicemailPoll();
     this.stopQueueStatePoll();
+    this.setTeamListShown(false);
   },
 
   _releaseSession() {
