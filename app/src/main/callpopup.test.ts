@@ -364,6 +364,11 @@ describe('payload', () => {
     ).toEqual({ callId: long(80), name: long(80), number: long(40), detail: long(120), line: long(60) });
   });
 
+  it('takes direction controls out of every field, so the card shows no reordered text', () => {
+    const payload = sanitizePopupPayload({ name: 'Bob \u202Egnp.exe', number: '\u2067555\u2069', detail: '\u200Fx\u061C', line: '\u202AL\u202C' });
+    expect(payload).toMatchObject({ name: 'Bob gnp.exe', number: '555', detail: 'x', line: 'L' });
+  });
+
   it('cuts by characters without splitting a surrogate pair', () => {
     const name = 'a' + '😀'.repeat(90);
     expect(Array.from(sanitizePopupPayload({ name })!.name)).toHaveLength(80);

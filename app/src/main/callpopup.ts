@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { appUrl } from './app-origin.js';
 import { withoutFragment } from './validate.js';
 import { POPUP, type PopupAction, type PopupPayload } from './ipc.js';
+import { withoutBidiControls } from './plain-text.js';
 
 export const CARD_WIDTH = 380;
 export const CARD_HEIGHT = 168;
@@ -119,7 +120,7 @@ export function sanitizePopupPayload(raw: unknown): PopupPayload | null {
   const payload = {} as PopupPayload;
   for (const key of Object.keys(LIMITS) as (keyof PopupPayload)[]) {
     // Own fields only: a value inherited through the prototype is no part of the payload.
-    payload[key] = cut(Object.hasOwn(source, key) ? source[key] : undefined, LIMITS[key]);
+    payload[key] = cut(withoutBidiControls(asText(Object.hasOwn(source, key) ? source[key] : undefined)), LIMITS[key]);
   }
   if (!payload.name.trim()) payload.name = DEFAULT_NAME;
   return payload;

@@ -241,6 +241,12 @@ describe('settings and pending links', () => {
 });
 
 describe('keyed notifications', () => {
+  it('shows titles and bodies without direction controls, so an override cannot reorder them', async () => {
+    const t = await start();
+    t.message('showNotification', 'New SMS', 'Bob \u202Egnp.exe: hi\u2066!\u2069');
+    expect(Notification.instances.map((n) => [n.options.title, n.options.body])).toEqual([['New SMS', 'Bob gnp.exe: hi!']]);
+  });
+
   it('showing "incoming-call" twice leaves one, and it is gone after 60 s unaided', async () => {
     vi.useFakeTimers();
     const t = await start();

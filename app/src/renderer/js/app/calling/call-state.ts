@@ -343,6 +343,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     }
     shell.send('setTrayTooltip', trayTooltip(state));
     this._scheduleCallPresenceReport();
+    contained('announcement', () => this._onPhoneStateChange(previous, state));
   },
 
   _onReturnToIdle(previous) {

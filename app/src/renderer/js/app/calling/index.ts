@@ -15,6 +15,7 @@ import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } fr
 import { transferFields, transferOps, type TransferFields, type TransferOps } from './transfer.js';
 import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
+import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
@@ -30,7 +31,8 @@ export interface CallingFields
     IncomingFields,
     CallWaitingFields,
     TransferFields,
-    ParkFields {}
+    ParkFields,
+    CallKeysFields {}
 
 export interface CallingOps
   extends RegistrationOps,
@@ -46,7 +48,8 @@ export interface CallingOps
     CallWaitingOps,
     TransferOps,
     ConferenceOps,
-    ParkOps {}
+    ParkOps,
+    CallKeysOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -62,6 +65,7 @@ export function callingFields(): CallingFields {
     ...callWaitingFields(),
     ...transferFields(),
     ...parkFields(),
+    ...callKeysFields(),
   };
 }
 
@@ -80,4 +84,5 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...transferOps,
   ...conferenceOps,
   ...parkOps,
+  ...callKeysOps,
 };

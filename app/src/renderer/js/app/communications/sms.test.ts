@@ -213,6 +213,8 @@ describe('new-message alerts', () => {
     serveTotal(to);
     await bed.phone.loadSmsConversations();
     expect(bed.toasts).toEqual(alerted ? [['New SMS from (512) 555-0177', 'info']] : []);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.getElementById('live-polite')!.textContent).toBe(alerted ? 'New message from (512) 555-0177' : '');
     expect(notifications()).toEqual(alerted ? [['showNotification', 'New SMS', '(512) 555-0177: Running late']] : []);
   });
 

@@ -84,9 +84,11 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
     }
     if (reply.success !== true || epoch !== this._sessionEpoch) return;
     const count = wholeCount(reply.counts?.new);
+    const previous = this._vmBadgeCount ?? 0;
     const grown = this._vmBadgeCount !== null && count > this._vmBadgeCount;
     this._vmBadgeCount = count;
     this.updateVmBadge(count);
+    if (grown) this.announce(count - previous > 1 ? `${count - previous} new voicemails` : 'New voicemail');
     if (grown && this.elements.tabVm?.classList.contains('active')) await this.loadVoicemails();
   },
 

@@ -54,6 +54,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     this._bindSettingsScreen();
     this._bindInfoPanel();
     this._bindWindowEvents();
+    this._bindCallKeys();
   },
 
   _bindSignIn() {

@@ -37,6 +37,16 @@ function isTab(value: unknown): value is SettingsTab {
   return typeof value === 'string' && (TABS as readonly string[]).includes(value);
 }
 
+/** The tab an arrow, Home or End key moves to, or null for any other key. */
+export function tabAfterKey(current: SettingsTab, key: string): SettingsTab | null {
+  const at = TABS.indexOf(current);
+  if (key === 'ArrowRight') return TABS[(at + 1) % TABS.length] ?? null;
+  if (key === 'ArrowLeft') return TABS[(at - 1 + TABS.length) % TABS.length] ?? null;
+  if (key === 'Home') return TABS[0] ?? null;
+  if (key === 'End') return TABS[TABS.length - 1] ?? null;
+  return null;
+}
+
 function deviceChoice(select: HTMLSelectElement | null): string {
   const value = select?.value ?? '';
   return value && value.length <= 512 ? value : 'default';
@@ -102,6 +112,8 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       const active = button.dataset.settingsTab === tab;
       button.classList.toggle('active', active);
       button.setAttribute('aria-selected', String(active));
+      // One tab stop for the row; the arrow keys move between the tabs.
+      button.tabIndex = active ? 0 : -1;
     });
     e.settingsScreen?.querySelectorAll<HTMLElement>('[data-settings-section]').forEach((section) => {
       section.classList.toggle('active', section.dataset.settingsSection === tab);
@@ -140,6 +152,13 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
       const tab = button.dataset.settingsTab;
       if (isTab(tab)) listen(button, 'click', () => this._selectSettingsTab(tab));
+    });
+    listen(e.settingsTabs, 'keydown', (event) => {
+      const next = tabAfterKey(this._activeSettingsTab(), (event as KeyboardEvent).key);
+      if (!next) return;
+      event.preventDefault();
+      this._selectSettingsTab(next);
+      e.settingsTabs?.querySelector<HTMLElement>(`[data-settings-tab="${next}"]`)?.focus();
     });
 
     listen(e.audioInputSelect, 'change', () => {
