@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
-import type { ShellBridge } from '../app/src/main/ipc.js';
+import type { ShellBridge } from '../app/src/common/ipc.js';
 
 export { DEMO_LOGIN, SECOND_LOGIN };
 

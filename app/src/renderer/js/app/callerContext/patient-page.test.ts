@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
 
 const ME = 'GET /auth/me.cfm';

@@ -1,7 +1,7 @@
 // Test support for the session area: an in-memory shell bridge and a routed fetch stub that
 // record what the window asked for. Imported by tests only.
 import { vi } from 'vitest';
-import { BRIDGE_GLOBAL, type Json } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL, type Json } from '../../../../common/ipc.js';
 import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 

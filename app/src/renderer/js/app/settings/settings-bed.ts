@@ -2,7 +2,7 @@
 // scripted audio devices, a call-audio element that can choose its output, and recorded notices.
 // Imported by tests only.
 import { vi } from 'vitest';
-import { BRIDGE_GLOBAL, type Json } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL, type Json } from '../../../../common/ipc.js';
 import { installFakeMedia, mic, type FakeDevice, type FakeMedia } from '../../../../../../test/fakes/media.js';
 import { remoteAudioElement } from '../calling/media.js';
 import { createTestbed, type FakeShell } from '../core/session-fixture.js';

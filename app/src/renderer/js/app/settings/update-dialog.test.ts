@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
 import { removeFakeShell } from '../core/session-fixture.js';
 import { settingsBed, settle, type SettingsBed } from './settings-bed.js';
