@@ -5,6 +5,7 @@ import type { Softphone } from '../softphone.js';
 import { errorText, isInCallState, lastMediaAt, presenceToRestore } from './support.js';
 import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
 import { createVoiceClient, loadVoiceEngine, voiceEngineAvailable } from './voice-client.js';
+import { readyPageAudio } from './page-audio.js';
 
 export interface RegistrationFields {
   telnyxClient: VoiceClient | null;
@@ -144,6 +145,8 @@ async function disconnectQuietly(client: VoiceClient): Promise<void> {
 
 export const registrationOps: RegistrationOps & RegistrationInternals & ThisType<Softphone> = {
   async initTelnyx() {
+    // From here on the phone can ring: the ringtone's output must be built before a ring is.
+    readyPageAudio();
     const extensionId = this.extension?.id;
     if (!extensionId) {
       console.warn('[telnyx] the user has no extension: no voice client is built');

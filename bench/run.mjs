@@ -1,0 +1,12 @@
+// `npm run bench [name...]`: bundles the TypeScript benchmarks for Node and runs them in order.
+import { build } from 'esbuild';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const outDir = join('node_modules', '.cache', 'velor-bench');
+await mkdir(outDir, { recursive: true });
+const outfile = join(outDir, 'main.mjs');
+await build({ entryPoints: ['bench/main.ts'], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', target: 'node20', logLevel: 'warning' });
+const { runBenchmarks } = await import(pathToFileURL(join(process.cwd(), outfile)).href);
+process.exitCode = await runBenchmarks(process.argv.slice(2));
