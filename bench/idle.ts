@@ -41,7 +41,7 @@ export async function idleBench(): Promise<void> {
     await voiceReady(page);
     await sleep(3_000);
     await stack.control.clearRequests();
-    const reconnects = await socketsOpened(page, () => sleep(seconds * 1000));
+    const reconnects = await socketsOpened(page, async () => void (await sleep(seconds * 1000)));
     const { requests } = (await (await fetch(`${stack.simUrl}/__sim/requests`)).json()) as { requests: Array<{ method: string; path: string }> };
     const counts: Record<string, number> = {};
     for (const r of requests) counts[pollKey(r.method, r.path)] = (counts[pollKey(r.method, r.path)] ?? 0) + 1;

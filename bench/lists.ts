@@ -7,7 +7,8 @@ import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
 
 const DRAWS = 10;
 const LIST_GOAL_MS = 100;
-const KEY_GAP_MS = 120;
+// Typing gaps of 60 to 260 ms in a fixed order, so keys also land while a filter runs.
+const KEY_GAPS_MS = [120, 60, 210, 90, 260, 150, 75, 180, 110, 240, 65, 135];
 const QUERIES = ['casey', '555', 'logan ch'];
 
 type BenchWindow = Window & { __bench: PageProbes; __drawn?: number; __keys?: number[]; Softphone: Record<string, any> };
@@ -96,14 +97,16 @@ async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
   await sleep(500);
   await page.evaluate(armKeys, spec.search);
   await page.click(spec.search);
+  let n = 0;
+  const gap = () => sleep(KEY_GAPS_MS[n++ % KEY_GAPS_MS.length]!);
   for (const query of QUERIES) {
     for (const key of query) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await sleep(KEY_GAP_MS);
+      await gap();
     }
     for (let i = 0; i < query.length; i++) {
       await page.keyboard.press('Backspace');
-      await sleep(KEY_GAP_MS);
+      await gap();
     }
     await sleep(600);
   }

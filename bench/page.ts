@@ -64,7 +64,7 @@ export async function until(test: () => Promise<unknown>, what: string, timeoutM
   }
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export const phoneState = (page: Page) => page.evaluate(() => (window as unknown as { Softphone?: { state?: string } }).Softphone?.state ?? '');
 

@@ -59,7 +59,7 @@ export async function startupBench(): Promise<void> {
       'startup',
       { pairs: PAIRS, blankPaintMs: spread(blank), signInPaintMs: spread(signIn), ratio, ratios: ratios.map((r) => round(r, 2)), ...assets },
       `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms; ratio p50 ${ratio.p50}x p95 ${ratio.p95}x (goal ≤ 2x: ${verdict(ratio.p95, 2)}, aim 1.5x: ${verdict(ratio.p95, 1.5)}); ` +
-        `entry script ${assets.entryKiB} KiB, voice SDK chunk ${assets.sdkKiB} KiB`,
+        `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB).sort((a, b) => b - a).slice(0, 2).join(' and ')} KiB`,
     );
   } finally {
     await browser.close();
@@ -67,15 +67,14 @@ export async function startupBench(): Promise<void> {
   }
 }
 
-async function scriptSizes(): Promise<{ entryKiB: number; sdkKiB: number }> {
+/** The page's scripts by file, in KiB: the first one and each chunk it loads. */
+async function scriptSizes(): Promise<{ entryKiB: number; chunksKiB: Record<string, number> }> {
   const { readdir, stat } = await import('node:fs/promises');
   const dir = join('dist', 'renderer', 'js');
   const entry = (await stat(join(dir, 'softphone.js'))).size;
-  let sdk = 0;
+  const chunksKiB: Record<string, number> = {};
   for (const name of await readdir(join(dir, 'chunks'))) {
-    if (!name.endsWith('.js')) continue;
-    const size = (await stat(join(dir, 'chunks', name))).size;
-    sdk = Math.max(sdk, size);
+    if (name.endsWith('.js')) chunksKiB[name] = round((await stat(join(dir, 'chunks', name))).size / 1024);
   }
-  return { entryKiB: round(entry / 1024), sdkKiB: round(sdk / 1024) };
+  return { entryKiB: round(entry / 1024), chunksKiB };
 }

@@ -164,7 +164,7 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
     'POST /seed/bulk': (body) => {
       const user = userFor(body);
       if (!user) return bad('unknown login', 404);
-      return okc(addBulkRows(state, user, { calls: int(body.calls), contacts: int(body.contacts), threads: int(body.threads) }));
+      return okc({ ...addBulkRows(state, user, { calls: int(body.calls), contacts: int(body.contacts), threads: int(body.threads) }) });
     },
     'GET /seed': () =>
       okc({

@@ -2,6 +2,7 @@
 import { createSoftphone, type Softphone } from './app/softphone.js';
 import { loadVoiceEngine } from './app/calling/voice-client.js';
 import { installAudioHealthOnLoad } from './app/quality/index.js';
+import { afterFirstPaint } from './lib/first-paint.js';
 
 declare global {
   interface Window {
@@ -9,8 +10,12 @@ declare global {
   }
 }
 
-// The voice SDK is its own chunk, fetched while the rest of the window starts.
-void loadVoiceEngine();
+// Sheets the sign-in screen does not need arrive without holding up its first paint.
+for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]')) sheet.media = 'all';
+
+// The voice SDK is its own chunk, fetched while the window loads but after its first paint, so
+// decoding it does not hold up the sign-in screen.
+afterFirstPaint(() => void loadVoiceEngine());
 
 const softphone = createSoftphone();
 window.Softphone = softphone;

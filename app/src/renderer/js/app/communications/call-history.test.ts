@@ -318,9 +318,13 @@ describe('call history', () => {
   describe('search', () => {
     const names = () => rows().filter((r) => !r.hidden).map((r) => r.cells[1]!.querySelector('div')!.textContent);
     const notices = () => [...tbody().querySelectorAll('tr.calls-notice')].map((r) => r.textContent);
-    const type = (text: string) => {
+    const key = (text: string) => {
       bed.phone.elements.callsSearch!.value = text;
       bed.phone.elements.callsSearch!.dispatchEvent(new Event('input'));
+    };
+    const type = (text: string) => {
+      key(text);
+      vi.advanceTimersByTime(100);
     };
 
     beforeEach(async () => {
@@ -331,6 +335,23 @@ describe('call history', () => {
         call({ remoteName: 'Ana Nguyenova', remoteNumber: '205' }),
       ]);
       await bed.phone.loadRecentCalls();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a burst of keys filters once, when the typing pauses for 100 ms', () => {
+      const filter = vi.spyOn(bed.phone, 'filterCalls');
+      for (const text of ['g', 'gr', 'gra']) {
+        key(text);
+        vi.advanceTimersByTime(60);
+      }
+      expect(filter).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(40);
+      expect(filter.mock.calls).toEqual([['gra']]);
+      expect(names()).toEqual(['Grace Kim']);
     });
 
     it.each([

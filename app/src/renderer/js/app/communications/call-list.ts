@@ -2,6 +2,7 @@
 // opens onto its member calls; each row carries a status badge and its quick actions.
 import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
+import { revealInSteps } from '../../lib/reveal.js';
 import type { Softphone } from '../softphone.js';
 
 /** One call as the back end lists it; every field may be missing or of another type. */
@@ -212,6 +213,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
       if (group._groupCount > 1) for (const call of group._groupCalls) rows.push(this._renderCallGroupDetail(call, index));
     });
     replaceChildren(body, rows);
+    revealInSteps(body.closest('.pane-scroll'), rows);
   },
 
   _groupConsecutiveCalls(calls) {
