@@ -5,15 +5,19 @@ const FALLBACK_MS = 200;
 
 /** Runs `task` once, in a task of its own after the next frame, or after a short time without frames. */
 export function afterFirstPaint(task: () => void, fallbackMs = FALLBACK_MS): void {
+  let fallback: ReturnType<typeof setTimeout> | undefined;
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
-    clearTimeout(fallback);
+    if (fallback !== undefined) clearTimeout(fallback);
     task();
   };
   // A hidden window has no frame coming.
-  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return void setTimeout(run, 0);
-  const fallback = setTimeout(run, fallbackMs);
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    setTimeout(run, 0);
+    return;
+  }
+  fallback = setTimeout(run, fallbackMs);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
 }
