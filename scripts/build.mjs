@@ -69,6 +69,7 @@ const copies = [
   ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', `${out}/renderer/vendor/bootstrap/bootstrap.bundle.min.js`],
   ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', `${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`],
   ['node_modules/bootstrap-icons/font/fonts', `${out}/renderer/vendor/bootstrap-icons/fonts`],
+  ['node_modules/uplot/dist/uPlot.min.css', `${out}/renderer/vendor/uplot/uPlot.min.css`],
 ];
 await mkdir(`${out}/renderer/vendor`, { recursive: true });
 for (const [from, to] of copies) {

@@ -1,5 +1,7 @@
 // Draws the application icon, the tray icon and the product logo and writes them as PNG files
-// into app/assets. Run once after changing the drawing: node scripts/make-assets.mjs
+// into app/assets, with the installers' icons in app/assets/icons: icon.ico (Windows),
+// icon.icns (macOS) and png/<size>x<size>.png (Linux). Run once after changing the drawing:
+// node scripts/make-assets.mjs
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -92,4 +94,56 @@ mkdirSync(out, { recursive: true });
 writeFileSync(new URL('icon.png', out), draw(256, { radius: 0.22, stroke: 0.1 }));
 writeFileSync(new URL('tray.png', out), draw(32, { radius: 0.5, stroke: 0.14 }));
 writeFileSync(new URL('logo.png', out), draw(144, { radius: 0.22, stroke: 0.1 }));
-console.log('wrote app/assets/icon.png, tray.png, logo.png');
+
+const ICON = { radius: 0.22, stroke: 0.1 };
+const SIZES = [16, 24, 32, 48, 64, 128, 256, 512, 1024];
+const icons = new Map(SIZES.map((size) => [size, draw(size, ICON)]));
+
+/** An ICO holding PNG images (Windows Vista and later read them; 256 is stored as 0). */
+function encodeIco(sizes) {
+  const head = Buffer.alloc(6);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(sizes.length, 4);
+  const entries = [];
+  const images = [];
+  let offset = 6 + 16 * sizes.length;
+  for (const size of sizes) {
+    const png = icons.get(size);
+    const entry = Buffer.alloc(16);
+    entry[0] = size >= 256 ? 0 : size;
+    entry[1] = size >= 256 ? 0 : size;
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    entries.push(entry);
+    images.push(png);
+  }
+  return Buffer.concat([head, ...entries, ...images]);
+}
+
+/** An ICNS of PNG-coded members, the types macOS reads for each size. */
+function encodeIcns() {
+  const types = [['icp4', 16], ['icp5', 32], ['icp6', 64], ['ic07', 128], ['ic08', 256], ['ic09', 512], ['ic10', 1024]];
+  const members = types.map(([type, size]) => {
+    const png = icons.get(size);
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'ascii');
+    head.writeUInt32BE(png.length + 8, 4);
+    return Buffer.concat([head, png]);
+  });
+  const body = Buffer.concat(members);
+  const head = Buffer.alloc(8);
+  head.write('icns', 0, 'ascii');
+  head.writeUInt32BE(body.length + 8, 4);
+  return Buffer.concat([head, body]);
+}
+
+const iconDir = new URL('icons/', out);
+const pngDir = new URL('png/', iconDir);
+mkdirSync(pngDir, { recursive: true });
+writeFileSync(new URL('icon.ico', iconDir), encodeIco([16, 24, 32, 48, 64, 128, 256]));
+writeFileSync(new URL('icon.icns', iconDir), encodeIcns());
+for (const size of [16, 24, 32, 48, 64, 128, 256, 512]) writeFileSync(new URL(`${size}x${size}.png`, pngDir), icons.get(size));
+console.log('wrote app/assets/icon.png, tray.png, logo.png and app/assets/icons/ (icon.ico, icon.icns, png/)');

@@ -11,6 +11,7 @@ import { CONFIG_KEYS } from '../app/src/renderer/js/app/core/config.js';
 import type { Json } from '../app/src/main/ipc.js';
 import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
+import { listenLoopback } from './listen.js';
 import { createSimServer, type SimServer } from './server.js';
 import type { VoiceService, VoiceServiceFactory } from './voice-contract.js';
 
@@ -18,6 +19,7 @@ export interface DemoOptions {
   /** Port of the page server; taken when free, else a free one. 0 (default) = any free port. */
   port?: number;
   simPort?: number;
+  voicePort?: number;
   /** Start the simulated voice service too (skipped with a warning when it cannot start). */
   withVoice?: boolean;
   /** Settings profile folder; default a fresh folder under the OS temp dir, removed on close. */
@@ -55,31 +57,16 @@ const TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
-async function startVoice(withVoice: boolean | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
+async function startVoice(withVoice: boolean | undefined, port: number | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
   if (!withVoice) return undefined;
   try {
     // Loaded lazily: the back end and the page work without the voice service.
     const mod = (await import('./voice/index.js')) as { createVoiceService?: VoiceServiceFactory };
-    return mod.createVoiceService ? await mod.createVoiceService() : undefined;
+    return mod.createVoiceService ? await mod.createVoiceService({ port }) : undefined;
   } catch (err) {
     console.warn(`[demo] voice service not started: ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
   }
-}
-
-function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const onError = (err: NodeJS.ErrnoException) => {
-      server.off('error', onError);
-      if (err.code === 'EADDRINUSE' && port !== 0) resolvePromise(listen(server, 0));
-      else reject(err);
-    };
-    server.on('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolvePromise();
-    });
-  });
 }
 
 function injectBridge(html: string): string {
@@ -105,7 +92,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   const root = resolve(options.root ?? process.cwd());
   const dist = join(root, 'dist');
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
-  const voice = await startVoice(options.withVoice);
+  const voice = await startVoice(options.withVoice, options.voicePort);
   const sim = await createSimServer({ port: options.simPort, voice });
   const ownProfile = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'velor-demo-'));
@@ -189,7 +176,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
     res.writeHead(404).end();
   }
 
-  await listen(server, options.port ?? 0);
+  await listenLoopback(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   pageOrigin = `http://127.0.0.1:${port}`;
   const ping = setInterval(() => {

@@ -124,7 +124,8 @@ export class DemoShell {
         return number;
       }
       case 'checkForUpdates':
-        return { updateAvailable: false, version: this.version };
+        // The demo is not an installed app: it answers as an unpacked run does.
+        return { unpacked: true };
       default:
         // Window behaviour, updates and the cookie (handled in the page) have nothing to do here.
         return null;

@@ -1,14 +1,20 @@
 // `npm run demo`: the softphone page on the simulated back end, in any browser on this computer.
 //   --port N        page server port (or VELOR_DEMO_PORT); default 5180, a free one when taken
 //   --sim-port N    back-end port (or VELOR_SIM_PORT); default 5181, a free one when taken
+//   --voice-port N  voice service port (or VELOR_VOICE_PORT); default 5182, a free one when taken
 //   --no-voice      do not start the simulated voice service
+//   --no-open       do not open the page in the system's browser (nor with BROWSER=none, nor on CI)
 //   --sso           start with a pending single-sign-on token (the link sign-in path)
 //   --fresh         start from an empty settings profile
+//   --profile DIR   keep the settings profile in DIR instead of .demo-profile
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startDemo } from './demo-server.js';
+import { openInBrowser } from './demo-open.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from './seed.js';
+
+const STOP_WAIT_MS = 5_000;
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -30,12 +36,13 @@ function electronBinary(root: string): string | null {
 
 async function main(): Promise<void> {
   const root = resolve(process.cwd());
-  const profileDir = join(root, '.demo-profile');
+  const profileDir = resolve(option('--profile') ?? join(root, '.demo-profile'));
   if (process.argv.includes('--fresh')) rmSync(profileDir, { recursive: true, force: true });
   const stack = await startDemo({
     root,
     port: port('--port', 'VELOR_DEMO_PORT', 5180),
     simPort: port('--sim-port', 'VELOR_SIM_PORT', 5181),
+    voicePort: port('--voice-port', 'VELOR_VOICE_PORT', 5182),
     withVoice: !process.argv.includes('--no-voice'),
     profileDir,
   });
@@ -52,23 +59,35 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join('\n'));
 
+  const children: ChildProcess[] = [];
   const electron = electronBinary(root);
   if (electron && existsSync(join(root, 'dist', 'main', 'main.mjs'))) {
     console.log('  Electron runtime found: opening the desktop window on the same profile');
-    spawn(electron, [root, `--user-data-dir=${profileDir}`, '--allow-loopback-in-peer-connection'], { stdio: 'inherit' }).on('error', (err) => console.warn(`[demo] Electron did not start: ${err.message}`));
+    const child = spawn(electron, [root, `--user-data-dir=${profileDir}`, '--allow-loopback-in-peer-connection'], { stdio: 'inherit' });
+    child.on('error', (err) => console.warn(`[demo] Electron did not start: ${err.message}`));
+    children.push(child);
   } else {
     console.log('  (no Electron runtime here: open the page address in Chromium)');
     // The voice service answers on 127.0.0.1 only, which Chromium leaves out of calls by default.
     console.log('  for call audio start Chromium with --allow-loopback-in-peer-connection');
   }
+  console.log(`  ${await openInBrowser(stack.pageUrl, { argv: process.argv, env: process.env })}`);
   console.log('\nPress Ctrl+C to stop.');
 
-  const stop = async () => {
-    await stack.close();
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    // A second Ctrl+C while closing ends at once.
+    if (stopping) process.exit(130);
+    stopping = true;
+    for (const child of children) if (child.exitCode === null) child.kill();
+    const forced = setTimeout(() => process.exit(1), STOP_WAIT_MS);
+    forced.unref();
+    await stack.close().catch((err: unknown) => console.warn(`[demo] stopping: ${err instanceof Error ? err.message : String(err)}`));
+    console.log('[demo] stopped');
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 async function ssoToken(simUrl: string): Promise<string> {

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createControl, type ControlHandler } from './control.js';
+import { listenLoopback } from './listen.js';
 import { Router, parseCookies, type AuthedCtx, type Body, type Ctx, type Reply } from './router.js';
 import { registerAuth } from './routes/auth.js';
 import { registerBlocklist } from './routes/blocklist.js';
@@ -206,10 +207,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
     log(send(res, reply, cors));
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  await listenLoopback(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   state = new SimState(url);

@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { listenLoopback } from '../listen.js';
 import type { BackendForVoice, VoiceServiceFactory } from '../voice-contract.js';
 import { controlRequest, handleHttp } from './http.js';
 import { VoiceSimulator } from './simulator.js';
@@ -31,10 +32,7 @@ export async function createVoiceService(options: { port?: number } = {}): Promi
   http.on('upgrade', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => sim.accept(ws));
   });
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  await listenLoopback(http, options.port ?? 0);
   const { port } = http.address() as AddressInfo;
   const controlUrl = `http://127.0.0.1:${port}`;
 

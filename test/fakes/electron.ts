@@ -434,10 +434,12 @@ export const Menu = {
 
 export const dialog = {
   messageBoxes: [] as Array<{ window: unknown; options: Record<string, unknown> }>,
+  /** The button the user presses in the next message boxes (an index into `buttons`). */
+  nextResponse: 0,
   async showMessageBox(window: unknown, options?: Record<string, unknown>): Promise<{ response: number; checkboxChecked: boolean }> {
     const opts = options ?? (window as Record<string, unknown>);
     dialog.messageBoxes.push({ window: options ? window : null, options: opts });
-    return { response: 0, checkboxChecked: false };
+    return { response: dialog.nextResponse, checkboxChecked: false };
   },
 };
 
@@ -663,8 +665,15 @@ export let powerMonitor = new EventEmitter();
 
 export const shell = {
   opened: [] as string[],
+  openedPaths: [] as string[],
+  /** Like Electron: openPath answers the error text, empty when the folder opened. */
+  openPathError: '',
   async openExternal(url: string): Promise<void> {
     shell.opened.push(url);
+  },
+  async openPath(path: string): Promise<string> {
+    shell.openedPaths.push(path);
+    return shell.openPathError;
   },
 };
 
@@ -686,6 +695,7 @@ export function resetFakeElectron(): void {
   Notification.instances = [];
   Menu.built = [];
   dialog.messageBoxes = [];
+  dialog.nextResponse = 0;
   globalShortcut.registered.clear();
   globalShortcut.taken.clear();
   globalShortcut.unregisterAllCalls = 0;
@@ -696,6 +706,8 @@ export function resetFakeElectron(): void {
   session.defaultSession = new FakeSession();
   powerMonitor = new EventEmitter();
   shell.opened = [];
+  shell.openedPaths = [];
+  shell.openPathError = '';
   screen.cursor = { x: 100, y: 100 };
   screen.workArea = { x: 0, y: 0, width: 1920, height: 1040 };
 }

@@ -37,7 +37,14 @@ export interface UpdateCheckResult {
   version?: string;
   releaseNotes?: string;
   updateAvailable?: boolean;
+  /** An unpacked or development run: only the installed app checks its feed. */
+  unpacked?: boolean;
+  /** Why the check failed. */
+  error?: string;
 }
+
+/** How long a check may take before the shell and the window call it failed. */
+export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 
 /** Requests from the main window: the window awaits a reply (none is `null`). */
 export interface RequestMap {
@@ -62,6 +69,7 @@ export interface RequestMap {
   checkForUpdates: { args: []; reply: UpdateCheckResult | null };
   downloadUpdate: { args: []; reply: void };
   installUpdate: { args: []; reply: void };
+  openLogFolder: { args: []; reply: boolean };
 }
 
 /** One-way messages from the main window. */
@@ -116,6 +124,7 @@ export const REQUESTS: { readonly [K in RequestName]: string } = {
   checkForUpdates: 'updates:check',
   downloadUpdate: 'updates:download',
   installUpdate: 'updates:install',
+  openLogFolder: 'app:open-log-folder',
 };
 
 export const MESSAGES: { readonly [K in MessageName]: string } = {

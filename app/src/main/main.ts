@@ -1,5 +1,5 @@
 // The shell: start-up order, single instance, links and the main window's life.
-import { app, ipcMain, session, type BrowserWindow } from 'electron';
+import { BrowserWindow, app, ipcMain, session } from 'electron';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createCallPopup, type CallPopup } from './callpopup.js';
@@ -7,6 +7,7 @@ import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
+import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
 import { forwardPowerEvents } from './power.js';
 import { registerLoginItem, wireServices } from './services.js';
@@ -20,8 +21,9 @@ import { withoutFragment } from './validate.js';
 import { createKeyringVault, type Vault } from './vault.js';
 import { createMainWindow } from './windows.js';
 
-const SCHEMES = ['quorval', 'tel', 'callto'] as const;
-const APP_USER_MODEL_ID = 'com.quorval.velor';
+export const SCHEMES = ['quorval', 'tel', 'callto'] as const;
+/** Also the installers' app id: Windows ties notifications and the taskbar entry to it. */
+export const APP_USER_MODEL_ID = 'com.quorval.velor';
 const FALLBACK_KEY = 'incoming-call';
 
 export interface ShellPaths {
@@ -97,7 +99,8 @@ async function loadUpdater(log: Logger): Promise<Updater | null> {
 
 export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const argv = deps.argv ?? process.argv;
-  const log = deps.log ?? consoleLogger;
+  const logs = logFolder(app.getPath('userData'));
+  const log = deps.log ?? createFileLogger(logs);
   const paths = deps.paths ?? builtPaths();
   const pageUrl = pathToFileURL(paths.page).href;
 
@@ -158,6 +161,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       () => state.isQuitting,
     );
     state.mainWindow = win;
+    logPageConsole(win.webContents, 'page', log);
     win.on('focus', () => shell?.popup.onMainWindowFocus());
     win.on('blur', () => shell?.popup.onMainWindowBlur());
     // Hiding to the tray or minimising may not blur first; the card must still come up.
@@ -298,6 +302,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     toggleMainWindow,
     showMainWindow,
     aboutParent: liveWindow,
+    openLogFolder: () => void openLogFolder(logs, log),
     quit,
     log,
   });
@@ -307,6 +312,11 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const notifications = createNotificationCenter({ icon: () => paths.appIcon, onClick: showMainWindow, log });
   const popup = createCallPopup({
     getMainWindow: liveWindow,
+    createWindow: (options) => {
+      const card = new BrowserWindow(options);
+      logPageConsole(card.webContents, 'card', log);
+      return card;
+    },
     sendPopupAction: (action, callId) => send('popupAction', action, callId),
     showFallbackNotification: (title, body) => notifications.show(title, body, FALLBACK_KEY),
     closeFallbackNotification: () => notifications.close(FALLBACK_KEY),
@@ -318,6 +328,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const updates = updater
     ? setupUpdates({
         updater,
+        isPackaged: () => app.isPackaged,
         send,
         beforeInstall: () => {
           state.isQuitting = true;
@@ -347,6 +358,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       state.minimizeToTray = flag;
     },
     updateTrayTooltip: tray.updateTrayTooltip,
+    logFolder: logs,
     log,
   });
   ipcMain.on(POPUP.action, (event, action, callId) => popup.handleCardAction(event.senderFrame, action, callId));

@@ -35,6 +35,7 @@ const REQUEST_CASES: { [K in RequestName]: Case<RequestMap[K]['args']> } = {
   checkForUpdates: { valid: [], malformed: [['x']] },
   downloadUpdate: { valid: [], malformed: [['x']] },
   installUpdate: { valid: [], malformed: [['x']] },
+  openLogFolder: { valid: [], malformed: [['x']] },
 };
 
 const MESSAGE_CASES: { [K in MessageName]: Case<MessageMap[K]> } = {
@@ -47,7 +48,7 @@ const MESSAGE_CASES: { [K in MessageName]: Case<MessageMap[K]> } = {
   setTrayTooltip: { valid: ['Quorval VELOR - Available'], malformed: [[['x']], ['x'.repeat(300)]] },
 };
 
-const BOOLEAN_REPLIES = new Set(['storeSecret', 'deleteSecret', 'storeSipCredentials', 'clearSipCredentials', 'setAuthCookie', 'clearAuthCookie']);
+const BOOLEAN_REPLIES = new Set(['storeSecret', 'deleteSecret', 'storeSipCredentials', 'clearSipCredentials', 'setAuthCookie', 'clearAuthCookie', 'openLogFolder']);
 const fallbackOf = (name: string) => (BOOLEAN_REPLIES.has(name) ? false : null);
 
 function senders(t: TestShell) {

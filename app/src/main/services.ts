@@ -6,6 +6,7 @@ import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
 import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from './ipc.js';
 import { reason, type Logger } from './log.js';
+import { openLogFolder } from './log-file.js';
 import type { NotificationCenter } from './notifications.js';
 import { isShellOwnedKey } from './sites.js';
 import type { SipService } from './sip.js';
@@ -44,6 +45,8 @@ export interface ServicesDeps {
   takePendingTelNumber(): string | null;
   setMinimizeToTray(flag: boolean): void;
   updateTrayTooltip(text: string): void;
+  /** Where the log file lives, shown on request. */
+  logFolder: string;
   log: Logger;
 }
 
@@ -89,6 +92,7 @@ const BOOLEAN_REPLIES: ReadonlySet<RequestName> = new Set([
   'clearSipCredentials',
   'setAuthCookie',
   'clearAuthCookie',
+  'openLogFolder',
 ]);
 
 function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
@@ -128,9 +132,13 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
     setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
     setAuthCookie: { checks: [text(LIMITS.secret)], run: (token: string) => d.cookie.set(token) },
     clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
-    checkForUpdates: { checks: [], run: () => d.updates?.check() ?? null },
+    checkForUpdates: {
+      checks: [],
+      run: () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
+    },
     downloadUpdate: { checks: [], run: () => d.updates?.download() },
     installUpdate: { checks: [], run: () => d.updates?.install() },
+    openLogFolder: { checks: [], run: () => openLogFolder(d.logFolder, d.log) },
   };
 }
 

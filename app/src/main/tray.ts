@@ -3,6 +3,7 @@ import { Menu, Tray, dialog, nativeImage } from 'electron';
 import { reason, type Logger } from './log.js';
 
 export const TRAY_TOOLTIP = 'Quorval VELOR';
+const OPEN_LOG_FOLDER = 1;
 
 export interface TrayDeps {
   trayIconPath: string;
@@ -13,6 +14,7 @@ export interface TrayDeps {
   showMainWindow(): void;
   /** The window the about box sits over, or null. */
   aboutParent(): Electron.BrowserWindow | null;
+  openLogFolder(): void;
   quit(): void;
   log: Logger;
 }
@@ -29,10 +31,17 @@ function showAbout(deps: TrayDeps): void {
     message: 'Quorval VELOR',
     detail: `Version ${deps.version()}\n\nDesktop softphone for Quorval VELOR.`,
     icon: nativeImage.createFromPath(deps.appIconPath),
+    buttons: ['OK', 'Open log folder'],
+    defaultId: 0,
+    cancelId: 0,
   };
   const parent = deps.aboutParent();
   const shown = parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options);
-  shown.catch((err: unknown) => deps.log.warn(`[tray] about box failed: ${reason(err)}`));
+  shown
+    .then(({ response }) => {
+      if (response === OPEN_LOG_FOLDER) deps.openLogFolder();
+    })
+    .catch((err: unknown) => deps.log.warn(`[tray] about box failed: ${reason(err)}`));
 }
 
 export function createTray(deps: TrayDeps): TrayHandle {

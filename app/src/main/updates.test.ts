@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Notification } from '../../../test/fakes/electron.js';
+import { Notification, app } from '../../../test/fakes/electron.js';
 import { startTestShell, type TestShell } from '../../../test/helpers/shell.js';
-import { EVENTS } from './ipc.js';
+import { EVENTS, UPDATE_CHECK_TIMEOUT_MS } from './ipc.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, type Updater } from './updates.js';
 
 class FakeUpdater extends EventEmitter implements Updater {
@@ -32,7 +32,7 @@ let updater: FakeUpdater;
 beforeEach(async () => {
   vi.useFakeTimers();
   updater = new FakeUpdater();
-  t = await startTestShell({ updater });
+  t = await startTestShell({ updater, beforeStart: () => void (app.isPackaged = true) });
 });
 afterEach(() => {
   t.dispose();
@@ -53,12 +53,28 @@ describe('update checks', () => {
     expect(updater.checks).toBe(3);
   });
 
-  it('answers the check result, or none when the check fails', async () => {
+  it('answers the check result, or the reason the check failed', async () => {
     updater.checkResult = { isUpdateAvailable: true, updateInfo: { version: '1.0.0', releaseNotes: [{ note: 'One' }, { note: 'Two' }] } };
     expect(await t.request('checkForUpdates')).toEqual({ version: '1.0.0', releaseNotes: 'One\nTwo', updateAvailable: true });
     updater.checkFailure = new Error('offline');
-    expect(await t.request('checkForUpdates')).toBeNull();
+    expect(await t.request('checkForUpdates')).toEqual({ error: 'offline' });
     expect(t.log.lines).toContain('warn [updates] check failed: offline');
+  });
+
+  it('calls a check that the feed leaves unanswered failed after 30 s', async () => {
+    updater.checkForUpdates = () => new Promise(() => {});
+    const reply = t.request('checkForUpdates');
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS);
+    expect(await reply).toEqual({ error: 'the update server did not answer in time' });
+  });
+
+  it('an unpacked run answers at once and never asks the updater', async () => {
+    t.dispose();
+    t = await startTestShell({ updater });
+    updater.checks = 0;
+    expect(await t.request('checkForUpdates')).toEqual({ unpacked: true });
+    vi.advanceTimersByTime(CHECK_EVERY_MS);
+    expect(updater.checks).toBe(0);
   });
 
   it('forwards the five events to the window', () => {

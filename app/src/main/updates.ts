@@ -1,6 +1,6 @@
 // Update checks: 5 s after start and every 15 minutes, never downloading on their own; the
 // window lets the user decide when to download and when to restart into the new version.
-import type { EventMap, UpdateCheckResult } from './ipc.js';
+import { UPDATE_CHECK_TIMEOUT_MS, type EventMap, type UpdateCheckResult } from './ipc.js';
 import { reason, type Logger } from './log.js';
 
 export const FIRST_CHECK_MS = 5_000;
@@ -26,6 +26,8 @@ type UpdateEvent = 'updateAvailable' | 'updateNotAvailable' | 'updateProgress' |
 
 export interface UpdatesDeps {
   updater: Updater;
+  /** Only an installed app has a feed to check; an unpacked run says so instead of checking. */
+  isPackaged(): boolean;
   send<K extends UpdateEvent>(event: K, ...args: EventMap[K]): void;
   /** Runs before the updater quits: the quitting flag and the notifications. */
   beforeInstall(): void;
@@ -35,7 +37,7 @@ export interface UpdatesDeps {
 }
 
 export interface Updates {
-  check(): Promise<UpdateCheckResult | null>;
+  check(): Promise<UpdateCheckResult>;
   download(): void;
   install(): void;
   stop(): void;
@@ -77,15 +79,23 @@ export function setupUpdates(deps: UpdatesDeps): Updates {
   updater.autoInstallOnAppQuit = true;
   forwardEvents(deps);
 
-  async function check(): Promise<UpdateCheckResult | null> {
+  /** Always answers: the result, the unpacked notice, or the reason the check failed. */
+  async function check(): Promise<UpdateCheckResult> {
+    if (!deps.isPackaged()) return { unpacked: true };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the update server did not answer in time')), UPDATE_CHECK_TIMEOUT_MS);
+    });
     try {
-      const result = await updater.checkForUpdates();
-      if (!result) return null;
+      const result = await Promise.race([updater.checkForUpdates(), timeout]);
+      if (!result) return { error: 'the updater is not active' };
       const info = result.updateInfo ?? {};
       return { version: String(info.version ?? ''), releaseNotes: notesText(info.releaseNotes), updateAvailable: result.isUpdateAvailable === true };
     } catch (err) {
       log.warn(`[updates] check failed: ${reason(err)}`);
-      return null;
+      return { error: reason(err) };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

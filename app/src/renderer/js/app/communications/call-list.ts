@@ -254,6 +254,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     const digits = number.replace(/\D/g, '');
     const external = digits.length >= 10;
     const blocked = external && this.blockedNumbers.has(_digits10(number));
+    const measured = this.measuredCallFor(group._groupCalls[0] ?? group);
     const actions: Child[] = [
       number ? actionButton('telephone', 'Call', 'call', () => this.callNumber(number)) : null,
       external ? actionButton('chat-left-text', 'Text', 'text', () => this.textNumber(number)) : null,
@@ -262,6 +263,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
       external && !blocked
         ? actionButton('slash-circle', 'Block this number', 'block', () => this.blockNumber(number, { hangup: false }))
         : null,
+      measured ? actionButton('graph-up', 'Call quality', 'call quality', () => this.openCallQuality(measured, group)) : null,
     ];
 
     return el('tr', { class: 'call-row', data: { groupIndex: index } }, [

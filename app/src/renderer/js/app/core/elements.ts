@@ -35,7 +35,7 @@ export const ELEMENT_IDS = [
   'ringtone-volume', 'ringtone-volume-label', 'btn-refresh-devices', 'setting-desktop-notifications',
   'setting-ringtone', 'setting-taskbar-flash', 'setting-start-on-boot', 'setting-minimize-to-tray',
   'setting-always-on-top', 'setting-tel-auto-call', 'relay-mode-select', 'shortcut-answer-call',
-  'shortcut-hangup-call', 'settings-app-version', 'update-status', 'btn-check-updates', 'incoming-call-modal',
+  'shortcut-hangup-call', 'settings-app-version', 'update-status', 'btn-check-updates', 'btn-open-log-folder', 'incoming-call-modal',
   'incoming-caller-name', 'incoming-caller-number', 'incoming-patient-block', 'incoming-patient-info',
   'incoming-default-actions', 'btn-reject', 'btn-answer', 'incoming-cw-actions', 'btn-cw-hold-answer',
   'btn-cw-pass-next', 'btn-cw-voicemail', 'btn-cw-decline', 'transfer-call-modal', 'transfer-modal-title',

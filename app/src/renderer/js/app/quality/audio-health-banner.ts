@@ -48,8 +48,12 @@ export function createBanner(onAction: () => void, onDismiss: () => void): Audio
   return banner;
 }
 
+const ACTION_LABELS = { play: 'Play call audio', settings: 'Open audio settings', dismiss: 'Dismiss', none: '' } as const;
+
 function iconName(issue: AudioIssue): string {
-  return issue.key.includes('speaker') || issue.key === 'call-audio-off' ? 'volume-mute-fill' : 'mic-mute-fill';
+  if (issue.key === 'no-media') return 'wifi-off';
+  const speakerSide = issue.key.includes('speaker') || issue.key === 'call-audio-off' || issue.key === 'caller-audio-stopped';
+  return speakerSide ? 'volume-mute-fill' : 'mic-mute-fill';
 }
 
 /** Shows the issue in its level, or hides the banner when there is none. */
@@ -64,7 +68,8 @@ export function drawBanner(banner: AudioHealthBanner, issue: AudioIssue | null):
   setText(banner.text, issue.text);
   setText(banner.hint, issue.hint);
   setVisible(banner.hint, issue.hint !== '');
-  setText(banner.action, issue.action === 'play' ? 'Play call audio' : 'Open audio settings');
+  setText(banner.action, ACTION_LABELS[issue.action]);
+  setVisible(banner.action, issue.action !== 'none');
   banner.root.dataset.issue = issue.key;
   setVisible(banner.root, true);
 }

@@ -4,10 +4,14 @@
 export const AUDIO_HEALTH = {
   /** Samples of the first 4 s are not judged: devices spin up and early media is odd. */
   warmupMs: 4000,
+  /** Incoming packets that stop growing this long mean the caller's audio has stopped. */
+  incomingStoppedMs: 6000,
   /** At or below this the microphone sends digital silence; a quiet room stays above it. */
   silentLevel: 0.0001,
   silentSamples: 3,
   stoppedSamples: 2,
+  /** Judged samples with no packet ever moved before the call is called unconnected. */
+  noMediaSamples: 2,
   audioOffSamples: 2,
   deviceRecheckMs: 120_000,
   focusRecheckMs: 60_000,
@@ -18,8 +22,10 @@ export const AUDIO_HEALTH = {
 } as const;
 
 export type IssueKey =
+  | 'no-media'
   | 'mic-silent'
   | 'call-audio-off'
+  | 'caller-audio-stopped'
   | 'mic-blocked'
   | 'no-mic'
   | 'no-speaker'
@@ -30,12 +36,20 @@ export type IssueKey =
 export interface AudioIssue {
   key: IssueKey;
   level: 'danger' | 'warning';
-  action: 'settings' | 'play';
+  /** "none" leaves only the dismiss cross; "dismiss" is a button that does the same. */
+  action: 'settings' | 'play' | 'dismiss' | 'none';
   text: string;
   hint: string;
 }
 
 export const ISSUES: readonly AudioIssue[] = [
+  {
+    key: 'no-media',
+    level: 'danger',
+    action: 'none',
+    text: "We can't connect the call's audio. This is a network problem, not your microphone.",
+    hint: '',
+  },
   {
     key: 'mic-silent',
     level: 'danger',
@@ -49,6 +63,13 @@ export const ISSUES: readonly AudioIssue[] = [
     action: 'play',
     text: 'Call audio is arriving but is not playing.',
     hint: 'Click Play call audio. If you still hear nothing, check your speaker in Audio settings.',
+  },
+  {
+    key: 'caller-audio-stopped',
+    level: 'warning',
+    action: 'dismiss',
+    text: "The caller's audio has stopped.",
+    hint: '',
   },
   {
     key: 'mic-blocked',
@@ -95,7 +116,7 @@ export const ISSUES: readonly AudioIssue[] = [
 ];
 
 /** The issues that belong to one call and end with it. */
-export const CALL_ISSUES: readonly IssueKey[] = ['mic-silent', 'call-audio-off'];
+export const CALL_ISSUES: readonly IssueKey[] = ['no-media', 'mic-silent', 'call-audio-off', 'caller-audio-stopped'];
 
 export function isCallIssue(key: IssueKey): boolean {
   return CALL_ISSUES.includes(key);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeMedia, mic, speaker, uninstallFakeMedia, type FakeDevice, type FakeMedia } from '../../../../../../test/fakes/media.js';
-import { FakePeerConnection, peerOf } from '../../../../../../test/fakes/peer-connection.js';
+import { FakePeerConnection, peerOf, type StatsFlow } from '../../../../../../test/fakes/peer-connection.js';
 import type { FakeCall, FakeVoiceClient } from '../../../../../../test/fakes/voice-client.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { REMOTE_AUDIO_ID } from '../calling/media.js';
@@ -70,9 +70,10 @@ interface LiveCall {
 }
 
 /** An inbound call that becomes active now, its microphone at the given level (null: none reported). */
-async function liveCall(bed: Bed, micLevel: number | null = 0): Promise<LiveCall> {
+async function liveCall(bed: Bed, micLevel: number | null = 0, flow?: StatsFlow): Promise<LiveCall> {
   const pc = new FakePeerConnection();
   pc.script.micLevel = micLevel;
+  if (flow) pc.script.flow = flow;
   const call = bed.client.inbound({ remoteCallerNumber: '2035550100', peer: peerOf(pc), remoteStream: new MediaStream() });
   bed.client.update(call, 'active');
   await settle();
@@ -317,6 +318,103 @@ describe('call audio that arrives but does not play', () => {
     (document.getElementById(REMOTE_AUDIO_ID) as HTMLAudioElement).muted = true;
     await seconds(15);
     expect(quiet.monitor.active.has('call-audio-off')).toBe(false);
+  });
+});
+
+describe('media that never connected', () => {
+  const NO_MEDIA = "We can't connect the call's audio. This is a network problem, not your microphone.";
+  const none = { inPackets: 0, inLost: 0, outPackets: 0 };
+
+  it.each([
+    ['no packet either way: the connection is blamed, not the microphone', none, null, { noMedia: true, micSilent: false }],
+    ['nothing ever sent while the caller is heard: no microphone warning', { inPackets: 150, inLost: 0, outPackets: 0 }, null, { noMedia: false, micSilent: false }],
+    ['sending for a while, then nothing goes out: the microphone warning', null, { inPackets: 150, inLost: 0, outPackets: 0 }, { noMedia: false, micSilent: true }],
+  ])('%s', async (_label, fromStart, after6s, expected) => {
+    const bed = await healthBed();
+    const { pc } = await liveCall(bed, 0, fromStart ?? undefined);
+    await seconds(6);
+    if (after6s) pc.script.flow = after6s;
+    await seconds(12);
+    expect({ noMedia: bed.monitor.active.has('no-media'), micSilent: bed.monitor.active.has('mic-silent') }).toEqual(expected);
+  });
+
+  it('shows the connection message from about 9 s with no action, until the dead-media guard ends the call; no silent-call warning follows', async () => {
+    const bed = await healthBed();
+    await liveCall(bed, 0, none);
+    await seconds(6);
+    expect(banner().shown).toBe(false);
+    await seconds(3);
+    expect(banner()).toMatchObject({ shown: true, text: NO_MEDIA, level: 'danger' });
+    expect(banner().action!.classList.contains('d-none')).toBe(true);
+    await seconds(12);
+    expect(bed.voice.toasts).toContainEqual(['Call lost: no audio connected. Please redial.', 'warning']);
+    expect(banner().text).toBe(NO_MEDIA);
+    await seconds(5);
+    expect(bed.voice.phone.state).toBe('idle');
+    expect(banner().shown).toBe(false);
+  });
+
+  it('goes away as soon as packets move', async () => {
+    const bed = await healthBed();
+    const { pc } = await liveCall(bed, 0.1, none);
+    await seconds(9);
+    expect(banner().text).toBe(NO_MEDIA);
+    pc.script.flow = { inPackets: 150, inLost: 0, outPackets: 150 };
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+  });
+});
+
+describe("the caller's audio stopping", () => {
+  const STOPPED = "The caller's audio has stopped.";
+  const silentCaller = { inPackets: 0, inLost: 0, outPackets: 150 };
+  const talking = { inPackets: 150, inLost: 0, outPackets: 150 };
+
+  it('is told after 6 s without incoming packets and cleared when they return; the relay lesson learned meanwhile stays', async () => {
+    const bed = await healthBed();
+    const { pc } = await liveCall(bed, 0.1);
+    await seconds(9);
+    pc.script.flow = silentCaller;
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+    await seconds(3);
+    expect(banner()).toMatchObject({ shown: true, text: STOPPED, level: 'warning' });
+    expect(banner().action!.textContent).toBe('Dismiss');
+    await seconds(3);
+    expect(bed.voice.phone._relayLearned).toBe('always');
+
+    pc.script.flow = talking;
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+    expect(bed.voice.phone._relayLearned).toBe('always');
+    expect(bed.showSettings).not.toHaveBeenCalled();
+  });
+
+  it('"Dismiss" hides it until audio returns and stops again; a hold is no stop, and the resume starts the clock again', async () => {
+    const bed = await healthBed();
+    const { pc } = await liveCall(bed, 0.1);
+    await seconds(6);
+    pc.script.flow = silentCaller;
+    await seconds(6);
+    banner().action!.click();
+    expect(banner().shown).toBe(false);
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+    pc.script.flow = talking;
+    await seconds(3);
+    pc.script.flow = silentCaller;
+    await seconds(6);
+    expect(banner().text).toBe(STOPPED);
+
+    const hold = bed.voice.phone.elements.btnHold!;
+    hold.classList.add('active');
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+    hold.classList.remove('active');
+    await seconds(3);
+    expect(banner().shown).toBe(false);
+    await seconds(6);
+    expect(banner().text).toBe(STOPPED);
   });
 });
 

@@ -1,5 +1,6 @@
-// The audio health monitor: judges each quality sample of a call for a silent or dead microphone
-// and for call audio that arrives but does not play, checks the devices and the microphone
+// The audio health monitor: judges each quality sample of a call for a silent or dead microphone,
+// for media that never connected, for the caller's audio stopping and for call audio that arrives
+// but does not play, checks the devices and the microphone
 // permission, and keeps one banner about the most pressing issue. Nothing leaves the window:
 // device names are neither sent nor logged.
 import { REMOTE_AUDIO_ID } from '../calling/media.js';
@@ -20,6 +21,9 @@ export interface AudioHealthMonitor {
   silentRun: number;
   stoppedRun: number;
   audioOffRun: number;
+  noMediaRun: number;
+  /** Call time of the last sample whose incoming packets grew; null until one is seen while connected. */
+  lastIncomingAt: number | null;
   silentTotal: number;
   callHadSound: boolean;
   lastFocusCheck: number;
@@ -76,10 +80,17 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
     monitor.redraw();
   };
 
-  const resetRuns = (): void => {
+  const resetMicRuns = (): void => {
     monitor.silentRun = 0;
     monitor.stoppedRun = 0;
     monitor.audioOffRun = 0;
+  };
+
+  const resetRuns = (): void => {
+    resetMicRuns();
+    monitor.noMediaRun = 0;
+    // A held call hears nothing by design: the caller's silence is timed again from the resume.
+    monitor.lastIncomingAt = null;
   };
 
   const resetCall = (): void => {
@@ -119,6 +130,29 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
     const stream = phone.currentCall?.remoteStream;
     if (!player || !stream || player.srcObject !== stream) return false;
     return player.paused || player.muted || player.volume === 0;
+  };
+
+  // The guard of the quality monitor ends such a call at 20 s; until then the user must not be sent
+  // to their microphone for what is a network fault.
+  const judgeMediaStarted = (sample: CallStatsSample): void => {
+    const none = (sample.inPackets ?? 0) === 0 && (sample.outPackets ?? 0) === 0;
+    monitor.noMediaRun = none ? monitor.noMediaRun + 1 : 0;
+    setIssue('no-media', monitor.noMediaRun >= AUDIO_HEALTH.noMediaSamples);
+  };
+
+  const judgeIncoming = (sample: CallStatsSample): void => {
+    if (!((sample.inPackets ?? 0) > 0)) {
+      monitor.lastIncomingAt = null;
+      return;
+    }
+    const grew = (sample.intervalInPackets ?? 0) > 0;
+    if (grew) {
+      // A later stop in the same call is news again, even after a dismiss.
+      monitor.snoozes.delete('caller-audio-stopped');
+      setIssue('caller-audio-stopped', false);
+    }
+    if (grew || monitor.lastIncomingAt === null) monitor.lastIncomingAt = sample.t;
+    if (sample.t - monitor.lastIncomingAt >= AUDIO_HEALTH.incomingStoppedMs) setIssue('caller-audio-stopped', true);
   };
 
   const openAudioSettings = (): void => {
@@ -161,6 +195,8 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
     silentRun: 0,
     stoppedRun: 0,
     audioOffRun: 0,
+    noMediaRun: 0,
+    lastIncomingAt: null,
     silentTotal: 0,
     callHadSound: false,
     lastFocusCheck: 0,
@@ -181,13 +217,25 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
       if (!sample || sample === lastJudged) return;
       lastJudged = sample;
       const e = phone.elements;
-      if (phone.state !== 'active' || lit(e.btnHold) || lit(e.btnMute) || !(sample.t >= AUDIO_HEALTH.warmupMs)) {
+      if (phone.state !== 'active' || lit(e.btnHold) || !(sample.t >= AUDIO_HEALTH.warmupMs)) {
         resetRuns();
+        setIssue('caller-audio-stopped', false);
+        return;
+      }
+      judgeMediaStarted(sample);
+      // Muting silences only this side: the caller is still heard, and still missed when gone.
+      judgeIncoming(sample);
+      if (lit(e.btnMute)) {
+        resetMicRuns();
         return;
       }
 
+      // Before any packet went out the microphone is not what is failing: nothing it says counts.
+      const sending = (sample.outPackets ?? 0) > 0;
       let silentSample = false;
-      if (typeof sample.micLevel === 'number' && Number.isFinite(sample.micLevel)) {
+      if (!sending) {
+        monitor.silentRun = 0;
+      } else if (typeof sample.micLevel === 'number' && Number.isFinite(sample.micLevel)) {
         silentSample = sample.micLevel <= AUDIO_HEALTH.silentLevel;
         if (silentSample) {
           monitor.silentRun += 1;
@@ -199,7 +247,7 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
       } else {
         monitor.silentRun = 0;
       }
-      const stopped = typeof sample.outPackets === 'number' && sample.intervalOutPackets === 0;
+      const stopped = sending && sample.intervalOutPackets === 0;
       monitor.stoppedRun = stopped ? monitor.stoppedRun + 1 : 0;
 
       // Noise-gated headsets send true zeros while the user listens: silence counts only
@@ -228,7 +276,7 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
         resetCall();
         lastJudged = null;
         // A call that replaces another without ending it takes none of its issues.
-        if (monitor.active.has('mic-silent') || monitor.active.has('call-audio-off')) {
+        if (CALL_ISSUES.some((key) => monitor.active.has(key))) {
           dropCallIssues();
           monitor.redraw();
         }
@@ -261,7 +309,11 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
 
     async act() {
       const shown = ISSUES.find((issue) => issue.key === monitor.shownKey);
-      if (!shown) return;
+      if (!shown || shown.action === 'none') return;
+      if (shown.action === 'dismiss') {
+        monitor.dismiss();
+        return;
+      }
       const player = remotePlayer();
       if (shown.action === 'play' && player) {
         player.muted = false;

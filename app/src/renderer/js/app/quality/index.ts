@@ -1,8 +1,11 @@
 // The call quality area: the per-call statistics monitor and the call issue reports built on it.
+import { showDialogElement } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
 import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
+import { liveIndicatorOps, type LiveIndicatorOps } from './live-indicator.js';
 import { monitorFields, monitorOps, type MonitorFields, type MonitorOps } from './monitor.js';
+import { qualityViewFields, qualityViewOps, type QualityViewFields, type QualityViewOps } from './quality-view.js';
 import type { AudioHealthMonitor } from './audio-health.js';
 
 export type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
@@ -10,24 +13,26 @@ export type { ClientMeta } from './client-meta.js';
 export type { AudioHealthMonitor } from './audio-health.js';
 export { installAudioHealth, installAudioHealthOnLoad } from './audio-health-install.js';
 
-export interface QualityFields extends MonitorFields, IssueReportFields {
+export interface QualityFields extends MonitorFields, IssueReportFields, QualityViewFields {
   /** The audio health monitor once it has attached itself; it attaches only once. */
   _audioHealth: AudioHealthMonitor | null;
 }
 
-export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps {
+export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerQualityReset(): void;
 }
 
 export function qualityFields(): QualityFields {
-  return { ...monitorFields(), ...issueReportFields(), _audioHealth: null };
+  return { ...monitorFields(), ...issueReportFields(), ...qualityViewFields(), _audioHealth: null };
 }
 
 export const qualityOps: QualityOps & ThisType<Softphone> = {
   ...monitorOps,
   ...clientMetaOps,
   ...issueReportOps,
+  ...liveIndicatorOps,
+  ...qualityViewOps,
 
   _registerQualityReset() {
     // The next user on a shared computer must not be offered the previous user's calls.
@@ -39,6 +44,9 @@ export const qualityOps: QualityOps & ThisType<Softphone> = {
       this._mediaNeverStartedTimer = null;
       this.recentCallStats = [];
       this._issueCallOptions = [];
+      this._measuredPairs = null;
+      this.hideQualityIndicator();
+      if (this._qualityDialog) showDialogElement(this._qualityDialog.modal, this._qualityDialog.root, false);
     });
   },
 };

@@ -58,14 +58,23 @@ function findRow(summary: CallSummary, rows: readonly IssueHistoryRow[], paired:
   });
 }
 
+/** For each summary (newest first), the index of its history row, or -1; a row pairs once. */
+export function pairSummaries(summaries: readonly CallSummary[], rows: readonly IssueHistoryRow[]): number[] {
+  const paired = new Set<number>();
+  return summaries.map((summary) => {
+    const index = findRow(summary, rows, paired);
+    if (index >= 0) paired.add(index);
+    return index;
+  });
+}
+
 export function buildIssueOptions(summaries: readonly CallSummary[], history: readonly IssueHistoryRow[]): IssueCallOption[] {
   const rows = history.slice(0, HISTORY_ROWS_SEARCHED);
-  const paired = new Set<number>();
+  const pairs = pairSummaries(summaries, rows);
+  const paired = new Set(pairs.filter((index) => index >= 0));
   const options: IssueCallOption[] = [];
-  for (const summary of summaries) {
-    const index = findRow(summary, rows, paired);
-    const row = index >= 0 ? rows[index] : undefined;
-    if (row) paired.add(index);
+  summaries.forEach((summary, n) => {
+    const row = rows[pairs[n] ?? -1];
     options.push({
       callUuid: textOf(row?.callUuid) || summary.ccid || '',
       stats: summary,
@@ -73,7 +82,7 @@ export function buildIssueOptions(summaries: readonly CallSummary[], history: re
         ? optionLabel(summary.startedAt, row.remoteName, row.remoteNumber, summary.durationSec)
         : optionLabel(summary.startedAt, summary.remoteName, summary.remoteNumber, summary.durationSec),
     });
-  }
+  });
   const unpaired = rows.filter((_, index) => !paired.has(index)).slice(0, HISTORY_ROWS_OFFERED);
   for (const row of unpaired) {
     options.push({

@@ -66,6 +66,7 @@ export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
       button.textContent = SUBMIT_LABEL;
     }
     this._showIssueDialog(true);
+    this._drawIssueChart();
   },
 
   async submitIssueReport() {

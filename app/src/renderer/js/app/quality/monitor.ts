@@ -115,6 +115,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       this.stopCallStats();
       current?.detach();
       this.callStats = newCollector(this, call, pc);
+      this.hideQualityIndicator();
       this._registerQualityReset();
       this._callStatsTimer = setInterval(() => void this.sampleCallStats(), SAMPLE_INTERVAL_MS);
       void this.sampleCallStats();
@@ -137,6 +138,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
     try {
       const now = Date.now();
       const sample = readSample(report, now - collector.startedAt);
+      if (this.state === 'hold') sample.held = true;
       if (collector.prev) {
         addInterval(sample, collector.prev);
         if ((sample.intervalInPackets ?? 0) > 0 || (sample.intervalOutPackets ?? 0) > 0) collector.lastMediaAt = now;
@@ -148,6 +150,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       if (this.callStats !== collector) return;
       contained('one-way audio test', () => this.detectOneWayAudio(collector, sample));
       contained('dead-media guard', () => this.checkMediaNeverStarted(collector, sample));
+      contained('quality indicator', () => this.updateQualityIndicator());
     } catch (err) {
       console.warn('[quality] sample failed:', errorText(err));
     }
@@ -160,6 +163,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
 
   finalizeCallStats(call) {
     this.stopCallStats();
+    contained('quality indicator', () => this.hideQualityIndicator());
     const collector = this.callStats;
     if (!collector) return null;
     this.callStats = null;

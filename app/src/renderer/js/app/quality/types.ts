@@ -36,6 +36,8 @@ export interface CallStatsSample {
   intervalOutPackets?: number;
   intervalLossPct?: number;
   mos?: number | null;
+  /** Set when the call was on hold as the sample was taken (the chart shades these stretches). */
+  held?: boolean;
 }
 
 export interface IceEvent {

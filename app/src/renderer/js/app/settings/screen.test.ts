@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mic, speaker, uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
 import { removeFakeShell } from '../core/session-fixture.js';
+import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
 import { settingsBed, settle, type SettingsBed } from './settings-bed.js';
+
+const bridgeOf = (): Record<string, unknown> => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL]!;
 
 afterEach(() => {
   uninstallFakeMedia();
@@ -261,6 +264,62 @@ describe('the General tab', () => {
     expect(bed.phone.elements.btnUpdate!.classList.contains('d-none')).toBe(true);
     await vi.advanceTimersByTimeAsync(1500);
     expect(button.disabled).toBe(false);
+  });
+
+  it.each([
+    [{ unpacked: true }, 'Updates are checked in the installed app.', 'text-muted'],
+    [{ error: 'net::ERR_NAME_NOT_RESOLVED' }, 'Check failed: net::ERR_NAME_NOT_RESOLVED', 'text-danger'],
+    [{ error: 'HttpError: 404 \n"method: GET url: https://updates.example/latest.yml"\nheaders: {}' }, 'Check failed: HttpError: 404', 'text-danger'],
+    [null, 'Check failed: unknown error', 'text-danger'],
+    [{ updateAvailable: false, version: '0.9.58' }, 'You’re on the latest version', 'text-success'],
+    [{ updateAvailable: true, version: '1.0.0', releaseNotes: '' }, 'Update v1.0.0 available', 'text-success'],
+  ])('a check that no update event answers settles from its reply %j', async (reply, text, tone) => {
+    const bed = settingsBed();
+    bridgeOf().checkForUpdates = async () => reply;
+    bed.phone.elements.btnCheckUpdates!.click();
+    await settle();
+    const status = bed.phone.elements.updateStatus!;
+    expect(status.textContent).toBe(text);
+    expect(status.classList.contains(tone)).toBe(true);
+  });
+
+  it.each([
+    [true, []],
+    [false, [['Could not open the log folder', 'warning']]],
+  ])('"Open log folder" asks the shell to show it (opened: %s)', async (opened, toasts) => {
+    const bed = settingsBed();
+    const asked: unknown[][] = [];
+    bridgeOf().openLogFolder = async (...args: unknown[]) => {
+      asked.push(args);
+      return opened;
+    };
+    bed.phone.showSettings('general');
+    bed.phone.elements.btnOpenLogFolder!.click();
+    await settle();
+    expect(asked).toEqual([[]]);
+    expect(bed.toasts).toEqual(toasts);
+  });
+
+  it('an update event that answered first is not overwritten by the reply', async () => {
+    const bed = settingsBed();
+    bridgeOf().checkForUpdates = async () => {
+      bed.phone.handleUpdateError({ message: 'signature mismatch' });
+      return { updateAvailable: false, version: '0.9.58' };
+    };
+    bed.phone.elements.btnCheckUpdates!.click();
+    await settle();
+    expect(bed.phone.elements.updateStatus!.textContent).toBe('Check failed: signature mismatch');
+  });
+
+  it('never stays on "Checking for updates…" past the 30 s check timeout when the shell does not reply', async () => {
+    vi.useFakeTimers();
+    const bed = settingsBed();
+    bridgeOf().checkForUpdates = () => new Promise(() => {});
+    bed.phone.elements.btnCheckUpdates!.click();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(bed.phone.elements.updateStatus!.textContent).toBe('Checking for updates…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bed.phone.elements.updateStatus!.textContent).toBe('Check failed: the update service did not answer');
   });
 
   it('follows the update events in the status line and keeps a running download on a repeated report', () => {

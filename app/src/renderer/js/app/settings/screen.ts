@@ -23,11 +23,14 @@ export interface SettingsScreenOps {
   _bindSettingsScreen(): void;
   _showShortcuts(): Promise<void>;
   _setRingtoneVolume(value: unknown, save: boolean): void;
+  /** "Open log folder": the shell shows the folder of its log file. */
+  openLogFolder(): Promise<void>;
 }
 
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
 const VOLUME_KEY = 'settings.audio.ringtoneVolume';
 const SHORTCUT_UNSET = 'Not set';
+const LOG_FOLDER_FAILED = 'Could not open the log folder';
 
 function isTab(value: unknown): value is SettingsTab {
   return typeof value === 'string' && (TABS as readonly string[]).includes(value);
@@ -179,5 +182,10 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
 
     listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
     listen(e.btnCheckUpdates, 'click', () => this.checkForUpdates());
+    listen(e.btnOpenLogFolder, 'click', () => this.openLogFolder());
+  },
+
+  async openLogFolder() {
+    if ((await shell.request('openLogFolder')) !== true) this.showToast(LOG_FOLDER_FAILED, 'warning');
   },
 };

@@ -1,6 +1,6 @@
 // The window's side of application updates outside the "What's new" dialog: the pending update,
 // the status-bar icon, and the General tab's version, status line and manual check.
-import type { UpdateInfo, UpdateProgress } from '../../../../main/ipc.js';
+import { UPDATE_CHECK_TIMEOUT_MS, type UpdateCheckResult, type UpdateInfo, type UpdateProgress } from '../../../../main/ipc.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
@@ -16,6 +16,8 @@ export type UpdateTone = 'success' | 'muted' | 'danger';
 
 export interface UpdateFields {
   _pendingUpdate: PendingUpdate | null;
+  /** The status line still says "Checking for updates…": no event or reply has answered yet. */
+  _updateCheckOpen: boolean;
 }
 
 export interface UpdateOps {
@@ -30,17 +32,25 @@ export interface UpdateOps {
   /** The small line under "Current version:"; it keeps its last text. */
   setUpdateStatus(text: string, tone: UpdateTone): void;
   _showSettingsVersion(): Promise<void>;
+  /** The check's own reply, for a check that no update event has answered. */
+  _settleUpdateCheck(reply: UpdateCheckResult | null): void;
 }
 
 export function updateFields(): UpdateFields {
-  return { _pendingUpdate: null };
+  return { _pendingUpdate: null, _updateCheckOpen: false };
 }
 
 const REENABLE_CHECK_MS = 1500;
+const CHECKING = 'Checking for updates…';
+export const UNPACKED_UPDATES = 'Updates are checked in the installed app.';
 const TONES: Record<UpdateTone, string> = { success: 'text-success', muted: 'text-muted', danger: 'text-danger' };
 
+const REASON_LIMIT = 200;
+
+/** The updater's errors may carry a whole HTTP response: the status line shows its first line. */
 function failureText(message: unknown): string {
-  return `Check failed: ${typeof message === 'string' && message ? message : 'unknown error'}`;
+  const reason = typeof message === 'string' ? (message.trim().split('\n')[0] ?? '').trim().slice(0, REASON_LIMIT) : '';
+  return `Check failed: ${reason || 'unknown error'}`;
 }
 
 export const updateOps: UpdateOps & ThisType<Softphone> = {
@@ -89,19 +99,27 @@ export const updateOps: UpdateOps & ThisType<Softphone> = {
     const button = this.elements.btnCheckUpdates;
     if (!button || button.disabled) return;
     button.disabled = true;
-    this.setUpdateStatus('Checking for updates…', 'muted');
+    this.setUpdateStatus(CHECKING, 'muted');
     setTimeout(() => {
       button.disabled = false;
     }, REENABLE_CHECK_MS);
-    // The bridge client never throws: a failed check is logged there and its message comes as the error event.
-    if (!shell.has('checkForUpdates')) {
-      this.setUpdateStatus(failureText(''), 'danger');
-      return;
-    }
-    await shell.request('checkForUpdates');
+    // The shell times its check out too; this covers a shell that never replies at all.
+    const overdue = setTimeout(() => this._settleUpdateCheck({ error: 'the update service did not answer' }), UPDATE_CHECK_TIMEOUT_MS);
+    const reply = shell.has('checkForUpdates') ? await shell.request('checkForUpdates') : null;
+    clearTimeout(overdue);
+    this._settleUpdateCheck(reply);
+  },
+
+  _settleUpdateCheck(reply) {
+    if (!this._updateCheckOpen) return;
+    if (reply?.unpacked) this.setUpdateStatus(UNPACKED_UPDATES, 'muted');
+    else if (!reply || reply.error !== undefined) this.setUpdateStatus(failureText(reply?.error), 'danger');
+    else if (reply.updateAvailable && reply.version) this.handleUpdateAvailable({ version: reply.version, releaseNotes: reply.releaseNotes ?? '' });
+    else this.handleUpdateNotAvailable();
   },
 
   setUpdateStatus(text, tone) {
+    this._updateCheckOpen = text === CHECKING;
     const line = this.elements.updateStatus;
     if (!line) return;
     setText(line, text);

@@ -1,0 +1,124 @@
+// The installer configuration checked against the repository and the built output: a name that
+// points nowhere only shows up when someone runs `npm run dist` on a machine that can.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { APP_USER_MODEL_ID, SCHEMES } from './main.js';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const read = (path: string): string => readFileSync(join(root, path), 'utf8');
+const config = JSON.parse(read('electron-builder.json'));
+const pkg = JSON.parse(read('package.json'));
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [relative(root, path).split('\\').join('/')];
+  });
+}
+
+/** electron-builder's file patterns as used here: `**` spans folders, `*` stays inside one. */
+function patternRegExp(pattern: string): RegExp {
+  const body = pattern
+    .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*\*\//g, '\u0000')
+    .replace(/\*\*/g, '.*')
+    .replace(/\*/g, '[^/]*')
+    .replace(/\u0000/g, '(?:.*/)?');
+  return new RegExp(`^${body}$`);
+}
+
+function packed(file: string): boolean {
+  const patterns: string[] = config.files;
+  const included = patterns.filter((p) => !p.startsWith('!')).some((p) => patternRegExp(p).test(file));
+  const excluded = patterns.filter((p) => p.startsWith('!')).some((p) => patternRegExp(p.slice(1)).test(file));
+  return included && !excluded;
+}
+
+const built = filesUnder(join(root, 'dist'));
+
+describe('installer configuration', () => {
+  it('uses the app id the shell gives Windows and the product name of the window', () => {
+    expect(config.appId).toBe(APP_USER_MODEL_ID);
+    expect(config.productName).toBe('Quorval VELOR');
+    expect(pkg.productName).toBe('Quorval VELOR');
+  });
+
+  it('declares exactly the link schemes the shell registers', () => {
+    const declared = config.protocols.flatMap((p: { schemes: string[] }) => p.schemes);
+    expect([...declared].sort()).toEqual([...SCHEMES].sort());
+    // The NSIS installer leaves the registry to its include script.
+    const nsis = read(config.nsis.include);
+    for (const scheme of SCHEMES) {
+      expect(nsis).toContain(`!insertmacro velorRegisterScheme "${scheme}"`);
+      expect(nsis).toContain(`!insertmacro velorRemoveScheme "${scheme}"`);
+    }
+  });
+
+  it('packs the main entry and the files it loads, and nothing of the sources, tests or demo', () => {
+    expect(built.length, 'dist/ is missing: run "npm run build" first').toBeGreaterThan(0);
+    expect(existsSync(join(root, pkg.main))).toBe(true);
+    expect(packed(pkg.main)).toBe(true);
+    const needed = ['dist/main/preload.cjs', 'dist/main/popup-preload.cjs', 'dist/renderer/index.html', 'dist/renderer/call-popup.html', 'dist/assets/icon.png', 'dist/assets/tray.png', 'dist/assets/logo.png'];
+    for (const file of needed) {
+      expect(built, file).toContain(file);
+      expect(packed(file), file).toBe(true);
+    }
+    const inPackage = [...built, ...filesUnder(join(root, 'app')), ...filesUnder(join(root, 'sim'))].filter(packed);
+    expect(inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/'))).toEqual([]);
+    expect(inPackage.filter((f) => f.endsWith('.map') || f.includes('.test.') || f.startsWith('dist/assets/icons/'))).toEqual([]);
+    expect(packed('package.json')).toBe(true);
+  });
+
+  it('names files that exist for every pattern it includes', () => {
+    for (const pattern of (config.files as string[]).filter((p) => !p.startsWith('!') && p !== 'package.json')) {
+      expect(built.some((f) => patternRegExp(pattern).test(f)), pattern).toBe(true);
+    }
+  });
+
+  it('has an icon of every size each platform asks for', () => {
+    const ico = readFileSync(join(root, config.win.icon));
+    const icoSizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ico[6 + 16 * i] || 256);
+    expect(icoSizes).toEqual(expect.arrayContaining([16, 32, 48, 256]));
+
+    const icns = readFileSync(join(root, config.mac.icon));
+    expect(icns.toString('ascii', 0, 4)).toBe('icns');
+    expect(icns.readUInt32BE(4)).toBe(icns.length);
+    const types: string[] = [];
+    for (let at = 8; at < icns.length; at += icns.readUInt32BE(at + 4)) types.push(icns.toString('ascii', at, at + 4));
+    expect(types).toEqual(expect.arrayContaining(['ic07', 'ic08', 'ic09', 'ic10']));
+
+    const linux = readdirSync(join(root, config.linux.icon));
+    for (const size of [16, 32, 48, 64, 128, 256, 512]) expect(linux, `${size}px`).toContain(`${size}x${size}.png`);
+    const png = readFileSync(join(root, config.linux.icon, '512x512.png'));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+  });
+
+  it('builds the installers each platform expects', () => {
+    expect(config.win.target).toEqual(['nsis']);
+    expect([...config.mac.target].sort()).toEqual(['dmg', 'zip']);
+    expect([...config.linux.target].sort()).toEqual(['AppImage', 'deb']);
+  });
+
+  it('updates from one generic https feed, documented in the README', () => {
+    expect(config.publish).toHaveLength(1);
+    const [feed] = config.publish;
+    expect(feed.provider).toBe('generic');
+    expect(new URL(feed.url).protocol).toBe('https:');
+    expect(read('README.md').includes(feed.url), 'the README names the feed').toBe(true);
+  });
+
+  it('locks the packed runtime down with its fuses', () => {
+    expect(config.asar).toBe(true);
+    expect(config.electronFuses).toMatchObject({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      onlyLoadAppFromAsar: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      enableCookieEncryption: true,
+    });
+  });
+});
