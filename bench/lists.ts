@@ -55,9 +55,7 @@ function armDraw(spec: { tab: string; pane: string; rows: string; want: number }
       };
       const tick = () => {
         if (!ready()) return void requestAnimationFrame(tick);
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (w.__drawn = performance.now() - start);
-        channel.port2.postMessage(0);
+        w.__bench.afterThisFrame(() => (w.__drawn = performance.now() - start));
       };
       requestAnimationFrame(tick);
     },

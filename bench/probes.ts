@@ -5,6 +5,8 @@
 export interface PageProbes {
   /** Resolves with the time of the frame painted after the current task (rAF, then a message). */
   nextPaint(): Promise<number>;
+  /** Called from an animation-frame callback: runs `done` in the first task after that frame. */
+  afterThisFrame(done: () => void): void;
   /** Arrival time of the last socket message carrying this method (e.g. "telnyx_rtc.invite"). */
   socketAt: Record<string, number>;
   /** Arrival time of the last reply whose address contains the key. */
@@ -19,14 +21,20 @@ export interface PageProbes {
 export function installProbes(): void {
   const w = window as unknown as { __bench: PageProbes; WebSocket: typeof WebSocket; RTCPeerConnection: typeof RTCPeerConnection };
   const probes: PageProbes = {
-    nextPaint: () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        }),
-      ),
+    nextPaint: () => new Promise((resolve) => requestAnimationFrame(() => probes.afterThisFrame(() => resolve(performance.now())))),
+    // The frame's rendering runs in the task of its animation-frame callbacks; the first task
+    // after it marks the paint. A user-blocking task goes ahead of timers and messages the page
+    // queued meanwhile, which would otherwise be counted into the frame.
+    afterThisFrame: (done) => {
+      const scheduler = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: { priority: string }) => unknown } }).scheduler;
+      if (typeof scheduler?.postTask === 'function') {
+        scheduler.postTask(done, { priority: 'user-blocking' });
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(0);
+    },
     socketAt: {},
     replyAt: {},
     watchReplies: ['/auth/login.cfm', 'lookup'],

@@ -1,6 +1,6 @@
 // The softphone page's first script: the sign-in screen is HTML and styles only, so it is drawn
 // before the application's code is decoded and run; the code follows right after that frame.
-import { afterFirstPaint } from './lib/first-paint.js';
+import { afterNextPaint } from './lib/after-paint.js';
 
 // A sign-in pressed in the moment before the code has arrived is held and handed over, not lost.
 const form = document.getElementById('login-form');
@@ -11,7 +11,7 @@ const holdSubmit = (event: Event) => {
 };
 form?.addEventListener('submit', holdSubmit);
 
-afterFirstPaint(() => {
+afterNextPaint(() => {
   import('./index.js')
     .then(() => {
       form?.removeEventListener('submit', holdSubmit);

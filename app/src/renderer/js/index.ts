@@ -2,7 +2,7 @@
 import { createSoftphone, type Softphone } from './app/softphone.js';
 import { loadVoiceEngine } from './app/calling/voice-client.js';
 import { installAudioHealthOnLoad } from './app/quality/index.js';
-import { afterFirstPaint } from './lib/first-paint.js';
+import { afterNextPaint } from './lib/after-paint.js';
 
 declare global {
   interface Window {
@@ -15,7 +15,7 @@ for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferr
 
 // The voice SDK is its own chunk, fetched while the window loads but after its first paint, so
 // decoding it does not hold up the sign-in screen.
-afterFirstPaint(() => void loadVoiceEngine());
+afterNextPaint(() => void loadVoiceEngine());
 
 const softphone = createSoftphone();
 window.Softphone = softphone;

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from './first-paint.js';
+import { afterNextPaint } from './after-paint.js';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-describe('work held for the first frame', () => {
+describe('work held for the next frame', () => {
   it('runs once, in its own task after the frame, and not again when the fall-back time passes', () => {
     vi.useFakeTimers();
     let frame: FrameRequestCallback | undefined;
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => ((frame = cb), 1));
     const task = vi.fn();
-    afterFirstPaint(task, 200);
+    afterNextPaint(task, 200);
     frame!(0);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
@@ -25,7 +25,7 @@ describe('work held for the first frame', () => {
     vi.useFakeTimers();
     vi.stubGlobal('requestAnimationFrame', () => 1);
     const task = vi.fn();
-    afterFirstPaint(task, 200);
+    afterNextPaint(task, 200);
     vi.advanceTimersByTime(199);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -36,7 +36,7 @@ describe('work held for the first frame', () => {
     vi.useFakeTimers();
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     const task = vi.fn();
-    afterFirstPaint(task, 200);
+    afterNextPaint(task, 200);
     vi.advanceTimersByTime(0);
     expect(task).toHaveBeenCalledTimes(1);
   });

@@ -1,10 +1,10 @@
-// Work that should wait for the window's first frame, but not for ever: a window started hidden
+// Work that should wait for the window's next frame, but not for ever: a window started hidden
 // (in the tray, at login) draws no frames, and then the fall-back time decides.
 
 const FALLBACK_MS = 200;
 
 /** Runs `task` once, in a task of its own after the next frame, or after a short time without frames. */
-export function afterFirstPaint(task: () => void, fallbackMs = FALLBACK_MS): void {
+export function afterNextPaint(task: () => void, fallbackMs = FALLBACK_MS): void {
   let fallback: ReturnType<typeof setTimeout> | undefined;
   let done = false;
   const run = () => {
