@@ -1,7 +1,10 @@
 // An idle hour's back-end requests per poll, against the poll table. The page's own timers of a
 // second or more run WARP times faster, so an hour passes in a minute; the voice SDK's timers
 // (its keep-alive and reply time-outs) keep real time, so its connection is not dropped and the
-// counts are not inflated by reconnects. Timers are told apart by the script that starts them.
+// counts are not inflated by reconnects. Timers are told apart by the script that starts them:
+// the SDK's chunk is the built script that holds its keep-alive method.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBench, sleep, voiceReady } from './page.js';
 import { report } from './stats.js';
@@ -14,6 +17,15 @@ const TABLE: Record<string, number> = {
   'GET /messages/unread-count.cfm': 30,
   'GET /queues/agent.cfm': 30,
 };
+
+/** The built chunk of the voice SDK: the one script that speaks its keep-alive. */
+async function sdkScript(): Promise<string> {
+  const dir = join('dist', 'renderer', 'js', 'chunks');
+  for (const name of await readdir(dir)) {
+    if (name.endsWith('.js') && (await readFile(join(dir, name), 'utf8')).includes('telnyx_rtc.ping')) return `/chunks/${name}`;
+  }
+  throw new Error('the voice SDK chunk was not found in dist/');
+}
 
 function pollKey(method: string, path: string): string {
   const [base, query = ''] = path.split('?');
@@ -32,7 +44,7 @@ async function socketsOpened(page: Page, during: () => Promise<void>): Promise<n
 
 export async function idleBench(): Promise<void> {
   const seconds = HOUR_MS / WARP / 1000;
-  const bench = await openBench({ withVoice: true, warpTimers: WARP });
+  const bench = await openBench({ withVoice: true, warpTimers: [WARP, await sdkScript()] });
   try {
     const { page, stack } = bench;
     // A stored session validated at start-up: the path that starts every poll.

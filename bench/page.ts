@@ -16,7 +16,7 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--js-flags=--expose-gc'], headless: true });
 }
 
-export async function openBench(options: { withVoice?: boolean; bulk?: { calls?: number; contacts?: number; threads?: number }; signedIn?: boolean; warpTimers?: number } = {}): Promise<BenchPage> {
+export async function openBench(options: { withVoice?: boolean; bulk?: { calls?: number; contacts?: number; threads?: number }; signedIn?: boolean; warpTimers?: [number, string] } = {}): Promise<BenchPage> {
   const stack = await startDemoStack({ withVoice: options.withVoice });
   if (options.bulk) await postControl(stack.simUrl, '/seed/bulk', { login: 'demo', ...options.bulk });
   const browser = await launch();

@@ -101,12 +101,12 @@ export function installProbes(): void {
   };
 }
 
-/** Runs the page's own timers of a second or more `warp` times faster; other scripts' keep real time. */
-export function warpPageTimers(warp: number): void {
+/** Runs the page's own timers of a second or more `warp` times faster; the voice SDK's (in `sdkScript`) keep real time. */
+export function warpPageTimers([warp, sdkScript]: [number, string]): void {
   const fromPage = () => {
     // The nearest frame with an address is the script that asked for the timer.
     const caller = (new Error().stack ?? '').split('\n').find((line) => /https?:\/\//.test(line)) ?? '';
-    return /\/js\/softphone\.js/.test(caller);
+    return caller.includes(location.origin) && !caller.includes(sdkScript);
   };
   const scaled = (ms: unknown) => (typeof ms === 'number' && ms >= 1000 && fromPage() ? ms / warp : ms);
   const { setTimeout: st, setInterval: si } = window;
