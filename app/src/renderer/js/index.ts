@@ -1,6 +1,7 @@
 // Entry of the softphone page: one controller for the life of the page.
 import { createSoftphone, type Softphone } from './app/softphone.js';
 import { loadVoiceEngine } from './app/calling/voice-client.js';
+import { readyPageAudioOnFirstTouch } from './app/calling/page-audio.js';
 import { installAudioHealthOnLoad } from './app/quality/index.js';
 import { afterNextPaint } from './lib/after-paint.js';
 
@@ -16,6 +17,8 @@ for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferr
 // The voice SDK is its own chunk, fetched while the window loads but after its first paint, so
 // decoding it does not hold up the sign-in screen.
 afterNextPaint(() => void loadVoiceEngine());
+
+readyPageAudioOnFirstTouch(window);
 
 const softphone = createSoftphone();
 window.Softphone = softphone;

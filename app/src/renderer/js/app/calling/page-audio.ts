@@ -1,6 +1,6 @@
 // The page's one audio output for the ringtone. Building an audio context costs the main thread
-// several milliseconds, so it is built when the phone becomes able to ring (sign-in) or at the
-// user's first touch, never while a ring is being shown; between rings it is suspended.
+// several milliseconds, so it is built at the user's first touch or when the phone becomes able
+// to ring (sign-in), never while a ring is being shown; between rings it is suspended.
 
 type AudioContextClass = new () => AudioContext;
 
@@ -28,10 +28,17 @@ export function pageAudioContext(): AudioContext | null {
   return context;
 }
 
-/** Builds the context now and, once, again at the first touch or key if it could not be built yet. */
-export function readyPageAudio(target: EventTarget | null = globalThis.window ?? null): void {
+/** Builds the context now, if it is not built yet. */
+export function readyPageAudio(): void {
   pageAudioContext();
-  if (warmUpInstalled || !target) return;
+}
+
+/**
+ * Builds the context at the user's first touch or key (typing the sign-in, say): the cost lands
+ * there rather than on the way from the sign-in to a phone that can ring.
+ */
+export function readyPageAudioOnFirstTouch(target: EventTarget): void {
+  if (warmUpInstalled) return;
   warmUpInstalled = true;
   const warmUp = () => {
     target.removeEventListener('pointerdown', warmUp, true);

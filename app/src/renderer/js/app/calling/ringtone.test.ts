@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSoftphone, type Softphone } from '../softphone.js';
-import { readyPageAudio, resetPageAudio } from './page-audio.js';
+import { readyPageAudio, readyPageAudioOnFirstTouch, resetPageAudio } from './page-audio.js';
 
 type Automation = [string, number, number];
 
@@ -121,7 +121,7 @@ describe('the ringtone', () => {
   });
 
   it('uses the output built when the phone got ready to ring, and builds none per ring', () => {
-    readyPageAudio(null);
+    readyPageAudio();
     expect(FakeAudioContext.made).toHaveLength(1);
     for (let ring = 0; ring < 3; ring++) {
       phone.playRingtone();
@@ -130,13 +130,14 @@ describe('the ringtone', () => {
     expect(FakeAudioContext.made).toHaveLength(1);
   });
 
-  it('builds the output at the first touch when it could not be built before', () => {
-    vi.stubGlobal('AudioContext', undefined);
+  it('builds the output once, at the first touch or key', () => {
     const page = new EventTarget();
-    readyPageAudio(page);
-    vi.stubGlobal('AudioContext', FakeAudioContext);
+    readyPageAudioOnFirstTouch(page);
+    expect(FakeAudioContext.made).toHaveLength(0);
     page.dispatchEvent(new Event('keydown'));
     page.dispatchEvent(new Event('pointerdown'));
+    expect(FakeAudioContext.made).toHaveLength(1);
+    phone.playRingtone();
     expect(FakeAudioContext.made).toHaveLength(1);
   });
 
