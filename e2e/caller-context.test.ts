@@ -105,7 +105,6 @@ describe('caller lookup in the browser', () => {
     await page.click('#btn-answer');
     await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
     await page.waitForSelector('#pane-callpop.active .callpop-card');
-    const since = Date.now();
 
     await page.click('#callpop-panel .callpop-forms-button');
     await page.waitForSelector('#callpop-forms-modal', { state: 'visible' });
@@ -116,7 +115,10 @@ describe('caller lookup in the browser', () => {
     await page.waitForSelector('#pane-sms.active');
     await eventually(async () => ((await page.inputValue('#sms-reply-text')) || '').includes('/forms/fill.cfm?p=5004&f=2'), 'the form link in the reply box');
     expect(await page.inputValue('#sms-reply-text')).toContain('Robert');
-    expect((await stack.control.requests('/api/messages/send', since)).length).toBe(0);
+    // On the practice's line although the SMS tab had never been opened.
+    expect(await page.inputValue('#sms-reply-from')).toBe('public');
+    expect((await stack.control.requests('/messages/thread.cfm')).map((r) => new URL(r.path, 'http://x').searchParams.get('scope'))).toEqual(['public']);
+    expect((await stack.control.requests('/messages/send.cfm')).length).toBe(0);
 
     await page.click('#tab-callpop');
     await page.click('#callpop-panel .callpop-card >> text=Open Patient');

@@ -26,6 +26,8 @@ export interface DemoStackHandle {
   simUrl: string;
   /** the voice service's console page, when started with `withVoice` */
   consoleUrl?: string;
+  /** every desk's softphone page, the first one (`pageUrl`) included */
+  deskUrls: string[];
   control: ControlClient;
   stack: DemoStack;
   close(): Promise<void>;
@@ -39,13 +41,14 @@ export function ensureBuilt(): void {
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit', timeout: 120_000 });
 }
 
-export async function startDemoStack(options: { withVoice?: boolean } = {}): Promise<DemoStackHandle> {
+export async function startDemoStack(options: { withVoice?: boolean; desks?: number } = {}): Promise<DemoStackHandle> {
   ensureBuilt();
-  const stack = await startDemo({ root: ROOT, withVoice: options.withVoice });
+  const stack = await startDemo({ root: ROOT, withVoice: options.withVoice, desks: options.desks });
   return {
     pageUrl: stack.pageUrl,
     simUrl: stack.simUrl,
     consoleUrl: stack.consoleUrl,
+    deskUrls: stack.desks.map((d) => d.pageUrl),
     control: createControlClient(stack.simUrl),
     stack,
     close: () => stack.close(),

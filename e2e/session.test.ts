@@ -46,6 +46,16 @@ describe('signing in and staying signed in', () => {
     expect(await stack.control.shell.vaultKeys()).toEqual(expect.arrayContaining(['voip_access_token', 'voip_refresh_token']));
   });
 
+  it('after a password sign-in the parked-calls bar follows the back end', async () => {
+    await page.waitForSelector('#parked-calls-bar', { state: 'visible', timeout: 10_000 });
+    const before = Number(await page.textContent('#parked-calls-count'));
+    await stack.control.parkCall({ slot: '709', callerName: 'Parked After Sign-In', parkedBy: 'Front Desk' });
+    await page.waitForFunction((n) => document.getElementById('parked-calls-count')?.textContent === String(n), before + 1, { timeout: 10_000 });
+    expect(await page.textContent('#parked-calls-list')).toContain('Parked After Sign-In');
+    expect((await stack.control.requests('/messages/unread-count.cfm')).length).toBeGreaterThanOrEqual(1);
+    expect((await stack.control.requests('/voicemail/index.cfm?status=new')).length).toBeGreaterThanOrEqual(1);
+  });
+
   it('a reload validates the stored tokens and comes back to the phone screen with the name filled in', async () => {
     await stack.control.clearRequests();
     await page.reload({ waitUntil: 'domcontentloaded' });
@@ -89,8 +99,23 @@ describe('signing in and staying signed in', () => {
 describe('signing out and signing in from the CRM', () => {
   it('sign-out tells the back end, empties the vault and keeps the remembered name', async () => {
     await stack.control.clearRequests();
+    await page.fill('#dial-number', '5125550142');
+    await page.fill('#calls-search', 'Nguyen');
+    await page.click('#tab-sms');
+    await page.waitForSelector('#sms-conversation-list .sms-conv', { timeout: 20_000 });
+    await page.fill('#sms-search', 'Alvarez');
+    await page.click('#btn-new-sms');
+    await page.fill('#sms-new-to', '5125550199');
+    await page.fill('#sms-new-text', 'Half a message');
     await page.click('#btn-logout');
     await page.waitForSelector('#login-screen', { state: 'visible' });
+
+    const left = await page.$$eval(['#dial-number', '#calls-search', '#contacts-search', '#sms-search', '#sms-new-to', '#sms-new-text', '#sms-reply-text'].join(','), (inputs) =>
+      inputs.map((i) => (i as HTMLInputElement).value).filter(Boolean),
+    );
+    expect(left).toEqual([]);
+    expect(await page.textContent('#header-user-name')).toBe('');
+    expect(await page.textContent('#extension-badge')).toBe('Ext: ---');
 
     expect(await stack.control.requests('/auth/logout.cfm')).toHaveLength(1);
     expect(await stack.control.shell.vaultKeys()).toEqual([]);

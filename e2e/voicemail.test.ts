@@ -16,6 +16,9 @@ async function lastTaskbarCount(): Promise<number | undefined> {
   return sent.length > 0 ? Number(sent.at(-1)!.args[0]) : undefined;
 }
 
+/** What the taskbar badge counts besides voicemail: unread texts and unseen missed calls. */
+const otherCounts = () => page.evaluate(() => window.Softphone!.smsUnreadCount + window.Softphone!.missedCallCount);
+
 const vmBadge = () => page.$eval('#vm-badge', (b) => (b.classList.contains('d-none') ? null : b.textContent));
 
 describe('voicemail', () => {
@@ -28,7 +31,7 @@ describe('voicemail', () => {
     expect(titles).toEqual(['KIVO Voicemail', 'Grace Kim', '4695550177', 'Maria Okafor', 'Thomas Becker']);
     expect(await page.$$eval('#vm-list .vm-row-new', (r) => r.length)).toBe(3);
     expect(await vmBadge()).toBe('3');
-    await expect.poll(lastTaskbarCount).toBe(3);
+    await expect.poll(async () => (await lastTaskbarCount()) === 3 + (await otherCounts())).toBe(true);
 
     await page.click('#vm-list .vm-row >> nth=1');
     await page.waitForSelector('#vm-player:not(.d-none)');
@@ -40,7 +43,7 @@ describe('voicemail', () => {
     }, undefined, { timeout: 10_000 });
 
     await expect.poll(vmBadge).toBe('2');
-    await expect.poll(lastTaskbarCount).toBe(2);
+    await expect.poll(async () => (await lastTaskbarCount()) === 2 + (await otherCounts())).toBe(true);
     expect(await page.$$eval('#vm-list .vm-row-new', (r) => r.length)).toBe(2);
     const audioRequests = await stack.control.requests('/voicemail/audio.cfm');
     expect(audioRequests.at(-1)).toMatchObject({ bearer: true, status: 200 });

@@ -2,8 +2,10 @@
 import { build } from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { rendererFlags } from './build-flags.mjs';
 
 const out = 'dist';
+const release = process.argv.includes('--release');
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2022' };
 
 await rm(out, { recursive: true, force: true });
@@ -48,6 +50,7 @@ await Promise.all([
     format: 'esm',
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
+    ...rendererFlags(release),
   }),
   existsSync('sim/demo.ts') &&
     build({

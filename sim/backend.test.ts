@@ -13,6 +13,10 @@ const legs: VoiceLegs = {
     calls.push({ op: 'hold', extensionId: actor.extensionId, ccid });
     return { success: true };
   },
+  async blindTransfer(actor, ccid, to) {
+    calls.push({ op: `blind:${to}`, extensionId: actor.extensionId, ccid });
+    return { success: true };
+  },
 };
 
 let sim: SimServer;
@@ -129,6 +133,7 @@ describe('user scoping', () => {
     ['hold a call', 'POST', '/calls/hold.cfm', { callControlId: 'leg-201', action: 'hold' }],
     ['park a call', 'POST', '/calls/park.cfm', { callControlId: 'leg-201' }],
     ['transfer a call', 'POST', '/calls/transfer.cfm', { callControlId: 'leg-201', to: '205', type: 'attended' }],
+    ['blind-transfer a call', 'POST', '/calls/transfer.cfm', { callControlId: 'leg-201', to: '205', type: 'blind' }],
   ])('a user cannot %s of another user', async (_what, method, path, body) => {
     const maria = await signIn(SECOND_LOGIN);
     const reply = await api(method, path, maria.access, body);
@@ -142,6 +147,14 @@ describe('user scoping', () => {
     expect((await api('GET', '/voicemail/detail.cfm?id=301', demo.access)).json.success).toBe(true);
     expect((await api('POST', '/calls/hold.cfm', demo.access, { callControlId: 'leg-201', action: 'hold' })).json.success).toBe(true);
     expect(calls).toEqual([{ op: 'hold', extensionId: 201, ccid: 'leg-201' }]);
+  });
+
+  it('a blind transfer reaches the voice service with its resolved target; an unknown type is refused', async () => {
+    const demo = await signIn();
+    const to = 'sip:cedar202@cedarridge.sip.telnyx.com';
+    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'blind' })).json).toEqual({ success: true });
+    expect(calls).toEqual([{ op: `blind:${to}`, extensionId: 201, ccid: 'leg-201' }]);
+    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'warm' })).json.success).toBe(false);
   });
 
   it('lists hold only the signed-in user’s own records; self=1 narrows an administrator’s history', async () => {
@@ -211,7 +224,8 @@ describe('faults', () => {
 
 describe('browser-facing rules', () => {
   it.each([
-    ['null', 'null'],
+    ['velor://app', 'velor://app'],
+    ['null', null],
     ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
     ['http://localhost:8080', 'http://localhost:8080'],
     ['https://portal.example.com', null],

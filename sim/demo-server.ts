@@ -8,6 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { CONFIG_KEYS } from '../app/src/renderer/js/app/core/config.js';
+import { contentPolicy, policyHostsFrom } from '../app/src/main/content-policy.js';
 import type { Json } from '../app/src/main/ipc.js';
 import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
@@ -26,9 +27,20 @@ export interface DemoOptions {
   profileDir?: string;
   /** Repository root (dist/ and package.json live there). */
   root?: string;
+  /** How many desks (softphone pages, each with its own shell, profile and vault) share the back end; default 1. */
+  desks?: number;
+}
+
+/** One softphone page on the shared back end and voice service. */
+export interface DemoDesk {
+  pageUrl: string;
+  shell: DemoShell;
+  profileDir: string;
+  close(): Promise<void>;
 }
 
 export interface DemoStack {
+  /** the first desk's page */
   pageUrl: string;
   simUrl: string;
   /** the voice service's console page, when the voice service runs */
@@ -37,6 +49,8 @@ export interface DemoStack {
   sim: SimServer;
   shell: DemoShell;
   profileDir: string;
+  /** every desk, the first one included */
+  desks: DemoDesk[];
   close(): Promise<void>;
 }
 
@@ -94,6 +108,42 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
   const voice = await startVoice(options.withVoice, options.voicePort);
   const sim = await createSimServer({ port: options.simPort, voice });
+  const deskCount = Math.max(1, Math.min(8, Math.floor(options.desks ?? 1)));
+  const desks: DemoDesk[] = [];
+  for (let i = 0; i < deskCount; i += 1) {
+    // The first desk keeps the given port and profile; the others take free ports and a profile beside it.
+    const profileDir = i === 0 ? options.profileDir : options.profileDir && `${options.profileDir}-desk${i + 1}`;
+    const desk = await startDesk({ dist, version, sim, voiceHost: voice?.signallingUrl, profileDir, port: i === 0 ? options.port : 0 });
+    sim.addControlRoutes(i === 0 ? '/shell' : `/shell-${i + 1}`, desk.shell.controlHandler());
+    desks.push(desk);
+  }
+  const first = desks[0]!;
+
+  return {
+    pageUrl: first.pageUrl,
+    simUrl: sim.url,
+    consoleUrl: voice?.consoleUrl,
+    voiceUrl: voice?.signallingUrl,
+    sim,
+    shell: first.shell,
+    profileDir: first.profileDir,
+    desks,
+    async close() {
+      for (const desk of desks) await desk.close();
+      await sim.close();
+    },
+  };
+}
+
+async function startDesk(options: {
+  dist: string;
+  version: string;
+  sim: SimServer;
+  voiceHost: string | undefined;
+  profileDir: string | undefined;
+  port: number | undefined;
+}): Promise<DemoDesk> {
+  const { dist, version, sim } = options;
   const ownProfile = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'velor-demo-'));
   const shell = new DemoShell(profileDir, version);
@@ -102,9 +152,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
     [CONFIG_KEYS.practiceSiteUrl]: sim.url,
     // Without the voice service, a closed loopback port: the voice client must never fall back
     // to the real service from the demo or a test.
-    [CONFIG_KEYS.voiceHost]: voice?.signallingUrl ?? 'ws://127.0.0.1:9',
+    [CONFIG_KEYS.voiceHost]: options.voiceHost ?? 'ws://127.0.0.1:9',
   });
-  sim.addControlRoutes('/shell', shell.controlHandler());
 
   const key = randomBytes(16).toString('hex');
   const bridgeJs = bridgeSource(bridgeConfig(key));
@@ -133,8 +182,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
       return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
     }
     let body: Buffer | string = await readFile(file);
-    if (path === '/index.html') body = injectBridge(body.toString('utf8'));
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (path === '/index.html') {
+      body = injectBridge(body.toString('utf8'));
+      // The policy the desktop shell sends with its page, from the same configured hosts.
+      headers['Content-Security-Policy'] = contentPolicy(policyHostsFrom((key) => shell.setting(key)));
+    }
+    res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
   }
 
@@ -186,10 +240,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
 
   return {
     pageUrl: `${pageOrigin}/index.html`,
-    simUrl: sim.url,
-    consoleUrl: voice?.consoleUrl,
-    voiceUrl: voice?.signallingUrl,
-    sim,
     shell,
     profileDir,
     async close() {
@@ -197,7 +247,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
       for (const s of streams) s.end();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
-      await sim.close();
       if (ownProfile && existsSync(profileDir)) rmSync(profileDir, { recursive: true, force: true });
     },
   };

@@ -58,6 +58,11 @@ export class DemoShell {
     this.record('message', name, args);
   }
 
+  /** One stored value by its dotted key, as the desktop shell reads it. */
+  setting(key: string): Json | undefined {
+    return this.store.get(key);
+  }
+
   settings(): Record<string, Json> {
     return { ...this.store.store };
   }
@@ -74,7 +79,7 @@ export class DemoShell {
     const vaultKey = (key: string) => (VAULT_KEYS as readonly string[]).includes(key);
     switch (name) {
       case 'storeSecret':
-        if (!vaultKey(text(0))) return false;
+        if (!vaultKey(text(0)) || text(1).trim() === '') return false;
         this.vault.set(text(0), text(1));
         return true;
       case 'readSecret':

@@ -7,6 +7,7 @@
 //   --sso           start with a pending single-sign-on token (the link sign-in path)
 //   --fresh         start from an empty settings profile
 //   --profile DIR   keep the settings profile in DIR instead of .demo-profile
+//   --desks N       how many softphone pages (desks) share the back end; default 2
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { openInBrowser } from './demo-open.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from './seed.js';
 
 const STOP_WAIT_MS = 5_000;
+const ORDINALS = ['second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth'];
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -37,7 +39,12 @@ function electronBinary(root: string): string | null {
 async function main(): Promise<void> {
   const root = resolve(process.cwd());
   const profileDir = resolve(option('--profile') ?? join(root, '.demo-profile'));
-  if (process.argv.includes('--fresh')) rmSync(profileDir, { recursive: true, force: true });
+  const asked = Number.parseInt(option('--desks') ?? '', 10);
+  const desks = Number.isInteger(asked) && asked >= 1 ? asked : 2;
+  if (process.argv.includes('--fresh')) {
+    // Every further desk's profile sits beside the first one.
+    for (let n = 1; n <= desks; n += 1) rmSync(n === 1 ? profileDir : `${profileDir}-desk${n}`, { recursive: true, force: true });
+  }
   const stack = await startDemo({
     root,
     port: port('--port', 'VELOR_DEMO_PORT', 5180),
@@ -45,6 +52,7 @@ async function main(): Promise<void> {
     voicePort: port('--voice-port', 'VELOR_VOICE_PORT', 5182),
     withVoice: !process.argv.includes('--no-voice'),
     profileDir,
+    desks,
   });
   if (process.argv.includes('--sso')) stack.shell.setPending({ ssoToken: await ssoToken(stack.simUrl) });
 
@@ -52,9 +60,11 @@ async function main(): Promise<void> {
     '',
     'Quorval VELOR demo',
     `  softphone page      ${stack.pageUrl}`,
+    ...stack.desks.slice(1).map((desk, i) => `  ${ORDINALS[i] ?? `desk ${i + 2}`} desk  ${desk.pageUrl}`),
     `  simulated back end  ${stack.simUrl}/api   (control API: ${stack.simUrl}/__sim/)`,
     stack.consoleUrl ? `  voice console       ${stack.consoleUrl}` : '  voice console       (voice service not running)',
     `  sign in             ${DEMO_LOGIN.login} / ${DEMO_LOGIN.password}   (second user: ${SECOND_LOGIN.login} / ${SECOND_LOGIN.password})`,
+    ...(stack.desks.length > 1 ? [`  on the second desk  sign in as ${SECOND_LOGIN.login}, then call extension to extension (201 ⇄ 202)`] : []),
     `  settings profile    ${stack.profileDir}`,
   ];
   console.log(lines.join('\n'));

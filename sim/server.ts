@@ -2,6 +2,7 @@
 // embedded pages and media, and the control API under "/__sim/".
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { APP_ORIGIN } from '../app/src/main/app-origin.js';
 import { createControl, type ControlHandler } from './control.js';
 import { listenLoopback } from './listen.js';
 import { Router, parseCookies, type AuthedCtx, type Body, type Ctx, type Reply } from './router.js';
@@ -40,10 +41,11 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-/** The origins we answer CORS for: a local file page ("null") and loopback pages. */
+/** The origins we answer CORS for: the desktop app's own scheme and loopback pages. */
 export function allowedOrigin(origin: string | undefined): string | null {
   if (!origin) return null;
-  if (origin === 'null') return 'null';
+  // Any sandboxed frame or file page says "null": never one of ours.
+  if (origin === APP_ORIGIN) return APP_ORIGIN;
   try {
     const url = new URL(origin);
     const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);

@@ -9,7 +9,7 @@ function actorOf(state: SimState, ext: SimExtension | undefined): VoiceActor | n
   if (!ext || !ext.active) return null;
   const user = state.user(ext.userId);
   if (!user || user.disabled) return null;
-  return { userId: user.id, extensionId: ext.id, extensionNumber: ext.extensionNumber, sipUsername: ext.sipUsername };
+  return { userId: user.id, extensionId: ext.id, extensionNumber: ext.extensionNumber, sipUsername: ext.sipUsername, name: state.shownName(user) };
 }
 
 export function backendForVoice(state: SimState): BackendForVoice {
@@ -73,6 +73,20 @@ export function backendForVoice(state: SimState): BackendForVoice {
     },
     removeParked(slot) {
       state.data.parked = state.data.parked.filter((p) => p.slot !== slot);
+    },
+    deskRules(extensionId) {
+      const ext = state.extension(extensionId);
+      if (!ext) return null;
+      return {
+        dnd: ext.presence.status === 'dnd',
+        dndAction: ext.dndAction,
+        dndNumber: ext.dndNumber,
+        dndExtension: state.extension(ext.dndExtensionId)?.extensionNumber ?? '',
+      };
+    },
+    noteOnCall(extensionId, onCall) {
+      const ext = state.extension(extensionId);
+      if (ext) ext.presence.onCall = onCall;
     },
     noteRinging(ringing) {
       state.noteRinging({ ...ringing, line: last10(ringing.line) || ringing.line });

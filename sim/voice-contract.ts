@@ -15,6 +15,8 @@ export interface VoiceActor {
   extensionId: number;
   extensionNumber: string;
   sipUsername: string;
+  /** the user's shown name, which a colleague's desk rings with */
+  name?: string;
 }
 
 export type CallWaitingAction = 'voicemail' | 'pass_to_next' | 'decline';
@@ -39,6 +41,8 @@ export interface VoiceLegs {
     actor: VoiceActor,
     ccid: string,
   ): Promise<VoiceResult & { callerName?: string; callerNumber?: string; canPassToNext?: boolean }>;
+  /** Blind transfer: move the far party of `ccid` to `to` and end the user's leg. */
+  blindTransfer(actor: VoiceActor, ccid: string, to: string): Promise<VoiceResult>;
   /** Attended transfer: hold the caller and dial `to`. */
   transfer(
     actor: VoiceActor,
@@ -107,8 +111,21 @@ export interface BackendForVoice {
   addInboundText?(extensionId: number, fromNumber: string, body: string): void;
   /** Optional: put a caller into a free park slot (console); returns the slot, or null when full. */
   addParked?(leg: Omit<ParkedLeg, 'slot'>): string | null;
+  /** Optional: the extension's do-not-disturb rule, which calls for it follow instead of ringing. */
+  deskRules?(extensionId: number): DeskRules | null;
+  /** Optional: whether the extension has a connected call now (presence). */
+  noteOnCall?(extensionId: number, onCall: boolean): void;
   /** Optional: a call now ringing the extension, so the caller lookup can resolve it by line. */
   noteRinging?(ringing: { extensionId: number; line: string; callerNumber: string; callerName: string }): void;
+}
+
+export interface DeskRules {
+  dnd: boolean;
+  /** "voicemail", "number", "extension" or "hangup" */
+  dndAction: string;
+  dndNumber: string;
+  /** the extension number calls are forwarded to, when the action is "extension" */
+  dndExtension: string;
 }
 
 export interface VoiceDirectoryEntry {
@@ -163,6 +180,10 @@ export function createInMemoryVoiceLegs(): VoiceLegs {
     async incomingContext(_actor, ccid) {
       if (!ccid) return { success: false, error: 'Call not found' };
       return { success: true, callerName: 'Waiting Caller', callerNumber: '+15551230000', canPassToNext: true };
+    },
+    async blindTransfer(_actor, ccid, to) {
+      if (!ccid || !to) return { success: false, error: 'Missing callControlId or destination' };
+      return ok;
     },
     async transfer(_actor, ccid, to) {
       if (!ccid) return { success: false, error: 'Missing callControlId' };

@@ -96,10 +96,12 @@ export function registerCalls(r: Router): void {
 
   r.add('POST', '/calls/transfer.cfm', async (ctx) => {
     const ccid = str(ctx.body.callControlId, 300);
-    const to = str(ctx.body.to, 40);
-    if (str(ctx.body.type, 20) !== 'attended') return fail('Only attended transfers are handled here');
+    const to = str(ctx.body.to, 200);
+    const type = str(ctx.body.type, 20);
+    if (type !== 'attended' && type !== 'blind') return fail('Unknown transfer type');
     if (!ccid || !to) return fail('Missing callControlId or destination');
     if (!ownLeg(ctx, ccid)) return notYours();
+    if (type === 'blind') return { json: await ctx.voice.blindTransfer(actor(ctx), ccid, to) };
     return { json: await ctx.voice.transfer(actor(ctx), ccid, to) };
   });
 

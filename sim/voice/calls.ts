@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { BackendForVoice, VoiceActor } from '../voice-contract.js';
 import { DEFAULT_OUTBOUND, type OutboundBehaviour, type VoiceFaults, type VoiceTimings } from './faults.js';
 import { FarEnd, type FarEndStats } from './media.js';
+import type { Consultation } from './desks.js';
+import type { Mix } from './mix.js';
 import { ERRORS, record, text, type Params, type Reply, type RpcConnection } from './protocol.js';
 
 export interface Party {
@@ -20,6 +22,8 @@ export interface Branch {
   callID: string;
   sessid: string;
   farEnd: FarEnd;
+  /** outbound: the far end's answer to the app's offer, ready once gathered */
+  answerSdp?: Promise<string>;
 }
 
 export interface Leg {
@@ -48,10 +52,17 @@ export interface Leg {
   canPassToNext: boolean;
   voicemailOnNoAnswer: boolean;
   /** attended transfer: the recipient the user is consulting */
-  consult?: { party: Party; ccid: string };
+  consult?: Consultation;
+  /** where a diverted call went instead of ringing: an outside number */
+  divertedTo?: string;
   /** the caller went to a park slot; the user's hang-up then ends only the user's leg */
   parked: boolean;
   conferenceName?: string;
+  /** another desk's leg this one is connected to (the far party is a colleague, not a simulated caller) */
+  peer?: Leg;
+  /** the mix joining this leg with its peer */
+  bridge?: Mix;
+  watchers: { answered: Array<() => void>; ended: Array<() => void> };
   timers: Set<NodeJS.Timeout>;
 }
 
@@ -88,6 +99,30 @@ export interface RingRequest {
   canPassToNext?: boolean;
   voicemailOnNoAnswer?: boolean;
   ringTimeoutMs?: number;
+  /** false: ring the desks even in do-not-disturb (a consultation, a retrieve) */
+  divert?: boolean;
+}
+
+/** Where a call for an extension goes instead of its desks. */
+export type Diversion = { to: 'voicemail' } | { to: 'extension'; extension: string } | { to: 'outside'; number: string } | { to: 'busy' };
+
+/** Calls between the practice's own desks, which the switchboard hands over. */
+export interface DeskRouting {
+  /** The extension an outbound call from `caller` to `destination` reaches, if it is one of ours. */
+  deskFor(destination: string, caller: VoiceActor): VoiceActor | undefined;
+  /** A desk's outbound call to another extension, ringing (the far end answers only when the colleague does). */
+  dial(leg: Leg, target: VoiceActor): void;
+  /** The extension's own rules (do-not-disturb, no desk registered), or undefined to ring it. */
+  diversion(actor: VoiceActor): Diversion | undefined;
+}
+
+export interface RingResult {
+  success: boolean;
+  error?: string;
+  ccid?: string;
+  branches?: number;
+  /** the call did not ring a desk: "voicemail", "busy" or the outside number it was forwarded to */
+  divertedTo?: string;
 }
 
 export interface VoiceEvent {
@@ -125,6 +160,7 @@ export class Switchboard {
   readonly outbound = new Map<string, OutboundBehaviour>();
   outboundDefault: OutboundBehaviour = { ...DEFAULT_OUTBOUND };
   defaultLine = '';
+  desks?: DeskRouting;
 
   constructor(
     private readonly sessions: Sessions,
@@ -138,7 +174,8 @@ export class Switchboard {
     if (this.events.length > 1000) this.events.shift();
   }
 
-  private later(leg: Leg, ms: number, fn: () => void | Promise<void>): void {
+  /** Runs `fn` after `ms` unless the leg has ended by then. */
+  later(leg: Leg, ms: number, fn: () => void | Promise<void>): void {
     const timer = setTimeout(() => {
       leg.timers.delete(timer);
       if (leg.state !== 'ended') void Promise.resolve(fn()).catch((err) => this.log('error', leg.ccid, String(err)));
@@ -166,6 +203,7 @@ export class Switchboard {
       canPassToNext: false,
       voicemailOnNoAnswer: true,
       parked: false,
+      watchers: { answered: [], ended: [] },
       timers: new Set(),
     };
     this.legs.set(leg.ccid, leg);
@@ -187,21 +225,36 @@ export class Switchboard {
   // ---- inbound ---------------------------------------------------------------------------
 
   /** Ring an extension: one invite per registered client. */
-  async ring(req: RingRequest): Promise<{ success: boolean; error?: string; ccid?: string; branches?: number }> {
+  async ring(req: RingRequest, hops = 0): Promise<RingResult> {
     const backend = this.backend();
     const actor = backend?.findExtension(req.extension);
     if (!actor) return { success: false, error: `Extension ${req.extension} not found` };
     const party = { name: req.callerName?.trim() ?? '', number: req.callerNumber.trim() };
+    const diversion = (req.kind ?? 'call') === 'call' && req.divert !== false ? this.desks?.diversion(actor) : undefined;
+    // Forwarding between extensions stops after a few hops, as a loop of forwards would never ring.
+    if (diversion?.to === 'extension' && hops < 3) return this.ring({ ...req, extension: diversion.extension }, hops + 1);
     const leg = this.newLeg(actor, 'inbound', party, req.kind);
     leg.line = req.line ?? this.defaultLine;
     leg.canPassToNext = req.canPassToNext ?? leg.kind === 'call';
     leg.voicemailOnNoAnswer = req.voicemailOnNoAnswer ?? leg.kind === 'call';
-    backend?.noteRinging?.({ extensionId: actor.extensionId, line: leg.line, callerNumber: party.number, callerName: party.name });
+    if (diversion && diversion.to !== 'extension') return this.divert(leg, diversion);
+    // The app looks the caller up by what the invite names as the dialled line, which for a
+    // colleague's call is the calling extension.
+    backend?.noteRinging?.({ extensionId: actor.extensionId, line: leg.line || party.number, callerNumber: party.number, callerName: party.name });
     this.log('ring', leg.ccid, `${displayName(party)} → ${actor.extensionNumber}`);
     const sessids = this.sessions.registered(actor.extensionId);
     await Promise.all(sessids.map((sessid) => this.offerBranch(leg, sessid)));
     this.later(leg, req.ringTimeoutMs ?? this.timings.ringTimeoutMs, () => this.ringTimeout(leg));
     return { success: true, ccid: leg.ccid, branches: leg.branches.size };
+  }
+
+  private divert(leg: Leg, diversion: Diversion): RingResult {
+    const divertedTo = diversion.to === 'outside' ? diversion.number : diversion.to === 'busy' ? 'busy' : 'voicemail';
+    this.log('diverted', leg.ccid, `${displayName(leg.party)} → ${leg.actor.extensionNumber}: ${divertedTo}`);
+    const status = diversion.to === 'outside' ? 'forwarded' : diversion.to === 'busy' ? 'declined' : 'voicemail';
+    if (diversion.to === 'outside') leg.divertedTo = diversion.number;
+    this.endLeg(leg, status, undefined);
+    return { success: true, ccid: leg.ccid, branches: 0, divertedTo };
   }
 
   private async offerBranch(leg: Leg, sessid: string): Promise<void> {
@@ -273,6 +326,7 @@ export class Switchboard {
       if (other !== branch) this.dropBranch(leg, other, CAUSES.answeredElsewhere);
     }
     this.log('answered', leg.ccid);
+    this.answered(leg);
     return ack;
   }
 
@@ -288,7 +342,7 @@ export class Switchboard {
     this.endLeg(leg, this.statusOnEnd(leg), undefined);
   }
 
-  private statusOnEnd(leg: Leg): string {
+  statusOnEnd(leg: Leg): string {
     if (leg.answeredAt) return 'answered';
     return leg.direction === 'outbound' ? 'no-answer' : 'missed';
   }
@@ -325,18 +379,28 @@ export class Switchboard {
   private outboundInvite(sessid: string, actor: VoiceActor, callID: string, dialog: Params, sdp: string): Reply {
     if (!callID || !sdp) return { error: ERRORS.invalidParams };
     if (this.byCallId.has(callID)) return { error: { code: -32003, message: 'Call ID already in use' } };
-    const destination = destinationOf(text(dialog.destination_number));
+    const dialled = text(dialog.destination_number);
+    const destination = destinationOf(dialled);
     if (!destination) return { error: ERRORS.invalidParams };
-    const party = { name: this.backend()?.callerName(destination) ?? '', number: destination };
+    const desk = this.desks?.deskFor(dialled, actor);
+    const party = desk
+      ? { name: desk.name ?? '', number: desk.extensionNumber }
+      : { name: this.backend()?.callerName(destination) ?? '', number: destination };
     const leg = this.newLeg(actor, 'outbound', party);
     const branch: Branch = { callID, sessid, farEnd: new FarEnd({ noIce: this.faults.noMedia }) };
     leg.branches.set(callID, branch);
     this.byCallId.set(callID, leg);
-    const behaviour = { ...this.behaviourFor(destination) };
-    this.log('dial', leg.ccid, `${actor.extensionNumber} → ${destination} (${behaviour.outcome})`);
     // Gathering runs while the far end rings.
     const answerSdp = branch.farEnd.answerOffer(sdp).catch(() => '');
-    this.later(leg, 150, () => this.send(branch, 'telnyx_rtc.ringing', { ...this.ids(leg), callee_id_number: destination }));
+    branch.answerSdp = answerSdp;
+    this.later(leg, 150, () => this.send(branch, 'telnyx_rtc.ringing', { ...this.ids(leg), callee_id_number: party.number }));
+    if (desk && this.desks) {
+      this.log('dial', leg.ccid, `${actor.extensionNumber} → ${desk.extensionNumber} (desk)`);
+      this.desks.dial(leg, desk);
+      return { result: { callID, sessid, message: 'CALL CREATED' } };
+    }
+    const behaviour = { ...this.behaviourFor(destination) };
+    this.log('dial', leg.ccid, `${actor.extensionNumber} → ${destination} (${behaviour.outcome})`);
     this.scheduleOutcome(leg, branch, behaviour, answerSdp);
     return { result: { callID, sessid, message: 'CALL CREATED' } };
   }
@@ -368,6 +432,40 @@ export class Switchboard {
     leg.answered = branch;
     leg.answeredAt = Date.now();
     this.log('far-answered', leg.ccid);
+    this.answered(leg);
+  }
+
+  /** An outbound call still ringing is answered by its far end now. */
+  async answerOutbound(leg: Leg): Promise<void> {
+    const branch = [...leg.branches.values()][0];
+    if (!branch || leg.direction !== 'outbound' || leg.answeredAt) return;
+    const sdp = await (branch.answerSdp ?? Promise.resolve(''));
+    if (leg.state === 'ended' || leg.answeredAt) return;
+    if (leg.state === 'early') this.farAnswers(leg, branch, undefined);
+    else this.farAnswers(leg, branch, sdp);
+  }
+
+  private answered(leg: Leg): void {
+    this.notePresence(leg.actor);
+    for (const watch of leg.watchers.answered.splice(0)) this.guard(leg, watch);
+  }
+
+  private guard(leg: Leg, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log('error', leg.ccid, String(err));
+    }
+  }
+
+  /** A desk with a connected call shows as on a call to its co-workers. */
+  notePresence(actor: VoiceActor): void {
+    const onCall = this.live(actor).some((l) => l.answeredAt !== undefined && l.state !== 'ringing');
+    try {
+      this.backend()?.noteOnCall?.(actor.extensionId, onCall);
+    } catch (err) {
+      this.log('error', undefined, `presence: ${String(err)}`);
+    }
   }
 
   // ---- ending ----------------------------------------------------------------------------
@@ -398,6 +496,9 @@ export class Switchboard {
     leg.status = status;
     this.log('ended', leg.ccid, status);
     this.report(leg, status);
+    this.notePresence(leg.actor);
+    leg.watchers.answered.length = 0;
+    for (const watch of leg.watchers.ended.splice(0)) this.guard(leg, watch);
   }
 
   private report(leg: Leg, status: string): void {

@@ -48,6 +48,10 @@ export interface VoiceTimings {
   conferenceCallbackMs: number;
   /** 0 = the service never pings on its own. */
   pingIntervalMs: number;
+  /** a desk caller sent to a colleague's voicemail hears the greeting this long */
+  voicemailGreetingMs: number;
+  /** an attended transfer's recipient rings this long before the transfer fails */
+  consultRingMs: number;
 }
 
 export const DEFAULT_TIMINGS: VoiceTimings = {
@@ -56,6 +60,8 @@ export const DEFAULT_TIMINGS: VoiceTimings = {
   conferenceDropMs: 1200,
   conferenceCallbackMs: 600,
   pingIntervalMs: 0,
+  voicemailGreetingMs: 8000,
+  consultRingMs: 20_000,
 };
 
 /** Patch a record from untrusted JSON: only known keys, only values of the same type. */

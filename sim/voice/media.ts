@@ -3,6 +3,7 @@
 
 import { RTCPeerConnection, RTCRtpCodecParameters, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
 import type { RTCRtpTransceiver } from 'werift';
+import type { Mix, MixEnd } from './mix.js';
 import { FRAME_SAMPLES, AUDIBLE_LEVEL, makeTone, silenceFrame, ulawLevel } from './tone.js';
 
 const LOOPBACK = '127.0.0.1';
@@ -26,9 +27,13 @@ export interface FarEndStats {
   /** RTP packets received from the app, and how many were audible while not held. */
   received: number;
   heard: number;
+  /** While joined to other legs: packets of the app passed on to them, and the audible ones. */
+  relayed: number;
+  relayedAudible: number;
 }
 
 let sharedTone: Buffer | undefined;
+let endSeq = 0;
 function defaultTone(): Buffer {
   sharedTone ??= makeTone();
   return sharedTone;
@@ -49,7 +54,13 @@ export function loopbackOnlySdp(sdp: string, keepCandidates = true): string {
   return lines.join('\r\n');
 }
 
-export class FarEnd {
+/**
+ * Alone, the far end plays the simulated party itself (a tone, and an ear that counts what it
+ * hears). Joined to a mix it carries the app's audio to the other members and theirs back.
+ */
+export class FarEnd implements MixEnd {
+  readonly id = ++endSeq;
+  private mix: Mix | null = null;
   private readonly pc: RTCPeerConnection;
   private readonly track = new MediaStreamTrack({ kind: 'audio' });
   private readonly tone: Buffer;
@@ -64,7 +75,7 @@ export class FarEnd {
   private held = false;
   private sending = true;
   private closed = false;
-  private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0 };
+  private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0, relayed: 0, relayedAudible: 0 };
 
   constructor(options: FarEndOptions = {}) {
     this.tone = options.tone ?? defaultTone();
@@ -100,7 +111,13 @@ export class FarEnd {
     transceiver.onTrack.subscribe((remote) => {
       remote.onReceiveRtp.subscribe((rtp) => {
         this.counts.received += 1;
-        if (!this.held && ulawLevel(rtp.payload) >= AUDIBLE_LEVEL) this.counts.heard += 1;
+        if (this.held) return;
+        const audible = ulawLevel(rtp.payload) >= AUDIBLE_LEVEL;
+        if (this.mix) {
+          this.mix.push(this, Buffer.from(rtp.payload));
+          this.counts.relayed += 1;
+          if (audible) this.counts.relayedAudible += 1;
+        } else if (audible) this.counts.heard += 1;
       });
     });
   }
@@ -155,6 +172,18 @@ export class FarEnd {
     });
   }
 
+  /** Joins a mix (leaving the one it was in); null makes it the simulated party again. */
+  joinMix(mix: Mix | null): void {
+    if (this.mix === mix) return;
+    this.mix?.remove(this);
+    this.mix = mix;
+    mix?.add(this);
+  }
+
+  get joined(): Mix | null {
+    return this.mix;
+  }
+
   /** While held the app hears silence and the far end hears nothing of the app. */
   setHeld(held: boolean): void {
     this.held = held;
@@ -185,12 +214,13 @@ export class FarEnd {
   private sendFrame(): void {
     this.timestamp = (this.timestamp + FRAME_SAMPLES) >>> 0;
     if (!this.sending) return;
-    const payload = this.held ? this.silence : this.nextToneFrame();
+    const mixed = this.held || !this.mix ? null : this.mix.frameFor(this);
+    const payload = this.held ? this.silence : this.mix ? (mixed ?? this.silence) : this.nextToneFrame();
     this.sequence = (this.sequence + 1) & 0xffff;
     const header = new RtpHeader({ payloadType: 0, sequenceNumber: this.sequence, timestamp: this.timestamp, marker: false });
     this.track.writeRtp(new RtpPacket(header, payload));
     this.counts.sent += 1;
-    if (!this.held) this.counts.sentAudible += 1;
+    if (!this.held && (!this.mix || (mixed !== null && ulawLevel(mixed) >= AUDIBLE_LEVEL))) this.counts.sentAudible += 1;
   }
 
   private nextToneFrame(): Buffer {
@@ -214,6 +244,7 @@ export class FarEnd {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.joinMix(null);
     this.stopTimer();
     await this.pc.close().catch(() => undefined);
   }

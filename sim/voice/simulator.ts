@@ -15,7 +15,9 @@ import {
   type VoiceFaults,
   type VoiceTimings,
 } from './faults.js';
+import { Desks } from './desks.js';
 import { CallControl } from './legs.js';
+import type { FarEndStats } from './media.js';
 import { Registrar } from './registrar.js';
 
 export const DEFAULT_PRACTICE_LINE = '+15125550100';
@@ -37,7 +39,9 @@ export interface LegView {
   parked: boolean;
   consulting?: string;
   dtmf: string;
-  media?: { connectionState: string; sent: number; sentAudible: number; received: number; heard: number };
+  media?: FarEndStats;
+  /** the colleague's leg this one is connected to */
+  peerCcid?: string;
 }
 
 export class VoiceSimulator {
@@ -47,13 +51,16 @@ export class VoiceSimulator {
   readonly registrar: Registrar;
   readonly board: Switchboard;
   readonly control: CallControl;
+  readonly desks: Desks;
 
   constructor() {
     const backend = () => this.backendRef;
     this.registrar = new Registrar(this.faults, this.timings, backend, () => this.board);
     this.board = new Switchboard(this.registrar, this.faults, this.timings, backend);
     this.board.defaultLine = DEFAULT_PRACTICE_LINE;
-    this.control = new CallControl(this.board, backend);
+    this.desks = new Desks(this.board, this.registrar, backend);
+    this.board.desks = this.desks;
+    this.control = new CallControl(this.board, this.desks, backend);
   }
 
   attach(backend: BackendForVoice): void {
@@ -177,6 +184,7 @@ export class VoiceSimulator {
       consulting: leg.consult?.party.number,
       dtmf: leg.dtmf,
       media: this.board.mediaStats(leg),
+      peerCcid: leg.peer?.ccid,
     };
   }
 
@@ -200,7 +208,13 @@ export class VoiceSimulator {
       })),
       logins: this.registrar.logins.slice(-50),
       calls: this.calls(),
-      conferences: [...this.control.conferences.values()].map((c) => ({ name: c.name, members: c.members, userCcid: c.userCcid })),
+      conferences: [...this.control.conferences.values()].map((c) => ({
+        name: c.name,
+        members: c.members,
+        userCcid: c.userCcid,
+        thirdPartyCcid: c.thirdPartyCcid,
+        outsideParties: [...c.room.tones].map((t) => t.stats()),
+      })),
       events: this.board.events.slice(-100),
     };
   }

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createVoiceService } from './index.js';
-import type { BackendForVoice, CallRecordInput, ParkedLeg, VoiceActor, VoicemailInput } from '../voice-contract.js';
+import type { BackendForVoice, CallRecordInput, DeskRules, ParkedLeg, VoiceActor, VoicemailInput } from '../voice-contract.js';
 
 export type Frame = Record<string, any>;
 
@@ -86,8 +86,9 @@ export class SdkClient {
 }
 
 export const ACTORS: VoiceActor[] = [
-  { userId: 1, extensionId: 201, extensionNumber: '201', sipUsername: 'gencred201' },
-  { userId: 2, extensionId: 202, extensionNumber: '202', sipUsername: 'gencred202' },
+  { userId: 1, extensionId: 201, extensionNumber: '201', sipUsername: 'gencred201', name: 'Avery Collins' },
+  { userId: 2, extensionId: 202, extensionNumber: '202', sipUsername: 'gencred202', name: 'Maria Okafor' },
+  { userId: 3, extensionId: 203, extensionNumber: '203', sipUsername: 'gencred203', name: 'Jordan Reyes' },
 ];
 
 export function fakeBackend() {
@@ -95,10 +96,14 @@ export function fakeBackend() {
   const voicemails: VoicemailInput[] = [];
   const texts: { extensionId: number; fromNumber: string; body: string }[] = [];
   let parked: ParkedLeg[] = [];
+  const rules = new Map<number, DeskRules>();
+  const onCall = new Map<number, boolean>();
   const backend: BackendForVoice = {
     validateVoiceToken: (token) => ACTORS.find((a) => token === `token-${a.extensionNumber}`) ?? null,
     validateSipLogin: (user, password) => ACTORS.find((a) => a.sipUsername === user && password === 'secret') ?? null,
-    findExtension: (n) => ACTORS.find((a) => a.extensionNumber === n) ?? null,
+    findExtension: (n) => ACTORS.find((a) => a.extensionNumber === n || n === `sip:${a.sipUsername}@sip.test`) ?? null,
+    deskRules: (id) => rules.get(id) ?? null,
+    noteOnCall: (id, value) => onCall.set(id, value),
     callerName: (n) => (n === '+15125550142' ? 'Jane Doe' : undefined),
     recordCall: (r) => calls.push(r),
     addVoicemail: (v) => voicemails.push(v),
@@ -114,7 +119,7 @@ export function fakeBackend() {
     },
     directory: () => ({ practiceLines: ['+15125550100'], callers: [{ kind: 'patient', name: 'Jane Doe', number: '+15125550142' }] }),
   };
-  return { backend, calls, voicemails, texts, park: (p: ParkedLeg) => parked.push(p) };
+  return { backend, calls, voicemails, texts, rules, onCall, park: (p: ParkedLeg) => parked.push(p) };
 }
 
 /** A voice service on a free loopback port, attached to a fresh fake back end. */

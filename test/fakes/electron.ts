@@ -49,18 +49,26 @@ export function createFrame(url: string, parent: FakeFrame | null = null): FakeF
   return new FakeFrame(url, parent);
 }
 
+export interface FakeOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+}
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame('');
   readonly sent: Array<[string, ...unknown[]]> = [];
   readonly session = session.defaultSession;
-  windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  windowOpenHandler: ((details: FakeOpenDetails) => { action: 'allow' | 'deny' }) | null = null;
   loading = false;
   destroyed = false;
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    this.sent.push([channel, ...args]);
+    this.sent.push([channel, ...cloneForIpc(args)]);
   }
   /** The events sent on one channel, as argument lists. */
   sentOn(channel: string): unknown[][] {
@@ -78,9 +86,12 @@ export class FakeWebContents extends EventEmitter {
   setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
     this.windowOpenHandler = handler;
   }
-  /** The page calls window.open / follows a target-blank link. */
-  openWindow(url: string): { action: 'allow' | 'deny' } | undefined {
-    return this.windowOpenHandler?.({ url });
+  /**
+   * The page calls window.open / follows a target-blank link. Electron names no frame; the
+   * referrer is the opener's address, empty under noreferrer.
+   */
+  openWindow(url: string, referrer = ''): { action: 'allow' | 'deny' } | undefined {
+    return this.windowOpenHandler?.({ url, frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: referrer, policy: 'strict-origin-when-cross-origin' } });
   }
   /** The page finished loading. */
   finishLoad(): void {
@@ -90,17 +101,85 @@ export class FakeWebContents extends EventEmitter {
   /** The main frame starts loading a new document (a reload when `url` is the page's own). */
   startNavigation(url: string, fields: { isMainFrame?: boolean; isSameDocument?: boolean } = {}): FakeEvent {
     const isMainFrame = fields.isMainFrame ?? true;
-    const details = fakeEvent({ url, isMainFrame, isSameDocument: fields.isSameDocument ?? false, frame: this.mainFrame });
-    this.emit('did-start-navigation', details, url, details.isSameDocument, isMainFrame);
+    const isSameDocument = fields.isSameDocument ?? false;
+    const frame = this.mainFrame;
+    const details = fakeEvent({ url, isMainFrame, isSameDocument, frame, initiator: undefined });
+    // Electron 45: (details, url, isInPlace, isMainFrame, frameProcessId, frameRoutingId), the positional ones deprecated.
+    this.emit('did-start-navigation', details, url, isSameDocument, isMainFrame, frame.processId, frame.routingId);
     return details;
   }
+  /** The page asks to navigate its top frame (a link, location.href, a form). */
   willNavigate(url: string): FakeEvent {
-    const details = fakeEvent({ url, isMainFrame: true, frame: this.mainFrame });
-    this.emit('will-navigate', details, url);
+    const frame = this.mainFrame;
+    const details = fakeEvent({ url, isMainFrame: true, isSameDocument: false, frame, initiator: frame });
+    this.emit('will-navigate', details, url, false, true, frame.processId, frame.routingId);
+    if (!details.defaultPrevented) this.navigateTo(url);
     return details;
+  }
+  /** What a started load of the top frame does: the new document replaces the page. */
+  private navigateTo(url: string): void {
+    this.startNavigation(url);
+    this.mainFrame.url = url;
+    this.loading = true;
+  }
+  /** `webContents.reload()`: not preceded by will-navigate, like a browser's reload. */
+  reload(): void {
+    this.reloads++;
+    this.navigateTo(this.mainFrame.url);
+  }
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+  reloads = 0;
+  devToolsOpened = false;
+  undo(): void {
+    this.editCommands.push('undo');
+  }
+  redo(): void {
+    this.editCommands.push('redo');
+  }
+  cut(): void {
+    this.editCommands.push('cut');
+  }
+  copy(): void {
+    this.editCommands.push('copy');
+  }
+  paste(): void {
+    this.editCommands.push('paste');
+  }
+  selectAll(): void {
+    this.editCommands.push('selectAll');
+  }
+  readonly editCommands: string[] = [];
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+  closeDevTools(): void {
+    this.devToolsOpened = false;
+  }
+  toggleDevTools(): void {
+    this.devToolsOpened = !this.devToolsOpened;
+  }
+  /**
+   * A key goes down in the page: before-input-event first; unless a listener prevents it, the
+   * application menu's accelerators get it (as Electron dispatches menu shortcuts), then the page.
+   */
+  pressKey(input: Partial<FakeInput> & { key: string }): { prevented: boolean; menuItem: FakeMenuItem | null } {
+    const full: FakeInput = { type: 'keyDown', code: '', control: false, shift: false, alt: false, meta: false, isAutoRepeat: false, isComposing: false, modifiers: [], location: 0, ...input };
+    const event = fakeEvent();
+    this.emit('before-input-event', event, full);
+    if (event.defaultPrevented) return { prevented: true, menuItem: null };
+    const owner = BrowserWindow.instances.find((w) => w.webContents === this) ?? null;
+    const item = Menu.applicationMenu?.findAccelerator(full) ?? null;
+    item?.click?.(item, owner, { triggeredByAccelerator: true });
+    return { prevented: false, menuItem: item };
   }
   crash(reason = 'crashed'): void {
-    this.emit('render-process-gone', fakeEvent(), this, { reason, exitCode: 1 });
+    // WebContents' own event is (event, details); only app's carries the web contents.
+    this.emit('render-process-gone', fakeEvent(), { reason, exitCode: 1 });
   }
   contextMenu(params: Record<string, unknown>): void {
     this.emit('context-menu', fakeEvent(), params);
@@ -113,6 +192,9 @@ export class BrowserWindow extends EventEmitter {
   static instances: BrowserWindow[] = [];
   static getAllWindows(): BrowserWindow[] {
     return BrowserWindow.instances.filter((w) => !w.destroyed);
+  }
+  static getFocusedWindow(): BrowserWindow | null {
+    return BrowserWindow.getAllWindows().find((w) => w.focused) ?? null;
   }
 
   readonly id = nextId++;
@@ -150,8 +232,10 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.mainFrame.url = fileUrl(path);
     this.webContents.loading = true;
   }
+  loadedURL: string | null = null;
   async loadURL(url: string): Promise<void> {
     this.record('loadURL', url);
+    this.loadedURL = url;
     this.webContents.mainFrame.url = url;
     this.webContents.loading = true;
   }
@@ -173,37 +257,56 @@ export class BrowserWindow extends EventEmitter {
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop !== false;
   }
+  /** Shows and focuses the window, as Electron's show() does. */
   show(): void {
     this.record('show');
+    const wasVisible = this.visible;
     this.visible = true;
-    this.emit('show');
+    if (!wasVisible) this.emit('show');
+    this.takeFocus();
   }
   showInactive(): void {
     this.record('showInactive');
     this.visible = true;
     this.emit('show');
   }
+  /** A hidden window loses the focus: blur comes before hide. */
   hide(): void {
     this.record('hide');
+    this.loseFocus();
     this.visible = false;
-    this.focused = false;
     this.emit('hide');
   }
   focus(): void {
     this.record('focus');
-    this.focused = true;
-    this.emit('focus');
+    this.takeFocus();
   }
   blur(): void {
     this.record('blur');
+    this.loseFocus();
+  }
+  /** A minimised window loses the focus too. */
+  minimize(): void {
+    this.record('minimize');
+    this.loseFocus();
+    this.minimized = true;
+    this.emit('minimize');
+  }
+  private takeFocus(): void {
+    if (this.focused) return;
+    this.focused = true;
+    this.emit('focus');
+  }
+  private loseFocus(): void {
+    if (!this.focused) return;
     this.focused = false;
     this.emit('blur');
   }
-  minimize(): void {
-    this.record('minimize');
-    this.minimized = true;
-    this.focused = false;
-    this.emit('minimize');
+  /** Windows asks whether the session may end (log-off, restart, shutdown). */
+  querySessionEnd(reasons: string[] = ['shutdown']): FakeEvent {
+    const event = fakeEvent({ reasons });
+    this.emit('query-session-end', event);
+    return event;
   }
   restore(): void {
     this.record('restore');
@@ -329,9 +432,40 @@ class FakeApp extends EventEmitter {
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
   }
+  /** What the operating system holds; a test may turn the entry off as a user would. */
+  loginItemState: { openAtLogin: boolean; enabled: boolean; path: string; args: string[] } | null = null;
   setLoginItemSettings(settings: Record<string, unknown>): void {
     if (this.loginItemFailure) throw this.loginItemFailure;
     this.loginItems.push(settings);
+    const path = typeof settings.path === 'string' ? settings.path : process.execPath;
+    const args = Array.isArray(settings.args) ? (settings.args as string[]) : [];
+    this.loginItemState = { openAtLogin: settings.openAtLogin === true, enabled: settings.enabled !== false, path, args };
+  }
+  /** Like Windows: openAtLogin only for the same path and args; launchItems list the entry with its approval. */
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): Record<string, unknown> {
+    if (this.loginItemFailure) throw this.loginItemFailure;
+    const held = this.loginItemState;
+    const path = options.path ?? process.execPath;
+    const args = options.args ?? [];
+    const same = held !== null && held.openAtLogin && held.path === path && JSON.stringify(held.args) === JSON.stringify(args);
+    return {
+      openAtLogin: same,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      restoreState: false,
+      status: 'not-registered',
+      executableWillLaunchAtLogin: held !== null && held.openAtLogin && held.enabled && held.path === path,
+      launchItems: held?.openAtLogin ? [{ name: 'electron.app.Quorval VELOR', path: held.path, args: held.args, scope: 'user', enabled: held.enabled }] : [],
+    };
+  }
+  hidden = false;
+  hide(): void {
+    this.hidden = true;
+  }
+  aboutPanels = 0;
+  showAboutPanel(): void {
+    this.aboutPanels++;
   }
   setBadgeCount(count: number): boolean {
     this.badgeCounts.push(count);
@@ -355,6 +489,8 @@ class FakeApp extends EventEmitter {
   /** The framework reports ready; resolves after the ready handlers' synchronous part. */
   async emitReady(): Promise<void> {
     this.ready = true;
+    // Electron installs its default menu at ready unless the app already set one.
+    Menu.installDefault();
     this.emit('ready', fakeEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
     await flush();
@@ -405,31 +541,175 @@ export interface FakeMenuItem {
   type?: string;
   enabled?: boolean;
   visible?: boolean;
+  accelerator?: string;
+  submenu?: FakeMenu | FakeMenuItem[];
   click?: AnyFn;
+}
+
+/** The key a window's page sees, as Electron's `Input`. */
+export interface FakeInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  isComposing: boolean;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  location: number;
+  modifiers: string[];
+}
+
+const IS_MAC = process.platform === 'darwin';
+const IS_WINDOWS = process.platform === 'win32';
+
+/** Electron's default accelerators of the roles (menu-item-roles). */
+const ROLE_ACCELERATORS: Record<string, string> = {
+  undo: 'CommandOrControl+Z',
+  redo: IS_WINDOWS ? 'Control+Y' : 'Shift+CommandOrControl+Z',
+  cut: 'CommandOrControl+X',
+  copy: 'CommandOrControl+C',
+  paste: 'CommandOrControl+V',
+  selectall: 'CommandOrControl+A',
+  reload: 'CmdOrCtrl+R',
+  forcereload: 'Shift+CmdOrCtrl+R',
+  toggledevtools: IS_MAC ? 'Alt+Command+I' : 'Ctrl+Shift+I',
+  resetzoom: 'CommandOrControl+0',
+  zoomin: 'CommandOrControl+Plus',
+  zoomout: 'CommandOrControl+-',
+  togglefullscreen: IS_MAC ? 'Control+Command+F' : 'F11',
+  minimize: 'CommandOrControl+M',
+  close: 'CommandOrControl+W',
+  quit: IS_WINDOWS ? '' : 'CommandOrControl+Q',
+  hide: 'Command+H',
+};
+
+function acceleratorMatches(accelerator: string, input: FakeInput): boolean {
+  if (input.type !== 'keyDown' || accelerator === '') return false;
+  const parts = accelerator.split('+');
+  let key = parts.pop() ?? '';
+  if (key === '' && accelerator.endsWith('+')) key = '+';
+  const want = { control: false, meta: false, shift: false, alt: false };
+  for (const part of parts.map((p) => p.toLowerCase())) {
+    if (part === 'cmdorctrl' || part === 'commandorcontrol') want[IS_MAC ? 'meta' : 'control'] = true;
+    else if (part === 'ctrl' || part === 'control') want.control = true;
+    else if (part === 'cmd' || part === 'command' || part === 'super' || part === 'meta') want.meta = true;
+    else if (part === 'shift') want.shift = true;
+    else if (part === 'alt' || part === 'option') want.alt = true;
+  }
+  const named = key.toLowerCase() === 'plus' ? '+' : key;
+  return (
+    named.toLowerCase() === input.key.toLowerCase() &&
+    want.control === input.control &&
+    want.meta === input.meta &&
+    want.shift === input.shift &&
+    want.alt === input.alt
+  );
+}
+
+/** What a role does when its item is clicked or its accelerator pressed. */
+function runRole(role: string, win: BrowserWindow | null): void {
+  const contents = win?.webContents;
+  switch (role.toLowerCase()) {
+    case 'reload':
+    case 'forcereload':
+      return contents?.reload();
+    case 'toggledevtools':
+      return contents?.toggleDevTools();
+    case 'undo':
+    case 'redo':
+    case 'cut':
+    case 'copy':
+    case 'paste':
+      return void contents?.editCommands.push(role.toLowerCase());
+    case 'selectall':
+      return void contents?.editCommands.push('selectAll');
+    case 'quit':
+      return app.quit();
+    case 'hide':
+      return app.hide();
+    case 'about':
+      return app.showAboutPanel();
+    case 'close':
+      return win?.close();
+    case 'minimize':
+      return win?.minimize();
+    default:
+      return undefined;
+  }
+}
+
+function menuItem(template: FakeMenuItem): FakeMenuItem {
+  const item: FakeMenuItem = { enabled: true, visible: true, ...template };
+  if (Array.isArray(template.submenu)) item.submenu = new FakeMenu(template.submenu);
+  if (item.role && item.accelerator === undefined) item.accelerator = ROLE_ACCELERATORS[item.role.toLowerCase()];
+  if (item.role && !template.click) {
+    const role = item.role;
+    item.click = (_item: unknown, win: BrowserWindow | null | undefined) => runRole(role, win ?? BrowserWindow.getFocusedWindow());
+  }
+  return item;
 }
 
 export class FakeMenu {
   readonly popups: unknown[] = [];
-  constructor(readonly items: FakeMenuItem[]) {}
+  readonly items: FakeMenuItem[];
+  constructor(template: FakeMenuItem[]) {
+    this.items = template.map(menuItem);
+  }
   popup(options?: unknown): void {
     this.popups.push(options ?? {});
   }
-  /** Clicks the item with this label. */
-  click(label: string): void {
-    const item = this.items.find((i) => i.label === label);
-    if (!item?.click) throw new Error(`no menu item "${label}"`);
-    item.click(item, undefined, {});
+  /** Every item, submenus included, depth first. */
+  allItems(): FakeMenuItem[] {
+    return this.items.flatMap((item) => [item, ...(item.submenu instanceof FakeMenu ? item.submenu.allItems() : [])]);
   }
+  /** The enabled, visible item whose accelerator the key matches. */
+  findAccelerator(input: FakeInput): FakeMenuItem | null {
+    return this.allItems().find((i) => i.enabled !== false && i.visible !== false && i.accelerator && acceleratorMatches(i.accelerator, input)) ?? null;
+  }
+  /** Clicks the item with this label (or role), anywhere in the menu. */
+  click(label: string, win: BrowserWindow | null = null): void {
+    const item = this.allItems().find((i) => i.label === label || (i.label === undefined && i.role === label));
+    if (!item?.click) throw new Error(`no menu item "${label}"`);
+    item.click(item, win ?? BrowserWindow.getFocusedWindow(), {});
+  }
+}
+
+/** Electron's menu when the app sets none: File, Edit, View (reload, dev tools), Window. */
+function defaultApplicationMenu(): FakeMenu {
+  return new FakeMenu([
+    ...(IS_MAC ? [{ role: 'appMenu', submenu: [{ role: 'about' }, { role: 'hide' }, { role: 'quit' }] }] : []),
+    { role: 'fileMenu', submenu: [{ role: IS_MAC ? 'close' : 'quit' }] },
+    { role: 'editMenu', submenu: [{ role: 'undo' }, { role: 'redo' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }] },
+    {
+      role: 'viewMenu',
+      submenu: [{ role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, { role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }, { role: 'togglefullscreen' }],
+    },
+    { role: 'windowMenu', submenu: [{ role: 'minimize' }, { role: 'close' }] },
+  ]);
 }
 
 export const Menu = {
   built: [] as FakeMenu[],
+  applicationMenu: null as FakeMenu | null,
+  /** Whether the app set a menu (null included), which keeps Electron from installing its default. */
+  applicationMenuSet: false,
   buildFromTemplate(template: FakeMenuItem[]): FakeMenu {
     const menu = new FakeMenu(template);
     Menu.built.push(menu);
     return menu;
   },
-  setApplicationMenu(_menu: FakeMenu | null): void {},
+  setApplicationMenu(menu: FakeMenu | null): void {
+    Menu.applicationMenu = menu;
+    Menu.applicationMenuSet = true;
+  },
+  getApplicationMenu(): FakeMenu | null {
+    return Menu.applicationMenu;
+  },
+  installDefault(): void {
+    if (!Menu.applicationMenuSet) Menu.applicationMenu = defaultApplicationMenu();
+  },
 };
 
 export const dialog = {
@@ -523,6 +803,18 @@ export const globalShortcut = {
 
 // ---------------------------------------------------------------- IPC
 
+/**
+ * IPC arguments cross the process boundary by the structured clone algorithm: a function, a
+ * symbol or a DOM node cannot be sent, and a class instance arrives as a plain object.
+ */
+export function cloneForIpc(args: unknown[]): unknown[] {
+  try {
+    return structuredClone(args);
+  } catch {
+    throw new Error('An object could not be cloned.');
+  }
+}
+
 function ipcEvent(frame: FakeFrame | null) {
   const owner = BrowserWindow.instances.find((w) => w.webContents.mainFrame === frame?.top);
   return fakeEvent({
@@ -568,13 +860,15 @@ export const ipcMain: FakeIpcMain = {
   },
   /** A page calls `ipcRenderer.invoke(channel, ...args)` from `frame`; resolves with the reply. */
   async invoke(channel: string, frame: FakeFrame | null, ...args: unknown[]): Promise<unknown> {
+    const cloned = cloneForIpc(args);
     const handler = ipcMain.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(ipcEvent(frame), ...args);
+    return handler(ipcEvent(frame), ...cloned);
   },
   /** A page calls `ipcRenderer.send(channel, ...args)` from `frame`. */
   send(channel: string, frame: FakeFrame | null, ...args: unknown[]): void {
-    for (const listener of ipcMain.listeners.get(channel) ?? []) listener(ipcEvent(frame), ...args);
+    const cloned = cloneForIpc(args);
+    for (const listener of ipcMain.listeners.get(channel) ?? []) listener(ipcEvent(frame), ...cloned);
   },
 };
 
@@ -584,11 +878,12 @@ class FakeIpcRenderer extends EventEmitter {
   readonly sentMessages: Array<[string, ...unknown[]]> = [];
   reply: (channel: string, ...args: unknown[]) => unknown = () => undefined;
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    this.invoked.push([channel, ...args]);
-    return this.reply(channel, ...args);
+    const cloned = cloneForIpc(args);
+    this.invoked.push([channel, ...cloned]);
+    return this.reply(channel, ...cloned);
   }
   send(channel: string, ...args: unknown[]): void {
-    this.sentMessages.push([channel, ...args]);
+    this.sentMessages.push([channel, ...cloneForIpc(args)]);
   }
   /** The shell sends an event to the page. */
   deliver(channel: string, ...args: unknown[]): void {
@@ -619,6 +914,28 @@ export interface FakeCookie {
   expirationDate?: number;
 }
 
+// Chromium's cookie-value grammar: no control characters, no ';' (RFC 6265 with its leniencies).
+const COOKIE_VALUE_FORBIDDEN = /[\x00-\x08\x0a-\x1f\x7f;]/;
+const COOKIE_NAME_FORBIDDEN = /[\x00-\x08\x0a-\x1f\x7f;=]/;
+const COOKIE_MAX_BYTES = 4096;
+
+/** Why Chromium would refuse to store this cookie, as Electron reports it, or null. */
+function cookieRefusal(details: FakeCookie): string | null {
+  let url: URL;
+  try {
+    url = new URL(details.url);
+  } catch {
+    return 'Failed to set cookie with an invalid URL';
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'Cannot set cookie for current scheme';
+  if (COOKIE_NAME_FORBIDDEN.test(details.name) || COOKIE_VALUE_FORBIDDEN.test(details.value)) return 'Failed to set cookie - The cookie was set with an invalid value';
+  if (Buffer.byteLength(details.name + details.value) > COOKIE_MAX_BYTES) return 'Failed to set cookie - The cookie was too large';
+  const trustworthy = url.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (details.secure && !trustworthy) return 'Failed to set cookie - Cannot create a secure cookie from an insecure URL';
+  if (details.sameSite === 'no_restriction' && !details.secure) return 'Failed to set cookie - SameSite=None requires Secure';
+  return null;
+}
+
 class FakeCookies {
   jar: FakeCookie[] = [];
   failSet: Error | null = null;
@@ -626,6 +943,8 @@ class FakeCookies {
   dropWrites = false;
   async set(details: FakeCookie): Promise<void> {
     if (this.failSet) throw this.failSet;
+    const refused = cookieRefusal(details);
+    if (refused) throw new Error(refused);
     if (this.dropWrites) return;
     this.jar = this.jar.filter((c) => !(c.url === details.url && c.name === details.name));
     this.jar.push({ ...details });
@@ -663,6 +982,73 @@ export const session = { defaultSession: new FakeSession() };
 
 export let powerMonitor = new EventEmitter();
 
+/** The system is about to shut down (Linux, macOS); listeners may delay it with preventDefault. */
+export function emitShutdown(): FakeEvent {
+  const event = fakeEvent();
+  powerMonitor.emit('shutdown', event);
+  return event;
+}
+
+export const powerSaveBlocker = {
+  active: new Map<number, string>(),
+  nextId: 0,
+  start(type: 'prevent-app-suspension' | 'prevent-display-sleep'): number {
+    const id = powerSaveBlocker.nextId++;
+    powerSaveBlocker.active.set(id, type);
+    return id;
+  },
+  stop(id: number): boolean {
+    return powerSaveBlocker.active.delete(id);
+  },
+  isStarted(id: number): boolean {
+    return powerSaveBlocker.active.has(id);
+  },
+  reset(): void {
+    powerSaveBlocker.active.clear();
+    powerSaveBlocker.nextId = 0;
+  },
+};
+
+interface FakeCustomScheme {
+  scheme: string;
+  privileges?: Record<string, boolean>;
+}
+
+/** Custom schemes: registered as privileged only before ready and once, handled after ready. */
+export const protocol = {
+  privileged: [] as FakeCustomScheme[],
+  privilegedCalls: 0,
+  handlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
+  registerSchemesAsPrivileged(schemes: FakeCustomScheme[]): void {
+    if (app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    protocol.privilegedCalls++;
+    protocol.privileged = schemes.map((s) => ({ ...s }));
+  },
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+    if (!app.isReady()) throw new Error('protocol.handle should be called after app is ready');
+    if (protocol.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    protocol.handlers.set(scheme, handler);
+  },
+  unhandle(scheme: string): void {
+    protocol.handlers.delete(scheme);
+  },
+  isProtocolHandled(scheme: string): boolean {
+    return protocol.handlers.has(scheme);
+  },
+  /** A page of the session loads this address; the scheme's handler answers it. */
+  async fetch(url: string): Promise<Response> {
+    const scheme = new URL(url).protocol.replace(/:$/, '');
+    const handler = protocol.handlers.get(scheme);
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url));
+  },
+  reset(): void {
+    protocol.privileged = [];
+    protocol.privilegedCalls = 0;
+    protocol.handlers.clear();
+  },
+};
+
 export const shell = {
   opened: [] as string[],
   openedPaths: [] as string[],
@@ -694,6 +1080,10 @@ export function resetFakeElectron(): void {
   Tray.instances = [];
   Notification.instances = [];
   Menu.built = [];
+  Menu.applicationMenu = null;
+  Menu.applicationMenuSet = false;
+  protocol.reset();
+  powerSaveBlocker.reset();
   dialog.messageBoxes = [];
   dialog.nextResponse = 0;
   globalShortcut.registered.clear();
@@ -732,6 +1122,8 @@ export default {
   get powerMonitor() {
     return powerMonitor;
   },
+  powerSaveBlocker,
+  protocol,
   shell,
   screen,
 };

@@ -111,6 +111,8 @@ export class FakeVoiceClient implements VoiceClient {
   onNewCall: ((call: FakeCall) => void) | null = null;
   /** Makes `connect` reject. */
   connectError: Error | null = null;
+  /** What the registration check answers; null never answers. */
+  registered: boolean | null = true;
   private readonly handlers = new Map<string, Handler[]>();
 
   constructor(options: Record<string, unknown>) {
@@ -139,6 +141,12 @@ export class FakeVoiceClient implements VoiceClient {
   async disconnect(): Promise<void> {
     this.ops.push('disconnect');
     this.connected = false;
+  }
+
+  getIsRegistered(): Promise<boolean> {
+    this.ops.push('getIsRegistered');
+    if (this.registered === null) return new Promise(() => {});
+    return Promise.resolve(this.connected && this.registered);
   }
 
   newCall(options: NewCallOptions): FakeCall {

@@ -4,7 +4,6 @@ import { afterEach } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { startShell, type Shell, type ShellPaths } from '../../app/src/main/main.js';
 import { MESSAGES, REQUESTS, type Json, type MessageMap, type MessageName, type RequestMap, type RequestName } from '../../app/src/main/ipc.js';
 import type { Logger } from '../../app/src/main/log.js';
@@ -18,7 +17,8 @@ export const TEST_PATHS: ShellPaths = {
   appIcon: '/opt/velor/dist/assets/icon.png',
   trayIcon: '/opt/velor/dist/assets/tray.png',
 };
-export const PAGE_URL = pathToFileURL(TEST_PATHS.page).href;
+/** The main page's address on the app scheme. */
+export const PAGE_URL = 'velor://app/renderer/index.html';
 
 export interface RecordingLogger extends Logger {
   lines: string[];

@@ -40,6 +40,8 @@ function stubBridge(voice: Pick<VoicePhone, 'shellSent' | 'store'>, sip: SipCred
     flashTaskbar: record('flashTaskbar'),
     closeKeyedNotification: record('closeKeyedNotification'),
     setTrayTooltip: record('setTrayTooltip'),
+    setCallPresence: record('setCallPresence'),
+    confirmQuit: record('confirmQuit'),
     readSetting: async (key: string) => voice.store[key] ?? null,
     writeSetting: async (key: string, value: Json) => {
       voice.store[key] = value;

@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
 
@@ -8,8 +7,7 @@ vi.mock('electron', () => ({ BrowserWindow: class {}, screen: {} }));
 import { createCallPopup, fallbackBody, sanitizePopupPayload, type CallPopupDeps } from './callpopup.js';
 import { POPUP } from './ipc.js';
 
-const PAGE = '/opt/velor/renderer/call-popup.html';
-const PAGE_URL = pathToFileURL(PAGE).href;
+const PAGE_URL = 'velor://app/renderer/call-popup.html';
 
 class FakeContents extends EventEmitter {
   mainFrame = { processId: 4, routingId: 1, url: PAGE_URL };
@@ -34,7 +32,7 @@ class FakeCard extends EventEmitter {
   position: [number, number] | null = null;
   topLevels: unknown[][] = [];
   allWorkspaces: unknown[] = [];
-  loadFile = vi.fn(async (_path: string) => {});
+  loadURL = vi.fn(async (_url: string) => {});
   constructor(public options: BrowserWindowConstructorOptions) {
     super();
   }
@@ -114,7 +112,7 @@ function setup(mainState: Parameters<typeof fakeMain>[0] = { visible: false }) {
       })),
     },
     preloadPath: '/opt/velor/main/popup-preload.cjs',
-    pagePath: PAGE,
+    pageUrl: PAGE_URL,
     log: vi.fn(),
   } satisfies CallPopupDeps;
   const popup = createCallPopup(deps);
@@ -161,7 +159,7 @@ describe('card window', () => {
     });
     expect(card!.topLevels).toContainEqual([true, 'screen-saver']);
     expect(card!.allWorkspaces[0]).toEqual([true, { visibleOnFullScreen: true }]);
-    expect(card!.loadFile).toHaveBeenCalledWith(PAGE);
+    expect(card!.loadURL).toHaveBeenCalledWith(PAGE_URL);
     expect(card!.visible).toBe(false);
   });
 
@@ -366,10 +364,31 @@ describe('payload', () => {
     ).toEqual({ callId: long(80), name: long(80), number: long(40), detail: long(120), line: long(60) });
   });
 
+  it('takes direction controls out of every field, so the card shows no reordered text', () => {
+    const payload = sanitizePopupPayload({ name: 'Bob \u202Egnp.exe', number: '\u2067555\u2069', detail: '\u200Fx\u061C', line: '\u202AL\u202C' });
+    expect(payload).toMatchObject({ name: 'Bob gnp.exe', number: '555', detail: 'x', line: 'L' });
+  });
+
   it('cuts by characters without splitting a surrogate pair', () => {
     const name = 'a' + '😀'.repeat(90);
     expect(Array.from(sanitizePopupPayload({ name })!.name)).toHaveLength(80);
     expect(sanitizePopupPayload({ name })!.name.endsWith('😀')).toBe(true);
+  });
+
+  it('never copies more of a huge field than the cut keeps', () => {
+    const from = vi.spyOn(Array, 'from');
+    try {
+      expect(sanitizePopupPayload({ name: 'x'.repeat(10_000_000) })!.name).toBe('x'.repeat(80));
+      const copied = from.mock.calls.map(([source]) => (typeof source === 'string' ? source.length : 0));
+      expect(Math.max(...copied)).toBeLessThanOrEqual(160);
+    } finally {
+      from.mockRestore();
+    }
+  });
+
+  it('reads only the payload own fields, never ones inherited through its prototype', () => {
+    const inherited = Object.assign(Object.create({ name: 'Mallory', number: '5550100' }) as object, { callId: 'ring-1' });
+    expect(sanitizePopupPayload(inherited)).toEqual({ callId: 'ring-1', name: 'Incoming Call', number: '', detail: '', line: '' });
   });
 
   it('coerces numbers to text, empties other fields that are not text and defaults the name', () => {
@@ -461,6 +480,7 @@ describe('card actions', () => {
   it.each([
     ['another process', { processId: 9, routingId: 1, url: PAGE_URL }],
     ['another page in the same frame', { processId: 4, routingId: 1, url: 'https://example.test/call-popup.html' }],
+    ['the card page as a file', { processId: 4, routingId: 1, url: 'file:///opt/velor/renderer/call-popup.html' }],
     ['no frame', null],
   ])('ignores an action from %s', (_name, sender) => {
     const { popup, card, deps } = setup();

@@ -2,8 +2,11 @@
 // through this contract; its Electron objects come in through `deps` so tests hand in fakes.
 import { BrowserWindow, screen as electronScreen } from 'electron';
 import type { BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { appUrl } from './app-origin.js';
+import { withoutFragment } from './validate.js';
 import { POPUP, type PopupAction, type PopupPayload } from './ipc.js';
+import { withoutBidiControls } from './plain-text.js';
 
 export const CARD_WIDTH = 380;
 export const CARD_HEIGHT = 168;
@@ -46,7 +49,7 @@ export interface CardWindow {
   setPosition(x: number, y: number): void;
   setAlwaysOnTop(flag: boolean, level?: 'screen-saver'): void;
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
-  loadFile(filePath: string): Promise<void>;
+  loadURL(url: string): Promise<void>;
   on(event: 'closed', listener: () => void): unknown;
   removeListener(event: 'closed', listener: () => void): unknown;
 }
@@ -72,9 +75,10 @@ export interface CallPopupDeps {
   createWindow?: (options: BrowserWindowConstructorOptions) => CardWindow;
   /** Electron's `screen` by default. */
   screen?: CardScreen;
-  /** The card's preload and page; the built files beside the shell by default. */
+  /** The card's preload, the built file beside the shell by default. */
   preloadPath?: string;
-  pagePath?: string;
+  /** The card page's address on the app scheme. */
+  pageUrl?: string;
   log?: (level: 'error' | 'warn' | 'info', message: string) => void;
 }
 
@@ -102,8 +106,9 @@ function asText(value: unknown): string {
 }
 
 function cut(value: unknown, max: number): string {
-  const text = asText(value);
-  // By code points, so a cut never leaves half of a surrogate pair.
+  // Trimmed by code units first (a code point is at most two), so a huge field is never
+  // copied whole; then by code points, so a cut never leaves half of a surrogate pair.
+  const text = asText(value).slice(0, max * 2);
   const chars = Array.from(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
@@ -114,7 +119,8 @@ export function sanitizePopupPayload(raw: unknown): PopupPayload | null {
   const source = raw as Record<string, unknown>;
   const payload = {} as PopupPayload;
   for (const key of Object.keys(LIMITS) as (keyof PopupPayload)[]) {
-    payload[key] = cut(source[key], LIMITS[key]);
+    // Own fields only: a value inherited through the prototype is no part of the payload.
+    payload[key] = cut(withoutBidiControls(asText(Object.hasOwn(source, key) ? source[key] : undefined)), LIMITS[key]);
   }
   if (!payload.name.trim()) payload.name = DEFAULT_NAME;
   return payload;
@@ -164,12 +170,7 @@ function cardWindowOptions(preloadPath: string): BrowserWindowConstructorOptions
 }
 
 function samePage(url: string, pageUrl: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' && parsed.pathname === new URL(pageUrl).pathname;
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && withoutFragment(url) === pageUrl;
 }
 
 export function createCallPopup(deps: CallPopupDeps): CallPopup {
@@ -183,8 +184,7 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
   const makeWindow = deps.createWindow ?? ((options) => new BrowserWindow(options));
   const screen = (): CardScreen => deps.screen ?? electronScreen;
   const preloadPath = deps.preloadPath ?? builtFile('./popup-preload.cjs');
-  const pagePath = deps.pagePath ?? builtFile('../renderer/call-popup.html');
-  const pageUrl = pathToFileURL(pagePath).href;
+  const pageUrl = deps.pageUrl ?? appUrl('renderer/call-popup.html');
 
   let win: CardWindow | null = null;
   let detach: (() => void) | null = null;
@@ -273,7 +273,7 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
     detach = attach(created);
     created.setAlwaysOnTop(true, 'screen-saver');
     created.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-    created.loadFile(pagePath).catch((err: unknown) => log('warn', `card page did not load: ${errorText(err)}`));
+    created.loadURL(pageUrl).catch((err: unknown) => log('warn', `card page did not load: ${errorText(err)}`));
     return created;
   }
 

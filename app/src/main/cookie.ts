@@ -1,5 +1,5 @@
 // The access token mirrored as a cookie of the back-end site, so that back-end pages embedded
-// in the window (a cross-site frame of a file page) are signed in.
+// in the window (a cross-site frame of the app's own scheme) are signed in.
 import type { Session } from 'electron';
 import { reason, type Logger } from './log.js';
 

@@ -81,6 +81,10 @@ export interface MessageMap {
   flashTaskbar: [flag: boolean];
   setBadge: [count: number | string, image: string];
   setTrayTooltip: [text: string];
+  /** Whether the window holds a call (current, waiting or held); sent when it changes. */
+  setCallPresence: [present: boolean];
+  /** The user confirmed quitting although a call is up. */
+  confirmQuit: [];
 }
 
 /** Events from the shell to the main window. */
@@ -96,6 +100,10 @@ export interface EventMap {
   updateProgress: [progress: UpdateProgress];
   updateDownloaded: [info: { version: string }];
   updateError: [error: { message: string }];
+  /** A quit was asked for while a call is up: the window asks the user. */
+  quitRequested: [];
+  /** A reload or navigation of the window was refused because a call is up. */
+  reloadRefused: [];
 }
 
 export type RequestName = keyof RequestMap;
@@ -135,6 +143,8 @@ export const MESSAGES: { readonly [K in MessageName]: string } = {
   flashTaskbar: 'taskbar:flash',
   setBadge: 'taskbar:badge',
   setTrayTooltip: 'tray:tooltip',
+  setCallPresence: 'call:presence',
+  confirmQuit: 'app:confirm-quit',
 };
 
 export const EVENTS: { readonly [K in EventName]: string } = {
@@ -149,6 +159,8 @@ export const EVENTS: { readonly [K in EventName]: string } = {
   updateProgress: 'event:update-progress',
   updateDownloaded: 'event:update-downloaded',
   updateError: 'event:update-error',
+  quitRequested: 'event:quit-requested',
+  reloadRefused: 'event:reload-refused',
 };
 
 /** The card window's own channels. */

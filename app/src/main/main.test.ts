@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
-import { recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
+import { PAGE_URL, recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
 import { EVENTS, MESSAGES, POPUP, REQUESTS } from './ipc.js';
 import { startShell } from './main.js';
 
@@ -56,7 +56,7 @@ describe('start-up', () => {
 
   it('on a fresh install starts at login, hides to the tray on close and binds no shortcut', async () => {
     const t = await start();
-    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: ['--hidden'] }]);
     expect(storedFile(t).settings.general.startOnBoot).toBe(true);
     expect(globalShortcut.registered.size).toBe(0);
     expect(Tray.instances).toHaveLength(1);
@@ -84,7 +84,7 @@ describe('start-up', () => {
         backgroundThrottling: false,
       },
     });
-    expect(t.win.loadedFile).toBe(TEST_PATHS.page);
+    expect(t.win.loadedURL).toBe(PAGE_URL);
     t.win.readyToShow();
     expect(t.win.calls.map(([name]) => name)).toEqual(expect.arrayContaining(['maximize', 'show']));
   });
@@ -110,15 +110,51 @@ describe('start-up', () => {
 
   it('repairs a start-at-login value of the wrong type to true and keeps a stored false', async () => {
     let t = await start({ settings: { 'settings.general.startOnBoot': 'yes' } });
-    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: true, path: process.execPath, args: ['--hidden'] }]);
     t.dispose();
     t = await start({ settings: { 'settings.general.startOnBoot': false } });
-    expect(app.loginItems).toEqual([{ openAtLogin: false, path: process.execPath, args: [] }]);
+    expect(app.loginItems).toEqual([{ openAtLogin: false, path: process.execPath, args: ['--hidden'] }]);
+  });
+
+  it('leaves off an entry the user turned off in the system, and the settings follow', async () => {
+    const t = await start({
+      settings: { 'settings.general.startOnBoot': true },
+      beforeStart: () => (app.loginItemState = { openAtLogin: true, enabled: false, path: process.execPath, args: ['--hidden'] }),
+    });
+    expect(app.loginItems).toEqual([]);
+    expect(app.loginItemState?.enabled).toBe(false);
+    expect(storedFile(t).settings.general.startOnBoot).toBe(false);
+    // The window's own start-time repeat now sends false, and the user's switch can turn it on again.
+    await t.request('setStartAtLogin', true);
+    expect(app.loginItemState).toMatchObject({ openAtLogin: true, enabled: true });
+  });
+
+  it('registers the runtime with the absolute script and --hidden in a development run', async () => {
+    freshProcess();
+    const starting = startShell({ argv: ['electron', 'dist/main/main.mjs'], defaultApp: true, updater: null, paths: TEST_PATHS, log: recordingLogger() });
+    await app.emitReady();
+    await starting;
+    const [item] = app.loginItems;
+    expect(item?.path).toBe(process.execPath);
+    expect(item?.args).toEqual([expect.stringMatching(/^\/.*dist[\\/]main[\\/]main\.mjs$/), '--hidden']);
+  });
+
+  it.each([
+    ['launched at login (--hidden) stays in the tray', ['velor.exe', '--hidden'], false],
+    ['started by the user shows maximised', ['velor.exe'], true],
+  ])('%s', async (_name, argv, shown) => {
+    const t = await start({ argv });
+    t.win.readyToShow();
+    expect(t.win.isVisible()).toBe(shown);
+    expect(t.win.isMaximized()).toBe(shown);
+    // The tray still brings it up.
+    (Tray.instances[0]?.menu as FakeMenu).click('Show / Hide');
+    expect(t.win.isVisible()).toBe(!shown);
   });
 
   it('goes on when the login item cannot be registered', async () => {
     const t = await start({ beforeStart: () => (app.loginItemFailure = new Error('access denied')) });
-    expect(t.log.lines).toContain('warn [shell] start at login not registered: access denied');
+    expect(t.log.lines).toContain('warn [login] start at login not registered: access denied');
     expect(Tray.instances).toHaveLength(1);
   });
 
@@ -240,7 +276,7 @@ describe('closing and quitting', () => {
     trayMenu().click('Show / Hide');
     const again = t.shell.liveWindow() as unknown as BrowserWindow;
     expect(again).not.toBe(t.win);
-    expect(again.loadedFile).toBe(TEST_PATHS.page);
+    expect(again.loadedURL).toBe(PAGE_URL);
   });
 
   it('really closing the window during a ring puts the card away and closes its notification', async () => {

@@ -1,16 +1,22 @@
 // The shell: start-up order, single instance, links and the main window's life.
-import { BrowserWindow, app, ipcMain, session } from 'electron';
-import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BrowserWindow, app, ipcMain, powerMonitor, session } from 'electron';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appUrl } from './app-origin.js';
+import { registerAppScheme, serveAppScheme } from './app-scheme.js';
+import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
+import { contentPolicy, policyHostsFrom } from './content-policy.js';
 import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
 import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
+import { launchedHidden, loginItemTarget, registerLoginItem, turnedOffInSystem, type LoginItemTarget } from './login-item.js';
+import { installApplicationMenu } from './menu.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
 import { forwardPowerEvents } from './power.js';
-import { registerLoginItem, wireServices } from './services.js';
+import { wireServices } from './services.js';
 import { bindShortcuts, unbindShortcuts } from './shortcuts.js';
 import { backendSiteOrigin, practiceSiteOrigin } from './sites.js';
 import { createSipService } from './sip.js';
@@ -102,9 +108,16 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const logs = logFolder(app.getPath('userData'));
   const log = deps.log ?? createFileLogger(logs);
   const paths = deps.paths ?? builtPaths();
-  const pageUrl = pathToFileURL(paths.page).href;
+  // The built folder (renderer/ and assets/) is served as the app's own origin.
+  const appRoot = resolve(dirname(paths.page), '..');
+  const pagePath = relative(appRoot, paths.page).split(sep).join('/');
+  const pageUrl = appUrl(pagePath);
+  const defaultApp = deps.defaultApp ?? process.defaultApp === true;
+  const loginItem = loginItemTarget(argv, defaultApp);
+  const startHidden = launchedHidden(argv);
 
-  registerSchemes(argv, deps.defaultApp ?? process.defaultApp === true);
+  registerSchemes(argv, defaultApp);
+  registerAppScheme(log);
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return null;
@@ -123,6 +136,10 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   let shell: Shell | null = null;
   // Until start-up has made the window, a second launch only fills the link slots.
   let windowStarted = false;
+  const callGuard = createCallGuard(log);
+  // Set once the user confirmed ending the call; the next quit goes through.
+  let quitConfirmed = false;
+  let quitAsked = false;
 
   const liveWindow = (): BrowserWindow | null => {
     const win = state.mainWindow;
@@ -144,6 +161,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
 
   function pageReset(): void {
     state.pageReady = false;
+    callGuard.reset();
     shell?.notifications.closeAll();
     shell?.popup.onMainPageReset();
   }
@@ -156,6 +174,10 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
         pageUrl,
         hidesOnClose: () => state.minimizeToTray,
         siteOrigins: () => [backendSiteOrigin(state.store), practiceSiteOrigin(state.store)],
+        callUp: () => callGuard.callUp(),
+        refusedDuringCall: () => send('reloadRefused'),
+        // Only the window of a login launch stays in the tray; one re-created later shows.
+        startHidden: startHidden && !windowStarted,
         log,
       },
       () => state.isQuitting,
@@ -178,6 +200,12 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       if (details.isMainFrame && !details.isSameDocument && withoutFragment(details.url) === pageUrl) pageReset();
     });
     win.webContents.on('render-process-gone', () => pageReset());
+    // Windows asks before a log-off, restart or shutdown: a call makes the user decide.
+    win.on('query-session-end', (event) => {
+      if (!quitWaitsForUser()) return;
+      event.preventDefault();
+      askWindowToQuit();
+    });
     win.webContents.on('did-finish-load', () => {
       state.pageReady = true;
       deliverHeldLinks();
@@ -252,8 +280,36 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   }
 
   function quit(): void {
-    state.isQuitting = true;
     app.quit();
+  }
+
+  /** A call is up in a live page and the user has not yet agreed to end it. */
+  function quitWaitsForUser(): boolean {
+    return callGuard.callUp() && pageWindow() !== null && !quitConfirmed;
+  }
+
+  function askWindowToQuit(): void {
+    quitAsked = true;
+    showMainWindow();
+    send('quitRequested');
+  }
+
+  function confirmQuit(): void {
+    if (!quitAsked) return log.warn('[shell] a quit confirmation nobody asked for was ignored');
+    quitConfirmed = true;
+    app.quit();
+  }
+
+  /** The development menu's reload: refused like the keystroke while a call is up. */
+  function reloadMainWindow(): void {
+    const win = liveWindow();
+    if (!win) return;
+    if (callGuard.callUp()) {
+      log.info('[window] refused a menu reload during a call');
+      send('reloadRefused');
+      return;
+    }
+    win.webContents.reload();
   }
 
   app.on('second-instance', (_event, newArgv) => {
@@ -266,7 +322,13 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   });
   // The tray keeps the application running with no window open.
   app.on('window-all-closed', () => {});
-  app.on('before-quit', () => {
+  // Every quit passes here: tray, application menu, the updater's install-on-quit, the system.
+  app.on('before-quit', (event) => {
+    if (quitWaitsForUser()) {
+      event.preventDefault();
+      askWindowToQuit();
+      return;
+    }
     state.isQuitting = true;
     shell?.notifications.closeAll();
   });
@@ -276,11 +338,19 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   });
 
   await app.whenReady();
+  installApplicationMenu({ isMac: process.platform === 'darwin', packaged: app.isPackaged, appName: app.getName(), reload: reloadMainWindow }, log);
   // Windows shows notifications only for an application with a user model id.
   app.setAppUserModelId(APP_USER_MODEL_ID);
   // Loaded before the window exists: from here to the end nothing waits, so the page cannot
   // ask for an operation before it is wired or for a link before its slot is filled.
   const updater = deps.updater === undefined ? await loadUpdater(log) : deps.updater;
+
+  serveAppScheme({
+    root: appRoot,
+    pagePath,
+    pagePolicy: () => contentPolicy(policyHostsFrom((key) => readStore(state.store, key))),
+    log,
+  });
 
   // 1-3: settings store, close-to-tray, start at login.
   try {
@@ -290,7 +360,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   }
   const storedTray = readStore(state.store, 'settings.general.minimizeToTray');
   if (typeof storedTray === 'boolean') state.minimizeToTray = storedTray;
-  if (state.store) applyStartAtLogin(state.store, log);
+  if (state.store) applyStartAtLogin(state.store, loginItem, log);
 
   // 4-6: window, tray, shortcuts.
   createWindow();
@@ -358,13 +428,21 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       state.minimizeToTray = flag;
     },
     updateTrayTooltip: tray.updateTrayTooltip,
+    callGuard,
+    confirmQuit,
+    loginItem,
     logFolder: logs,
     log,
   });
   ipcMain.on(POPUP.action, (event, action, callId) => popup.handleCardAction(event.senderFrame, action, callId));
 
-  // 9: power events.
+  // 9: power events; a shutdown (Linux, macOS) during a call waits for the user like a quit.
   forwardPowerEvents((name) => pageWindow() && send('powerEvent', name), log);
+  (powerMonitor as NodeJS.EventEmitter).on('shutdown', (event?: { preventDefault?: () => void }) => {
+    if (!quitWaitsForUser()) return;
+    event?.preventDefault?.();
+    askWindowToQuit();
+  });
 
   // 10: the launch's own links wait in their slots; the loading page takes them.
   state.pendingSSOToken = extractSSOToken(argv) || state.pendingSSOToken;
@@ -372,17 +450,27 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   return shell;
 }
 
-function applyStartAtLogin(store: SettingsStore, log: Logger): void {
+function writeStartOnBoot(store: SettingsStore, enabled: boolean, log: Logger): void {
+  try {
+    store.set('settings.general.startOnBoot', enabled);
+  } catch (err) {
+    log.warn(`[store] writing startOnBoot failed: ${reason(err)}`);
+  }
+}
+
+function applyStartAtLogin(store: SettingsStore, target: LoginItemTarget, log: Logger): void {
   let enabled = readStore(store, 'settings.general.startOnBoot');
   if (typeof enabled !== 'boolean') {
     enabled = true;
-    try {
-      store.set('settings.general.startOnBoot', true);
-    } catch (err) {
-      log.warn(`[store] writing startOnBoot failed: ${reason(err)}`);
-    }
+    writeStartOnBoot(store, true, log);
   }
-  registerLoginItem(enabled, log);
+  if (enabled && turnedOffInSystem(target, log)) {
+    // The user's word in the system wins; the settings screen then shows it off.
+    log.info('[login] start at login was turned off in the system; left off');
+    writeStartOnBoot(store, false, log);
+    return;
+  }
+  registerLoginItem(enabled, target, log);
 }
 
 if (process.versions.electron) {

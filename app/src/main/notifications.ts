@@ -2,6 +2,7 @@
 // lives at most 60 s, because the system does not report every dismissal and the map must not grow.
 import { Notification, type NativeImage } from 'electron';
 import { reason, type Logger } from './log.js';
+import { withoutBidiControls } from './plain-text.js';
 
 export const NOTIFICATION_TTL_MS = 60_000;
 
@@ -44,7 +45,7 @@ export function createNotificationCenter(deps: NotificationDeps): NotificationCe
     if (key) close(key);
     try {
       if (!Notification.isSupported()) return;
-      const notification = new Notification({ title, body, icon: deps.icon() });
+      const notification = new Notification({ title: withoutBidiControls(title), body: withoutBidiControls(body), icon: deps.icon() });
       notification.on('click', () => {
         if (key && live.get(key)?.notification === notification) close(key);
         deps.onClick();

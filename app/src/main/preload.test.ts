@@ -26,6 +26,12 @@ describe('main window bridge', () => {
     expect(ipcRenderer.sentMessages).toEqual([[MESSAGES.setBadge, 3, '']]);
   });
 
+  it('sends only what structured clone can carry, as a real page does', async () => {
+    await expect(bridge().writeSetting('k', (() => 1) as never)).rejects.toThrow('An object could not be cloned.');
+    expect(() => bridge().showPopupCard({ callId: 'c', toString: () => 'x' } as never)).toThrow('could not be cloned');
+    expect(ipcRenderer.invoked.some(([channel]) => channel === REQUESTS.writeSetting)).toBe(false);
+  });
+
   it('passes event arguments without the IPC event, and each subscription removes only itself', () => {
     const seen: unknown[][] = [];
     const offFirst = bridge().onDialNumber((...args) => seen.push(['first', ...args]));

@@ -14,7 +14,7 @@ type Case<A> = { valid: A; malformed: unknown[][] };
 
 // Every request of the catalogue with arguments it accepts and ones it must refuse.
 const REQUEST_CASES: { [K in RequestName]: Case<RequestMap[K]['args']> } = {
-  storeSecret: { valid: ['voip_access_token', 'secret-1'], malformed: [['not_a_vault_key', 'x'], ['voip_access_token', 42], ['voip_access_token', 'x'.repeat(20_000)]] },
+  storeSecret: { valid: ['voip_access_token', 'secret-1'], malformed: [['not_a_vault_key', 'x'], ['voip_access_token', 42], ['voip_access_token', 'x'.repeat(20_000)], ['voip_access_token', ''], ['voip_access_token', ' \t ']] },
   readSecret: { valid: ['voip_access_token'], malformed: [['sip_username'], [null]] },
   deleteSecret: { valid: ['voip_refresh_token'], malformed: [['../etc'], []] },
   storeSipCredentials: { valid: ['1001', 'pw', 'sip.example.com'], malformed: [['1001', 'pw'], ['', 'pw', 'sip'], [1001, 'pw', 'sip']] },
@@ -44,8 +44,13 @@ const MESSAGE_CASES: { [K in MessageName]: Case<MessageMap[K]> } = {
   showPopupCard: { valid: [{ callId: 'c1', name: 'Ann', number: '5550100', detail: '', line: '' }], malformed: [['c1'], [null]] },
   hidePopupCard: { valid: [], malformed: [['x']] },
   flashTaskbar: { valid: [true], malformed: [['yes']] },
-  setBadge: { valid: [3, 'data:image/png;base64,AAAA'], malformed: [[3, 'javascript:alert(1)'], [{}, '']] },
+  setBadge: {
+    valid: [3, 'data:image/png;base64,AAAA'],
+    malformed: [[3, 'javascript:alert(1)'], [{}, ''], [-1, ''], [2.5, ''], [Number.NaN, ''], ['7abc', ''], ['-3', ''], ['', '']],
+  },
   setTrayTooltip: { valid: ['Quorval VELOR - Available'], malformed: [[['x']], ['x'.repeat(300)]] },
+  setCallPresence: { valid: [true], malformed: [['yes'], [1]] },
+  confirmQuit: { valid: [], malformed: [['x']] },
 };
 
 const BOOLEAN_REPLIES = new Set(['storeSecret', 'deleteSecret', 'storeSipCredentials', 'clearSipCredentials', 'setAuthCookie', 'clearAuthCookie', 'openLogFolder']);
@@ -84,6 +89,31 @@ describe('who may call the shell', () => {
     expect(t.win.flashing).toBe(false);
     expect(t.win.overlay).toBeNull();
     expect(t.log.lines.filter((l) => l.includes(`[ipc] ${name} refused`))).toHaveLength(senders(t).length + malformed.length);
+  });
+
+  it('a function argument never reaches a handler: a page cannot send what structured clone refuses', async () => {
+    const t = await start();
+    const write = t.requestFrom(t.win.webContents.mainFrame, 'writeSetting', 'settings.general.alwaysOnTop', () => true);
+    await expect(write).rejects.toThrow('An object could not be cloned.');
+    expect(() => t.messageFrom(t.win.webContents.mainFrame, 'showPopupCard', { callId: 'c', toString: () => 'x' })).toThrow('could not be cloned');
+    expect(await t.request('readSetting', 'settings.general.alwaysOnTop')).toBeNull();
+  });
+
+  it('a class instance arrives as a plain copy of its own fields', async () => {
+    const t = await start();
+    class Payload {
+      callId = 'ring-1';
+      get name(): string {
+        return 'from a getter';
+      }
+    }
+    t.message('showPopupCard', new Payload() as never);
+    t.win.blur();
+    const { BrowserWindow: Windows } = await import('../../../test/fakes/electron.js');
+    const card = Windows.instances.find((w) => w !== t.win);
+    card?.webContents.finishLoad();
+    const shown = card?.webContents.sent.find(([channel]) => channel === 'card:show');
+    expect(shown?.[1]).toMatchObject({ callId: 'ring-1', name: 'Incoming Call' });
   });
 
   it('answers the app page after a reload to a fragment of itself', async () => {
@@ -173,6 +203,27 @@ describe('settings and pending links', () => {
     expect(await t.request('readSetting', 'config.backendSiteUrl')).toBeNull();
   });
 
+  const SHORTCUTS = { answerCall: 'CmdOrCtrl+Shift+A', hangupCall: 'CmdOrCtrl+Shift+H' };
+  it.each<[string, (t: TestShell) => Promise<unknown>]>([
+    ['bind a chord system-wide', (t) => t.request('writeSetting', 'settings.shortcuts', { answerCall: 'A', hangupCall: 'Enter' })],
+    ['change one chord', (t) => t.request('writeSetting', 'settings.shortcuts.answerCall', 'Enter')],
+    ['replace the whole settings object', (t) => t.request('writeSetting', 'settings', { shortcuts: { answerCall: 'A' } })],
+    ['remove the chords', (t) => t.request('removeSetting', 'settings.shortcuts')],
+    ['remove the settings object', (t) => t.request('removeSetting', 'settings')],
+  ])('the page cannot %s: the shortcuts are written by the shell only', async (_name, write) => {
+    const t = await start({ settings: { 'settings.shortcuts': SHORTCUTS, 'settings.general.alwaysOnTop': true } });
+    await write(t);
+    expect(await t.request('readSetting', 'settings.shortcuts')).toEqual(SHORTCUTS);
+    expect(await t.request('readSetting', 'settings.general.alwaysOnTop')).toBe(true);
+    expect(t.log.lines.filter((l) => l.includes('shell-owned setting'))).toHaveLength(1);
+  });
+
+  it.each(['', '   ', '\t\n'])('refuses a blank secret %j instead of storing it as a success', async (blank) => {
+    const t = await start({ vault: createMemoryVault({ voip_access_token: 'kept' }) });
+    expect(await t.request('storeSecret', 'voip_access_token', blank)).toBe(false);
+    expect(t.vault.entries.get('voip_access_token')).toBe('kept');
+  });
+
   it('hands out the pending SSO token once', async () => {
     const t = await start({ argv: ['velor.exe', 'quorval://sso?token=once'] });
     expect(await t.request('takePendingSSOToken')).toBe('once');
@@ -183,13 +234,19 @@ describe('settings and pending links', () => {
     const t = await start();
     expect(await t.request('getAppVersion')).toBe('0.9.58');
     await t.request('setStartAtLogin', false);
-    expect(app.loginItems.at(-1)).toEqual({ openAtLogin: false, path: process.execPath, args: [] });
+    expect(app.loginItems.at(-1)).toEqual({ openAtLogin: false, path: process.execPath, args: ['--hidden'] });
     await t.request('setAlwaysOnTop', true);
     expect(t.win.isAlwaysOnTop()).toBe(true);
   });
 });
 
 describe('keyed notifications', () => {
+  it('shows titles and bodies without direction controls, so an override cannot reorder them', async () => {
+    const t = await start();
+    t.message('showNotification', 'New SMS', 'Bob \u202Egnp.exe: hi\u2066!\u2069');
+    expect(Notification.instances.map((n) => [n.options.title, n.options.body])).toEqual([['New SMS', 'Bob gnp.exe: hi!']]);
+  });
+
   it('showing "incoming-call" twice leaves one, and it is gone after 60 s unaided', async () => {
     vi.useFakeTimers();
     const t = await start();
@@ -239,18 +296,21 @@ describe('keyed notifications', () => {
 
 describe('taskbar', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-  it.each<[unknown, string, string | null, number]>([
+  it.each<[unknown, string, string | null, number | null]>([
     [7, PNG, '7 new', 7],
     ['7', PNG, '7 new', 7],
     [150, PNG, '99+ new', 150],
     [0, PNG, null, 0],
     [3, '', null, 3],
-    ['many', PNG, null, 0],
+    // Not a whole number from 0: ignored, neither overlay nor counter change.
+    ['many', PNG, null, null],
+    [-2, PNG, null, null],
+    [2.5, PNG, null, null],
   ])('a badge of %j sets the overlay %#', async (count, image, description, badge) => {
     const t = await start();
     t.messageFrom(t.win.webContents.mainFrame, 'setBadge', count, image);
     expect(t.win.overlay?.description ?? null).toBe(description);
-    expect(app.badgeCounts).toEqual([badge]);
+    expect(app.badgeCounts).toEqual(badge === null ? [] : [badge]);
   });
 
   it('flashes the taskbar button and sets the tray tooltip', async () => {
@@ -278,6 +338,10 @@ describe('auth cookie', () => {
     ['an empty token', '', () => {}],
     ['a read-back that finds nothing', 'tok', () => (session.defaultSession.cookies.dropWrites = true)],
     ['a refused write', 'tok', () => (session.defaultSession.cookies.failSet = new Error('bad cookie'))],
+    // Chromium refuses cookie values with a ';' or a control character.
+    ['a token Chromium will not store (semicolon)', 'tok;path=/evil', () => {}],
+    ['a token Chromium will not store (line break)', 'tok\r\nSet-Cookie: x=1', () => {}],
+    ['a whitespace token', '   ', () => {}],
   ])('answers false for %s', async (_name, token, arrange) => {
     const t = await start();
     arrange();
@@ -356,9 +420,9 @@ describe('main window guards', () => {
     const flags = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
     t.win.webContents.contextMenu({ isEditable: true, selectionText: 'abc', editFlags: flags });
     t.win.webContents.contextMenu({ isEditable: false, selectionText: '', editFlags: flags });
-    const [editable, page] = Menu.built.slice(-2).map((m) => m.items.map((i) => `${i.role ?? i.type}:${String(i.enabled ?? '')}`));
-    expect(editable).toEqual(['cut:true', 'copy:true', 'paste:true', 'separator:', 'selectAll:true']);
-    expect(page).toEqual(['copy:false', 'separator:', 'selectAll:true']);
+    const [editable, page] = Menu.built.slice(-2).map((m) => m.items.map((i) => `${i.role ?? i.type}:${String(i.enabled)}`));
+    expect(editable).toEqual(['cut:true', 'copy:true', 'paste:true', 'separator:true', 'selectAll:true']);
+    expect(page).toEqual(['copy:false', 'separator:true', 'selectAll:true']);
     expect(Menu.built.at(-1)?.popups).toHaveLength(1);
   });
 });

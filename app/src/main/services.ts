@@ -2,11 +2,13 @@
 // handler answers only the top frame of the main window's own page, checks its arguments, and
 // answers false or null instead of failing.
 import { app, ipcMain, nativeImage, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebFrameMain } from 'electron';
+import type { CallGuard } from './call-guard.js';
 import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
 import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from './ipc.js';
 import { reason, type Logger } from './log.js';
 import { openLogFolder } from './log-file.js';
+import { registerLoginItem, type LoginItemTarget } from './login-item.js';
 import type { NotificationCenter } from './notifications.js';
 import { isShellOwnedKey } from './sites.js';
 import type { SipService } from './sip.js';
@@ -45,6 +47,10 @@ export interface ServicesDeps {
   takePendingTelNumber(): string | null;
   setMinimizeToTray(flag: boolean): void;
   updateTrayTooltip(text: string): void;
+  callGuard: CallGuard;
+  /** The window's answer to a quit it was asked about: quit now. */
+  confirmQuit(): void;
+  loginItem: LoginItemTarget;
   /** Where the log file lives, shown on request. */
   logFolder: string;
   log: Logger;
@@ -58,18 +64,8 @@ export function isMainPageSender(frame: WebFrameMain | null | undefined, win: Br
   return sameFrame && frame.parent === null && withoutFragment(frame.url) === pageUrl;
 }
 
-/** Registers the login item for the running executable; a failure is logged. */
-export function registerLoginItem(enabled: boolean, log: Logger): void {
-  try {
-    app.setLoginItemSettings({ openAtLogin: enabled, path: process.execPath, args: [] });
-  } catch (err) {
-    log.warn(`[shell] start at login not registered: ${reason(err)}`);
-  }
-}
-
 function setBadge(win: BrowserWindow, count: number | string, image: string, log: Logger): void {
-  const parsed = Number.parseInt(String(count), 10);
-  const n = Number.isNaN(parsed) ? 0 : parsed;
+  const n = Number(count);
   try {
     const icon = n > 0 && image !== '' ? nativeImage.createFromDataURL(image) : null;
     if (icon && !icon.isEmpty()) win.setOverlayIcon(icon, n > 99 ? '99+ new' : `${n} new`);
@@ -99,7 +95,8 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
   const store = (): SettingsStore | null => d.store();
   const sipText = text(LIMITS.sipField, { nonEmpty: true });
   return {
-    storeSecret: { checks: [vaultKey, text(LIMITS.secret)], run: (key: string, value: string) => d.vault.set(key, value) },
+    // A blank secret is no secret: storing it would report a sign-in kept that is not.
+    storeSecret: { checks: [vaultKey, text(LIMITS.secret, { nonEmpty: true })], run: (key: string, value: string) => d.vault.set(key, value) },
     readSecret: { checks: [vaultKey], run: (key: string) => d.vault.get(key) },
     deleteSecret: { checks: [vaultKey], run: (key: string) => d.vault.delete(key) },
     storeSipCredentials: {
@@ -127,17 +124,24 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
     getAppVersion: { checks: [], run: () => app.getVersion() },
     takePendingSSOToken: { checks: [], run: () => d.takePendingSSOToken() },
     takePendingTelNumber: { checks: [], run: () => d.takePendingTelNumber() },
-    setStartAtLogin: { checks: [bool], run: (enabled: boolean) => registerLoginItem(enabled, d.log) },
+    setStartAtLogin: { checks: [bool], run: (enabled: boolean) => registerLoginItem(enabled, d.loginItem, d.log) },
     setAlwaysOnTop: { checks: [bool], run: (enabled: boolean) => d.mainWindow()?.setAlwaysOnTop(enabled) },
     setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
-    setAuthCookie: { checks: [text(LIMITS.secret)], run: (token: string) => d.cookie.set(token) },
+    setAuthCookie: { checks: [text(LIMITS.secret, { nonEmpty: true })], run: (token: string) => d.cookie.set(token) },
     clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
     checkForUpdates: {
       checks: [],
       run: () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
     },
     downloadUpdate: { checks: [], run: () => d.updates?.download() },
-    installUpdate: { checks: [], run: () => d.updates?.install() },
+    installUpdate: {
+      checks: [],
+      run: () => {
+        // The installer quits at once; the window's own button already refuses, this is the shell's word.
+        if (d.callGuard.callUp()) return d.log.warn('[updates] install refused: a call is up');
+        d.updates?.install();
+      },
+    },
     openLogFolder: { checks: [], run: () => openLogFolder(d.logFolder, d.log) },
   };
 }
@@ -161,6 +165,8 @@ function messageHandlers(d: ServicesDeps): { [K in MessageName]: Handler } {
       },
     },
     setTrayTooltip: { checks: [text(LIMITS.tooltip)], run: (tip: string) => d.updateTrayTooltip(tip) },
+    setCallPresence: { checks: [bool], run: (present: boolean) => d.callGuard.setCallUp(present) },
+    confirmQuit: { checks: [], run: () => d.confirmQuit() },
   };
 }
 

@@ -1,6 +1,8 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
 // or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
+import { isAppAddress } from './app-origin.js';
+import { isReloadChord } from './call-guard.js';
 import { reason, type Logger } from './log.js';
 import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
 
@@ -15,12 +17,18 @@ export interface MainWindowPaths {
 
 export interface MainWindowDeps {
   paths: MainWindowPaths;
-  /** The app page's own file URL (what its top frame must show). */
+  /** The app page's own address on the app scheme (what its top frame must show). */
   pageUrl: string;
   /** Closing hides the window instead (read at each close request). */
   hidesOnClose(): boolean;
   /** Origins of the configured sites, which may also open over loopback http. */
   siteOrigins(): string[];
+  /** A call is up: the page may not reload or navigate, whatever asks. */
+  callUp(): boolean;
+  /** A reload or navigation was refused for the call; the window says so. */
+  refusedDuringCall(): void;
+  /** Launched at login: stay in the tray until the user opens the window. */
+  startHidden: boolean;
   log: Logger;
 }
 
@@ -39,12 +47,30 @@ export function editMenuTemplate(params: Pick<ContextMenuParams, 'isEditable' | 
 function guardNavigation(win: BrowserWindow, deps: MainWindowDeps): void {
   const contents = win.webContents;
   contents.on('will-navigate', (event, url) => {
-    if (withoutFragment(url) === deps.pageUrl) return;
-    event.preventDefault();
-    deps.log.warn('[window] refused navigation away from the app page');
+    if (withoutFragment(url) !== deps.pageUrl) {
+      event.preventDefault();
+      deps.log.warn('[window] refused navigation away from the app page');
+    } else if (deps.callUp()) {
+      // Loading the page again would take the voice client, and the call, with it.
+      event.preventDefault();
+      deps.log.info('[window] refused reloading the app page during a call');
+      deps.refusedDuringCall();
+    }
   });
-  contents.setWindowOpenHandler(({ url }) => {
-    if (isExternalAllowed(url, deps.siteOrigins())) {
+  // Runs before the menu's accelerators see the key, so no menu can reload during a call either.
+  contents.on('before-input-event', (event, input) => {
+    if (!deps.callUp() || !isReloadChord(input)) return;
+    event.preventDefault();
+    deps.log.info('[window] refused a reload keystroke during a call');
+    deps.refusedDuringCall();
+  });
+  contents.setWindowOpenHandler(({ url, referrer }) => {
+    // Only the app page hands addresses to the system browser; an embedded page may not
+    // (its frame is sandboxed without popups, and a referrer naming it is refused here too).
+    const from = referrer?.url ?? '';
+    if (from !== '' && !isAppAddress(from)) {
+      deps.log.warn('[window] refused a link opened by an embedded page');
+    } else if (isExternalAllowed(url, deps.siteOrigins())) {
       shell.openExternal(url).catch((err: unknown) => deps.log.warn(`[window] opening a link failed: ${reason(err)}`));
     } else {
       deps.log.warn('[window] refused to open a link that is not a well-formed https address');
@@ -125,7 +151,7 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
   wireEditMenu(win, deps.log);
 
   win.once('ready-to-show', () => {
-    if (win.isDestroyed()) return;
+    if (win.isDestroyed() || deps.startHidden) return;
     win.maximize();
     win.show();
   });
@@ -134,6 +160,6 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
     event.preventDefault();
     win.hide();
   });
-  win.loadFile(deps.paths.page).catch((err: unknown) => deps.log.error(`[window] loading the page failed: ${reason(err)}`));
+  win.loadURL(deps.pageUrl).catch((err: unknown) => deps.log.error(`[window] loading the page failed: ${reason(err)}`));
   return win;
 }

@@ -117,6 +117,9 @@ describe('avatar initials', () => {
     ['(555) 123-4567', ''],
     ['张伟', ''],
     ['', ''],
+    ['🦷 Ann (Lee)', 'AL'],
+    ['\u202EBob \u200BSmith', 'BS'],
+    ['"Dr." 2nd Opinion', 'D2'],
   ])('%s gives "%s"', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });

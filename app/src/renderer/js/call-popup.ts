@@ -1,6 +1,7 @@
 // The incoming-call card page. It decides nothing about the call: it shows what the shell
 // hands it and reports presses with the call id it shows, so the window can check them again.
 import { CARD_BRIDGE_GLOBAL, type CardBridge, type PopupPayload } from '../../main/ipc.js';
+import { initialsFrom } from './lib/avatar.js';
 
 const DEFAULT_NAME = 'Incoming Call';
 const LATIN_LETTER = /\p{Script=Latin}/u;
@@ -9,12 +10,7 @@ const LATIN_LETTER = /\p{Script=Latin}/u;
 export function initialsOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === DEFAULT_NAME || !LATIN_LETTER.test(trimmed)) return '';
-  return trimmed
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0] ?? '')
-    .join('')
-    .toUpperCase();
+  return initialsFrom(trimmed);
 }
 
 interface CardElements {

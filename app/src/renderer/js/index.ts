@@ -10,6 +10,8 @@ declare global {
     Softphone?: Softphone;
   }
 }
+/** Set by the build: false in the installed app, whose controller holds the session's secrets. */
+declare const __VELOR_EXPOSE_CONTROLLER__: boolean;
 
 // Sheets the sign-in screen does not need arrive without holding up its first paint.
 for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]')) sheet.media = 'all';
@@ -21,7 +23,7 @@ afterNextPaint(() => void loadVoiceEngine());
 readyPageAudioOnFirstTouch(window);
 
 const softphone = createSoftphone();
-window.Softphone = softphone;
+if (__VELOR_EXPOSE_CONTROLLER__) window.Softphone = softphone;
 installAudioHealthOnLoad(softphone);
 
 function start(): void {

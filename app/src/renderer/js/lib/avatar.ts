@@ -33,15 +33,25 @@ export function avatarAddress(avatarUrl: unknown, serverUrl: string): string | n
   return checked(`${serverUrl.replace(/\/+$/, '')}/${value.replace(/^\/+/, '')}`);
 }
 
-/** The first letters of the name's first two words, upper-cased; "·" when there are none. */
-export function nameInitials(name: unknown): string {
-  const letters = text(name)
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/**
+ * The first letter or digit of the first two words that have one, upper-cased; empty when none.
+ * Punctuation, emoji and invisible controls never become an initial.
+ */
+export function initialsFrom(name: string): string {
+  return name
     .split(/\s+/)
+    .map((word) => Array.from(word).find((char) => LETTER_OR_DIGIT.test(char)) ?? '')
     .filter(Boolean)
     .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join('');
-  return letters || '·';
+    .join('')
+    .toUpperCase();
+}
+
+/** The name's initials; "·" when there are none. */
+export function nameInitials(name: unknown): string {
+  return initialsFrom(text(name)) || '·';
 }
 
 /** A name that holds a Latin letter; a formatted number standing in for a name does not. */

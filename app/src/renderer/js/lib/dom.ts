@@ -62,6 +62,14 @@ export function icon(name: string, extraClass = ''): HTMLElement {
   return el('i', { class: `bi bi-${clean}${extraClass ? ` ${extraClass}` : ''}`, attrs: { 'aria-hidden': 'true' } });
 }
 
+/**
+ * A cut line of outside text: its own direction (an override inside cannot reorder what is
+ * around it) and the whole text as its tooltip.
+ */
+export function outsideText(className: string, text: string): HTMLSpanElement {
+  return el('span', { class: className, text, attrs: { dir: 'auto', title: text || null } });
+}
+
 /** Removes every child. */
 export function clear(node: Node | null | undefined): void {
   if (!node) return;
@@ -79,6 +87,13 @@ export function replaceChildren(node: Node | null | undefined, children: Child[]
 export function setText(node: Node | null | undefined, text: string | number | null | undefined): void {
   if (!node) return;
   node.textContent = text === null || text === undefined ? '' : String(text);
+}
+
+/** Sets the text of a line that may be cut with an ellipsis, with the whole text as its tooltip. */
+export function setCutText(node: HTMLElement | null | undefined, text: string): void {
+  if (!node) return;
+  node.textContent = text;
+  node.title = text;
 }
 
 /** Shows or hides an element with the page's hiding class. */

@@ -134,7 +134,7 @@ export function renderNotesSection(record: LookupRecord, config: unknown): HTMLE
   const notes = lookupList(record, 'recentNotes').filter(isLookupRecord);
   if (!isFieldVisible('recentNotes', config) || notes.length === 0) return null;
   return section('Recent Notes', 'journal-text', [
-    el('div', { class: 'callpop-notes' }, notes.map((note) =>
+    el('div', { class: 'callpop-notes', attrs: { tabindex: 0, role: 'region', 'aria-label': 'Notes' } }, notes.map((note) =>
       el('div', { class: 'callpop-note' }, [
         el('div', {}, [el('span', { class: 'fw-bold', text: lookupText(note, 'date') }), el('span', { class: 'text-muted', text: ` — ${lookupText(note, 'person')}` })]),
         el('div', { class: 'callpop-note-text' }, noteLines(lookupText(note, 'text'))),

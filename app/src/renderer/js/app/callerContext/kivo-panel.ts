@@ -51,7 +51,7 @@ export function renderKivoPanel(kivoConversation: unknown, _config?: unknown): H
       el('h6', { class: 'mb-1 kivo-title', text: lookupText(conv, 'title') || 'KIVO Conversation' }),
       summary ? el('p', { class: 'mb-1 kivo-summary', text: summary }) : el('p', { class: 'mb-1 text-muted fst-italic kivo-summary', text: 'No summary available.' }),
       timestamp ? el('div', { class: 'small text-muted kivo-timestamp' }, [icon('clock-history', 'me-1'), timestamp]) : null,
-      turns.length > 0 ? el('div', { class: 'kivo-transcript kivo-panel-transcript' }, turns.map(transcriptEntry)) : null,
+      turns.length > 0 ? el('div', { class: 'kivo-transcript kivo-panel-transcript', attrs: { tabindex: 0, role: 'region', 'aria-label': 'Conversation transcript' } }, turns.map(transcriptEntry)) : null,
     ]),
   ]);
 }

@@ -5,7 +5,7 @@ import type { CallPopForms } from './callpop-card.js';
 import { el, icon } from '../../lib/dom.js';
 import { isLookupRecord, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { _digits10 } from '../../lib/phone.js';
-import { buildModal, setModalShown, type ModalInstance } from '../core/modal-kit.js';
+import { buildModal, setModalShown, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import { frameOrigin } from '../core/start.js';
 import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
@@ -194,8 +194,7 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
     const view: FormsView = { root, modal };
     this._callpopFormsView = view;
     if (!modal) {
-      // Without the page's modal kit the dialog is shown and closed by hand.
-      root.classList.add('show', 'd-block');
+      showDialogElement(null, root, true);
       return;
     }
     // Escape and the backdrop close it through the kit: forget it and free it either way.
@@ -211,8 +210,12 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
     const view = this._callpopFormsView;
     if (!view) return;
     this._callpopFormsView = null;
-    if (view.modal) setModalShown(view.modal, view.root, false);
-    else view.root.remove();
+    if (view.modal) {
+      setModalShown(view.modal, view.root, false);
+      return;
+    }
+    showDialogElement(null, view.root, false);
+    view.root.remove();
   },
 
   sendFormSms(phone, name, body) {

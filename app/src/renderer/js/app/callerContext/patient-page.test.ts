@@ -68,6 +68,8 @@ describe('opening the patient page', () => {
     expect(frame().title).toBe('Patient detail');
     expect(frame().getAttribute('allow')).toBe('clipboard-read; clipboard-write');
     expect(frame().getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    // An embedded page cannot open windows, so it cannot hand addresses to the system browser.
+    expect(frame().getAttribute('sandbox')).not.toContain('allow-popups');
     expect(cover().textContent).toBe('Loading patient…');
     expect(cover().classList.contains('loaded')).toBe(false);
     frame().dispatchEvent(new Event('load'));

@@ -2,13 +2,14 @@
 // go through the API client, so its sign-in is the session cookie, made fresh before each open.
 import { el } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
+import { closeLayer, openLayer } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { backendPageUrl, errorText } from './support.js';
 
 interface PatientOverlay {
   root: HTMLElement;
   frame: HTMLIFrameElement;
-  /** Stops listening for the key and for messages. */
+  /** Stops listening for messages. */
   unlisten(): void;
 }
 
@@ -73,8 +74,9 @@ function buildOverlay(src: URL): { root: HTMLElement; frame: HTMLIFrameElement; 
       src: src.href,
       title: 'Patient detail',
       allow: 'clipboard-read; clipboard-write',
-      // Its own scripts, forms and new windows, but never navigating this window.
-      sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads',
+      // Its own scripts and forms, but never navigating this window nor opening windows: only
+      // the app page may hand an address to the system browser.
+      sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
     },
   });
   const cover = loadingCover();
@@ -123,9 +125,6 @@ export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
       return;
     }
     const { root, frame, cover } = buildOverlay(src);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') this.closePatientOverlay();
-    };
     const onMessage = (event: MessageEvent) => {
       // Only the page in our frame, served by the back end, may close it.
       const page = frame.contentWindow;
@@ -136,14 +135,11 @@ export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
       if (event.target === root) this.closePatientOverlay();
     });
     frame.addEventListener('load', () => cover.classList.add('loaded'), { once: true });
-    document.addEventListener('keydown', onKey);
     window.addEventListener('message', onMessage);
-    const unlisten = () => {
-      document.removeEventListener('keydown', onKey);
-      window.removeEventListener('message', onMessage);
-    };
+    const unlisten = () => window.removeEventListener('message', onMessage);
     document.body.appendChild(root);
     this._patientOverlay = { root, frame, unlisten };
+    openLayer(root, { close: () => this.closePatientOverlay() });
   },
 
   closePatientOverlay() {
@@ -151,6 +147,7 @@ export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
     if (!overlay) return;
     this._patientOverlay = null;
     overlay.unlisten();
+    closeLayer(overlay.root);
     overlay.root.remove();
   },
 };

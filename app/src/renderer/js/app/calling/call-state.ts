@@ -255,6 +255,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   },
 
   _resumeHeldCall(held) {
+    contained('transfer dialog', () => this.closeTransferModal());
     this.currentCall = held;
     this.heldCall = null;
     this.stopRingtone();
@@ -298,7 +299,6 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
 
   _teardownCall(call) {
     this.stopRingtone();
-    contained('transfer dialog', () => this._closeTransferFlowOf(call));
     this.setState('idle');
     // The quality record needs the ended call's cause, so it is summarised before the call is forgotten.
     contained('call stats', () => this.finalizeCallStats(call));
@@ -342,10 +342,15 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       this.stopCallTimer();
     }
     shell.send('setTrayTooltip', trayTooltip(state));
+    this._scheduleCallPresenceReport();
+    contained('announcement', () => this._onPhoneStateChange(previous, state));
   },
 
   _onReturnToIdle(previous) {
     if (previous !== 'idle') {
+      // Whatever opened it, a transfer dialog left over the idle phone would offer controls for
+      // nothing and take the next call's first click.
+      contained('transfer dialog', () => this.closeTransferModal());
       clearDialField();
       contained('relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
       this._callReachedActive = false;

@@ -5,6 +5,7 @@ import type { Softphone } from '../softphone.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
 import { logFailure, onFailure } from './failures.js';
 import { errorText } from './support.js';
+import { setPressed } from './phone-layout.js';
 
 export interface ControlsFields {
   /** A hold or unhold request is in flight. */
@@ -54,10 +55,6 @@ function isVisible(node: HTMLElement | null | undefined): boolean {
 
 function isLit(button: HTMLElement | null | undefined): boolean {
   return Boolean(button?.classList.contains('active'));
-}
-
-function setLit(button: HTMLElement | null | undefined, lit: boolean): void {
-  button?.classList.toggle('active', lit);
 }
 
 export const controlsOps: ControlsOps & ThisType<Softphone> = {
@@ -136,7 +133,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
       console.warn('[call] mute change failed:', errorText(err));
       return;
     }
-    setLit(button, !muted);
+    setPressed(button, !muted);
     const icon = button?.querySelector('i');
     icon?.classList.toggle('bi-mic-fill', muted);
     icon?.classList.toggle('bi-mic-mute-fill', !muted);
@@ -160,7 +157,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
       if (reply?.success) {
         // The call may have ended while the request ran; its successor starts unheld.
         if (this.currentCall !== call) return;
-        setLit(button, action === 'hold');
+        setPressed(button, action === 'hold');
         this.setState(action === 'hold' ? 'hold' : 'active');
       } else {
         this.showToast(typeof reply?.error === 'string' && reply.error ? reply.error : 'Hold failed', 'danger');
@@ -178,7 +175,7 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     const { dialpad, btnKeypad, callControls, callDisplay } = this.elements;
     const opening = !isVisible(dialpad);
     setVisible(dialpad, opening);
-    setLit(btnKeypad, opening);
+    setPressed(btnKeypad, opening);
     setVisible(callControls, !opening);
     setVisible(callDisplay, !opening);
   },

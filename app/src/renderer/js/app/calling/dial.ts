@@ -128,7 +128,7 @@ export const dialOps: DialOps & ThisType<Softphone> = {
   handleTelLink(raw) {
     const number = sanitizeTelNumber(raw);
     if (!number) return;
-    if (!this.accessToken) {
+    if (!this.isSignedIn()) {
       this.pendingTelNumber = number;
       return;
     }

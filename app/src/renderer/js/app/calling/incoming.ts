@@ -9,7 +9,7 @@ import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { PopupPayload } from '../../../../main/ipc.js';
 import type { Softphone } from '../softphone.js';
-import { setModalShown } from '../core/modal-kit.js';
+import { showDialogElement } from '../core/modal-kit.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
 
@@ -82,15 +82,9 @@ function clipped(info: PopupPayload): PopupPayload {
   return out;
 }
 
-// Without the page's modal kit (a plain page) the dialog is shown by its classes alone.
 function showModal(phone: Softphone, shown: boolean): void {
   const { incomingModal, incomingCallModal } = phone.elements;
-  if (incomingModal && incomingCallModal) {
-    setModalShown(incomingModal, incomingCallModal, shown);
-    return;
-  }
-  incomingCallModal?.classList.toggle('show', shown);
-  if (incomingCallModal) incomingCallModal.style.display = shown ? 'block' : 'none';
+  if (incomingCallModal) showDialogElement(incomingModal, incomingCallModal, shown);
 }
 
 export const incomingOps: IncomingOps & ThisType<Softphone> = {

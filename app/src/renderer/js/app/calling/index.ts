@@ -1,6 +1,7 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
 import type { Softphone } from '../softphone.js';
+import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
 import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
 import { controlsFields, controlsOps, type ControlsFields, type ControlsOps } from './controls.js';
@@ -14,6 +15,7 @@ import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } fr
 import { transferFields, transferOps, type TransferFields, type TransferOps } from './transfer.js';
 import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
+import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
@@ -21,6 +23,7 @@ export interface CallingFields
   extends RegistrationFields,
     RelayFields,
     CallStateFields,
+    CallPresenceFields,
     CallTimerFields,
     RingtoneFields,
     DialFields,
@@ -28,12 +31,14 @@ export interface CallingFields
     IncomingFields,
     CallWaitingFields,
     TransferFields,
-    ParkFields {}
+    ParkFields,
+    CallKeysFields {}
 
 export interface CallingOps
   extends RegistrationOps,
     RelayOps,
     CallStateOps,
+    CallPresenceOps,
     CallTimerOps,
     RingtoneOps,
     MediaOps,
@@ -43,13 +48,15 @@ export interface CallingOps
     CallWaitingOps,
     TransferOps,
     ConferenceOps,
-    ParkOps {}
+    ParkOps,
+    CallKeysOps {}
 
 export function callingFields(): CallingFields {
   return {
     ...registrationFields(),
     ...relayFields(),
     ...callStateFields(),
+    ...callPresenceFields(),
     ...callTimerFields(),
     ...ringtoneFields(),
     ...dialFields(),
@@ -58,6 +65,7 @@ export function callingFields(): CallingFields {
     ...callWaitingFields(),
     ...transferFields(),
     ...parkFields(),
+    ...callKeysFields(),
   };
 }
 
@@ -65,6 +73,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...registrationOps,
   ...relayOps,
   ...callStateOps,
+  ...callPresenceOps,
   ...callTimerOps,
   ...ringtoneOps,
   ...mediaOps,
@@ -75,4 +84,5 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...transferOps,
   ...conferenceOps,
   ...parkOps,
+  ...callKeysOps,
 };

@@ -27,7 +27,7 @@ export function applyPhoneLayout(state: PhoneState): void {
   if (screen) screen.dataset.state = state;
   const inCall = state !== 'idle';
   // A control left lit by the last call would show a new call as muted, held or on the keypad.
-  if (!inCall) for (const id of ['btn-mute', 'btn-hold', 'btn-keypad']) document.getElementById(id)?.classList.remove('active');
+  if (!inCall) for (const id of ['btn-mute', 'btn-hold', 'btn-keypad']) setPressed(document.getElementById(id), false);
   const keypad = inCall && state !== 'ringing' && keypadOpen();
   shown('dialpad', !inCall || keypad);
   shown('call-display', inCall && !keypad);
@@ -42,5 +42,11 @@ export function clearDialField(): void {
 }
 
 export function setHoldLit(lit: boolean): void {
-  document.getElementById('btn-hold')?.classList.toggle('active', lit);
+  setPressed(document.getElementById('btn-hold'), lit);
+}
+
+/** A toggle's lit look and what assistive technology reads of it. */
+export function setPressed(button: HTMLElement | null | undefined, pressed: boolean): void {
+  button?.classList.toggle('active', pressed);
+  button?.setAttribute('aria-pressed', String(pressed));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeVoiceClient, setFakeEngineLoadable } from '../../../../../../test/fakes/voice-client.js';
 import { setVoiceClientConstructor } from './voice-client.js';
 import { clientsBuilt, registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
@@ -45,9 +45,13 @@ describe('building the voice client', () => {
     expect(voice.phone.telnyxClient).toBeNull();
   });
 
-  it('points the client at a configured voice host with no outside ICE servers', async () => {
+  it('points every build at the voice host read at start, even when the setting cannot be read later', async () => {
     const voice = setupVoicePhone({ store: { 'config.voiceHost': 'ws://127.0.0.1:5071' } });
+    await voice.phone.loadBackendAddresses();
     await voice.phone.initTelnyx();
+    delete voice.store['config.voiceHost'];
+    await voice.phone.reconnectTelnyx();
+    expect(clientsBuilt()).toBe(2);
     expect(FakeVoiceClient.last!.options).toMatchObject({ host: 'ws://127.0.0.1:5071', iceServers: [] });
   });
 
@@ -359,6 +363,61 @@ describe('recovery', () => {
     voice.phone.handleNetworkLost();
     expect(voice.phone.telnyxReady).toBe(false);
     expect(voice.statuses).toEqual([['offline', false]]);
+  });
+});
+
+describe('a network blip', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function goOffline(voice: VoicePhone, client: FakeVoiceClient): void {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    voice.phone.handleNetworkLost();
+    // The SDK reports the browser going offline as an error of its own.
+    client.error(48001);
+  }
+
+  function goOnline(voice: VoicePhone): void {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    voice.phone.handleNetworkOnline();
+  }
+
+  it.each([
+    ['during a call', true],
+    ['while idle', false],
+  ])('%s a socket that rode it out keeps its client and gets the chosen status back', async (_name, inCall) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    voice.phone._userPresence = 'dnd';
+    const call = client.inbound({ state: 'active' });
+    if (inCall) client.update(call);
+
+    goOffline(voice, client);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(voice.statuses.at(-1)).toEqual(['offline', false]);
+    goOnline(voice);
+    await settle();
+
+    expect(voice.statuses.at(-1)).toEqual(['dnd', false]);
+    expect(voice.phone.telnyxReady).toBe(true);
+    expect(voice.phone._pendingRelayReconnect).toBe(false);
+    if (inCall) client.update(call, 'hangup');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clientsBuilt()).toBe(1);
+    expect(client.ops).toEqual(['connect', 'getIsRegistered']);
+  });
+
+  it.each([
+    ['the service no longer holds the registration', false],
+    ['the registration check never answers', null],
+  ])('a client is rebuilt when %s', async (_name, answer) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    client.registered = answer;
+    goOffline(voice, client);
+    goOnline(voice);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(clientsBuilt()).toBe(2);
+    expect(voice.statuses).not.toContainEqual(['available', false]);
   });
 });
 

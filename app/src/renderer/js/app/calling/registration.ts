@@ -1,6 +1,5 @@
 // Building the voice client, keeping it registered and repairing it without ever ending a live call.
 import { shell } from '../../lib/shell.js';
-import { CONFIG_KEYS } from '../core/config.js';
 import type { Softphone } from '../softphone.js';
 import { errorText, isInCallState, lastMediaAt, presenceToRestore } from './support.js';
 import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
@@ -81,6 +80,8 @@ export interface RegistrationInternals {
   _detachTelnyxClient(): Promise<void>;
   _showMicrophoneBlocked(): Promise<void>;
   _forgetCallsOfClient(): void;
+  /** After the network came back: keep a client that is still registered, else repair. */
+  _recoverAfterNetworkBlip(): Promise<void>;
 }
 
 const HEARTBEAT_MS = 30_000;
@@ -89,6 +90,7 @@ const RECONNECT_THROTTLE_MS = 4_000;
 const NO_MEDIA_PROOF_MS = 45_000;
 const ENGINE_RETRY_MS = 5_000;
 const ENGINE_MAX_RETRIES = 4;
+const REGISTRATION_PROBE_MS = 3_000;
 const ENDED_STATES = new Set(['hangup', 'destroy', 'purge']);
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
@@ -101,7 +103,26 @@ interface TokenReply {
 }
 
 function signedInWith(phone: Softphone, extensionId: unknown): boolean {
-  return Boolean(phone.accessToken) && phone.extension?.id === extensionId;
+  return phone.isSignedIn() && phone.extension?.id === extensionId;
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** The registration as the voice service reports it now; false when it cannot tell in time. */
+async function stillRegistered(client: VoiceClient): Promise<boolean> {
+  if (typeof client.getIsRegistered !== 'function') return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), REGISTRATION_PROBE_MS)));
+  try {
+    return (await Promise.race([Promise.resolve(client.getIsRegistered()), late])) === true;
+  } catch (err) {
+    console.warn('[telnyx] the registration check failed:', errorText(err));
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // A waiting or held caller is a live call whatever the phone state says.
@@ -129,11 +150,6 @@ function errorCode(payload: unknown): string {
   const event = (payload ?? {}) as { code?: unknown; error?: { code?: unknown } };
   const code = event.error?.code ?? event.code ?? '';
   return String(code);
-}
-
-async function readVoiceHost(): Promise<string> {
-  const host = await shell.request('readSetting', CONFIG_KEYS.voiceHost);
-  return typeof host === 'string' ? host.trim() : '';
 }
 
 async function disconnectQuietly(client: VoiceClient): Promise<void> {
@@ -187,10 +203,8 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     const relayOnly = this._takeRelayDecision(reply.relayHint);
     const credentials = await this._voiceCredentials(reply.token, extensionId);
     if (!credentials || !signedInWith(this, extensionId)) return;
-    const host = await readVoiceHost();
-    if (!signedInWith(this, extensionId)) return;
 
-    const client = createVoiceClient({ credentials, relayOnly, host });
+    const client = createVoiceClient({ credentials, relayOnly, host: this.voiceHost });
     this.telnyxClient = client;
     this.telnyxReady = false;
     this._subscribeTelnyxEvents(client);
@@ -290,6 +304,9 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.setStatus('offline', false);
     const data = { code: errorCode(payload), sessionId: client.sessionid ?? '' };
     this.logClient('sdk.error', 'Desktop phone connection error', data, 'error');
+    // The SDK reports the browser going offline as an error. A rebuild now cannot register and
+    // would throw away a socket that may well survive the blip; the "online" event repairs.
+    if (browserOffline()) return;
     void this.ensureTelnyxRegistered('telnyx.error');
   },
 
@@ -311,7 +328,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   async reconnectTelnyx() {
-    if (this._initializingTelnyx || this._reconnecting || !this.accessToken) return;
+    if (this._initializingTelnyx || this._reconnecting || !this.isSignedIn()) return;
     if (liveCallBlocksRebuild(this)) {
       if (!this._deferReconnectSince) this._deferReconnectSince = Date.now();
       this._pendingRelayReconnect = true;
@@ -332,7 +349,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   async ensureTelnyxRegistered(reason, opts = {}) {
-    if (!this.accessToken) return;
+    if (!this.isSignedIn()) return;
     if (this._initializingTelnyx || this._reconnecting) return;
     const force = opts.force === true;
     const socketConnected = this.telnyxClient?.connected === true;
@@ -353,8 +370,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   checkTelnyxConnection() {
-    if (!this.accessToken) return;
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    if (!this.isSignedIn() || browserOffline()) return;
     // The heartbeat never touches a call.
     if (this.state !== 'idle' || this.currentCall || this.waitingCall || this.heldCall) return;
     if (this.telnyxReady && this.telnyxClient?.connected === true) return;
@@ -395,13 +411,30 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
   },
 
   handlePowerEvent(name) {
-    if (!this.accessToken) return;
+    if (!this.isSignedIn()) return;
     // After sleep the socket can look open while it is dead.
     void this.ensureTelnyxRegistered(`power-event:${name}`, { force: name === 'resume' });
   },
 
   handleNetworkOnline() {
-    if (this.accessToken) void this.ensureTelnyxRegistered('online');
+    if (!this.isSignedIn()) return;
+    void this._recoverAfterNetworkBlip();
+  },
+
+  async _recoverAfterNetworkBlip() {
+    const client = this.telnyxClient;
+    if (this.telnyxReady && client?.connected === true) return;
+    const healthy = client?.connected === true && (await stillRegistered(client));
+    if (!this.isSignedIn() || browserOffline()) return;
+    if (!healthy || this.telnyxClient !== client) {
+      await this.ensureTelnyxRegistered('online');
+      return;
+    }
+    // The socket rode out the blip and the service still has the registration: nothing to
+    // rebuild, and the status goes back to what the back end never stopped seeing.
+    this.telnyxReady = true;
+    this._socketRecoveryAfter = 0;
+    this.setStatus(presenceToRestore(this), false);
   },
 
   handleNetworkLost() {

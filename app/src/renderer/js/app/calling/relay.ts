@@ -49,6 +49,7 @@ export function isRelayPreference(value: unknown): value is RelayPreference {
 function setBadge(badge: HTMLElement, text: string, tooltip: string): void {
   const icon = document.createElement('i');
   icon.className = 'bi bi-shield-lock';
+  icon.setAttribute('aria-hidden', 'true');
   const label = document.createElement('span');
   label.className = 'ms-1';
   label.textContent = text;

@@ -1,6 +1,6 @@
 // The transfer dialog's sections and status lines, shared by the transfer and conference operations.
 import { setText, setVisible } from '../../lib/dom.js';
-import { setModalShown } from '../core/modal-kit.js';
+import { showDialogElement } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 
 export type TransferSection = 'initial' | 'consulting' | 'conference';
@@ -21,15 +21,9 @@ export function setEnabled(button: HTMLButtonElement | null | undefined, enabled
   if (button) button.disabled = !enabled;
 }
 
-// Without the page's modal kit (a plain page) the dialog is shown by its classes alone.
 export function showTransferDialog(phone: Softphone, shown: boolean): void {
   const { transferModal, transferCallModal } = phone.elements;
-  if (transferModal && transferCallModal) {
-    setModalShown(transferModal, transferCallModal, shown);
-    return;
-  }
-  transferCallModal?.classList.toggle('show', shown);
-  if (transferCallModal) transferCallModal.style.display = shown ? 'block' : 'none';
+  if (transferCallModal) showDialogElement(transferModal, transferCallModal, shown);
 }
 
 /** The back end's `error` when it has one, else the operation's own text. */

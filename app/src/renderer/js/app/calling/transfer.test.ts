@@ -51,6 +51,42 @@ describe('opening the dialog', () => {
   });
 });
 
+describe('the end of the call', () => {
+  it.each([
+    ['opened only', async () => {}],
+    ['after a blind transfer that failed at once', async () => {
+      call.failing.add('transfer');
+      (byId('transfer-target') as HTMLInputElement).value = '5551234';
+      await voice.phone.blindTransfer();
+      expect(voice.toasts).toEqual([[FAILED, 'danger']]);
+    }],
+    ['after a completed consultation still showing its result', async () => {
+      voice.replies['/calls/transfer.cfm'] = { success: true, originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult' };
+      (byId('transfer-target') as HTMLInputElement).value = '1003';
+      await voice.phone.attendedTransfer();
+      await voice.phone.completeAttendedTransfer();
+      expect(text('transfer-consult-status')).toBe('Transfer completed');
+    }],
+  ])('closes and resets a dialog %s, whether the caller or the user hangs up', async (_how, step) => {
+    for (const end of [() => client.update(call, 'hangup'), () => voice.phone.hangup('user')]) {
+      voice.phone.showTransferModal();
+      await step();
+      expect(dialogShown()).toBe(true);
+      end();
+      expect(dialogShown()).toBe(false);
+      expect([hidden('transfer-initial'), hidden('transfer-consulting'), hidden('transfer-conference')]).toEqual([false, true, true]);
+      expect((byId('transfer-target') as HTMLInputElement).value).toBe('');
+      expect(voice.phone.attendedTransferData).toBeNull();
+      // No delayed reset of the ended call's dialog comes back later.
+      vi.advanceTimersByTime(5_000);
+      expect(dialogShown()).toBe(false);
+      voice.toasts.length = 0;
+      call = client.inbound({ id: `next-${voice.phone.state}-${Math.random()}`, callControlId: 'v3:N' });
+      client.update(call, 'active');
+    }
+  });
+});
+
 describe('blind transfer', () => {
   it.each([
     ['1003', 'sip:ext-1003@sip.test', true],
@@ -94,11 +130,8 @@ describe('blind transfer', () => {
     expect(voice.toasts).toEqual([]);
   });
 
-  it.each([
-    ['offers no transfer', (c: FakeCall) => Object.assign(c, { transfer: undefined })],
-    ['throws', (c: FakeCall) => c.failing.add('transfer')],
-  ])('keeps the caller and the dialog when the voice client %s', async (_name, breakIt) => {
-    breakIt(call);
+  it('keeps the caller and the dialog when the voice client throws', async () => {
+    call.failing.add('transfer');
     typeTarget('5551234');
     await voice.phone.blindTransfer();
     expect(voice.toasts).toEqual([[FAILED, 'danger']]);
@@ -122,6 +155,42 @@ describe('blind transfer', () => {
     voice.replies['/calls/resolve-target.cfm'] = { success: true, target: 'sip:t@d' };
     await Promise.all([voice.phone.blindTransfer(), voice.phone.blindTransfer()]);
     expect(call.ops).toEqual(['transfer:sip:t@d']);
+  });
+});
+
+describe('blind transfer through the back end, when the voice client offers none', () => {
+  beforeEach(() => {
+    Object.assign(call, { transfer: undefined });
+    voice.replies['/calls/resolve-target.cfm'] = { success: true, target: 'sip:ext-1003@sip.test' };
+  });
+
+  it('asks the back end to move the call to the resolved target, then closes the dialog', async () => {
+    // The back end ends the user's leg before it replies.
+    voice.replies['/calls/transfer.cfm'] = () => {
+      client.update(call, 'hangup');
+      return { success: true };
+    };
+    typeTarget('1003');
+    await voice.phone.blindTransfer();
+    expect(voice.requests.at(-1)).toEqual(['POST', '/calls/transfer.cfm', { callControlId: 'v3:A', to: 'sip:ext-1003@sip.test', type: 'blind' }]);
+    expect(dialogShown()).toBe(false);
+    expect(voice.toasts).toEqual([['Transferring…', 'info']]);
+    expect(voice.phone.state).toBe('idle');
+  });
+
+  it.each([
+    [{ success: false, error: 'Recipient is busy' }],
+    [{ success: false }],
+    [new Error('offline')],
+  ])('a refused or failed request keeps the caller and the dialog (%o)', async (reply) => {
+    voice.replies['/calls/transfer.cfm'] = reply;
+    typeTarget('5551234');
+    await voice.phone.blindTransfer();
+    expect(voice.requests.at(-1)?.[2]).toEqual({ callControlId: 'v3:A', to: '5551234', type: 'blind' });
+    expect(voice.toasts).toEqual([[FAILED, 'danger']]);
+    expect(dialogShown()).toBe(true);
+    expect(voice.phone.currentCall).toBe(call);
+    expect(voice.phone.state).toBe('active');
   });
 });
 
@@ -158,6 +227,47 @@ describe('attended transfer', () => {
     vi.advanceTimersByTime(1);
     expect(dialogShown()).toBe(false);
     expect(hidden('transfer-initial')).toBe(false);
+  });
+
+  it('shows "Transfer completed" even when the back end ends the leg before it replies', async () => {
+    await consult();
+    voice.replies['/calls/transfer/complete.cfm'] = () => {
+      client.update(call, 'hangup');
+      return { success: true };
+    };
+    await voice.phone.completeAttendedTransfer();
+    expect(voice.phone.state).toBe('idle');
+    expect(dialogShown()).toBe(true);
+    expect(text('transfer-consult-status')).toBe('Transfer completed');
+    vi.advanceTimersByTime(1_000);
+    expect(dialogShown()).toBe(false);
+    expect(hidden('transfer-initial')).toBe(false);
+  });
+
+  it('a completion whose reply never comes after the leg ended closes the dialog 10 s later', async () => {
+    await consult();
+    voice.replies['/calls/transfer/complete.cfm'] = () => {
+      client.update(call, 'hangup');
+      return new Promise(() => {});
+    };
+    void voice.phone.completeAttendedTransfer();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(voice.phone.state).toBe('idle');
+    expect(dialogShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogShown()).toBe(false);
+    expect(hidden('transfer-initial')).toBe(false);
+  });
+
+  it('a completion refused after the leg ended closes the dialog and says why', async () => {
+    await consult();
+    voice.replies['/calls/transfer/complete.cfm'] = () => {
+      client.update(call, 'hangup');
+      return { success: false, error: 'Recipient hung up' };
+    };
+    await voice.phone.completeAttendedTransfer();
+    expect(dialogShown()).toBe(false);
+    expect(voice.toasts.at(-1)).toEqual(['Recipient hung up', 'danger']);
   });
 
   it('cancel returns to the caller and closes the dialog after a second', async () => {

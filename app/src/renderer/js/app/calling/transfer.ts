@@ -2,7 +2,6 @@
 import { setText } from '../../lib/dom.js';
 import { normalizeNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { onFailure } from './failures.js';
 import { errorText } from './support.js';
 import {
   replyError,
@@ -26,6 +25,8 @@ export interface TransferFields {
   _transferFlowCall: VoiceCall | null;
   _transferResetTimer: ReturnType<typeof setTimeout> | null;
   _blindTransferBusy: boolean;
+  /** The consultation whose completion request runs. */
+  _transferCompletion: AttendedTransferData | null;
 }
 
 export interface TransferOps {
@@ -41,23 +42,56 @@ export interface TransferOps {
   _scheduleTransferReset(delayMs: number, hide: boolean): void;
   _cancelTransferReset(): void;
   _consultFailed(status: string): void;
-  /** The call a consultation ran on has ended: the dialog would offer controls for nothing. */
-  _closeTransferFlowOf(call: VoiceCall): void;
+  /** Hides the dialog and forgets what it showed: the call it was about has ended. A completion still waiting for its reply keeps it. */
+  closeTransferModal(): void;
 }
 
 export function transferFields(): TransferFields {
-  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false };
+  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false, _transferCompletion: null };
 }
 
 const EXTENSION = /^\d{2,5}$/;
 const BLIND_FAILED = 'Transfer failed — you’re still connected.';
 const FAILURE_RESET_MS = 3_000;
 const SUCCESS_RESET_MS = 1_000;
+/** How long an idle phone keeps the dialog for a completion whose reply has not come. */
+const COMPLETION_WAIT_MS = 10_000;
 
-function blindTransferOf(call: VoiceCall, target: string): unknown {
-  // The voice SDK in use offers no transfer on its calls; without one the user stays connected.
-  if (typeof call.transfer !== 'function') throw new Error('the voice client offers no transfer');
-  return call.transfer(target);
+/**
+ * The one place that decides how a blind transfer travels: the voice client's own transfer when
+ * its calls offer one, else the back end's call control (the SDK in use has no transfer on its
+ * calls). Answers whether the transfer was accepted; a later failure of the voice client's
+ * transfer goes to `failLater`.
+ */
+async function startBlindTransfer(
+  phone: Softphone,
+  call: VoiceCall,
+  target: string,
+  failLater: (err: unknown) => void,
+): Promise<boolean> {
+  if (typeof call.transfer === 'function') {
+    try {
+      const result: unknown = call.transfer(target);
+      if (result instanceof Promise) result.catch(failLater);
+      return true;
+    } catch (err) {
+      console.warn('[transfer] blind transfer failed:', errorText(err));
+      return false;
+    }
+  }
+  const ccid = phone.getCallControlId();
+  if (!ccid) {
+    console.warn('[transfer] blind transfer: no call-control id');
+    return false;
+  }
+  try {
+    const reply = await phone.apiCall('POST', '/calls/transfer.cfm', { callControlId: ccid, to: target, type: 'blind' });
+    if (reply?.success) return true;
+    console.warn('[transfer] blind transfer refused:', replyError(reply, 'no reason'));
+  } catch (err) {
+    console.warn('[transfer] blind transfer request failed:', errorText(err));
+  }
+  return false;
 }
 
 export const transferOps: TransferOps & ThisType<Softphone> = {
@@ -88,6 +122,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     setEnabled(btnCancelTransfer, true);
     this.attendedTransferData = null;
     this._transferFlowCall = null;
+    this._transferCompletion = null;
   },
 
   async resolveTransferTarget(raw) {
@@ -119,7 +154,11 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
         console.warn('[transfer] blind transfer failed:', errorText(err));
         this.showToast(BLIND_FAILED, 'danger');
       };
-      if (!onFailure(() => blindTransferOf(call, resolved), fail)) return;
+      if (!(await startBlindTransfer(this, call, resolved, fail))) {
+        this.showToast(BLIND_FAILED, 'danger');
+        return;
+      }
+      // The back end may end this leg before it replies; the usual end events tear it down.
       this.hideTransferModal();
       this.showToast('Transferring…', 'info');
     } finally {
@@ -174,27 +213,35 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
 
   async completeAttendedTransfer() {
     const data = this.attendedTransferData;
-    if (!data) return;
+    if (!data || this._transferCompletion) return;
+    const flowCall = this._transferFlowCall;
     const { btnCompleteTransfer, btnCancelTransfer } = this.elements;
     setEnabled(btnCompleteTransfer, false);
     setEnabled(btnCancelTransfer, false);
     setConsultStatus(this, 'Completing transfer...');
-    const retry = (status: string): void => {
-      setConsultStatus(this, status);
-      setEnabled(btnCompleteTransfer, true);
-      setEnabled(btnCancelTransfer, true);
-    };
+    this._transferCompletion = data;
     let reply;
+    let failed = false;
     try {
       reply = await this.apiCall('POST', '/calls/transfer/complete.cfm', { originalCallControlId: data.originalCallControlId });
     } catch (err) {
       console.warn('[transfer] completing failed:', errorText(err));
-      if (this.attendedTransferData === data) retry('Error completing transfer');
-      return;
+      failed = true;
     }
+    // Reset meanwhile (sign-out, a new dialog): this reply belongs to nothing on screen.
     if (this.attendedTransferData !== data) return;
-    if (!reply?.success) {
-      retry(replyError(reply, 'Transfer failed'));
+    this._transferCompletion = null;
+    if (failed || !reply?.success) {
+      const status = failed ? 'Error completing transfer' : replyError(reply, 'Transfer failed');
+      // With the user's leg already gone there is nothing left to retry on.
+      if (!flowCall || this.currentCall !== flowCall) {
+        this.closeTransferModal();
+        this.showToast(status, 'danger');
+        return;
+      }
+      setConsultStatus(this, status);
+      setEnabled(btnCompleteTransfer, true);
+      setEnabled(btnCancelTransfer, true);
       return;
     }
     setConsultStatus(this, 'Transfer completed');
@@ -230,11 +277,14 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     this._scheduleTransferReset(SUCCESS_RESET_MS, true);
   },
 
-  _closeTransferFlowOf(call) {
-    const flow = this._transferFlowCall;
-    if (!flow || (flow !== call && flow.id !== call.id)) return;
-    // A completed or failed step already has its own delayed reset.
-    if (this._transferResetTimer) return;
+  closeTransferModal() {
+    // The back end may end the leg before it answers a completion: the dialog waits for the
+    // reply, shows how the transfer ended, and its own reset closes it; a reply that never comes
+    // does not keep the dialog over the idle phone.
+    if (this._transferCompletion) {
+      this._scheduleTransferReset(COMPLETION_WAIT_MS, true);
+      return;
+    }
     this.hideTransferModal();
     this.resetTransferModal();
   },

@@ -69,6 +69,8 @@ export interface VoiceClient {
   disconnect(): Promise<void> | void;
   newCall(options: NewCallOptions): VoiceCall;
   setAudioSettings?(settings: { micId?: string; micLabel?: string }): unknown;
+  /** Asks the voice service over the open socket whether the registration stands. */
+  getIsRegistered?(): Promise<boolean>;
 }
 
 /** Options the factory turns into the SDK's constructor options. */

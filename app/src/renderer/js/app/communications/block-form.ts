@@ -1,7 +1,7 @@
 // The form that asks why a number is blocked. A block is silent and practice-wide, so it asks
 // for a written reason; it is built for each question and removed again when it closes.
 import { el, icon } from '../../lib/dom.js';
-import { modalKit, type ModalInstance } from '../core/modal-kit.js';
+import { buildModal, setModalShown } from '../core/modal-kit.js';
 
 export const MIN_REASON = 3;
 export const MAX_REASON = 200;
@@ -28,6 +28,7 @@ function buildForm(formatted: string): BlockForm {
       maxlength: MAX_REASON,
       required: true,
       autocomplete: 'off',
+      'data-autofocus': true,
       placeholder: 'e.g. Repeated robocalls, harassment',
     },
   });
@@ -74,27 +75,14 @@ function reasonOf(input: HTMLInputElement): string {
  * (Cancel, the close button, Escape, a click outside). Undefined when the form cannot be shown.
  */
 export function askBlockReason(formatted: string): Promise<string | null> | undefined {
-  const kit = modalKit();
-  if (!kit) return undefined;
   const parts = buildForm(formatted);
-  let modal: ModalInstance;
-  try {
-    modal = new kit.Modal(parts.root);
-  } catch (err) {
-    console.warn('[block] the reason form could not be built:', err instanceof Error ? err.message : String(err));
-    return undefined;
-  }
+  const modal = buildModal(parts.root);
+  if (!modal) return undefined;
   document.body.appendChild(parts.root);
   return new Promise((resolve) => {
     let recorded: string | null = null;
-    let opened = false;
-    let closeWhenOpen = false;
     const { root, form, reason, submit } = parts;
-    // The kit ignores a hide asked while its opening transition runs.
-    const close = () => {
-      if (opened) modal.hide();
-      else closeWhenOpen = true;
-    };
+    const close = () => setModalShown(modal, root, false);
     const onInput = () => {
       submit.disabled = reasonOf(reason).length < MIN_REASON;
     };
@@ -105,15 +93,9 @@ export function askBlockReason(formatted: string): Promise<string | null> | unde
       recorded = typed;
       close();
     };
-    const onShown = () => {
-      opened = true;
-      if (closeWhenOpen) modal.hide();
-      else reason.focus();
-    };
     const onHidden = () => {
       reason.removeEventListener('input', onInput);
       form.removeEventListener('submit', onSubmit);
-      root.removeEventListener('shown.bs.modal', onShown);
       root.removeEventListener('hidden.bs.modal', onHidden);
       try {
         modal.dispose();
@@ -125,8 +107,7 @@ export function askBlockReason(formatted: string): Promise<string | null> | unde
     };
     reason.addEventListener('input', onInput);
     form.addEventListener('submit', onSubmit);
-    root.addEventListener('shown.bs.modal', onShown);
     root.addEventListener('hidden.bs.modal', onHidden);
-    modal.show();
+    setModalShown(modal, root, true);
   });
 }

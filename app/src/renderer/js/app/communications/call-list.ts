@@ -142,9 +142,12 @@ export function callDateTime(value: unknown, timeZone: string | null): { date: s
 }
 
 function directionIcon(call: CallRecord, extraClass = ''): HTMLElement {
-  if (call.direction !== 'inbound') return icon('arrow-up-right', `text-primary ${extraClass}`.trim());
-  const tone = flagOf(call.answered) ? 'text-success' : 'text-danger';
-  return icon('arrow-down-left', `${tone} ${extraClass}`.trim());
+  const inbound = call.direction === 'inbound';
+  const answered = flagOf(call.answered);
+  const tone = !inbound ? 'text-primary' : answered ? 'text-success' : 'text-danger';
+  const label = !inbound ? 'Outgoing' : answered ? 'Incoming' : 'Incoming, not answered';
+  const glyph = icon(inbound ? 'arrow-down-left' : 'arrow-up-right', `${tone} ${extraClass}`.trim());
+  return el('span', { attrs: { role: 'img', 'aria-label': label, title: label } }, [glyph]);
 }
 
 function statusBadge(status: CallStatus): HTMLElement {

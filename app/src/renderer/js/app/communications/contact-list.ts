@@ -203,7 +203,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
       );
     }
     return el('div', { class: 'contact-row d-flex align-items-center gap-2 px-2 py-1', data: { source } }, [
-      el('div', { class: 'flex-grow-1 text-truncate' }, [el('div', {}, [nameNode]), el('div', {}, [numberNode])]),
+      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [el('div', {}, [nameNode]), el('div', {}, [numberNode])]),
       el('div', { class: 'd-inline-flex gap-1' }, actions),
     ]);
   },
@@ -227,7 +227,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
         avatar,
         el('span', { class: `presence-dot ${presence.colour}`, attrs: { title: presence.title, 'aria-label': presence.title } }),
       ]),
-      el('div', { class: 'flex-grow-1 text-truncate' }, [
+      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [
         el('div', {}, [linkButton(name, `Call ${name}`, () => this.callExtension(extension), 'fw-semibold contact-name')]),
         el('div', { class: 'small text-muted', text: detail }),
       ]),

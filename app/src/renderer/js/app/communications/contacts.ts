@@ -191,6 +191,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     }
     setVisible(e.contactsGroupFilter, publicShown && this.contactsScope === 'public');
     setVisible(e.btnNewContact, this.contactsScope !== 'coworkers');
+    this.setTeamListShown(this.contactsScope === 'coworkers' && e.tabContacts?.classList.contains('active') === true);
   },
 
   setContactsScope(scope) {

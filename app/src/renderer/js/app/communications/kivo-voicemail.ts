@@ -1,7 +1,7 @@
 // A voicemail the KIVO assistant took has no audio: opening it shows the transcript of the
 // assistant's conversation with the caller in one modal, built on first use and then refilled.
 import { el, icon, replaceChildren } from '../../lib/dom.js';
-import { buildModal, type ModalInstance } from '../core/modal-kit.js';
+import { buildModal, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { isLookupRecord, lookupField, lookupText } from '../../lib/lookup-reply.js';
 import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../callerContext/kivo-turns.js';
@@ -51,7 +51,7 @@ function buildKivoModal(): KivoModal {
   document.body.appendChild(root);
   const modal = buildModal(root);
   // Without the page's modal kit the dialog is shown and closed by hand.
-  if (!modal) close.addEventListener('click', () => root.classList.remove('show', 'd-block'));
+  if (!modal) close.addEventListener('click', () => showDialogElement(null, root, false));
   return { root, body, modal };
 }
 
@@ -75,8 +75,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
     const heard = msg.status === 'new' ? this._markVoicemailHeard(msg) : Promise.resolve();
     const view = this._kivoModal();
     replaceChildren(view.body, [loadingBody()]);
-    if (view.modal) view.modal.show();
-    else view.root.classList.add('show', 'd-block');
+    showDialogElement(view.modal, view.root, true);
 
     const show = (content: HTMLElement) => {
       if (seq === this._kivoVmSeq) replaceChildren(view.body, [content]);
@@ -129,8 +128,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
       const view = this._kivoVmModal;
       if (!view) return;
       replaceChildren(view.body, []);
-      if (view.modal) view.modal.hide();
-      else view.root.classList.remove('show', 'd-block');
+      showDialogElement(view.modal, view.root, false);
     });
   },
 };

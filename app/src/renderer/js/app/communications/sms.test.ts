@@ -171,6 +171,24 @@ describe('lines', () => {
     expect(e().smsThreadName!.textContent).toBe('Linh Nguyen');
   });
 
+  it.each([
+    ['both lines', lineFacts({ scope: 'public' }), 'public'],
+    ['a public line the practice disabled', lineFacts({ publicDisabled: true, scope: 'private' }), 'private'],
+  ])('a form text sent before the SMS tab was ever shown asks for the public line, and the replies settle it (%s)', async (_case, facts, line) => {
+    bed.serveList([], facts);
+    bed.serveThread('5125550142', { body: { success: true, messages: [], hasMore: false, scope: line } });
+    bed.phone.sendFormSms('5125550142', 'Linh', 'Hi Linh, please complete…');
+    await vi.waitFor(() => expect(e().smsReplyText!.value).toBe('Hi Linh, please complete…'));
+    await vi.waitFor(() => expect(bed.phone.smsCurrentThread?.line).toBe(line));
+
+    expect(listRequests().map((r) => r.path)).toEqual(expect.arrayContaining(['/messages/conversations.cfm?limit=100&scope=public']));
+    expect(listRequests().every((r) => r.path.endsWith('&scope=public'))).toBe(true);
+    // The list answered before the thread opened, so the thread asks for the settled line.
+    expect(bed.net.requests.filter((r) => r.path.startsWith('/messages/thread.cfm')).map((r) => `${r.method} ${r.path}`)).toEqual([threadKey('5125550142', line)]);
+    expect(bed.phone.smsScope).toBe(line);
+    expect(e().smsReplyFrom!.value).toBe(line);
+  });
+
   it('a line the user lacks cannot be switched to', async () => {
     bed.serveList([], { hasPublicLine: false });
     await bed.phone.loadSmsConversations();
@@ -195,6 +213,8 @@ describe('new-message alerts', () => {
     serveTotal(to);
     await bed.phone.loadSmsConversations();
     expect(bed.toasts).toEqual(alerted ? [['New SMS from (512) 555-0177', 'info']] : []);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.getElementById('live-polite')!.textContent).toBe(alerted ? 'New message from (512) 555-0177' : '');
     expect(notifications()).toEqual(alerted ? [['showNotification', 'New SMS', '(512) 555-0177: Running late']] : []);
   });
 

@@ -1,7 +1,7 @@
 // The SMS tab's left side: the conversation list of the shown line, the two lines (private and
 // the practice's public one) with their tabs and From pickers, the new-message alert, and the
 // 15-second poll while the tab shows. The open thread lives in sms-thread, composing in new-sms.
-import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { el, icon, outsideText, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
@@ -87,7 +87,7 @@ export interface SmsOps {
   /** Shows the placeholder, the new-message view or the open thread in the right-hand panel. */
   _showSmsView(view: 'placeholder' | 'new' | 'thread'): void;
   /** Toast and, with desktop notifications on, a notification titled "New SMS". */
-  _announceSms(toast: string, notice: string): void;
+  _announceSms(toast: string, notice: string, sender: string): void;
   _registerSmsReset(): void;
 }
 
@@ -194,12 +194,12 @@ function conversationRow(phone: Softphone, conv: SmsConversation): HTMLElement {
       el('span', { class: 'sms-conv-dot' }, [unread > 0 ? icon('circle-fill') : null]),
       el('span', { class: 'sms-conv-body' }, [
         el('span', { class: 'sms-conv-top' }, [
-          el('span', { class: 'sms-conv-name', text: name }),
+          outsideText('sms-conv-name', name),
           el('span', { class: 'sms-conv-time small', text: phone.formatSmsTime(conv.lastMessageAt) }),
         ]),
         el('span', { class: 'sms-conv-bottom small' }, [
           icon(inbound ? 'arrow-down-left' : 'arrow-up-right', 'sms-conv-dir'),
-          el('span', { class: 'sms-conv-last', text: textOf(conv.lastMessage) }),
+          outsideText('sms-conv-last', textOf(conv.lastMessage)),
           unread > 0 ? el('span', { class: 'sms-conv-count badge rounded-pill text-bg-primary', text: unread }) : null,
         ]),
       ]),
@@ -252,7 +252,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     if (previousTotal <= 0 || this.smsTotalUnread <= previousTotal) return;
     const waiting = this.smsConversations.find((c) => wholeCount(c.unreadCount) > 0);
     const sender = waiting ? textOf(waiting.contactName).trim() || formatPhoneDisplay(textOf(waiting.phoneNumber)) : 'someone';
-    this._announceSms(`New SMS from ${sender}`, `${sender}: ${textOf(waiting?.lastMessage)}`);
+    this._announceSms(`New SMS from ${sender}`, `${sender}: ${textOf(waiting?.lastMessage)}`, sender);
   },
 
   renderSmsConversations() {
@@ -269,7 +269,9 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
 
   setSmsScope(scope) {
     if (!isSmsLine(scope) || scope === this.smsScope) return;
-    if (scope === 'private' ? !this.smsHasPrivateLine : !this.smsHasPublicLine) return;
+    // Before the first list reply the lines are unknown: the wish goes out with the request and
+    // the reply settles which line is shown.
+    if (this.smsLoaded && (scope === 'private' ? !this.smsHasPrivateLine : !this.smsHasPublicLine)) return;
     this.smsScope = scope;
     this._renderSmsLineUI();
     replaceChildren(this.elements.smsConversationList, [smsNotice('', 'Loading…', true)]);
@@ -341,8 +343,9 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     setVisible(e.smsThreadView, view === 'thread');
   },
 
-  _announceSms(toast, notice) {
+  _announceSms(toast, notice, sender) {
     this.showToast(toast, 'info');
+    this.announce(`New message from ${sender}`);
     if (this.settings.notifications.desktop) shell.send('showNotification', 'New SMS', notice);
   },
 

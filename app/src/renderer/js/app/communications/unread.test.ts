@@ -128,6 +128,27 @@ describe('unread counts', () => {
     expect(tabBadge(e().vmBadge)).toBe('4');
   });
 
+  it('a growing voicemail count is announced; the first check and an unchanged count are not', async () => {
+    const said = async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      const region = document.getElementById('live-polite')!;
+      const text = region.textContent;
+      region.textContent = '';
+      return text;
+    };
+    vmCount(2);
+    await bed.phone.loadVoicemailBadge();
+    expect(await said()).toBe('');
+    vmCount(3);
+    await bed.phone.loadVoicemailBadge();
+    expect(await said()).toBe('New voicemail');
+    vmCount(5);
+    await bed.phone.loadVoicemailBadge();
+    expect(await said()).toBe('2 new voicemails');
+    await bed.phone.loadVoicemailBadge();
+    expect(await said()).toBe('');
+  });
+
   it('polls messages every 120 s and voicemail every 60 s; restarting replaces the running polls', async () => {
     bed.phone.startSmsUnreadPoll();
     bed.phone.startSmsUnreadPoll();

@@ -23,6 +23,7 @@ export interface UnreadOps {
   startSmsUnreadPoll(): void;
   stopSmsUnreadPoll(): void;
   startVmBadgePoll(): void;
+  stopVmBadgePoll(): void;
   /** Window focus or the page showing again: a count check, at most every 15 s. */
   _refreshVmBadgeOnFocus(): void;
   _registerUnreadReset(): void;
@@ -59,7 +60,7 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
   },
 
   async loadSmsBadge() {
-    if (!this.accessToken) return;
+    if (!this.isSignedIn()) return;
     const epoch = this._sessionEpoch;
     try {
       const reply = await this.apiCall<{ totalUnread: unknown }>('GET', SMS_COUNT_PATH);
@@ -72,8 +73,8 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
   },
 
   async loadVoicemailBadge() {
-    // Signed out, the check keeps ticking (the next sign-in replaces it) but has nothing to ask.
-    if (!this.accessToken) return;
+    // The focus refresh outlives the session; signed out there is nothing to ask.
+    if (!this.isSignedIn()) return;
     const epoch = this._sessionEpoch;
     let reply;
     try {
@@ -83,9 +84,11 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
     }
     if (reply.success !== true || epoch !== this._sessionEpoch) return;
     const count = wholeCount(reply.counts?.new);
+    const previous = this._vmBadgeCount ?? 0;
     const grown = this._vmBadgeCount !== null && count > this._vmBadgeCount;
     this._vmBadgeCount = count;
     this.updateVmBadge(count);
+    if (grown) this.announce(count - previous > 1 ? `${count - previous} new voicemails` : 'New voicemail');
     if (grown && this.elements.tabVm?.classList.contains('active')) await this.loadVoicemails();
   },
 
@@ -101,12 +104,17 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
   },
 
   startVmBadgePoll() {
-    if (this.vmBadgePollTimer) clearInterval(this.vmBadgePollTimer);
+    this.stopVmBadgePoll();
     this.vmBadgePollTimer = setInterval(() => void this.loadVoicemailBadge(), VM_POLL_MS);
     if (this._vmFocusRefreshBound) return;
     this._vmFocusRefreshBound = true;
     window.addEventListener('focus', () => this._refreshVmBadgeOnFocus());
     document.addEventListener('visibilitychange', () => this._refreshVmBadgeOnFocus());
+  },
+
+  stopVmBadgePoll() {
+    if (this.vmBadgePollTimer) clearInterval(this.vmBadgePollTimer);
+    this.vmBadgePollTimer = null;
   },
 
   _refreshVmBadgeOnFocus() {

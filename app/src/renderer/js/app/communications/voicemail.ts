@@ -1,6 +1,6 @@
 // The VM tab: the extension's voicemail list with its poll while the tab shows, and the
 // player's Save, Delete and Call Back actions. Playback and download live in voicemail-player.
-import { el, icon, replaceChildren } from '../../lib/dom.js';
+import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 
@@ -144,8 +144,8 @@ function rowOf(phone: Softphone, msg: VoicemailMessage): HTMLElement {
       el('span', { class: 'vm-dot' }, [fresh ? icon('circle-fill') : null]),
       kivo ? icon('robot', 'vm-kind') : null,
       el('span', { class: 'vm-row-body' }, [
-        el('span', { class: 'vm-row-title', text: kivo ? 'KIVO Voicemail' : callerTitle(msg) }),
-        el('span', { class: 'vm-row-detail small', text: detail }),
+        outsideText('vm-row-title', kivo ? 'KIVO Voicemail' : callerTitle(msg)),
+        outsideText('vm-row-detail small', detail),
       ]),
       kivo ? icon('chevron-right', 'vm-row-end') : el('span', { class: 'vm-row-end small', text: phone.formatVmDuration(msg.durationSeconds) }),
     ],

@@ -38,6 +38,13 @@ export interface ApiOps {
     data?: unknown,
     headers?: Record<string, string>,
   ): Promise<ApiReply & Partial<T>>;
+  /** `apiCall` with the HTTP status of the answer it gives (a 5xx is an outage, not a refusal). */
+  _apiExchange<T extends object = Record<string, unknown>>(
+    method: HttpMethod,
+    path: string,
+    data?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; reply: ApiReply & Partial<T> }>;
   /** True when a new access token is in place; concurrent callers share one refresh. */
   refreshAccessToken(): Promise<boolean>;
   /** The shared refresh with its full outcome (validation treats "offline" as a network failure). */
@@ -109,6 +116,11 @@ function refusedStatus(status: number): boolean {
 
 export const apiOps: ApiOps & ThisType<Softphone> = {
   async apiCall<T extends object>(method: HttpMethod, path: string, data?: unknown, headers?: Record<string, string>) {
+    return (await this._apiExchange<T>(method, path, data, headers)).reply;
+  },
+
+  async _apiExchange<T extends object>(method: HttpMethod, path: string, data?: unknown, headers?: Record<string, string>) {
+    type Reply = ApiReply & Partial<T>;
     const request = (token: string | null): Promise<Response> =>
       send(`${this.apiUrl}${path}`, {
         method,
@@ -118,15 +130,16 @@ export const apiOps: ApiOps & ThisType<Softphone> = {
     const sentWith = this.accessToken;
     let res = await request(sentWith);
     if (res.status === 401) {
-      const rejection = await readRejection(res);
-      // Signed out: polls that outlive a sign-out must not hammer the refresh endpoint.
-      if (!this.accessToken) return rejection as ApiReply & Partial<T>;
+      const rejected = { status: 401, reply: (await readRejection(res)) as Reply };
+      // Signed out, or a session the back end already refused: polls that outlive it must not
+      // hammer the refresh endpoint with a token it will refuse again.
+      if (!this.accessToken || this._signInRequired) return rejected;
       // Another caller's refresh already replaced the token this request carried.
       const fresh = this.accessToken !== sentWith || (await this.refreshAccessToken());
-      if (!fresh || !this.accessToken) return rejection as ApiReply & Partial<T>;
+      if (!fresh || !this.accessToken) return rejected;
       res = await request(this.accessToken);
     }
-    return (await readJson(res)) as ApiReply & Partial<T>;
+    return { status: res.status, reply: (await readJson(res)) as Reply };
   },
 
   async refreshAccessToken() {
@@ -175,7 +188,7 @@ export const apiOps: ApiOps & ThisType<Softphone> = {
       return 'offline';
     }
     console.warn('[auth] token refresh refused by the back end');
-    this.requireSignIn();
+    this.requireSignIn(reply.error);
     return 'refused';
   },
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSoftphone } from '../softphone.js';
-import { checkedSiteBase, DEFAULT_SIP_DOMAIN } from './backend.js';
+import { checkedSiteBase, checkedVoiceHost, DEFAULT_SIP_DOMAIN } from './backend.js';
 import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
 import { installFakeShell, removeFakeShell } from './session-fixture.js';
 
@@ -26,23 +26,42 @@ describe('back-end site addresses', () => {
     expect(checkedSiteBase(value)).toBe(expected);
   });
 
+  it.each([
+    ['wss://voice.example.com', 'wss://voice.example.com'],
+    ['ws://127.0.0.1:5071', 'ws://127.0.0.1:5071'],
+    ['ws://voice.example.com', null],
+    ['https://voice.example.com', null],
+    ['wss://user:pw@voice.example.com', null],
+    ['', null],
+  ])('voice host %s is taken as %s', (value, expected) => {
+    expect(checkedVoiceHost(value)).toBe(expected);
+  });
+
   it('reads the settings and derives the API base', async () => {
     installFakeShell({
-      settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://127.0.0.1:4100/', [CONFIG_KEYS.practiceSiteUrl]: 'https://practice.example.com', 'config.defaultSipDomain': 'sip.example.com' },
+      settings: {
+        [CONFIG_KEYS.backendSiteUrl]: 'http://127.0.0.1:4100/',
+        [CONFIG_KEYS.practiceSiteUrl]: 'https://practice.example.com',
+        [CONFIG_KEYS.voiceHost]: 'ws://127.0.0.1:5071',
+        'config.defaultSipDomain': 'sip.example.com',
+      },
     });
     const phone = createSoftphone();
     await phone.loadBackendAddresses();
-    expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain]).toEqual([
-      'http://127.0.0.1:4100', 'http://127.0.0.1:4100/api', 'https://practice.example.com', 'sip.example.com',
+    expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain, phone.voiceHost]).toEqual([
+      'http://127.0.0.1:4100', 'http://127.0.0.1:4100/api', 'https://practice.example.com', 'sip.example.com', 'ws://127.0.0.1:5071',
     ]);
   });
 
   it('keeps the production defaults for an unsafe or absent setting', async () => {
-    installFakeShell({ settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://portal.example.com', 'config.defaultSipDomain': 'sip.example.com/../x' } });
+    installFakeShell({
+      settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://portal.example.com', [CONFIG_KEYS.voiceHost]: 'ws://voice.example.com', 'config.defaultSipDomain': 'sip.example.com/../x' },
+    });
     const phone = createSoftphone();
     await phone.loadBackendAddresses();
     expect(phone.apiUrl).toBe(`${DEFAULT_CONFIG.backendSiteUrl}/api`);
     expect(phone.practiceSiteUrl).toBe(DEFAULT_CONFIG.practiceSiteUrl);
     expect(phone.defaultSipDomain).toBe(DEFAULT_SIP_DOMAIN);
+    expect(phone.voiceHost).toBe(DEFAULT_CONFIG.voiceHost);
   });
 });

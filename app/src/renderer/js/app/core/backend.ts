@@ -13,10 +13,12 @@ export interface BackendFields {
   practiceSiteUrl: string;
   /** The SIP server stored with credentials whose extension names none. */
   defaultSipDomain: string;
+  /** The voice service's signalling address; empty for the SDK's own default. */
+  voiceHost: string;
 }
 
 export interface BackendOps {
-  /** Reads the host settings; an absent or unsafe value keeps the production default. */
+  /** Reads the host settings once; an absent or unsafe value keeps the production default. */
   loadBackendAddresses(): Promise<void>;
 }
 
@@ -28,8 +30,11 @@ const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:
 
 export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The origin-and-path of a site base, or null when it is not a safe web root. */
-export function checkedSiteBase(value: unknown): string | null {
+/**
+ * A parsed address without credentials or fragment whose scheme is `secure` anywhere or `plain`
+ * on this computer only; null otherwise.
+ */
+function checkedAddress(value: unknown, secure: string, plain: string): URL | null {
   if (typeof value !== 'string' || value.trim() === '' || value.length > 2048) return null;
   let url: URL;
   try {
@@ -37,10 +42,20 @@ export function checkedSiteBase(value: unknown): string | null {
   } catch {
     return null;
   }
-  if (url.username || url.password || url.search || url.hash) return null;
-  const secure = url.protocol === 'https:';
-  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  if (!secure && !loopbackHttp) return null;
+  if (url.username || url.password || url.hash) return null;
+  if (url.protocol === secure || (url.protocol === plain && LOOPBACK_HOSTS.has(url.hostname))) return url;
+  return null;
+}
+
+/** A signalling address: wss anywhere, plain ws only on this computer; null otherwise. */
+export function checkedVoiceHost(value: unknown): string | null {
+  return checkedAddress(value, 'wss:', 'ws:') ? String(value).trim() : null;
+}
+
+/** The origin-and-path of a site base, or null when it is not a safe web root. */
+export function checkedSiteBase(value: unknown): string | null {
+  const url = checkedAddress(value, 'https:', 'http:');
+  if (!url || url.search) return null;
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
@@ -51,6 +66,7 @@ export function backendFields(): BackendFields {
     serverUrl: site,
     practiceSiteUrl: DEFAULT_CONFIG.practiceSiteUrl,
     defaultSipDomain: DEFAULT_SIP_DOMAIN,
+    voiceHost: DEFAULT_CONFIG.voiceHost,
   };
 }
 
@@ -71,5 +87,11 @@ export const backendOps: BackendOps & ThisType<Softphone> = {
     this.practiceSiteUrl = await readSiteSetting(CONFIG_KEYS.practiceSiteUrl, DEFAULT_CONFIG.practiceSiteUrl);
     const sipDomain = await shell.request('readSetting', SIP_DOMAIN_SETTING);
     this.defaultSipDomain = typeof sipDomain === 'string' && HOST_NAME.test(sipDomain) ? sipDomain : DEFAULT_SIP_DOMAIN;
+    // Read once here, never at a rebuild: a rebuild can run while the network (and, in the demo,
+    // the shell's bridge) is down, and an empty answer would send the client to the SDK's default host.
+    const voiceHost = await shell.request('readSetting', CONFIG_KEYS.voiceHost);
+    const checkedHost = checkedVoiceHost(voiceHost);
+    if (voiceHost && !checkedHost) console.warn(`[backend] ignoring "${CONFIG_KEYS.voiceHost}": only wss (or ws on loopback) is accepted`);
+    this.voiceHost = checkedHost ?? DEFAULT_CONFIG.voiceHost;
   },
 };

@@ -54,6 +54,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     this._bindSettingsScreen();
     this._bindInfoPanel();
     this._bindWindowEvents();
+    this._bindCallKeys();
   },
 
   _bindSignIn() {
@@ -141,9 +142,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
   },
 
   _bindWindowEvents() {
-    listen(window, 'online', () => {
-      if (this.accessToken) this.handleNetworkOnline();
-    });
+    listen(window, 'online', () => this.handleNetworkOnline());
     listen(window, 'offline', () => this.handleNetworkLost());
     listen(navigator.mediaDevices, 'devicechange', () => this.handleAudioDevicesChanged());
   },

@@ -290,20 +290,31 @@ describe('shell events', () => {
     expect(sso).toHaveBeenCalledExactlyOnceWith('sso-token');
     expect(tel).toHaveBeenCalledExactlyOnceWith('tel:+12035550100');
   });
+
+  it('a quit the shell holds asks the user, and a refused reload says why', () => {
+    const ask = vi.spyOn(phone, 'confirmQuitDuringCall').mockResolvedValue();
+    const toast = vi.spyOn(phone, 'showToast').mockImplementation(() => {});
+    fake.emit('quitRequested');
+    fake.emit('reloadRefused');
+    expect(ask).toHaveBeenCalledOnce();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('The window can’t reload during a call. Finish the call first.', 'warning');
+  });
 });
 
 describe('window events', () => {
-  it('online re-registers only when signed in; offline always marks the client lost', () => {
+  it.each([
+    ['signed out', null, false, 0],
+    ['holding a session the back end refused', 'tok', true, 0],
+    ['signed in', 'tok', false, 1],
+  ])('online while %s repairs the phone %i time(s); offline always marks the client lost', (_name, token, refused, repairs) => {
     phone.cacheElements();
     phone.bindEvents();
-    const online = vi.spyOn(phone, 'handleNetworkOnline').mockImplementation(() => {});
+    const recover = vi.spyOn(phone, '_recoverAfterNetworkBlip').mockResolvedValue();
     const lost = vi.spyOn(phone, 'handleNetworkLost').mockImplementation(() => {});
-    window.dispatchEvent(new Event('online'));
-    expect(online).not.toHaveBeenCalled();
-    phone.accessToken = 'tok';
+    Object.assign(phone, { accessToken: token, _signInRequired: refused });
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('offline'));
-    expect(online).toHaveBeenCalledOnce();
+    expect(recover).toHaveBeenCalledTimes(repairs);
     expect(lost).toHaveBeenCalledOnce();
   });
 });

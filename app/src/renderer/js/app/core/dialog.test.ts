@@ -51,12 +51,17 @@ describe('dialog with the page kit', () => {
     expect(openDialog()).toBeNull();
   });
 
-  it('a confirm press while the dialog is still opening does not count', async () => {
+  it.each([
+    ['confirm', '[data-role="confirm"]', true],
+    ['cancel', '.btn-outline-secondary', false],
+  ])('a %s press while the dialog is still fading in answers, and the dialog goes', async (_name, selector, expected) => {
     const answer = phone.showDialog({ title: 'Hang up?' });
-    openDialog()!.querySelector<HTMLButtonElement>('[data-role="confirm"]')!.click();
-    const dialog = await opened();
-    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await expect(answer).resolves.toBe(false);
+    const dialog = openDialog()!;
+    expect(dialog.classList.contains('show')).toBe(false);
+    dialog.querySelector<HTMLButtonElement>(selector)!.click();
+    await expect(answer).resolves.toBe(expected);
+    expect(openDialog()).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
   });
 
   it('an alert has one button, true when pressed, false for the cross', async () => {

@@ -1,7 +1,7 @@
 // A one-question confirm or alert dialog answering true only for its confirm button.
 import { el, icon } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
-import { modalKit, type ModalInstance } from './modal-kit.js';
+import { buildModal, modalKit, setModalShown } from './modal-kit.js';
 
 export interface DialogOptions {
   title?: string;
@@ -71,7 +71,7 @@ function buildDialog(q: Question): { root: HTMLElement; confirm: HTMLButtonEleme
   const confirm = el('button', {
     class: `btn ${q.danger ? 'btn-danger' : 'btn-primary'}`,
     text: q.confirmText,
-    attrs: { type: 'button', 'data-role': 'confirm' },
+    attrs: { type: 'button', 'data-role': 'confirm', 'data-autofocus': true },
   });
   const content = el('div', { class: 'modal-content' }, [
     el('div', { class: 'modal-header' }, [heading, close]),
@@ -89,44 +89,30 @@ function buildDialog(q: Question): { root: HTMLElement; confirm: HTMLButtonEleme
   return { root, confirm };
 }
 
-// The kit stacks every backdrop at one level; ours goes above any dialog already open.
-function raiseOwnBackdrop(): void {
-  const backdrops = document.querySelectorAll<HTMLElement>('.modal-backdrop');
-  backdrops[backdrops.length - 1]?.classList.add('velor-dialog-backdrop');
-}
-
 function ask(q: Question): Promise<boolean> {
-  const kit = modalKit();
-  if (!kit) return Promise.resolve(systemBox(q));
+  if (!modalKit()) return Promise.resolve(systemBox(q));
   return new Promise<boolean>((resolve) => {
     const { root, confirm } = buildDialog(q);
     document.body.appendChild(root);
-    let result = false;
-    let modal: ModalInstance;
-    try {
-      modal = new kit.Modal(root);
-    } catch (err) {
-      console.warn('[dialog] falling back to the system box:', err instanceof Error ? err.message : String(err));
+    const modal = buildModal(root);
+    if (!modal) {
+      console.warn('[dialog] falling back to the system box');
       root.remove();
       resolve(systemBox(q));
       return;
     }
-    // Wired once open: the kit ignores a hide while its opening transition runs, which would
-    // leave a confirmed dialog on screen.
-    root.addEventListener('shown.bs.modal', () => {
-      confirm.addEventListener('click', () => {
-        result = true;
-        modal.hide();
-      });
-      confirm.focus();
+    let result = false;
+    // A press while the dialog still fades in counts too: the hide waits for the opening to end.
+    confirm.addEventListener('click', () => {
+      result = true;
+      setModalShown(modal, root, false);
     });
     root.addEventListener('hidden.bs.modal', () => {
       modal.dispose();
       root.remove();
       resolve(result);
     });
-    modal.show();
-    raiseOwnBackdrop();
+    setModalShown(modal, root, true);
   });
 }
 

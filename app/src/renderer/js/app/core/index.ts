@@ -8,6 +8,7 @@ import { bindingOps, type BindingOps } from './bindings.js';
 import { dialogOps, type DialogOps } from './dialog.js';
 import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
 import { noticeOps, type NoticeOps } from './notices.js';
+import { announcerOps, type AnnouncerOps } from './announcer.js';
 import { panelBindingFields, panelBindingOps, type PanelBindingFields, type PanelBindingOps } from './panel-bindings.js';
 import { screenOps, type ScreenOps } from './screens.js';
 import { shellEventOps, type ShellEventOps } from './shell-events.js';
@@ -40,6 +41,7 @@ export interface CoreOps
     ShellEventOps,
     ScreenOps,
     NoticeOps,
+    AnnouncerOps,
     DialogOps {}
 
 export function coreFields(): CoreFields {
@@ -66,5 +68,6 @@ export const coreOps: CoreOps & ThisType<Softphone> = {
   ...shellEventOps,
   ...screenOps,
   ...noticeOps,
+  ...announcerOps,
   ...dialogOps,
 };

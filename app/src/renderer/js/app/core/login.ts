@@ -76,6 +76,12 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
   async loginWithSSO(token) {
     if (typeof token !== 'string' || !token || token.length > MAX_SSO_TOKEN) return;
     if (!(await this._mayTakeSsoLink())) return;
+    // The confirmed link ends the session now: whatever the link brings, no phone stays
+    // registered behind the sign-in screen. The tokens stay, as a failed link leaves them.
+    if (this.isSignedIn()) {
+      this._signInRequired = true;
+      this._releaseSession();
+    }
     this.showLogin();
     this.setLoginLoading(true);
     this.hideLoginError();
@@ -101,7 +107,8 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
-    if (!this.accessToken || !this.user) return true;
+    // Nobody to switch from when the back end already ended the session.
+    if (!this.isSignedIn() || !this.user) return true;
     const name = [this.user.firstName, this.user.lastName].filter((p) => typeof p === 'string' && p).join(' ');
     const confirmed = await this.showDialog({
       title: 'Switch account?',
@@ -193,7 +200,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     if (path === 'full') fire(this.loadTimezone(), 'time zone load');
     fire(this.loadRecentCalls(), 'recent calls load');
     fire(this.loadContacts(), 'contacts load');
-    if (path !== 'full') return;
+    // Every sign-in keeps the parked-calls bar and the badges live, not only a start-up one.
     fire(this.loadVoicemailBadge(), 'voicemail count load');
     fire(this.loadSmsBadge(), 'unread count load');
     this.startSmsUnreadPoll();

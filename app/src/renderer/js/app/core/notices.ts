@@ -2,6 +2,7 @@
 // Messages carry server errors, names and numbers, so they are only ever set as text.
 import { el, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { ALWAYS_LIVE_ATTR } from './modal-kit.js';
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'danger' | 'error';
 
@@ -40,7 +41,7 @@ function toastStack(): HTMLElement {
   if (found) return found;
   const stack = el('div', {
     class: 'velor-toast-stack',
-    attrs: { id: TOAST_STACK_ID, 'aria-live': 'polite', 'aria-atomic': 'false' },
+    attrs: { id: TOAST_STACK_ID, 'aria-live': 'polite', 'aria-atomic': 'false', [ALWAYS_LIVE_ATTR]: '' },
   });
   document.body.appendChild(stack);
   return stack;

@@ -58,6 +58,7 @@ export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
   _bindContactsTab() {
     const e = this.elements;
     listen(e.tabContacts, 'shown.bs.tab', () => this._onContactsTabShown());
+    listen(e.tabContacts, 'hidden.bs.tab', () => this.setTeamListShown(false));
     listen(e.contactsSearch, 'input', () => {
       if (this.contactsSearchTimer) clearTimeout(this.contactsSearchTimer);
       this.contactsSearchTimer = setTimeout(() => {
@@ -78,6 +79,7 @@ export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
   },
 
   async _onContactsTabShown() {
+    this.setTeamListShown(this.contactsScope === 'coworkers');
     if (!this.contactGroupsLoaded) await this.loadContactGroups();
     if (!this.contactsLoaded) await this.loadContacts();
   },

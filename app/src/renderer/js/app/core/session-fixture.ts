@@ -73,7 +73,7 @@ export function installFakeShell(seed: { vault?: Record<string, string>; setting
     setTrayTooltip: (text: string) => record('setTrayTooltip', text),
     showNotification: (...args: unknown[]) => record('showNotification', ...args),
   };
-  for (const event of ['ssoLogin', 'answerCall', 'hangupCall', 'dialNumber', 'popupAction', 'powerEvent']) {
+  for (const event of ['ssoLogin', 'answerCall', 'hangupCall', 'dialNumber', 'popupAction', 'powerEvent', 'quitRequested', 'reloadRefused']) {
     bridge[`on${event[0]!.toUpperCase()}${event.slice(1)}`] = (listener: (...args: unknown[]) => void) => {
       const list = fake.listeners.get(event) ?? [];
       list.push(listener);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Softphone } from '../softphone.js';
-import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from './session-fixture.js';
+import { createTestbed, removeFakeShell, type FakeShell, type RouteAnswer, type RoutedFetch } from './session-fixture.js';
+import { CONNECTION_ERROR } from './session.js';
 
 let phone: Softphone;
 let shellFake: FakeShell;
@@ -8,6 +9,8 @@ let net: RoutedFetch;
 
 const loginShown = () => !phone.elements.loginScreen!.classList.contains('d-none');
 const phoneShown = () => !phone.elements.phoneScreen!.classList.contains('d-none');
+const errorLine = () => (phone.elements.loginError!.classList.contains('d-none') ? null : phone.elements.loginError!.textContent);
+const strip = () => document.getElementById('reconnect-strip')?.textContent ?? null;
 const user = { id: 11, firstName: 'Ann', lastName: 'Lee' };
 const storedTokens = { voip_access_token: 'A1', voip_refresh_token: 'R1' };
 
@@ -99,9 +102,50 @@ describe('validation of stored tokens', () => {
 
     expect(times).toEqual([0, 1000, 3000, 7000, 15000, 23000, 31000]);
     expect(loginShown()).toBe(true);
+    expect(errorLine()).toBe(CONNECTION_ERROR);
+    expect(strip()).toBeNull();
     expect(shellFake.vault.get('voip_refresh_token')).toBe('R1');
     expect(phone.accessToken).toBe('A1');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, RouteAnswer]>([
+    ['a 503', { status: 503, body: { success: false, error: 'Service unavailable' } }],
+    ['a 500 without a message', { status: 500, body: {} }],
+    ['a proxy page that is not JSON', 'not-json'],
+    ['no network', 'network-error'],
+  ])('%s keeps the stored session and retries with the strip up until the back end answers', async (_name, outage) => {
+    let down = true;
+    net.on('GET /auth/me.cfm', () => (down ? outage : { body: { success: true, user } }));
+
+    await phone.validateToken();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loginShown()).toBe(true);
+    expect(strip()).toBe('Reconnecting to Quorval…');
+    expect(net.sent('POST /auth/refresh.cfm')).toHaveLength(0);
+    expect(shellFake.vault.get('voip_access_token')).toBe('A1');
+
+    down = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(phoneShown()).toBe(true);
+    expect(strip()).toBeNull();
+    expect(errorLine()).toBeNull();
+  });
+
+  it.each<[string, RouteAnswer, string]>([
+    ['a disabled account', { body: { success: false, error: 'Account disabled' } }, 'Account disabled'],
+    ['a rejection without a message', { status: 403, body: { success: false } }, 'Your session has ended. Please sign in again.'],
+  ])('%s signs out after one extra refresh and says why', async (_name, refusal, reason) => {
+    net.on('GET /auth/me.cfm', () => refusal);
+    net.on('POST /auth/refresh.cfm', () => ({ body: { success: true, accessToken: 'A2' } }));
+
+    await phone.validateToken();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(loginShown()).toBe(true);
+    expect(errorLine()).toBe(reason);
+    expect(net.sent('POST /auth/refresh.cfm')).toHaveLength(1);
+    expect(net.sent('GET /auth/me.cfm')).toHaveLength(2);
   });
 
   it('a refresh that finds no network goes into the same back-off', async () => {
@@ -217,6 +261,61 @@ describe('sign-out', () => {
     await phone.logout();
     expect(loginShown()).toBe(true);
     expect(shellFake.vault.size).toBe(0);
+  });
+
+  it('the sign-out control goes busy, runs once however often it is pressed, and comes back', async () => {
+    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    let answer!: () => void;
+    net.on('POST /auth/logout.cfm', () => new Promise((resolve) => (answer = () => resolve({ body: { success: true } }))));
+    phone.bindEvents();
+    phone.elements.loginScreen!.classList.add('d-none');
+    const button = phone.elements.btnLogout!;
+
+    button.click();
+    button.click();
+    phone.elements.btnProfileLogout!.click();
+    await vi.waitFor(() => expect(net.sent('POST /auth/logout.cfm')).toHaveLength(1));
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+
+    answer();
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+    expect(loginShown()).toBe(true);
+    expect(net.sent('POST /auth/logout.cfm')).toHaveLength(1);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a sign-out request that never answers holds sign-out for 5 s at most', async () => {
+    vi.useFakeTimers();
+    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    net.on('POST /auth/logout.cfm', () => new Promise(() => {}));
+    phone.elements.loginScreen!.classList.add('d-none');
+    const warn = vi.spyOn(console, 'warn');
+
+    const done = phone.logout();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(loginShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+
+    expect(loginShown()).toBe(true);
+    expect(shellFake.vault.size).toBe(0);
+    expect(phone.accessToken).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer within 5 s'));
+  });
+
+  it('empties the dial field and the header\'s name and extension', async () => {
+    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user, extension: { id: 5, extensionNumber: '201' } });
+    phone.showPhone();
+    phone.elements.dialNumber!.value = '5125550142';
+    expect(phone.elements.headerUserName!.textContent).toBe('Ann Lee');
+    net.on('POST /auth/logout.cfm', () => ({ body: { success: true } }));
+
+    await phone.logout();
+
+    expect(phone.elements.dialNumber!.value).toBe('');
+    expect(phone.elements.headerUserName!.textContent).toBe('');
+    expect(phone.elements.extensionBadge!.textContent).toBe('Ext: ---');
   });
 
   it('a poll after sign-out is rejected without a refresh', async () => {

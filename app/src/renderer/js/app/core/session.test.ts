@@ -73,7 +73,7 @@ describe('device identity and the remembered user name', () => {
 describe('password sign-in', () => {
   beforeEach(() => start({ settings: { saved_username: 'old', remember_me: true } }));
 
-  it('stores the session, remembers the name and starts the password row only', async () => {
+  it('stores the session, remembers the name and starts the counts and polls too', async () => {
     net.on('POST /auth/login.cfm', () => ({
       body: { success: true, accessToken: 'A1', refreshToken: 'R1', user: userB, extension: { ...extA, sipServer: undefined } },
     }));
@@ -90,7 +90,9 @@ describe('password sign-in', () => {
     expect([shellFake.settings.get('saved_username'), shellFake.settings.get('remember_me')]).toEqual(['bo', true]);
     expect(phone.isSsoUser).toBe(false);
     expect(phoneShown()).toBe(true);
-    expect(started()).toEqual(['initTelnyx', 'loadRecentCalls', 'loadContacts']);
+    expect(started()).toEqual([
+      'initTelnyx', 'loadRecentCalls', 'loadContacts', 'loadVoicemailBadge', 'loadSmsBadge', 'startSmsUnreadPoll', 'startParkedCallsPolling',
+    ]);
     expect(phone.elements.loginPassword!.value).toBe('');
     expect(phone.elements.btnLogin!.disabled).toBe(false);
   });

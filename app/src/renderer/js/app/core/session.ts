@@ -39,6 +39,10 @@ export interface SessionFields {
   _validateTimer: ReturnType<typeof setTimeout> | null;
   /** The back end refused the session; the sign-in screen is up or waits for the call to end. */
   _signInRequired: boolean;
+  /** Why the sign-in screen replaced the session, shown on it. */
+  _signInReason: string;
+  /** A sign-out is running; the control ignores presses until it is done. */
+  _signingOut: boolean;
   /** Watches for the end of the call that holds back the sign-in screen. */
   _signInAfterCallTimer: ReturnType<typeof setInterval> | null;
   /** Counts sign-ins and sign-outs, so a reply for an earlier session changes nothing. */
@@ -55,20 +59,35 @@ export interface SessionOps {
   hideReconnecting(): void;
   loadTimezone(): Promise<void>;
   logout(): Promise<void>;
-  /** The back end refused the session: the sign-in screen, held back while a call exists. */
-  requireSignIn(): void;
+  /** A session is held and the back end has not refused it. */
+  isSignedIn(): boolean;
+  /**
+   * The back end refused the session (`reason`: its error, when it gave one): the polls stop now;
+   * the voice client goes and the sign-in screen comes once no call exists.
+   */
+  requireSignIn(reason?: unknown): void;
   /** Any of the current, waiting or held call references exists. */
   hasCallReference(): boolean;
   _retryValidation(tries: number, refreshed: boolean): void;
   _forgetStoredSession(): Promise<void>;
   _forgetSessionFields(): void;
   _stopSessionTimers(): void;
+  /** The heartbeat and every poll of the signed-in session. */
+  _stopSessionPolls(): void;
+  /** No phone behind the sign-in screen: the voice client goes with the polls. */
+  _releaseSession(): void;
+  _showSignInAfterRefusal(): void;
+  _tellBackendSignedOut(refreshToken: string | null): Promise<void>;
 }
 
 const VALIDATION_RETRIES = 6;
 const SIGN_IN_AFTER_CALL_CHECK_MS = 1000;
 const TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
 const RECONNECT_STRIP_ID = 'reconnect-strip';
+const LOGOUT_REQUEST_MS = 5000;
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const CONNECTION_ERROR = 'Connection error. Please check your network and try again.';
 
 export const SESSION_EXPIRED_DURING_CALL =
   'Your session has expired. You will be asked to sign in again after this call.';
@@ -88,6 +107,8 @@ export function sessionFields(): SessionFields {
     googleRefreshToken: null,
     _validateTimer: null,
     _signInRequired: false,
+    _signInReason: '',
+    _signingOut: false,
     _signInAfterCallTimer: null,
     _sessionEpoch: 0,
   };
@@ -104,6 +125,13 @@ function randomDeviceId(): string {
 
 function storedText(value: unknown, max = 256): string | null {
   return typeof value === 'string' && value.trim() !== '' && value.length <= max ? value : null;
+}
+
+/** A reason from the back end: plain text, one line, bounded. */
+function reasonText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const line = value.replace(/\s+/g, ' ').trim();
+  return line ? line.slice(0, 300) : null;
 }
 
 function message(err: unknown): string {
@@ -171,9 +199,10 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     if (this._validateTimer) clearTimeout(this._validateTimer);
     this._validateTimer = null;
     const epoch = this._sessionEpoch;
-    let reply: Partial<{ success: boolean; user: UserRecord; extension: ExtensionRecord | null }>;
+    let status: number;
+    let reply: Partial<{ success: boolean; error: string; user: UserRecord; extension: ExtensionRecord | null }>;
     try {
-      reply = await this.apiCall('GET', '/auth/me.cfm');
+      ({ status, reply } = await this._apiExchange('GET', '/auth/me.cfm'));
     } catch (err) {
       console.warn('[auth] validation could not reach the back end:', message(err));
       if (this._sessionEpoch === epoch) this._retryValidation(tries, refreshed);
@@ -190,6 +219,12 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       this._enterSession('full');
       return;
     }
+    // A back end that is down has not refused anything: the stored session is kept.
+    if (status >= 500) {
+      console.warn(`[auth] validation answered with status ${status}; trying again`);
+      this._retryValidation(tries, refreshed);
+      return;
+    }
     if (this._signInRequired) return;
     if (!refreshed) {
       const outcome = await this._sharedRefresh();
@@ -199,21 +234,23 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       return;
     }
     console.warn('[auth] the back end rejects this account or extension');
-    this.requireSignIn();
+    this.requireSignIn(reply.error);
   },
 
   _retryValidation(tries, refreshed) {
     if (tries >= VALIDATION_RETRIES) {
       console.warn('[auth] still no network after every validation try; tokens kept for the next start');
       this.hideReconnecting();
-      if (!this.hasCallReference()) this.showLogin();
+      if (this.hasCallReference()) return;
+      this.showLogin();
+      this.showLoginError(CONNECTION_ERROR);
       return;
     }
-    this.showReconnecting();
     this._validateTimer = setTimeout(() => {
       this._validateTimer = null;
       void this.validateToken(tries + 1, refreshed);
     }, validationDelay(tries));
+    this.showReconnecting();
   },
 
   async pushAuthCookieToSession() {
@@ -228,8 +265,9 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       strip.classList.remove('d-none');
       return;
     }
+    // At start-up the sign-in screen is up while the stored session is retried: say so there too.
     const login = this.elements.loginScreen;
-    if (login && !login.classList.contains('d-none')) return;
+    if (login && !login.classList.contains('d-none') && !this._validateTimer) return;
     const added = document.createElement('div');
     added.id = RECONNECT_STRIP_ID;
     added.className = 'reconnect-strip';
@@ -253,18 +291,44 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   },
 
   async logout() {
-    if (this.hasCallReference()) {
-      const leave = await this.showDialog({
-        title: 'Sign out during a call?',
-        message: 'Signing out ends the current call.',
-        confirmText: 'Sign Out',
-        danger: true,
-      });
-      if (!leave) return;
+    if (this._signingOut) return;
+    this._signingOut = true;
+    const restore = this.setButtonBusy(this.elements.btnLogout);
+    try {
+      if (this.hasCallReference()) {
+        const leave = await this.showDialog({
+          title: 'Sign out during a call?',
+          message: 'Signing out ends the current call.',
+          confirmText: 'Sign Out',
+          danger: true,
+        });
+        if (!leave) return;
+      }
+      const refreshToken = this.refreshToken;
+      this._sessionEpoch += 1;
+      this._stopSessionTimers();
+      // A back end that does not answer must not keep the next person at the desk waiting.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), LOGOUT_REQUEST_MS)));
+      const told = this._tellBackendSignedOut(refreshToken);
+      if ((await Promise.race([told, timedOut])) === 'timeout') {
+        console.warn(`[auth] the sign-out request got no answer within ${LOGOUT_REQUEST_MS / 1000} s; signing out locally`);
+      }
+      clearTimeout(timer);
+      this._releaseSession();
+      await this._forgetStoredSession();
+      this.clearUnreadCounts();
+      this._forgetSessionFields();
+      this.resetUserState();
+      this.hideLoginError();
+      this.showLogin();
+    } finally {
+      restore();
+      this._signingOut = false;
     }
-    const refreshToken = this.refreshToken;
-    this._sessionEpoch += 1;
-    this._stopSessionTimers();
+  },
+
+  async _tellBackendSignedOut(refreshToken) {
     try {
       await this.apiCall('POST', '/auth/logout.cfm', { refreshToken: refreshToken ?? '' });
       // An expired access token made the request refresh first, which rotated the refresh
@@ -275,15 +339,6 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     } catch (err) {
       console.warn('[auth] sign-out request failed; signing out locally:', message(err));
     }
-    this.disconnectTelnyx();
-    this.stopParkedCallsPolling();
-    this.stopSmsUnreadPoll();
-    this.stopSmsPoll();
-    await this._forgetStoredSession();
-    this.clearUnreadCounts();
-    this._forgetSessionFields();
-    this.resetUserState();
-    this.showLogin();
   },
 
   async _forgetStoredSession() {
@@ -303,6 +358,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this.isSsoUser = false;
     this.timezone = null;
     this._signInRequired = false;
+    this._signInReason = '';
     if (this.elements.loginPassword) this.elements.loginPassword.value = '';
   },
 
@@ -313,20 +369,50 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this._signInAfterCallTimer = null;
   },
 
-  requireSignIn() {
+  isSignedIn() {
+    return Boolean(this.accessToken) && !this._signInRequired;
+  },
+
+  requireSignIn(reason) {
     this._signInRequired = true;
+    this._signInReason = reasonText(reason) ?? SESSION_ENDED;
+    this._stopSessionPolls();
     if (!this.hasCallReference()) {
-      this.showLogin();
+      this._showSignInAfterRefusal();
       return;
     }
+    // The call keeps the phone screen and its voice client until it ends.
     if (this._signInAfterCallTimer) return;
     this.showToast(SESSION_EXPIRED_DURING_CALL, 'warning');
     this._signInAfterCallTimer = setInterval(() => {
       if (this.hasCallReference()) return;
       if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
       this._signInAfterCallTimer = null;
-      if (this._signInRequired) this.showLogin();
+      if (this._signInRequired) this._showSignInAfterRefusal();
     }, SIGN_IN_AFTER_CALL_CHECK_MS);
+  },
+
+  _showSignInAfterRefusal() {
+    this._releaseSession();
+    this.hideReconnecting();
+    this.showLogin();
+    this.showLoginError(this._signInReason || SESSION_ENDED);
+  },
+
+  _stopSessionPolls() {
+    this.stopTelnyxHeartbeat();
+    this.stopParkedCallsPolling();
+    this.stopSmsUnreadPoll();
+    this.stopVmBadgePoll();
+    this.stopSmsPoll();
+    this.stopVoicemailPoll();
+    this.stopQueueStatePoll();
+    this.setTeamListShown(false);
+  },
+
+  _releaseSession() {
+    this.disconnectTelnyx();
+    this._stopSessionPolls();
   },
 
   hasCallReference() {

@@ -2,6 +2,7 @@
 // bridge is a process boundary, and a malformed event must do nothing rather than throw.
 import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../main/ipc.js';
 import { shell } from '../../lib/shell.js';
+import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
 import { runContained } from './bindings.js';
 import type { Softphone } from '../softphone.js';
 
@@ -73,6 +74,8 @@ export const shellEventOps: ShellEventOps & ThisType<Softphone> = {
       const version = info.version;
       guarded('updateDownloaded', () => this.handleUpdateDownloaded({ version }));
     });
+    shell.on('quitRequested', () => guarded('quitRequested', () => this.confirmQuitDuringCall()));
+    shell.on('reloadRefused', () => guarded('reloadRefused', () => this.showToast(RELOAD_DURING_CALL, 'warning')));
     shell.on('updateError', (error: unknown) => {
       const message = isRecord(error) && typeof error.message === 'string' ? error.message.slice(0, 500) : '';
       guarded('updateError', () => this.handleUpdateError({ message }));

@@ -55,7 +55,7 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
       this._userPresence = null;
       this.currentStatus = '';
       this._showConnecting();
-      this._stopQueueStatePoll();
+      this.stopQueueStatePoll();
       this.renderQueueState(null);
       this._resetDndForm();
       this._resetUserCard();

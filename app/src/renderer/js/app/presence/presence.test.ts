@@ -162,7 +162,7 @@ describe('queue pause', () => {
     answer();
     await late;
     expect(view().badge).toBeNull();
-    bed.phone._stopQueueStatePoll();
+    bed.phone.stopQueueStatePoll();
   });
 
   it('pausing sends the reason with queue 0, shows the returned state and warns that direct calls still ring', async () => {

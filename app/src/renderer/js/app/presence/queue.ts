@@ -25,7 +25,7 @@ export interface QueueOps {
   renderQueueState(state: QueueState | null): void;
   setQueuePaused(paused: boolean, reason?: string): Promise<void>;
   queuePauseReasonLabel(reason: unknown): string;
-  _stopQueueStatePoll(): void;
+  stopQueueStatePoll(): void;
 }
 
 export const QUEUE_STATE_REFRESH_MS = 120_000;
@@ -134,7 +134,7 @@ export const queueOps: QueueOps & ThisType<Softphone> = {
     return queuePauseReasonLabel(reason);
   },
 
-  _stopQueueStatePoll() {
+  stopQueueStatePoll() {
     if (this._queueStateTimer) clearInterval(this._queueStateTimer);
     this._queueStateTimer = null;
   },

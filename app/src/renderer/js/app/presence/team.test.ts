@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
 import type { CoworkerRecord } from '../communications/contact-list.js';
+import { selectTab } from '../core/tab-kit.js';
 import { orderTeam } from './team.js';
 
 const TEAM = 'GET /extensions/index.cfm?includePresence=true';
@@ -131,6 +132,65 @@ describe('loading the directory', () => {
     release();
     await late;
     expect(bed.phone._teamCache).toBeNull();
+  });
+});
+
+describe('the Co-Workers list on screen', () => {
+  const loads = () => bed.net.sent(TEAM).length;
+
+  /** The phone screen's load, then the Contacts tab on the Co-Workers scope. */
+  async function showCoworkers(): Promise<void> {
+    vi.useFakeTimers();
+    serveTeam([ext(202, 'available'), ext(203, 'away')]);
+    await bed.phone.loadTeam(true);
+    selectTab(bed.phone.elements.tabContacts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(1);
+    bed.phone.setContactsScope('coworkers');
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('reloads when shown and every 120 s while shown; a failed reload keeps the list, silently', async () => {
+    await showCoworkers();
+    expect(loads()).toBe(2);
+    serveTeam([ext(202, 'busy', { presence: { status: 'busy', onCall: true } }), ext(203, 'available')]);
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(3);
+    expect(ids()).toEqual([203, 202]);
+    const names = () => [...bed.phone.elements.contactsList!.querySelectorAll('.contact-name')].map((n) => n.textContent);
+    expect(names()).toEqual(['P203 Test', 'P202 Test']);
+
+    for (const failure of [{ body: { success: false, error: 'Directory offline' } }, 'network-error'] as RouteAnswer[]) {
+      teamReply = failure;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(ids()).toEqual([203, 202]);
+    }
+    expect(loads()).toBe(5);
+    expect(names()).toEqual(['P203 Test', 'P202 Test']);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['another tab is shown', () => selectTab(bed.phone.elements.tabCalls)],
+    ['another scope is chosen', () => bed.phone.setContactsScope('private')],
+    ['the user signs out', () => bed.phone.resetUserState()],
+  ])('stops when %s', async (_when, leave) => {
+    await showCoworkers();
+    leave();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(loads()).toBe(2);
+  });
+
+  it('starts again, at once, when the Contacts tab comes back on the Co-Workers scope', async () => {
+    await showCoworkers();
+    selectTab(bed.phone.elements.tabCalls);
+    selectTab(bed.phone.elements.tabContacts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(loads()).toBe(4);
   });
 });
 

@@ -12,6 +12,8 @@ export interface TeamFields {
   /** Counts loads and sign-outs, so only the latest reply lands. */
   _teamLoadSeq: number;
   _teamLoading: boolean;
+  /** Reloads the directory while the Co-Workers list is on screen. */
+  _teamPollTimer: ReturnType<typeof setInterval> | null;
 }
 
 /** The co-worker whose direct number matched. */
@@ -24,11 +26,17 @@ export interface TeamOps {
   _applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
   /** Puts an extension number in the dial input and dials. */
   callExtension(extension: string): void;
+  /**
+   * The Co-Workers list came on screen (reload now, then every 120 s) or left it (stop), so
+   * presence read there is not the sign-in's all day.
+   */
+  setTeamListShown(shown: boolean): void;
   _registerTeamReset(): void;
 }
 
 const TEAM_PATH = '/extensions/index.cfm?includePresence=true';
 const LOAD_FAILED = 'Could not load co-workers';
+const LIST_POLL_MS = 120_000;
 
 const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
   available: 0,
@@ -40,7 +48,7 @@ const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
 };
 
 export function teamFields(): TeamFields {
-  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false };
+  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false, _teamPollTimer: null };
 }
 
 function errorText(err: unknown): string {
@@ -128,9 +136,23 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
     this.callNumber(number);
   },
 
+  setTeamListShown(shown) {
+    if (!shown) {
+      if (this._teamPollTimer) clearInterval(this._teamPollTimer);
+      this._teamPollTimer = null;
+      return;
+    }
+    if (this._teamPollTimer) return;
+    this._registerTeamReset();
+    // Silent: a failed reload keeps the list on screen and the next tick tries again.
+    void this.loadTeam(true);
+    this._teamPollTimer = setInterval(() => void this.loadTeam(true), LIST_POLL_MS);
+  },
+
   _registerTeamReset() {
     // The next user of a shared computer must not see this practice's directory, nor a late reply.
     this.registerUserReset('team', () => {
+      this.setTeamListShown(false);
       this._teamLoadSeq += 1;
       this._teamLoading = false;
       this._teamCache = null;

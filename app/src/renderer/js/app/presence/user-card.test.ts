@@ -10,6 +10,8 @@ describe('user card values', () => {
     [{ lastName: 'Byrne' }, 'B'],
     [{}, '·'],
     [null, '·'],
+    [{ firstName: '(ann', lastName: '🦷lee' }, 'AL'],
+    [{ firstName: '\u202E\u200B', lastName: '«Byrne»' }, 'B'],
   ])('initials of %j are %j', (user, expected) => {
     expect(initials(user)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // The user card at the bottom of the phone screen: photo or initials, status dot, name and
 // extension line. It is redrawn on presence and profile changes, not on phone state changes.
-import { avatarAddress } from '../../lib/avatar.js';
-import { el, setText, setVisible } from '../../lib/dom.js';
+import { avatarAddress, initialsFrom } from '../../lib/avatar.js';
+import { el, setCutText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 
@@ -37,8 +37,8 @@ export function fullName(user: NamedUser | null | undefined): string {
 }
 
 export function initials(user: NamedUser | null | undefined): string {
-  const letters = `${text(user?.firstName).charAt(0)}${text(user?.lastName).charAt(0)}`.toUpperCase();
-  return letters || '·';
+  const firstOf = (name: unknown) => Array.from(initialsFrom(text(name)))[0] ?? '';
+  return `${firstOf(user?.firstName)}${firstOf(user?.lastName)}` || '·';
 }
 
 export function shownName(user: NamedUser | null | undefined): string {
@@ -103,7 +103,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     showPhoto(e.userCardAvatar, address);
     setText(e.userCardInitials, initials(user));
     setVisible(e.userCardInitials, !address);
-    setText(e.userCardName, shownName(user) || text(user?.login) || '—');
+    setCutText(e.userCardName, shownName(user) || text(user?.login) || '—');
     setText(e.userCardExt, extensionLine(this.extension as LineExtension | null));
     const look = dotLook(this);
     e.userCardStatusDot.className = `presence-dot ${look.colour}`;
@@ -115,7 +115,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     if (e.userCardAvatar) showPhoto(e.userCardAvatar, null);
     setText(e.userCardInitials, '·');
     setVisible(e.userCardInitials, true);
-    setText(e.userCardName, '—');
+    setCutText(e.userCardName, '—');
     setText(e.userCardExt, 'No extension');
     if (e.userCardStatusDot) {
       e.userCardStatusDot.className = 'presence-dot offline';

@@ -160,6 +160,8 @@ export const deviceTestOps: DeviceTestOps & ThisType<Softphone> = {
 
   _setMicLevel(percent) {
     const bar = this.elements.micLevelBar;
-    if (bar) bar.style.width = `${percent}%`;
+    if (!bar) return;
+    bar.style.width = `${percent}%`;
+    bar.closest('[role="progressbar"]')?.setAttribute('aria-valuenow', String(Math.round(percent)));
   },
 };

@@ -96,6 +96,43 @@ describe('opening the settings screen', () => {
     expect(bed.phone.micTestStream).not.toBeNull();
   });
 
+  it('the tabs are one Tab stop; the arrows, Home and End move between them and show their panels', async () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('audio');
+    await settle();
+    const tab = (name: string) => document.getElementById(`settings-tab-${name}`)!;
+    const key = (name: string, k: string) => tab(name).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    expect(tab('audio').getAttribute('role')).toBe('tab');
+    expect(document.getElementById('settings-audio')!.getAttribute('aria-labelledby')).toBe('settings-tab-audio');
+
+    key('audio', 'ArrowLeft');
+    expect(activeTab()).toBe('sip');
+    expect(document.activeElement).toBe(tab('sip'));
+    key('sip', 'ArrowRight');
+    expect(activeTab()).toBe('audio');
+    key('audio', 'End');
+    expect(activeTab()).toBe('sip');
+    key('sip', 'Home');
+    key('audio', 'ArrowRight');
+    expect(activeSections()).toEqual(['notifications']);
+    expect(['audio', 'notifications', 'dnd', 'general', 'sip'].map((n) => [tab(n).tabIndex, tab(n).getAttribute('aria-selected')])).toEqual([
+      [-1, 'false'],
+      [0, 'true'],
+      [-1, 'false'],
+      [-1, 'false'],
+      [-1, 'false'],
+    ]);
+    await settle();
+    expect(bed.phone.micTestStream).toBeNull();
+  });
+
+  it('the microphone meter reports its level as a value, not only as a bar width', () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone._setMicLevel(42.4);
+    const meter = document.querySelector('[role="progressbar"][aria-label="Microphone level"]')!;
+    expect([meter.getAttribute('aria-valuenow'), bed.phone.elements.micLevelBar!.style.width]).toEqual(['42', '42.4%']);
+  });
+
   it('loads the do-not-disturb destination whenever its tab is shown', async () => {
     const bed = settingsBed({ devices: [LAPTOP] });
     bed.phone.showSettings('dnd');

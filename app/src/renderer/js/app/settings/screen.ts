@@ -2,6 +2,7 @@
 // through `saveSetting` and apply it at once where it has an immediate effect.
 import type { Json } from '../../../../main/ipc.js';
 import { listen } from '../core/bindings.js';
+import { closeLayer, openLayer } from '../core/modal-kit.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
@@ -36,6 +37,16 @@ function isTab(value: unknown): value is SettingsTab {
   return typeof value === 'string' && (TABS as readonly string[]).includes(value);
 }
 
+/** The tab an arrow, Home or End key moves to, or null for any other key. */
+export function tabAfterKey(current: SettingsTab, key: string): SettingsTab | null {
+  const at = TABS.indexOf(current);
+  if (key === 'ArrowRight') return TABS[(at + 1) % TABS.length] ?? null;
+  if (key === 'ArrowLeft') return TABS[(at - 1 + TABS.length) % TABS.length] ?? null;
+  if (key === 'Home') return TABS[0] ?? null;
+  if (key === 'End') return TABS[TABS.length - 1] ?? null;
+  return null;
+}
+
 function deviceChoice(select: HTMLSelectElement | null): string {
   const value = select?.value ?? '';
   return value && value.length <= 512 ? value : 'default';
@@ -62,13 +73,17 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     this.applySettingsToUI();
     void this._showSettingsVersion();
     void this._showShortcuts();
-    setVisible(this.elements.settingsScreen, true);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, true);
+    if (screen) openLayer(screen, { close: () => this.hideSettings(), focus: this.elements.btnSettingsBack });
     // Without a named tab the last one stays; it gets what opening it runs (the meter only on Audio).
     this._selectSettingsTab(isTab(tab) ? tab : this._activeSettingsTab());
   },
 
   hideSettings() {
-    setVisible(this.elements.settingsScreen, false);
+    const screen = this.elements.settingsScreen;
+    setVisible(screen, false);
+    if (screen) closeLayer(screen);
     this.stopMicTest();
   },
 
@@ -97,6 +112,8 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       const active = button.dataset.settingsTab === tab;
       button.classList.toggle('active', active);
       button.setAttribute('aria-selected', String(active));
+      // One tab stop for the row; the arrow keys move between the tabs.
+      button.tabIndex = active ? 0 : -1;
     });
     e.settingsScreen?.querySelectorAll<HTMLElement>('[data-settings-section]').forEach((section) => {
       section.classList.toggle('active', section.dataset.settingsSection === tab);
@@ -135,6 +152,13 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
       const tab = button.dataset.settingsTab;
       if (isTab(tab)) listen(button, 'click', () => this._selectSettingsTab(tab));
+    });
+    listen(e.settingsTabs, 'keydown', (event) => {
+      const next = tabAfterKey(this._activeSettingsTab(), (event as KeyboardEvent).key);
+      if (!next) return;
+      event.preventDefault();
+      this._selectSettingsTab(next);
+      e.settingsTabs?.querySelector<HTMLElement>(`[data-settings-tab="${next}"]`)?.focus();
     });
 
     listen(e.audioInputSelect, 'change', () => {

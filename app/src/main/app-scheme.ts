@@ -1,0 +1,88 @@
+// The app's own pages come from a privileged custom scheme rather than file pages (Electron's
+// security checklist): one origin of their own, and the content policy sent as a header.
+import { protocol } from 'electron';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { APP_ORIGIN, APP_SCHEME } from './app-origin.js';
+import { reason, type Logger } from './log.js';
+
+const SERVED = ['renderer', 'assets'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+/** Registered before the framework is ready, as Electron requires: a secure, standard origin. */
+export function registerAppScheme(log: Logger): void {
+  try {
+    protocol.registerSchemesAsPrivileged([
+      { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, codeCache: true } },
+    ]);
+  } catch (err) {
+    log.error(`[scheme] the app scheme was not registered: ${reason(err)}`);
+  }
+}
+
+export interface AppSchemeDeps {
+  /** The built folder that holds renderer/ and assets/. */
+  root: string;
+  /** The content policy of the main page, read at each load (the hosts are settings). */
+  pagePolicy(): string;
+  /** The path of the main page under the root, e.g. "renderer/index.html". */
+  pagePath: string;
+  log: Logger;
+}
+
+function plain(status: number, text: string): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+/** Answers one request of the scheme: a file under the root, never outside it. */
+export async function answerAppRequest(request: Request, deps: AppSchemeDeps): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return plain(405, 'Method not allowed');
+  let url: URL;
+  let relative: string;
+  try {
+    url = new URL(request.url);
+    relative = decodeURIComponent(url.pathname);
+  } catch {
+    return plain(400, 'Bad request');
+  }
+  // Node's URL gives a custom scheme no origin of its own: compare scheme and host.
+  if (`${url.protocol}//${url.host}` !== APP_ORIGIN) return plain(404, 'Not found');
+  const root = resolve(deps.root);
+  const file = resolve(root, `.${relative}`);
+  // The pages and their assets only: the shell's own files stay out of the page's reach.
+  if (!SERVED.some((folder) => file.startsWith(resolve(root, folder) + sep))) return plain(403, 'Forbidden');
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) return plain(404, 'Not found');
+  const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
+  if (relative === `/${deps.pagePath}`) headers['Content-Security-Policy'] = deps.pagePolicy();
+  const body = request.method === 'HEAD' ? null : await readFile(file);
+  return new Response(body, { status: 200, headers });
+}
+
+export function serveAppScheme(deps: AppSchemeDeps): void {
+  try {
+    protocol.handle(APP_SCHEME, (request) =>
+      answerAppRequest(request, deps).catch((err: unknown) => {
+        deps.log.error(`[scheme] serving ${request.url} failed: ${reason(err)}`);
+        return plain(500, 'Internal error');
+      }),
+    );
+  } catch (err) {
+    deps.log.error(`[scheme] the app scheme is not served: ${reason(err)}`);
+  }
+}

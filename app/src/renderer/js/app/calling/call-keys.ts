@@ -1,0 +1,236 @@
+// Calls by keyboard and screen reader: the in-window call keys, where focus goes when a call
+// connects or ends, what is announced as the phone changes state, and the ringing dialog's name.
+//
+// The keys are the platform's command modifier with Shift and a letter: editing keys never use
+// that pair with these letters, and Alt is left out because Ctrl+Alt is AltGr, which types
+// characters on many keyboards.
+import { el } from '../../lib/dom.js';
+import { listen } from '../core/bindings.js';
+import type { Softphone } from '../softphone.js';
+import type { PhoneState } from './types.js';
+
+export type CallKeyAction = 'answer' | 'hangup' | 'mute' | 'hold' | 'dial';
+
+export interface CallKey {
+  action: CallKeyAction;
+  letter: string;
+  label: string;
+}
+
+export const CALL_KEYS: readonly CallKey[] = [
+  { action: 'answer', letter: 'A', label: 'Answer' },
+  { action: 'hangup', letter: 'E', label: 'Hang up, or decline while ringing' },
+  { action: 'mute', letter: 'M', label: 'Mute or unmute' },
+  { action: 'hold', letter: 'P', label: 'Hold or resume' },
+  { action: 'dial', letter: 'D', label: 'Go to the dial field' },
+];
+
+export interface CallKeysFields {
+  /** The ring whose arrival was last announced, so repeated ringing events say it once. */
+  _announcedRingId: string | null;
+  _announcedRingName: string;
+}
+
+export interface CallKeysOps {
+  /** Runs the call key the event is, if any; true when it was one. */
+  handleCallKey(event: KeyboardEvent): boolean;
+  /** Announces the new phone state and moves focus to where the next step is. */
+  _onPhoneStateChange(previous: PhoneState, state: PhoneState): void;
+  /** Focus to Hang Up during a call, to the dial field without one, unless the user is busy elsewhere. */
+  _focusNextStep(): void;
+  /** Names the ringing dialog after its caller and announces a new ring. */
+  _nameIncomingDialog(): void;
+  _bindCallKeys(): void;
+}
+
+export function callKeysFields(): CallKeysFields {
+  return { _announcedRingId: null, _announcedRingName: '' };
+}
+
+function isMac(): boolean {
+  const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
+  return /mac/i.test(nav.userAgentData?.platform || nav.platform || '');
+}
+
+/** The chord as the user reads it, e.g. "Ctrl+Shift+A" ("Cmd+Shift+A" on a Mac). */
+export function chordLabel(letter: string, mac = isMac()): string {
+  return `${mac ? 'Cmd' : 'Ctrl'}+Shift+${letter}`;
+}
+
+/** The chord as `aria-keyshortcuts` spells it. */
+function ariaChord(letter: string, mac: boolean): string {
+  return `${mac ? 'Meta' : 'Control'}+Shift+${letter}`;
+}
+
+/** Which call key the event is, or null. Layouts without Latin letters are matched by key position. */
+export function callKeyOf(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, mac = isMac()): CallKeyAction | null {
+  const command = mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+  if (!command || !event.shiftKey || event.altKey) return null;
+  const key = typeof event.key === 'string' ? event.key.toUpperCase() : '';
+  const letter = /^[A-Z]$/.test(key) ? key : (/^Key([A-Z])$/.exec(event.code ?? '')?.[1] ?? '');
+  return CALL_KEYS.find((k) => k.letter === letter)?.action ?? null;
+}
+
+// Names that stand in for a caller not known yet.
+const PLACEHOLDER_NAMES = new Set(['', 'incoming call', 'call waiting', 'unknown caller']);
+const PLACEHOLDER_NUMBERS = new Set(['', 'looking up caller...', 'looking up caller…']);
+
+const UNNAMED_RING = 'Incoming call';
+
+/** "Incoming call from {name or number}", or "Incoming call" while neither is known. */
+export function incomingDialogName(name: string, number: string): string {
+  const who = [name, number].map((t) => t.trim()).find((t, i) => !(i === 0 ? PLACEHOLDER_NAMES : PLACEHOLDER_NUMBERS).has(t.toLowerCase()));
+  return who ? `${UNNAMED_RING} from ${who}` : UNNAMED_RING;
+}
+
+function visible(node: Element | null): boolean {
+  if (!(node instanceof HTMLElement) || !node.isConnected || node.closest('.d-none, [hidden]')) return false;
+  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
+}
+
+/**
+ * Focus moves with the call only when the user was not busy elsewhere: it was on nothing, on a
+ * control that is now hidden, or in the call area or the ringing dialog.
+ */
+function focusIsFree(phone: Softphone): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || !visible(active)) return true;
+  const callArea = document.getElementById('left-panel');
+  return Boolean(callArea?.contains(active) || phone.elements.incomingCallModal?.contains(active));
+}
+
+function moveFocus(phone: Softphone, target: HTMLElement | null): void {
+  if (!target || !focusIsFree(phone)) return;
+  // After the layout change has shown the target.
+  setTimeout(() => {
+    if (visible(target)) target.focus();
+  }, 0);
+}
+
+function callerWords(phone: Softphone): string {
+  const name = phone.elements.callerName?.textContent?.trim() ?? '';
+  return name ? ` with ${name}` : '';
+}
+
+const KEYPAD_COLUMNS = 3;
+
+/** Where an arrow, Home or End key moves on the keypad's grid of `count` keys, or null. */
+export function keypadMove(at: number, key: string, count: number): number | null {
+  const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, ArrowDown: at + KEYPAD_COLUMNS, ArrowUp: at - KEYPAD_COLUMNS, Home: 0, End: count - 1 };
+  const next = moves[key];
+  return next === undefined ? null : Math.min(count - 1, Math.max(0, next));
+}
+
+/** The keypad is one Tab stop; the arrows move between its keys. */
+function bindKeypadGrid(keys: readonly HTMLButtonElement[]): void {
+  keys.forEach((key, index) => {
+    key.tabIndex = index === 0 ? 0 : -1;
+    listen(key, 'keydown', (event) => {
+      const next = keypadMove(index, (event as KeyboardEvent).key, keys.length);
+      const target = next === null ? undefined : keys[next];
+      if (!target) return;
+      event.preventDefault();
+      for (const other of keys) other.tabIndex = other === target ? 0 : -1;
+      target.focus();
+    });
+  });
+}
+
+export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
+  handleCallKey(event) {
+    const action = callKeyOf(event);
+    if (!action) return false;
+    event.preventDefault();
+    if (event.repeat) return true;
+    const ringing = this.state === 'ringing' && !this.waitingCall;
+    switch (action) {
+      case 'answer':
+        if (this.waitingCall) void this.callWaitingHoldAndAnswer();
+        else this.handleAnswerShortcut();
+        break;
+      case 'hangup':
+        if (this.waitingCall) void this.callWaitingAction('decline');
+        else if (ringing) this.rejectCall();
+        else if (this.currentCall) this.hangup('user-hangup-key');
+        break;
+      case 'mute':
+        if (this.state === 'active' || this.state === 'hold') this.toggleMute();
+        break;
+      case 'hold':
+        if (this.state === 'active' || this.state === 'hold') void this.toggleHold();
+        break;
+      case 'dial':
+        this.elements.dialNumber?.focus();
+        break;
+    }
+    return true;
+  },
+
+  _onPhoneStateChange(previous, state) {
+    if (previous === state) return;
+    if (state === 'active' && previous === 'hold') this.announce('Call resumed');
+    else if (state === 'active') this.announce(`Call connected${callerWords(this)}`);
+    else if (state === 'hold') this.announce('Call on hold');
+    else if (state === 'idle' && previous !== 'ringing') this.announce('Call ended');
+    if (state === 'calling' || (state === 'active' && previous !== 'hold') || state === 'idle') this._focusNextStep();
+    if (state !== 'ringing') this._announcedRingId = null;
+  },
+
+  _focusNextStep() {
+    if (this.state === 'ringing') return;
+    moveFocus(this, this.state === 'idle' ? this.elements.dialNumber : this.elements.btnHangup);
+  },
+
+  _nameIncomingDialog() {
+    const e = this.elements;
+    const name = incomingDialogName(e.incomingCallerName?.textContent ?? '', e.incomingCallerNumber?.textContent ?? '');
+    e.incomingCallModal?.setAttribute('aria-label', name);
+    const ring = this.waitingCall ? `waiting-${this.waitingCall.id}` : this._ringSessionId;
+    if (!ring || !e.incomingCallModal?.classList.contains('show')) return;
+    // Said once per ring; once more when the caller becomes known after a bare "Incoming call".
+    const said = ring === this._announcedRingId;
+    if (said && (this._announcedRingName !== UNNAMED_RING || name === UNNAMED_RING)) return;
+    this._announcedRingId = ring;
+    this._announcedRingName = name;
+    this.announce(name, true);
+  },
+
+  _bindCallKeys() {
+    const e = this.elements;
+    const mac = isMac();
+    const buttons: Record<CallKeyAction, (HTMLElement | null)[]> = {
+      answer: [e.btnAnswer, e.btnCwHoldAnswer],
+      hangup: [e.btnHangup, e.btnReject, e.btnCwDecline],
+      mute: [e.btnMute],
+      hold: [e.btnHold],
+      dial: [e.dialNumber],
+    };
+    const list = document.getElementById('window-shortcuts');
+    for (const key of CALL_KEYS) {
+      const chord = chordLabel(key.letter, mac);
+      for (const button of buttons[key.action]) {
+        if (!button) continue;
+        const base = button.getAttribute('title') || button.textContent?.trim() || key.label;
+        button.setAttribute('title', `${base} (${chord})`);
+        button.setAttribute('aria-keyshortcuts', ariaChord(key.letter, mac));
+      }
+      list?.append(
+        el('div', { class: 'd-flex justify-content-between small mt-1' }, [el('span', { text: key.label }), el('kbd', { text: chord })]),
+      );
+    }
+    listen(document, 'keydown', (event) => this.handleCallKey(event as KeyboardEvent));
+    bindKeypadGrid(e.dialpadKeys);
+
+    // The dialog's name follows whatever fills its caller lines (the ring, the lookup, call waiting).
+    const follow = new MutationObserver(() => this._nameIncomingDialog());
+    for (const line of [e.incomingCallerName, e.incomingCallerNumber]) {
+      if (line) follow.observe(line, { childList: true, characterData: true, subtree: true });
+    }
+    if (e.incomingCallModal) follow.observe(e.incomingCallModal, { attributes: true, attributeFilter: ['class'] });
+    // The dialog takes focus when its fade-in ends, which may be after the call was answered.
+    listen(e.incomingCallModal, 'hidden.bs.modal', () => this._focusNextStep());
+    e.incomingCallModal?.removeAttribute('aria-labelledby');
+    this._nameIncomingDialog();
+  },
+};
+

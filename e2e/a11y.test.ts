@@ -1,0 +1,138 @@
+// axe-core on every screen a user reaches: the sign-in screen, each right-panel tab, each
+// settings tab, the ringing dialog and the incoming-call card. Serious or critical findings fail.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { EXTENSION, voiceControl } from './voice-page.js';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Runs axe on the page as it is; the script goes in through the debugger, so the page's content policy stays. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  // A fading pane blends its colours: measure once the fades are over.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id as string, impact: v.impact as string, targets: (v.nodes as any[]).slice(0, 5).map((n) => String(n.target)) }));
+  });
+}
+
+let stack: DemoStackHandle;
+let browser: Browser;
+let page: Page;
+const { voice } = voiceControl(() => stack.simUrl);
+
+beforeAll(async () => {
+  stack = await startDemoStack({ withVoice: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  await page.waitForSelector('#login-screen', { state: 'visible' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('axe finds nothing serious', () => {
+  it('on the sign-in screen', async () => {
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it.each(['calls', 'contacts', 'vm', 'sms'])('on the %s tab', async (tab) => {
+    if (await page.isVisible('#login-screen')) await signIn(page);
+    await page.click(`#tab-${tab}`);
+    await page.waitForSelector(`#pane-${tab}.active.show`);
+    await page.waitForFunction(() => !document.querySelector('.tab-pane.active .spinner-border'));
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('on the KIVO voicemail dialog', async () => {
+    await page.click('#tab-vm');
+    await page.click('#vm-list .vm-row[data-id="305"]');
+    await page.waitForSelector('#kivo-vm-modal.show');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#kivo-vm-modal .btn-close');
+    await page.waitForSelector('#kivo-vm-modal', { state: 'hidden' });
+  });
+
+  it('with a voicemail playing and a conversation open', async () => {
+    await page.click('#tab-vm');
+    await page.click('#vm-list .vm-row[data-id="301"]');
+    await page.waitForSelector('#vm-player', { state: 'visible' });
+    await page.click('#tab-sms');
+    await page.click('#sms-conversation-list .sms-conv');
+    await page.waitForSelector('#sms-thread-view', { state: 'visible' });
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it.each(['audio', 'notifications', 'dnd', 'general', 'sip'])('on the %s settings tab', async (tab) => {
+    if (!(await page.isVisible('#settings-screen'))) await page.click('#btn-settings');
+    await page.click(`[data-settings-tab="${tab}"]`);
+    await page.waitForSelector(`#settings-${tab}.active`);
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('on the ringing dialog and the call-pop tab', async () => {
+    if (await page.isVisible('#login-screen')) await signIn(page);
+    if (await page.isVisible('#settings-screen')) await page.click('#btn-settings-back');
+    await page.waitForFunction(() => (window as any).Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
+    await voice('ring', { extension: EXTENSION, callerName: 'Thomas Becker', callerNumber: '+15125550188' });
+    await page.waitForSelector('#incoming-call-modal.show');
+    // Named after the caller the lookup finds, not the placeholder shown before it answers.
+    await page.waitForFunction(() => document.getElementById('incoming-call-modal')?.getAttribute('aria-label') === 'Incoming call from Thomas Becker');
+    await page.waitForFunction(() => /^Incoming call from /.test(document.getElementById('live-urgent')?.textContent ?? ''));
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#tab-callpop');
+    await page.waitForSelector('#pane-callpop.active.show .callpop-card, #pane-callpop.active.show .card');
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('during a call', async () => {
+    await page.click('#btn-answer');
+    await page.waitForFunction(() => (window as any).Softphone?.state === 'active', undefined, { timeout: 20_000 });
+    await page.waitForSelector('#call-controls', { state: 'visible' });
+    expect(await axeFindings(page)).toEqual([]);
+    await page.click('#btn-hangup');
+    await page.waitForFunction(() => (window as any).Softphone?.state === 'idle');
+  });
+
+  it('on the incoming-call card', async () => {
+    const card = await (await browser.newContext({ viewport: { width: 340, height: 130 } })).newPage();
+    await card.addInitScript(() => {
+      let show: ((p: unknown) => void) | undefined;
+      (window as any).velorCard = {
+        answer() {},
+        decline() {},
+        open() {},
+        dismiss() {},
+        onShow(listener: (p: unknown) => void) {
+          show = listener;
+          return () => {};
+        },
+        onLeave() {
+          return () => {};
+        },
+      };
+      addEventListener('load', () => show?.({ callId: 'c1', name: 'Grace Kim', number: '(512) 555-0150', detail: 'Patient · DOB 1990-02-01', line: 'Main line' }));
+    });
+    await card.goto(stack.pageUrl.replace(/index\.html$/, 'call-popup.html'));
+    await card.waitForSelector('#card.is-in');
+    expect(await axeFindings(card)).toEqual([]);
+    await card.close();
+  });
+});

@@ -1,0 +1,209 @@
+// Texts the world sends (a 400-character unbroken name, direction overrides, zero-width
+// characters, long emoji runs) through every list, card, dialog and player: each stays inside
+// its box and in its own direction.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { EXTENSION, voiceControl, voiceReady } from './voice-page.js';
+
+interface Hostile {
+  what: string;
+  text: string;
+  /** a piece of the text that finds its text nodes */
+  marker: string;
+}
+
+const HOSTILE: Hostile[] = [
+  { what: '400 characters unbroken', text: `Q${'W'.repeat(399)}`, marker: 'WWWWWWWWWW' },
+  { what: 'a right-to-left override', text: 'Bob \u202Egnp.exe', marker: 'gnp.exe' },
+  { what: 'zero-width characters', text: `Zed\u200B\u200C\u200D\uFEFF${'x\u200B'.repeat(200)}`, marker: 'Zed' },
+  { what: 'an emoji run', text: `Emo ${'👩🏽‍⚕️🦷'.repeat(80)}`, marker: '🦷' },
+];
+
+interface Escape {
+  text: string;
+  problem: string;
+}
+
+/** Every shown text node holding the marker that leaves its box or is not direction-isolated. */
+function escapes(page: Page, marker: string): Promise<Escape[]> {
+  return page.evaluate((marker) => {
+    const BOX = '.list-group-item, .contact-row, tr, .card, .modal-content, .sms-bubble, .kivo-bubble, .tab-pane, .left-panel, .sms-view-header';
+    const ISOLATED = new Set(['isolate', 'isolate-override', 'plaintext']);
+    const found: { text: string; problem: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      // Only what is shown: the screen-reader announcements are not.
+      if (!text.includes(marker) || !parent || parent.getClientRects().length === 0 || parent.closest('.visually-hidden')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      let { left, right } = range.getBoundingClientRect();
+      if (right - left === 0) continue;
+      const short = text.slice(0, 30);
+      // What an ancestor clips (an ellipsis, a scroller) does not show outside it.
+      for (let up: Element | null = parent; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible') {
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+          // Clipped is fine only as a cut line with an ellipsis; a sideways scroller is not fine at all.
+          const over = up.scrollWidth > up.clientWidth + 1;
+          const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+          if (over && (scrolls || style.textOverflow !== 'ellipsis')) {
+            found.push({ text: short, problem: `${scrolls ? 'scrolls sideways in' : 'cut without an ellipsis in'} ${up.className || up.tagName}` });
+          }
+        }
+        if (up.matches(BOX)) {
+          const box = up.getBoundingClientRect();
+          if (left < box.left - 1 || right > box.right + 1) found.push({ text: short, problem: `leaves ${up.className || up.tagName}` });
+        }
+      }
+      const style = getComputedStyle(parent);
+      // A block or an inline block is a paragraph of its own: what it holds cannot reorder its neighbours.
+      const alone = parent.childNodes.length === 1 && style.display !== 'inline' && style.display !== 'contents';
+      if (!alone && !ISOLATED.has(style.unicodeBidi) && !parent.hasAttribute('dir')) {
+        found.push({ text: short, problem: `not isolated in <${parent.tagName.toLowerCase()} class="${parent.className}">` });
+      }
+    }
+    const wide = document.documentElement.scrollWidth > window.innerWidth + 1;
+    if (wide) found.push({ text: '', problem: `page ${document.documentElement.scrollWidth}px wide` });
+    return found;
+  }, marker);
+}
+
+/** Gives the seeded people and records the hostile text as their names, messages and notes. */
+function plant(stack: DemoStackHandle, text: string): void {
+  const data = stack.stack.sim.state.data;
+  for (const call of data.calls.slice(0, 6)) call.remoteName = text;
+  for (const contact of data.privateContacts) {
+    contact.firstName = text;
+    contact.lastName = text;
+  }
+  for (const vm of data.voicemails) {
+    vm.callerName = text;
+    vm.transcription = text;
+  }
+  for (const message of data.messages) message.message = text;
+  for (const patient of data.patients) {
+    patient.firstName = text;
+    patient.provider = text;
+  }
+  for (const contact of data.crmContacts) {
+    contact.contactName = text;
+    contact.status = text;
+    contact.leadType = text;
+    contact.companyName = text;
+  }
+}
+
+let stack: DemoStackHandle;
+let browser: Browser;
+const { voice } = voiceControl(() => stack.simUrl);
+
+beforeAll(async () => {
+  stack = await startDemoStack({ withVoice: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+}
+
+describe.each(HOSTILE)('$what', ({ text, marker }) => {
+  let page: Page;
+
+  beforeAll(async () => {
+    await stack.control.reset();
+    plant(stack, text);
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+    page.setDefaultTimeout(15_000);
+    await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+    await signIn(page);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  const shows = (selector: string) => page.waitForFunction(([s, m]) => document.querySelector(s!)?.textContent?.includes(m!), [selector, marker]);
+
+  it('stays in its box in the call history and the contacts', async () => {
+    await shows('#calls-tbody');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+    await page.click('#tab-contacts');
+    await shows('#contacts-list');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+  });
+
+  it('stays in its box in the voicemail list and player', async () => {
+    await page.click('#tab-vm');
+    await page.click('#vm-list .vm-row[data-id="301"]');
+    await shows('#vm-player-caller');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+  });
+
+  it('stays in its box in the conversations and the open thread', async () => {
+    await page.click('#tab-sms');
+    await page.click('#sms-conversation-list .sms-conv');
+    await shows('#sms-thread-messages');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+  });
+
+  it('stays in its box on the ringing dialog and the call-pop cards', async () => {
+    await voiceReady(page);
+    await voice('ring', { extension: EXTENSION, callerName: text, callerNumber: '+15125550188' });
+    await page.waitForSelector('#incoming-call-modal.show');
+    await shows('#callpop-panel');
+    await page.click('#tab-callpop');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+    await page.click('#btn-reject');
+    await page.waitForSelector('#incoming-call-modal', { state: 'hidden' });
+  });
+
+  it('stays in its box on CRM cards', async () => {
+    await stack.control.knobs({ lookupMode: 'crm' });
+    await voice('ring', { extension: EXTENSION, callerName: text, callerNumber: '+15125550301' });
+    await page.waitForSelector('#incoming-call-modal.show');
+    await shows('#callpop-panel');
+    await settle(page);
+    expect(await escapes(page, marker)).toEqual([]);
+    await page.click('#btn-reject');
+    await page.waitForSelector('#incoming-call-modal', { state: 'hidden' });
+  });
+
+  it('stays in its box on the incoming-call card', async () => {
+    const card = await page.context().newPage();
+    await card.setViewportSize({ width: 340, height: 130 });
+    await card.addInitScript((name) => {
+      let show: ((p: unknown) => void) | undefined;
+      const noop = () => {};
+      (window as any).velorCard = {
+        answer: noop,
+        decline: noop,
+        open: noop,
+        dismiss: noop,
+        onShow: (listener: (p: unknown) => void) => ((show = listener), noop),
+        onLeave: () => noop,
+      };
+      addEventListener('load', () => show?.({ callId: 'c1', name, number: name, detail: name, line: name }));
+    }, text);
+    await card.goto(stack.pageUrl.replace(/index\.html$/, 'call-popup.html'));
+    await card.waitForSelector('#card.is-in');
+    await settle(card);
+    expect(await escapes(card, marker)).toEqual([]);
+    await card.close();
+  });
+});

@@ -1,0 +1,196 @@
+// Browser journeys of a ring that meets an open dialog: the softphone page in Chromium with the
+// real voice SDK, against the simulated back end and voice service. The ringing modal stays above
+// and outside every dialog, so one click or key on Answer answers.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
+
+// A seeded patient whose intake forms are still pending.
+const PATIENT = { callerName: '', callerNumber: '+15125550177' };
+const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
+const FORMS = '#callpop-forms-modal';
+// Short: a covered or inert Answer makes the click wait for it to come free, which must not happen.
+const ONE_TRY = { timeout: 3_000 };
+
+let stack: DemoStackHandle | undefined;
+let browser: Browser;
+let page: Page;
+
+const { voice, call } = voiceControl(() => stack!.simUrl);
+const phoneState = () => stateOf(page);
+const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
+const focusInForms = () => page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement) === true, FORMS);
+const inert = (id: string) => page.evaluate((i) => document.getElementById(i)?.closest('[inert]') !== null, id);
+
+async function ring(who: { callerName: string; callerNumber: string }): Promise<string> {
+  const { ccid } = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...who });
+  await page.waitForSelector('#btn-answer', { state: 'visible' });
+  return ccid;
+}
+
+async function answered(ccid: string): Promise<void> {
+  await eventually(async () => (await call(ccid))?.state === 'active', 'the call to be active');
+  await eventually(async () => (await phoneState()) === 'active', 'the phone to be active');
+}
+
+async function openForms(): Promise<void> {
+  await page.click('#pane-callpop.active .callpop-forms-button');
+  await page.waitForSelector(`${FORMS}.show`);
+  await eventually(focusInForms, 'the focus in the forms view');
+}
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  stack = await startDemoStack({ withVoice: true });
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  await signIn(page);
+  await voiceReady(page);
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  await stack?.close();
+  stack = undefined;
+});
+
+describe('a ring over the pending-forms view', () => {
+  it.each([
+    ['one click on Answer', () => page.click('#btn-answer', ONE_TRY)],
+    ['Enter on the focused Answer', async () => {
+      await page.focus('#btn-answer');
+      await page.keyboard.press('Enter');
+    }],
+    ['Space on the focused Answer', async () => {
+      await page.focus('#btn-answer');
+      await page.keyboard.press('Space');
+    }],
+  ])('answers with %s; Escape closes the view and never the ring', async (_how, answer) => {
+    const ccid = await ring(PATIENT);
+    await openForms();
+    expect(await focusedId()).not.toBe('btn-reject');
+    // Behind the view the page is inert; the ringing modal is not.
+    expect([await inert('phone-screen'), await inert('btn-answer'), await inert('btn-reject')]).toEqual([true, false, false]);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(FORMS, { state: 'detached' });
+    expect(await page.isVisible('#incoming-call-modal')).toBe(true);
+    expect(await phoneState()).toBe('ringing');
+    expect(await focusedId()).not.toBe('btn-reject');
+
+    await openForms();
+    await answer();
+    await answered(ccid);
+    expect(await page.isVisible('#incoming-call-modal')).toBe(false);
+  });
+});
+
+describe('the ringing modal over every dialog and overlay', () => {
+  // Each opens one layer through the controller, as its own button would.
+  const LAYERS: [string, string][] = [
+    ['settings screen', 'p.showSettings("general")'],
+    ['profile', 'void p.showProfile()'],
+    ['issue report', 'p.openIssueReport()'],
+    ['new contact', 'p.openNewContactModal("5125550100")'],
+    ['KIVO voicemail', 'void p.openKivoVoicemail({ id: 1, status: "heard", conversationId: "" })'],
+    ['confirm dialog', 'void p.showDialog({ title: "Sure?" })'],
+    ['patient overlay', 'p._showPatientOverlay(5001)'],
+    ['update dialog', 'p._pendingUpdate = { version: "9.9.9", releaseNotes: "", state: "available", percent: 0 }; p.openUpdateModal()'],
+  ];
+
+  /** What the pointer would hit at the middle of the button. */
+  const hitAt = (id: string) =>
+    page.evaluate((i) => {
+      const box = document.getElementById(i)!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button')?.id ?? '';
+    }, id);
+
+  it('stays on top and live whichever one is open, and one click answers at the end', async () => {
+    const ccid = await ring(CALLER);
+    for (const [name, open] of LAYERS) {
+      await page.evaluate((code) => new Function('p', code)((window as any).Softphone), open);
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]') !== null), `the ${name} open`);
+      await page.waitForTimeout(400);
+      expect([name, await hitAt('btn-answer'), await hitAt('btn-reject')]).toEqual([name, 'btn-answer', 'btn-reject']);
+      expect([name, await inert('btn-answer')]).toEqual([name, false]);
+      expect([name, await focusedId()]).not.toEqual([name, 'btn-reject']);
+      await page.keyboard.press('Escape');
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]') === null), `the ${name} closed`);
+      expect(await phoneState()).toBe('ringing');
+    }
+    await page.evaluate(() => (window as any).Softphone.showSettings('general'));
+    await page.click('#btn-answer', ONE_TRY);
+    await answered(ccid);
+  });
+});
+
+describe('a dialog that opens over another', () => {
+  it('stacks above the one already open, which goes inert, and Escape closes them one at a time', async () => {
+    await page.evaluate(() => void (window as any).Softphone.showProfile());
+    await page.waitForSelector('#profile-modal.show');
+    // An update found while the profile is open: the update dialog comes later in the page than
+    // the profile, and must still stack above it.
+    await page.evaluate(() => {
+      const p = (window as any).Softphone;
+      p._pendingUpdate = { version: '9.9.9', releaseNotes: '', state: 'available', percent: 0 };
+      p.openUpdateModal();
+    });
+    await page.waitForSelector('#update-modal.show');
+    await page.waitForTimeout(400);
+    const hit = await page.evaluate(() => {
+      const box = document.getElementById('btn-update-later')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button')?.id ?? '';
+    });
+    expect(hit).toBe('btn-update-later');
+    // Drawn above too, not only reachable: the profile below is inert, and inert is skipped by the pointer.
+    const z = await page.evaluate(() => ['update-modal', 'profile-modal'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)));
+    expect(z[0]).toBeGreaterThan(z[1]!);
+    expect([await inert('profile-modal'), await inert('btn-update-later')]).toEqual([true, false]);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#update-modal', { state: 'hidden' });
+    expect(await page.isVisible('#profile-modal')).toBe(true);
+    expect(await inert('profile-modal')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#profile-modal', { state: 'hidden' });
+    expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
+  });
+});
+
+describe('a transfer dialog left open when the caller hangs up', () => {
+  it.each([
+    ['opened only', async () => {}],
+    ['after a blind transfer to an unknown extension', async () => {
+      await page.fill('#transfer-target', '299');
+      await page.click('#btn-blind-transfer');
+      await page.waitForSelector('.velor-toast >> text=Extension 299 was not found');
+    }],
+  ])('closes at the teardown (%s), and the next call answers with one click', async (_how, step) => {
+    const first = await ring(CALLER);
+    await page.click('#btn-answer');
+    await answered(first);
+    await page.click('#btn-transfer');
+    await page.waitForSelector('#transfer-target', { state: 'visible' });
+    await step();
+    expect(await page.isVisible('#transfer-call-modal')).toBe(true);
+
+    await voice('hangup', { ccid: first });
+    await eventually(async () => (await phoneState()) === 'idle', 'the phone idle after the caller hung up');
+    await page.waitForSelector('#transfer-call-modal', { state: 'hidden' });
+    expect(await inert('btn-call')).toBe(false);
+
+    const second = await ring(CALLER);
+    await page.click('#btn-answer', ONE_TRY);
+    await answered(second);
+  });
+});
