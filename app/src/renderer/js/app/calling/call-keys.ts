@@ -8,6 +8,7 @@ import { el } from '../../lib/dom.js';
 import { listen } from '../core/bindings.js';
 import type { Softphone } from '../softphone.js';
 import type { PhoneState } from './types.js';
+import { RING_HIDDEN_EVENT } from './incoming.js';
 
 export type CallKeyAction = 'answer' | 'hangup' | 'mute' | 'hold' | 'dial';
 
@@ -227,8 +228,8 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
       if (line) follow.observe(line, { childList: true, characterData: true, subtree: true });
     }
     if (e.incomingCallModal) follow.observe(e.incomingCallModal, { attributes: true, attributeFilter: ['class'] });
-    // The dialog takes focus when its fade-in ends, which may be after the call was answered.
-    listen(e.incomingCallModal, 'hidden.bs.modal', () => this._focusNextStep());
+    // Focus moves on once the ring has faded out, which may be after the call was answered.
+    listen(e.incomingCallModal, RING_HIDDEN_EVENT, () => this._focusNextStep());
     e.incomingCallModal?.removeAttribute('aria-labelledby');
     this._nameIncomingDialog();
   },

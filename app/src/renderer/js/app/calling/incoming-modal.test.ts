@@ -1,8 +1,9 @@
-// The incoming-call modal on the page's own modal kit, whose fades drop a show or hide asked
-// while the other is still running.
+// The incoming-call modal's own fades: a show or hide asked while the other is still running
+// is kept, so the last request wins.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RING_HIDDEN_EVENT } from './incoming.js';
 import { makeCall, setupPhone, type TestCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
@@ -28,7 +29,6 @@ async function settlesAs(shown: boolean): Promise<void> {
 beforeEach(() => {
   new Function(readFileSync(bundlePath, 'utf8'))();
   t = setupPhone();
-  expect(t.phone.elements.incomingModal).not.toBeNull();
   first = makeCall({ id: 'first', state: 'active' });
   t.phone.currentCall = first;
   t.phone.state = 'active';
@@ -56,4 +56,20 @@ describe('incoming modal with the page kit', () => {
     await settlesAs(true);
     expect(t.phone.waitingCall).toBe(third);
   });
+
+  it('shows in the first frame without the kit touching the page, and hides after its fade however often a hide is asked', async () => {
+    t.phone.handleCallUpdate(waiting('second'));
+    expect({ show: modal().classList.contains('show'), display: modal().style.display }).toEqual({ show: true, display: 'block' });
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    let hidden = false;
+    modal().addEventListener(RING_HIDDEN_EVENT, () => (hidden = true), { once: true });
+    // Hides asked again and again (every state change asks one) never push the fade's end away.
+    for (let i = 0; i < 20 && !hidden; i++) {
+      t.phone.hideIncomingCallModal();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(hidden).toBe(true);
+    expect(modal().getAttribute('aria-hidden')).toBe('true');
+  });
 });
+

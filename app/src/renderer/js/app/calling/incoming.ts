@@ -9,7 +9,6 @@ import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { PopupPayload } from '../../../../common/ipc.js';
 import type { Softphone } from '../softphone.js';
-import { showDialogElement } from '../core/modal-kit.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
 
@@ -82,9 +81,43 @@ function clipped(info: PopupPayload): PopupPayload {
   return out;
 }
 
+/** Fired on the ringing modal once its fade-out has ended and it is hidden. */
+export const RING_HIDDEN_EVENT = 'velor:ring-hidden';
+const RING_FADE_MS = 150;
+const ringFades = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * The ringing modal is shown by its classes alone, never through the UI kit's modal: the kit
+ * measures the scroll bar and forces a layout of the whole page before the first frame, which
+ * made the ring wait a frame or more. It is no layer (nothing behind it goes inert), it appears at
+ * once and fades out, and the last request wins over a fade still running.
+ */
 function showModal(phone: Softphone, shown: boolean): void {
-  const { incomingModal, incomingCallModal } = phone.elements;
-  if (incomingCallModal) showDialogElement(incomingModal, incomingCallModal, shown);
+  const el = phone.elements.incomingCallModal;
+  if (!el) return;
+  const fading = ringFades.get(el);
+  // A hide asked again while the fade-out runs keeps its end where it was.
+  if (!shown && fading) return;
+  if (fading) clearTimeout(fading);
+  ringFades.delete(el);
+  if (shown) {
+    el.style.display = 'block';
+    el.setAttribute('role', 'dialog');
+    el.removeAttribute('aria-hidden');
+    el.classList.add('show');
+    return;
+  }
+  if (el.style.display !== 'block') return;
+  el.classList.remove('show');
+  ringFades.set(
+    el,
+    setTimeout(() => {
+      ringFades.delete(el);
+      el.style.display = 'none';
+      el.setAttribute('aria-hidden', 'true');
+      el.dispatchEvent(new Event(RING_HIDDEN_EVENT));
+    }, RING_FADE_MS),
+  );
 }
 
 export const incomingOps: IncomingOps & ThisType<Softphone> = {

@@ -95,9 +95,8 @@ describe('dialog with the page kit', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('builds the incoming-call and transfer dialogs at element lookup', () => {
+  it('builds the transfer dialog at element lookup', () => {
     phone.cacheElements();
-    expect(phone.elements.incomingModal).not.toBeNull();
     expect(phone.elements.transferModal).not.toBeNull();
   });
 });
@@ -121,7 +120,6 @@ describe('dialog without the page kit', () => {
 
   it('element lookup builds no dialog objects', () => {
     phone.cacheElements();
-    expect(phone.elements.incomingModal).toBeNull();
     expect(phone.elements.transferModal).toBeNull();
     expect(phone.elements.incomingCallModal).not.toBeNull();
   });

@@ -127,7 +127,6 @@ export type ScreenElements = NamedElements & {
   /** The twelve dialpad keys, each with its character in `data-digit`. */
   dialpadKeys: HTMLButtonElement[];
   /** Built only when the page's modal kit is present. */
-  incomingModal: ModalInstance | null;
   transferModal: ModalInstance | null;
 };
 
@@ -136,7 +135,7 @@ export interface ElementsFields {
 }
 
 export interface ElementsOps {
-  /** Looks the screen elements up and builds the incoming-call and transfer dialogs. */
+  /** Looks the screen elements up and builds the transfer dialog. */
   cacheElements(): void;
 }
 
@@ -148,13 +147,12 @@ function lookUp(): ScreenElements {
   const found: Record<string, unknown> = {};
   for (const id of ELEMENT_IDS) found[camelId(id)] = document.getElementById(id);
   found.dialpadKeys = Array.from(document.querySelectorAll<HTMLButtonElement>('#dialpad .dialpad-key[data-digit]'));
-  found.incomingModal = null;
   found.transferModal = null;
   return found as unknown as ScreenElements;
 }
 
 export function elementsFields(): ElementsFields {
-  const none: Record<string, unknown> = { dialpadKeys: [], incomingModal: null, transferModal: null };
+  const none: Record<string, unknown> = { dialpadKeys: [], transferModal: null };
   for (const id of ELEMENT_IDS) none[camelId(id)] = null;
   return { elements: none as unknown as ScreenElements };
 }
@@ -162,8 +160,6 @@ export function elementsFields(): ElementsFields {
 export const elementsOps: ElementsOps & ThisType<Softphone> = {
   cacheElements() {
     const elements = lookUp();
-    // Over the left panel without a backdrop, so the call-pop panel stays visible; Escape must not dismiss a ring.
-    elements.incomingModal = buildModal(elements.incomingCallModal, { backdrop: false, keyboard: false });
     elements.transferModal = buildModal(elements.transferCallModal);
     this.elements = elements;
   },
