@@ -5,8 +5,8 @@ import { normalizeNumber } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { clearDialField } from './phone-layout.js';
-import { errorText } from './support.js';
 import { replyError, replyText, showTransferSection } from './transfer-dialog.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ConferenceOps {
   addToCall(): Promise<void>;

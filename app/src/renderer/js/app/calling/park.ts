@@ -2,8 +2,8 @@
 import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import { replyError, replyText } from './transfer-dialog.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ParkedCall {
   slot?: string | number;

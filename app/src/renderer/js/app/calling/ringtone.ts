@@ -1,8 +1,8 @@
 // The ringtone, synthesised on the audio clock so a hidden or busy window cannot stretch its cadence.
 import { startSines } from '../../lib/tones.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import type { RingtoneAudio } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface RingtoneFields {
   ringtoneAudio: RingtoneAudio | null;

@@ -2,7 +2,6 @@
 import { setText } from '../../lib/dom.js';
 import { normalizeNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import {
   replyError,
   replyText,
@@ -12,6 +11,7 @@ import {
   showTransferSection,
 } from './transfer-dialog.js';
 import type { VoiceCall } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface AttendedTransferData {
   originalCallControlId: string;

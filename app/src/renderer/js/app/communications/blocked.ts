@@ -5,6 +5,7 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { askBlockReason } from './block-form.js';
 import { textOf } from './call-list.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface BlockedFields {
   /** Last ten digits of each blocked number, as the back end reports them. */
@@ -33,10 +34,6 @@ const BLOCKLIST = '/blocklist/index.cfm';
 
 function digitsOf(number: unknown): string {
   return textOf(number).replace(/\D/g, '');
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function replyError(reply: { error?: unknown }, fallback: string): string {

@@ -1,11 +1,12 @@
 // The one form for a new contact (private or public) and for editing a private one, and the
 // deletion of a private contact.
 import { setText, setVisible } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, sourceOf } from './contact-list.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface NewContactFields {
   /** 0 for a new contact, else the private contact's id. */
@@ -42,10 +43,6 @@ export function newContactFields(): NewContactFields {
 
 const PRIVATE_PATH = '/contacts/private.cfm';
 const FOCUS_DELAY_MS = 300;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function value(input: HTMLInputElement | null): string {
   return (input?.value ?? '').trim();

@@ -5,7 +5,8 @@ import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
-import { errorText, isSmsLine } from './sms.js';
+import { isSmsLine } from './sms.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface NewSmsFields {
   /** A new message is being sent: Enter and the button are ignored until it returns. */

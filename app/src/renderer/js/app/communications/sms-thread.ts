@@ -6,7 +6,8 @@ import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import { bubbleTime, checkedMediaUrl, dayKey, dayLabel, mmsMedia, smsBodyNodes } from './sms-body.js';
-import { errorText, isSmsLine, LINE_LABELS, smsNotice, smsRecords, type SmsMessage, type SmsThread } from './sms.js';
+import { isSmsLine, LINE_LABELS, smsNotice, smsRecords, type SmsMessage, type SmsThread } from './sms.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface SmsThreadFields {
   /** A reply is being sent: Enter and the button are ignored until it returns. */
@@ -78,14 +79,14 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     this._showSmsView('thread');
     e.smsConversationList?.querySelectorAll<HTMLElement>('.sms-conv').forEach((row) => row.classList.toggle('active', row.dataset.phone === phoneNumber));
 
-    const coworker = phoneNumber ? this._lookupCoworkerByPhone(phoneNumber) : null;
+    const coworker = phoneNumber ? this.lookupCoworkerByPhone(phoneNumber) : null;
     const resolved = textOf(coworker?.name).trim() || (this._realName(given) ? given : '');
     thread.hasResolvedName = resolved !== '';
     if (resolved) thread.contactName = resolved;
     const header = resolved || formatPhoneDisplay(phoneNumber);
     setText(e.smsThreadName, header);
     setText(e.smsThreadNumber, formatPhoneDisplay(phoneNumber));
-    this._applyThreadAvatar(coworker, header);
+    this.applyThreadAvatar(coworker, header);
     this._renderSaveContactBtn();
     this._renderSmsThreadLineUI();
     replaceChildren(e.smsThreadMessages, [smsNotice('', '', true)]);
@@ -108,7 +109,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
         thread.contactName = known;
         thread.hasResolvedName = true;
         setText(e.smsThreadName, known);
-        this._applyThreadAvatar(null, known);
+        this.applyThreadAvatar(null, known);
         this._renderSaveContactBtn();
       }
       if (hasId(contact.contactId)) thread.recipientId = contact.contactId;

@@ -2,6 +2,7 @@
 // the section opens, so a change made elsewhere is never overwritten with a stale copy.
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DndOps {
   /** Fills the extension picker and the saved destination; failures are logged only. */
@@ -29,10 +30,6 @@ interface DndDestination {
 const DND_ACTIONS = new Set(['voicemail', 'number', 'extension', 'hangup']);
 const NO_EXTENSION_CHOICE = 'Select an extension…';
 const SAVE_FAILED = 'Save failed';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

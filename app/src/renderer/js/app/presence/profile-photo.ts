@@ -2,9 +2,10 @@
 // checked for type and size before anything is read or sent.
 import { avatarAddress } from '../../lib/avatar.js';
 import { el, setText, setVisible } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { initials } from './user-card.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ProfilePhotoFields {
   _avatarUploadWired: boolean;
@@ -33,10 +34,6 @@ const TONE_CLASSES: Record<StatusTone, string> = { muted: 'text-muted', danger: 
 
 export function profilePhotoFields(): ProfilePhotoFields {
   return { _avatarUploadWired: false, _avatarStatusTimer: null };
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function replyError(reply: { error?: unknown }, fallback: string): string {

@@ -2,6 +2,7 @@
 // every 120 s so that a pause or resume made by an administrator shows up.
 import { icon, replaceChildren, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface QueueState {
   queues?: unknown;
@@ -54,10 +55,6 @@ export function queuePauseReasonLabel(reason: unknown): string {
 function pausedMinutes(seconds: unknown): number {
   const value = Math.floor(Number(seconds) / 60);
   return Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The list item around a menu button, so no empty row is left behind. */
