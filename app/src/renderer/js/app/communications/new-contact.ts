@@ -7,6 +7,7 @@ import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, sourceOf } from './contact-list.js';
 import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface NewContactFields {
   /** 0 for a new contact, else the private contact's id. */
@@ -178,20 +179,16 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
       icon: 'trash',
     });
     if (!confirmed) return;
-    let reply;
-    try {
-      reply = await this.apiCall('DELETE', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(id))}`);
-    } catch (err) {
-      console.warn('[contacts] deleting the contact failed:', errorText(err));
-      this.showToast('Delete failed', 'danger');
-      return;
-    }
-    if (reply.success !== true) {
-      this.showToast(textOf(reply.error).trim() || 'Delete failed', 'danger');
-      return;
-    }
-    this.showToast('Contact deleted', 'success');
-    void this.loadContacts(this.elements.contactsSearch?.value ?? '');
+    await runBackendAction(this, {
+      label: '[contacts] deleting the contact',
+      failure: 'Delete failed',
+      request: () => this.apiCall('DELETE', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(id))}`),
+      refusal: (reply) => textOf(reply.error).trim() || 'Delete failed',
+      done: () => {
+        this.showToast('Contact deleted', 'success');
+        void this.loadContacts(this.elements.contactsSearch?.value ?? '');
+      },
+    });
   },
 
   _updateNewContactEmailRow() {
