@@ -127,9 +127,9 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   _redrawStoredCallPop() {
     const data = this.callpopData;
     if (!data) return;
-    containStep('[callpop] call pop', () => this.renderCallPop());
     containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
     if (this.state === 'ringing') containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
+    containStep('[callpop] call pop', () => this.renderCallPop());
   },
 
   _applyLookupReply(data, didNumber) {
@@ -144,10 +144,11 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
         containStep('[callpop] call display', () => this.updateCallDisplay(call));
       }
     }
+    // What the ringing user looks at first: the modal, then the card, then the panel behind.
+    containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
     const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
     if (this.state === 'ringing' && !answered) containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
     containStep('[callpop] call pop', () => this.renderCallPop());
-    containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
   },
 
   _onLookupFailed() {

@@ -52,7 +52,7 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
   _bindCallsTab() {
     const e = this.elements;
     listen(e.tabCalls, 'shown.bs.tab', () => this.markCallsSeen());
-    listen(e.callsSearch, 'input', () => this.filterCalls(valueOf(e.callsSearch)));
+    listen(e.callsSearch, 'input', () => this.scheduleCallsFilter());
     listen(e.btnCallsRefresh, 'click', () => this.loadRecentCalls());
   },
 
