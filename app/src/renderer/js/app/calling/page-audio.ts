@@ -3,7 +3,6 @@
 // to ring (sign-in), never while a ring is being shown; between rings it is suspended.
 import { errorText } from '../../lib/errors.js';
 
-
 type AudioContextClass = new () => AudioContext;
 
 let context: AudioContext | null = null;
