@@ -5,6 +5,16 @@ import { signInBench } from './signin.js';
 import { listsBench } from './lists.js';
 import { callsBench } from './calls.js';
 import { idleBench } from './idle.js';
+import { spawn } from 'node:child_process';
+
+/** The chart benchmark is a script of its own; it runs in a child so its failure is reported like the others'. */
+function qualityChartBench(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['bench/quality-chart.mjs'], { stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`quality-chart exited with ${code}`))));
+  });
+}
 
 const BENCHES: Record<string, () => Promise<void>> = {
   ring: ringBench,
@@ -13,6 +23,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lists: listsBench,
   calls: callsBench,
   idle: idleBench,
+  quality: qualityChartBench,
 };
 
 export async function runBenchmarks(names: string[]): Promise<number> {
