@@ -11,7 +11,7 @@ import {
   type RequestMap,
   type RequestName,
   type ShellBridge,
-} from '../../../main/ipc.js';
+} from '../../../common/ipc.js';
 import { errorText } from './errors.js';
 
 function bridge(): Partial<ShellBridge> | null {

@@ -8,8 +8,6 @@ import type { ApiReply } from './api.js';
 import type { ExtensionRecord, UserRecord } from './session.js';
 import { containStep, errorText } from '../../lib/errors.js';
 
-export type SessionPath = 'password' | 'full';
-
 interface SignInReply extends ApiReply {
   accessToken?: string;
   refreshToken?: string;
@@ -24,7 +22,7 @@ export interface LoginOps {
   /** Takes the tokens and records of a successful sign-in into memory, vault and cookie. */
   _adoptSession(reply: SignInReply, via: 'password' | 'sso'): Promise<void>;
   /** Shows the phone screen and starts the entry path's loads and polls. */
-  _enterSession(path: SessionPath): void;
+  _enterSession(): void;
   _rememberUsername(name: string, remember: boolean): Promise<void>;
   _postSignIn(path: string, body: Record<string, unknown>): Promise<SignInReply>;
   /** The SSO link may replace the signed-in session: never during a call, and only when confirmed. */
@@ -61,7 +59,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
         await this._adoptSession(reply, 'password');
         await this._rememberUsername(username, remember);
         if (loginPassword) loginPassword.value = '';
-        this._enterSession('password');
+        this._enterSession();
       } else {
         this.showLoginError(text(reply.error) ?? 'Login failed');
       }
@@ -90,7 +88,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       const reply = await this._postSignIn('/auth/sso-login.cfm', { token, ...this.deviceInfoPayload() });
       if (reply.success === true && text(reply.accessToken)) {
         await this._adoptSession(reply, 'sso');
-        this._enterSession('full');
+        this._enterSession();
       } else {
         this.showLoginError(text(reply.error) ?? 'SSO login failed');
       }
@@ -192,7 +190,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     this.googleAccessToken = token;
   },
 
-  _enterSession(path) {
+  _enterSession() {
     if (this.hasCallReference()) {
       // Showing the phone screen resets the call state, so only uncover it; the old client
       // carries the live call and the new account's client is built when the phone is idle.
@@ -203,7 +201,8 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       this.showPhone();
       containStep('[session] voice client start', () => this.initTelnyx());
     }
-    if (path === 'full') containStep('[session] time zone load', () => this.loadTimezone());
+    // Every sign-in dates the lists in the practice's time zone, whichever way the user came in.
+    containStep('[session] time zone load', () => this.loadTimezone());
     containStep('[session] recent calls load', () => this.loadRecentCalls());
     containStep('[session] contacts load', () => this.loadContacts());
     // Every sign-in keeps the parked-calls bar and the badges live, not only a start-up one.

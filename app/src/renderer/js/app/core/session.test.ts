@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
-import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from './session-fixture.js';
+import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 
 let phone: Softphone;
 let shellFake: FakeShell;
@@ -73,10 +73,11 @@ describe('device identity and the remembered user name', () => {
 describe('password sign-in', () => {
   beforeEach(() => start({ settings: { saved_username: 'old', remember_me: true } }));
 
-  it('stores the session, remembers the name and starts the counts and polls too', async () => {
+  it('stores the session, remembers the name and starts the counts, polls and time zone too', async () => {
     net.on('POST /auth/login.cfm', () => ({
       body: { success: true, accessToken: 'A1', refreshToken: 'R1', user: userB, extension: { ...extA, sipServer: undefined } },
     }));
+    net.on('GET /settings/index.cfm', () => ({ body: { success: true, settings: { 'general.timezone': 'America/Denver' } } }));
     fillSignIn('  bo  ', 'pw', true);
 
     await phone.login();
@@ -95,6 +96,7 @@ describe('password sign-in', () => {
     ]);
     expect(phone.elements.loginPassword!.value).toBe('');
     expect(phone.elements.btnLogin!.disabled).toBe(false);
+    await vi.waitFor(() => expect(phone.timezone).toBe('America/Denver'));
   });
 
   it('without "Remember username" a remembered name is removed', async () => {

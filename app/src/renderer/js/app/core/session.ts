@@ -217,7 +217,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       this.isSsoUser = this.user.id === 0 || this.user.authMethod === 'sso';
       this._signInRequired = false;
       await this.pushAuthCookieToSession();
-      this._enterSession('full');
+      this._enterSession();
       return;
     }
     // A back end that is down has not refused anything: the stored session is kept.
