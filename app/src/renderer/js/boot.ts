@@ -1,6 +1,7 @@
 // The softphone page's first script: the sign-in screen is HTML and styles only, so it is drawn
 // before the application's code is decoded and run; the code follows right after that frame.
 import { afterNextPaint } from './lib/after-paint.js';
+import { errorText } from './lib/errors.js';
 
 // A sign-in pressed in the moment before the code has arrived is held and handed over, not lost.
 const form = document.getElementById('login-form');
@@ -17,5 +18,5 @@ afterNextPaint(() => {
       form?.removeEventListener('submit', holdSubmit);
       if (pressedEarly && form instanceof HTMLFormElement) form.requestSubmit();
     })
-    .catch((err: unknown) => console.error('[start] the softphone failed to load:', err instanceof Error ? err.message : String(err)));
+    .catch((err: unknown) => console.error('[start] the softphone failed to load:', errorText(err)));
 });

@@ -2,6 +2,7 @@
 // hands it and reports presses with the call id it shows, so the window can check them again.
 import { CARD_BRIDGE_GLOBAL, type CardBridge, type PopupPayload } from '../../common/ipc.js';
 import { initialsFrom } from './lib/avatar.js';
+import { errorText } from './lib/errors.js';
 
 const DEFAULT_NAME = 'Incoming Call';
 const LATIN_LETTER = /\p{Script=Latin}/u;
@@ -78,7 +79,7 @@ function wireCard(el: CardElements, bridge: CardBridge): CardView {
     try {
       send(shownCallId ?? '');
     } catch (err) {
-      console.warn('[callpopup] action failed:', err instanceof Error ? err.message : String(err));
+      console.warn('[callpopup] action failed:', errorText(err));
     }
   };
 
@@ -161,6 +162,6 @@ if (bridge && typeof document !== 'undefined') {
   try {
     startCard(document, bridge);
   } catch (err) {
-    console.warn('[callpopup] card did not start:', err instanceof Error ? err.message : String(err));
+    console.warn('[callpopup] card did not start:', errorText(err));
   }
 }

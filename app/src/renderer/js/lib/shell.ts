@@ -12,6 +12,7 @@ import {
   type RequestName,
   type ShellBridge,
 } from '../../../common/ipc.js';
+import { errorText } from './errors.js';
 
 function bridge(): Partial<ShellBridge> | null {
   const found = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
@@ -36,7 +37,7 @@ export const shell = {
       const reply = await fn(...args);
       return reply === undefined ? null : reply;
     } catch (err) {
-      console.warn(`[shell] ${name} failed:`, err instanceof Error ? err.message : String(err));
+      console.warn(`[shell] ${name} failed:`, errorText(err));
       return null;
     }
   },
@@ -47,7 +48,7 @@ export const shell = {
     try {
       fn(...args);
     } catch (err) {
-      console.warn(`[shell] ${name} failed:`, err instanceof Error ? err.message : String(err));
+      console.warn(`[shell] ${name} failed:`, errorText(err));
     }
   },
 

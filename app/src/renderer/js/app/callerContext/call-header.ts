@@ -6,7 +6,7 @@ import { setText } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import type { VoiceCall } from '../calling/types.js';
-import { contained, errorText } from './support.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 /** A voice-client call, or what the dialer passes before the client has one. */
 export type HeaderCall = VoiceCall | { remoteNumber: string };
@@ -105,7 +105,7 @@ export const callHeaderOps: CallHeaderOps & ThisType<Softphone> = {
     const fallbackName = outbound ? ownOrOption(fields, 'remoteCallerName') || formatted : formatted || 'Incoming call';
     setText(this.elements.callerName, party.name || (party.number ? formatPhone(party.number) : '') || fallbackName);
     setText(this.elements.callerNumber, formatted);
-    contained('header patient', () => this.updateCallDisplayPatient(number));
+    containStep('[callpop] header patient', () => this.updateCallDisplayPatient(number));
   },
 
   async updateCallDisplayPatient(phoneNumber) {

@@ -4,7 +4,7 @@ import { el, icon, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 import { countOf, entryKey, isFieldVisible, patientName, renderField, type FieldEntry } from './callpop-fields.js';
-import { contained } from './support.js';
+import { containStep } from '../../lib/errors.js';
 
 /** What the pending-forms view needs of one patient, cached while the card is drawn. */
 // A type, not an interface, so the forms view can read it as a lookup record.
@@ -96,7 +96,7 @@ export function renderPendingFormsAlert(record: LookupRecord, config: unknown, h
     button = el('button', {
       class: 'btn btn-sm btn-warning ms-auto callpop-forms-button',
       attrs: { type: 'button' },
-      on: { click: () => contained('forms view', () => host.openCallPopForms(id)) },
+      on: { click: () => containStep('[callpop] forms view', () => host.openCallPopForms(id)) },
     }, [icon('send', 'me-1'), 'View / Send']);
   }
   return el('div', { class: 'alert alert-warning d-flex align-items-center gap-2 py-1 px-2 mb-2 callpop-forms-alert', attrs: { role: 'status' } }, [
@@ -186,7 +186,7 @@ function cardTitle(record: LookupRecord, crm: boolean, mentioned: boolean, host:
         class: 'btn btn-link p-0 text-start text-decoration-none callpop-name fs-5 fw-bold',
         text: patientName(record),
         attrs: { type: 'button', title: 'Open patient detail' },
-        on: { click: () => contained('open patient', () => host.openPatient(recordId(record))) },
+        on: { click: () => containStep('[callpop] open patient', () => host.openPatient(recordId(record))) },
       });
   return el('div', { class: 'me-2' }, [
     name,
@@ -204,7 +204,7 @@ function actionRow(record: LookupRecord, crm: boolean, host: CallPopHost): HTMLE
     : el('button', {
         class: 'btn btn-sm btn-outline-primary',
         attrs: { type: 'button' },
-        on: { click: () => contained('open patient', () => host.openPatient(recordId(record))) },
+        on: { click: () => containStep('[callpop] open patient', () => host.openPatient(recordId(record))) },
       }, [icon('person-vcard', 'me-1'), 'Open Patient']);
   return el('div', { class: 'callpop-actions mt-2' }, [action]);
 }

@@ -2,7 +2,7 @@
 // page without it (or without the permission) falls back to the older copy command.
 import { el } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ClipboardOps {
   /** Copies the text and reports the outcome: `successMsg` (else "Copied") or "Copy failed". */

@@ -24,7 +24,7 @@ async function startDemo(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   t = setupCallerContextPhone();
-  t.phone._bindInfoPanel();
+  t.phone.bindCallerContextControls();
   t.api.replies[LOOKUP] = { success: true, data: DEMO_DATA };
 });
 

@@ -4,7 +4,7 @@ import { setText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DemoFields {
   /** The configuration reply's `config`, kept whole. */

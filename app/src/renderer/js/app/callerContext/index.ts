@@ -2,6 +2,7 @@
 // with its KIVO panel among it), the in-call header, the practice's call-pop configuration with
 // its demo mode, and the patient page and forms the call-pop cards open.
 import type { Softphone } from '../softphone.js';
+import { callerContextBindingOps, type CallerContextBindingOps } from './bindings.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
 import { demoFields, demoOps, type DemoFields, type DemoOps } from './demo.js';
@@ -15,7 +16,7 @@ export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 export interface CallerContextFields extends LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 
-export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps {
+export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerCallerContextReset(): void;
 }
@@ -31,6 +32,7 @@ export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...patientPageOps,
   ...patientFormsOps,
   ...clipboardOps,
+  ...callerContextBindingOps,
 
   _registerCallerContextReset() {
     // The next user may belong to another practice: its records, its demo mode and its

@@ -7,7 +7,7 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
-import { contained, errorText } from './support.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 /** The caller a lookup resolved for a line, so the in-call header can show it. */
 export interface ResolvedInboundCaller {
@@ -127,9 +127,9 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   _redrawStoredCallPop() {
     const data = this.callpopData;
     if (!data) return;
-    contained('incoming modal', () => this.enhanceIncomingModal());
-    if (this.state === 'ringing') contained('popup card', () => this.updateCallPopupFromLookup(data));
-    contained('call pop', () => this.renderCallPop());
+    containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
+    if (this.state === 'ringing') containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
+    containStep('[callpop] call pop', () => this.renderCallPop());
   },
 
   _applyLookupReply(data, didNumber) {
@@ -141,24 +141,22 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
       const call = this.currentCall;
       // Answered before the reply came: the header still shows what the call itself said.
       if (this.state === 'active' && call && call.direction !== 'outbound') {
-        contained('call display', () => this.updateCallDisplay(call));
+        containStep('[callpop] call display', () => this.updateCallDisplay(call));
       }
     }
     // What the ringing user looks at first: the modal, then the card, then the panel behind.
-    contained('incoming modal', () => this.enhanceIncomingModal());
+    containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
     const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
-    if (this.state === 'ringing' && !answered) contained('popup card', () => this.updateCallPopupFromLookup(data));
-    contained('call pop', () => this.renderCallPop());
+    if (this.state === 'ringing' && !answered) containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
+    containStep('[callpop] call pop', () => this.renderCallPop());
   },
 
   _onLookupFailed() {
     const fallback = this._incomingFallbackNumber;
     if (fallback && this._modalShowsRing()) setText(this.elements.incomingCallerNumber, formatPhone(fallback));
-    const card = this._callPopupInfo;
-    if (this.state !== 'ringing' || !card) return;
+    if (this.state !== 'ringing') return;
     // The card would otherwise say "Looking up caller…" for the whole ring.
-    this._callPopupInfo = { ...card, number: fallback ? formatPhone(fallback) : 'Unknown number' };
-    contained('popup card', () => this.sendCallPopup());
+    containStep('[callpop] popup card', () => this.updateCallPopupNumber(fallback ? formatPhone(fallback) : 'Unknown number'));
   },
 
   _modalShowsRing() {

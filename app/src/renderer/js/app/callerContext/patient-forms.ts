@@ -10,7 +10,7 @@ import { frameOrigin } from '../core/start.js';
 import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
 import { patientRecordId } from './patient-page.js';
-import { contained, errorText } from './support.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 /**
  * One patient's forms as the call-pop card left them: `forms` (each with `docname`, `newlink`,
@@ -226,7 +226,7 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
     }
     const seq = ++this._formSmsSeq;
     // The patient should see the practice's number, not the agent's own.
-    contained('sms scope', () => this.setSmsScope('public'));
+    containStep('[callpop] sms scope', () => this.setSmsScope('public'));
     selectTab(this.elements.tabSms);
     setTimeout(() => void this._fillFormSms(seq, number, typeof name === 'string' ? name : '', typeof body === 'string' ? body : ''), THREAD_OPEN_DELAY_MS);
   },

@@ -4,7 +4,8 @@ import { el } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import { closeLayer, openLayer } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
-import { backendPageUrl, errorText } from './support.js';
+import { backendPageUrl } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 interface PatientOverlay {
   root: HTMLElement;

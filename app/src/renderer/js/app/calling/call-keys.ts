@@ -5,7 +5,7 @@
 // that pair with these letters, and Alt is left out because Ctrl+Alt is AltGr, which types
 // characters on many keyboards.
 import { el } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import type { PhoneState } from './types.js';
 import { RING_HIDDEN_EVENT } from './incoming.js';

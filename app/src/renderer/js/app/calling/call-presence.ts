@@ -2,7 +2,7 @@
 // unasked, and answers the shell's question before a quit during a call.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 export const QUIT_DURING_CALL = { title: 'End the call and quit?', confirmText: 'Quit', cancelText: 'Stay' } as const;
 export const RELOAD_DURING_CALL = 'The window can’t reload during a call. Finish the call first.';

@@ -2,8 +2,8 @@
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { applyPhoneLayout, clearDialField, setHoldLit, trayTooltip } from './phone-layout.js';
-import { errorText } from './support.js';
 import type { ConferenceData, PhoneState, VoiceCall } from './types.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 export interface CallStateFields {
   state: PhoneState;
@@ -87,15 +87,6 @@ function farEndRefused(call: VoiceCall): boolean {
   return FAR_END_REFUSED_CAUSES.has(String(call.cause ?? '').toUpperCase()) || FAR_END_REFUSED_SIP.has(Number(call.sipCode));
 }
 
-// Call handling goes on whatever a presentation step does.
-function contained(label: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[call] ${label} failed:`, errorText(err)));
-  } catch (err) {
-    console.warn(`[call] ${label} failed:`, errorText(err));
-  }
-}
 
 export const callStateOps: CallStateOps & ThisType<Softphone> = {
   handleCallUpdate(call) {
@@ -172,7 +163,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       this.showIncomingCall(call);
     }
     this.attachRemoteAudio(call);
-    contained('call display', () => this.updateCallDisplay(call));
+    containStep('[call] call display', () => this.updateCallDisplay(call));
   },
 
   _answerConferenceCallBack(call, conference) {
@@ -180,21 +171,21 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     if (this._conferenceRejoinTimer) clearTimeout(this._conferenceRejoinTimer);
     this._conferenceRejoinTimer = null;
     this._answeredCallId = call.id;
-    contained('conference answer', () => call.answer?.());
+    containStep('[call] conference answer', () => call.answer?.());
     this.attachRemoteAudio(call);
-    contained('conference status', () => this.setConferenceStatus('Connected — 3-way conference active'));
+    containStep('[call] conference status', () => this.setConferenceStatus('Connected — 3-way conference active'));
   },
 
   _onActiveLeg(call) {
     this.setState('active');
     // The modal may be offering a second caller, who is still ringing.
-    if (!this.waitingCall) contained('incoming modal', () => this.hideIncomingCallModal());
+    if (!this.waitingCall) containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this.attachRemoteAudio(call);
     this.startCallTimer();
-    contained('call display', () => this.updateCallDisplay(call));
-    contained('call stats', () => this.startCallStats(call));
+    containStep('[call] call display', () => this.updateCallDisplay(call));
+    containStep('[call] call stats', () => this.startCallStats(call));
     this._callReachedActive = true;
-    contained('relay outcome', () => this.noteRelayCallOutcome(true));
+    containStep('[call] relay outcome', () => this.noteRelayCallOutcome(true));
     shell.send('flashTaskbar', false);
   },
 
@@ -215,10 +206,10 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     }
     if (this.heldCall && this.heldCall.id !== call.id) {
       // The record being sampled is the ended call's; the resumed caller gets a record of its own.
-      contained('call stats', () => this.finalizeCallStats(call));
+      containStep('[call] call stats', () => this.finalizeCallStats(call));
       const held = this.heldCall;
       this._resumeHeldCall(held);
-      contained('call stats', () => this.startCallStats(held));
+      containStep('[call] call stats', () => this.startCallStats(held));
       return;
     }
     const conference = this.conferenceData;
@@ -231,7 +222,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       }
     }
     if (conference) {
-      contained('conference end', () => {
+      containStep('[call] conference end', () => {
         this.clearConferenceState();
         this.hideTransferModal();
         this.resetTransferModal();
@@ -250,12 +241,12 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this._lastWaitingCallId = call.id;
     this.waitingCall = null;
     this.waitingCcid = null;
-    contained('incoming modal', () => this.hideIncomingCallModal());
+    containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this.stopRingtone();
   },
 
   _resumeHeldCall(held) {
-    contained('transfer dialog', () => this.closeTransferModal());
+    containStep('[call] transfer dialog', () => this.closeTransferModal());
     this.currentCall = held;
     this.heldCall = null;
     this.stopRingtone();
@@ -263,7 +254,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     // Shown as held until the back end confirms the unhold, so a failure never looks like success.
     setHoldLit(true);
     this.setState('hold');
-    contained('call display', () => this.updateCallDisplay(held));
+    containStep('[call] call display', () => this.updateCallDisplay(held));
     void this._requestUnhold(held);
   },
 
@@ -294,18 +285,18 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this.handleConferenceRejoinTimeout();
       }, REJOIN_WATCHDOG_MS);
     }
-    contained('conference status', () => this.setConferenceStatus('Reconnecting to conference...'));
+    containStep('[call] conference status', () => this.setConferenceStatus('Reconnecting to conference...'));
   },
 
   _teardownCall(call) {
     this.stopRingtone();
     this.setState('idle');
     // The quality record needs the ended call's cause, so it is summarised before the call is forgotten.
-    contained('call stats', () => this.finalizeCallStats(call));
+    containStep('[call] call stats', () => this.finalizeCallStats(call));
     clearDialField();
-    contained('incoming modal', () => this.hideIncomingCallModal());
+    containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this._dropCallReferences();
-    contained('call history', () => this.loadRecentCalls());
+    containStep('[call] call history', () => this.loadRecentCalls());
     shell.send('flashTaskbar', false);
     this._scheduleCallPopClear();
   },
@@ -343,16 +334,16 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     }
     shell.send('setTrayTooltip', trayTooltip(state));
     this._scheduleCallPresenceReport();
-    contained('announcement', () => this._onPhoneStateChange(previous, state));
+    containStep('[call] announcement', () => this._onPhoneStateChange(previous, state));
   },
 
   _onReturnToIdle(previous) {
     if (previous !== 'idle') {
       // Whatever opened it, a transfer dialog left over the idle phone would offer controls for
       // nothing and take the next call's first click.
-      contained('transfer dialog', () => this.closeTransferModal());
+      containStep('[call] transfer dialog', () => this.closeTransferModal());
       clearDialField();
-      contained('relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
+      containStep('[call] relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
       this._callReachedActive = false;
       this._callMediaAttempted = false;
       this._callFarEndRefused = false;
@@ -368,7 +359,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this._callPopClearTimer = setTimeout(() => {
       this._callPopClearTimer = null;
       // A call that began in the meantime owns the panel now.
-      if (this.state === 'idle') contained('call pop', () => this.clearCallPop());
+      if (this.state === 'idle') containStep('[call] call pop', () => this.clearCallPop());
     }, CALL_POP_CLEAR_MS);
   },
 

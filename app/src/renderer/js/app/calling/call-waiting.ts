@@ -6,8 +6,8 @@ import type { Softphone } from '../softphone.js';
 import { waitingCallControlId } from './call-control-id.js';
 import { failureMessage, logFailure, onFailure } from './failures.js';
 import { setHoldLit } from './phone-layout.js';
-import { errorText } from './support.js';
 import type { VoiceCall } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export type CallWaitingAction = 'pass_to_next' | 'voicemail' | 'decline';
 

@@ -5,8 +5,9 @@ import { normalizeNumber } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { clearDialField } from './phone-layout.js';
-import { errorText } from './support.js';
-import { replyError, replyText, showTransferSection } from './transfer-dialog.js';
+import { replyText, showTransferSection } from './transfer-dialog.js';
+import { errorText } from '../../lib/errors.js';
+import { refusalText } from '../../lib/backend-action.js';
 
 export interface ConferenceOps {
   addToCall(): Promise<void>;
@@ -46,7 +47,7 @@ export const conferenceOps: ConferenceOps & ThisType<Softphone> = {
     // Conference data for a call that has gone would absorb the next call's hang-up.
     if (this._transferFlowCall !== call || this.currentCall !== call) return;
     if (!reply?.success) {
-      this._conferenceSetupFailed(replyError(reply, 'Failed to add party'));
+      this._conferenceSetupFailed(refusalText(reply, 'Failed to add party'));
       return;
     }
     this.conferenceData = {
@@ -72,7 +73,7 @@ export const conferenceOps: ConferenceOps & ThisType<Softphone> = {
           callControlId: this.getCallControlId() ?? '',
         });
         if (reply?.success) this.showToast('Left conference', 'info');
-        else console.warn('[conference] leave refused:', replyError(reply, 'no reason'));
+        else console.warn('[conference] leave refused:', refusalText(reply, 'no reason'));
       } catch (err) {
         console.warn('[conference] leave request failed:', errorText(err));
       }

@@ -4,8 +4,8 @@ import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
 import { logFailure, onFailure } from './failures.js';
-import { errorText } from './support.js';
 import { setPressed } from './phone-layout.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ControlsFields {
   /** A hold or unhold request is in flight. */

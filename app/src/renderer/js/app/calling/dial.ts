@@ -4,7 +4,7 @@ import type { Softphone } from '../softphone.js';
 import { DEFAULT_EXTENSION_SIP_DOMAIN, dialTargetOps, type DialTargetOps } from './dial-target.js';
 import { failureMessage, logFailure } from './failures.js';
 import { playKeypadTone } from './keypad-tone.js';
-import { errorText } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DialFields {
   /** A cleaned phone-link number received while signed out. */
@@ -29,6 +29,10 @@ export interface DialOps extends DialTargetOps {
   /** Removes the last character of the dial field (the Backspace button). */
   dialBackspace(): void;
   handleTelLink(number: string): void;
+  /** Keeps a phone-link number that arrived before sign-in finished. */
+  holdTelNumber(number: string): void;
+  /** A number kept until the phone screen showed, handed on exactly once. */
+  takePendingTelNumber(): void;
   /** Dials a phone-link number that waited for registration (called on the voice client's ready). */
   takePendingTelDial(): void;
 }
@@ -123,6 +127,18 @@ export const dialOps: DialOps & ThisType<Softphone> = {
   dialBackspace() {
     const input = this.elements.dialNumber;
     if (input) input.value = input.value.slice(0, -1);
+  },
+
+  holdTelNumber(number) {
+    this.pendingTelNumber = number;
+  },
+
+  takePendingTelNumber() {
+    const number = this.pendingTelNumber;
+    if (!number) return;
+    // Cleared before handing on: click-to-call may show the phone screen again.
+    this.pendingTelNumber = null;
+    setTimeout(() => this.handleTelLink(number), 0);
   },
 
   handleTelLink(raw) {

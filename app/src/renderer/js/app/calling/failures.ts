@@ -1,5 +1,5 @@
 // Containing the failures of voice-client operations, which may throw or return a rejected promise.
-import { errorText } from './support.js';
+import { errorText } from '../../lib/errors.js';
 
 /** The failure's own message, or empty text, for notices that add their own fallback. */
 export function failureMessage(err: unknown): string {

@@ -32,6 +32,8 @@ export interface IncomingOps {
   showIncomingCall(call: VoiceCall): void;
   /** Pushes the popup card information to the shell, unless notifications are off or the call was answered. */
   sendCallPopup(): void;
+  /** Puts another number line on the popup card of the current ring and pushes it again. */
+  updateCallPopupNumber(number: string): void;
   /** Merges a caller-lookup reply into the popup card. */
   updateCallPopupFromLookup(data: LookupData | null | undefined): void;
   /** A button pressed on the popup card; matched by ring id so an old card never acts on a newer call. */
@@ -171,6 +173,13 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     if (!this.settings.notifications.desktop) return;
     if (this.currentCall && this.currentCall.id === this._answeredCallId) return;
     shell.send('showPopupCard', clipped(info));
+  },
+
+  updateCallPopupNumber(number) {
+    const card = this._callPopupInfo;
+    if (!card) return;
+    this._callPopupInfo = { ...card, number };
+    this.sendCallPopup();
   },
 
   updateCallPopupFromLookup(data) {

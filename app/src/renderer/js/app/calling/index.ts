@@ -1,6 +1,7 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
 import type { Softphone } from '../softphone.js';
+import { callingBindingOps, type CallingBindingOps } from './bindings.js';
 import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
 import { callWaitingFields, callWaitingOps, type CallWaitingFields, type CallWaitingOps } from './call-waiting.js';
@@ -49,7 +50,8 @@ export interface CallingOps
     TransferOps,
     ConferenceOps,
     ParkOps,
-    CallKeysOps {}
+    CallKeysOps,
+    CallingBindingOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -85,4 +87,5 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...conferenceOps,
   ...parkOps,
   ...callKeysOps,
+  ...callingBindingOps,
 };

@@ -1,7 +1,7 @@
 // Playback of the far end's audio through the page's one hidden call-audio element.
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import type { VoiceCall } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface MediaOps {
   attachRemoteAudio(call: VoiceCall | null | undefined): void;

@@ -1,6 +1,7 @@
 // The page's one audio output for the ringtone. Building an audio context costs the main thread
 // several milliseconds, so it is built at the user's first touch or when the phone becomes able
 // to ring (sign-in), never while a ring is being shown; between rings it is suspended.
+import { errorText } from '../../lib/errors.js';
 
 type AudioContextClass = new () => AudioContext;
 
@@ -20,7 +21,7 @@ export function pageAudioContext(): AudioContext | null {
   try {
     context = new Ctor();
   } catch (err) {
-    console.warn('[audio] no audio output:', err instanceof Error ? err.message : String(err));
+    console.warn('[audio] no audio output:', errorText(err));
     context = null;
     return null;
   }
@@ -52,7 +53,7 @@ export function readyPageAudioOnFirstTouch(target: EventTarget): void {
 /** Lets the output sleep while nothing plays; the ringtone resumes it. */
 export function idlePageAudio(): void {
   if (context?.state !== 'running' || typeof context.suspend !== 'function') return;
-  context.suspend().catch((err: unknown) => console.warn('[audio] suspending the output failed:', err instanceof Error ? err.message : String(err)));
+  context.suspend().catch((err: unknown) => console.warn('[audio] suspending the output failed:', errorText(err)));
 }
 
 /** Forgets the context (tests build a fresh one per case). */

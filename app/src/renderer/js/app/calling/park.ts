@@ -2,8 +2,10 @@
 import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
-import { replyError, replyText } from './transfer-dialog.js';
+import { replyText } from './transfer-dialog.js';
+import { errorText } from '../../lib/errors.js';
+import { refusalText } from '../../lib/backend-action.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface ParkedCall {
   slot?: string | number;
@@ -116,23 +118,22 @@ export const parkOps: ParkOps & ThisType<Softphone> = {
     }
     if (this._parkBusy) return;
     this._parkBusy = true;
-    const restore = this.setButtonBusy(this.elements.btnPark);
     try {
-      const reply = await this.apiCall('POST', '/calls/park.cfm', { callControlId: ccid });
-      if (reply?.success) {
-        const slot = typeof reply.slot === 'number' ? String(reply.slot) : replyText(reply.slot);
-        this.showToast(`Call parked on slot ${slot}`, 'success');
-        this.hangup('park-call');
-        void this.loadParkedCalls();
-      } else {
-        this.showToast(replyError(reply, 'Failed to park call'), 'danger');
-      }
-    } catch (err) {
-      console.warn('[park] park request failed:', errorText(err));
-      this.showToast('Failed to park call', 'danger');
+      await runBackendAction(this, {
+        label: '[park] park request',
+        failure: 'Failed to park call',
+        busy: () => this.setButtonBusy(this.elements.btnPark),
+        request: () => this.apiCall('POST', '/calls/park.cfm', { callControlId: ccid }),
+        accepted: (reply) => Boolean(reply?.success),
+        done: (reply) => {
+          const slot = typeof reply.slot === 'number' ? String(reply.slot) : replyText(reply.slot);
+          this.showToast(`Call parked on slot ${slot}`, 'success');
+          this.hangup('park-call');
+          void this.loadParkedCalls();
+        },
+      });
     } finally {
       this._parkBusy = false;
-      restore();
     }
   },
 
@@ -145,7 +146,7 @@ export const parkOps: ParkOps & ThisType<Softphone> = {
         this.showToast(`Retrieving parked call from slot ${slot}...`, 'info');
         void this.loadParkedCalls();
       } else {
-        this.showToast(replyError(reply, 'Failed to retrieve call'), 'danger');
+        this.showToast(refusalText(reply, 'Failed to retrieve call'), 'danger');
       }
     } catch (err) {
       console.warn('[park] retrieve request failed:', errorText(err));

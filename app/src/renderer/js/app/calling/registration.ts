@@ -1,11 +1,12 @@
 // Building the voice client, keeping it registered and repairing it without ever ending a live call.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
-import { errorText, isInCallState, lastMediaAt, presenceToRestore } from './support.js';
+import { isInCallState, lastMediaAt, presenceToRestore } from './support.js';
 import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
 import { createVoiceClient, loadVoiceEngine, voiceEngineAvailable } from './voice-client.js';
 import { readyPageAudio } from './page-audio.js';
 import { afterNextPaint } from '../../lib/after-paint.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface RegistrationFields {
   telnyxClient: VoiceClient | null;
@@ -31,6 +32,8 @@ export interface RegistrationOps extends RegistrationInternals {
   initTelnyx(): Promise<void>;
   /** Replaces the voice client, unless a live call forbids it (then the rebuild waits for idle). */
   reconnectTelnyx(): Promise<void>;
+  /** Asks for a rebuild of the voice client once the phone is idle again. */
+  reconnectTelnyxAfterCall(): void;
   /** Throttled recovery entry; `force` skips the healthy-client and socket-window tests. */
   ensureTelnyxRegistered(reason: string, opts?: EnsureRegisteredOptions): Promise<void>;
   checkTelnyxConnection(): void;
@@ -331,7 +334,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     if (this._initializingTelnyx || this._reconnecting || !this.isSignedIn()) return;
     if (liveCallBlocksRebuild(this)) {
       if (!this._deferReconnectSince) this._deferReconnectSince = Date.now();
-      this._pendingRelayReconnect = true;
+      this.reconnectTelnyxAfterCall();
       console.info('[reconnect] rebuild deferred until the call ends');
       return;
     }
@@ -435,6 +438,10 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.telnyxReady = true;
     this._socketRecoveryAfter = 0;
     this.setStatus(presenceToRestore(this), false);
+  },
+
+  reconnectTelnyxAfterCall() {
+    this._pendingRelayReconnect = true;
   },
 
   handleNetworkLost() {

@@ -1,7 +1,8 @@
 // The media relay policy: whether the next voice client sends media only through relay servers,
 // corrected from live call evidence in both directions.
+import { errorText } from '../../lib/errors.js';
+import { isRelayPreference, RELAY_LABELS, relayOnly } from '../../lib/relay-choice.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import type { OneWayCollector, OneWaySample, RelayPreference } from './types.js';
 
 export interface RelayFields {
@@ -23,6 +24,8 @@ export interface RelayOps {
   /** The settings screen's "Call Audio Routing" choice. */
   setRelayMode(mode: unknown): void;
   _storeRelayMode(mode: RelayPreference): void;
+  /** The one writer of the learned preference: field, settings model and store change together. */
+  _storeRelayLearned(pref: RelayPreference): void;
 }
 
 export function relayFields(): RelayFields {
@@ -35,16 +38,6 @@ const ONE_WAY_GRACE_MS = 6_000;
 const ONE_WAY_STRIKES = 3;
 const FAST_FAILURE_MS = 15_000;
 const FAILS_TO_GIVE_UP = 2;
-
-const LABELS: Record<RelayPreference, string> = {
-  auto: 'Automatic',
-  always: 'Always use relay',
-  never: 'Never use relay',
-};
-
-export function isRelayPreference(value: unknown): value is RelayPreference {
-  return value === 'auto' || value === 'always' || value === 'never';
-}
 
 function setBadge(badge: HTMLElement, text: string, tooltip: string): void {
   const icon = document.createElement('i');
@@ -73,23 +66,17 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
   },
 
   shouldUseRelay() {
-    if (this._relayMode === 'always') return true;
-    if (this._relayMode === 'never') return false;
-    return this._relayLearned === 'always';
+    return relayOnly(this._relayMode, this._relayLearned);
   },
 
   adoptRelayHint(hint) {
     if (!isRelayPreference(hint) || hint === this._relayLearned) return;
-    this._relayLearned = hint;
-    this.settings.general.relayLearned = hint;
-    this.saveSetting(LEARNED_KEY, hint);
+    this._storeRelayLearned(hint);
   },
 
   learnRelay(pref, reason) {
     if (!isRelayPreference(pref) || pref === this._relayLearned) return;
-    this._relayLearned = pref;
-    this.settings.general.relayLearned = pref;
-    this.saveSetting(LEARNED_KEY, pref);
+    this._storeRelayLearned(pref);
     this.updateRelayIndicator();
     this.apiCall('POST', '/webrtc/relay-preference.cfm', { preference: pref, reason }).catch((err: unknown) => {
       console.warn('[relay] publishing the learned preference failed:', errorText(err));
@@ -108,7 +95,7 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
     collector.oneWayFired = true;
     this.showToast('Audio problem detected — your next call will use a relay', 'warning');
     this.learnRelay('always', 'one-way audio detected (sending, receiving nothing)');
-    this._pendingRelayReconnect = true;
+    this.reconnectTelnyxAfterCall();
   },
 
   noteRelayCallOutcome(reachedActive) {
@@ -127,7 +114,7 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
     this.showToast('Relay audio is not working on this network — switching back', 'warning');
     this.learnRelay('never', 'calls failed with relay forced');
     if (this._relayMode === 'always') this._storeRelayMode('auto');
-    if (this.currentCall) this._pendingRelayReconnect = true;
+    if (this.currentCall) this.reconnectTelnyxAfterCall();
     else void this.reconnectTelnyx();
   },
 
@@ -139,6 +126,12 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
     if (selector instanceof HTMLSelectElement) selector.value = mode;
   },
 
+  _storeRelayLearned(pref) {
+    this._relayLearned = pref;
+    this.settings.general.relayLearned = pref;
+    this.saveSetting(LEARNED_KEY, pref);
+  },
+
   setRelayMode(mode) {
     this._storeRelayMode(isRelayPreference(mode) ? mode : 'auto');
     this.updateRelayIndicator();
@@ -147,7 +140,7 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
       this.showToast(`Call audio routing: ${this.relayModeLabel(this._relayMode)}`, 'info');
       return;
     }
-    this._pendingRelayReconnect = true;
+    this.reconnectTelnyxAfterCall();
     this.showToast('Call audio routing will apply after this call ends', 'info');
   },
 
@@ -167,6 +160,6 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
   },
 
   relayModeLabel(mode) {
-    return isRelayPreference(mode) ? LABELS[mode] : LABELS.auto;
+    return isRelayPreference(mode) ? RELAY_LABELS[mode] : RELAY_LABELS.auto;
   },
 };

@@ -2,8 +2,8 @@
 import { startSines } from '../../lib/tones.js';
 import { idlePageAudio, pageAudioContext } from './page-audio.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
 import type { RingtoneAudio } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface RingtoneFields {
   ringtoneAudio: RingtoneAudio | null;

@@ -8,11 +8,6 @@ export function isInCallState(state: PhoneState): boolean {
   return IN_CALL.has(state);
 }
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return typeof err === 'string' ? err : String(err);
-}
-
 /** When the quality collector last saw media move, or null without a collector. */
 export function lastMediaAt(phone: Softphone): number | null {
   const stats = (phone as { callStats?: { lastMediaAt?: unknown } | null }).callStats;

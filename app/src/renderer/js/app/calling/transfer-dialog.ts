@@ -26,10 +26,6 @@ export function showTransferDialog(phone: Softphone, shown: boolean): void {
   if (transferCallModal) showDialogElement(transferModal, transferCallModal, shown);
 }
 
-/** The back end's `error` when it has one, else the operation's own text. */
-export function replyError(reply: { error?: unknown } | null | undefined, fallback: string): string {
-  return typeof reply?.error === 'string' && reply.error ? reply.error : fallback;
-}
 
 export function replyText(value: unknown): string {
   return typeof value === 'string' ? value : '';

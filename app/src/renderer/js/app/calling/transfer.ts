@@ -2,16 +2,10 @@
 import { setText } from '../../lib/dom.js';
 import { normalizeNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
-import { errorText } from './support.js';
-import {
-  replyError,
-  replyText,
-  setConsultStatus,
-  setEnabled,
-  showTransferDialog,
-  showTransferSection,
-} from './transfer-dialog.js';
+import { replyText, setConsultStatus, setEnabled, showTransferDialog, showTransferSection } from './transfer-dialog.js';
 import type { VoiceCall } from './types.js';
+import { errorText } from '../../lib/errors.js';
+import { refusalText } from '../../lib/backend-action.js';
 
 export interface AttendedTransferData {
   originalCallControlId: string;
@@ -87,7 +81,7 @@ async function startBlindTransfer(
   try {
     const reply = await phone.apiCall('POST', '/calls/transfer.cfm', { callControlId: ccid, to: target, type: 'blind' });
     if (reply?.success) return true;
-    console.warn('[transfer] blind transfer refused:', replyError(reply, 'no reason'));
+    console.warn('[transfer] blind transfer refused:', refusalText(reply, 'no reason'));
   } catch (err) {
     console.warn('[transfer] blind transfer request failed:', errorText(err));
   }
@@ -137,7 +131,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     }
     const target = replyText(reply?.target);
     if (reply?.success && target) return target;
-    this.showToast(replyError(reply, `Extension ${raw} was not found`), 'danger');
+    this.showToast(refusalText(reply, `Extension ${raw} was not found`), 'danger');
     return null;
   },
 
@@ -194,7 +188,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     // The dialog was reset meanwhile (the call ended): this reply belongs to nothing on screen.
     if (this._transferFlowCall !== call) return;
     if (!reply?.success) {
-      this._consultFailed(replyError(reply, 'Failed to connect'));
+      this._consultFailed(refusalText(reply, 'Failed to connect'));
       return;
     }
     this.attendedTransferData = {
@@ -232,7 +226,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     if (this.attendedTransferData !== data) return;
     this._transferCompletion = null;
     if (failed || !reply?.success) {
-      const status = failed ? 'Error completing transfer' : replyError(reply, 'Transfer failed');
+      const status = failed ? 'Error completing transfer' : refusalText(reply, 'Transfer failed');
       // With the user's leg already gone there is nothing left to retry on.
       if (!flowCall || this.currentCall !== flowCall) {
         this.closeTransferModal();
@@ -269,7 +263,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     }
     if (this.attendedTransferData !== data) return;
     if (!reply?.success) {
-      retry(replyError(reply, 'Cancel failed'));
+      retry(refusalText(reply, 'Cancel failed'));
       return;
     }
     setConsultStatus(this, 'Returned to caller');

@@ -3,7 +3,7 @@
 
 export type PhoneState = 'idle' | 'calling' | 'ringing' | 'active' | 'hold';
 
-export type RelayPreference = 'auto' | 'always' | 'never';
+export type { RelayPreference } from '../../lib/relay-choice.js';
 
 export interface VoiceCallIds {
   telnyxCallControlId?: string;

@@ -1,6 +1,7 @@
 // The one factory of voice clients. The SDK is loaded as its own chunk when the window starts;
 // until it has loaded (or when it failed to) no client can be built.
 import type { VoiceClient, VoiceCredentials } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export type VoiceClientConstructor = new (options: Record<string, unknown>) => VoiceClient;
 
@@ -23,7 +24,7 @@ export function loadVoiceEngine(): Promise<boolean> {
         return true;
       })
       .catch((err: unknown) => {
-        console.error('[voice] loading the voice engine failed:', err instanceof Error ? err.message : String(err));
+        console.error('[voice] loading the voice engine failed:', errorText(err));
         return false;
       })
       .finally(() => {

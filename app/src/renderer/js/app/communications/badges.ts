@@ -2,6 +2,7 @@
 // red disc and handed to the shell, so a user who keeps the window in the tray still sees it.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface BadgeFields {
   smsUnreadCount: number;
@@ -44,7 +45,7 @@ export const badgeOps: BadgeOps & ThisType<Softphone> = {
       const image = total > 0 ? this.renderBadgeImage(total) : '';
       shell.send('setBadge', total, image);
     } catch (err) {
-      console.warn('[badge] update failed:', err instanceof Error ? err.message : String(err));
+      console.warn('[badge] update failed:', errorText(err));
     }
   },
 

@@ -2,6 +2,7 @@
 // for a written reason; it is built for each question and removed again when it closes.
 import { el, icon } from '../../lib/dom.js';
 import { buildModal, setModalShown } from '../core/modal-kit.js';
+import { errorText } from '../../lib/errors.js';
 
 export const MIN_REASON = 3;
 export const MAX_REASON = 200;
@@ -100,7 +101,7 @@ export function askBlockReason(formatted: string): Promise<string | null> | unde
       try {
         modal.dispose();
       } catch (err) {
-        console.warn('[block] disposing the reason form failed:', err instanceof Error ? err.message : String(err));
+        console.warn('[block] disposing the reason form failed:', errorText(err));
       }
       root.remove();
       resolve(recorded);

@@ -5,6 +5,8 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { askBlockReason } from './block-form.js';
 import { textOf } from './call-list.js';
+import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface BlockedFields {
   /** Last ten digits of each blocked number, as the back end reports them. */
@@ -33,10 +35,6 @@ const BLOCKLIST = '/blocklist/index.cfm';
 
 function digitsOf(number: unknown): string {
   return textOf(number).replace(/\D/g, '');
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function replyError(reply: { error?: unknown }, fallback: string): string {
@@ -74,23 +72,18 @@ export const blockedOps: BlockedOps & ThisType<Softphone> = {
       const reason = await this.confirmBlockDialog(formatted);
       if (reason === null) return false;
       const hangup = options.hangup === true;
-      let reply;
-      try {
-        reply = await this.apiCall('POST', BLOCKLIST, { phoneNumber: digits, reason, source: hangup ? 'desktop-incall' : 'desktop-history' });
-      } catch (err) {
-        console.warn('[block] the block request failed:', errorText(err));
-        this.showToast('Failed to block number', 'danger');
-        return false;
-      }
-      if (reply.success !== true) {
-        this.showToast(replyError(reply, 'Failed to block number'), 'danger');
-        return false;
-      }
-      this.showToast(`Blocked ${formatted}`, 'success');
-      // Only the blocked caller's call: the form may have stayed open past that call's end.
-      if (hangup && this.currentCall && _digits10(this.currentRemoteNumber) === _digits10(digits)) this.hangup('block-number');
-      void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
-      return true;
+      return await runBackendAction(this, {
+        label: '[block] the block request',
+        failure: 'Failed to block number',
+        request: () => this.apiCall('POST', BLOCKLIST, { phoneNumber: digits, reason, source: hangup ? 'desktop-incall' : 'desktop-history' }),
+        refusal: (reply) => replyError(reply, 'Failed to block number'),
+        done: () => {
+          this.showToast(`Blocked ${formatted}`, 'success');
+          // Only the blocked caller's call: the form may have stayed open past that call's end.
+          if (hangup && this.currentCall && _digits10(this.currentRemoteNumber) === _digits10(digits)) this.hangup('block-number');
+          void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
+        },
+      });
     } finally {
       this._blockInFlight = false;
     }
@@ -124,20 +117,16 @@ export const blockedOps: BlockedOps & ThisType<Softphone> = {
       icon: 'check-circle',
     });
     if (!confirmed) return;
-    let reply;
-    try {
-      reply = await this.apiCall('DELETE', BLOCKLIST, { phoneNumber: digits });
-    } catch (err) {
-      console.warn('[block] the unblock request failed:', errorText(err));
-      this.showToast('Failed to unblock number', 'danger');
-      return;
-    }
-    if (reply.success !== true) {
-      this.showToast(replyError(reply, 'Failed to unblock number'), 'danger');
-      return;
-    }
-    this.showToast(`Unblocked ${formatted}`, 'success');
-    void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
+    await runBackendAction(this, {
+      label: '[block] the unblock request',
+      failure: 'Failed to unblock number',
+      request: () => this.apiCall('DELETE', BLOCKLIST, { phoneNumber: digits }),
+      refusal: (reply) => replyError(reply, 'Failed to unblock number'),
+      done: () => {
+        this.showToast(`Unblocked ${formatted}`, 'success');
+        void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
+      },
+    });
   },
 
   async blockCurrentCall() {

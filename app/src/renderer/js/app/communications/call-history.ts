@@ -5,6 +5,7 @@ import { shell } from '../../lib/shell.js';
 import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
 import { callsNoticeRow, flagOf, formatCallStatus, textOf, type CallGroup, type CallRecord } from './call-list.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface CallHistoryFields {
   /** The last fetched list, newest first. */
@@ -55,10 +56,6 @@ function isRecord(value: unknown): value is CallRecord {
 function storedTime(value: unknown): number | null {
   const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : null;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function isUnseenMissedCall(call: CallRecord, lastSeen: number): boolean {

@@ -4,6 +4,7 @@ import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 /** One call as the back end lists it; every field may be missing or of another type. */
 export interface CallRecord {
@@ -164,7 +165,7 @@ function runAction(name: string, action: () => unknown): void {
 }
 
 function logActionFailure(name: string, err: unknown): void {
-  console.warn(`[calls] ${name} failed:`, err instanceof Error ? err.message : String(err));
+  console.warn(`[calls] ${name} failed:`, errorText(err));
 }
 
 function linkButton(label: Child[], title: string, name: string, action: () => unknown, extraClass = ''): HTMLButtonElement {

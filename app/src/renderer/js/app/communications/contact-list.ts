@@ -4,7 +4,7 @@ import { avatarAddress, nameInitials } from '../../lib/avatar.js';
 import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
-import { runContained } from '../core/bindings.js';
+import { containStep } from '../../lib/errors.js';
 import { isPresenceStatus, STATUS_TEXT, type PresenceStatus } from '../presence/status.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
@@ -110,12 +110,12 @@ function linkButton(label: string, title: string, onClick: () => unknown, extraC
     class: `btn btn-link p-0 text-start text-decoration-none ${extraClass}`.trim(),
     text: label,
     attrs: { type: 'button', title },
-    on: { click: () => runContained('[contacts] row action', onClick) },
+    on: { click: () => containStep('[contacts] row action', onClick, 'error') },
   });
 }
 
 function actionButton(iconName: string, title: string, onClick: () => unknown, tone = 'outline-secondary'): HTMLButtonElement {
-  return el('button', { class: `btn btn-sm btn-${tone}`, attrs: { type: 'button', title, 'aria-label': title }, on: { click: () => runContained('[contacts] row action', onClick) } }, [
+  return el('button', { class: `btn btn-sm btn-${tone}`, attrs: { type: 'button', title, 'aria-label': title }, on: { click: () => containStep('[contacts] row action', onClick, 'error') } }, [
     icon(iconName),
   ]);
 }

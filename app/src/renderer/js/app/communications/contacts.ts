@@ -6,6 +6,7 @@ import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import type { ContactGroup, ContactRecord, ContactsScope } from './contact-list.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ContactsFields {
   /** The last loaded list, all sources together. */
@@ -28,7 +29,7 @@ export interface ContactsFields {
 export interface ContactsOps {
   loadContacts(search?: string): Promise<void>;
   loadContactGroups(): Promise<void>;
-  _renderContactsScopeTabs(): void;
+  renderContactsScopeTabs(): void;
   setContactsScope(scope: string): void;
   messageContact(number: string, name: string): void;
   callContact(number: string, name: string): void;
@@ -62,10 +63,6 @@ const SMS_TAB_DELAY_MS = 100;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function searchPath(search: string): string {
@@ -123,7 +120,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     this.allContacts = list;
     this.contactsLoaded = true;
     this.contactsTotal = list.length;
-    this._renderContactsScopeTabs();
+    this.renderContactsScopeTabs();
     this.renderContacts(this.allContacts);
   },
 
@@ -172,7 +169,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     fillGroupPicker(this.elements.contactsGroupFilter, groups, this.selectedGroupId);
   },
 
-  _renderContactsScopeTabs() {
+  renderContactsScopeTabs() {
     const e = this.elements;
     if (!SCOPES.has(this.contactsScope) || !scopeAvailable(this, this.contactsScope)) this.contactsScope = 'private';
     const publicShown = scopeAvailable(this, 'public');
@@ -199,7 +196,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     const wanted = scope as ContactsScope;
     if (wanted === this.contactsScope || !scopeAvailable(this, wanted)) return;
     this.contactsScope = wanted;
-    this._renderContactsScopeTabs();
+    this.renderContactsScopeTabs();
     this.renderContacts(this.allContacts);
   },
 
@@ -232,10 +229,8 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
   },
 
   _adoptGoogleToken(reply, epoch) {
-    // A reply that outlived its session must not hand its token to the next user.
-    if (epoch !== this._sessionEpoch) return;
     const token = textOf(reply.refreshedGoogleToken);
-    if (token) this.googleAccessToken = token;
+    if (token) this.adoptRefreshedGoogleToken(token, epoch);
   },
 
   _registerContactsReset() {
@@ -255,7 +250,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
       this._messageContactTimer = null;
       if (this.elements.contactsSearch) this.elements.contactsSearch.value = '';
       fillGroupPicker(this.elements.contactsGroupFilter, [], 0);
-      this._renderContactsScopeTabs();
+      this.renderContactsScopeTabs();
       replaceChildren(this.elements.contactsList, [el('div', { class: 'text-center text-muted py-4', text: 'Loading contacts...' })]);
       this._resetContactForm();
     });

@@ -7,6 +7,7 @@ import { isLookupRecord, lookupField, lookupText } from '../../lib/lookup-reply.
 import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../callerContext/kivo-turns.js';
 import { textOf } from './call-list.js';
 import type { VoicemailMessage } from './voicemail.js';
+import { errorText } from '../../lib/errors.js';
 
 /** A conversation record; each field may also come under its name in capitals. */
 export type KivoConversationRecord = Record<string, unknown>;
@@ -90,7 +91,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
         const conv = reply.conversation ?? reply.CONVERSATION;
         show(ok && isLookupRecord(conv) ? this.renderKivoTranscript(conv) : noticeBody('Transcript unavailable.'));
       } catch (err) {
-        console.warn('[kivo] loading the transcript failed:', err instanceof Error ? err.message : String(err));
+        console.warn('[kivo] loading the transcript failed:', errorText(err));
         show(noticeBody('Could not load the transcript.'));
       }
     }

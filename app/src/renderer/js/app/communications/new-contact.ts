@@ -1,11 +1,13 @@
 // The one form for a new contact (private or public) and for editing a private one, and the
 // deletion of a private contact.
 import { setText, setVisible } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, sourceOf } from './contact-list.js';
+import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface NewContactFields {
   /** 0 for a new contact, else the private contact's id. */
@@ -42,10 +44,6 @@ export function newContactFields(): NewContactFields {
 
 const PRIVATE_PATH = '/contacts/private.cfm';
 const FOCUS_DELAY_MS = 300;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function value(input: HTMLInputElement | null): string {
   return (input?.value ?? '').trim();
@@ -181,20 +179,16 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
       icon: 'trash',
     });
     if (!confirmed) return;
-    let reply;
-    try {
-      reply = await this.apiCall('DELETE', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(id))}`);
-    } catch (err) {
-      console.warn('[contacts] deleting the contact failed:', errorText(err));
-      this.showToast('Delete failed', 'danger');
-      return;
-    }
-    if (reply.success !== true) {
-      this.showToast(textOf(reply.error).trim() || 'Delete failed', 'danger');
-      return;
-    }
-    this.showToast('Contact deleted', 'success');
-    void this.loadContacts(this.elements.contactsSearch?.value ?? '');
+    await runBackendAction(this, {
+      label: '[contacts] deleting the contact',
+      failure: 'Delete failed',
+      request: () => this.apiCall('DELETE', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(id))}`),
+      refusal: (reply) => textOf(reply.error).trim() || 'Delete failed',
+      done: () => {
+        this.showToast('Contact deleted', 'success');
+        void this.loadContacts(this.elements.contactsSearch?.value ?? '');
+      },
+    });
   },
 
   _updateNewContactEmailRow() {

@@ -5,7 +5,8 @@ import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
-import { errorText, isSmsLine } from './sms.js';
+import { isSmsLine } from './sms.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface NewSmsFields {
   /** A new message is being sent: Enter and the button are ignored until it returns. */
@@ -64,32 +65,27 @@ export const newSmsOps: NewSmsOps & ThisType<Softphone> = {
     }
     if (this._smsNewSending) return;
     this._smsNewSending = true;
-    const restore = this.setButtonBusy(e.btnSmsNewSend);
     const picked = e.smsNewFrom?.value;
     const pickerShown = this.smsHasPrivateLine && this.smsHasPublicLine;
     const from = pickerShown && isSmsLine(picked) ? picked : this._smsDefaultLine();
     try {
-      let reply;
-      try {
-        reply = await this.apiCall<{ fromLine: unknown }>('POST', '/messages/send.cfm', { to, message: text, from });
-      } catch (err) {
-        console.warn('[sms] sending the new message failed:', errorText(err));
-        this.showToast('Message not sent. Check your connection and try again.', 'danger');
-        return;
-      }
-      if (reply.success !== true) {
-        this.showToast(`Message not sent: ${textOf(reply.error).trim() || 'unknown error'}`, 'danger');
-        return;
-      }
-      if (isSmsLine(reply.fromLine)) {
-        this.smsScope = reply.fromLine;
-        this._renderSmsLineUI();
-      }
-      this.hideNewSms();
-      await this.openSmsThread(_digits10(to), '');
+      await runBackendAction(this, {
+        label: '[sms] sending the new message',
+        failure: 'Message not sent. Check your connection and try again.',
+        busy: () => this.setButtonBusy(e.btnSmsNewSend),
+        request: () => this.apiCall<{ fromLine: unknown }>('POST', '/messages/send.cfm', { to, message: text, from }),
+        refusal: (reply) => `Message not sent: ${textOf(reply.error).trim() || 'unknown error'}`,
+        done: async (reply) => {
+          if (isSmsLine(reply.fromLine)) {
+            this.smsScope = reply.fromLine;
+            this._renderSmsLineUI();
+          }
+          this.hideNewSms();
+          await this.openSmsThread(_digits10(to), '');
+        },
+      });
     } finally {
       this._smsNewSending = false;
-      restore();
     }
   },
 

@@ -92,8 +92,8 @@ describe('opening a thread', () => {
   });
 
   it('a co-worker\'s name wins over the back end\'s, and the avatar is painted from it', async () => {
-    vi.spyOn(bed.phone, '_lookupCoworkerByPhone').mockReturnValue({ name: 'Maria Okafor', avatarUrl: '', record: {} });
-    const avatar = vi.spyOn(bed.phone, '_applyThreadAvatar');
+    vi.spyOn(bed.phone, 'lookupCoworkerByPhone').mockReturnValue({ name: 'Maria Okafor', avatarUrl: '', record: {} });
+    const avatar = vi.spyOn(bed.phone, 'applyThreadAvatar');
     bed.serveThread(OTHER, thread([msg(1)], { contact: { name: 'Someone Else' } }));
     await bed.phone.openSmsThread(OTHER, '');
     expect(e().smsThreadName!.textContent).toBe('Maria Okafor');

@@ -6,7 +6,9 @@ import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
 import { bubbleTime, checkedMediaUrl, dayKey, dayLabel, mmsMedia, smsBodyNodes } from './sms-body.js';
-import { errorText, isSmsLine, LINE_LABELS, smsNotice, smsRecords, type SmsMessage, type SmsThread } from './sms.js';
+import { isSmsLine, LINE_LABELS, smsNotice, smsRecords, type SmsMessage, type SmsThread } from './sms.js';
+import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface SmsThreadFields {
   /** A reply is being sent: Enter and the button are ignored until it returns. */
@@ -78,14 +80,14 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     this._showSmsView('thread');
     e.smsConversationList?.querySelectorAll<HTMLElement>('.sms-conv').forEach((row) => row.classList.toggle('active', row.dataset.phone === phoneNumber));
 
-    const coworker = phoneNumber ? this._lookupCoworkerByPhone(phoneNumber) : null;
+    const coworker = phoneNumber ? this.lookupCoworkerByPhone(phoneNumber) : null;
     const resolved = textOf(coworker?.name).trim() || (this._realName(given) ? given : '');
     thread.hasResolvedName = resolved !== '';
     if (resolved) thread.contactName = resolved;
     const header = resolved || formatPhoneDisplay(phoneNumber);
     setText(e.smsThreadName, header);
     setText(e.smsThreadNumber, formatPhoneDisplay(phoneNumber));
-    this._applyThreadAvatar(coworker, header);
+    this.applyThreadAvatar(coworker, header);
     this._renderSaveContactBtn();
     this._renderSmsThreadLineUI();
     replaceChildren(e.smsThreadMessages, [smsNotice('', '', true)]);
@@ -108,7 +110,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
         thread.contactName = known;
         thread.hasResolvedName = true;
         setText(e.smsThreadName, known);
-        this._applyThreadAvatar(null, known);
+        this.applyThreadAvatar(null, known);
         this._renderSaveContactBtn();
       }
       if (hasId(contact.contactId)) thread.recipientId = contact.contactId;
@@ -252,37 +254,32 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     const text = (box?.value ?? '').trim();
     if (!thread || !text || this._smsReplySending) return;
     this._smsReplySending = true;
-    const restore = this.setButtonBusy(e.btnSmsSend);
     const picked = e.smsReplyFrom?.value;
     const pickerShown = this.smsHasPrivateLine && this.smsHasPublicLine;
     const from = pickerShown && isSmsLine(picked) ? picked : thread.line;
     try {
-      let reply;
-      try {
-        reply = await this.apiCall<{ data: unknown; fromLine: unknown }>('POST', '/messages/send.cfm', { to: thread.phoneNumber, message: text, from });
-      } catch (err) {
-        console.warn('[sms] sending the reply failed:', errorText(err));
-        this.showToast('Message not sent. Check your connection and try again.', 'danger');
-        return;
-      }
-      if (reply.success !== true) {
-        this.showToast(`Message not sent: ${textOf(reply.error).trim() || 'unknown error'}`, 'danger');
-        return;
-      }
-      // Only what was sent is cleared: text typed into the box meanwhile stays.
-      if (box && box.value.trim() === text) box.value = '';
-      if (this.smsCurrentThread === thread) {
-        if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-          this.smsMessages = [...this.smsMessages, reply.data as SmsMessage];
-          this.renderSmsMessages();
-        }
-        if (isSmsLine(reply.fromLine)) thread.line = reply.fromLine;
-        this._renderSmsThreadLineUI();
-      }
-      void this.loadSmsConversations(this._smsSearchText());
+      await runBackendAction(this, {
+        label: '[sms] sending the reply',
+        failure: 'Message not sent. Check your connection and try again.',
+        busy: () => this.setButtonBusy(e.btnSmsSend),
+        request: () => this.apiCall<{ data: unknown; fromLine: unknown }>('POST', '/messages/send.cfm', { to: thread.phoneNumber, message: text, from }),
+        refusal: (reply) => `Message not sent: ${textOf(reply.error).trim() || 'unknown error'}`,
+        done: (reply) => {
+          // Only what was sent is cleared: text typed into the box meanwhile stays.
+          if (box && box.value.trim() === text) box.value = '';
+          if (this.smsCurrentThread === thread) {
+            if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+              this.smsMessages = [...this.smsMessages, reply.data as SmsMessage];
+              this.renderSmsMessages();
+            }
+            if (isSmsLine(reply.fromLine)) thread.line = reply.fromLine;
+            this._renderSmsThreadLineUI();
+          }
+          void this.loadSmsConversations(this._smsSearchText());
+        },
+      });
     } finally {
       this._smsReplySending = false;
-      restore();
       box?.focus();
     }
   },

@@ -10,6 +10,7 @@ import { wholeCount } from './badges.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
 import { formatSmsTime, realName } from './sms-body.js';
+import { errorText } from '../../lib/errors.js';
 
 export type SmsLine = 'private' | 'public';
 
@@ -124,10 +125,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function smsRecords<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function smsNotice(iconName: string, text: string, spinner = false): HTMLElement {

@@ -4,6 +4,7 @@ import { el, setText, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { callerTitle, detailPath, sameMessage, type VoicemailMessage } from './voicemail.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface VoicemailPlayerFields {
   /** Numbers each open and close, so audio that arrives for an earlier one is dropped. */
@@ -29,10 +30,6 @@ export function voicemailPlayerFields(): VoicemailPlayerFields {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const DOWNLOAD_RELEASE_MS = 60_000;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Where the audio is: a path joined to the back-end server, else the address as given; only https or loopback http. */
 export function recordingAddress(raw: unknown, serverUrl: string): URL | null {

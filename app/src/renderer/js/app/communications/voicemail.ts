@@ -3,6 +3,7 @@
 import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
+import { errorText } from '../../lib/errors.js';
 
 /** One message as the back end lists it; every field may be missing or of another type. */
 export interface VoicemailMessage {
@@ -83,10 +84,6 @@ export function callerTitle(msg: VoicemailMessage): string {
 
 function isRecord(value: unknown): value is VoicemailMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function wholeSeconds(value: unknown): number {

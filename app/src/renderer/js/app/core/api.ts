@@ -3,6 +3,7 @@
 // revokes the old one, so a second concurrent refresh would present a revoked token.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -174,7 +175,7 @@ export const apiOps: ApiOps & ThisType<Softphone> = {
       });
       reply = await readJson(res);
     } catch (err) {
-      console.warn('[auth] token refresh could not reach the back end:', err instanceof Error ? err.message : String(err));
+      console.warn('[auth] token refresh could not reach the back end:', errorText(err));
       return 'offline';
     }
     // A sign-out or a new sign-in while the refresh ran owns the session now.

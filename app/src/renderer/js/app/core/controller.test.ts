@@ -158,6 +158,34 @@ describe('screens', () => {
   });
 });
 
+describe('wiring', () => {
+  it('every control gets each kind of handler once, from the one area that owns it', () => {
+    const seen = new Map<EventTarget, string[]>();
+    phone.cacheElements();
+    // The page's classes are the DOM environment's own: record on whichever prototype holds the method.
+    const owners = new Set<object>();
+    for (const target of [phone.elements.btnHangup!, window, document]) {
+      let proto: object | null = target;
+      while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto);
+      if (proto) owners.add(proto);
+    }
+    for (const owner of owners) {
+      const holder = owner as { addEventListener: EventTarget['addEventListener'] };
+      const add = holder.addEventListener;
+      vi.spyOn(holder, 'addEventListener').mockImplementation(function (this: EventTarget, type, ...rest) {
+        seen.set(this, [...(seen.get(this) ?? []), type]);
+        return add.call(this, type, ...rest);
+      });
+    }
+    phone.bindEvents();
+    const name = (target: EventTarget) => (target instanceof Element ? target.id || target.className : target.constructor.name);
+    const twice = [...seen].flatMap(([target, types]) => types.filter((type, i) => types.indexOf(type) !== i).map((type) => `${name(target)} ${type}`));
+    expect(twice).toEqual([]);
+    expect(seen.get(phone.elements.btnHangup!)).toEqual(['click']);
+    expect(seen.get(window)).toEqual(expect.arrayContaining(['online', 'offline']));
+  });
+});
+
 describe('controls', () => {
   beforeEach(() => {
     phone.cacheElements();

@@ -2,6 +2,7 @@
 import { el, icon } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { buildModal, modalKit, setModalShown } from './modal-kit.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DialogOptions {
   title?: string;
@@ -46,7 +47,7 @@ function systemBox(q: Question): boolean {
     }
     return window.confirm(q.message ? `${q.title}\n\n${q.message}` : q.title) === true;
   } catch (err) {
-    console.warn('[dialog] no system box:', err instanceof Error ? err.message : String(err));
+    console.warn('[dialog] no system box:', errorText(err));
     return q.cancelText === null;
   }
 }

@@ -9,7 +9,6 @@ import { dialogOps, type DialogOps } from './dialog.js';
 import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
 import { noticeOps, type NoticeOps } from './notices.js';
 import { announcerOps, type AnnouncerOps } from './announcer.js';
-import { panelBindingFields, panelBindingOps, type PanelBindingFields, type PanelBindingOps } from './panel-bindings.js';
 import { screenOps, type ScreenOps } from './screens.js';
 import { shellEventOps, type ShellEventOps } from './shell-events.js';
 import { startOps, type StartOps } from './start.js';
@@ -25,8 +24,7 @@ export interface CoreFields
     ApiFields,
     SessionFields,
     UserResetFields,
-    ElementsFields,
-    PanelBindingFields {}
+    ElementsFields {}
 
 export interface CoreOps
   extends BackendOps,
@@ -37,7 +35,6 @@ export interface CoreOps
     StartOps,
     ElementsOps,
     BindingOps,
-    PanelBindingOps,
     ShellEventOps,
     ScreenOps,
     NoticeOps,
@@ -51,7 +48,6 @@ export function coreFields(): CoreFields {
     ...sessionFields(),
     ...userResetFields(),
     ...elementsFields(),
-    ...panelBindingFields(),
   };
 }
 
@@ -64,7 +60,6 @@ export const coreOps: CoreOps & ThisType<Softphone> = {
   ...startOps,
   ...elementsOps,
   ...bindingOps,
-  ...panelBindingOps,
   ...shellEventOps,
   ...screenOps,
   ...noticeOps,

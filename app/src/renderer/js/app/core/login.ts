@@ -6,6 +6,7 @@ import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import type { ApiReply } from './api.js';
 import type { ExtensionRecord, UserRecord } from './session.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 interface SignInReply extends ApiReply {
   accessToken?: string;
@@ -26,15 +27,14 @@ export interface LoginOps {
   _postSignIn(path: string, body: Record<string, unknown>): Promise<SignInReply>;
   /** The SSO link may replace the signed-in session: never during a call, and only when confirmed. */
   _mayTakeSsoLink(): Promise<boolean>;
+  /** A Google token the back end refreshed, taken only while the session that asked is current. */
+  adoptRefreshedGoogleToken(token: string, epoch: number): void;
 }
 
 export const SSO_DURING_CALL = 'A sign-in link from the CRM arrived during a call. Open it again when the call has ended.';
 
 const MAX_SSO_TOKEN = 4096;
 
-function fire(result: unknown, what: string): void {
-  if (result instanceof Promise) result.catch((err) => console.warn(`[session] ${what} failed:`, err instanceof Error ? err.message : String(err)));
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value ? value : null;
@@ -64,7 +64,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
         this.showLoginError(text(reply.error) ?? 'Login failed');
       }
     } catch (err) {
-      console.warn('[auth] sign-in could not reach the back end:', err instanceof Error ? err.message : String(err));
+      console.warn('[auth] sign-in could not reach the back end:', errorText(err));
       this.showLoginError('Connection error. Please check your network and try again.');
     } finally {
       this.setLoginLoading(false);
@@ -93,7 +93,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
         this.showLoginError(text(reply.error) ?? 'SSO login failed');
       }
     } catch (err) {
-      console.warn('[auth] SSO sign-in could not reach the back end:', err instanceof Error ? err.message : String(err));
+      console.warn('[auth] SSO sign-in could not reach the back end:', errorText(err));
       this.showLoginError('SSO login failed. Please try again from CRM.');
     } finally {
       this.setLoginLoading(false);
@@ -184,24 +184,30 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     }
   },
 
+  adoptRefreshedGoogleToken(token, epoch) {
+    // A reply that outlived its session must not hand its token to the next user.
+    if (epoch !== this._sessionEpoch) return;
+    this.googleAccessToken = token;
+  },
+
   _enterSession() {
     if (this.hasCallReference()) {
       // Showing the phone screen resets the call state, so only uncover it; the old client
       // carries the live call and the new account's client is built when the phone is idle.
       setVisible(this.elements.loginScreen, false);
       setVisible(this.elements.phoneScreen, true);
-      this._pendingRelayReconnect = true;
+      this.reconnectTelnyxAfterCall();
     } else {
       this.showPhone();
-      fire(this.initTelnyx(), 'voice client start');
+      containStep('[session] voice client start', () => this.initTelnyx());
     }
     // Every sign-in dates the lists in the practice's time zone, whichever way the user came in.
-    fire(this.loadTimezone(), 'time zone load');
-    fire(this.loadRecentCalls(), 'recent calls load');
-    fire(this.loadContacts(), 'contacts load');
+    containStep('[session] time zone load', () => this.loadTimezone());
+    containStep('[session] recent calls load', () => this.loadRecentCalls());
+    containStep('[session] contacts load', () => this.loadContacts());
     // Every sign-in keeps the parked-calls bar and the badges live, not only a start-up one.
-    fire(this.loadVoicemailBadge(), 'voicemail count load');
-    fire(this.loadSmsBadge(), 'unread count load');
+    containStep('[session] voicemail count load', () => this.loadVoicemailBadge());
+    containStep('[session] unread count load', () => this.loadSmsBadge());
     this.startSmsUnreadPoll();
     this.startParkedCallsPolling();
   },

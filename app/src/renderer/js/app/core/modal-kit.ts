@@ -1,5 +1,6 @@
 // The page's modal-dialog kit (Bootstrap's bundle, loaded by a script tag before the app).
 // A plain page or a test DOM may have none; callers then fall back or skip.
+import { errorText } from '../../lib/errors.js';
 
 export interface ModalInstance {
   show(): void;
@@ -35,7 +36,7 @@ export function buildModal(element: Element | null, options?: ModalOptions): Mod
   try {
     return new kit.Modal(element, { focus: false, ...options });
   } catch (err) {
-    console.warn('[modal] could not build:', err instanceof Error ? err.message : String(err));
+    console.warn('[modal] could not build:', errorText(err));
     return null;
   }
 }

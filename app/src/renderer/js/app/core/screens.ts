@@ -13,8 +13,8 @@ export interface ScreenOps {
   setLoginLoading(loading: boolean): void;
   /** "v" and the application version on the sign-in screen; nothing without the shell. */
   showVersion(): Promise<void>;
-  /** A click-to-call number kept until the phone screen showed, handed on exactly once. */
-  _takePendingTelNumber(): void;
+  /** The application version, asked of the shell once; empty text when it gives none. */
+  loadAppVersion(): Promise<string>;
   /** The phone screen's own texts go with the user at sign-out. */
   _registerPhoneScreenReset(): void;
 }
@@ -50,7 +50,7 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     this.applyUserCard();
     void this.loadTeam(true);
     this.setState('idle');
-    this._takePendingTelNumber();
+    this.takePendingTelNumber();
   },
 
   _registerPhoneScreenReset() {
@@ -60,14 +60,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
       setText(e.extensionBadge, 'Ext: ---');
       if (e.dialNumber) e.dialNumber.value = '';
     });
-  },
-
-  _takePendingTelNumber() {
-    const number = this.pendingTelNumber;
-    if (!number) return;
-    // Cleared before handing on: click-to-call may show the phone screen again.
-    this.pendingTelNumber = null;
-    setTimeout(() => this.handleTelLink(number), 0);
   },
 
   showLoginError(message) {
@@ -90,6 +82,14 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
       else button.removeAttribute('aria-busy');
     }
     setVisible(this.elements.loginSpinner, loading);
+  },
+
+  async loadAppVersion() {
+    if (!this.appVersion) {
+      const version = await shell.request('getAppVersion');
+      if (typeof version === 'string' && version) this.appVersion = version.slice(0, 64);
+    }
+    return this.appVersion;
   },
 
   async showVersion() {

@@ -2,6 +2,7 @@
 // outlasts a network that is not up yet), the time zone and sign-out.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface UserRecord {
   id?: number;
@@ -135,7 +136,7 @@ function reasonText(value: unknown): string | null {
 }
 
 function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return errorText(err);
 }
 
 export const sessionOps: SessionOps & ThisType<Softphone> = {
@@ -182,7 +183,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
       return;
     }
     const telNumber = storedText(await shell.request('takePendingTelNumber'), 64);
-    if (telNumber) this.pendingTelNumber = telNumber;
+    if (telNumber) this.holdTelNumber(telNumber);
     const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
       TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
     );

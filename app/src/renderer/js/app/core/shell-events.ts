@@ -3,7 +3,7 @@
 import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
-import { runContained } from './bindings.js';
+import { containStep } from '../../lib/errors.js';
 import type { Softphone } from '../softphone.js';
 
 export interface ShellEventOps {
@@ -24,7 +24,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function guarded(name: string, run: () => unknown): void {
-  runContained(`[shell-event] ${name}`, run);
+  containStep(`[shell-event] ${name}`, run, 'error');
 }
 
 function updateInfo(value: unknown): UpdateInfo | null {

@@ -1,6 +1,7 @@
 // Switching the right panel's tabs from code. With the page's UI kit its own tab switcher runs
 // (and fires the tab events the panel is wired to); a plain page or a test DOM gets the same
 // classes and the same events by hand, so the wiring behaves alike in both.
+import { errorText } from '../../lib/errors.js';
 
 interface TabKit {
   Tab: { getOrCreateInstance(element: Element): { show(): void } };
@@ -43,6 +44,6 @@ export function selectTab(tab: HTMLElement | null): void {
   try {
     kit.Tab.getOrCreateInstance(tab).show();
   } catch (err) {
-    console.warn('[tabs] could not switch:', err instanceof Error ? err.message : String(err));
+    console.warn('[tabs] could not switch:', errorText(err));
   }
 }

@@ -2,6 +2,7 @@
 // shared practice computer. An area registers its reset when it first takes user data in;
 // registering under the same name again replaces the earlier reset.
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface UserResetFields {
   _userResets: Map<string, () => void>;
@@ -28,7 +29,7 @@ export const userResetOps: UserResetOps & ThisType<Softphone> = {
       try {
         reset();
       } catch (err) {
-        console.warn(`[session] user reset "${name}" failed:`, err instanceof Error ? err.message : String(err));
+        console.warn(`[session] user reset "${name}" failed:`, errorText(err));
       }
     }
   },

@@ -2,6 +2,8 @@
 // the section opens, so a change made elsewhere is never overwritten with a stale copy.
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface DndOps {
   /** Fills the extension picker and the saved destination; failures are logged only. */
@@ -29,10 +31,6 @@ interface DndDestination {
 const DND_ACTIONS = new Set(['voicemail', 'number', 'extension', 'hangup']);
 const NO_EXTENSION_CHOICE = 'Select an extension…';
 const SAVE_FAILED = 'Save failed';
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -124,18 +122,15 @@ export const dndOps: DndOps & ThisType<Softphone> = {
       this.showToast('Select an extension', 'warning');
       return;
     }
-    const restore = this.setButtonBusy(e.btnSaveDnd);
-    try {
-      const path = `/extensions/detail.cfm?id=${encodeURIComponent(String(extensionId))}`;
-      const reply = await this.apiCall('PUT', path, { dndAction, dndNumber, dndExtensionId });
-      if (reply.success) this.showToast('DND settings saved', 'success');
-      else this.showToast(typeof reply.error === 'string' && reply.error ? reply.error : SAVE_FAILED, 'danger');
-    } catch (err) {
-      console.warn('[dnd] save failed:', errorText(err));
-      this.showToast(SAVE_FAILED, 'danger');
-    } finally {
-      restore();
-    }
+    const path = `/extensions/detail.cfm?id=${encodeURIComponent(String(extensionId))}`;
+    await runBackendAction(this, {
+      label: '[dnd] save',
+      failure: SAVE_FAILED,
+      busy: () => this.setButtonBusy(e.btnSaveDnd),
+      request: () => this.apiCall('PUT', path, { dndAction, dndNumber, dndExtensionId }),
+      accepted: (reply) => Boolean(reply.success),
+      done: () => this.showToast('DND settings saved', 'success'),
+    });
   },
 
   _resetDndForm() {

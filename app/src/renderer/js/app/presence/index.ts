@@ -1,4 +1,5 @@
 import type { Softphone } from '../softphone.js';
+import { presenceBindingOps, type PresenceBindingOps } from './bindings.js';
 import { dndOps, type DndOps } from './dnd.js';
 import { mobileLinkFields, mobileLinkOps, type MobileLinkFields, type MobileLinkOps } from './mobile-link.js';
 import { profileFields, profileOps, type ProfileFields, type ProfileOps } from './profile.js';
@@ -18,7 +19,7 @@ export interface PresenceFields
   extends StatusFields, QueueFields, TeamFields, ProfileFields, ProfilePhotoFields, SsoPasswordFields, SipDetailsFields, MobileLinkFields {}
 
 export interface PresenceOps
-  extends StatusOps, QueueOps, DndOps, UserCardOps, TeamOps, ProfileOps, ProfilePhotoOps, SsoPasswordOps, SipDetailsOps, MobileLinkOps {
+  extends StatusOps, QueueOps, DndOps, UserCardOps, TeamOps, ProfileOps, ProfilePhotoOps, SsoPasswordOps, SipDetailsOps, MobileLinkOps, PresenceBindingOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerPresenceReset(): void;
 }
@@ -47,6 +48,7 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
   ...ssoPasswordOps,
   ...sipDetailsOps,
   ...mobileLinkOps,
+  ...presenceBindingOps,
 
   _registerPresenceReset() {
     // On a shared practice computer the next user must not inherit a chosen Do Not Disturb,

@@ -3,6 +3,7 @@
 import QRCode from 'qrcode';
 import { clear, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface MobileLinkFields {
   _qrCountdownTimer: ReturnType<typeof setInterval> | null;
@@ -26,10 +27,6 @@ const GENERATE_LABEL = 'Generate QR Code';
 
 export function mobileLinkFields(): MobileLinkFields {
   return { _qrCountdownTimer: null, _qrSecondsLeft: 0 };
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The text the mobile app reads: its members in this order. */

@@ -2,9 +2,11 @@
 // checked for type and size before anything is read or sent.
 import { avatarAddress } from '../../lib/avatar.js';
 import { el, setText, setVisible } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { initials } from './user-card.js';
+import { errorText } from '../../lib/errors.js';
+import { refusalText } from '../../lib/backend-action.js';
 
 export interface ProfilePhotoFields {
   _avatarUploadWired: boolean;
@@ -35,13 +37,6 @@ export function profilePhotoFields(): ProfilePhotoFields {
   return { _avatarUploadWired: false, _avatarStatusTimer: null };
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function replyError(reply: { error?: unknown }, fallback: string): string {
-  return typeof reply.error === 'string' && reply.error ? reply.error : fallback;
-}
 
 export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -97,7 +92,7 @@ export const profilePhotoOps: ProfilePhotoOps & ThisType<Softphone> = {
       const reply = await this.apiCall<{ avatarUrl: string }>('POST', '/users/avatar.cfm', { fileData, contentType: type });
       if (epoch !== this._sessionEpoch) return;
       if (!reply.success) {
-        this._showAvatarStatus(replyError(reply, 'Upload failed'), 'danger');
+        this._showAvatarStatus(refusalText(reply, 'Upload failed'), 'danger');
         return;
       }
       this._photoChanged(typeof reply.avatarUrl === 'string' ? reply.avatarUrl : '');
@@ -115,7 +110,7 @@ export const profilePhotoOps: ProfilePhotoOps & ThisType<Softphone> = {
       const reply = await this.apiCall('DELETE', '/users/avatar.cfm');
       if (epoch !== this._sessionEpoch) return;
       if (!reply.success) {
-        this._showAvatarStatus(replyError(reply, 'Could not remove photo'), 'danger');
+        this._showAvatarStatus(refusalText(reply, 'Could not remove photo'), 'danger');
         return;
       }
       this._photoChanged('');

@@ -2,10 +2,11 @@
 // single-sign-on users, and sign-out. Its controls are wired once, on the first opening.
 import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { initials, phoneLineNumber, shownName } from './user-card.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ProfileFields {
   _profileModal: ModalInstance | null;
@@ -37,10 +38,6 @@ export function profileFields(): ProfileFields {
 function text(value: unknown): string {
   if (typeof value === 'number') return String(value);
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function connectionText(phone: Softphone): string {

@@ -2,6 +2,8 @@
 // every 120 s so that a pause or resume made by an administrator shows up.
 import { icon, replaceChildren, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
+import { runBackendAction } from '../../lib/backend-action.js';
 
 export interface QueueState {
   queues?: unknown;
@@ -56,10 +58,6 @@ function pausedMinutes(seconds: unknown): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The list item around a menu button, so no empty row is left behind. */
 function menuRow(item: HTMLElement | null): Element | null {
   return item?.closest('li') ?? item;
@@ -105,29 +103,21 @@ export const queueOps: QueueOps & ThisType<Softphone> = {
   async setQueuePaused(paused, reason = '') {
     const code = paused ? reason : '';
     const epoch = this._sessionEpoch;
-    let reply: QueueState & { success?: boolean; error?: string };
-    try {
-      reply = await this.apiCall<QueueState>('POST', '/queues/agent.cfm', {
-        action: paused ? 'pause' : 'resume',
-        queueId: 0,
-        reason: code,
-      });
-    } catch (err) {
-      console.warn('[queue] pause or resume failed:', errorText(err));
-      this.showToast(QUEUE_FAILED, 'danger');
-      return;
-    }
-    if (this._sessionEpoch !== epoch) return;
-    if (!reply.success) {
-      this.showToast(typeof reply.error === 'string' && reply.error ? reply.error : QUEUE_FAILED, 'danger');
-      return;
-    }
-    this.renderQueueState(reply);
-    if (paused) {
-      this.showToast(`Queue calls paused (${this.queuePauseReasonLabel(code)}). Direct calls still ring.`, 'warning');
-    } else {
-      this.showToast('Taking queue calls again', 'success');
-    }
+    await runBackendAction(this, {
+      label: '[queue] pause or resume',
+      failure: QUEUE_FAILED,
+      request: () => this.apiCall<QueueState>('POST', '/queues/agent.cfm', { action: paused ? 'pause' : 'resume', queueId: 0, reason: code }),
+      current: () => this._sessionEpoch === epoch,
+      accepted: (reply) => Boolean(reply.success),
+      done: (reply) => {
+        this.renderQueueState(reply);
+        if (paused) {
+          this.showToast(`Queue calls paused (${this.queuePauseReasonLabel(code)}). Direct calls still ring.`, 'warning');
+        } else {
+          this.showToast('Taking queue calls again', 'success');
+        }
+      },
+    });
   },
 
   queuePauseReasonLabel(reason) {

@@ -2,9 +2,10 @@
 // reveal. The SIP password stays in the vault: the page holds it only while it is revealed.
 import { icon, replaceChildren, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { fullName } from './user-card.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface SipDetailsFields {
   _sipPasswordShown: boolean;
@@ -47,10 +48,6 @@ export function sipDetailsFields(): SipDetailsFields {
 function text(value: unknown): string {
   if (typeof value === 'number') return String(value);
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function sipInput(id: string): HTMLInputElement | null {

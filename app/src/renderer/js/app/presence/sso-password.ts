@@ -1,8 +1,9 @@
 // The VoIP password of a single-sign-on user, so that a password sign-in works too. The
 // passwords are read from the form only to send them, never logged, and emptied after a save.
 import { setText, setVisible } from '../../lib/dom.js';
-import { listen } from '../core/bindings.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface SsoPasswordFields {
   _passwordSectionWired: boolean;
@@ -35,10 +36,6 @@ export function ssoPasswordFields(): SsoPasswordFields {
 export function passwordSetText(setAt: unknown): string {
   const when = typeof setAt === 'string' ? new Date(setAt.trim().replace(' ', 'T')) : new Date(Number.NaN);
   return Number.isNaN(when.getTime()) ? 'Password set' : `Set ${when.toLocaleDateString()}`;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export const ssoPasswordOps: SsoPasswordOps & ThisType<Softphone> = {

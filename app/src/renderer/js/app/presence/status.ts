@@ -2,6 +2,7 @@
 // it, published to the back end. Connection-health paths show "offline" locally only.
 import { setText } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export type PresenceStatus = 'available' | 'busy' | 'away' | 'dnd' | 'offline';
 
@@ -64,7 +65,7 @@ export const statusOps: StatusOps & ThisType<Softphone> = {
       const reply = await this.apiCall('PUT', '/extensions/presence.cfm', { status });
       if (!reply.success) console.warn('[presence] publish refused:', reply.error ?? 'no reason given');
     } catch (err) {
-      console.warn('[presence] publish failed:', err instanceof Error ? err.message : String(err));
+      console.warn('[presence] publish failed:', errorText(err));
     }
   },
 

@@ -205,25 +205,25 @@ describe('recognising a co-worker number', () => {
   it('matches on the last ten digits, the first in directory order', async () => {
     serveTeam(team);
     await bed.phone.loadTeam(true);
-    expect(bed.phone._lookupCoworkerByPhone('(512) 555-0202')).toMatchObject({ name: 'Maria Okafor', avatarUrl: '/media/avatars/2.svg' });
-    expect(bed.phone._lookupCoworkerByPhone('+1 512 555 0203')).toMatchObject({ name: 'jordan', avatarUrl: '' });
-    expect(bed.phone._lookupCoworkerByPhone('15125550203')!.record.id).toBe(203);
-    expect(bed.phone._lookupCoworkerByPhone('5550202')).toBeNull();
-    expect(bed.phone._lookupCoworkerByPhone('5125550299')).toBeNull();
+    expect(bed.phone.lookupCoworkerByPhone('(512) 555-0202')).toMatchObject({ name: 'Maria Okafor', avatarUrl: '/media/avatars/2.svg' });
+    expect(bed.phone.lookupCoworkerByPhone('+1 512 555 0203')).toMatchObject({ name: 'jordan', avatarUrl: '' });
+    expect(bed.phone.lookupCoworkerByPhone('15125550203')!.record.id).toBe(203);
+    expect(bed.phone.lookupCoworkerByPhone('5550202')).toBeNull();
+    expect(bed.phone.lookupCoworkerByPhone('5125550299')).toBeNull();
   });
 
   it('before the first load reports no match and starts one load; the next lookup finds the co-worker', async () => {
     serveTeam(team);
-    expect(bed.phone._lookupCoworkerByPhone('5125550202')).toBeNull();
-    expect(bed.phone._lookupCoworkerByPhone('5125550202')).toBeNull();
+    expect(bed.phone.lookupCoworkerByPhone('5125550202')).toBeNull();
+    expect(bed.phone.lookupCoworkerByPhone('5125550202')).toBeNull();
     expect(bed.net.sent(TEAM)).toHaveLength(1);
     await vi.waitFor(() => expect(bed.phone._teamCache).not.toBeNull());
-    expect(bed.phone._lookupCoworkerByPhone('5125550202')?.name).toBe('Maria Okafor');
+    expect(bed.phone.lookupCoworkerByPhone('5125550202')?.name).toBe('Maria Okafor');
     expect(bed.net.sent(TEAM)).toHaveLength(1);
   });
 
   it('a short number never starts a load', () => {
-    expect(bed.phone._lookupCoworkerByPhone('1003')).toBeNull();
+    expect(bed.phone.lookupCoworkerByPhone('1003')).toBeNull();
     expect(bed.net.sent(TEAM)).toHaveLength(0);
   });
 
@@ -233,7 +233,7 @@ describe('recognising a co-worker number', () => {
     expect(bed.phone._teamCache!.find((e) => e.id === 205)).toBeDefined();
     serveTeam([ext(205, 'available', { callerIdNumber: '5125550205', user: {} })]);
     await bed.phone.loadTeam(true);
-    expect(bed.phone._lookupCoworkerByPhone('5125550205')?.name).toBe('Ext 205');
+    expect(bed.phone.lookupCoworkerByPhone('5125550205')?.name).toBe('Ext 205');
   });
 });
 
@@ -245,7 +245,7 @@ describe('the thread avatar', () => {
     ['a path', '/media/avatars/2.svg', 'https://api.example.test/media/avatars/2.svg'],
     ['a full address', 'https://cdn.example.test/m.png', 'https://cdn.example.test/m.png'],
   ])('shows the co-worker photo from %s and no text', (_name, url, src) => {
-    bed.phone._applyThreadAvatar(match(url), 'Maria Okafor');
+    bed.phone.applyThreadAvatar(match(url), 'Maria Okafor');
     expect(avatar().querySelector('img')!.getAttribute('src')).toBe(src);
     expect(avatar().textContent).toBe('');
   });
@@ -256,14 +256,14 @@ describe('the thread avatar', () => {
     ['an unsafe photo address', match('javascript:alert(1)'), 'Maria Okafor', 'MO'],
     ['a plain-http photo elsewhere', match('http://tracker.example.test/p.png'), 'Maria', 'M'],
   ])('shows initials for %s', (_name, given, name, expected) => {
-    bed.phone._applyThreadAvatar(given, name);
+    bed.phone.applyThreadAvatar(given, name);
     expect(avatar().querySelector('img')).toBeNull();
     expect(avatar().textContent).toBe(expected);
   });
 
   it.each(['(512) 555-0142', '', '— · —'])('shows a person icon for the name %j', (name) => {
-    bed.phone._applyThreadAvatar(match('/x.png'), 'Maria');
-    bed.phone._applyThreadAvatar(null, name);
+    bed.phone.applyThreadAvatar(match('/x.png'), 'Maria');
+    bed.phone.applyThreadAvatar(null, name);
     expect(avatar().querySelector('img')).toBeNull();
     expect(avatar().querySelector('i.bi-person-fill')).not.toBeNull();
   });

@@ -5,6 +5,7 @@ import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
 import { coworkerName, coworkerPresence, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface TeamFields {
   /** The directory; unset until the first successful load, replaced as a whole by each later one. */
@@ -21,9 +22,9 @@ export interface TeamOps {
   /** Loads and orders the directory; a failure keeps the previous one (and is shown unless silent). */
   loadTeam(silent?: boolean): Promise<void>;
   /** The co-worker whose caller-ID number has the same last ten digits; none before the first load. */
-  _lookupCoworkerByPhone(phone: string): CoworkerMatch | null;
+  lookupCoworkerByPhone(phone: string): CoworkerMatch | null;
   /** Paints the open message thread's avatar: the co-worker's photo, else initials or a person icon. */
-  _applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
+  applyThreadAvatar(match: CoworkerMatch | null, name: string): void;
   /** Puts an extension number in the dial input and dials. */
   callExtension(extension: string): void;
   /**
@@ -49,10 +50,6 @@ const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
 
 export function teamFields(): TeamFields {
   return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false, _teamPollTimer: null };
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function idText(value: unknown): string {
@@ -97,7 +94,7 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
         return;
       }
       this._teamCache = orderTeam(reply.extensions, this.extension?.id);
-      this._renderContactsScopeTabs();
+      this.renderContactsScopeTabs();
       if (this.contactsLoaded) this.renderContacts(this.allContacts);
     } catch (err) {
       if (seq !== this._teamLoadSeq) return;
@@ -108,7 +105,7 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
     }
   },
 
-  _lookupCoworkerByPhone(phone) {
+  lookupCoworkerByPhone(phone) {
     if (_digits10(phone).length !== 10) return null;
     if (this._teamCache === null) {
       // Threads read the directory from memory only; a later thread finds it loaded.
@@ -118,7 +115,7 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
     return findCoworker(this._teamCache, phone);
   },
 
-  _applyThreadAvatar(match, name) {
+  applyThreadAvatar(match, name) {
     const avatar = this.elements.smsThreadAvatar;
     if (!avatar) return;
     const picture = match ? avatarAddress(match.avatarUrl, this.serverUrl) : null;
@@ -156,7 +153,7 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
       this._teamLoadSeq += 1;
       this._teamLoading = false;
       this._teamCache = null;
-      this._renderContactsScopeTabs();
+      this.renderContactsScopeTabs();
     });
   },
 };

@@ -2,10 +2,10 @@
 // the call quality monitor, wrapped on the controller object itself so every caller (timers
 // included) goes through them, and its device checks run on their own triggers. Nothing the
 // monitor does can reach a caller of the wrapped operations.
-import { errorText } from '../calling/support.js';
 import type { Softphone } from '../softphone.js';
 import { AUDIO_HEALTH } from './audio-health-issues.js';
 import { createAudioHealth, type AudioHealthMonitor } from './audio-health.js';
+import { errorText } from '../../lib/errors.js';
 
 type HookedOp = 'sampleCallStats' | 'startCallStats' | 'finalizeCallStats';
 

@@ -4,11 +4,11 @@
 // permission, and keeps one banner about the most pressing issue. Nothing leaves the window:
 // device names are neither sent nor logged.
 import { REMOTE_AUDIO_ID } from '../calling/media.js';
-import { errorText } from '../calling/support.js';
 import type { Softphone } from '../softphone.js';
 import { createBanner, drawBanner, type AudioHealthBanner } from './audio-health-banner.js';
 import { AUDIO_HEALTH, CALL_ISSUES, ISSUES, isCallIssue, issueToShow, type IssueKey } from './audio-health-issues.js';
 import type { CallStatsSample } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 /** Support switches the monitor off by setting this window-local key to "off". */
 export const OVERRIDE_KEY = 'voip_audio_health';

@@ -1,6 +1,7 @@
 // The call quality area: the per-call statistics monitor and the call issue reports built on it.
 import { showDialogElement } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
+import { qualityBindingOps, type QualityBindingOps } from './bindings.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
 import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
 import { liveIndicatorOps, type LiveIndicatorOps } from './live-indicator.js';
@@ -18,7 +19,7 @@ export interface QualityFields extends MonitorFields, IssueReportFields, Quality
   _audioHealth: AudioHealthMonitor | null;
 }
 
-export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps {
+export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps, QualityBindingOps {
   /** Registers the sign-out reset of this area (registering again replaces it). */
   _registerQualityReset(): void;
 }
@@ -33,6 +34,7 @@ export const qualityOps: QualityOps & ThisType<Softphone> = {
   ...issueReportOps,
   ...liveIndicatorOps,
   ...qualityViewOps,
+  ...qualityBindingOps,
 
   _registerQualityReset() {
     // The next user on a shared computer must not be offered the previous user's calls.

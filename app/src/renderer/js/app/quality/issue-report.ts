@@ -1,10 +1,10 @@
 // "Report a Call Issue": which call, what went wrong, what the user noticed; the device's quality
 // summary and environment go along so support never has to ask.
 import { el, replaceChildren } from '../../lib/dom.js';
-import { errorText } from '../calling/support.js';
 import { buildModal, modalKit, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { buildIssueOptions, type IssueCallOption } from './issue-options.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface IssueReportFields {
   /** The picker's calls, in picker order. */

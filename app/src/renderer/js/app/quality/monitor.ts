@@ -1,13 +1,13 @@
 // The call quality monitor: a statistics sample every 3 s while a call is connected, feeding the
 // relay policy's one-way-audio test and the dead-media guard, rolled up into a summary at the end.
 // Internal calls go through `this.` so the audio health monitor's wrappers see every sample.
-import { errorText } from '../calling/support.js';
 import type { VoiceCall } from '../calling/types.js';
 import { firstSourceCallControlId } from '../calling/call-control-id.js';
 import type { Softphone } from '../softphone.js';
 import { addInterval, computeMos, readSample } from './samples.js';
 import { summarize } from './summary.js';
 import type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 export interface MonitorFields {
   /** The collector of the call that last became active; null between calls. */
@@ -96,13 +96,6 @@ function newCollector(phone: Softphone, call: VoiceCall, pc: RTCPeerConnection):
   return collector;
 }
 
-function contained(label: string, step: () => void): void {
-  try {
-    step();
-  } catch (err) {
-    console.warn(`[quality] ${label} failed:`, errorText(err));
-  }
-}
 
 export const monitorOps: MonitorOps & ThisType<Softphone> = {
   startCallStats(call) {
@@ -148,9 +141,9 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       // Keeps the call setup and a rolling tail of the latest samples.
       if (collector.samples.length > MAX_SAMPLES) collector.samples.splice(SETUP_SAMPLES_KEPT, 1);
       if (this.callStats !== collector) return;
-      contained('one-way audio test', () => this.detectOneWayAudio(collector, sample));
-      contained('dead-media guard', () => this.checkMediaNeverStarted(collector, sample));
-      contained('quality indicator', () => this.updateQualityIndicator());
+      containStep('[quality] one-way audio test', () => this.detectOneWayAudio(collector, sample));
+      containStep('[quality] dead-media guard', () => this.checkMediaNeverStarted(collector, sample));
+      containStep('[quality] quality indicator', () => this.updateQualityIndicator());
     } catch (err) {
       console.warn('[quality] sample failed:', errorText(err));
     }
@@ -163,7 +156,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
 
   finalizeCallStats(call) {
     this.stopCallStats();
-    contained('quality indicator', () => this.hideQualityIndicator());
+    containStep('[quality] quality indicator', () => this.hideQualityIndicator());
     const collector = this.callStats;
     if (!collector) return null;
     this.callStats = null;
@@ -203,7 +196,7 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       'warn',
     );
     this.showToast('Call lost: no audio connected. Please redial.', 'warning');
-    contained('hang-up of a call without media', () => {
+    containStep('[quality] hang-up of a call without media', () => {
       const pending = call.hangup?.();
       if (pending instanceof Promise) pending.catch((err: unknown) => console.warn('[quality] hang-up failed:', errorText(err)));
     });

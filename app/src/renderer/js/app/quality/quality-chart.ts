@@ -3,9 +3,9 @@
 // fetched the first time a chart is drawn, as its own chunk, so the phone starts without it.
 import type uPlot from 'uplot';
 import { el, replaceChildren, setText } from '../../lib/dom.js';
-import { errorText } from '../calling/support.js';
 import { chartSeries, chartSummary, summaryText, type ChartSeries } from './chart-series.js';
 import type { CallStatsSample } from './types.js';
+import { errorText } from '../../lib/errors.js';
 
 export type ChartConstructor = new (opts: uPlot.Options, data: uPlot.AlignedData, target: HTMLElement) => uPlot;
 export type ChartLoader = () => Promise<ChartConstructor>;

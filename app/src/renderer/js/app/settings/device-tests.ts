@@ -1,7 +1,8 @@
 // The Audio tab's checks: a short test tone and a live microphone level meter. Every start stops
 // the running instance first, and a capture is always released, also when it arrives after a stop.
 import type { Softphone } from '../softphone.js';
-import { errorText, mediaDevices } from './devices.js';
+import { mediaDevices } from './devices.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DeviceTestFields {
   micTestStream: MediaStream | null;

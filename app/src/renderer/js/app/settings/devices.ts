@@ -3,6 +3,7 @@
 import { el, replaceChildren } from '../../lib/dom.js';
 import { remoteAudioElement } from '../calling/media.js';
 import type { Softphone } from '../softphone.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface DeviceFields {
   /** Bumped by every listing, so a slow earlier one cannot overwrite a newer result. */
@@ -28,10 +29,6 @@ const SYSTEM_DEFAULT = 'System Default';
 const SPEAKER_FALLBACK = 'Speaker unavailable — using system default.';
 
 type SinkElement = HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> };
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function mediaDevices(): MediaDevices | null {
   return typeof navigator !== 'undefined' && navigator.mediaDevices ? navigator.mediaDevices : null;

@@ -1,4 +1,5 @@
 import type { Softphone } from '../softphone.js';
+import { settingsBindingOps, type SettingsBindingOps } from './bindings.js';
 import { deviceTestFields, deviceTestOps, type DeviceTestFields, type DeviceTestOps } from './device-tests.js';
 import { deviceFields, deviceOps, type DeviceFields, type DeviceOps } from './devices.js';
 import { defaultSettings, type SettingsModel, type StoredRelaySettings } from './model.js';
@@ -17,7 +18,7 @@ export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFi
   /** The relay keys as they were stored, before any check, for the relay policy. */
   _storedRelay: StoredRelaySettings;
 }
-export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps {}
+export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps, SettingsBindingOps {}
 
 export function settingsFields(): SettingsFields {
   return {
@@ -37,4 +38,5 @@ export const settingsOps: SettingsOps & ThisType<Softphone> = {
   ...settingsScreenOps,
   ...updateOps,
   ...updateDialogOps,
+  ...settingsBindingOps,
 };

@@ -1,8 +1,9 @@
 // The settings model: defaults, store keys and the per-member checks that keep a
 // hand-edited or damaged settings file from breaking the window.
 import type { Json } from '../../../../common/ipc.js';
+import { isRelayPreference, type RelayPreference } from '../../lib/relay-choice.js';
 
-export type RelayPreference = 'auto' | 'always' | 'never';
+export type { RelayPreference };
 
 export interface SettingsModel {
   audio: {
@@ -55,7 +56,7 @@ type Check = (value: Json) => boolean;
 const isBoolean: Check = (v) => typeof v === 'boolean';
 const isDeviceId: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 512;
 const isVolume: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100;
-const isRelay: Check = (v) => v === 'auto' || v === 'always' || v === 'never';
+const isRelay: Check = isRelayPreference;
 
 /** One entry per member of the model: its group, member, store key and check. */
 export const SETTING_ENTRIES = [

@@ -3,6 +3,7 @@ import type { Json } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { applyStoredValue, SETTING_ENTRIES, type StoredRelaySettings } from './model.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface SettingsStoreOps {
   /** Fills `settings` from the store and applies the start-time settings. */
@@ -31,7 +32,7 @@ export const settingsStoreOps: SettingsStoreOps & ThisType<Softphone> = {
     try {
       await this.loadRelaySettings();
     } catch (err) {
-      console.error('[relay] loading the relay settings failed:', err instanceof Error ? err.message : String(err));
+      console.error('[relay] loading the relay settings failed:', errorText(err));
     }
 
     const general = this.settings.general;
@@ -41,7 +42,7 @@ export const settingsStoreOps: SettingsStoreOps & ThisType<Softphone> = {
       try {
         await this.applyAudioOutputDevice(this.settings.audio.outputDeviceId);
       } catch (err) {
-        console.warn('[settings] applying the saved speaker failed:', err instanceof Error ? err.message : String(err));
+        console.warn('[settings] applying the saved speaker failed:', errorText(err));
       }
     }
   },

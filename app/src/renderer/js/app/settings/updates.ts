@@ -128,10 +128,6 @@ export const updateOps: UpdateOps & ThisType<Softphone> = {
   },
 
   async _showSettingsVersion() {
-    if (!this.appVersion) {
-      const version = await shell.request('getAppVersion');
-      if (typeof version === 'string' && version) this.appVersion = version.slice(0, 64);
-    }
-    setText(this.elements.settingsAppVersion, this.appVersion || '—');
+    setText(this.elements.settingsAppVersion, (await this.loadAppVersion()) || '—');
   },
 };

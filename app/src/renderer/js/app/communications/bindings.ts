@@ -1,9 +1,10 @@
-// Wiring of the right panel: the tabs' shown/hidden events and the controls of each tab.
+// Wiring of the communications controls: the block button, the new contact's save, and the
+// right panel's tabs with the controls of each tab.
 import { setVisible } from '../../lib/dom.js';
+import { isPlainEnter, listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
-import { isPlainEnter, listen } from './bindings.js';
 
-export interface PanelBindingFields {
+export interface CommunicationsBindingFields {
   /** Debounce of the conversation search field. */
   _smsSearchTimer: ReturnType<typeof setTimeout> | null;
   /** Debounce of the new message's "To" field. */
@@ -12,8 +13,8 @@ export interface PanelBindingFields {
   _smsToBlurTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export interface PanelBindingOps {
-  _bindInfoPanel(): void;
+export interface CommunicationsBindingOps {
+  bindCommunicationsControls(): void;
   _bindCallsTab(): void;
   _bindContactsTab(): void;
   _bindVoicemailTab(): void;
@@ -26,7 +27,7 @@ export interface PanelBindingOps {
   _updateReplyLineWarning(): void;
 }
 
-export function panelBindingFields(): PanelBindingFields {
+export function communicationsBindingFields(): CommunicationsBindingFields {
   return { _smsSearchTimer: null, _smsToSearchTimer: null, _smsToBlurTimer: null };
 }
 
@@ -37,15 +38,15 @@ function valueOf(input: { value: string } | null): string {
   return input?.value ?? '';
 }
 
-export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
-  _bindInfoPanel() {
+export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softphone> = {
+  bindCommunicationsControls() {
+    listen(this.elements.btnBlock, 'click', () => this.blockCurrentCall());
+    listen(this.elements.btnSaveContact, 'click', () => this.saveNewContact());
     this._bindCallsTab();
     this._bindContactsTab();
     this._bindVoicemailTab();
     this._bindSmsTab();
     this._bindSmsThread();
-    listen(this.elements.tabCallpop, 'shown.bs.tab', () => this.showDemoIncomingCall());
-    listen(this.elements.tabCallpop, 'hidden.bs.tab', () => this.hideDemoIncomingCall());
   },
 
   _bindCallsTab() {

@@ -1,0 +1,40 @@
+// Wiring of the presence controls: the status menu, the user card, the do-not-disturb and SIP sections.
+import { listen } from '../../lib/listen.js';
+import type { Softphone } from '../softphone.js';
+
+export interface PresenceBindingOps {
+  bindPresenceControls(): void;
+  _bindStatusMenu(): void;
+  _bindDndSection(): void;
+}
+
+const PAUSE_REASONS = new Set(['lunch', 'break', 'wrap_up', 'meeting']);
+const STATUSES = new Set(['available', 'busy', 'away', 'dnd']);
+
+export const presenceBindingOps: PresenceBindingOps & ThisType<Softphone> = {
+  bindPresenceControls() {
+    this._bindStatusMenu();
+    listen(this.elements.userCardAvatar, 'click', () => this.showProfile());
+    listen(this.elements.userCardText, 'click', () => this.showProfile());
+    this._bindDndSection();
+    this._bindSipSection();
+  },
+
+  _bindStatusMenu() {
+    const menu = this.elements.presenceMenu;
+    menu?.querySelectorAll<HTMLElement>('[data-status]').forEach((item) => {
+      const status = item.dataset.status ?? '';
+      if (STATUSES.has(status)) listen(item, 'click', () => this.setStatus(status, true));
+    });
+    menu?.querySelectorAll<HTMLElement>('[data-pause-reason]').forEach((item) => {
+      const reason = item.dataset.pauseReason ?? '';
+      if (PAUSE_REASONS.has(reason)) listen(item, 'click', () => this.setQueuePaused(true, reason));
+    });
+    listen(this.elements.btnResumeQueue, 'click', () => this.setQueuePaused(false));
+  },
+
+  _bindDndSection() {
+    listen(this.elements.dndAction, 'change', () => this.updateDndFieldVisibility());
+    listen(this.elements.btnSaveDnd, 'click', () => this.saveDndSettings());
+  },
+};
