@@ -15,8 +15,10 @@ import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } fr
 import { transferFields, transferOps, type TransferFields, type TransferOps } from './transfer.js';
 import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
+import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 
+export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
 export interface CallingFields
@@ -32,7 +34,8 @@ export interface CallingFields
     CallWaitingFields,
     TransferFields,
     ParkFields,
-    CallKeysFields {}
+    CallKeysFields,
+    CallEventFields {}
 
 export interface CallingOps
   extends RegistrationOps,
@@ -49,7 +52,8 @@ export interface CallingOps
     TransferOps,
     ConferenceOps,
     ParkOps,
-    CallKeysOps {}
+    CallKeysOps,
+    CallEventOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -66,6 +70,7 @@ export function callingFields(): CallingFields {
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
+    ...callEventFields(),
   };
 }
 
@@ -85,4 +90,32 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...conferenceOps,
   ...parkOps,
   ...callKeysOps,
+  ...callEventOps,
 };
+
+const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];
+
+/**
+ * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
+ * own events), the relay state of this computer, the phone's call presentation, the dial state
+ * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
+ * parked-calls epoch that only grows, and the event subscriptions. A transfer or conference and
+ * the parked calls are the user's.
+ */
+export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
+  ...keysOf(
+    registrationFields(),
+    relayFields(),
+    callStateFields(),
+    callPresenceFields(),
+    callTimerFields(),
+    ringtoneFields(),
+    dialFields(),
+    controlsFields(),
+    incomingFields(),
+    callWaitingFields(),
+    callKeysFields(),
+    callEventFields(),
+  ),
+  '_parkedCallsEpoch',
+];

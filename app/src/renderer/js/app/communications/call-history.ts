@@ -28,7 +28,8 @@ export interface CallHistoryOps {
   fillDial(number: string): void;
   textNumber(number: string): void;
   addContactFromCall(number: string): void;
-  _registerCallHistoryReset(): void;
+  /** Sign-out: a late reply is dropped and the list shows it is waiting for the next user. */
+  _leaveCallHistory(): void;
 }
 
 export function callHistoryFields(): CallHistoryFields {
@@ -70,7 +71,6 @@ export function callMatches(call: CallRecord, text: string): boolean {
 
 export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
   async loadRecentCalls() {
-    this._registerCallHistoryReset();
     const seq = ++this._callsLoadSeq;
     try {
       await this.loadBlockedNumbers();
@@ -171,15 +171,10 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
     this.openNewContactModal(digits);
   },
 
-  _registerCallHistoryReset() {
-    // The next user of a shared computer must not see this user's calls, nor receive a late reply.
-    this.registerUserReset('callHistory', () => {
-      this._callsLoadSeq += 1;
-      this.allCalls = [];
-      if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
-      this._textNumberTimer = null;
-      if (this.elements.callsSearch) this.elements.callsSearch.value = '';
-      this._renderCallsNotice('loading');
-    });
+  _leaveCallHistory() {
+    this._callsLoadSeq += 1;
+    if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
+    if (this.elements.callsSearch) this.elements.callsSearch.value = '';
+    this._renderCallsNotice('loading');
   },
 };

@@ -142,16 +142,18 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     this._stopSessionTimers();
     this._signInRequired = false;
     this.hideReconnecting();
+    const user: UserRecord = reply.user && typeof reply.user === 'object' ? reply.user : {};
+    // Another user's state goes before this one's session fields are written.
+    if (previousUserId !== undefined && previousUserId !== user.id) this.resetUserState();
 
     this.accessToken = text(reply.accessToken);
     this.refreshToken = text(reply.refreshToken);
-    this.user = reply.user && typeof reply.user === 'object' ? reply.user : {};
+    this.user = user;
     this.extension = reply.extension && typeof reply.extension === 'object' ? reply.extension : null;
     this.isSsoUser = this.user.id === 0 || this.user.authMethod === 'sso';
     const google = via === 'sso' && reply.googleTokens && text(reply.googleTokens.accessToken) ? reply.googleTokens : null;
     this.googleAccessToken = google ? text(google.accessToken) : null;
     this.googleRefreshToken = google ? (text(google.refreshToken) ?? '') : null;
-    if (previousUserId !== undefined && previousUserId !== this.user.id) this.resetUserState();
 
     const sipUser = text(this.extension?.sipUsername);
     const sipPassword = text(this.extension?.sipPassword);
@@ -198,12 +200,8 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       fire(this.initTelnyx(), 'voice client start');
     }
     if (path === 'full') fire(this.loadTimezone(), 'time zone load');
-    fire(this.loadRecentCalls(), 'recent calls load');
-    fire(this.loadContacts(), 'contacts load');
-    // Every sign-in keeps the parked-calls bar and the badges live, not only a start-up one.
-    fire(this.loadVoicemailBadge(), 'voicemail count load');
-    fire(this.loadSmsBadge(), 'unread count load');
-    this.startSmsUnreadPoll();
-    this.startParkedCallsPolling();
+    // Every sign-in, not only a start-up one, loads the lists and keeps the badges and the
+    // parked-calls bar live: the areas start that themselves.
+    this._signedIn.fire(path);
   },
 };

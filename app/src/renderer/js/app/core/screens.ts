@@ -15,8 +15,6 @@ export interface ScreenOps {
   showVersion(): Promise<void>;
   /** A click-to-call number kept until the phone screen showed, handed on exactly once. */
   _takePendingTelNumber(): void;
-  /** The phone screen's own texts go with the user at sign-out. */
-  _registerPhoneScreenReset(): void;
 }
 
 function fullName(user: { firstName?: unknown; lastName?: unknown } | null): string | null {
@@ -43,7 +41,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     setVisible(this.elements.loginScreen, false);
     setVisible(this.elements.phoneScreen, true);
     void this.loadCallpopConfig();
-    this._registerPhoneScreenReset();
     const name = fullName(this.user);
     if (name !== null) setText(this.elements.headerUserName, name);
     setText(this.elements.extensionBadge, extensionText(this.extension));
@@ -53,14 +50,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     this._takePendingTelNumber();
   },
 
-  _registerPhoneScreenReset() {
-    this.registerUserReset('phoneScreen', () => {
-      const e = this.elements;
-      setText(e.headerUserName, '');
-      setText(e.extensionBadge, 'Ext: ---');
-      if (e.dialNumber) e.dialNumber.value = '';
-    });
-  },
 
   _takePendingTelNumber() {
     const number = this.pendingTelNumber;

@@ -1,5 +1,4 @@
 // The call quality area: the per-call statistics monitor and the call issue reports built on it.
-import { showDialogElement } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
 import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
@@ -11,6 +10,7 @@ import type { AudioHealthMonitor } from './audio-health.js';
 export type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
 export type { ClientMeta } from './client-meta.js';
 export type { AudioHealthMonitor } from './audio-health.js';
+export { subscribeQuality } from './subscriptions.js';
 export { installAudioHealth, installAudioHealthOnLoad } from './audio-health-install.js';
 
 export interface QualityFields extends MonitorFields, IssueReportFields, QualityViewFields {
@@ -19,8 +19,6 @@ export interface QualityFields extends MonitorFields, IssueReportFields, Quality
 }
 
 export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps {
-  /** Registers the sign-out reset of this area (registering again replaces it). */
-  _registerQualityReset(): void;
 }
 
 export function qualityFields(): QualityFields {
@@ -33,20 +31,7 @@ export const qualityOps: QualityOps & ThisType<Softphone> = {
   ...issueReportOps,
   ...liveIndicatorOps,
   ...qualityViewOps,
-
-  _registerQualityReset() {
-    // The next user on a shared computer must not be offered the previous user's calls.
-    this.registerUserReset('callQuality', () => {
-      this.stopCallStats();
-      this.callStats?.detach();
-      this.callStats = null;
-      if (this._mediaNeverStartedTimer) clearTimeout(this._mediaNeverStartedTimer);
-      this._mediaNeverStartedTimer = null;
-      this.recentCallStats = [];
-      this._issueCallOptions = [];
-      this._measuredPairs = null;
-      this.hideQualityIndicator();
-      if (this._qualityDialog) showDialogElement(this._qualityDialog.modal, this._qualityDialog.root, false);
-    });
-  },
 };
+
+/** Kept at sign-out: the audio health monitor, which attaches once, and the views built once. */
+export const QUALITY_KEEPS = ['_audioHealth', '_qualityDialog', '_issueChart', '_issueModal'] as const satisfies readonly (keyof QualityFields)[];
