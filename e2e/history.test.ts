@@ -18,7 +18,8 @@ async function badgeCounts(): Promise<number[]> {
 
 /** Each history row as the user reads it: first line, status, and the titles of its actions. */
 function historyRows() {
-  return page.$$eval('#calls-tbody tr.call-row', (rows) =>
+  // Rows a search has hidden stay in the table.
+  return page.$$eval('#calls-tbody tr.call-row:not([hidden])', (rows) =>
     rows.map((row) => ({
       name: row.querySelector('td:nth-child(2) > div')?.textContent ?? '',
       status: row.querySelector('.badge')?.textContent ?? '',
@@ -74,12 +75,14 @@ describe('call history', () => {
 
   it('search narrows the list to matching names or digits', async () => {
     expect(await page.getAttribute('#calls-search', 'placeholder')).toBe('Search calls or patients...');
+    // The list follows once typing pauses.
+    const names = async () => (await historyRows()).map((r) => r.name);
     await page.fill('#calls-search', 'nguyen');
-    expect((await historyRows()).map((r) => r.name)).toEqual(['Linh Nguyen (3) ']);
+    await expect.poll(names).toEqual(['Linh Nguyen (3) ']);
     await page.fill('#calls-search', '0999');
-    expect((await historyRows()).map((r) => r.name)).toEqual(['(512) 555-0999']);
+    await expect.poll(names).toEqual(['(512) 555-0999']);
     await page.fill('#calls-search', '');
-    expect((await historyRows()).length).toBeGreaterThan(10);
+    await expect.poll(async () => (await historyRows()).length).toBeGreaterThan(10);
   });
 
   it('the Text action of a row switches to the SMS tab', async () => {

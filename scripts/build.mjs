@@ -37,10 +37,12 @@ await Promise.all([
     external: ['electron'],
   }),
   // ESM with splitting so the voice SDK lands in its own chunk, loaded when the window starts.
+  // Minified, with the maps beside the files: the window decodes less before its first paint.
   build({
     ...common,
+    minify: true,
     entryPoints: {
-      softphone: 'app/src/renderer/js/index.ts',
+      softphone: 'app/src/renderer/js/boot.ts',
       'call-popup': 'app/src/renderer/js/call-popup.ts',
     },
     outdir: `${out}/renderer/js`,

@@ -270,4 +270,18 @@ describe('browser-facing rules', () => {
     expect(conv.json.SUCCESS).toBe(true);
     expect(conv.json.CONVERSATION.CALL_SUMMARY_TITLE).toBe('Reschedule consult');
   });
+  it('bulk rows for one user: that many history rows, private contacts and threads, capped, and gone after a reset', async () => {
+    const { access } = await signIn();
+    const reply = await control.call<Record<string, unknown>>('POST', '/seed/bulk', { login: 'demo', calls: 120, contacts: 500, threads: 100_000 });
+    expect(reply).toMatchObject({ ok: true, calls: 120, contacts: 500, threads: 5000 });
+    const contacts = await api('GET', '/contacts/search.cfm?q=', access);
+    expect(contacts.json.contacts.filter((c: { source: string }) => c.source === 'private').length).toBeGreaterThanOrEqual(500);
+    const calls = await api('GET', '/calls/index.cfm?limit=200&self=1', access);
+    expect(calls.json.calls.filter((c: { callUuid: string }) => c.callUuid.startsWith('bulk-call-'))).toHaveLength(120);
+    const threads = await api('GET', '/messages/conversations.cfm?scope=private&limit=500', access);
+    expect(threads.json.conversations).toHaveLength(500);
+    await control.reset();
+    const after = await api('GET', '/messages/conversations.cfm?scope=private&limit=500', (await signIn()).access);
+    expect(after.json.conversations.length).toBeLessThan(50);
+  });
 });

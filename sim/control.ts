@@ -6,6 +6,7 @@ import { freeSlot } from './routes/calls.js';
 import { DEFAULT_KNOBS, last10, type Knobs, type SimState } from './state.js';
 import type { BackendForVoice } from './voice-contract.js';
 import type { SimMessage } from './model.js';
+import { addBulkRows } from './bulk.js';
 
 export interface ControlReply {
   status: number;
@@ -159,6 +160,11 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
       if (!user) return bad('unknown login', 404);
       state.noteRinging({ extensionId: user.extensionId, line: str(body.line, 40) || state.data.practice.publicNumber, callerNumber: str(body.callerNumber, 40), callerName: str(body.callerName, 100) });
       return okc();
+    },
+    'POST /seed/bulk': (body) => {
+      const user = userFor(body);
+      if (!user) return bad('unknown login', 404);
+      return okc({ ...addBulkRows(state, user, { calls: int(body.calls), contacts: int(body.contacts), threads: int(body.threads) }) });
     },
     'GET /seed': () =>
       okc({

@@ -127,9 +127,9 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   _redrawStoredCallPop() {
     const data = this.callpopData;
     if (!data) return;
-    contained('call pop', () => this.renderCallPop());
     contained('incoming modal', () => this.enhanceIncomingModal());
     if (this.state === 'ringing') contained('popup card', () => this.updateCallPopupFromLookup(data));
+    contained('call pop', () => this.renderCallPop());
   },
 
   _applyLookupReply(data, didNumber) {
@@ -144,10 +144,11 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
         contained('call display', () => this.updateCallDisplay(call));
       }
     }
+    // What the ringing user looks at first: the modal, then the card, then the panel behind.
+    contained('incoming modal', () => this.enhanceIncomingModal());
     const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
     if (this.state === 'ringing' && !answered) contained('popup card', () => this.updateCallPopupFromLookup(data));
     contained('call pop', () => this.renderCallPop());
-    contained('incoming modal', () => this.enhanceIncomingModal());
   },
 
   _onLookupFailed() {

@@ -62,6 +62,21 @@ describe('presenting an incoming call', () => {
     expect(t.shellSent.flashTaskbar).toEqual([[true]]);
   });
 
+  it('puts the modal and the card up before the ringtone and the lookup start', () => {
+    const order: string[] = [];
+    const note = (name: string) => () => void order.push(name);
+    const modal = t.phone.showIncomingCallModal.bind(t.phone);
+    vi.spyOn(t.phone, 'showIncomingCallModal').mockImplementation(() => {
+      modal();
+      order.push(`modal ${isModalShown()}`);
+    });
+    vi.spyOn(t.phone, 'sendCallPopup').mockImplementation(note('card'));
+    vi.mocked(t.phone.playRingtone).mockImplementation(note('ringtone'));
+    vi.mocked(t.phone.callpopLookup).mockImplementation(async () => void order.push('lookup'));
+    ring(inbound('Ann Lee <+12035550100>'));
+    expect(order).toEqual(['modal true', 'card', 'ringtone', 'lookup']);
+  });
+
   it('never shows the practice’s own number as the caller', () => {
     ring(inbound('(203) 555-0000'));
     expect(t.phone._incomingFallbackNumber).toBe('');

@@ -114,8 +114,7 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     setText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
     setVisible(this.elements.incomingPatientBlock, false);
 
-    void this.callpopLookup(callerNumber || null, dialled || null);
-    this.playRingtone();
+    // The ring is seen first: the modal and the card go out before the sound and the lookup start.
     this.showIncomingCallModal();
     // A repeated ringing event keeps what the lookup has added to the card.
     if (!this._callPopupInfo) {
@@ -129,6 +128,8 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     }
     this.sendCallPopup();
     if (this.settings.notifications.taskbarFlash) shell.send('flashTaskbar', true);
+    this.playRingtone();
+    void this.callpopLookup(callerNumber || null, dialled || null);
   },
 
   sendCallPopup() {

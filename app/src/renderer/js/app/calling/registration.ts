@@ -4,6 +4,8 @@ import type { Softphone } from '../softphone.js';
 import { errorText, isInCallState, lastMediaAt, presenceToRestore } from './support.js';
 import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
 import { createVoiceClient, loadVoiceEngine, voiceEngineAvailable } from './voice-client.js';
+import { readyPageAudio } from './page-audio.js';
+import { afterNextPaint } from '../../lib/after-paint.js';
 
 export interface RegistrationFields {
   telnyxClient: VoiceClient | null;
@@ -160,6 +162,9 @@ async function disconnectQuietly(client: VoiceClient): Promise<void> {
 
 export const registrationOps: RegistrationOps & RegistrationInternals & ThisType<Softphone> = {
   async initTelnyx() {
+    // From here on the phone can ring: the ringtone's output is built now, before any ring can
+    // arrive, but after the frame that shows the phone screen.
+    afterNextPaint(() => readyPageAudio());
     const extensionId = this.extension?.id;
     if (!extensionId) {
       console.warn('[telnyx] the user has no extension: no voice client is built');

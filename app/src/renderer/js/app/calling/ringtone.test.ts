@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSoftphone, type Softphone } from '../softphone.js';
+import { readyPageAudio, readyPageAudioOnFirstTouch, resetPageAudio } from './page-audio.js';
 
 type Automation = [string, number, number];
 
@@ -22,6 +23,7 @@ class FakeAudioContext {
     const record = (kind: string) => (value: number, time: number) => this.automation.push([kind, value, time]);
     return {
       connect: () => {},
+      disconnect: () => {},
       gain: { setValueAtTime: record('set'), linearRampToValueAtTime: record('ramp') },
     };
   }
@@ -50,6 +52,9 @@ class FakeAudioContext {
   async resume() {
     this.state = 'running';
   }
+  async suspend() {
+    this.state = 'suspended';
+  }
   async close() {
     this.closed = true;
   }
@@ -60,6 +65,7 @@ let phone: Softphone;
 beforeEach(() => {
   FakeAudioContext.made = [];
   FakeAudioContext.refusedSinks = new Set();
+  resetPageAudio();
   vi.stubGlobal('AudioContext', FakeAudioContext);
   phone = createSoftphone();
 });
@@ -99,14 +105,40 @@ describe('the ringtone', () => {
 
   it('keeps one cadence across repeated ringing events and starts afresh once the schedule ran out', () => {
     phone.playRingtone();
-    const first = only();
-    first.currentTime = 300;
+    const ctx = only();
+    ctx.currentTime = 300;
+    phone.playRingtone();
+    expect(ctx.tones).toHaveLength(2);
+    ctx.currentTime = 601;
     phone.playRingtone();
     expect(FakeAudioContext.made).toHaveLength(1);
-    first.currentTime = 601;
+    expect(ctx.tones.map((t) => [t.stopped, t.start])).toEqual([
+      [true, 0.02],
+      [true, 0.02],
+      [false, 601.02],
+      [false, 601.02],
+    ]);
+  });
+
+  it('uses the output built when the phone got ready to ring, and builds none per ring', () => {
+    readyPageAudio();
+    expect(FakeAudioContext.made).toHaveLength(1);
+    for (let ring = 0; ring < 3; ring++) {
+      phone.playRingtone();
+      phone.stopRingtone();
+    }
+    expect(FakeAudioContext.made).toHaveLength(1);
+  });
+
+  it('builds the output once, at the first touch or key', () => {
+    const page = new EventTarget();
+    readyPageAudioOnFirstTouch(page);
+    expect(FakeAudioContext.made).toHaveLength(0);
+    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(FakeAudioContext.made).toHaveLength(1);
     phone.playRingtone();
-    expect(FakeAudioContext.made).toHaveLength(2);
-    expect(first.closed).toBe(true);
+    expect(FakeAudioContext.made).toHaveLength(1);
   });
 
   it.each([
@@ -134,13 +166,15 @@ describe('the ringtone', () => {
     expect(phone.ringtoneAudio).toBeNull();
   });
 
-  it('stops both tones and closes the output, and does nothing when silent', () => {
+  it('stops both tones and lets the output sleep until the next ring, and does nothing when silent', async () => {
     phone.stopRingtone();
     phone.playRingtone();
-    phone.stopRingtone();
     const ctx = only();
+    await vi.waitFor(() => expect(ctx.state).toBe('running'));
+    phone.stopRingtone();
     expect(ctx.tones.every((t) => t.stopped)).toBe(true);
-    expect(ctx.closed).toBe(true);
+    await vi.waitFor(() => expect(ctx.state).toBe('suspended'));
+    expect(ctx.closed).toBe(false);
     expect(phone.ringtoneAudio).toBeNull();
   });
 

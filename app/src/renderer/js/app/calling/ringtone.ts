@@ -1,5 +1,6 @@
 // The ringtone, synthesised on the audio clock so a hidden or busy window cannot stretch its cadence.
 import { startSines } from '../../lib/tones.js';
+import { idlePageAudio, pageAudioContext } from './page-audio.js';
 import type { Softphone } from '../softphone.js';
 import { errorText } from './support.js';
 import type { RingtoneAudio } from './types.js';
@@ -45,11 +46,15 @@ export function scheduleCadence(gain: AudioParam, start: number, volume: number)
   return start + CYCLES * CYCLE_S;
 }
 
+const wantedSink = (deviceId: string) => (deviceId && deviceId !== 'default' ? deviceId : '');
+
 // An unplugged ringtone device falls back to the system default instead of staying silent.
 async function routeAndStart(context: SinkContext, deviceId: string): Promise<void> {
-  if (deviceId && deviceId !== 'default' && typeof context.setSinkId === 'function') {
+  const sink = wantedSink(deviceId);
+  const current = (context as { sinkId?: unknown }).sinkId;
+  if (typeof context.setSinkId === 'function' && (sink !== '' || (typeof current === 'string' && current !== ''))) {
     try {
-      await context.setSinkId(deviceId);
+      await context.setSinkId(sink);
     } catch (err) {
       console.warn('[ringtone] ringtone device unavailable, using the default output:', errorText(err));
       await context.setSinkId('');
@@ -66,7 +71,8 @@ export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
     if (playing) this.stopRingtone();
     if (!this.settings.notifications.ringtone) return;
     try {
-      const context: SinkContext = new AudioContext();
+      const context: SinkContext | null = pageAudioContext();
+      if (!context) return;
       const gain = context.createGain();
       gain.connect(context.destination);
       const start = context.currentTime + LEAD_S;
@@ -92,6 +98,11 @@ export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
         // Already stopped: nothing left to silence.
       }
     }
-    playing.context.close().catch((err: unknown) => console.warn('[ringtone] closing the output failed:', errorText(err)));
+    try {
+      playing.gain.disconnect();
+    } catch {
+      // Already disconnected.
+    }
+    idlePageAudio();
   },
 };

@@ -316,10 +316,15 @@ describe('call history', () => {
   });
 
   describe('search', () => {
-    const names = () => rows().map((r) => r.cells[1]!.querySelector('div')!.textContent);
-    const type = (text: string) => {
+    const names = () => rows().filter((r) => !r.hidden).map((r) => r.cells[1]!.querySelector('div')!.textContent);
+    const notices = () => [...tbody().querySelectorAll('tr.calls-notice')].map((r) => r.textContent);
+    const key = (text: string) => {
       bed.phone.elements.callsSearch!.value = text;
       bed.phone.elements.callsSearch!.dispatchEvent(new Event('input'));
+    };
+    const type = (text: string) => {
+      key(text);
+      vi.advanceTimersByTime(100);
     };
 
     beforeEach(async () => {
@@ -330,6 +335,23 @@ describe('call history', () => {
         call({ remoteName: 'Ana Nguyenova', remoteNumber: '205' }),
       ]);
       await bed.phone.loadRecentCalls();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a burst of keys filters once, when the typing pauses for 100 ms', () => {
+      const filter = vi.spyOn(bed.phone, 'filterCalls');
+      for (const text of ['g', 'gr', 'gra']) {
+        key(text);
+        vi.advanceTimersByTime(60);
+      }
+      expect(filter).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(40);
+      expect(filter.mock.calls).toEqual([['gra']]);
+      expect(names()).toEqual(['Grace Kim']);
     });
 
     it.each([
@@ -344,7 +366,35 @@ describe('call history', () => {
     ])('"%s" keeps %j', (text, expected) => {
       type(text);
       expect(names()).toEqual(expected);
-      if (expected.length === 0) expect(tbody().textContent).toBe('No recent calls');
+      expect(notices()).toEqual(expected.length === 0 ? ['No recent calls'] : []);
+    });
+
+    it('filters the rows in place: the same row elements come back when the text is cleared', () => {
+      const before = rows();
+      type('grace');
+      type('zz');
+      type('');
+      expect(rows()).toEqual(before);
+      expect(names()).toHaveLength(4);
+      expect(notices()).toEqual([]);
+    });
+
+    it('a hidden group hides its member rows, and a shown one keeps them as the user left them', async () => {
+      serve([
+        call({ remoteName: 'Linh Nguyen', remoteNumber: '5125550142' }),
+        call({ remoteName: 'Linh Nguyen', remoteNumber: '5125550142' }),
+        call({ remoteName: 'Grace Kim', remoteNumber: '5125550119' }),
+      ]);
+      await bed.phone.loadRecentCalls();
+      bed.phone.toggleCallGroup(0);
+      type('grace');
+      expect(details().map((r) => r.hidden)).toEqual([true, true]);
+      type('linh');
+      expect(details().map((r) => [r.hidden, r.classList.contains('d-none')])).toEqual([
+        [false, false],
+        [false, false],
+      ]);
+      expect(names()).toEqual(['Linh Nguyen (2) ']);
     });
 
     it('a reload shows the whole list even with text in the box', async () => {

@@ -1,9 +1,10 @@
 // The signed-in user's recent calls: loading, searching, the missed-call count behind the app
 // badge, and the row actions that lead to the dialer, messages and contacts.
+import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
 import { selectTab } from '../core/tab-kit.js';
 import type { Softphone } from '../softphone.js';
-import { flagOf, formatCallStatus, textOf, type CallRecord } from './call-list.js';
+import { callsNoticeRow, flagOf, formatCallStatus, textOf, type CallGroup, type CallRecord } from './call-list.js';
 
 export interface CallHistoryFields {
   /** The last fetched list, newest first. */
@@ -13,13 +14,18 @@ export interface CallHistoryFields {
   /** Numbers each load, so that only the latest load's reply is shown. */
   _callsLoadSeq: number;
   _textNumberTimer: ReturnType<typeof setTimeout> | null;
+  _callsFilterTimer: ReturnType<typeof setTimeout> | null;
+  /** The groups of the table on screen, by row index; empty while it shows a notice. */
+  _callGroups: CallGroup[];
 }
 
 export interface CallHistoryOps {
   /** Refreshes the blocked set, fetches, renders and recounts missed calls. */
   loadRecentCalls(): Promise<void>;
-  /** Filters `allCalls` by the search text and re-renders. */
+  /** Shows only the table's groups with a call matching the search text; no row is rebuilt. */
   filterCalls(text: string): void;
+  /** Filters by the search box's text once typing pauses. */
+  scheduleCallsFilter(): void;
   refreshMissedCallBadge(): Promise<void>;
   /** The last-seen time, read from the settings store on first use. */
   _ensureLastSeenCalls(): Promise<number>;
@@ -33,12 +39,15 @@ export interface CallHistoryOps {
 }
 
 export function callHistoryFields(): CallHistoryFields {
-  return { allCalls: [], lastSeenCallsAt: null, _callsLoadSeq: 0, _textNumberTimer: null };
+  return { allCalls: [], lastSeenCallsAt: null, _callsLoadSeq: 0, _textNumberTimer: null, _callsFilterTimer: null, _callGroups: [] };
 }
 
 const HISTORY_PATH = '/calls/index.cfm?limit=50&self=1';
 const LAST_SEEN_KEY = 'lastSeenCallsAt';
 const SMS_TAB_DELAY_MS = 120;
+const NO_MATCH_CLASS = 'calls-no-match';
+// Short enough to feel immediate; a burst of keys then costs one pass over the rows, not one per key.
+const FILTER_DELAY_MS = 100;
 
 function isRecord(value: unknown): value is CallRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -96,12 +105,30 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
   },
 
   filterCalls(text) {
-    const query = typeof text === 'string' ? text : '';
-    if (query.length < 2) {
-      this.renderCallsTable(this.allCalls);
-      return;
+    const body = this.elements.callsTbody;
+    if (!body || this._callGroups.length === 0) return;
+    const query = typeof text === 'string' && text.length >= 2 ? text : '';
+    // Rebuilding the table on every keystroke cost frames; hiding rows costs one style pass.
+    const shown = this._callGroups.map((group) => query === '' || group._groupCalls.some((call) => callMatches(call, query)));
+    const kept: HTMLElement[] = [];
+    for (const row of Array.from(body.children) as HTMLElement[]) {
+      const index = Number(row.dataset.groupIndex ?? row.dataset.callGroup);
+      if (!Number.isInteger(index)) continue;
+      row.hidden = !shown[index];
+      if (!row.hidden) kept.push(row);
     }
-    this.renderCallsTable(this.allCalls.filter((call) => callMatches(call, query)));
+    revealInSteps(body.closest('.pane-scroll'), kept);
+    const notice = body.querySelector(`tr.${NO_MATCH_CLASS}`);
+    if (shown.includes(true)) notice?.remove();
+    else if (!notice) body.prepend(callsNoticeRow('empty', NO_MATCH_CLASS));
+  },
+
+  scheduleCallsFilter() {
+    if (this._callsFilterTimer) clearTimeout(this._callsFilterTimer);
+    this._callsFilterTimer = setTimeout(() => {
+      this._callsFilterTimer = null;
+      this.filterCalls(this.elements.callsSearch?.value ?? '');
+    }, FILTER_DELAY_MS);
   },
 
   async refreshMissedCallBadge() {
@@ -173,7 +200,7 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
 
   _leaveCallHistory() {
     this._callsLoadSeq += 1;
-    if (this._textNumberTimer) clearTimeout(this._textNumberTimer);
+    for (const timer of [this._textNumberTimer, this._callsFilterTimer]) if (timer) clearTimeout(timer);
     if (this.elements.callsSearch) this.elements.callsSearch.value = '';
     this._renderCallsNotice('loading');
   },

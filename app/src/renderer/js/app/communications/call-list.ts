@@ -2,6 +2,7 @@
 // opens onto its member calls; each row carries a status badge and its quick actions.
 import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
+import { revealInSteps } from '../../lib/reveal.js';
 import type { Softphone } from '../softphone.js';
 
 /** One call as the back end lists it; every field may be missing or of another type. */
@@ -204,6 +205,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     const body = this.elements.callsTbody;
     if (!body) return;
     const groups = this._groupConsecutiveCalls(Array.isArray(calls) ? calls : []);
+    this._callGroups = groups;
     if (groups.length === 0) {
       this._renderCallsNotice('empty');
       return;
@@ -214,6 +216,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
       if (group._groupCount > 1) for (const call of group._groupCalls) rows.push(this._renderCallGroupDetail(call, index));
     });
     replaceChildren(body, rows);
+    revealInSteps(body.closest('.pane-scroll'), rows);
   },
 
   _groupConsecutiveCalls(calls) {
@@ -304,14 +307,18 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
   _renderCallsNotice(kind) {
     const body = this.elements.callsTbody;
     if (!body) return;
-    const content: Record<typeof kind, { cls: string; lead: HTMLElement; text: string }> = {
-      loading: { cls: 'text-muted', lead: el('span', { class: 'spinner-border spinner-border-sm me-2' }), text: 'Loading call history...' },
-      empty: { cls: 'text-muted', lead: icon('clock-history', 'me-2'), text: 'No recent calls' },
-      failed: { cls: 'text-danger', lead: icon('exclamation-triangle', 'me-2'), text: 'Failed to load call history' },
-    };
-    const { cls, lead, text } = content[kind];
-    replaceChildren(body, [
-      el('tr', { class: 'calls-notice' }, [el('td', { class: `text-center py-4 ${cls}`, attrs: { colspan: COLUMNS } }, [lead, text])]),
-    ]);
+    this._callGroups = [];
+    replaceChildren(body, [callsNoticeRow(kind)]);
   },
 };
+
+/** One row across the table: the spinner while loading, the empty list or a failure. */
+export function callsNoticeRow(kind: 'loading' | 'empty' | 'failed', extraClass = ''): HTMLTableRowElement {
+  const content: Record<typeof kind, { cls: string; lead: () => HTMLElement; text: string }> = {
+    loading: { cls: 'text-muted', lead: () => el('span', { class: 'spinner-border spinner-border-sm me-2' }), text: 'Loading call history...' },
+    empty: { cls: 'text-muted', lead: () => icon('clock-history', 'me-2'), text: 'No recent calls' },
+    failed: { cls: 'text-danger', lead: () => icon('exclamation-triangle', 'me-2'), text: 'Failed to load call history' },
+  };
+  const { cls, lead, text } = content[kind];
+  return el('tr', { class: `calls-notice${extraClass ? ` ${extraClass}` : ''}` }, [el('td', { class: `text-center py-4 ${cls}`, attrs: { colspan: COLUMNS } }, [lead(), text])]);
+}

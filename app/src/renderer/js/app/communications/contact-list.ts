@@ -3,6 +3,7 @@
 import { avatarAddress, nameInitials } from '../../lib/avatar.js';
 import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
+import { revealInSteps } from '../../lib/reveal.js';
 import { runContained } from '../core/bindings.js';
 import { isPresenceStatus, STATUS_TEXT, type PresenceStatus } from '../presence/status.js';
 import type { Softphone } from '../softphone.js';
@@ -156,6 +157,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
       nodes.push(this._contactRow(contact));
     }
     replaceChildren(this.elements.contactsList, nodes);
+    revealInSteps(this.elements.contactsList, nodes.filter((node): node is HTMLElement => node instanceof HTMLElement));
   },
 
   renderContactsEmpty(message) {

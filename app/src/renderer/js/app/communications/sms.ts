@@ -3,11 +3,12 @@
 // 15-second poll while the tab shows. The open thread lives in sms-thread, composing in new-sms.
 import { el, icon, outsideText, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
+import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { wholeCount } from './badges.js';
 import { flagOf, textOf } from './call-list.js';
-import { contactName } from './contact-list.js';
+import { contactName, type ContactRecord } from './contact-list.js';
 import { formatSmsTime, realName } from './sms-body.js';
 
 export type SmsLine = 'private' | 'public';
@@ -146,6 +147,23 @@ function listPath(search: string, scope: SmsLine | null): string {
   return `${LIST_PATH}${query.toString()}`;
 }
 
+// Each contacts load replaces the list as a whole, so an index per list object stays true; it
+// spares a scan of every contact for every conversation row.
+const namesByList = new WeakMap<readonly ContactRecord[], Map<string, string>>();
+
+function contactNamesByNumber(list: readonly ContactRecord[]): Map<string, string> {
+  let names = namesByList.get(list);
+  if (names) return names;
+  names = new Map();
+  for (const contact of list) {
+    const key = _digits10(textOf(contact.phone));
+    // The first contact with a number names it, as a search of the list would.
+    if (key && !names.has(key)) names.set(key, contactName(contact));
+  }
+  namesByList.set(list, names);
+  return names;
+}
+
 function shownName(phone: Softphone, conv: SmsConversation): string {
   const number = textOf(conv.phoneNumber);
   return textOf(conv.contactName).trim() || phone.resolveContactName(number) || formatPhoneDisplay(number);
@@ -246,7 +264,9 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
       replaceChildren(list, [smsNotice('chat-dots', 'No conversations yet')]);
       return;
     }
-    replaceChildren(list, [el('div', { class: 'list-group list-group-flush' }, this.smsConversations.map((c) => conversationRow(this, c)))]);
+    const rows = this.smsConversations.map((c) => conversationRow(this, c));
+    replaceChildren(list, [el('div', { class: 'list-group list-group-flush' }, rows)]);
+    revealInSteps(list, rows);
   },
 
   setSmsScope(scope) {
@@ -299,8 +319,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
   resolveContactName(number) {
     const key = _digits10(textOf(number));
     if (!key || !Array.isArray(this.allContacts)) return '';
-    const match = this.allContacts.find((c) => _digits10(textOf(c.phone)) === key);
-    return match ? contactName(match) : '';
+    return contactNamesByNumber(this.allContacts).get(key) ?? '';
   },
 
   formatSmsTime(value) {

@@ -51,7 +51,7 @@ export const panelBindingOps: PanelBindingOps & ThisType<Softphone> = {
   _bindCallsTab() {
     const e = this.elements;
     listen(e.tabCalls, 'shown.bs.tab', () => this.markCallsSeen());
-    listen(e.callsSearch, 'input', () => this.filterCalls(valueOf(e.callsSearch)));
+    listen(e.callsSearch, 'input', () => this.scheduleCallsFilter());
     listen(e.btnCallsRefresh, 'click', () => this.loadRecentCalls());
   },
 

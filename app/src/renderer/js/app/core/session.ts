@@ -314,6 +314,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
         console.warn(`[auth] the sign-out request got no answer within ${LOGOUT_REQUEST_MS / 1000} s; signing out locally`);
       }
       clearTimeout(timer);
+      // The voice client goes; one pass then stops the session's polls and empties every area.
       this.disconnectTelnyx();
       this.resetUserState();
       await this._forgetStoredSession();

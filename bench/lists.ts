@@ -1,0 +1,154 @@
+// Big lists: from the tab's click to the painted list (500 contacts, 100 message threads,
+// 500 history rows), and keystroke to next frame in each list's search at about 50 and 500 rows.
+import type { Page } from 'playwright-core';
+import { openBench, sleep, until, type BenchPage } from './page.js';
+import type { PageProbes } from './probes.js';
+import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
+
+const DRAWS = 10;
+const LIST_GOAL_MS = 100;
+// Typing gaps of 60 to 260 ms in a fixed order, so keys also land while a filter runs.
+const KEY_GAPS_MS = [120, 60, 210, 90, 260, 150, 75, 180, 110, 240, 65, 135];
+const QUERIES = ['casey', '555', 'logan ch'];
+
+type BenchWindow = Window & { __bench: PageProbes; __drawn?: number; __keys?: number[]; Softphone: Record<string, any> };
+
+interface ListSpec {
+  name: string;
+  tab: string;
+  pane: string;
+  rows: string;
+  search: string;
+}
+
+const LISTS: ListSpec[] = [
+  { name: 'history', tab: '#tab-calls', pane: '#pane-calls', rows: '#calls-tbody tr.call-row', search: '#calls-search' },
+  { name: 'contacts', tab: '#tab-contacts', pane: '#pane-contacts', rows: '#contacts-list .contact-row', search: '#contacts-search' },
+  { name: 'sms', tab: '#tab-sms', pane: '#pane-sms', rows: '#sms-conversation-list .sms-conv', search: '#sms-search' },
+];
+
+/** Call history comes 50 rows a load: a longer one is made in the page from the loaded rows. */
+async function historyRows(page: Page, count: number): Promise<void> {
+  await page.evaluate((wanted) => {
+    const phone = (window as unknown as BenchWindow).Softphone;
+    const base = phone.allCalls as Array<Record<string, unknown>>;
+    const rows = Array.from({ length: wanted }, (_, i) => {
+      const row = base[i % base.length]!;
+      return { ...row, remoteNumber: `51255${String(10000 + i).slice(-5)}`, remoteName: row.remoteName ? `${String(row.remoteName)} ${i}` : '' };
+    });
+    phone.allCalls = rows;
+    phone.renderCallsTable(rows);
+  }, count);
+}
+
+function armDraw(spec: { tab: string; pane: string; rows: string; want: number }): void {
+  const w = window as unknown as BenchWindow;
+  delete w.__drawn;
+  const tab = document.querySelector(spec.tab)!;
+  tab.addEventListener(
+    'click',
+    (event) => {
+      const start = event.timeStamp;
+      const ready = () => {
+        const pane = document.querySelector(spec.pane);
+        return Boolean(pane?.classList.contains('active')) && document.querySelectorAll(spec.rows).length >= spec.want;
+      };
+      const tick = () => {
+        if (!ready()) return void requestAnimationFrame(tick);
+        w.__bench.afterThisFrame(() => (w.__drawn = performance.now() - start));
+      };
+      requestAnimationFrame(tick);
+    },
+    { capture: true, once: true },
+  );
+}
+
+async function drawTimes(page: Page, spec: ListSpec, away: string, want: number): Promise<Spread> {
+  const times: number[] = [];
+  for (let i = 0; i < DRAWS; i++) {
+    await page.click(away);
+    await sleep(400);
+    await page.evaluate(armDraw, { tab: spec.tab, pane: spec.pane, rows: spec.rows, want });
+    await page.click(spec.tab);
+    await until(() => page.evaluate(() => (window as unknown as BenchWindow).__drawn !== undefined), `the ${spec.name} list`);
+    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__drawn!));
+  }
+  return spread(times);
+}
+
+function armKeys(selector: string): void {
+  const w = window as unknown as BenchWindow;
+  w.__keys = [];
+  const input = document.querySelector(selector)!;
+  input.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      void w.__bench.nextPaint().then((t) => w.__keys!.push(t - start));
+    },
+    { capture: true },
+  );
+}
+
+async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
+  await page.click(spec.tab);
+  await sleep(500);
+  await page.evaluate(armKeys, spec.search);
+  await page.click(spec.search);
+  let n = 0;
+  const gap = () => sleep(KEY_GAPS_MS[n++ % KEY_GAPS_MS.length]!);
+  for (const query of QUERIES) {
+    for (const key of query) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await gap();
+    }
+    for (let i = 0; i < query.length; i++) {
+      await page.keyboard.press('Backspace');
+      await gap();
+    }
+    await sleep(600);
+  }
+  return page.evaluate(() => (window as unknown as BenchWindow).__keys!);
+}
+
+const rowCount = (page: Page, selector: string) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
+
+async function measureSize(size: number): Promise<{ rows: Record<string, number>; draws: Record<string, Spread>; keys: Record<string, Spread> }> {
+  const bench: BenchPage = await openBench({ bulk: { calls: size, contacts: size, threads: size === 500 ? 100 : 50 } });
+  try {
+    const { page } = bench;
+    await until(async () => (await rowCount(page, LISTS[0]!.rows)) > 0, 'the call history');
+    await historyRows(page, size);
+    const rows: Record<string, number> = {};
+    const draws: Record<string, Spread> = {};
+    const keys: Record<string, Spread> = {};
+    for (const spec of LISTS) {
+      const away = spec.name === 'history' ? '#tab-contacts' : '#tab-calls';
+      await page.click(spec.tab);
+      await until(async () => (await rowCount(page, spec.rows)) > 0, `the ${spec.name} rows`);
+      await sleep(500);
+      rows[spec.name] = await rowCount(page, spec.rows);
+      draws[spec.name] = await drawTimes(page, spec, away, rows[spec.name]!);
+      keys[spec.name] = spread(await keystrokeTimes(page, spec));
+      await page.fill(spec.search, '');
+      await page.dispatchEvent(spec.search, 'input');
+      await sleep(800);
+    }
+    return { rows, draws, keys };
+  } finally {
+    await bench.close();
+  }
+}
+
+export async function listsBench(): Promise<void> {
+  const small = await measureSize(50);
+  const large = await measureSize(500);
+  const keyLine = (label: string, m: typeof small) =>
+    LISTS.map((s) => `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name]!.p50} p95 ${m.keys[s.name]!.p95} ms ${verdict(m.keys[s.name]!.p95, FRAME_MS)}`).join(', ') + ` (${label})`;
+  const drawLine = LISTS.map((s) => `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name]!.p50} p95 ${large.draws[s.name]!.p95} ms ${verdict(large.draws[s.name]!.p95, LIST_GOAL_MS)}`).join(', ');
+  report(
+    'lists',
+    { small, large, goals: { keystrokeToFrameMs: FRAME_MS, tabClickToListMs: LIST_GOAL_MS } },
+    `keystroke→frame ${keyLine('small', small)}; ${keyLine('large', large)}; tab click→list painted ${drawLine}`,
+  );
+}
