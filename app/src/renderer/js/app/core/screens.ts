@@ -50,7 +50,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     this._takePendingTelNumber();
   },
 
-
   _takePendingTelNumber() {
     const number = this.pendingTelNumber;
     if (!number) return;

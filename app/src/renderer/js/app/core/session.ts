@@ -348,7 +348,6 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     shell.send('setTrayTooltip', 'Quorval VELOR');
   },
 
-
   _stopSessionTimers() {
     if (this._validateTimer) clearTimeout(this._validateTimer);
     if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
