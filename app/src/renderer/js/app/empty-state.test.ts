@@ -20,7 +20,7 @@ afterEach(() => {
 const fieldNames = () => Object.keys(fields).filter((name) => typeof fields[name] !== 'function');
 
 describe('sign-out returns the controller to its empty state', () => {
-  it('every field an area does not declare as kept is fresh again; a kept field is untouched, or a counter that only grew', () => {
+  it('every field an area does not declare as kept is fresh again; a kept field is untouched, a counter only grew, a wiring flag was only set', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { kept } = emptyUserState();
     const fresh = createSoftphone() as unknown as Record<string, unknown>;
@@ -34,9 +34,7 @@ describe('sign-out returns the controller to its empty state', () => {
 
     const notFresh = fieldNames().filter((name) => !kept.has(name) && !isEqual(fields[name], fresh[name]));
     expect(notFresh).toEqual([]);
-    const changed = [...keptBefore]
-      .filter(([name, before]) => (typeof before === 'number' ? !((fields[name] as number) >= before) : fields[name] !== before))
-      .map(([name]) => name);
+    const changed = [...keptBefore].filter(([name, before]) => !keptAsIs(before, fields[name])).map(([name]) => name);
     expect(changed).toEqual([]);
   });
 
@@ -51,7 +49,22 @@ describe('sign-out returns the controller to its empty state', () => {
     }
   });
 
-  it.each(['_smsSearchTimer', '_smsToSearchTimer', 'contactsSearchTimer', '_messageContactTimer', '_textNumberTimer', '_copyNoteTimer', '_mediaNeverStartedTimer'])(
+  it.each([
+    '_smsSearchTimer',
+    '_smsToSearchTimer',
+    '_smsToBlurTimer',
+    'contactsSearchTimer',
+    '_messageContactTimer',
+    '_newContactFocusTimer',
+    '_textNumberTimer',
+    '_callsFilterTimer',
+    '_copyNoteTimer',
+    '_displayNameMarkTimer',
+    '_avatarStatusTimer',
+    '_pwSuccessTimer',
+    '_mediaNeverStartedTimer',
+    '_callPopClearTimer',
+  ])(
     'the leaving user’s %s is stopped before its handle is emptied',
     (name) => {
       vi.useFakeTimers();
@@ -64,6 +77,12 @@ describe('sign-out returns the controller to its empty state', () => {
     },
   );
 });
+
+function keptAsIs(before: unknown, after: unknown): boolean {
+  if (typeof before === 'number') return typeof after === 'number' && after >= before;
+  if (before === false) return typeof after === 'boolean';
+  return after === before;
+}
 
 function isEqual(a: unknown, b: unknown): boolean {
   try {

@@ -38,7 +38,7 @@ export interface ContactsOps {
   _adoptGoogleToken(reply: { refreshedGoogleToken?: unknown }, epoch: number): void;
   /** Adds the Google contacts whose numbers are not listed yet. */
   _mergeGoogleContacts(list: ContactRecord[], search: string, seq: number): Promise<void>;
-  /** Sign-out: the search timers stop and a late reply is dropped. */
+  /** Sign-out: the search timers stop, the contact form closes and a late reply is dropped. */
   _leaveContacts(): void;
   /** Sign-out: the list, the groups and the form show nothing of the previous user. */
   _showEmptyContacts(): void;
@@ -242,6 +242,7 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
   _leaveContacts() {
     this._contactsLoadSeq += 1;
     for (const timer of [this.contactsSearchTimer, this._messageContactTimer]) if (timer) clearTimeout(timer);
+    this._resetContactForm();
   },
 
   _showEmptyContacts() {
@@ -249,6 +250,5 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     fillGroupPicker(this.elements.contactsGroupFilter, [], 0);
     this._renderContactsScopeTabs();
     replaceChildren(this.elements.contactsList, [el('div', { class: 'text-center text-muted py-4', text: 'Loading contacts...' })]);
-    this._resetContactForm();
   },
 };
