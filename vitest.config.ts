@@ -10,7 +10,7 @@ export default defineConfig({
         resolve: { alias: { electron: fakeElectron } },
         test: {
           name: 'main',
-          include: ['app/src/main/**/*.test.ts'],
+          include: ['app/src/main/**/*.test.ts', 'app/src/common/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -2,10 +2,10 @@
 // settings tab, the ringing dialog and the incoming-call card. Serious or critical findings fail.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, voiceControl } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { phonePerFile, signIn, type DemoStackHandle } from './harness.js';
+import { voiceControl } from './voice-page.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -32,21 +32,9 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 let stack: DemoStackHandle;
 let browser: Browser;
 let page: Page;
-const { voice } = voiceControl(() => stack.simUrl);
+const { ring } = voiceControl(() => stack.simUrl);
 
-beforeAll(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await page.waitForSelector('#login-screen', { state: 'visible' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+phonePerFile({ autoplay: false, timeout: 15_000, signIn: false }, (phone) => ({ stack, browser, page } = phone));
 
 describe('axe finds nothing serious', () => {
   it('on the sign-in screen', async () => {
@@ -91,8 +79,7 @@ describe('axe finds nothing serious', () => {
     if (await page.isVisible('#login-screen')) await signIn(page);
     if (await page.isVisible('#settings-screen')) await page.click('#btn-settings-back');
     await page.waitForFunction(() => (window as any).Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
-    await voice('ring', { extension: EXTENSION, callerName: 'Thomas Becker', callerNumber: '+15125550188' });
-    await page.waitForSelector('#incoming-call-modal.show');
+    await ring(page, { callerName: 'Thomas Becker', callerNumber: '+15125550188' }, { until: '#incoming-call-modal.show' });
     // Named after the caller the lookup finds, not the placeholder shown before it answers.
     await page.waitForFunction(() => document.getElementById('incoming-call-modal')?.getAttribute('aria-label') === 'Incoming call from Thomas Becker');
     await page.waitForFunction(() => /^Incoming call from /.test(document.getElementById('live-urgent')?.textContent ?? ''));

@@ -3,51 +3,31 @@
 // header say who is calling, and the Call Pop tab shows the records with the caller's KIVO
 // conversation.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerJourney, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState as stateOf, voiceControl } from './voice-page.js';
 
 // A seeded patient with one record and a call in the demo user's history.
 const PATIENT = { name: 'Robert Alvarez', number: '+15125550177', shown: '+1 (512) 555-0177' };
+// The display name is only the number, so the name can only come from the lookup.
+const PATIENT_CALLS = { callerName: '', callerNumber: PATIENT.number };
 // A family sharing one number, whose mother talked to the KIVO assistant about her son.
 const FAMILY = { number: '+15125550142', shown: '(512) 555-0142' };
 
 let stack: DemoStackHandle;
-let browser: Browser;
 let page: Page;
 
-const { voice } = voiceControl(() => stack.simUrl);
+const { ring, ringAndAnswer } = voiceControl(() => stack.simUrl);
 
 const textOf = async (selector: string) => ((await page.textContent(selector)) ?? '').trim();
 const phoneState = () => stateOf(page);
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await stack?.close();
-});
+phonePerJourney({}, (phone) => ({ stack, page } = phone));
 
 describe('caller lookup in the browser', () => {
   it('names the patient on the incoming modal and the Call Pop tab, then in the in-call header', async () => {
-    // The display name is only the number, so the name can only come from the lookup.
-    await voice('ring', { extension: EXTENSION, callerName: '', callerNumber: PATIENT.number });
-    await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+    await ring(page, PATIENT_CALLS);
     await eventually(async () => (await textOf('#incoming-caller-name')) === PATIENT.name, 'the patient’s name on the modal');
     expect(await textOf('#incoming-caller-number')).toBe(PATIENT.shown);
     expect(await page.isVisible('#incoming-patient-block')).toBe(true);
@@ -71,7 +51,7 @@ describe('caller lookup in the browser', () => {
   it('shows the family on the Call Pop tab, those named to KIVO first, with the conversation beneath', async () => {
     // The back end's serializer may capitalise every field; the panel reads both.
     await stack.control.knobs({ capitalizedFields: true });
-    await voice('ring', { extension: EXTENSION, callerName: '', callerNumber: FAMILY.number });
+    await ring(page, { callerName: '', callerNumber: FAMILY.number });
     await page.waitForSelector('#pane-callpop.active .callpop-card', { timeout: 10_000 });
     const panel = '#callpop-panel';
     expect(await textOf(`${panel} .callpop-header .fw-bold`)).toBe(FAMILY.shown);
@@ -100,10 +80,7 @@ describe('caller lookup in the browser', () => {
   });
 
   it('sends a pending form by text from the card and opens the patient page over the window', async () => {
-    await voice('ring', { extension: EXTENSION, callerName: '', callerNumber: PATIENT.number });
-    await page.waitForSelector('#btn-answer', { state: 'visible' });
-    await page.click('#btn-answer');
-    await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
+    await ringAndAnswer(page, PATIENT_CALLS);
     await page.waitForSelector('#pane-callpop.active .callpop-card');
 
     await page.click('#callpop-panel .callpop-forms-button');

@@ -2,9 +2,9 @@
 // real voice SDK, against the simulated back end and voice service (real media on loopback).
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, pageInboundPackets, phoneState as stateOf, recordPeerConnections, voiceControl, voiceReady as readyOf } from './voice-page.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { eventually, pageInboundPackets, phoneState as stateOf, voiceControl, voiceReady as readyOf } from './voice-page.js';
 
 const FIRST = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 const SECOND = { callerName: 'Omar Reyes', callerNumber: '+15125550177' };
@@ -13,7 +13,7 @@ let stack: DemoStackHandle | undefined;
 let browser: Browser;
 let page: Page;
 
-const { voice, calls, call } = voiceControl(() => stack!.simUrl);
+const { voice, calls, call, ring, answered } = voiceControl(() => stack!.simUrl);
 
 const phoneState = () => stateOf(page);
 const ringing = () => page.evaluate(() => (window as any).Softphone?.ringtoneAudio != null);
@@ -40,37 +40,30 @@ async function openPhone(options: { settings?: Record<string, boolean>; pendingT
   stack = await startDemoStack({ withVoice: true });
   for (const [key, value] of Object.entries(options.settings ?? {})) stack.stack.shell.request('writeSetting', [key, value]);
   if (options.pendingTel) await stack.control.shell.setPendingTelNumber(options.pendingTel);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await recordPeerConnections(context);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  page = await openPhonePage(browser, stack.pageUrl, { recordPeers: true, timeout: 10_000 });
   await signIn(page);
 }
 
 const voiceReady = () => readyOf(page);
 
 async function answerFirstCaller(): Promise<string> {
-  const ring = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...FIRST });
-  expect(ring.branches).toBe(1);
-  await page.waitForSelector('#btn-answer', { state: 'visible' });
+  const { ccid, branches } = await ring(page, FIRST, { until: '#btn-answer' });
+  expect(branches).toBe(1);
   await page.click('#btn-answer');
-  await eventually(async () => (await call(ring.ccid))?.state === 'active', 'the first call to be active');
-  await eventually(async () => (await phoneState()) === 'active', 'the phone to be active');
-  await mediaFlows(ring.ccid);
-  return ring.ccid;
+  await answered(page, ccid);
+  await mediaFlows(ccid);
+  return ccid;
 }
 
 /** Rings the second caller and waits for the call-waiting offer with their name. */
 async function secondCallerWaits(): Promise<string> {
-  const { ccid } = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...SECOND, canPassToNext: true });
-  await page.waitForSelector('#incoming-cw-actions', { state: 'visible' });
+  const { ccid } = await ring(page, SECOND, { until: '#incoming-cw-actions', extra: { canPassToNext: true } });
   await page.waitForFunction((name) => document.getElementById('incoming-caller-name')?.textContent?.trim() === name, SECOND.callerName);
   return ccid;
 }
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

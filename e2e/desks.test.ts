@@ -2,9 +2,9 @@
 // two browser contexts, on one simulated back end and voice service, with real media on loopback.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { SECOND_LOGIN, chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { eventually, pageInboundPackets, phoneState, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
+import type { Browser, Page } from 'playwright-core';
+import { SECOND_LOGIN, launchChromium, openPhonePage, signInReady, startDemoStack, type DemoStackHandle } from './harness.js';
+import { eventually, pageInboundPackets, phoneState, voiceControl } from './voice-page.js';
 
 const JANE = { callerName: 'Thomas Becker', callerNumber: '+15125550188' };
 const WAIT = 30_000;
@@ -18,13 +18,8 @@ let two: Page;
 const { voice, calls, call } = voiceControl(() => stack.simUrl);
 
 async function openDesk(url: string, who?: { login: string; password: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await recordPeerConnections(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT);
-  await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await signIn(page, who);
-  await voiceReady(page);
+  const page = await openPhonePage(browser, url, { recordPeers: true, timeout: WAIT });
+  await signInReady(page, who);
   return page;
 }
 
@@ -67,7 +62,7 @@ const consultStatus = () => one.textContent('#transfer-consult-status').then((t)
 
 beforeAll(async () => {
   stack = await startDemoStack({ withVoice: true, desks: 2 });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+  browser = await launchChromium();
   one = await openDesk(stack.deskUrls[0]!);
   two = await openDesk(stack.deskUrls[1]!, SECOND_LOGIN);
 }, 120_000);

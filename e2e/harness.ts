@@ -3,12 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
-import type { ShellBridge } from '../app/src/main/ipc.js';
+import type { ShellBridge } from '../app/src/common/ipc.js';
+import { recordPeerConnections, voiceReady } from './voice-page.js';
 
 export { DEMO_LOGIN, SECOND_LOGIN };
 
@@ -83,6 +84,33 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/** Headless Chromium; call audio and the ringtone play without a click, as in the desktop window. */
+export function launchChromium(options: { autoplay?: boolean } = {}): Promise<Browser> {
+  const args = chromiumArgs();
+  if (options.autoplay !== false) args.push('--autoplay-policy=no-user-gesture-required');
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+export interface PhonePageOptions {
+  /** keep the page's peer connections for their stats (see `recordPeerConnections`) */
+  recordPeers?: boolean;
+  /** the page's default wait, where Playwright's own does not suit the journey */
+  timeout?: number;
+  /** runs on the new page before it loads `url`: listeners, permissions */
+  beforeLoad?: (page: Page, url: string) => Promise<void> | void;
+}
+
+/** The softphone page at `url` in a fresh context of the window's size, loaded up to its DOM. */
+export async function openPhonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  if (options.recordPeers) await recordPeerConnections(context);
+  const page = await context.newPage();
+  if (options.timeout) page.setDefaultTimeout(options.timeout);
+  await options.beforeLoad?.(page, url);
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  return page;
+}
+
 export interface OpenedPage {
   browser: Browser;
   context: BrowserContext;
@@ -96,20 +124,21 @@ export interface OpenedPage {
 
 /** Opens the softphone page of a stack in a fresh headless Chromium. */
 export async function openPage(stack: Pick<DemoStackHandle, 'pageUrl'>, options: { waitFor?: string } = {}): Promise<OpenedPage> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const browser = await launchChromium({ autoplay: false });
   const requests: string[] = [];
   const consoleLines: string[] = [];
-  context.on('request', (r) => requests.push(r.url()));
-  const page = await context.newPage();
-  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-  // The voice client's socket is not a request to Playwright: record it too.
-  page.on('websocket', (ws) => requests.push(ws.url()));
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+  const page = await openPhonePage(browser, stack.pageUrl, {
+    beforeLoad: (page) => {
+      page.context().on('request', (r) => requests.push(r.url()));
+      page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+      // The voice client's socket is not a request to Playwright: record it too.
+      page.on('websocket', (ws) => requests.push(ws.url()));
+    },
+  });
   if (options.waitFor) await page.waitForSelector(options.waitFor, { state: 'visible', timeout: 20_000 });
   return {
     browser,
-    context,
+    context: page.context(),
     page,
     requests,
     consoleLines,
@@ -132,6 +161,63 @@ export function onePagePerFile(take: (stack: DemoStackHandle, opened: OpenedPage
   });
 }
 
+export interface PhoneSetup extends PhonePageOptions {
+  autoplay?: boolean;
+  /** who signs in (then the voice client registers); false leaves the page on its sign-in screen */
+  signIn?: { login: string; password: string } | false;
+}
+
+export interface Phone {
+  stack: DemoStackHandle;
+  browser: Browser;
+  page: Page;
+}
+
+/** Opens the phone on a new voice stack: signed in with the voice client ready, or on the sign-in screen. */
+async function openPhone(browser: Browser, setup: PhoneSetup): Promise<Phone> {
+  const stack = await startDemoStack({ withVoice: true });
+  const page = await openPhonePage(browser, stack.pageUrl, setup);
+  if (setup.signIn === false) await page.waitForSelector('#login-screen', { state: 'visible' });
+  else await signInReady(page, setup.signIn);
+  return { stack, browser, page };
+}
+
+/** One browser, voice stack and phone page for a whole test file, closed after it. */
+export function phonePerFile(setup: PhoneSetup, take: (phone: Phone) => void): void {
+  let phone: Phone | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium(setup);
+    phone = await openPhone(browser, setup);
+    take(phone);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await phone?.stack.close();
+  });
+}
+
+/** One browser for the file and a fresh voice stack and phone per journey: the demo shell keeps the session. */
+export function phonePerJourney(setup: PhoneSetup, take: (phone: Phone) => void): void {
+  let browser: Browser | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium(setup);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    phone = await openPhone(browser!, setup);
+    take(phone);
+  });
+  afterEach(async () => {
+    await phone?.page.context().close();
+    await phone?.stack.close();
+    phone = undefined;
+  });
+}
+
 /** Signs in through the sign-in form and waits for the phone screen. */
 export async function signIn(page: Page, who: { login: string; password: string } = DEMO_LOGIN, remember = false): Promise<void> {
   await page.waitForSelector('#login-screen', { state: 'visible' });
@@ -140,6 +226,12 @@ export async function signIn(page: Page, who: { login: string; password: string 
   if (remember) await page.check('#login-remember');
   await page.click('#btn-login');
   await page.waitForSelector('#phone-screen', { state: 'visible', timeout: 20_000 });
+}
+
+/** Signs in and waits for the voice client's registration: the phone can ring and call. */
+export async function signInReady(page: Page, who: { login: string; password: string } = DEMO_LOGIN): Promise<void> {
+  await signIn(page, who);
+  await voiceReady(page);
 }
 
 /** True for addresses on this computer (and in-page data/blob addresses). */

@@ -2,9 +2,9 @@
 // characters, long emoji runs) through every list, card, dialog and player: each stays inside
 // its box and in its own direction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, voiceControl, voiceReady } from './voice-page.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { voiceControl, voiceReady } from './voice-page.js';
 
 interface Hostile {
   what: string;
@@ -101,11 +101,11 @@ function plant(stack: DemoStackHandle, text: string): void {
 
 let stack: DemoStackHandle;
 let browser: Browser;
-const { voice } = voiceControl(() => stack.simUrl);
+const { ring } = voiceControl(() => stack.simUrl);
 
 beforeAll(async () => {
   stack = await startDemoStack({ withVoice: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  browser = await launchChromium({ autoplay: false });
 });
 
 afterAll(async () => {
@@ -123,9 +123,7 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
   beforeAll(async () => {
     await stack.control.reset();
     plant(stack, text);
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-    page.setDefaultTimeout(15_000);
-    await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
+    page = await openPhonePage(browser, stack.pageUrl, { timeout: 15_000 });
     await signIn(page);
   });
 
@@ -163,8 +161,7 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
 
   it('stays in its box on the ringing dialog and the call-pop cards', async () => {
     await voiceReady(page);
-    await voice('ring', { extension: EXTENSION, callerName: text, callerNumber: '+15125550188' });
-    await page.waitForSelector('#incoming-call-modal.show');
+    await ring(page, { callerName: text, callerNumber: '+15125550188' }, { until: '#incoming-call-modal.show' });
     await shows('#callpop-panel');
     await page.click('#tab-callpop');
     await settle(page);
@@ -175,8 +172,7 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
 
   it('stays in its box on CRM cards', async () => {
     await stack.control.knobs({ lookupMode: 'crm' });
-    await voice('ring', { extension: EXTENSION, callerName: text, callerNumber: '+15125550301' });
-    await page.waitForSelector('#incoming-call-modal.show');
+    await ring(page, { callerName: text, callerNumber: '+15125550301' }, { until: '#incoming-call-modal.show' });
     await shows('#callpop-panel');
     await settle(page);
     expect(await escapes(page, marker)).toEqual([]);

@@ -1,16 +1,15 @@
 // The phone without a mouse: every journey by keys alone, each step a handful of Tab presses
 // at most, with the call keys and the focus that follows the call doing the rest.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, DEMO_LOGIN, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_LOGIN, phonePerFile, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState, voiceControl, voiceReady } from './voice-page.js';
 
 const FEW_TABS = 5;
 
 let stack: DemoStackHandle;
-let browser: Browser;
 let page: Page;
-const { voice, calls } = voiceControl(() => stack.simUrl);
+const { voice, calls, ring } = voiceControl(() => stack.simUrl);
 
 const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
 
@@ -34,19 +33,7 @@ async function focusIs(id: string): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await page.waitForSelector('#login-screen', { state: 'visible' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+phonePerFile({ autoplay: false, timeout: 15_000, signIn: false }, (phone) => ({ stack, page } = phone));
 
 describe('by keyboard alone', () => {
   it('signs in', async () => {
@@ -60,8 +47,7 @@ describe('by keyboard alone', () => {
   });
 
   it('answers with the answer key and hangs up from the focused Hang Up', async () => {
-    await voice('ring', { extension: EXTENSION, callerName: 'Grace Kim', callerNumber: '+15125550150' });
-    await page.waitForSelector('#incoming-call-modal.show');
+    await ring(page, { callerName: 'Grace Kim', callerNumber: '+15125550150' }, { until: '#incoming-call-modal.show' });
     await page.keyboard.press('Control+Shift+A');
     await stateIs('active');
     await focusIs('btn-hangup');
@@ -71,8 +57,7 @@ describe('by keyboard alone', () => {
   });
 
   it('declines a ringing call with the hang-up key', async () => {
-    await voice('ring', { extension: EXTENSION, callerName: 'Helen Park', callerNumber: '+15125550160' });
-    await page.waitForSelector('#incoming-call-modal.show');
+    await ring(page, { callerName: 'Helen Park', callerNumber: '+15125550160' }, { until: '#incoming-call-modal.show' });
     await page.keyboard.press('Control+Shift+E');
     await stateIs('idle');
     await page.waitForSelector('#incoming-call-modal', { state: 'hidden' });

@@ -3,21 +3,20 @@
 // after the call (with a hold in it) the issue report charts it, with its summary in words.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerFile, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState, voiceControl } from './voice-page.js';
 
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 // Set to a folder to keep pictures of the indicator and the chart.
 const SHOTS = process.env.VELOR_SCREENSHOTS_DIR;
 
-let stack: DemoStackHandle | undefined;
-let browser: Browser;
+let stack: DemoStackHandle;
 let page: Page;
 const fetched: string[] = [];
 
-const { voice, call } = voiceControl(() => stack!.simUrl);
+const { voice, ringAndAnswer } = voiceControl(() => stack.simUrl);
 
 const level = () => page.evaluate(() => document.getElementById('call-quality')?.dataset.level ?? '');
 
@@ -27,31 +26,19 @@ async function shoot(selector: string, name: string): Promise<void> {
   await page.locator(selector).screenshot({ path: join(SHOTS, name) });
 }
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  page = await context.newPage();
-  page.on('request', (request) => fetched.push(request.url()));
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-});
-
-afterAll(async () => {
-  await page?.context().close();
-  await stack?.close();
-  await browser?.close();
-});
+phonePerFile(
+  {
+    timeout: 10_000,
+    beforeLoad: (opening) => {
+      opening.on('request', (request) => fetched.push(request.url()));
+    },
+  },
+  (phone) => ({ stack, page } = phone),
+);
 
 describe('call quality views', () => {
   it('the live level drops when the far end stops sending; after a call of 15 s and more with a hold the issue report charts it with a summary', async () => {
-    await voiceReady(page);
-    const { ccid } = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...CALLER });
-    await page.waitForSelector('#btn-answer', { state: 'visible' });
-    await page.click('#btn-answer');
-    await eventually(async () => (await call(ccid))?.state === 'active', 'the call to be active');
-    await eventually(async () => (await phoneState(page)) === 'active', 'the phone to be active');
+    const ccid = await ringAndAnswer(page, CALLER);
     const answeredAt = Date.now();
 
     await page.waitForSelector('#call-quality', { state: 'visible', timeout: 15_000 });

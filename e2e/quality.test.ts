@@ -1,46 +1,25 @@
 // Browser journey of the call quality monitor and issue reports: a real call through the
 // simulated voice service is sampled, and after hang-up a report about it reaches the back end
 // with the call's measured summary.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerFile, type DemoStackHandle } from './harness.js';
+import { EXTENSION, eventually, phoneState, voiceControl } from './voice-page.js';
 
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
-let stack: DemoStackHandle | undefined;
-let browser: Browser;
+let stack: DemoStackHandle;
 let page: Page;
 
-const { voice, call } = voiceControl(() => stack!.simUrl);
+const { ringAndAnswer } = voiceControl(() => stack.simUrl);
 
 const samplesTaken = () => page.evaluate(() => ((window as any).Softphone?.callStats?.samples?.length ?? 0) as number);
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await recordPeerConnections(context);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-});
-
-afterAll(async () => {
-  await page?.context().close();
-  await stack?.close();
-  await browser?.close();
-});
+phonePerFile({ recordPeers: true, timeout: 10_000 }, (phone) => ({ stack, page } = phone));
 
 describe('call issue reports', () => {
   it('a finished call is offered first and its report reaches the back end with the measured stats', async () => {
-    await voiceReady(page);
-    const { ccid } = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...CALLER });
-    await page.waitForSelector('#btn-answer', { state: 'visible' });
-    await page.click('#btn-answer');
-    await eventually(async () => (await call(ccid))?.state === 'active', 'the call to be active');
-    await eventually(async () => (await phoneState(page)) === 'active', 'the phone to be active');
+    await ringAndAnswer(page, CALLER);
     await eventually(async () => (await samplesTaken()) >= 3, 'three quality samples', 30_000);
 
     await page.click('#btn-hangup');
@@ -58,7 +37,7 @@ describe('call issue reports', () => {
     await page.waitForFunction(() => /Ticket #\d+ opened/.test(document.body.textContent ?? ''));
     await page.waitForSelector('#issue-report-modal', { state: 'hidden' });
 
-    const [report] = await stack!.control.reports();
+    const [report] = await stack.control.reports();
     expect(report).toMatchObject({ issueType: 'echo', description: 'I heard myself on the line' });
     expect(report!.callControlId).not.toBe('');
     const stats = report!.clientStats as Record<string, any>;

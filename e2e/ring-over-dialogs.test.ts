@@ -2,10 +2,10 @@
 // real voice SDK, against the simulated back end and voice service. The ringing modal stays above
 // and outside every dialog, so one click or key on Answer answers.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerJourney, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState as stateOf, voiceControl, type Caller } from './voice-page.js';
 
 // A seeded patient whose intake forms are still pending.
 const PATIENT = { callerName: '', callerNumber: '+15125550177' };
@@ -14,26 +14,18 @@ const FORMS = '#callpop-forms-modal';
 // Short: a covered or inert Answer makes the click wait for it to come free, which must not happen.
 const ONE_TRY = { timeout: 3_000 };
 
-let stack: DemoStackHandle | undefined;
-let browser: Browser;
+let stack: DemoStackHandle;
 let page: Page;
 
-const { voice, call } = voiceControl(() => stack!.simUrl);
+const phone = voiceControl(() => stack.simUrl);
+const { voice } = phone;
 const phoneState = () => stateOf(page);
 const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
 const focusInForms = () => page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement) === true, FORMS);
 const inert = (id: string) => page.evaluate((i) => document.getElementById(i)?.closest('[inert]') !== null, id);
 
-async function ring(who: { callerName: string; callerNumber: string }): Promise<string> {
-  const { ccid } = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...who });
-  await page.waitForSelector('#btn-answer', { state: 'visible' });
-  return ccid;
-}
-
-async function answered(ccid: string): Promise<void> {
-  await eventually(async () => (await call(ccid))?.state === 'active', 'the call to be active');
-  await eventually(async () => (await phoneState()) === 'active', 'the phone to be active');
-}
+const ring = async (who: Caller) => (await phone.ring(page, who, { until: '#btn-answer' })).ccid;
+const answered = (ccid: string) => phone.answered(page, ccid);
 
 async function openForms(): Promise<void> {
   await page.click('#pane-callpop.active .callpop-forms-button');
@@ -41,28 +33,7 @@ async function openForms(): Promise<void> {
   await eventually(focusInForms, 'the focus in the forms view');
 }
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await stack?.close();
-  stack = undefined;
-});
+phonePerJourney({ timeout: 10_000 }, (opened) => ({ stack, page } = opened));
 
 describe('a ring over the pending-forms view', () => {
   it.each([

@@ -1,20 +1,19 @@
 // Browser journeys where the session and the network meet the phone: the softphone page in
 // Chromium with the real voice SDK, against the simulated back end and voice service.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEMO_LOGIN, chromiumArgs, chromiumPath, isLocalAddress, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_LOGIN, isLocalAddress, phonePerJourney, type DemoStackHandle } from './harness.js';
 import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
 
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 let stack: DemoStackHandle;
-let browser: Browser;
 let page: Page;
 /** Every socket the page opened, in order. */
 let sockets: string[];
 
-const { voice, call } = voiceControl(() => stack.simUrl);
+const { voice, ringAndAnswer } = voiceControl(() => stack.simUrl);
 const phoneState = () => stateOf(page);
 const statusText = async () => (await page.textContent('#presence-menu-btn'))?.trim();
 const registrations = async () =>
@@ -23,38 +22,15 @@ const registrations = async () =>
   ).length;
 const logins = async () => (await voice<{ logins: unknown[] }>('state')).logins.length;
 
-async function answerCaller(): Promise<string> {
-  const ring = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...CALLER });
-  await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
-  await page.click('#btn-answer');
-  await eventually(async () => (await call(ring.ccid))?.state === 'active', 'the call to be active');
-  await eventually(async () => (await phoneState()) === 'active', 'the phone to be active');
-  return ring.ccid;
-}
-
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  page = await context.newPage();
-  sockets = [];
-  page.on('websocket', (ws) => sockets.push(ws.url()));
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await stack?.close();
-});
+phonePerJourney(
+  {
+    beforeLoad: (opening) => {
+      sockets = [];
+      opening.on('websocket', (ws) => sockets.push(ws.url()));
+    },
+  },
+  (phone) => ({ stack, page } = phone),
+);
 
 describe('the session ends under the phone', () => {
   it('a refused refresh shows the sign-in screen with the reason, and a later ring rings nowhere', async () => {
@@ -82,7 +58,7 @@ describe('the session ends under the phone', () => {
 
 describe('the network blips', () => {
   it('during a call the status comes back, nothing is rebuilt, and every socket stays on this computer', async () => {
-    const ccid = await answerCaller();
+    const ccid = await ringAndAnswer(page, CALLER);
     const loginsBefore = await logins();
     await page.context().setOffline(true);
     await eventually(async () => (await statusText()) === 'Offline', 'the status to show the loss');

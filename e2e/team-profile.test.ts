@@ -1,32 +1,22 @@
 // Browser journey of the co-worker directory, the profile and the SIP tab: the softphone page in
 // Chromium with the real voice SDK, against the simulated back end and voice service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { eventually, phoneState, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerFile, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState, voiceControl } from './voice-page.js';
 
 let stack: DemoStackHandle;
-let browser: Browser;
 let page: Page;
 
 const { voice, calls } = voiceControl(() => stack.simUrl);
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.pageUrl).origin });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+phonePerFile(
+  {
+    timeout: 10_000,
+    beforeLoad: (opening, url) => opening.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin }),
+  },
+  (phone) => ({ stack, page } = phone),
+);
 
 const coworkerRows = () =>
   page.$$eval('#contacts-list .coworker-row', (rows) =>

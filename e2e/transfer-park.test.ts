@@ -1,58 +1,26 @@
 // Browser journeys of the three-way conference and call park: the softphone page in Chromium with
 // the real voice SDK, against the simulated back end and voice service.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, phoneState as stateOf, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerJourney, type DemoStackHandle } from './harness.js';
+import { eventually, phoneState as stateOf, voiceControl } from './voice-page.js';
 
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
-let stack: DemoStackHandle | undefined;
-let browser: Browser;
+let stack: DemoStackHandle;
 let page: Page;
 
-const { voice, call } = voiceControl(() => stack!.simUrl);
+const { ringAndAnswer } = voiceControl(() => stack.simUrl);
 const phoneState = () => stateOf(page);
-
-async function openPhone(): Promise<void> {
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-}
-
-async function answerCaller(): Promise<string> {
-  const ring = await voice<{ ccid: string }>('ring', { extension: EXTENSION, ...CALLER });
-  await page.waitForSelector('#btn-answer', { state: 'visible' });
-  await page.click('#btn-answer');
-  await eventually(async () => (await call(ring.ccid))?.state === 'active', 'the call to be active');
-  await eventually(async () => (await phoneState()) === 'active', 'the phone to be active');
-  return ring.ccid;
-}
+const answerCaller = () => ringAndAnswer(page, CALLER);
 
 const conferenceStatus = () => page.textContent('#transfer-conference-status').then((t) => t?.trim() ?? '');
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await stack?.close();
-  stack = undefined;
-});
+phonePerJourney({ timeout: 10_000 }, (phone) => ({ stack, page } = phone));
 
 describe('three-way conference', () => {
   it('rides out the dropped leg, answers the call back without ringing, and leaves', async () => {
-    await openPhone();
     await answerCaller();
     await page.click('#btn-transfer');
     await page.waitForSelector('#transfer-target', { state: 'visible' });
@@ -71,7 +39,6 @@ describe('three-way conference', () => {
 
 describe('call park', () => {
   it('parks the caller on a slot shown in the bar, and retrieving rings the phone again', async () => {
-    await openPhone();
     await answerCaller();
 
     await page.click('#btn-park');

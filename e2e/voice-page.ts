@@ -4,6 +4,12 @@ import type { LegView } from '../sim/voice/index.js';
 
 export const EXTENSION = '201';
 
+/** Who the simulated voice service rings the desk as. */
+export interface Caller {
+  callerName: string;
+  callerNumber: string;
+}
+
 /** Waits until `test` gives a value, polling; fails with `what` after the timeout. */
 export async function eventually<T>(test: () => Promise<T | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -27,7 +33,29 @@ export function voiceControl(simUrl: () => string) {
   }
   const calls = async () => (await voice<{ calls: LegView[] }>('calls')).calls;
   const call = async (ccid: string) => (await calls()).find((c) => c.ccid === ccid);
-  return { voice, calls, call };
+
+  /** Rings the demo extension from `caller` and waits until the page shows the ring (`until`). */
+  async function ring(page: Page, caller: Caller, options: { until?: string; extra?: Record<string, unknown> } = {}) {
+    const reply = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...caller, ...options.extra });
+    await page.waitForSelector(options.until ?? '#incoming-call-modal', { state: 'visible' });
+    return reply;
+  }
+
+  /** The leg and then the phone are active, after whatever answered the call. */
+  async function answered(page: Page, ccid: string): Promise<void> {
+    await eventually(async () => (await call(ccid))?.state === 'active', 'the call to be active');
+    await eventually(async () => (await phoneState(page)) === 'active', 'the phone to be active');
+  }
+
+  /** Rings, answers on the modal and waits for the connected call; its leg's id. */
+  async function ringAndAnswer(page: Page, caller: Caller): Promise<string> {
+    const { ccid } = await ring(page, caller);
+    await page.click('#btn-answer');
+    await answered(page, ccid);
+    return ccid;
+  }
+
+  return { voice, calls, call, ring, answered, ringAndAnswer };
 }
 
 /** Keeps every peer connection the page makes in `window.__peerConnections`, for their stats. */

@@ -1,18 +1,17 @@
 // Browser journeys of calling: the softphone page in Chromium with the real voice SDK,
 // against the simulated back end and voice service (real WebRTC media on loopback).
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
-import { EXTENSION, eventually, pageInboundPackets, phoneState as stateOf, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerJourney, type DemoStackHandle } from './harness.js';
+import { EXTENSION, eventually, pageInboundPackets, phoneState as stateOf, voiceControl } from './voice-page.js';
 
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 let stack: DemoStackHandle;
-let browser: Browser;
 let page: Page;
 
-const { voice, calls, call } = voiceControl(() => stack.simUrl);
+const { voice, calls, call, ring, answered } = voiceControl(() => stack.simUrl);
 const phoneState = () => stateOf(page);
 
 async function mediaArrives(ccid: string): Promise<void> {
@@ -23,38 +22,14 @@ async function mediaArrives(ccid: string): Promise<void> {
 }
 
 async function ringAndAnswer(): Promise<string> {
-  const ring = await voice<{ ccid: string; branches: number }>('ring', { extension: EXTENSION, ...CALLER });
-  expect(ring.branches).toBe(1);
-  await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+  const { ccid, branches } = await ring(page, CALLER);
+  expect(branches).toBe(1);
   await page.click('#btn-answer');
-  await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
-  return ring.ccid;
+  await answered(page, ccid);
+  return ccid;
 }
 
-beforeAll(async () => {
-  // The simulator's far end only talks on 127.0.0.1, which Chromium offers only when allowed.
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-// A fresh stack per journey: the demo shell keeps the signed-in session in its vault.
-beforeEach(async () => {
-  stack = await startDemoStack({ withVoice: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  await recordPeerConnections(context);
-  page = await context.newPage();
-  await page.goto(stack.pageUrl, { waitUntil: 'domcontentloaded' });
-  await signIn(page);
-  await voiceReady(page);
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await stack?.close();
-});
+phonePerJourney({ recordPeers: true }, (phone) => ({ stack, page } = phone));
 
 describe('calling against the simulated voice service', () => {
   it('registers the extension with the back end’s login token', async () => {
@@ -65,8 +40,7 @@ describe('calling against the simulated voice service', () => {
   });
 
   it('rings with the caller shown, answers with audio both ways and sends DTMF', async () => {
-    await voice('ring', { extension: EXTENSION, ...CALLER });
-    await page.waitForSelector('#incoming-call-modal', { state: 'visible' });
+    await ring(page, CALLER);
     // The number belongs to a seeded patient: the caller lookup names her over the display name.
     await eventually(async () => (await page.textContent('#incoming-caller-name'))?.trim() === 'Linh Nguyen', 'the looked-up caller name');
     await page.click('#btn-answer');

@@ -1,11 +1,12 @@
 // Ownership check for the controller's areas: each area alone writes the fields it declares and
 // calls its own `_` operations; core is the start-up hub, so every reference it makes into another
-// area is counted; the window never imports shell code outside common/, and app code never imports
-// test code. Plain text scanning keeps it dependency-free (the type checker has no JS API here).
+// area is counted; the window never imports shell code outside common/, the shell never imports
+// window code, common/ imports neither, and app code never imports test code or test libraries.
+// Plain text scanning keeps it dependency-free (the type checker has no JS API here).
 //
 //   node scripts/check-ownership.mjs            counts and every finding
 //   node scripts/check-ownership.mjs --strict   also exits 1 when there is any finding
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,19 +83,30 @@ function scan(files, owners) {
 function layering() {
   const found = [];
   const check = (dir, rule) => {
+    if (!existsSync(dir)) return;
     for (const file of walk(dir)) {
-      const src = readFileSync(file, 'utf8');
+      const src = stripComments(readFileSync(file, 'utf8'));
       for (const m of src.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
         const why = rule(file, m[1]);
         if (why) found.push(`${relative(root, file)}  ${m[1]} (${why})`);
       }
     }
   };
-  const inside = (file, spec, folder) => spec.startsWith('.') && join(file, '..', spec).startsWith(join(root, folder));
-  check(join(root, 'app', 'src', 'renderer'), (file, spec) =>
-    inside(file, spec, join('app', 'src', 'main')) ? 'window imports shell code' : inside(file, spec, 'test') ? 'app imports test code' : '');
-  check(join(root, 'app', 'src', 'main'), (file, spec) =>
-    inside(file, spec, 'test') ? 'app imports test code' : inside(file, spec, join('app', 'src', 'renderer')) ? 'shell imports window code' : '');
+  const folder = (...parts) => join(root, ...parts);
+  const inside = (file, spec, dir) => spec.startsWith('.') && (join(file, '..', spec) + sep).startsWith(dir + sep);
+  const testLibrary = (spec) => /^(vitest|@vitest\/|happy-dom|playwright-core)(\/|$)/.test(spec);
+  const shell = folder('app', 'src', 'main');
+  const window = folder('app', 'src', 'renderer');
+  const common = folder('app', 'src', 'common');
+  const tests = folder('test');
+  const testCode = (file, spec) => inside(file, spec, tests) || testLibrary(spec);
+  check(window, (file, spec) =>
+    inside(file, spec, shell) ? 'window imports shell code' : testCode(file, spec) ? 'app imports test code' : '');
+  check(shell, (file, spec) =>
+    testCode(file, spec) ? 'app imports test code' : inside(file, spec, window) ? 'shell imports window code' : '');
+  // common/ is what both sides share, so it can lean on neither.
+  check(common, (file, spec) =>
+    inside(file, spec, shell) || inside(file, spec, window) ? 'common imports shell or window code' : testCode(file, spec) ? 'app imports test code' : '');
   return found;
 }
 

@@ -2,7 +2,7 @@
 import type { FaultRule, StoredFault } from './faults.js';
 import type { Knobs, LoggedRequest } from './state.js';
 import type { SimIssueReport } from './model.js';
-import type { EventMap, EventName, Json } from '../app/src/main/ipc.js';
+import type { EventMap, EventName, Json } from '../app/src/common/ipc.js';
 
 export interface ShellLogEntry {
   at: number;

@@ -8,7 +8,7 @@ import {
   REQUESTS,
   eventSubscriberName,
   type EventName,
-} from '../app/src/main/ipc.js';
+} from '../app/src/common/ipc.js';
 
 export interface BridgeConfig {
   key: string;

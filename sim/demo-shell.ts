@@ -2,7 +2,7 @@
 // the pending link slots, and a log of notifications, badge and tooltip instead of the desktop.
 import Conf from 'conf';
 import { isShellOwnedKey } from '../app/src/main/sites.js';
-import { EVENTS, MESSAGES, REQUESTS, VAULT_KEYS, type EventName, type Json } from '../app/src/main/ipc.js';
+import { EVENTS, MESSAGES, REQUESTS, VAULT_KEYS, type EventName, type Json } from '../app/src/common/ipc.js';
 import type { ControlHandler } from './control.js';
 import type { ShellLogEntry } from './control-client.js';
 

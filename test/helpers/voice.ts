@@ -1,7 +1,7 @@
 // A signed-in controller on the real softphone page with the scripted voice client as its engine:
 // the back end, notices, presence and the shell bridge are recording stubs.
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
-import { BRIDGE_GLOBAL, type Json, type SipCredentials } from '../../app/src/main/ipc.js';
+import { BRIDGE_GLOBAL, type Json, type SipCredentials } from '../../app/src/common/ipc.js';
 import { elementsOps } from '../../app/src/renderer/js/app/core/elements.js';
 import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
 import { FakeVoiceClient, installFakeVoiceEngine, uninstallFakeVoiceEngine } from '../fakes/voice-client.js';

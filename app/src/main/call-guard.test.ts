@@ -10,7 +10,7 @@ import {
   type FakeMenu,
 } from '../../../test/fakes/electron.js';
 import { PAGE_URL, shellPerTest, type TestShell } from '../../../test/helpers/shell.js';
-import { EVENTS } from './ipc.js';
+import { EVENTS } from '../common/ipc.js';
 import { applicationMenuTemplate } from './menu.js';
 import type { Updater } from './updates.js';
 

@@ -5,7 +5,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, WebFrameMain } fro
 vi.mock('electron', () => ({ BrowserWindow: class {}, screen: {} }));
 
 import { createCallPopup, fallbackBody, sanitizePopupPayload, type CallPopupDeps } from './callpopup.js';
-import { POPUP } from './ipc.js';
+import { POPUP } from '../common/ipc.js';
 
 const PAGE_URL = 'velor://app/renderer/call-popup.html';
 

@@ -5,7 +5,7 @@ import type { BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
 import { fileURLToPath } from 'node:url';
 import { appUrl } from './app-origin.js';
 import { withoutFragment } from './validate.js';
-import { POPUP, type PopupAction, type PopupPayload } from './ipc.js';
+import { POPUP, type PopupAction, type PopupPayload } from '../common/ipc.js';
 import { withoutBidiControls } from './plain-text.js';
 
 export const CARD_WIDTH = 380;

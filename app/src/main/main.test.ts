@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
 import { PAGE_URL, recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
-import { EVENTS, MESSAGES, POPUP, REQUESTS } from './ipc.js';
+import { EVENTS, MESSAGES, POPUP, REQUESTS } from '../common/ipc.js';
 import { startShell } from './main.js';
 
 const start = shellPerTest();

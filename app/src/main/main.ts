@@ -8,7 +8,7 @@ import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
 import { contentPolicy, policyHostsFrom } from './content-policy.js';
 import { createCookieService } from './cookie.js';
-import { EVENTS, POPUP, type EventMap, type EventName } from './ipc.js';
+import { EVENTS, POPUP, type EventMap, type EventName } from '../common/ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
 import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';

@@ -17,7 +17,7 @@ vi.mock('electron', async () => {
   };
 });
 
-import { CARD_BRIDGE_GLOBAL, POPUP, type CardBridge } from './ipc.js';
+import { CARD_BRIDGE_GLOBAL, POPUP, type CardBridge } from '../common/ipc.js';
 import './popup-preload.js';
 
 const bridge = (): CardBridge => electron.exposed.get(CARD_BRIDGE_GLOBAL) as CardBridge;

@@ -1,6 +1,6 @@
 // Card window bridge: the card's four actions and its two incoming messages, nothing else.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import { CARD_BRIDGE_GLOBAL, POPUP, type CardBridge, type PopupAction, type PopupPayload } from './ipc.js';
+import { CARD_BRIDGE_GLOBAL, POPUP, type CardBridge, type PopupAction, type PopupPayload } from '../common/ipc.js';
 
 function sendAction(action: PopupAction, callId: unknown): void {
   ipcRenderer.send(POPUP.action, action, typeof callId === 'string' ? callId : '');

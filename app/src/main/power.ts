@@ -1,6 +1,6 @@
 // Forwards the operating system's power events that call for a registration check.
 import { powerMonitor } from 'electron';
-import type { PowerEventName } from './ipc.js';
+import type { PowerEventName } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 
 export const POWER_EVENTS: readonly PowerEventName[] = ['resume', 'unlock-screen', 'on-ac', 'user-did-become-active'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contextBridge, ipcRenderer } from '../../../test/fakes/electron.js';
-import { BRIDGE_GLOBAL, EVENTS, MESSAGES, REQUESTS, eventSubscriberName, type EventName, type ShellBridge } from './ipc.js';
+import { BRIDGE_GLOBAL, EVENTS, MESSAGES, REQUESTS, eventSubscriberName, type EventName, type ShellBridge } from '../common/ipc.js';
 import { exposeShellBridge } from './preload.js';
 
 const bridge = (): ShellBridge => contextBridge.exposed.get(BRIDGE_GLOBAL) as ShellBridge;

@@ -11,7 +11,7 @@ import {
   type MessageName,
   type RequestName,
   type ShellBridge,
-} from './ipc.js';
+} from '../common/ipc.js';
 
 type Ipc = Pick<typeof ipcRenderer, 'invoke' | 'send' | 'on' | 'removeListener'>;
 type Fn = (...args: any[]) => unknown;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, Notification, app, createFrame, session } from '../../../test/fakes/electron.js';
 import { PAGE_URL, shellPerTest, type TestShell } from '../../../test/helpers/shell.js';
 import { createMemoryVault } from '../../../test/fakes/vault.js';
-import { type MessageMap, type MessageName, type RequestMap, type RequestName } from './ipc.js';
+import { type MessageMap, type MessageName, type RequestMap, type RequestName } from '../common/ipc.js';
 import { NOTIFICATION_TTL_MS } from './notifications.js';
 
 const start = shellPerTest();

@@ -5,7 +5,7 @@ import { app, ipcMain, nativeImage, type BrowserWindow, type IpcMainEvent, type 
 import type { CallGuard } from './call-guard.js';
 import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
-import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from './ipc.js';
+import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 import { openLogFolder } from './log-file.js';
 import { registerLoginItem, type LoginItemTarget } from './login-item.js';

@@ -1,6 +1,6 @@
 // SIP credentials: the identity (user name and server) in memory and in the store, the
 // password only in the vault. No reply here ever carries the password except the full read.
-import type { SipCredentials, SipIdentity } from './ipc.js';
+import type { SipCredentials, SipIdentity } from '../common/ipc.js';
 import { readStore, type SettingsStore } from './store.js';
 import type { Vault } from './vault.js';
 

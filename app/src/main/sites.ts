@@ -1,5 +1,5 @@
 // The back-end and practice site addresses, from the settings store with built-in defaults.
-import { CONFIG_KEYS, DEFAULT_CONFIG } from '../renderer/js/app/core/config.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from '../common/config.js';
 import { configuredSiteOrigin } from './content-policy.js';
 import { readStore, type SettingsStore } from './store.js';
 

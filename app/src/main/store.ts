@@ -2,7 +2,7 @@
 import Conf from 'conf';
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Json } from './ipc.js';
+import type { Json } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 
 export const STORE_NAME = 'quorval-phone-settings';

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notification, app } from '../../../test/fakes/electron.js';
 import { startTestShell, type TestShell } from '../../../test/helpers/shell.js';
-import { EVENTS, UPDATE_CHECK_TIMEOUT_MS } from './ipc.js';
+import { EVENTS, UPDATE_CHECK_TIMEOUT_MS } from '../common/ipc.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, type Updater } from './updates.js';
 
 class FakeUpdater extends EventEmitter implements Updater {

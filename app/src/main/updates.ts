@@ -1,6 +1,6 @@
 // Update checks: 5 s after start and every 15 minutes, never downloading on their own; the
 // window lets the user decide when to download and when to restart into the new version.
-import { UPDATE_CHECK_TIMEOUT_MS, type EventMap, type UpdateCheckResult } from './ipc.js';
+import { UPDATE_CHECK_TIMEOUT_MS, type EventMap, type UpdateCheckResult } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 
 export const FIRST_CHECK_MS = 5_000;

@@ -1,5 +1,5 @@
 // Checks for everything that arrives from a page: argument shapes and the URLs it asks to open.
-import { VAULT_KEYS, type Json, type VaultKey } from './ipc.js';
+import { VAULT_KEYS, type Json, type VaultKey } from '../common/ipc.js';
 
 export type Check = (value: unknown) => boolean;
 

@@ -1,6 +1,6 @@
 // The credential vault: the operating system's credential manager, one entry per key under the
 // service "QuorvalPhone". Every operation answers instead of throwing; secrets never reach a log.
-import { VAULT_SERVICE } from './ipc.js';
+import { VAULT_SERVICE } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 
 export interface Vault {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CardBridge, PopupPayload } from '../../main/ipc.js';
+import type { CardBridge, PopupPayload } from '../../common/ipc.js';
 import { initialsOf, startCard, type CardView } from './call-popup.js';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'call-popup.html'), 'utf8');

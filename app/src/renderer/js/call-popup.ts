@@ -1,6 +1,6 @@
 // The incoming-call card page. It decides nothing about the call: it shows what the shell
 // hands it and reports presses with the call id it shows, so the window can check them again.
-import { CARD_BRIDGE_GLOBAL, type CardBridge, type PopupPayload } from '../../main/ipc.js';
+import { CARD_BRIDGE_GLOBAL, type CardBridge, type PopupPayload } from '../../common/ipc.js';
 import { initialsFrom } from './lib/avatar.js';
 
 const DEFAULT_NAME = 'Incoming Call';

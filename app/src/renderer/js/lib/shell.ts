@@ -11,7 +11,7 @@ import {
   type RequestMap,
   type RequestName,
   type ShellBridge,
-} from '../../../main/ipc.js';
+} from '../../../common/ipc.js';
 
 function bridge(): Partial<ShellBridge> | null {
   const found = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];

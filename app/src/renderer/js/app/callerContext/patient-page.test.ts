@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 
 const ME = 'GET /auth/me.cfm';
 const REFRESH = 'POST /auth/refresh.cfm';

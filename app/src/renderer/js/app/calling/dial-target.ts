@@ -2,7 +2,7 @@
 // outbound route; short extensions go to the extension-routing SIP domain, which resolves them
 // from the calling extension's identity.
 import { shell } from '../../lib/shell.js';
-import { CONFIG_KEYS } from '../core/config.js';
+import { CONFIG_KEYS } from '../../../../common/config.js';
 import type { Softphone } from '../softphone.js';
 
 export const DEFAULT_EXTENSION_SIP_DOMAIN = 'quorval.sip.telnyx.com';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, readyClient, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { dtmfFrequencies, playKeypadTone } from './keypad-tone.js';
 
 let t: TestPhone;

@@ -7,7 +7,7 @@
 import { setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
-import type { PopupPayload } from '../../../../main/ipc.js';
+import type { PopupPayload } from '../../../../common/ipc.js';
 import type { Softphone } from '../softphone.js';
 import { showDialogElement } from '../core/modal-kit.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';

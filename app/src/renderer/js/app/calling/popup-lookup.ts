@@ -1,7 +1,7 @@
 // What a caller-lookup reply adds to the popup card. Pure: the card information in, a new one out.
 import { lookupField, lookupFlag } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
-import type { PopupPayload } from '../../../../main/ipc.js';
+import type { PopupPayload } from '../../../../common/ipc.js';
 
 /** The caller-lookup reply's data object; every field may come camelCase or in capitals. */
 export type LookupData = Record<string, unknown>;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceCall } from '../calling/types.js';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
 const BLOCK = 'POST /blocklist/index.cfm';

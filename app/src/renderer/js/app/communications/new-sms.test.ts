@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeFakeShell } from '../core/session-fixture.js';
+import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
 import type { ContactRecord } from './contact-list.js';
-import { conv, createSmsBed, LIST_PRIVATE, msg, SEND, threadKey, type SmsBed } from './sms-fixture.js';
+import { conv, createSmsBed, LIST_PRIVATE, msg, SEND, threadKey, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
 
 let bed: SmsBed;
 const e = () => bed.phone.elements;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { removeFakeShell, type RouteAnswer } from '../core/session-fixture.js';
-import { ago, conv, createSmsBed, LIST_PRIVATE, msg, olderKey, READ, SEND, threadKey, UNREAD, type SmsBed } from './sms-fixture.js';
+import { removeFakeShell, type RouteAnswer } from '../../../../../../test/beds/session-fixture.js';
+import { ago, conv, createSmsBed, LIST_PRIVATE, msg, olderKey, READ, SEND, threadKey, UNREAD, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
 import type { SmsMessage } from './sms.js';
 
 const LINH = '5125550142';

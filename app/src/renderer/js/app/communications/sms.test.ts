@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
-import { removeFakeShell, type RouteAnswer } from '../core/session-fixture.js';
-import { conv, createSmsBed, LIST, LIST_PRIVATE, LIST_PUBLIC, lineFacts, msg, threadKey, type SmsBed } from './sms-fixture.js';
+import { removeFakeShell, type RouteAnswer } from '../../../../../../test/beds/session-fixture.js';
+import { conv, createSmsBed, LIST, LIST_PRIVATE, LIST_PUBLIC, lineFacts, msg, threadKey, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
 
 let bed: SmsBed;
 const e = () => bed.phone.elements;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 
 const SMS_COUNT = 'GET /messages/unread-count.cfm';
 const VM_COUNT = 'GET /voicemail/index.cfm?status=new&limit=1&countOnly=1';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { callBackTarget, formatVmDuration, formatVmTime, type VoicemailMessage } from './voicemail.js';
 import { recordingAddress, voicemailFileName } from './voicemail-player.js';
 

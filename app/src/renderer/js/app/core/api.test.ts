@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Softphone } from '../softphone.js';
-import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from './session-fixture.js';
+import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 
 let phone: Softphone;
 let shellFake: FakeShell;

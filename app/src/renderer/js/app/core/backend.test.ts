@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSoftphone } from '../softphone.js';
 import { checkedSiteBase, checkedVoiceHost, DEFAULT_SIP_DOMAIN } from './backend.js';
-import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
-import { installFakeShell, removeFakeShell } from './session-fixture.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from '../../../../common/config.js';
+import { installFakeShell, removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
 
 afterEach(() => removeFakeShell());
 

@@ -2,7 +2,7 @@
 // window at the simulator; only https is accepted, except plain http on this computer itself.
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
-import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from '../../../../common/config.js';
 
 export interface BackendFields {
   /** The back-end base URL: the site base + "/api". */

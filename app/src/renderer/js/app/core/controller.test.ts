@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 import type { VoiceCall } from '../calling/types.js';
-import { installFakeShell, removeFakeShell, type FakeShell } from './session-fixture.js';
+import { installFakeShell, removeFakeShell, type FakeShell } from '../../../../../../test/beds/session-fixture.js';
 
 let phone: Softphone;
 

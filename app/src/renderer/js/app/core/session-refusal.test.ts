@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Softphone } from '../softphone.js';
 import type { VoiceClient } from '../calling/types.js';
-import { createTestbed, removeFakeShell, type RoutedFetch } from './session-fixture.js';
+import { createTestbed, removeFakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 import { SESSION_ENDED } from './session.js';
 
 let phone: Softphone;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
-import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from './session-fixture.js';
+import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 
 let phone: Softphone;
 let shellFake: FakeShell;

@@ -1,6 +1,6 @@
 // Events from the desktop shell. Each argument is checked before anything acts on it: the
 // bridge is a process boundary, and a malformed event must do nothing rather than throw.
-import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../main/ipc.js';
+import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
 import { runContained } from './bindings.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestbed, removeFakeShell, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 
 const EXTENSIONS = {
   success: true,

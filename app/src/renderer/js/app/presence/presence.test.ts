@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registered, setupVoicePhone, settle, useVoiceTestClock } from '../../../../../../test/helpers/voice.js';
-import { createTestbed, removeFakeShell, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { presenceOps } from './index.js';
 import { queuePauseReasonLabel, QUEUE_STATE_REFRESH_MS, type QueueState } from './queue.js';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SentRequest, type SessionTestbed } from '../core/session-fixture.js';
+import { createTestbed, removeFakeShell, type RouteAnswer, type SentRequest, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { MAX_AVATAR_BYTES } from './profile-photo.js';
 import { passwordSetText } from './sso-password.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext, mic, speaker, uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
-import { removeFakeShell } from '../core/session-fixture.js';
-import { optionsOf, settingsBed, settle } from './settings-bed.js';
+import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
+import { optionsOf, settingsBed, settle } from '../../../../../../test/beds/settings-bed.js';
 
 afterEach(() => {
   uninstallFakeMedia();

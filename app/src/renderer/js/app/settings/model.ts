@@ -1,6 +1,6 @@
 // The settings model: defaults, store keys and the per-member checks that keep a
 // hand-edited or damaged settings file from breaking the window.
-import type { Json } from '../../../../main/ipc.js';
+import type { Json } from '../../../../common/ipc.js';
 
 export type RelayPreference = 'auto' | 'always' | 'never';
 

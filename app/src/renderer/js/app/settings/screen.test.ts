@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mic, speaker, uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
-import { removeFakeShell } from '../core/session-fixture.js';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
-import { settingsBed, settle, type SettingsBed } from './settings-bed.js';
+import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
+import { settingsBed, settle, type SettingsBed } from '../../../../../../test/beds/settings-bed.js';
 
 const bridgeOf = (): Record<string, unknown> => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL]!;
 

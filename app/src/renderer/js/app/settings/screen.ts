@@ -1,6 +1,6 @@
 // The settings screen over the phone screen: its tabs, and the controls that write each change
 // through `saveSetting` and apply it at once where it has an immediate effect.
-import type { Json } from '../../../../main/ipc.js';
+import type { Json } from '../../../../common/ipc.js';
 import { listen } from '../core/bindings.js';
 import { closeLayer, openLayer } from '../core/modal-kit.js';
 import { setText, setVisible } from '../../lib/dom.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL, type Json } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL, type Json } from '../../../../common/ipc.js';
 import { createSoftphone } from '../softphone.js';
 import { defaultSettings } from './model.js';
 

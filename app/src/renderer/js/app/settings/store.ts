@@ -1,5 +1,5 @@
 // Loading the settings model from the shell's settings store and writing it back.
-import type { Json } from '../../../../main/ipc.js';
+import type { Json } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { applyStoredValue, SETTING_ENTRIES, type StoredRelaySettings } from './model.js';

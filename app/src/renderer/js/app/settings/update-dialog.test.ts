@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../main/ipc.js';
+import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
-import { removeFakeShell } from '../core/session-fixture.js';
-import { settingsBed, settle, type SettingsBed } from './settings-bed.js';
+import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
+import { settingsBed, settle, type SettingsBed } from '../../../../../../test/beds/settings-bed.js';
 import { INSTALL_DURING_CALL, releaseNoteItems } from './update-dialog.js';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The window's side of application updates outside the "What's new" dialog: the pending update,
 // the status-bar icon, and the General tab's version, status line and manual check.
-import { UPDATE_CHECK_TIMEOUT_MS, type UpdateCheckResult, type UpdateInfo, type UpdateProgress } from '../../../../main/ipc.js';
+import { UPDATE_CHECK_TIMEOUT_MS, type UpdateCheckResult, type UpdateInfo, type UpdateProgress } from '../../../../common/ipc.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';

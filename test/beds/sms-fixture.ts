@@ -1,8 +1,8 @@
 // Test support for the SMS tab: the real page and controller over the routed back end, with
-// helpers for conversation and message records. Imported by tests only.
+// helpers for conversation and message records.
 import { vi } from 'vitest';
-import { createTestbed, type RouteAnswer, type SessionTestbed } from '../core/session-fixture.js';
-import type { SmsConversation, SmsMessage } from './sms.js';
+import { createTestbed, type RouteAnswer, type SessionTestbed } from './session-fixture.js';
+import type { SmsConversation, SmsMessage } from '../../app/src/renderer/js/app/communications/sms.js';
 
 export const LIST = 'GET /messages/conversations.cfm?limit=100';
 export const LIST_PRIVATE = `${LIST}&scope=private`;

@@ -1,12 +1,11 @@
 // Test support for the settings area: the real page and controller over the fake shell, with
 // scripted audio devices, a call-audio element that can choose its output, and recorded notices.
-// Imported by tests only.
 import { vi } from 'vitest';
-import { BRIDGE_GLOBAL, type Json } from '../../../../main/ipc.js';
-import { installFakeMedia, mic, type FakeDevice, type FakeMedia } from '../../../../../../test/fakes/media.js';
-import { remoteAudioElement } from '../calling/media.js';
-import { createTestbed, type FakeShell } from '../core/session-fixture.js';
-import type { Softphone } from '../softphone.js';
+import { BRIDGE_GLOBAL, type Json } from '../../app/src/common/ipc.js';
+import { installFakeMedia, mic, type FakeDevice, type FakeMedia } from '../fakes/media.js';
+import { remoteAudioElement } from '../../app/src/renderer/js/app/calling/media.js';
+import { createTestbed, type FakeShell } from './session-fixture.js';
+import type { Softphone } from '../../app/src/renderer/js/app/softphone.js';
 
 export interface SettingsBed {
   phone: Softphone;

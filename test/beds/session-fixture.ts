@@ -1,9 +1,9 @@
 // Test support for the session area: an in-memory shell bridge and a routed fetch stub that
-// record what the window asked for. Imported by tests only.
+// record what the window asked for.
 import { vi } from 'vitest';
-import { BRIDGE_GLOBAL, type Json } from '../../../../main/ipc.js';
-import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
-import { createSoftphone, type Softphone } from '../softphone.js';
+import { BRIDGE_GLOBAL, type Json } from '../../app/src/common/ipc.js';
+import { loadSoftphonePage } from '../helpers/page.js';
+import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
 
 export interface FakeShell {
   vault: Map<string, string>;

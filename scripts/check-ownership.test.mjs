@@ -1,0 +1,55 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const script = fileURLToPath(new URL('./check-ownership.mjs', import.meta.url));
+const folders = [];
+afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
+
+/** Runs the check on a tree of `files` (path -> source) beside a copy of the script. */
+function check(files) {
+  const root = mkdtempSync(join(tmpdir(), 'velor-ownership-'));
+  folders.push(root);
+  const tree = { 'app/src/renderer/js/app/core/state.ts': 'export {};\n', ...files };
+  for (const [path, source] of Object.entries(tree)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), source);
+  }
+  mkdirSync(join(root, 'scripts'));
+  copyFileSync(script, join(root, 'scripts', 'check-ownership.mjs'));
+  const run = spawnSync(process.execPath, [join(root, 'scripts', 'check-ownership.mjs'), '--strict'], { encoding: 'utf8' });
+  const counts = JSON.parse(run.stdout.trim().split('\n').at(-1));
+  return { layering: counts.layering, status: run.status, out: run.stdout };
+}
+
+describe('the layering rule', () => {
+  it.each([
+    ['the window imports the shell', 'app/src/renderer/js/lib/shell.ts', "import { X } from '../../../main/ipc.js';", 'window imports shell code'],
+    ['the window imports a test fake', 'app/src/renderer/js/app/core/bed.ts', "import { f } from '../../../../../../test/fakes/media.js';", 'app imports test code'],
+    ['the window imports vitest', 'app/src/renderer/js/app/core/bed.ts', "import { vi } from 'vitest';", 'app imports test code'],
+    ['the shell imports the window', 'app/src/main/sites.ts', "import { K } from '../renderer/js/app/core/config.js';", 'shell imports window code'],
+    ['the shell imports a test helper', 'app/src/main/log.ts', "import { h } from '../../../test/helpers/shell.js';", 'app imports test code'],
+    ['common imports the shell', 'app/src/common/ipc.ts', "import type { S } from '../main/store.js';", 'common imports shell or window code'],
+    ['common imports the window', 'app/src/common/config.ts', "import { d } from '../renderer/js/lib/dom.js';", 'common imports shell or window code'],
+  ])('counts %s', (_name, path, source, why) => {
+    const result = check({ [path]: `${source}\n` });
+    expect(result.layering).toBe(1);
+    expect(result.out).toContain(`(${why})`);
+    expect(result.status).toBe(1);
+  });
+
+  it('passes what the layers allow: both sides on common/, tests on test beds, commented-out imports', () => {
+    const result = check({
+      'app/src/renderer/js/lib/shell.ts': "import { BRIDGE_GLOBAL } from '../../../common/ipc.js';\n",
+      'app/src/main/sites.ts': "import { CONFIG_KEYS } from '../common/config.js';\n// import { K } from '../renderer/js/app/core/config.js';\n",
+      'app/src/main/maintenance.ts': "import { m } from './maintenance-plan.js';\n",
+      'app/src/renderer/js/app/core/session.test.ts': "import { vi } from 'vitest';\nimport { bed } from '../../../../../../test/beds/session-fixture.js';\n",
+      'app/src/main/main.test.ts': "import { fake } from '../../../test/fakes/electron.js';\n",
+    });
+    expect(result.layering).toBe(0);
+    expect(result.status).toBe(0);
+  });
+});
