@@ -35,7 +35,6 @@ function demoPhone(value: unknown): string {
 
 export const demoOps: DemoOps & ThisType<Softphone> = {
   async loadCallpopConfig() {
-    this._registerCallerContextReset();
     // Marked before sending, so a failed request is not repeated on the next showing.
     if (this._callpopConfigLoaded) return;
     this._callpopConfigLoaded = true;

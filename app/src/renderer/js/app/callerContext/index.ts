@@ -3,6 +3,7 @@
 // its demo mode, and the patient page and forms the call-pop cards open.
 import type { Softphone } from '../softphone.js';
 import { callerContextBindingOps, type CallerContextBindingOps } from './bindings.js';
+import { callPopClearFields, callPopClearOps, type CallPopClearFields, type CallPopClearOps } from './call-pop-clear.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
 import { demoFields, demoOps, type DemoFields, type DemoOps } from './demo.js';
@@ -10,22 +11,21 @@ import { lookupFields, lookupOps, type LookupFields, type LookupOps } from './lo
 import { patientFormsFields, patientFormsOps, type PatientFormsFields, type PatientFormsOps } from './patient-forms.js';
 import { patientPageFields, patientPageOps, type PatientPageFields, type PatientPageOps } from './patient-page.js';
 
+export { subscribeCallerContext } from './subscriptions.js';
 export type { ResolvedInboundCaller } from './lookup.js';
 export type { HeaderCall } from './call-header.js';
 export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
-export interface CallerContextFields extends LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
+export interface CallerContextFields extends CallPopClearFields, LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 
-export interface CallerContextOps extends LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {
-  /** Registers the sign-out reset of this area (registering again replaces it). */
-  _registerCallerContextReset(): void;
-}
+export interface CallerContextOps extends CallPopClearOps, LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {}
 
 export function callerContextFields(): CallerContextFields {
-  return { ...lookupFields(), ...callHeaderFields(), ...demoFields(), ...patientPageFields(), ...patientFormsFields() };
+  return { ...callPopClearFields(), ...lookupFields(), ...callHeaderFields(), ...demoFields(), ...patientPageFields(), ...patientFormsFields() };
 }
 
 export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
+  ...callPopClearOps,
   ...lookupOps,
   ...callHeaderOps,
   ...demoOps,
@@ -33,24 +33,13 @@ export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...patientFormsOps,
   ...clipboardOps,
   ...callerContextBindingOps,
-
-  _registerCallerContextReset() {
-    // The next user may belong to another practice: its records, its demo mode and its
-    // configuration must not carry over.
-    this.registerUserReset('callerContext', () => {
-      this.callpopConfig = null;
-      this._callpopConfigLoaded = false;
-      this.callpopAlwaysShow = false;
-      this.callpopDefaultPhone = '';
-      this._headerHistory = null;
-      this.currentRemoteNumber = '';
-      this.clearCallPop();
-      // The patient page, the forms view and their data are the signed-out user's records.
-      this._patientOpenSeq += 1;
-      this.closePatientOverlay();
-      this._formSmsSeq += 1;
-      this.closeCallPopForms();
-      this.__callpopForms.clear();
-    });
-  },
 };
+
+/** Kept at sign-out: the counters that drop a late reply and the views built once. */
+export const CALLER_CONTEXT_KEEPS = [
+  '_callpopSeq',
+  '_patientOpenSeq',
+  '_formSmsSeq',
+  '_patientOverlay',
+  '_callpopFormsView',
+] as const satisfies readonly (keyof CallerContextFields)[];

@@ -146,7 +146,6 @@ describe('the pending-forms view', () => {
   });
 
   it('is closed and its forms forgotten at sign-out', () => {
-    bed.phone._registerCallerContextReset();
     open(LINH);
     bed.phone.resetUserState();
     expect(view()).toBeNull();

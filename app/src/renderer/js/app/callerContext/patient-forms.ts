@@ -126,7 +126,6 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
       this.showToast('Form list not available for this patient', 'warning');
       return;
     }
-    this._registerCallerContextReset();
     const origins = [frameOrigin(this.serverUrl), frameOrigin(this.practiceSiteUrl)].filter((o): o is string => o !== null);
     const s = summarize(data, origins);
     const send = (what: string, link: string) =>

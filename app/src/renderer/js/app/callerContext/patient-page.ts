@@ -93,7 +93,6 @@ export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
       this.showToast('No patient record for this contact', 'warning');
       return;
     }
-    this._registerCallerContextReset();
     const seq = ++this._patientOpenSeq;
     const signedIn = await this._freshenPatientCookie();
     // A newer open, or a sign-out, owns the window now.

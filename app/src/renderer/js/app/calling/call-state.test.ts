@@ -273,6 +273,27 @@ describe('leaving ringing and the teardown', () => {
     expect(document.getElementById('call-controls')!.classList.contains('d-none')).toBe(true);
   });
 
+  it('a reaction to the end that fails neither stops the teardown nor the other reactions', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(voice.phone.finalizeCallStats).mockImplementation(() => {
+      throw new Error('stats gone');
+    });
+    const late = vi.fn();
+    voice.phone.onCallLegEnded(late);
+    client.update(call, 'hangup');
+    expect([voice.phone.state, voice.phone.currentCall]).toEqual(['idle', null]);
+    expect(voice.phone.loadRecentCalls).toHaveBeenCalledOnce();
+    expect(late).toHaveBeenCalledWith(call);
+    expect(warn).toHaveBeenCalledWith('[events] a listener of callLegEnded failed:', 'stats gone');
+    warn.mockRestore();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+  });
+
   it('gives the caller resumed after hold-and-answer a quality record of its own', async () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);

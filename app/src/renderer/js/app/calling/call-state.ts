@@ -22,7 +22,6 @@ export interface CallStateFields {
   _callMediaAttempted: boolean;
   /** The far end refused the current attempt (busy or declined). */
   _callFarEndRefused: boolean;
-  _callPopClearTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface CallStateOps {
@@ -45,8 +44,6 @@ export interface CallStateOps {
   /** The phone holds no call any more: the timer stops, the far end's audio goes, every reference is dropped. */
   _dropCallReferences(): void;
   _onReturnToIdle(previous: PhoneState): void;
-  _scheduleCallPopClear(): void;
-  _cancelCallPopClear(): void;
 }
 
 export function callStateFields(): CallStateFields {
@@ -65,7 +62,6 @@ export function callStateFields(): CallStateFields {
     _callReachedActive: false,
     _callMediaAttempted: false,
     _callFarEndRefused: false,
-    _callPopClearTimer: null,
   };
 }
 
@@ -75,7 +71,6 @@ const FAR_END_REFUSED_CAUSES = new Set(['USER_BUSY', 'CALL_REJECTED']);
 const FAR_END_REFUSED_SIP = new Set([486, 600, 603]);
 const RECOVERING_NOTICE_GAP_MS = 8_000;
 const REJOIN_WATCHDOG_MS = 20_000;
-const CALL_POP_CLEAR_MS = 5_000;
 const UNHOLD_FAILED = 'The held caller could not be taken off hold. Press Hold to try again.';
 
 function sameLeg(known: VoiceCall | null, call: VoiceCall): boolean {
@@ -159,7 +154,6 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this.waitingCall = null;
         this.waitingCcid = null;
       }
-      this._cancelCallPopClear();
       this.showIncomingCall(call);
     }
     this.attachRemoteAudio(call);
@@ -183,7 +177,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.attachRemoteAudio(call);
     this.startCallTimer();
     containStep('[call] call display', () => this.updateCallDisplay(call));
-    containStep('[call] call stats', () => this.startCallStats(call));
+    this._callLegConnected.fire(call);
     this._callReachedActive = true;
     containStep('[call] relay outcome', () => this.noteRelayCallOutcome(true));
     shell.send('flashTaskbar', false);
@@ -205,11 +199,11 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       return;
     }
     if (this.heldCall && this.heldCall.id !== call.id) {
-      // The record being sampled is the ended call's; the resumed caller gets a record of its own.
-      containStep('[call] call stats', () => this.finalizeCallStats(call));
+      // The ended leg's news comes before the resumed caller's, who is a call of their own.
+      this._callLegEnded.fire(call);
       const held = this.heldCall;
       this._resumeHeldCall(held);
-      containStep('[call] call stats', () => this.startCallStats(held));
+      this._callLegConnected.fire(held);
       return;
     }
     const conference = this.conferenceData;
@@ -291,14 +285,13 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   _teardownCall(call) {
     this.stopRingtone();
     this.setState('idle');
-    // The quality record needs the ended call's cause, so it is summarised before the call is forgotten.
-    containStep('[call] call stats', () => this.finalizeCallStats(call));
+    // Told before the call is forgotten: the quality record needs the ended call's cause.
+    this._callLegEnded.fire(call);
+    this._callEnded.fire(call);
     clearDialField();
     containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this._dropCallReferences();
-    containStep('[call] call history', () => this.loadRecentCalls());
     shell.send('flashTaskbar', false);
-    this._scheduleCallPopClear();
   },
 
   _dropCallReferences() {
@@ -328,13 +321,13 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this._callEnteredAt = Date.now();
         this._callMediaAttempted = false;
         this._callFarEndRefused = false;
-        this._cancelCallPopClear();
       }
       this.stopCallTimer();
     }
     shell.send('setTrayTooltip', trayTooltip(state));
     this._scheduleCallPresenceReport();
     containStep('[call] announcement', () => this._onPhoneStateChange(previous, state));
+    this._phoneStateChanged.fire({ previous, state });
   },
 
   _onReturnToIdle(previous) {
@@ -352,19 +345,5 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     if (!this._pendingRelayReconnect) return;
     this._pendingRelayReconnect = false;
     if (this.accessToken) void this.reconnectTelnyx();
-  },
-
-  _scheduleCallPopClear() {
-    this._cancelCallPopClear();
-    this._callPopClearTimer = setTimeout(() => {
-      this._callPopClearTimer = null;
-      // A call that began in the meantime owns the panel now.
-      if (this.state === 'idle') containStep('[call] call pop', () => this.clearCallPop());
-    }, CALL_POP_CLEAR_MS);
-  },
-
-  _cancelCallPopClear() {
-    if (this._callPopClearTimer) clearTimeout(this._callPopClearTimer);
-    this._callPopClearTimer = null;
   },
 };

@@ -16,8 +16,10 @@ import { ringtoneFields, ringtoneOps, type RingtoneFields, type RingtoneOps } fr
 import { transferFields, transferOps, type TransferFields, type TransferOps } from './transfer.js';
 import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
+import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 
+export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
 export interface CallingFields
@@ -33,7 +35,8 @@ export interface CallingFields
     CallWaitingFields,
     TransferFields,
     ParkFields,
-    CallKeysFields {}
+    CallKeysFields,
+    CallEventFields {}
 
 export interface CallingOps
   extends RegistrationOps,
@@ -51,7 +54,8 @@ export interface CallingOps
     ConferenceOps,
     ParkOps,
     CallKeysOps,
-    CallingBindingOps {}
+    CallingBindingOps,
+    CallEventOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -68,6 +72,7 @@ export function callingFields(): CallingFields {
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
+    ...callEventFields(),
   };
 }
 
@@ -88,4 +93,32 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...parkOps,
   ...callKeysOps,
   ...callingBindingOps,
+  ...callEventOps,
 };
+
+const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];
+
+/**
+ * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
+ * own events), the relay state of this computer, the phone's call presentation, the dial state
+ * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
+ * parked-calls epoch that only grows, and the event subscriptions. A transfer or conference and
+ * the parked calls are the user's.
+ */
+export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
+  ...keysOf(
+    registrationFields(),
+    relayFields(),
+    callStateFields(),
+    callPresenceFields(),
+    callTimerFields(),
+    ringtoneFields(),
+    dialFields(),
+    controlsFields(),
+    incomingFields(),
+    callWaitingFields(),
+    callKeysFields(),
+    callEventFields(),
+  ),
+  '_parkedCallsEpoch',
+];

@@ -58,10 +58,6 @@ function slotText(entry: ParkedCall): string {
 export const parkOps: ParkOps & ThisType<Softphone> = {
   startParkedCallsPolling() {
     this.stopParkedCallsPolling();
-    this.registerUserReset('parkedCalls', () => {
-      this.stopParkedCallsPolling();
-      this.renderParkedCalls([]);
-    });
     void this.loadParkedCalls();
     this.parkedCallsInterval = setInterval(() => void this.loadParkedCalls(), POLL_MS);
   },

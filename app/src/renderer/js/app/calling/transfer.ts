@@ -91,11 +91,6 @@ async function startBlindTransfer(
 export const transferOps: TransferOps & ThisType<Softphone> = {
   showTransferModal() {
     if (!this.currentCall) return;
-    this.registerUserReset('transfer', () => {
-      this.clearConferenceState();
-      this.hideTransferModal();
-      this.resetTransferModal();
-    });
     // A consultation or conference in progress keeps its section: resetting would strand the held
     // caller or hide "Leave Conference".
     const flowLive = this.conferenceData !== null || (this._transferFlowCall !== null && this._transferFlowCall === this.currentCall);

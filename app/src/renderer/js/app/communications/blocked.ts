@@ -44,10 +44,6 @@ function replyError(reply: { error?: unknown }, fallback: string): string {
 
 export const blockedOps: BlockedOps & ThisType<Softphone> = {
   async loadBlockedNumbers() {
-    // The next user may be of another practice, with another list.
-    this.registerUserReset('blockedNumbers', () => {
-      this.blockedNumbers = new Set();
-    });
     let reply;
     try {
       reply = await this.apiCall<{ blockedLast10: unknown }>('GET', `${BLOCKLIST}?check=1`);

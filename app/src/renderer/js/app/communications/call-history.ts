@@ -35,7 +35,8 @@ export interface CallHistoryOps {
   fillDial(number: string): void;
   textNumber(number: string): void;
   addContactFromCall(number: string): void;
-  _registerCallHistoryReset(): void;
+  /** Sign-out: a late reply is dropped and the list shows it is waiting for the next user. */
+  _leaveCallHistory(): void;
 }
 
 export function callHistoryFields(): CallHistoryFields {
@@ -76,7 +77,6 @@ export function callMatches(call: CallRecord, text: string): boolean {
 
 export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
   async loadRecentCalls() {
-    this._registerCallHistoryReset();
     const seq = ++this._callsLoadSeq;
     try {
       await this.loadBlockedNumbers();
@@ -195,16 +195,10 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
     this.openNewContactModal(digits);
   },
 
-  _registerCallHistoryReset() {
-    // The next user of a shared computer must not see this user's calls, nor receive a late reply.
-    this.registerUserReset('callHistory', () => {
-      this._callsLoadSeq += 1;
-      this.allCalls = [];
-      for (const timer of [this._textNumberTimer, this._callsFilterTimer]) if (timer) clearTimeout(timer);
-      this._textNumberTimer = null;
-      this._callsFilterTimer = null;
-      if (this.elements.callsSearch) this.elements.callsSearch.value = '';
-      this._renderCallsNotice('loading');
-    });
+  _leaveCallHistory() {
+    this._callsLoadSeq += 1;
+    for (const timer of [this._textNumberTimer, this._callsFilterTimer]) if (timer) clearTimeout(timer);
+    if (this.elements.callsSearch) this.elements.callsSearch.value = '';
+    this._renderCallsNotice('loading');
   },
 };

@@ -39,7 +39,10 @@ export interface ContactsOps {
   _adoptGoogleToken(reply: { refreshedGoogleToken?: unknown }, epoch: number): void;
   /** Adds the Google contacts whose numbers are not listed yet. */
   _mergeGoogleContacts(list: ContactRecord[], search: string, seq: number): Promise<void>;
-  _registerContactsReset(): void;
+  /** Sign-out: the search timers stop, the contact form closes and a late reply is dropped. */
+  _leaveContacts(): void;
+  /** Sign-out: the list, the groups and the form show nothing of the previous user. */
+  _showEmptyContacts(): void;
 }
 
 export function contactsFields(): ContactsFields {
@@ -99,7 +102,6 @@ function fillGroupPicker(picker: HTMLSelectElement | null, groups: readonly Cont
 
 export const contactsOps: ContactsOps & ThisType<Softphone> = {
   async loadContacts(search) {
-    this._registerContactsReset();
     const seq = ++this._contactsLoadSeq;
     const text = typeof search === 'string' ? search.trim() : '';
     let reply;
@@ -163,7 +165,6 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
       .map((g) => ({ id: Number(g.id), name: textOf(g.name) }))
       .filter((g) => Number.isInteger(g.id) && g.id > 0 && g.name.trim() !== '');
     if (groups.length === 0) return;
-    this._registerContactsReset();
     this.contactGroups = groups;
     this.contactGroupsLoaded = true;
     fillGroupPicker(this.elements.contactsGroupFilter, groups, this.selectedGroupId);
@@ -233,26 +234,16 @@ export const contactsOps: ContactsOps & ThisType<Softphone> = {
     if (token) this.adoptRefreshedGoogleToken(token, epoch);
   },
 
-  _registerContactsReset() {
-    // The next user of a shared computer must see none of these contacts, nor a late reply.
-    this.registerUserReset('contacts', () => {
-      this._contactsLoadSeq += 1;
-      this.allContacts = [];
-      this.contactsLoaded = false;
-      this.contactsTotal = 0;
-      this.contactsPublicDisabled = false;
-      this.contactsScope = 'private';
-      this.contactGroups = [];
-      this.contactGroupsLoaded = false;
-      this.selectedGroupId = 0;
-      for (const timer of [this.contactsSearchTimer, this._messageContactTimer]) if (timer) clearTimeout(timer);
-      this.contactsSearchTimer = null;
-      this._messageContactTimer = null;
-      if (this.elements.contactsSearch) this.elements.contactsSearch.value = '';
-      fillGroupPicker(this.elements.contactsGroupFilter, [], 0);
-      this.renderContactsScopeTabs();
-      replaceChildren(this.elements.contactsList, [el('div', { class: 'text-center text-muted py-4', text: 'Loading contacts...' })]);
-      this._resetContactForm();
-    });
+  _leaveContacts() {
+    this._contactsLoadSeq += 1;
+    for (const timer of [this.contactsSearchTimer, this._messageContactTimer]) if (timer) clearTimeout(timer);
+    this._resetContactForm();
+  },
+
+  _showEmptyContacts() {
+    if (this.elements.contactsSearch) this.elements.contactsSearch.value = '';
+    fillGroupPicker(this.elements.contactsGroupFilter, [], 0);
+    this.renderContactsScopeTabs();
+    replaceChildren(this.elements.contactsList, [el('div', { class: 'text-center text-muted py-4', text: 'Loading contacts...' })]);
   },
 };

@@ -15,6 +15,7 @@ import { smsFields, smsOps, type SmsFields, type SmsOps } from './sms.js';
 import { smsThreadFields, smsThreadOps, type SmsThreadFields, type SmsThreadOps } from './sms-thread.js';
 import { voicemailPlayerFields, voicemailPlayerOps, type VoicemailPlayerFields, type VoicemailPlayerOps } from './voicemail-player.js';
 
+export { subscribeCommunications } from './subscriptions.js';
 export type { CallGroup, CallRecord, CallStatus } from './call-list.js';
 export type { ContactGroup, ContactRecord, ContactsScope, CoworkerMatch, CoworkerRecord } from './contact-list.js';
 export type { SmsConversation, SmsLine, SmsMessage, SmsThread } from './sms.js';
@@ -28,3 +29,20 @@ export function communicationsFields(): CommunicationsFields {
 }
 
 export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps, ...blockedOps, ...contactsOps, ...contactListOps, ...newContactOps, ...smsOps, ...smsThreadOps, ...newSmsOps, ...communicationsBindingOps };
+
+/**
+ * Kept at sign-out: the counters that drop a late reply (only bumped, so an old reply never
+ * matches a new request), the views built once and the wiring done once.
+ */
+export const COMMUNICATIONS_KEEPS = [
+  '_callsLoadSeq',
+  '_vmLoadSeq',
+  '_vmPlaySeq',
+  '_kivoVmSeq',
+  '_contactsLoadSeq',
+  '_smsListSeq',
+  '_kivoVmModal',
+  '_newContactModal',
+  '_newContactWired',
+  '_vmFocusRefreshBound',
+] as const satisfies readonly (keyof CommunicationsFields)[];

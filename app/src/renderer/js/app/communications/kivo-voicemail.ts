@@ -28,7 +28,8 @@ export interface KivoVoicemailOps {
   openKivoVoicemail(msg: VoicemailMessage): Promise<void>;
   renderKivoTranscript(conv: KivoConversationRecord): HTMLElement;
   _kivoModal(): KivoModal;
-  _registerKivoVoicemailReset(): void;
+  /** Sign-out: a transcript is the user's patient talk: it closes, and a late reply is dropped. */
+  _leaveKivoVoicemail(): void;
 }
 
 export function kivoVoicemailFields(): KivoVoicemailFields {
@@ -70,7 +71,6 @@ function noticeBody(text: string): HTMLElement {
 export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
   async openKivoVoicemail(msg) {
     if (!msg) return;
-    this._registerKivoVoicemailReset();
     const seq = ++this._kivoVmSeq;
     // Marked heard alongside: the transcript does not wait for it, nor fails with it.
     const heard = msg.status === 'new' ? this._markVoicemailHeard(msg) : Promise.resolve();
@@ -122,14 +122,11 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
     return this._kivoVmModal;
   },
 
-  _registerKivoVoicemailReset() {
-    // A transcript is the signed-out user's patient talk: close it, and drop a late reply.
-    this.registerUserReset('kivoVoicemail', () => {
-      this._kivoVmSeq += 1;
-      const view = this._kivoVmModal;
-      if (!view) return;
-      replaceChildren(view.body, []);
-      showDialogElement(view.modal, view.root, false);
-    });
+  _leaveKivoVoicemail() {
+    this._kivoVmSeq += 1;
+    const view = this._kivoVmModal;
+    if (!view) return;
+    replaceChildren(view.body, []);
+    showDialogElement(view.modal, view.root, false);
   },
 };

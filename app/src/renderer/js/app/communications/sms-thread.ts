@@ -70,7 +70,6 @@ function bubble(phone: Softphone, msg: SmsMessage, at: Date): HTMLElement {
 export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
   async openSmsThread(number, name) {
     const e = this.elements;
-    this._registerSmsReset();
     const phoneNumber = textOf(number).trim();
     const given = textOf(name).trim();
     const thread: SmsThread = { phoneNumber, contactName: given, line: this.smsScope === 'public' ? 'public' : 'private', hasResolvedName: false };

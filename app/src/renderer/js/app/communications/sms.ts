@@ -89,7 +89,10 @@ export interface SmsOps {
   _showSmsView(view: 'placeholder' | 'new' | 'thread'): void;
   /** Toast and, with desktop notifications on, a notification titled "New SMS". */
   _announceSms(toast: string, notice: string, sender: string): void;
-  _registerSmsReset(): void;
+  /** Sign-out: the search timers stop and a late list reply is dropped. */
+  _leaveSms(): void;
+  /** Sign-out: the lists, the thread and the forms show nothing of the previous user. */
+  _showEmptySms(): void;
 }
 
 export function smsFields(): SmsFields {
@@ -207,7 +210,6 @@ function conversationRow(phone: Softphone, conv: SmsConversation): HTMLElement {
 export const smsOps: SmsOps & ThisType<Softphone> = {
   async loadSmsConversations(search, quiet = false) {
     if (!this.accessToken) return;
-    this._registerSmsReset();
     const seq = ++this._smsListSeq;
     const text = typeof search === 'string' ? search.trim() : '';
     let reply;
@@ -346,27 +348,22 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     if (this.settings.notifications.desktop) shell.send('showNotification', 'New SMS', notice);
   },
 
-  _registerSmsReset() {
-    // The next user of a shared computer must see none of these messages, nor a late reply.
-    this.registerUserReset('sms', () => {
-      const e = this.elements;
-      this.stopSmsPoll();
-      for (const timer of [this._smsSearchTimer, this._smsToSearchTimer, this._smsToBlurTimer]) if (timer) clearTimeout(timer);
-      this._smsSearchTimer = null;
-      this._smsToSearchTimer = null;
-      this._smsToBlurTimer = null;
-      const seq = this._smsListSeq + 1;
-      Object.assign(this, smsFields(), { _smsListSeq: seq, _smsReplySending: false, _smsNewSending: false });
-      for (const input of [e.smsSearch, e.smsNewTo, e.smsNewText, e.smsReplyText]) if (input) input.value = '';
-      replaceChildren(e.smsConversationList, []);
-      replaceChildren(e.smsThreadMessages, []);
-      replaceChildren(e.smsToMatches, []);
-      setVisible(e.smsToMatches, false);
-      setText(e.smsThreadName, '');
-      setText(e.smsThreadNumber, '');
-      setVisible(e.smsThreadLineBadge, false);
-      this._showSmsView('placeholder');
-      this._renderSmsLineUI();
-    });
+  _leaveSms() {
+    for (const timer of [this._smsSearchTimer, this._smsToSearchTimer, this._smsToBlurTimer]) if (timer) clearTimeout(timer);
+    this._smsListSeq += 1;
+  },
+
+  _showEmptySms() {
+    const e = this.elements;
+    for (const input of [e.smsSearch, e.smsNewTo, e.smsNewText, e.smsReplyText]) if (input) input.value = '';
+    replaceChildren(e.smsConversationList, []);
+    replaceChildren(e.smsThreadMessages, []);
+    replaceChildren(e.smsToMatches, []);
+    setVisible(e.smsToMatches, false);
+    setText(e.smsThreadName, '');
+    setText(e.smsThreadNumber, '');
+    setVisible(e.smsThreadLineBadge, false);
+    this._showSmsView('placeholder');
+    this._renderSmsLineUI();
   },
 };

@@ -26,7 +26,8 @@ export interface UnreadOps {
   stopVmBadgePoll(): void;
   /** Window focus or the page showing again: a count check, at most every 15 s. */
   _refreshVmBadgeOnFocus(): void;
-  _registerUnreadReset(): void;
+  /** Sign-out: the tab badges keep their last value otherwise. */
+  _showEmptyUnread(): void;
 }
 
 export function unreadFields(): UnreadFields {
@@ -46,14 +47,12 @@ function showTabCount(badge: HTMLElement | null, count: number): void {
 
 export const unreadOps: UnreadOps & ThisType<Softphone> = {
   updateSmsBadge(count) {
-    this._registerUnreadReset();
     this.smsUnreadCount = wholeCount(count);
     this.updateAppBadge();
     showTabCount(this.elements.smsBadge, this.smsUnreadCount);
   },
 
   updateVmBadge(count) {
-    this._registerUnreadReset();
     this.vmUnreadCount = wholeCount(count);
     this.updateAppBadge();
     showTabCount(this.elements.vmBadge, this.vmUnreadCount);
@@ -125,12 +124,8 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
     void this.loadVoicemailBadge();
   },
 
-  _registerUnreadReset() {
-    // The tab badges keep their last value; the next user must not see this user's counts.
-    this.registerUserReset('unreadCounts', () => {
-      this._vmBadgeCount = null;
-      showTabCount(this.elements.smsBadge, 0);
-      showTabCount(this.elements.vmBadge, 0);
-    });
+  _showEmptyUnread() {
+    showTabCount(this.elements.smsBadge, 0);
+    showTabCount(this.elements.vmBadge, 0);
   },
 };

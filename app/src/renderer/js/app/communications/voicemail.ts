@@ -42,10 +42,11 @@ export interface VoicemailOps {
   callBackVoicemail(): void;
   formatVmTime(createdAt: unknown): string;
   formatVmDuration(seconds: unknown): string;
+  /** Sign-out: the player closes and a late reply is dropped. */
+  _leaveVoicemail(): void;
   /** Records in the list still "new". */
   _vmNewCount(): number;
   _renderVmNotice(kind: 'loading' | 'empty' | 'failed'): void;
-  _registerVoicemailReset(): void;
 }
 
 export function voicemailFields(): VoicemailFields {
@@ -153,7 +154,6 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
   async loadVoicemails() {
     // Signed out, the tab's poll may still tick; there is nobody's list to ask for.
     if (!this.accessToken) return;
-    this._registerVoicemailReset();
     const seq = ++this._vmLoadSeq;
     let reply;
     try {
@@ -275,14 +275,8 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
     return this.voicemailMessages.filter((m) => m.status === 'new').length;
   },
 
-  _registerVoicemailReset() {
-    // The next user of a shared computer must see none of these messages, nor a late reply.
-    this.registerUserReset('voicemail', () => {
-      this._vmLoadSeq += 1;
-      this.closeVmPlayer();
-      this.voicemailMessages = [];
-      this.voicemailLoaded = false;
-      this._renderVmNotice('loading');
-    });
+  _leaveVoicemail() {
+    this._vmLoadSeq += 1;
+    this.closeVmPlayer();
   },
 };

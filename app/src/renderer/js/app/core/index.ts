@@ -3,7 +3,7 @@ import { apiFields, apiOps, type ApiFields, type ApiOps } from './api.js';
 import { backendFields, backendOps, type BackendFields, type BackendOps } from './backend.js';
 import { loginOps, type LoginOps } from './login.js';
 import { sessionFields, sessionOps, type SessionFields, type SessionOps } from './session.js';
-import { userResetFields, userResetOps, type UserResetFields, type UserResetOps } from './user-reset.js';
+import { SESSION_EVENT_KEEPS, sessionEventFields, sessionEventOps, type SessionEventFields, type SessionEventOps } from './session-events.js';
 import { bindingOps, type BindingOps } from './bindings.js';
 import { dialogOps, type DialogOps } from './dialog.js';
 import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
@@ -13,6 +13,7 @@ import { screenOps, type ScreenOps } from './screens.js';
 import { shellEventOps, type ShellEventOps } from './shell-events.js';
 import { startOps, type StartOps } from './start.js';
 
+export { subscribeCore } from './subscriptions.js';
 export type { ApiReply, HttpMethod, LogLevel } from './api.js';
 export type { ExtensionRecord, UserRecord } from './session.js';
 export type { DialogOptions } from './dialog.js';
@@ -23,7 +24,7 @@ export interface CoreFields
   extends BackendFields,
     ApiFields,
     SessionFields,
-    UserResetFields,
+    SessionEventFields,
     ElementsFields {}
 
 export interface CoreOps
@@ -31,7 +32,7 @@ export interface CoreOps
     ApiOps,
     SessionOps,
     LoginOps,
-    UserResetOps,
+    SessionEventOps,
     StartOps,
     ElementsOps,
     BindingOps,
@@ -46,17 +47,34 @@ export function coreFields(): CoreFields {
     ...backendFields(),
     ...apiFields(),
     ...sessionFields(),
-    ...userResetFields(),
+    ...sessionEventFields(),
     ...elementsFields(),
   };
 }
+
+/**
+ * Kept at sign-out: the back-end addresses (settings), the refresh in flight (its reply checks the
+ * session epoch), the device identity and app version, the sign-out in progress, the epoch that
+ * only grows, the page's elements and the event subscriptions.
+ */
+export const CORE_KEEPS = [
+  ...(Object.keys(backendFields()) as (keyof BackendFields)[]),
+  '_refreshInFlight',
+  'deviceId',
+  'deviceName',
+  'appVersion',
+  '_signingOut',
+  '_sessionEpoch',
+  'elements',
+  ...SESSION_EVENT_KEEPS,
+] as const satisfies readonly (keyof CoreFields)[];
 
 export const coreOps: CoreOps & ThisType<Softphone> = {
   ...backendOps,
   ...apiOps,
   ...sessionOps,
   ...loginOps,
-  ...userResetOps,
+  ...sessionEventOps,
   ...startOps,
   ...elementsOps,
   ...bindingOps,

@@ -140,16 +140,18 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     this._stopSessionTimers();
     this._signInRequired = false;
     this.hideReconnecting();
+    const user: UserRecord = reply.user && typeof reply.user === 'object' ? reply.user : {};
+    // Another user's state goes before this one's session fields are written.
+    if (previousUserId !== undefined && previousUserId !== user.id) this.resetUserState();
 
     this.accessToken = text(reply.accessToken);
     this.refreshToken = text(reply.refreshToken);
-    this.user = reply.user && typeof reply.user === 'object' ? reply.user : {};
+    this.user = user;
     this.extension = reply.extension && typeof reply.extension === 'object' ? reply.extension : null;
     this.isSsoUser = this.user.id === 0 || this.user.authMethod === 'sso';
     const google = via === 'sso' && reply.googleTokens && text(reply.googleTokens.accessToken) ? reply.googleTokens : null;
     this.googleAccessToken = google ? text(google.accessToken) : null;
     this.googleRefreshToken = google ? (text(google.refreshToken) ?? '') : null;
-    if (previousUserId !== undefined && previousUserId !== this.user.id) this.resetUserState();
 
     const sipUser = text(this.extension?.sipUsername);
     const sipPassword = text(this.extension?.sipPassword);
@@ -203,12 +205,8 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
     }
     // Every sign-in dates the lists in the practice's time zone, whichever way the user came in.
     containStep('[session] time zone load', () => this.loadTimezone());
-    containStep('[session] recent calls load', () => this.loadRecentCalls());
-    containStep('[session] contacts load', () => this.loadContacts());
-    // Every sign-in keeps the parked-calls bar and the badges live, not only a start-up one.
-    containStep('[session] voicemail count load', () => this.loadVoicemailBadge());
-    containStep('[session] unread count load', () => this.loadSmsBadge());
-    this.startSmsUnreadPoll();
-    this.startParkedCallsPolling();
+    // Every sign-in, not only a start-up one, loads the lists and keeps the badges and the
+    // parked-calls bar live: the areas start that themselves.
+    this._signedIn.fire();
   },
 };

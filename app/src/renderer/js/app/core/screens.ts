@@ -15,8 +15,6 @@ export interface ScreenOps {
   showVersion(): Promise<void>;
   /** The application version, asked of the shell once; empty text when it gives none. */
   loadAppVersion(): Promise<string>;
-  /** The phone screen's own texts go with the user at sign-out. */
-  _registerPhoneScreenReset(): void;
 }
 
 function fullName(user: { firstName?: unknown; lastName?: unknown } | null): string | null {
@@ -43,7 +41,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     setVisible(this.elements.loginScreen, false);
     setVisible(this.elements.phoneScreen, true);
     void this.loadCallpopConfig();
-    this._registerPhoneScreenReset();
     const name = fullName(this.user);
     if (name !== null) setText(this.elements.headerUserName, name);
     setText(this.elements.extensionBadge, extensionText(this.extension));
@@ -51,15 +48,6 @@ export const screenOps: ScreenOps & ThisType<Softphone> = {
     void this.loadTeam(true);
     this.setState('idle');
     this.takePendingTelNumber();
-  },
-
-  _registerPhoneScreenReset() {
-    this.registerUserReset('phoneScreen', () => {
-      const e = this.elements;
-      setText(e.headerUserName, '');
-      setText(e.extensionBadge, 'Ext: ---');
-      if (e.dialNumber) e.dialNumber.value = '';
-    });
   },
 
   showLoginError(message) {

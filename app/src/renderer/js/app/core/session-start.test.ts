@@ -216,7 +216,7 @@ describe('sign-out', () => {
     shellFake.cookie = 'A1';
     shellFake.sip = { username: 'u', password: 'pw', server: 's' };
     const reset = vi.fn();
-    phone.registerUserReset('contacts', reset);
+    phone.onSignedOut(reset);
     const order: string[] = [];
     for (const op of ['disconnectTelnyx', 'stopParkedCallsPolling', 'stopSmsUnreadPoll', 'stopSmsPoll', 'clearUnreadCounts', 'showLogin'] as const) {
       vi.spyOn(phone, op).mockImplementation((() => void order.push(op)) as never);

@@ -215,7 +215,7 @@ describe('secrets of the previous user', () => {
 
   it('user A then user B leaves none of A\'s secrets and runs the user resets', async () => {
     const reset = vi.fn();
-    phone.registerUserReset('calls', reset);
+    phone.onSignedOut(reset);
     net.on('POST /auth/sso-login.cfm', () => ({
       body: { success: true, accessToken: 'A1', refreshToken: 'RA', user: userA, extension: extA, googleTokens: { accessToken: 'GA', refreshToken: 'GRA' } },
     }));

@@ -71,7 +71,6 @@ export interface SessionOps {
   hasCallReference(): boolean;
   _retryValidation(tries: number, refreshed: boolean): void;
   _forgetStoredSession(): Promise<void>;
-  _forgetSessionFields(): void;
   _stopSessionTimers(): void;
   /** The heartbeat and every poll of the signed-in session. */
   _stopSessionPolls(): void;
@@ -316,11 +315,12 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
         console.warn(`[auth] the sign-out request got no answer within ${LOGOUT_REQUEST_MS / 1000} s; signing out locally`);
       }
       clearTimeout(timer);
-      this._releaseSession();
+      // The voice client goes; one pass then stops the session's polls and empties every area.
+      this.disconnectTelnyx();
+      this.resetUserState();
       await this._forgetStoredSession();
       this.clearUnreadCounts();
-      this._forgetSessionFields();
-      this.resetUserState();
+      if (this.elements.loginPassword) this.elements.loginPassword.value = '';
       this.hideLoginError();
       this.showLogin();
     } finally {
@@ -347,20 +347,6 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     await shell.request('clearSipCredentials');
     await shell.request('clearAuthCookie');
     shell.send('setTrayTooltip', 'Quorval VELOR');
-  },
-
-  _forgetSessionFields() {
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.googleAccessToken = null;
-    this.googleRefreshToken = null;
-    this.user = null;
-    this.extension = null;
-    this.isSsoUser = false;
-    this.timezone = null;
-    this._signInRequired = false;
-    this._signInReason = '';
-    if (this.elements.loginPassword) this.elements.loginPassword.value = '';
   },
 
   _stopSessionTimers() {
@@ -401,14 +387,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   },
 
   _stopSessionPolls() {
-    this.stopTelnyxHeartbeat();
-    this.stopParkedCallsPolling();
-    this.stopSmsUnreadPoll();
-    this.stopVmBadgePoll();
-    this.stopSmsPoll();
-    this.stopVoicemailPoll();
-    this.stopQueueStatePoll();
-    this.setTeamListShown(false);
+    this._sessionStopped.fire();
   },
 
   _releaseSession() {

@@ -53,7 +53,6 @@ function noExtensionOption(): HTMLOptionElement {
 
 export const dndOps: DndOps & ThisType<Softphone> = {
   async loadDndSettings() {
-    this._registerPresenceReset();
     const epoch = this._sessionEpoch;
     await this._loadDndExtensionPicker(epoch);
     await this._loadDndDestination(epoch);

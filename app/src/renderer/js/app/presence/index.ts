@@ -11,6 +11,7 @@ import { statusFields, statusOps, type StatusFields, type StatusOps } from './st
 import { teamFields, teamOps, type TeamFields, type TeamOps } from './team.js';
 import { userCardOps, type UserCardOps } from './user-card.js';
 
+export { subscribePresence } from './subscriptions.js';
 export type { PresenceStatus } from './status.js';
 export type { QueueState } from './queue.js';
 export type { CoworkerMatch } from '../communications/contact-list.js';
@@ -20,8 +21,6 @@ export interface PresenceFields
 
 export interface PresenceOps
   extends StatusOps, QueueOps, DndOps, UserCardOps, TeamOps, ProfileOps, ProfilePhotoOps, SsoPasswordOps, SipDetailsOps, MobileLinkOps, PresenceBindingOps {
-  /** Registers the sign-out reset of this area (registering again replaces it). */
-  _registerPresenceReset(): void;
 }
 
 export function presenceFields(): PresenceFields {
@@ -49,18 +48,15 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
   ...sipDetailsOps,
   ...mobileLinkOps,
   ...presenceBindingOps,
-
-  _registerPresenceReset() {
-    // On a shared practice computer the next user must not inherit a chosen Do Not Disturb,
-    // a queue pause badge or the previous destination form.
-    this.registerUserReset('presence', () => {
-      this._userPresence = null;
-      this.currentStatus = '';
-      this._showConnecting();
-      this.stopQueueStatePoll();
-      this.renderQueueState(null);
-      this._resetDndForm();
-      this._resetUserCard();
-    });
-  },
 };
+
+/** Kept at sign-out: the counter that drops a late directory reply, the view built once and the wiring done once. */
+export const PRESENCE_KEEPS = [
+  '_teamLoadSeq',
+  '_sipRevealSeq',
+  '_profileModal',
+  '_displayNameWired',
+  '_sipCopyWired',
+  '_avatarUploadWired',
+  '_passwordSectionWired',
+] as const satisfies readonly (keyof PresenceFields)[];

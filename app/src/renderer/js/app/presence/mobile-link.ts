@@ -88,7 +88,6 @@ export const mobileLinkOps: MobileLinkOps & ThisType<Softphone> = {
   async generateLinkQR() {
     const button = this.elements.btnGenerateQr;
     if (button?.disabled || this._qrCountdownTimer) return;
-    this._registerSipDetailsReset();
     if (button) {
       button.disabled = true;
       replaceChildren(button, [icon('hourglass-split'), ' Generating...']);

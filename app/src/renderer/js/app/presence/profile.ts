@@ -48,8 +48,6 @@ function connectionText(phone: Softphone): string {
 export const profileOps: ProfileOps & ThisType<Softphone> = {
   async showProfile() {
     const e = this.elements;
-    // The next user of a shared computer must not find this one's details in the modal.
-    this.registerUserReset('profile', () => this._resetProfile());
     const user = this.user;
     const extension = this.extension;
 

@@ -80,7 +80,6 @@ export const queueOps: QueueOps & ThisType<Softphone> = {
   },
 
   renderQueueState(state) {
-    this._registerPresenceReset();
     this.queueState = state;
     const inQueues = Array.isArray(state?.queues) && state.queues.length > 0;
     const paused = state?.paused === true || state?.partiallyPaused === true;

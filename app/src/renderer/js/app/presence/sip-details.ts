@@ -24,8 +24,9 @@ export interface SipDetailsOps {
   /** The SIP password: the vault's when it belongs to this extension, else the session's copy. */
   _sipSecret(): Promise<string>;
   _showSipPassword(shown: boolean, secret?: string): void;
+  /** Sign-out: the SIP credentials and the sign-in code belong to the signed-out user only. */
+  _leaveSipDetails(): void;
   _bindSipSection(): void;
-  _registerSipDetailsReset(): void;
 }
 
 /** The fields in screen order with the labels of "Copy All Settings". */
@@ -85,7 +86,6 @@ export const sipDetailsOps: SipDetailsOps & ThisType<Softphone> = {
   populateSipFields() {
     const ext = this.extension;
     if (!ext) return;
-    this._registerSipDetailsReset();
     const e = this.elements;
     const values: Record<string, string> = {
       'sip-server': text(ext.sipServer) || this.defaultSipDomain,
@@ -186,19 +186,15 @@ export const sipDetailsOps: SipDetailsOps & ThisType<Softphone> = {
     listen(this.elements.btnGenerateQr, 'click', () => this.generateLinkQR());
   },
 
-  _registerSipDetailsReset() {
-    // The SIP credentials and the sign-in code belong to the signed-out user only.
-    this.registerUserReset('sip-details', () => {
-      this._sipRevealSeq += 1;
-      for (const [id] of SIP_FIELDS) {
-        const field = sipInput(id);
-        if (field) field.value = '';
-      }
-      this._showSipPassword(false);
-      if (this._copyNoteTimer) clearTimeout(this._copyNoteTimer);
-      this._copyNoteTimer = null;
-      setVisible(this.elements.sipCopied, false);
-      this._clearLinkQR();
-    });
+  _leaveSipDetails() {
+    this._sipRevealSeq += 1;
+    for (const [id] of SIP_FIELDS) {
+      const field = sipInput(id);
+      if (field) field.value = '';
+    }
+    this._showSipPassword(false);
+    if (this._copyNoteTimer) clearTimeout(this._copyNoteTimer);
+    setVisible(this.elements.sipCopied, false);
+    this._clearLinkQR();
   },
 };

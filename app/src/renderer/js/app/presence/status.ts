@@ -49,7 +49,6 @@ export const statusOps: StatusOps & ThisType<Softphone> = {
       console.warn('[presence] ignoring unknown status:', String(status));
       return;
     }
-    this._registerPresenceReset();
     setText(this.elements.presenceMenuBtn, STATUS_TEXT[status]);
     paintDot(this.elements.presenceDot, status, STATUS_TEXT[status]);
     this.currentStatus = status;

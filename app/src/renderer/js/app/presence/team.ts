@@ -32,7 +32,6 @@ export interface TeamOps {
    * presence read there is not the sign-in's all day.
    */
   setTeamListShown(shown: boolean): void;
-  _registerTeamReset(): void;
 }
 
 const TEAM_PATH = '/extensions/index.cfm?includePresence=true';
@@ -82,7 +81,6 @@ export function findCoworker(team: readonly CoworkerRecord[], phone: string): Co
 
 export const teamOps: TeamOps & ThisType<Softphone> = {
   async loadTeam(silent) {
-    this._registerTeamReset();
     const seq = ++this._teamLoadSeq;
     this._teamLoading = true;
     try {
@@ -140,20 +138,8 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
       return;
     }
     if (this._teamPollTimer) return;
-    this._registerTeamReset();
     // Silent: a failed reload keeps the list on screen and the next tick tries again.
     void this.loadTeam(true);
     this._teamPollTimer = setInterval(() => void this.loadTeam(true), LIST_POLL_MS);
-  },
-
-  _registerTeamReset() {
-    // The next user of a shared computer must not see this practice's directory, nor a late reply.
-    this.registerUserReset('team', () => {
-      this.setTeamListShown(false);
-      this._teamLoadSeq += 1;
-      this._teamLoading = false;
-      this._teamCache = null;
-      this.renderContactsScopeTabs();
-    });
   },
 };

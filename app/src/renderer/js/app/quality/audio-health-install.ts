@@ -87,7 +87,7 @@ export function installAudioHealth(phone: Softphone | null | undefined, until?: 
     hookAfter(phone, 'sampleCallStats', () => monitor.checkSample());
     hookAfter(phone, 'startCallStats', () => monitor.callStarted());
     hookAfter(phone, 'finalizeCallStats', () => monitor.callEnded());
-    phone.registerUserReset('audioHealth', () => monitor.forgetUser());
+    phone.onSignedOut(() => monitor.forgetUser());
     startDeviceTriggers(monitor, until);
     return monitor;
   } catch (err) {

@@ -1,5 +1,4 @@
 // The call quality area: the per-call statistics monitor and the call issue reports built on it.
-import { showDialogElement } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { qualityBindingOps, type QualityBindingOps } from './bindings.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
@@ -12,6 +11,7 @@ import type { AudioHealthMonitor } from './audio-health.js';
 export type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
 export type { ClientMeta } from './client-meta.js';
 export type { AudioHealthMonitor } from './audio-health.js';
+export { subscribeQuality } from './subscriptions.js';
 export { installAudioHealth, installAudioHealthOnLoad } from './audio-health-install.js';
 
 export interface QualityFields extends MonitorFields, IssueReportFields, QualityViewFields {
@@ -20,8 +20,6 @@ export interface QualityFields extends MonitorFields, IssueReportFields, Quality
 }
 
 export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps, QualityBindingOps {
-  /** Registers the sign-out reset of this area (registering again replaces it). */
-  _registerQualityReset(): void;
 }
 
 export function qualityFields(): QualityFields {
@@ -35,20 +33,7 @@ export const qualityOps: QualityOps & ThisType<Softphone> = {
   ...liveIndicatorOps,
   ...qualityViewOps,
   ...qualityBindingOps,
-
-  _registerQualityReset() {
-    // The next user on a shared computer must not be offered the previous user's calls.
-    this.registerUserReset('callQuality', () => {
-      this.stopCallStats();
-      this.callStats?.detach();
-      this.callStats = null;
-      if (this._mediaNeverStartedTimer) clearTimeout(this._mediaNeverStartedTimer);
-      this._mediaNeverStartedTimer = null;
-      this.recentCallStats = [];
-      this._issueCallOptions = [];
-      this._measuredPairs = null;
-      this.hideQualityIndicator();
-      if (this._qualityDialog) showDialogElement(this._qualityDialog.modal, this._qualityDialog.root, false);
-    });
-  },
 };
+
+/** Kept at sign-out: the audio health monitor, which attaches once, and the views built once. */
+export const QUALITY_KEEPS = ['_audioHealth', '_qualityDialog', '_issueChart', '_issueModal'] as const satisfies readonly (keyof QualityFields)[];

@@ -109,7 +109,6 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       current?.detach();
       this.callStats = newCollector(this, call, pc);
       this.hideQualityIndicator();
-      this._registerQualityReset();
       this._callStatsTimer = setInterval(() => void this.sampleCallStats(), SAMPLE_INTERVAL_MS);
       void this.sampleCallStats();
     } catch (err) {

@@ -8,6 +8,7 @@ import { settingsStoreOps, type SettingsStoreOps } from './store.js';
 import { updateFields, updateOps, type UpdateFields, type UpdateOps } from './updates.js';
 import { updateDialogFields, updateDialogOps, type UpdateDialogFields, type UpdateDialogOps } from './update-dialog.js';
 
+export { subscribeSettings } from './subscriptions.js';
 export type { SettingsModel, StoredRelaySettings, RelayPreference } from './model.js';
 export type { SettingsTab } from './screen.js';
 export type { PendingUpdate } from './updates.js';
@@ -40,3 +41,6 @@ export const settingsOps: SettingsOps & ThisType<Softphone> = {
   ...updateDialogOps,
   ...settingsBindingOps,
 };
+
+/** The settings, the devices and the updates are this computer's: all of them outlive a sign-out. */
+export const SETTINGS_KEEPS = Object.keys(settingsFields()) as (keyof SettingsFields)[];

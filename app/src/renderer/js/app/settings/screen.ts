@@ -66,8 +66,6 @@ type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) 
 
 export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   showSettings(tab) {
-    // The next user of a shared computer must not find the previous one's screen open.
-    this.registerUserReset('settings', () => this.hideSettings());
     this.populateSipFields();
     void this.enumerateAudioDevices();
     this.applySettingsToUI();

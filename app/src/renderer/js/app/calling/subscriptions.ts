@@ -1,0 +1,15 @@
+// What the calling area does when another area's news arrives.
+import type { Softphone } from '../softphone.js';
+
+export function subscribeCalling(phone: Softphone): void {
+  phone.onSignedIn(() => phone.startParkedCallsPolling());
+  phone.onSessionStopped(() => phone.stopTelnyxHeartbeat());
+  phone.onSessionStopped(() => phone.stopParkedCallsPolling());
+  // A transfer or conference form left open would show the next user this user's call.
+  phone.onWillSignOut(() => {
+    phone.clearConferenceState();
+    phone.hideTransferModal();
+    phone.resetTransferModal();
+  });
+  phone.onSignedOut(() => phone.renderParkedCalls([]));
+}

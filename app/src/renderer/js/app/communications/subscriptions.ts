@@ -1,0 +1,29 @@
+// What the communications area does when another area's news arrives.
+import type { Softphone } from '../softphone.js';
+
+export function subscribeCommunications(phone: Softphone): void {
+  phone.onSignedIn(() => phone.loadRecentCalls());
+  phone.onSignedIn(() => phone.loadContacts());
+  phone.onSignedIn(() => phone.loadVoicemailBadge());
+  phone.onSignedIn(() => phone.loadSmsBadge());
+  phone.onSignedIn(() => phone.startSmsUnreadPoll());
+  // The ended call is the newest row of the history.
+  phone.onCallEnded(() => phone.loadRecentCalls());
+
+  phone.onSessionStopped(() => phone.stopSmsUnreadPoll());
+  phone.onSessionStopped(() => phone.stopVmBadgePoll());
+  phone.onSessionStopped(() => phone.stopSmsPoll());
+  phone.onSessionStopped(() => phone.stopVoicemailPoll());
+
+  // The next user of a shared computer must see none of this user's calls, messages, contacts or
+  // counts, nor receive a late reply meant for them.
+  phone.onWillSignOut(() => phone._leaveCallHistory());
+  phone.onWillSignOut(() => phone._leaveVoicemail());
+  phone.onWillSignOut(() => phone._leaveKivoVoicemail());
+  phone.onWillSignOut(() => phone._leaveContacts());
+  phone.onWillSignOut(() => phone._leaveSms());
+  phone.onSignedOut(() => phone._renderVmNotice('loading'));
+  phone.onSignedOut(() => phone._showEmptyUnread());
+  phone.onSignedOut(() => phone._showEmptyContacts());
+  phone.onSignedOut(() => phone._showEmptySms());
+}

@@ -1,0 +1,12 @@
+// What core does when another area's news arrives.
+import { setText } from '../../lib/dom.js';
+import type { Softphone } from '../softphone.js';
+
+export function subscribeCore(phone: Softphone): void {
+  phone.onSignedOut(() => {
+    const e = phone.elements;
+    setText(e.headerUserName, '');
+    setText(e.extensionBadge, 'Ext: ---');
+    if (e.dialNumber) e.dialNumber.value = '';
+  });
+}
