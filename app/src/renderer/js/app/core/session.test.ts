@@ -51,6 +51,12 @@ describe('device identity and the remembered user name', () => {
     expect(shellFake.calls.filter((c) => c[0] === 'writeSetting')).toHaveLength(2);
   });
 
+  it('a start-up and a quick sign-in asking at once share one new id', async () => {
+    await Promise.all([phone.ensureDeviceIdentity(), phone.ensureDeviceIdentity()]);
+    expect(shellFake.calls.filter((c) => c[0] === 'writeSetting' && c[1] === 'device_id')).toHaveLength(1);
+    expect(phone.deviceId).toBe(shellFake.settings.get('device_id'));
+  });
+
   it('without the shell the identity lives in memory only', async () => {
     removeFakeShell();
     await phone.ensureDeviceIdentity();

@@ -114,6 +114,29 @@ export function sessionFields(): SessionFields {
   };
 }
 
+/** One read (and first write) of the device identity at a time: two at once would each make an id. */
+const identityLoads = new WeakMap<Softphone, Promise<void>>();
+
+async function readDeviceIdentity(phone: Softphone): Promise<void> {
+  if (!shell.available()) {
+    phone.deviceId ||= randomDeviceId();
+    phone.deviceName ||= 'Desktop';
+    return;
+  }
+  let id = storedText(await shell.request('readSetting', 'device_id'));
+  if (!id) {
+    id = randomDeviceId();
+    await shell.request('writeSetting', 'device_id', id);
+  }
+  let name = storedText(await shell.request('readSetting', 'device_name'));
+  if (!name) {
+    name = 'Desktop';
+    await shell.request('writeSetting', 'device_name', name);
+  }
+  phone.deviceId = id;
+  phone.deviceName = name;
+}
+
 export function validationDelay(tries: number): number {
   return Math.min(1000 * 2 ** tries, 8000);
 }
@@ -148,25 +171,14 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     if (loginRemember) loginRemember.checked = true;
   },
 
-  async ensureDeviceIdentity() {
-    if (this.deviceId && this.deviceName) return;
-    if (!shell.available()) {
-      this.deviceId ||= randomDeviceId();
-      this.deviceName ||= 'Desktop';
-      return;
+  ensureDeviceIdentity() {
+    if (this.deviceId && this.deviceName) return Promise.resolve();
+    let load = identityLoads.get(this);
+    if (!load) {
+      load = readDeviceIdentity(this).finally(() => identityLoads.delete(this));
+      identityLoads.set(this, load);
     }
-    let id = storedText(await shell.request('readSetting', 'device_id'));
-    if (!id) {
-      id = randomDeviceId();
-      await shell.request('writeSetting', 'device_id', id);
-    }
-    let name = storedText(await shell.request('readSetting', 'device_name'));
-    if (!name) {
-      name = 'Desktop';
-      await shell.request('writeSetting', 'device_name', name);
-    }
-    this.deviceId = id;
-    this.deviceName = name;
+    return load;
   },
 
   async checkAuth() {
