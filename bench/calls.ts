@@ -27,7 +27,13 @@ async function snapshot(bench: BenchPage): Promise<Snapshot> {
     const probes = (window as unknown as BenchWindow).__bench;
     return { timers: probes.liveTimers(), open: probes.peerConnections.filter((pc) => pc.connectionState !== 'closed').length };
   });
-  return { heapKiB: round(metric('JSHeapUsedSize') / 1024), timers: page.timers, listeners: metric('JSEventListeners'), nodes: metric('Nodes'), openPeerConnections: page.open };
+  return {
+    heapKiB: round(metric('JSHeapUsedSize') / 1024),
+    timers: page.timers,
+    listeners: metric('JSEventListeners'),
+    nodes: metric('Nodes'),
+    openPeerConnections: page.open,
+  };
 }
 
 async function oneCall(bench: BenchPage): Promise<void> {

@@ -54,10 +54,17 @@ export async function idleBench(): Promise<void> {
     await sleep(3_000);
     await stack.control.clearRequests();
     const reconnects = await socketsOpened(page, async () => void (await sleep(seconds * 1000)));
-    const { requests } = (await (await fetch(`${stack.simUrl}/__sim/requests`)).json()) as { requests: Array<{ method: string; path: string }> };
+    const { requests } = (await (await fetch(`${stack.simUrl}/__sim/requests`)).json()) as {
+      requests: Array<{ method: string; path: string }>;
+    };
     const counts: Record<string, number> = {};
     for (const r of requests) counts[pollKey(r.method, r.path)] = (counts[pollKey(r.method, r.path)] ?? 0) + 1;
-    const polls = Object.entries(TABLE).map(([key, expected]) => ({ poll: key, perHour: counts[key] ?? 0, table: expected, ratio: Number(((counts[key] ?? 0) / expected).toFixed(2)) }));
+    const polls = Object.entries(TABLE).map(([key, expected]) => ({
+      poll: key,
+      perHour: counts[key] ?? 0,
+      table: expected,
+      ratio: Number(((counts[key] ?? 0) / expected).toFixed(2)),
+    }));
     const others = Object.fromEntries(Object.entries(counts).filter(([key]) => !(key in TABLE)));
     report(
       'idle',

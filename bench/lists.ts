@@ -34,7 +34,11 @@ async function historyRows(page: Page, count: number): Promise<void> {
     const base = phone.allCalls as Array<Record<string, unknown>>;
     const rows = Array.from({ length: wanted }, (_, i) => {
       const row = base[i % base.length]!;
-      return { ...row, remoteNumber: `51255${String(10000 + i).slice(-5)}`, remoteName: row.remoteName ? `${String(row.remoteName)} ${i}` : '' };
+      return {
+        ...row,
+        remoteNumber: `51255${String(10000 + i).slice(-5)}`,
+        remoteName: row.remoteName ? `${String(row.remoteName)} ${i}` : '',
+      };
     });
     phone.allCalls = rows;
     phone.renderCallsTable(rows);
@@ -113,7 +117,9 @@ async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
 
 const rowCount = (page: Page, selector: string) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
 
-async function measureSize(size: number): Promise<{ rows: Record<string, number>; draws: Record<string, Spread>; keys: Record<string, Spread> }> {
+async function measureSize(
+  size: number,
+): Promise<{ rows: Record<string, number>; draws: Record<string, Spread>; keys: Record<string, Spread> }> {
   const bench: BenchPage = await openBench({ bulk: { calls: size, contacts: size, threads: size === 500 ? 100 : 50 } });
   try {
     const { page } = bench;
@@ -144,8 +150,14 @@ export async function listsBench(): Promise<void> {
   const small = await measureSize(50);
   const large = await measureSize(500);
   const keyLine = (label: string, m: typeof small) =>
-    LISTS.map((s) => `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name]!.p50} p95 ${m.keys[s.name]!.p95} ms ${verdict(m.keys[s.name]!.p95, FRAME_MS)}`).join(', ') + ` (${label})`;
-  const drawLine = LISTS.map((s) => `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name]!.p50} p95 ${large.draws[s.name]!.p95} ms ${verdict(large.draws[s.name]!.p95, LIST_GOAL_MS)}`).join(', ');
+    LISTS.map(
+      (s) =>
+        `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name]!.p50} p95 ${m.keys[s.name]!.p95} ms ${verdict(m.keys[s.name]!.p95, FRAME_MS)}`,
+    ).join(', ') + ` (${label})`;
+  const drawLine = LISTS.map(
+    (s) =>
+      `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name]!.p50} p95 ${large.draws[s.name]!.p95} ms ${verdict(large.draws[s.name]!.p95, LIST_GOAL_MS)}`,
+  ).join(', ');
   report(
     'lists',
     { small, large, goals: { keystrokeToFrameMs: FRAME_MS, tabClickToListMs: LIST_GOAL_MS } },

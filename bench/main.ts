@@ -38,7 +38,7 @@ export async function runBenchmarks(names: string[]): Promise<number> {
       await BENCHES[name]!();
     } catch (err) {
       failed += 1;
-      console.error(`${name}: failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      console.error(`${name}: failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     }
   }
   return failed ? 1 : 0;

@@ -16,7 +16,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--js-flags=--expose-gc'], headless: true });
 }
 
-export async function openBench(options: { withVoice?: boolean; bulk?: { calls?: number; contacts?: number; threads?: number }; signedIn?: boolean; warpTimers?: [number, string] } = {}): Promise<BenchPage> {
+export async function openBench(
+  options: {
+    withVoice?: boolean;
+    bulk?: { calls?: number; contacts?: number; threads?: number };
+    signedIn?: boolean;
+    warpTimers?: [number, string];
+  } = {},
+): Promise<BenchPage> {
   const stack = await startDemoStack({ withVoice: options.withVoice });
   if (options.bulk) await postControl(stack.simUrl, '/seed/bulk', { login: 'demo', ...options.bulk });
   const browser = await launch();
@@ -43,7 +50,11 @@ export async function openBench(options: { withVoice?: boolean; bulk?: { calls?:
 }
 
 export async function postControl(simUrl: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${simUrl}/__sim${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${simUrl}/__sim${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -66,9 +77,14 @@ export async function until(test: () => Promise<unknown>, what: string, timeoutM
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export const phoneState = (page: Page) => page.evaluate(() => (window as unknown as { Softphone?: { state?: string } }).Softphone?.state ?? '');
+export const phoneState = (page: Page) =>
+  page.evaluate(() => (window as unknown as { Softphone?: { state?: string } }).Softphone?.state ?? '');
 
 export const voiceReady = (page: Page) =>
-  until(() => page.evaluate(() => (window as unknown as { Softphone?: { telnyxReady?: boolean } }).Softphone?.telnyxReady === true), 'the voice client', 60_000);
+  until(
+    () => page.evaluate(() => (window as unknown as { Softphone?: { telnyxReady?: boolean } }).Softphone?.telnyxReady === true),
+    'the voice client',
+    60_000,
+  );
 
 export { signIn };

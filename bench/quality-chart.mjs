@@ -89,7 +89,9 @@ try {
   console.log(`  median ${fmt(at(0.5))}  (${(at(0.5) / FRAME_MS).toFixed(2)} of a frame)`);
   console.log(`  p95    ${fmt(at(0.95))}  (${(at(0.95) / FRAME_MS).toFixed(2)} of a frame)`);
   console.log(`  max    ${fmt(sorted.at(-1))}`);
-  console.log(`  p95 ${at(0.95) <= FRAME_MS ? 'within' : 'OVER'} one frame; the first draw ${result[0] <= FRAME_MS ? 'within' : 'OVER'} one frame (it also warms up the chart code)`);
+  console.log(
+    `  p95 ${at(0.95) <= FRAME_MS ? 'within' : 'OVER'} one frame; the first draw ${result[0] <= FRAME_MS ? 'within' : 'OVER'} one frame (it also warms up the chart code)`,
+  );
 } finally {
   await browser.close();
 }

@@ -46,7 +46,11 @@ async function oneRing(bench: BenchPage): Promise<RingTimes> {
   const { page, stack } = bench;
   await page.evaluate(watchRing);
   const { ccid } = await voiceControl<{ ccid: string }>(stack.simUrl, 'ring', { extension: '201', ...CALLER, ringTimeoutMs: 60_000 });
-  await until(() => page.evaluate(() => (window as unknown as BenchWindow).__ring.afterReply !== undefined), 'the ring to be drawn', 20_000);
+  await until(
+    () => page.evaluate(() => (window as unknown as BenchWindow).__ring.afterReply !== undefined),
+    'the ring to be drawn',
+    20_000,
+  );
   const times = await page.evaluate(() => {
     const { modal, lookup, afterReply } = (window as unknown as BenchWindow).__ring;
     return { modal, lookup, afterReply };

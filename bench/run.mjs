@@ -8,7 +8,16 @@ import { pathToFileURL } from 'node:url';
 const outDir = join('node_modules', '.cache', 'velor-bench');
 await mkdir(outDir, { recursive: true });
 const outfile = join(outDir, `main-${process.pid}.mjs`);
-await build({ entryPoints: ['bench/main.ts'], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', target: 'node20', logLevel: 'warning' });
+await build({
+  entryPoints: ['bench/main.ts'],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  target: 'node20',
+  logLevel: 'warning',
+});
 try {
   const { runBenchmarks } = await import(pathToFileURL(join(process.cwd(), outfile)).href);
   process.exitCode = await runBenchmarks(process.argv.slice(2));

@@ -37,7 +37,10 @@ async function paintedAt(browser: Browser, url: string, ready: string): Promise<
 export async function startupBench(): Promise<void> {
   const stack = await startDemoStack();
   // The same server, the same static path, no script or style: the floor for a first paint.
-  await writeFile(join('dist', 'renderer', BLANK), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">blank</p></body></html>');
+  await writeFile(
+    join('dist', 'renderer', BLANK),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">blank</p></body></html>',
+  );
   const browser = await launch();
   try {
     const pageBase = stack.pageUrl.replace(/index\.html$/, '');
@@ -57,9 +60,19 @@ export async function startupBench(): Promise<void> {
     const assets = await scriptSizes();
     report(
       'startup',
-      { pairs: PAIRS, blankPaintMs: spread(blank), signInPaintMs: spread(signIn), ratio, ratios: ratios.map((r) => round(r, 2)), ...assets },
+      {
+        pairs: PAIRS,
+        blankPaintMs: spread(blank),
+        signInPaintMs: spread(signIn),
+        ratio,
+        ratios: ratios.map((r) => round(r, 2)),
+        ...assets,
+      },
       `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms; ratio p50 ${ratio.p50}x p95 ${ratio.p95}x (goal ≤ 2x: ${verdict(ratio.p95, 2)}, aim 1.5x: ${verdict(ratio.p95, 1.5)}); ` +
-        `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB).sort((a, b) => b - a).slice(0, 2).join(' and ')} KiB`,
+        `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB)
+          .sort((a, b) => b - a)
+          .slice(0, 2)
+          .join(' and ')} KiB`,
     );
   } finally {
     await browser.close();

@@ -25,7 +25,11 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return (result.violations as any[])
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id as string, impact: v.impact as string, targets: (v.nodes as any[]).slice(0, 5).map((n) => String(n.target)) }));
+      .map((v) => ({
+        id: v.id as string,
+        impact: v.impact as string,
+        targets: (v.nodes as any[]).slice(0, 5).map((n) => String(n.target)),
+      }));
   });
 }
 
@@ -81,7 +85,9 @@ describe('axe finds nothing serious', () => {
     await page.waitForFunction(() => (window as any).Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
     await ring(page, { callerName: 'Thomas Becker', callerNumber: '+15125550188' }, { until: '#incoming-call-modal.show' });
     // Named after the caller the lookup finds, not the placeholder shown before it answers.
-    await page.waitForFunction(() => document.getElementById('incoming-call-modal')?.getAttribute('aria-label') === 'Incoming call from Thomas Becker');
+    await page.waitForFunction(
+      () => document.getElementById('incoming-call-modal')?.getAttribute('aria-label') === 'Incoming call from Thomas Becker',
+    );
     await page.waitForFunction(() => /^Incoming call from /.test(document.getElementById('live-urgent')?.textContent ?? ''));
     expect(await axeFindings(page)).toEqual([]);
     await page.click('#tab-callpop');
@@ -115,7 +121,9 @@ describe('axe finds nothing serious', () => {
           return () => {};
         },
       };
-      addEventListener('load', () => show?.({ callId: 'c1', name: 'Grace Kim', number: '(512) 555-0150', detail: 'Patient · DOB 1990-02-01', line: 'Main line' }));
+      addEventListener('load', () =>
+        show?.({ callId: 'c1', name: 'Grace Kim', number: '(512) 555-0150', detail: 'Patient · DOB 1990-02-01', line: 'Main line' }),
+      );
     });
     await card.goto(stack.pageUrl.replace(/index\.html$/, 'call-popup.html'));
     await card.waitForSelector('#card.is-in');

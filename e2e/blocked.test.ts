@@ -32,7 +32,11 @@ describe('blocking from the call history', () => {
     await row().locator('button[title="Unblock this number"]').waitFor();
     expect(await page.locator('.block-number-modal').count()).toBe(0);
     const sent = await stack.control.requests('/blocklist/index.cfm');
-    expect(sent.find((r) => r.method === 'POST')?.body).toEqual({ phoneNumber: '5125550999', reason: 'abc robocaller', source: 'desktop-history' });
+    expect(sent.find((r) => r.method === 'POST')?.body).toEqual({
+      phoneNumber: '5125550999',
+      reason: 'abc robocaller',
+      source: 'desktop-history',
+    });
 
     await row().locator('button[title="Unblock this number"]').click();
     await page.locator('.velor-dialog.show [data-role="confirm"]').click();

@@ -40,7 +40,9 @@ describe('caller lookup in the browser', () => {
     await eventually(async () => (await textOf('#caller-name')) === PATIENT.name, 'the patient’s name in the header');
     expect(await textOf('#caller-number')).toBe(PATIENT.shown);
     expect(await textOf('#caller-info')).toBe('Patient');
-    expect(await page.evaluate(() => (window as { Softphone?: { currentRemoteNumber?: string } }).Softphone?.currentRemoteNumber)).toBe(PATIENT.number);
+    expect(await page.evaluate(() => (window as { Softphone?: { currentRemoteNumber?: string } }).Softphone?.currentRemoteNumber)).toBe(
+      PATIENT.number,
+    );
 
     await page.click('#btn-hangup');
     await eventually(async () => (await phoneState()) === 'idle', 'the call to end');
@@ -56,7 +58,11 @@ describe('caller lookup in the browser', () => {
     const panel = '#callpop-panel';
     expect(await textOf(`${panel} .callpop-header .fw-bold`)).toBe(FAMILY.shown);
     expect(await textOf(`${panel} .callpop-count`)).toBe('2 of 3 mentioned by caller');
-    expect((await page.$$eval(`${panel} .callpop-name`, (els) => els.map((e) => e.textContent))).slice(0, 3)).toEqual(['Nguyen, Linh', 'Nguyen, Minh', 'Nguyen, Anh']);
+    expect((await page.$$eval(`${panel} .callpop-name`, (els) => els.map((e) => e.textContent))).slice(0, 3)).toEqual([
+      'Nguyen, Linh',
+      'Nguyen, Minh',
+      'Nguyen, Anh',
+    ]);
     expect(await textOf(`${panel} .callpop-divider`)).toBe('Other patients with this number');
 
     const linh = `${panel} .callpop-card >> nth=0`;
@@ -73,7 +79,9 @@ describe('caller lookup in the browser', () => {
     expect(await textOf(`${kivo} .kivo-reason`)).toBe('Transferred To Staff');
     expect(await textOf(`${kivo} [title="Call duration"]`)).toBe('1m 34s');
     expect(await textOf(`${kivo} .kivo-tool-name`)).toBe('lookup_appointments');
-    const turns = await page.$$eval(`${kivo} .kivo-turn`, (els) => els.map((e) => [e.classList.contains('kivo-turn-caller') ? 'caller' : 'kivo', e.querySelector('.kivo-bubble')?.textContent]));
+    const turns = await page.$$eval(`${kivo} .kivo-turn`, (els) =>
+      els.map((e) => [e.classList.contains('kivo-turn-caller') ? 'caller' : 'kivo', e.querySelector('.kivo-bubble')?.textContent]),
+    );
     expect(turns[0]).toEqual(['kivo', 'Thank you for calling Cedar Ridge Family Dental, this is KIVO. How can I help?']);
     expect(turns[1]).toEqual(['caller', 'Hi, I wanted to ask about my son Minh’s appointment on Thursday.']);
     expect(turns).toHaveLength(5);
@@ -90,17 +98,25 @@ describe('caller lookup in the browser', () => {
 
     // The thread of the patient's mobile on the practice line, with the form link typed in and not sent.
     await page.waitForSelector('#pane-sms.active');
-    await eventually(async () => ((await page.inputValue('#sms-reply-text')) || '').includes('/forms/fill.cfm?p=5004&f=2'), 'the form link in the reply box');
+    await eventually(
+      async () => ((await page.inputValue('#sms-reply-text')) || '').includes('/forms/fill.cfm?p=5004&f=2'),
+      'the form link in the reply box',
+    );
     expect(await page.inputValue('#sms-reply-text')).toContain('Robert');
     // On the practice's line although the SMS tab had never been opened.
     expect(await page.inputValue('#sms-reply-from')).toBe('public');
-    expect((await stack.control.requests('/messages/thread.cfm')).map((r) => new URL(r.path, 'http://x').searchParams.get('scope'))).toEqual(['public']);
+    expect(
+      (await stack.control.requests('/messages/thread.cfm')).map((r) => new URL(r.path, 'http://x').searchParams.get('scope')),
+    ).toEqual(['public']);
     expect((await stack.control.requests('/messages/send.cfm')).length).toBe(0);
 
     await page.click('#tab-callpop');
     await page.click('#callpop-panel .callpop-card >> text=Open Patient');
     await page.waitForSelector('.patient-overlay iframe');
-    await eventually(async () => page.frames().find((f) => f.url().includes('/admin/patient/open.cfm') && f.url().includes('5004')), 'the patient page in the overlay');
+    await eventually(
+      async () => page.frames().find((f) => f.url().includes('/admin/patient/open.cfm') && f.url().includes('5004')),
+      'the patient page in the overlay',
+    );
 
     await page.keyboard.press('Escape');
     await page.waitForSelector('.patient-overlay', { state: 'detached' });

@@ -15,7 +15,7 @@ function contactNames(): Promise<string[]> {
 }
 
 describe('contacts', () => {
-  it('after sign-in the Contacts tab lists the user\'s own private contacts under one header', async () => {
+  it("after sign-in the Contacts tab lists the user's own private contacts under one header", async () => {
     await signIn(page);
     await page.click('#tab-contacts');
     await page.waitForSelector('#contacts-list .contact-row', { timeout: 20_000 });

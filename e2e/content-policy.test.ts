@@ -31,7 +31,9 @@ describe('the content policy of the served page', () => {
   it('is the policy of the configured hosts, sent as a header', async () => {
     const res = await fetch(stack.pageUrl);
     const voiceHost = stack.stack.shell.setting('config.voiceHost');
-    expect(res.headers.get('content-security-policy')).toBe(contentPolicy({ backendSiteUrl: stack.simUrl, practiceSiteUrl: stack.simUrl, voiceHost }));
+    expect(res.headers.get('content-security-policy')).toBe(
+      contentPolicy({ backendSiteUrl: stack.simUrl, practiceSiteUrl: stack.simUrl, voiceHost }),
+    );
     expect(res.headers.get('content-security-policy')).toContain(`frame-src ${new URL(stack.simUrl).origin};`);
   });
 

@@ -25,7 +25,10 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-function startDemoProcess(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcessWithoutNullStreams; output: () => string; ready: Promise<string> } {
+function startDemoProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { child: ChildProcessWithoutNullStreams; output: () => string; ready: Promise<string> } {
   const profile = mkdtempSync(join(tmpdir(), 'velor-demo-cli-'));
   cleanup.push(() => rmSync(profile, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['dist/sim/demo.mjs', '--profile', profile, ...args], { cwd: process.cwd(), env });
@@ -49,7 +52,10 @@ describe('npm run demo', () => {
     ensureBuilt();
     const [page, sim, voice] = await Promise.all([occupiedPort(), occupiedPort(), occupiedPort()]);
     const { BROWSER: _browser, ...env } = process.env;
-    const demo = startDemoProcess(['--port', String(page.port), '--sim-port', String(sim.port), '--voice-port', String(voice.port)], { ...env, CI: '1' });
+    const demo = startDemoProcess(['--port', String(page.port), '--sim-port', String(sim.port), '--voice-port', String(voice.port)], {
+      ...env,
+      CI: '1',
+    });
     const banner = await demo.ready;
 
     const ports = [portOf(banner, 'softphone page'), portOf(banner, 'simulated back end'), portOf(banner, 'voice console')];

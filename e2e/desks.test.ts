@@ -28,14 +28,22 @@ const active = (page: Page, what: string) => eventually(async () => (await phone
 
 async function answer(page: Page, callerName: string): Promise<void> {
   await page.waitForSelector('#btn-answer', { state: 'visible', timeout: WAIT });
-  await eventually(async () => (await page.textContent('#incoming-caller-name'))?.trim() === callerName, `the ring to name ${callerName}`, WAIT);
+  await eventually(
+    async () => (await page.textContent('#incoming-caller-name'))?.trim() === callerName,
+    `the ring to name ${callerName}`,
+    WAIT,
+  );
   await page.click('#btn-answer');
   await active(page, 'the answered call');
 }
 
 /** The live leg of an extension, as the voice service sees it. */
 async function legOf(extension: string) {
-  return eventually(async () => (await calls()).find((c) => c.extension === extension && c.state === 'active'), `a connected leg on ${extension}`, WAIT);
+  return eventually(
+    async () => (await calls()).find((c) => c.extension === extension && c.state === 'active'),
+    `a connected leg on ${extension}`,
+    WAIT,
+  );
 }
 
 /** The page receives packets, and the service hears more audible audio on `counter` of the leg. */

@@ -56,7 +56,9 @@ describe('call history', () => {
   it('a missed call shows in the taskbar badge while another tab is open, and opening Calls clears it', async () => {
     await page.click('#tab-contacts');
     // The badge also counts unread texts and new voicemails, loaded since the sign-in.
-    await page.waitForFunction(() => window.Softphone!.smsUnreadCount > 0 && window.Softphone!.vmUnreadCount > 0, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.Softphone!.smsUnreadCount > 0 && window.Softphone!.vmUnreadCount > 0, undefined, {
+      timeout: 10_000,
+    });
     const others = await page.evaluate(() => window.Softphone!.smsUnreadCount + window.Softphone!.vmUnreadCount);
     await stack.control.callRecord({ direction: 'inbound', status: 'missed', remoteNumber: '2145550177', agoSeconds: 0 });
     await page.evaluate(() => window.Softphone!.loadRecentCalls());

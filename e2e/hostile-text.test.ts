@@ -28,7 +28,8 @@ interface Escape {
 /** Every shown text node holding the marker that leaves its box or is not direction-isolated. */
 function escapes(page: Page, marker: string): Promise<Escape[]> {
   return page.evaluate((marker) => {
-    const BOX = '.list-group-item, .contact-row, tr, .card, .modal-content, .sms-bubble, .kivo-bubble, .tab-pane, .left-panel, .sms-view-header';
+    const BOX =
+      '.list-group-item, .contact-row, tr, .card, .modal-content, .sms-bubble, .kivo-bubble, .tab-pane, .left-panel, .sms-view-header';
     const ISOLATED = new Set(['isolate', 'isolate-override', 'plaintext']);
     const found: { text: string; problem: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -53,7 +54,10 @@ function escapes(page: Page, marker: string): Promise<Escape[]> {
           const over = up.scrollWidth > up.clientWidth + 1;
           const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
           if (over && (scrolls || style.textOverflow !== 'ellipsis')) {
-            found.push({ text: short, problem: `${scrolls ? 'scrolls sideways in' : 'cut without an ellipsis in'} ${up.className || up.tagName}` });
+            found.push({
+              text: short,
+              problem: `${scrolls ? 'scrolls sideways in' : 'cut without an ellipsis in'} ${up.className || up.tagName}`,
+            });
           }
         }
         if (up.matches(BOX)) {
@@ -131,7 +135,8 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
     await page?.context().close();
   });
 
-  const shows = (selector: string) => page.waitForFunction(([s, m]) => document.querySelector(s!)?.textContent?.includes(m!), [selector, marker]);
+  const shows = (selector: string) =>
+    page.waitForFunction(([s, m]) => document.querySelector(s!)?.textContent?.includes(m!), [selector, marker]);
 
   it('stays in its box in the call history and the contacts', async () => {
     await shows('#calls-tbody');

@@ -75,7 +75,10 @@ describe('by keyboard alone', () => {
     await page.waitForSelector('#btn-mute.active');
     await page.keyboard.press('Control+Shift+P');
     await stateIs('hold');
-    await eventually(() => page.evaluate(() => /on hold/i.test(document.getElementById('live-polite')?.textContent ?? '')), 'the hold announced');
+    await eventually(
+      () => page.evaluate(() => /on hold/i.test(document.getElementById('live-polite')?.textContent ?? '')),
+      'the hold announced',
+    );
     await page.keyboard.press('Control+Shift+E');
     await stateIs('idle');
     await eventually(async () => (await calls()).every((c) => c.state === 'ended'), 'the leg ended');

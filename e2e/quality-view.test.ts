@@ -45,7 +45,9 @@ describe('call quality views', () => {
     const before = await level();
     expect(['good', 'fair']).toContain(before);
     expect(await page.textContent('#call-quality .call-quality-text')).toBe(`Call quality: ${before}`);
-    expect(await page.getAttribute('#call-quality .call-quality-bars', 'title')).toMatch(/^MOS \d\.\d\d · Loss [\d.]+% · Jitter \d+ ms · Round trip (\d+ ms|—)$/);
+    expect(await page.getAttribute('#call-quality .call-quality-bars', 'title')).toMatch(
+      /^MOS \d\.\d\d · Loss [\d.]+% · Jitter \d+ ms · Round trip (\d+ ms|—)$/,
+    );
     await shoot('#call-display', 'indicator-before.png');
 
     await voice('media', { ccid, sending: false });

@@ -38,14 +38,20 @@ phonePerJourney({ timeout: 10_000 }, (opened) => ({ stack, page } = opened));
 describe('a ring over the pending-forms view', () => {
   it.each([
     ['one click on Answer', () => page.click('#btn-answer', ONE_TRY)],
-    ['Enter on the focused Answer', async () => {
-      await page.focus('#btn-answer');
-      await page.keyboard.press('Enter');
-    }],
-    ['Space on the focused Answer', async () => {
-      await page.focus('#btn-answer');
-      await page.keyboard.press('Space');
-    }],
+    [
+      'Enter on the focused Answer',
+      async () => {
+        await page.focus('#btn-answer');
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'Space on the focused Answer',
+      async () => {
+        await page.focus('#btn-answer');
+        await page.keyboard.press('Space');
+      },
+    ],
   ])('answers with %s; Escape closes the view and never the ring', async (_how, answer) => {
     const ccid = await ring(PATIENT);
     await openForms();
@@ -124,7 +130,9 @@ describe('a dialog that opens over another', () => {
     });
     expect(hit).toBe('btn-update-later');
     // Drawn above too, not only reachable: the profile below is inert, and inert is skipped by the pointer.
-    const z = await page.evaluate(() => ['update-modal', 'profile-modal'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)));
+    const z = await page.evaluate(() =>
+      ['update-modal', 'profile-modal'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)),
+    );
     expect(z[0]).toBeGreaterThan(z[1]!);
     expect([await inert('profile-modal'), await inert('btn-update-later')]).toEqual([true, false]);
 
@@ -141,11 +149,14 @@ describe('a dialog that opens over another', () => {
 describe('a transfer dialog left open when the caller hangs up', () => {
   it.each([
     ['opened only', async () => {}],
-    ['after a blind transfer to an unknown extension', async () => {
-      await page.fill('#transfer-target', '299');
-      await page.click('#btn-blind-transfer');
-      await page.waitForSelector('.velor-toast >> text=Extension 299 was not found');
-    }],
+    [
+      'after a blind transfer to an unknown extension',
+      async () => {
+        await page.fill('#transfer-target', '299');
+        await page.click('#btn-blind-transfer');
+        await page.waitForSelector('.velor-toast >> text=Extension 299 was not found');
+      },
+    ],
   ])('closes at the teardown (%s), and the next call answers with one click', async (_how, step) => {
     const first = await ring(CALLER);
     await page.click('#btn-answer');

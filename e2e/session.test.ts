@@ -50,7 +50,9 @@ describe('signing in and staying signed in', () => {
     await page.waitForSelector('#parked-calls-bar', { state: 'visible', timeout: 10_000 });
     const before = Number(await page.textContent('#parked-calls-count'));
     await stack.control.parkCall({ slot: '709', callerName: 'Parked After Sign-In', parkedBy: 'Front Desk' });
-    await page.waitForFunction((n) => document.getElementById('parked-calls-count')?.textContent === String(n), before + 1, { timeout: 10_000 });
+    await page.waitForFunction((n) => document.getElementById('parked-calls-count')?.textContent === String(n), before + 1, {
+      timeout: 10_000,
+    });
     expect(await page.textContent('#parked-calls-list')).toContain('Parked After Sign-In');
     expect((await stack.control.requests('/messages/unread-count.cfm')).length).toBeGreaterThanOrEqual(1);
     expect((await stack.control.requests('/voicemail/index.cfm?status=new')).length).toBeGreaterThanOrEqual(1);
@@ -110,8 +112,9 @@ describe('signing out and signing in from the CRM', () => {
     await page.click('#btn-logout');
     await page.waitForSelector('#login-screen', { state: 'visible' });
 
-    const left = await page.$$eval(['#dial-number', '#calls-search', '#contacts-search', '#sms-search', '#sms-new-to', '#sms-new-text', '#sms-reply-text'].join(','), (inputs) =>
-      inputs.map((i) => (i as HTMLInputElement).value).filter(Boolean),
+    const left = await page.$$eval(
+      ['#dial-number', '#calls-search', '#contacts-search', '#sms-search', '#sms-new-to', '#sms-new-text', '#sms-reply-text'].join(','),
+      (inputs) => inputs.map((i) => (i as HTMLInputElement).value).filter(Boolean),
     );
     expect(left).toEqual([]);
     expect(await page.textContent('#header-user-name')).toBe('');
@@ -188,7 +191,7 @@ describe('signing in while start-up is still reading the stored session', () => 
 });
 
 describe('secrets', () => {
-  it('no token or password ever reached the page\'s console', async () => {
+  it("no token or password ever reached the page's console", async () => {
     await session();
     const console = opened.consoleLines.join('\n');
     expect(tokensSeen.size).toBeGreaterThan(3);

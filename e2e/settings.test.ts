@@ -30,9 +30,11 @@ describe('the settings screen', () => {
     await page.click('#settings-tabs [data-settings-tab="general"]');
     await page.check('#setting-tel-auto-call');
 
-    await expect.poll(async () => (await stack.control.shell.settings()) as Nested).toMatchObject({
-      settings: { audio: { ringtoneVolume: 35 }, general: { telAutoCall: true } },
-    });
+    await expect
+      .poll(async () => (await stack.control.shell.settings()) as Nested)
+      .toMatchObject({
+        settings: { audio: { ringtoneVolume: 35 }, general: { telAutoCall: true } },
+      });
 
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#phone-screen', { state: 'visible', timeout: 20_000 });

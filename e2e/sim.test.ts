@@ -96,7 +96,9 @@ describe('the demo page in Chromium', () => {
     });
     await page.waitForTimeout(300);
     await stack.control.shell.emit('dialNumber', '+15125550177');
-    await page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.includes('+15125550177'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.includes('+15125550177'), undefined, {
+      timeout: 5000,
+    });
   });
 });
 
@@ -117,7 +119,9 @@ describe('signing in on the demo', () => {
       await fresh.page.waitForSelector('#login-screen', { state: 'visible' });
       // The sign-in screen shows before start-up has read the remembered name back.
       await fresh.page
-        .waitForFunction(() => (document.getElementById('login-username') as HTMLInputElement | null)?.value !== '', null, { timeout: 10_000 })
+        .waitForFunction(() => (document.getElementById('login-username') as HTMLInputElement | null)?.value !== '', null, {
+          timeout: 10_000,
+        })
         .catch(() => undefined);
       expect(await fresh.page.inputValue('#login-username')).toBe('demo');
     } finally {

@@ -14,7 +14,7 @@ const bubbleCount = () => page.$$eval('#sms-thread-messages .sms-msg', (b) => b.
 const conversationNames = () => page.$$eval('#sms-conversation-list .sms-conv-name', (n) => n.map((x) => x.textContent));
 
 describe('text messages', () => {
-  it('lists the private line\'s conversations and switches to the practice line', async () => {
+  it("lists the private line's conversations and switches to the practice line", async () => {
     await signIn(page);
     await page.click('#tab-sms');
     await page.waitForSelector('#sms-conversation-list .sms-conv', { timeout: 20_000 });
@@ -50,7 +50,9 @@ describe('text messages', () => {
     expect(await page.inputValue('#sms-reply-text')).toBe('');
     const sends = await stack.control.requests('/messages/send.cfm');
     expect(sends.map((r) => [r.status, r.body])).toEqual([[200, { to: '5125550163', message: 'Your plan is approved', from: 'public' }]]);
-    await expect.poll(() => page.textContent('#sms-conversation-list .sms-conv[data-phone="5125550163"] .sms-conv-last')).toBe('Your plan is approved');
+    await expect
+      .poll(() => page.textContent('#sms-conversation-list .sms-conv[data-phone="5125550163"] .sms-conv-last'))
+      .toBe('Your plan is approved');
   });
 
   it('an MMS picture from the practice site shows inline, a letter as an attachment link', async () => {

@@ -13,14 +13,18 @@ const { voice, calls } = voiceControl(() => stack.simUrl);
 phonePerFile(
   {
     timeout: 10_000,
-    beforeLoad: (opening, url) => opening.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin }),
+    beforeLoad: (opening, url) =>
+      opening.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin }),
   },
   (phone) => ({ stack, page } = phone),
 );
 
 const coworkerRows = () =>
   page.$$eval('#contacts-list .coworker-row', (rows) =>
-    rows.map((row) => [row.querySelector('.contact-name')?.textContent ?? '', row.querySelector('.presence-dot')?.getAttribute('title') ?? '']),
+    rows.map((row) => [
+      row.querySelector('.contact-name')?.textContent ?? '',
+      row.querySelector('.presence-dot')?.getAttribute('title') ?? '',
+    ]),
   );
 
 describe('co-workers, profile and SIP details', () => {
@@ -46,7 +50,10 @@ describe('co-workers, profile and SIP details', () => {
     expect(await page.textContent('#contacts-list')).not.toMatch(/Avery|Frank/);
 
     await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
-    await page.locator('#contacts-list .coworker-row', { hasText: 'Maria Okafor' }).locator('button.btn-outline-success[title="Call Maria Okafor"]').click();
+    await page
+      .locator('#contacts-list .coworker-row', { hasText: 'Maria Okafor' })
+      .locator('button.btn-outline-success[title="Call Maria Okafor"]')
+      .click();
     const leg = await eventually(async () => (await calls()).find((c) => c.direction === 'outbound'), 'the outbound leg');
     expect(leg.party.number).toContain('202');
     expect(await page.inputValue('#dial-number')).toBe('202');
@@ -84,7 +91,11 @@ describe('co-workers, profile and SIP details', () => {
     await page.click('[data-settings-tab="sip"]');
     await page.waitForSelector('#settings-sip.active');
     const fields = () =>
-      Promise.all(['sip-server', 'sip-username', 'sip-password', 'sip-display-name', 'sip-domain', 'sip-caller-id'].map((id) => page.inputValue(`#${id}`)));
+      Promise.all(
+        ['sip-server', 'sip-username', 'sip-password', 'sip-display-name', 'sip-domain', 'sip-caller-id'].map((id) =>
+          page.inputValue(`#${id}`),
+        ),
+      );
     expect(await fields()).toEqual(['sip.telnyx.com', 'cedar201', '', 'Avery Collins', 'cedarridge.sip.telnyx.com', '+15125550201']);
     expect(await page.getAttribute('#sip-password', 'type')).toBe('password');
 
@@ -103,7 +114,10 @@ describe('co-workers, profile and SIP details', () => {
     expect(await page.isVisible('#btn-generate-qr')).toBe(false);
     expect(await page.textContent('#qr-expiry')).toMatch(/^Expires in (5 minutes|4:5\d)$/);
     expect((await stack.control.requests('/auth/generate-link-token.cfm')).length).toBe(1);
-    const size = await page.$eval('#qr-code svg', (svg) => [Number(svg.getAttribute('width')), Number(svg.getAttribute('viewBox')!.split(' ')[2])]);
+    const size = await page.$eval('#qr-code svg', (svg) => [
+      Number(svg.getAttribute('width')),
+      Number(svg.getAttribute('viewBox')!.split(' ')[2]),
+    ]);
     expect(size[0]).toBe(size[1]! * 5);
   });
 });

@@ -93,7 +93,12 @@ async function register(login: Record<string, string> = { login_token: 'token-20
 const pageState = () =>
   page.evaluate(() => {
     const t = (window as any).t;
-    return { ready: t.ready as number, errors: t.errors as string[], states: t.states as string[], state: t.call?.state as string | undefined };
+    return {
+      ready: t.ready as number,
+      errors: t.errors as string[],
+      states: t.states as string[],
+      state: t.call?.state as string | undefined,
+    };
   });
 
 async function waitFor(test: string, timeout = 15_000): Promise<void> {
@@ -125,7 +130,12 @@ async function ringAndAnswer() {
   await waitFor(`window.t.call && window.t.call.state === 'ringing'`);
   const remote = await page.evaluate(() => {
     const c = (window as any).t.call;
-    return { name: c.options.remoteCallerName, number: c.options.remoteCallerNumber, ccid: c.telnyxIDs?.telnyxCallControlId, direction: c.direction };
+    return {
+      name: c.options.remoteCallerName,
+      number: c.options.remoteCallerNumber,
+      ccid: c.telnyxIDs?.telnyxCallControlId,
+      direction: c.direction,
+    };
   });
   await page.evaluate(() => (window as any).t.call.answer());
   await waitFor(`window.t.call.state === 'active'`);

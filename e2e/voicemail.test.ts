@@ -37,10 +37,14 @@ describe('voicemail', () => {
     await page.waitForSelector('#vm-player:not(.d-none)');
     expect(await page.textContent('#vm-player-caller')).toBe('Grace Kim');
     expect(await page.textContent('#vm-transcription')).toContain('reschedule my cleaning');
-    await page.waitForFunction(() => {
-      const audio = document.getElementById('vm-audio') as HTMLAudioElement | null;
-      return !!audio && audio.src.startsWith('blob:') && audio.readyState >= 1 && audio.duration > 5;
-    }, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const audio = document.getElementById('vm-audio') as HTMLAudioElement | null;
+        return !!audio && audio.src.startsWith('blob:') && audio.readyState >= 1 && audio.duration > 5;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
 
     await expect.poll(vmBadge).toBe('2');
     await expect.poll(async () => (await lastTaskbarCount()) === 2 + (await otherCounts())).toBe(true);

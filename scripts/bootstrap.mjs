@@ -70,7 +70,9 @@ function ensureChromium() {
     const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
     if (apt(['update', '-qq']) && apt(['install', '-y', '-qq', 'chromium']) && findChromium()) return true;
   }
-  console.error('[setup] the browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable');
+  console.error(
+    '[setup] the browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable',
+  );
   return false;
 }
 

@@ -49,7 +49,10 @@ describe('finding Chromium', () => {
 
   it('stops with one line saying how when CHROMIUM_PATH is wrong', () => {
     const script = fileURLToPath(new URL('./bootstrap.mjs', import.meta.url));
-    const run = spawnSync(process.execPath, [script, '--chromium'], { env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' }, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [script, '--chromium'], {
+      env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' },
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual(['[setup] CHROMIUM_PATH does not name an executable: /nonexistent/chromium']);
   });

@@ -101,12 +101,19 @@ function layering() {
   const tests = folder('test');
   const testCode = (file, spec) => inside(file, spec, tests) || testLibrary(spec);
   check(window, (file, spec) =>
-    inside(file, spec, shell) ? 'window imports shell code' : testCode(file, spec) ? 'app imports test code' : '');
+    inside(file, spec, shell) ? 'window imports shell code' : testCode(file, spec) ? 'app imports test code' : '',
+  );
   check(shell, (file, spec) =>
-    testCode(file, spec) ? 'app imports test code' : inside(file, spec, window) ? 'shell imports window code' : '');
+    testCode(file, spec) ? 'app imports test code' : inside(file, spec, window) ? 'shell imports window code' : '',
+  );
   // common/ is what both sides share, so it can lean on neither.
   check(common, (file, spec) =>
-    inside(file, spec, shell) || inside(file, spec, window) ? 'common imports shell or window code' : testCode(file, spec) ? 'app imports test code' : '');
+    inside(file, spec, shell) || inside(file, spec, window)
+      ? 'common imports shell or window code'
+      : testCode(file, spec)
+        ? 'app imports test code'
+        : '',
+  );
   return found;
 }
 

@@ -27,13 +27,43 @@ function check(files) {
 
 describe('the layering rule', () => {
   it.each([
-    ['the window imports the shell', 'app/src/renderer/js/lib/shell.ts', "import { X } from '../../../main/ipc.js';", 'window imports shell code'],
-    ['the window imports a test fake', 'app/src/renderer/js/app/core/bed.ts', "import { f } from '../../../../../../test/fakes/media.js';", 'app imports test code'],
+    [
+      'the window imports the shell',
+      'app/src/renderer/js/lib/shell.ts',
+      "import { X } from '../../../main/ipc.js';",
+      'window imports shell code',
+    ],
+    [
+      'the window imports a test fake',
+      'app/src/renderer/js/app/core/bed.ts',
+      "import { f } from '../../../../../../test/fakes/media.js';",
+      'app imports test code',
+    ],
     ['the window imports vitest', 'app/src/renderer/js/app/core/bed.ts', "import { vi } from 'vitest';", 'app imports test code'],
-    ['the shell imports the window', 'app/src/main/sites.ts', "import { K } from '../renderer/js/app/core/config.js';", 'shell imports window code'],
-    ['the shell imports a test helper', 'app/src/main/log.ts', "import { h } from '../../../test/helpers/shell.js';", 'app imports test code'],
-    ['common imports the shell', 'app/src/common/ipc.ts', "import type { S } from '../main/store.js';", 'common imports shell or window code'],
-    ['common imports the window', 'app/src/common/config.ts', "import { d } from '../renderer/js/lib/dom.js';", 'common imports shell or window code'],
+    [
+      'the shell imports the window',
+      'app/src/main/sites.ts',
+      "import { K } from '../renderer/js/app/core/config.js';",
+      'shell imports window code',
+    ],
+    [
+      'the shell imports a test helper',
+      'app/src/main/log.ts',
+      "import { h } from '../../../test/helpers/shell.js';",
+      'app imports test code',
+    ],
+    [
+      'common imports the shell',
+      'app/src/common/ipc.ts',
+      "import type { S } from '../main/store.js';",
+      'common imports shell or window code',
+    ],
+    [
+      'common imports the window',
+      'app/src/common/config.ts',
+      "import { d } from '../renderer/js/lib/dom.js';",
+      'common imports shell or window code',
+    ],
   ])('counts %s', (_name, path, source, why) => {
     const result = check({ [path]: `${source}\n` });
     expect(result.layering).toBe(1);
@@ -44,9 +74,11 @@ describe('the layering rule', () => {
   it('passes what the layers allow: both sides on common/, tests on test beds, commented-out imports', () => {
     const result = check({
       'app/src/renderer/js/lib/shell.ts': "import { BRIDGE_GLOBAL } from '../../../common/ipc.js';\n",
-      'app/src/main/sites.ts': "import { CONFIG_KEYS } from '../common/config.js';\n// import { K } from '../renderer/js/app/core/config.js';\n",
+      'app/src/main/sites.ts':
+        "import { CONFIG_KEYS } from '../common/config.js';\n// import { K } from '../renderer/js/app/core/config.js';\n",
       'app/src/main/maintenance.ts': "import { m } from './maintenance-plan.js';\n",
-      'app/src/renderer/js/app/core/session.test.ts': "import { vi } from 'vitest';\nimport { bed } from '../../../../../../test/beds/session-fixture.js';\n",
+      'app/src/renderer/js/app/core/session.test.ts':
+        "import { vi } from 'vitest';\nimport { bed } from '../../../../../../test/beds/session-fixture.js';\n",
       'app/src/main/main.test.ts': "import { fake } from '../../../test/fakes/electron.js';\n",
     });
     expect(result.layering).toBe(0);

@@ -125,7 +125,15 @@ function encodeIco(sizes) {
 
 /** An ICNS of PNG-coded members, the types macOS reads for each size. */
 function encodeIcns() {
-  const types = [['icp4', 16], ['icp5', 32], ['icp6', 64], ['ic07', 128], ['ic08', 256], ['ic09', 512], ['ic10', 1024]];
+  const types = [
+    ['icp4', 16],
+    ['icp5', 32],
+    ['icp6', 64],
+    ['ic07', 128],
+    ['ic08', 256],
+    ['ic09', 512],
+    ['ic10', 1024],
+  ];
   const members = types.map(([type, size]) => {
     const png = icons.get(size);
     const head = Buffer.alloc(8);

@@ -37,7 +37,13 @@ async function api(method: string, path: string, token?: string, body?: unknown)
 }
 
 async function signIn(who: { login: string; password: string } = DEMO_LOGIN, deviceId = 'device-1') {
-  const { json } = await api('POST', '/auth/login.cfm', undefined, { ...who, deviceId, deviceName: 'Desktop', devicePlatform: 'desktop_linux', appVersion: '0.9.58' });
+  const { json } = await api('POST', '/auth/login.cfm', undefined, {
+    ...who,
+    deviceId,
+    deviceName: 'Desktop',
+    devicePlatform: 'desktop_linux',
+    appVersion: '0.9.58',
+  });
   expect(json.success).toBe(true);
   return { access: json.accessToken as string, refresh: json.refreshToken as string };
 }
@@ -152,9 +158,13 @@ describe('user scoping', () => {
   it('a blind transfer reaches the voice service with its resolved target; an unknown type is refused', async () => {
     const demo = await signIn();
     const to = 'sip:cedar202@cedarridge.sip.telnyx.com';
-    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'blind' })).json).toEqual({ success: true });
+    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'blind' })).json).toEqual({
+      success: true,
+    });
     expect(calls).toEqual([{ op: `blind:${to}`, extensionId: 201, ccid: 'leg-201' }]);
-    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'warm' })).json.success).toBe(false);
+    expect((await api('POST', '/calls/transfer.cfm', demo.access, { callControlId: 'leg-201', to, type: 'warm' })).json.success).toBe(
+      false,
+    );
   });
 
   it('lists hold only the signed-in user’s own records; self=1 narrows an administrator’s history', async () => {
@@ -211,7 +221,10 @@ describe('faults', () => {
     await api('POST', '/log/client.cfm', undefined, { event: 'sdk.ready' });
     await api('POST', '/log/client.cfm', undefined, { event: 'sdk.error' });
     const logged = await control.requests('/log/');
-    expect(logged.map((r) => [r.fault ?? '', (r.body as { event: string }).event])).toEqual([['error', 'sdk.ready'], ['', 'sdk.error']]);
+    expect(logged.map((r) => [r.fault ?? '', (r.body as { event: string }).event])).toEqual([
+      ['error', 'sdk.ready'],
+      ['', 'sdk.error'],
+    ]);
     expect((await control.diagnostics()).map((d) => d.body.event)).toEqual(['sdk.error']);
   });
 
@@ -272,7 +285,12 @@ describe('browser-facing rules', () => {
   });
   it('bulk rows for one user: that many history rows, private contacts and threads, capped, and gone after a reset', async () => {
     const { access } = await signIn();
-    const reply = await control.call<Record<string, unknown>>('POST', '/seed/bulk', { login: 'demo', calls: 120, contacts: 500, threads: 100_000 });
+    const reply = await control.call<Record<string, unknown>>('POST', '/seed/bulk', {
+      login: 'demo',
+      calls: 120,
+      contacts: 500,
+      threads: 100_000,
+    });
     expect(reply).toMatchObject({ ok: true, calls: 120, contacts: 500, threads: 5000 });
     const contacts = await api('GET', '/contacts/search.cfm?q=', access);
     expect(contacts.json.contacts.filter((c: { source: string }) => c.source === 'private').length).toBeGreaterThanOrEqual(500);

@@ -25,11 +25,34 @@ export interface ControlClient {
   reports(): Promise<SimIssueReport[]>;
   disableUser(login: string, disabled?: boolean): Promise<void>;
   sms(event: { login?: string; from: string; line?: 'private' | 'public'; message?: string; mediaUrl?: string }): Promise<number>;
-  voicemail(event: { login?: string; callerNumber?: string; callerName?: string; durationSeconds?: number; transcription?: string; kivo?: boolean; conversationId?: string }): Promise<number>;
-  parkCall(event: { slot?: string; callerName?: string; callerNumber?: string; parkedBy?: string; parkedSeconds?: number }): Promise<string>;
+  voicemail(event: {
+    login?: string;
+    callerNumber?: string;
+    callerName?: string;
+    durationSeconds?: number;
+    transcription?: string;
+    kivo?: boolean;
+    conversationId?: string;
+  }): Promise<number>;
+  parkCall(event: {
+    slot?: string;
+    callerName?: string;
+    callerNumber?: string;
+    parkedBy?: string;
+    parkedSeconds?: number;
+  }): Promise<string>;
   unparkCall(slot: string): Promise<void>;
   presence(event: { login?: string; extensionNumber?: string; status?: string; onCall?: boolean }): Promise<void>;
-  callRecord(event: { login?: string; direction?: 'inbound' | 'outbound'; status?: string; remoteNumber?: string; remoteName?: string; durationSeconds?: number; agoSeconds?: number; callUuid?: string }): Promise<number>;
+  callRecord(event: {
+    login?: string;
+    direction?: 'inbound' | 'outbound';
+    status?: string;
+    remoteNumber?: string;
+    remoteName?: string;
+    durationSeconds?: number;
+    agoSeconds?: number;
+    callUuid?: string;
+  }): Promise<number>;
   ringing(event: { login?: string; line?: string; callerNumber: string; callerName?: string }): Promise<void>;
   /** The demo shell (present when a demo server is attached). */
   shell: {

@@ -13,7 +13,12 @@ export interface ControlReply {
   json: unknown;
 }
 
-export type ControlHandler = (method: string, path: string, body: Body, query: URLSearchParams) => Promise<ControlReply | null> | ControlReply | null;
+export type ControlHandler = (
+  method: string,
+  path: string,
+  body: Body,
+  query: URLSearchParams,
+) => Promise<ControlReply | null> | ControlReply | null;
 
 const okc = (json: Record<string, unknown> = {}): ControlReply => ({ status: 200, json: { ok: true, ...json } });
 const bad = (error: string, status = 400): ControlReply => ({ status, json: { ok: false, error } });
@@ -47,7 +52,9 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
     'GET /faults': () => okc({ faults: state.faults.list() }),
     'POST /faults': (body) => {
       const rule = parseFaultRule(body);
-      return rule ? okc({ fault: state.faults.add(rule) }) : bad('a fault needs "route" and a "kind" of latency, error, unauthorized, nonjson, drop or status');
+      return rule
+        ? okc({ fault: state.faults.add(rule) })
+        : bad('a fault needs "route" and a "kind" of latency, error, unauthorized, nonjson, drop or status');
     },
     'DELETE /faults': (body) => {
       if (body.id !== undefined) return state.faults.remove(int(body.id)) ? okc() : bad('no such fault', 404);
@@ -86,7 +93,16 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
         const media = str(body.mediaUrl, 500);
         message += ` <a href="${state.site}/component_showMMS_telnyx.cfm?messageid=${encodeURIComponent(media)}">View MMS</a>`;
       }
-      const msg: SimMessage = { id: state.nextId(), line, ownerUserId: line === 'private' ? user.id : 0, phone: from, direction: 'inbound', message, timestamp: state.now(), read: false };
+      const msg: SimMessage = {
+        id: state.nextId(),
+        line,
+        ownerUserId: line === 'private' ? user.id : 0,
+        phone: from,
+        direction: 'inbound',
+        message,
+        timestamp: state.now(),
+        read: false,
+      };
       state.data.messages.push(msg);
       return okc({ id: msg.id });
     },
@@ -97,8 +113,17 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
       if (body.kivo === true) {
         const id = state.nextId();
         state.data.voicemails.push({
-          id, extensionId: user.extensionId, type: 'kivo', status: 'new', callerName: str(body.callerName, 100), callerNumber,
-          durationSeconds: 0, createdAt: state.now(), transcription: str(body.transcription, 2000), audioKey: '', conversationId: str(body.conversationId, 100) || 'kivo-conv-2002',
+          id,
+          extensionId: user.extensionId,
+          type: 'kivo',
+          status: 'new',
+          callerName: str(body.callerName, 100),
+          callerNumber,
+          durationSeconds: 0,
+          createdAt: state.now(),
+          transcription: str(body.transcription, 2000),
+          audioKey: '',
+          conversationId: str(body.conversationId, 100) || 'kivo-conv-2002',
         });
         return okc({ id });
       }
@@ -158,7 +183,12 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
     'POST /events/ringing': (body) => {
       const user = userFor(body);
       if (!user) return bad('unknown login', 404);
-      state.noteRinging({ extensionId: user.extensionId, line: str(body.line, 40) || state.data.practice.publicNumber, callerNumber: str(body.callerNumber, 40), callerName: str(body.callerName, 100) });
+      state.noteRinging({
+        extensionId: user.extensionId,
+        line: str(body.line, 40) || state.data.practice.publicNumber,
+        callerNumber: str(body.callerNumber, 40),
+        callerName: str(body.callerName, 100),
+      });
       return okc();
     },
     'POST /seed/bulk': (body) => {
@@ -169,7 +199,14 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
     'GET /seed': () =>
       okc({
         practice: state.data.practice,
-        users: state.data.users.map((u) => ({ id: u.id, login: u.login, name: state.fullName(u), role: u.role, canSignIn: u.password !== null, extensionId: u.extensionId })),
+        users: state.data.users.map((u) => ({
+          id: u.id,
+          login: u.login,
+          name: state.fullName(u),
+          role: u.role,
+          canSignIn: u.password !== null,
+          extensionId: u.extensionId,
+        })),
       }),
   };
 

@@ -1,14 +1,7 @@
 // The browser-side stand-in for the main window's preload: `window.velorShell` with the same
 // operations, carried over loopback to the demo process. It is sent to the page as the source
 // of `installBridge`, so that function must not reach anything outside itself.
-import {
-  BRIDGE_GLOBAL,
-  EVENTS,
-  MESSAGES,
-  REQUESTS,
-  eventSubscriberName,
-  type EventName,
-} from '../app/src/common/ipc.js';
+import { BRIDGE_GLOBAL, EVENTS, MESSAGES, REQUESTS, eventSubscriberName, type EventName } from '../app/src/common/ipc.js';
 
 export interface BridgeConfig {
   key: string;

@@ -71,7 +71,10 @@ const TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
-async function startVoice(withVoice: boolean | undefined, port: number | undefined): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
+async function startVoice(
+  withVoice: boolean | undefined,
+  port: number | undefined,
+): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
   if (!withVoice) return undefined;
   try {
     // Loaded lazily: the back end and the page work without the voice service.
@@ -182,7 +185,10 @@ async function startDesk(options: {
       return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
     }
     let body: Buffer | string = await readFile(file);
-    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    };
     if (path === '/index.html') {
       body = injectBridge(body.toString('utf8'));
       // The policy the desktop shell sends with its page, from the same configured hosts.

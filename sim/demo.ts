@@ -64,7 +64,9 @@ async function main(): Promise<void> {
     `  simulated back end  ${stack.simUrl}/api   (control API: ${stack.simUrl}/__sim/)`,
     stack.consoleUrl ? `  voice console       ${stack.consoleUrl}` : '  voice console       (voice service not running)',
     `  sign in             ${DEMO_LOGIN.login} / ${DEMO_LOGIN.password}   (second user: ${SECOND_LOGIN.login} / ${SECOND_LOGIN.password})`,
-    ...(stack.desks.length > 1 ? [`  on the second desk  sign in as ${SECOND_LOGIN.login}, then call extension to extension (201 ⇄ 202)`] : []),
+    ...(stack.desks.length > 1
+      ? [`  on the second desk  sign in as ${SECOND_LOGIN.login}, then call extension to extension (201 ⇄ 202)`]
+      : []),
     `  settings profile    ${stack.profileDir}`,
   ];
   console.log(lines.join('\n'));
@@ -101,7 +103,11 @@ async function main(): Promise<void> {
 }
 
 async function ssoToken(simUrl: string): Promise<string> {
-  const res = await fetch(`${simUrl}/__sim/sso-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: DEMO_LOGIN.login }) });
+  const res = await fetch(`${simUrl}/__sim/sso-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: DEMO_LOGIN.login }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 

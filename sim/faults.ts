@@ -24,10 +24,7 @@ export interface StoredFault extends FaultRule {
 }
 
 export type FaultAction =
-  | { kind: 'error'; error: string; status: number }
-  | { kind: 'unauthorized' }
-  | { kind: 'nonjson' }
-  | { kind: 'drop' };
+  { kind: 'error'; error: string; status: number } | { kind: 'unauthorized' } | { kind: 'nonjson' } | { kind: 'drop' };
 
 const KINDS: readonly FaultKind[] = ['latency', 'error', 'unauthorized', 'nonjson', 'drop', 'status'];
 

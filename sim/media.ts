@@ -38,7 +38,10 @@ export function toneWav(tones: Array<[number, number]>): Buffer {
 
 /** A voicemail-like clip of about `seconds` seconds: a beep, then a rising and falling "voice" of tones. */
 export function voicemailClip(seconds: number, seed: number): Buffer {
-  const tones: Array<[number, number]> = [[1000, 0.3], [0, 0.3]];
+  const tones: Array<[number, number]> = [
+    [1000, 0.3],
+    [0, 0.3],
+  ];
   let left = Math.max(1, seconds - 0.6);
   let step = seed;
   while (left > 0) {
@@ -104,7 +107,10 @@ const AVATAR_COLOURS = ['#0d6efd', '#6f42c1', '#d63384', '#fd7e14', '#198754', '
 /** An SVG avatar with the initials on a coloured disc. */
 export function initialsSvg(initials: string, index: number): string {
   const colour = AVATAR_COLOURS[index % AVATAR_COLOURS.length];
-  const text = initials.replace(/[^A-Za-z]/g, '').slice(0, 2).toUpperCase();
+  const text = initials
+    .replace(/[^A-Za-z]/g, '')
+    .slice(0, 2)
+    .toUpperCase();
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
     `<circle cx="48" cy="48" r="48" fill="${colour}"/>` +

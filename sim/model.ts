@@ -114,7 +114,15 @@ export interface SimCrmContact {
   channelPartner: string;
   activeServices: string[];
   recentNotes: Array<{ date: string; person: string; text: string }>;
-  otherContacts: Array<{ name: string; title: string; businessPhone: string; extension: string; mobilePhone: string; email: string; isPrimary: boolean }>;
+  otherContacts: Array<{
+    name: string;
+    title: string;
+    businessPhone: string;
+    extension: string;
+    mobilePhone: string;
+    email: string;
+    isPrimary: boolean;
+  }>;
 }
 
 export interface SimCall {

@@ -129,7 +129,11 @@ function forms(site: string, patientId: number, filled: boolean[]): SimForm[] {
 }
 
 /** A patient record with the practice's defaults; `filled` lists the intake forms and whether each is done. */
-export function patient(site: string, base: Partial<SimPatient> & Pick<SimPatient, 'id' | 'firstName' | 'lastName' | 'phone'>, filled: boolean[] = []): SimPatient {
+export function patient(
+  site: string,
+  base: Partial<SimPatient> & Pick<SimPatient, 'id' | 'firstName' | 'lastName' | 'phone'>,
+  filled: boolean[] = [],
+): SimPatient {
   const formsList = forms(site, base.id, filled);
   const completed = filled.filter(Boolean).length;
   return {
@@ -163,67 +167,211 @@ export function patient(site: string, base: Partial<SimPatient> & Pick<SimPatien
 
 function patients(site: string): SimPatient[] {
   return [
+    patient(
+      site,
+      {
+        id: 5001,
+        firstName: 'Linh',
+        lastName: 'Nguyen',
+        phone: DEMO_CALLER,
+        dob: '03/14/1986',
+        nextAppt: 'Thu 10:30 AM',
+        nextApptType: 'Cleaning',
+        hasNextAppt: true,
+        lastAppt: '01/09/2025',
+        lastApptType: 'Exam',
+        eligibilityStatus: 'eligible',
+        eligibilityPayer: 'Delta Dental PPO',
+        eligibilityChecked: 'Today 8:02 AM',
+        balance: '0.00',
+        lastComment: 'Prefers morning appointments.',
+      },
+      [true, true, false],
+    ),
+    patient(
+      site,
+      {
+        id: 5002,
+        firstName: 'Minh',
+        lastName: 'Nguyen',
+        phone: DEMO_CALLER,
+        dob: '07/22/2014',
+        nextAppt: 'Thu 11:00 AM',
+        nextApptType: 'Sealants',
+        hasNextAppt: true,
+        eligibilityStatus: 'eligible',
+        eligibilityPayer: 'Delta Dental PPO',
+        eligibilityChecked: 'Today 8:02 AM',
+        groupId: 2,
+      },
+      [false, false, false],
+    ),
     patient(site, {
-      id: 5001, firstName: 'Linh', lastName: 'Nguyen', phone: DEMO_CALLER, dob: '03/14/1986',
-      nextAppt: 'Thu 10:30 AM', nextApptType: 'Cleaning', hasNextAppt: true, lastAppt: '01/09/2025', lastApptType: 'Exam',
-      eligibilityStatus: 'eligible', eligibilityPayer: 'Delta Dental PPO', eligibilityChecked: 'Today 8:02 AM', balance: '0.00',
-      lastComment: 'Prefers morning appointments.',
-    }, [true, true, false]),
+      id: 5003,
+      firstName: 'Anh',
+      lastName: 'Nguyen',
+      phone: DEMO_CALLER,
+      dob: '11/02/2017',
+      eligibilityStatus: 'unknown',
+      eligibilityPayer: 'Delta Dental PPO',
+      lastAppt: '06/18/2024',
+      lastApptType: 'Exam',
+    }),
+    patient(
+      site,
+      {
+        id: 5004,
+        firstName: 'Robert',
+        lastName: 'Alvarez',
+        phone: '5125550177',
+        landline: '5124440177',
+        dob: '09/30/1971',
+        nextAppt: 'Mon 2:15 PM',
+        nextApptType: 'Crown Prep',
+        hasNextAppt: true,
+        balance: '125.50',
+        eligibilityStatus: 'eligible',
+        eligibilityPayer: 'MetLife',
+        eligibilityChecked: 'Yesterday 4:40 PM',
+        lastComment: 'Asked about payment plan.',
+        notes: [{ date: '02/03/2025', person: 'Maria Okafor', text: 'Called about balance||Will pay at visit' }],
+      },
+      [true, false, false],
+    ),
+    patient(
+      site,
+      {
+        id: 5005,
+        firstName: 'Priya',
+        lastName: 'Shah',
+        phone: '5125550163',
+        dob: '05/05/1990',
+        eligibilityStatus: 'ineligible',
+        eligibilityPayer: 'Cigna DHMO',
+        eligibilityChecked: '02/10/2025',
+        nextAppt: 'Fri 9:00 AM',
+        nextApptType: 'Consult',
+        hasNextAppt: true,
+        groupId: 3,
+      },
+      [true, true, true, false],
+    ),
     patient(site, {
-      id: 5002, firstName: 'Minh', lastName: 'Nguyen', phone: DEMO_CALLER, dob: '07/22/2014',
-      nextAppt: 'Thu 11:00 AM', nextApptType: 'Sealants', hasNextAppt: true, eligibilityStatus: 'eligible',
-      eligibilityPayer: 'Delta Dental PPO', eligibilityChecked: 'Today 8:02 AM', groupId: 2,
-    }, [false, false, false]),
-    patient(site, {
-      id: 5003, firstName: 'Anh', lastName: 'Nguyen', phone: DEMO_CALLER, dob: '11/02/2017',
-      eligibilityStatus: 'unknown', eligibilityPayer: 'Delta Dental PPO', lastAppt: '06/18/2024', lastApptType: 'Exam',
+      id: 5006,
+      firstName: 'Thomas',
+      lastName: 'Becker',
+      phone: '5125550188',
+      landline: '5123330188',
+      dob: '12/12/1958',
+      eligibilityStatus: 'unknown',
+      eligibilityPayer: 'Aetna',
+      balance: '42.00',
+      lastAppt: '11/20/2024',
+      lastApptType: 'Root Canal',
     }),
     patient(site, {
-      id: 5004, firstName: 'Robert', lastName: 'Alvarez', phone: '5125550177', landline: '5124440177', dob: '09/30/1971',
-      nextAppt: 'Mon 2:15 PM', nextApptType: 'Crown Prep', hasNextAppt: true, balance: '125.50',
-      eligibilityStatus: 'eligible', eligibilityPayer: 'MetLife', eligibilityChecked: 'Yesterday 4:40 PM',
-      lastComment: 'Asked about payment plan.', notes: [{ date: '02/03/2025', person: 'Maria Okafor', text: 'Called about balance||Will pay at visit' }],
-    }, [true, false, false]),
-    patient(site, {
-      id: 5005, firstName: 'Priya', lastName: 'Shah', phone: '5125550163', dob: '05/05/1990',
-      eligibilityStatus: 'ineligible', eligibilityPayer: 'Cigna DHMO', eligibilityChecked: '02/10/2025',
-      nextAppt: 'Fri 9:00 AM', nextApptType: 'Consult', hasNextAppt: true, groupId: 3,
-    }, [true, true, true, false]),
-    patient(site, {
-      id: 5006, firstName: 'Thomas', lastName: 'Becker', phone: '5125550188', landline: '5123330188', dob: '12/12/1958',
-      eligibilityStatus: 'unknown', eligibilityPayer: 'Aetna', balance: '42.00', lastAppt: '11/20/2024', lastApptType: 'Root Canal',
+      id: 5007,
+      firstName: 'Grace',
+      lastName: 'Kim',
+      phone: '5125550119',
+      dob: '02/28/2001',
+      groupId: 3,
     }),
-    patient(site, {
-      id: 5007, firstName: 'Grace', lastName: 'Kim', phone: '5125550119', dob: '02/28/2001', groupId: 3,
-    }),
-    patient(site, {
-      id: 5008, firstName: 'Daniel', lastName: "O'Brien", phone: '5125550155', dob: '08/08/1979',
-      nextAppt: 'Tue 3:45 PM', nextApptType: 'Cleaning', hasNextAppt: true, eligibilityStatus: 'eligible',
-      eligibilityPayer: 'Guardian', eligibilityChecked: 'Today 7:55 AM', groupId: 2,
-    }, [true, true, true]),
+    patient(
+      site,
+      {
+        id: 5008,
+        firstName: 'Daniel',
+        lastName: "O'Brien",
+        phone: '5125550155',
+        dob: '08/08/1979',
+        nextAppt: 'Tue 3:45 PM',
+        nextApptType: 'Cleaning',
+        hasNextAppt: true,
+        eligibilityStatus: 'eligible',
+        eligibilityPayer: 'Guardian',
+        eligibilityChecked: 'Today 7:55 AM',
+        groupId: 2,
+      },
+      [true, true, true],
+    ),
     patient(site, { id: 5009, firstName: 'Helen', lastName: 'Park', phone: '7375550123', dob: '04/19/1965' }),
   ];
 }
 
 function crmContacts(): SimCrmContact[] {
   const base = {
-    firstName: '', lastName: '', isLockedOut: false, fax: '', location: 'Austin, TX', icAssignedTo: 'Omar Haddad',
-    lastCall: '02/11/2025', nextCall: '02/25/2025', channelPartner: '', otherContacts: [],
+    firstName: '',
+    lastName: '',
+    isLockedOut: false,
+    fax: '',
+    location: 'Austin, TX',
+    icAssignedTo: 'Omar Haddad',
+    lastCall: '02/11/2025',
+    nextCall: '02/25/2025',
+    channelPartner: '',
+    otherContacts: [],
   };
   return [
     {
-      ...base, id: 9001, contactName: 'Renee Fowler', companyName: 'Lakeside Pediatric Dentistry', contactTitle: 'Office Manager',
-      status: 'Active Customer', leadType: 'Dental', isPrimary: true, leadId: '44120', leadId2: '7781', phone: '5125550301',
-      mobilePhone: '5125550302', email: 'renee@lakeside.example', dealerCode: 'LPD-220', assignedTo: 'Avery Collins',
-      monthlyFee: '349.00', providers: 4, locations: 2, leadsource: 'Referral', activeServices: ['Phones', 'Texting', 'KIVO'],
+      ...base,
+      id: 9001,
+      contactName: 'Renee Fowler',
+      companyName: 'Lakeside Pediatric Dentistry',
+      contactTitle: 'Office Manager',
+      status: 'Active Customer',
+      leadType: 'Dental',
+      isPrimary: true,
+      leadId: '44120',
+      leadId2: '7781',
+      phone: '5125550301',
+      mobilePhone: '5125550302',
+      email: 'renee@lakeside.example',
+      dealerCode: 'LPD-220',
+      assignedTo: 'Avery Collins',
+      monthlyFee: '349.00',
+      providers: 4,
+      locations: 2,
+      leadsource: 'Referral',
+      activeServices: ['Phones', 'Texting', 'KIVO'],
       recentNotes: [{ date: '02/11/2025', person: 'Avery Collins', text: 'Renewal call||Interested in second location' }],
-      otherContacts: [{ name: 'Paul Fowler', title: 'Owner', businessPhone: '5125550303', extension: '12', mobilePhone: '', email: 'paul@lakeside.example', isPrimary: false }],
+      otherContacts: [
+        {
+          name: 'Paul Fowler',
+          title: 'Owner',
+          businessPhone: '5125550303',
+          extension: '12',
+          mobilePhone: '',
+          email: 'paul@lakeside.example',
+          isPrimary: false,
+        },
+      ],
     },
     {
-      ...base, id: 9002, contactName: '', firstName: 'Ken', lastName: 'Ito', companyName: 'Ito Orthodontics', contactTitle: 'Owner',
-      status: 'Prospect', leadType: 'Ortho', isPrimary: false, isLockedOut: true, leadId: '44188', leadId2: '', phone: '5125550301',
-      mobilePhone: '', email: 'ken@ito-ortho.example', dealerCode: '', assignedTo: 'Marcus Bell', monthlyFee: '0',
-      providers: 1, locations: 1, leadsource: 'Web', activeServices: [], recentNotes: [],
+      ...base,
+      id: 9002,
+      contactName: '',
+      firstName: 'Ken',
+      lastName: 'Ito',
+      companyName: 'Ito Orthodontics',
+      contactTitle: 'Owner',
+      status: 'Prospect',
+      leadType: 'Ortho',
+      isPrimary: false,
+      isLockedOut: true,
+      leadId: '44188',
+      leadId2: '',
+      phone: '5125550301',
+      mobilePhone: '',
+      email: 'ken@ito-ortho.example',
+      dealerCode: '',
+      assignedTo: 'Marcus Bell',
+      monthlyFee: '0',
+      providers: 1,
+      locations: 1,
+      leadsource: 'Web',
+      activeServices: [],
+      recentNotes: [],
     },
   ];
 }
@@ -284,7 +432,15 @@ function mmsLink(site: string, mediaPath: string, label: string): string {
 
 function messages(now: number, site: string): SimMessage[] {
   const list: SimMessage[] = [];
-  const add = (line: SimMessage['line'], ownerUserId: number, phone: string, direction: SimMessage['direction'], message: string, ago: number, read = true) => {
+  const add = (
+    line: SimMessage['line'],
+    ownerUserId: number,
+    phone: string,
+    direction: SimMessage['direction'],
+    message: string,
+    ago: number,
+    read = true,
+  ) => {
     list.push({ id: list.length + 1, line, ownerUserId, phone, direction, message, timestamp: now - ago * MIN, read });
   };
   // Private line of the demo user.
@@ -294,7 +450,15 @@ function messages(now: number, site: string): SimMessage[] {
   add('private', 101, '5125550999', 'inbound', 'Is this the dental office? Do you take new patients?', 50, false);
   add('private', 101, '5125550202', 'inbound', 'Can you cover the front desk at noon?', 30, false);
   // The practice's public line.
-  add('public', 0, DEMO_CALLER, 'inbound', `Here is the insurance card ${mmsLink(site, 'mms/insurance-card.png', 'View picture')}`, 120, true);
+  add(
+    'public',
+    0,
+    DEMO_CALLER,
+    'inbound',
+    `Here is the insurance card ${mmsLink(site, 'mms/insurance-card.png', 'View picture')}`,
+    120,
+    true,
+  );
   add('public', 0, DEMO_CALLER, 'outbound', 'Got it, thank you Linh!', 115);
   add('public', 0, DEMO_CALLER, 'inbound', `And the referral letter<br>${mmsLink(site, 'mms/referral.pdf', 'Referral')}`, 20, false);
   add('public', 0, '5125550188', 'inbound', `Voice note from Thomas ${mmsLink(site, 'mms/voice-note.wav', '')}`, 400, false);
@@ -309,12 +473,72 @@ function messages(now: number, site: string): SimMessage[] {
 
 function voicemails(now: number, media: Map<string, SimMedia>): SimVoicemail[] {
   const rows: Array<Omit<SimVoicemail, 'id' | 'audioKey'>> = [
-    { extensionId: 201, type: 'voicemail', status: 'new', callerName: 'Grace Kim', callerNumber: '5125550119', durationSeconds: 6, createdAt: now - 320 * MIN, transcription: 'Hi, this is Grace Kim. I need to reschedule my cleaning next week. Please call me back.', conversationId: '' },
-    { extensionId: 201, type: 'voicemail', status: 'new', callerName: '', callerNumber: '4695550177', durationSeconds: 4, createdAt: now - 1640 * MIN, transcription: '', conversationId: '' },
-    { extensionId: 201, type: 'voicemail', status: 'read', callerName: 'Maria Okafor', callerNumber: 'Ext 202', durationSeconds: 3, createdAt: now - 2000 * MIN, transcription: 'Avery, the lab called about the Alvarez crown.', conversationId: '' },
-    { extensionId: 201, type: 'voicemail', status: 'saved', callerName: 'Thomas Becker', callerNumber: '5125550188', durationSeconds: 8, createdAt: now - 4 * DAY, transcription: 'Calling about the bill from my root canal in November.', conversationId: '' },
-    { extensionId: 201, type: 'kivo', status: 'new', callerName: 'Priya Shah', callerNumber: '5125550163', durationSeconds: 0, createdAt: now - 75 * MIN, transcription: 'Caller asked to move her consult to next week.', conversationId: 'kivo-conv-2002' },
-    { extensionId: 202, type: 'voicemail', status: 'new', callerName: '', callerNumber: '8885550123', durationSeconds: 5, createdAt: now - 300 * MIN, transcription: 'This is a message for Maria.', conversationId: '' },
+    {
+      extensionId: 201,
+      type: 'voicemail',
+      status: 'new',
+      callerName: 'Grace Kim',
+      callerNumber: '5125550119',
+      durationSeconds: 6,
+      createdAt: now - 320 * MIN,
+      transcription: 'Hi, this is Grace Kim. I need to reschedule my cleaning next week. Please call me back.',
+      conversationId: '',
+    },
+    {
+      extensionId: 201,
+      type: 'voicemail',
+      status: 'new',
+      callerName: '',
+      callerNumber: '4695550177',
+      durationSeconds: 4,
+      createdAt: now - 1640 * MIN,
+      transcription: '',
+      conversationId: '',
+    },
+    {
+      extensionId: 201,
+      type: 'voicemail',
+      status: 'read',
+      callerName: 'Maria Okafor',
+      callerNumber: 'Ext 202',
+      durationSeconds: 3,
+      createdAt: now - 2000 * MIN,
+      transcription: 'Avery, the lab called about the Alvarez crown.',
+      conversationId: '',
+    },
+    {
+      extensionId: 201,
+      type: 'voicemail',
+      status: 'saved',
+      callerName: 'Thomas Becker',
+      callerNumber: '5125550188',
+      durationSeconds: 8,
+      createdAt: now - 4 * DAY,
+      transcription: 'Calling about the bill from my root canal in November.',
+      conversationId: '',
+    },
+    {
+      extensionId: 201,
+      type: 'kivo',
+      status: 'new',
+      callerName: 'Priya Shah',
+      callerNumber: '5125550163',
+      durationSeconds: 0,
+      createdAt: now - 75 * MIN,
+      transcription: 'Caller asked to move her consult to next week.',
+      conversationId: 'kivo-conv-2002',
+    },
+    {
+      extensionId: 202,
+      type: 'voicemail',
+      status: 'new',
+      callerName: '',
+      callerNumber: '8885550123',
+      durationSeconds: 5,
+      createdAt: now - 300 * MIN,
+      transcription: 'This is a message for Maria.',
+      conversationId: '',
+    },
   ];
   return rows.map((row, i) => {
     const id = 301 + i;
@@ -394,10 +618,26 @@ export function buildSeed(now: number, site: string): Seed {
     voicemails: voicemails(now, media),
     kivo: kivo(now),
     parked: [
-      { slot: '701', callerName: 'Helen Park', callerNumber: '7375550123', parkedAt: now - 95_000, parkedBy: 'Maria Okafor', callControlId: '' },
+      {
+        slot: '701',
+        callerName: 'Helen Park',
+        callerNumber: '7375550123',
+        parkedAt: now - 95_000,
+        parkedBy: 'Maria Okafor',
+        callControlId: '',
+      },
     ],
     queues: [
-      { userId: 101, queues: [{ id: 1, name: 'Front Desk' }, { id: 2, name: 'Billing' }], paused: false, pauseReason: '', pausedAt: 0 },
+      {
+        userId: 101,
+        queues: [
+          { id: 1, name: 'Front Desk' },
+          { id: 2, name: 'Billing' },
+        ],
+        paused: false,
+        pauseReason: '',
+        pausedAt: 0,
+      },
       { userId: 102, queues: [{ id: 1, name: 'Front Desk' }], paused: true, pauseReason: 'lunch', pausedAt: now - 12 * MIN },
     ],
     blocked: [

@@ -104,7 +104,12 @@ function send(res: ServerResponse, reply: Reply, cors: Record<string, string>): 
     payload = Buffer.from(reply.text ?? '');
     type ??= 'text/plain; charset=utf-8';
   }
-  res.writeHead(status, { ...cors, 'Content-Type': type ?? 'application/octet-stream', 'Content-Length': payload.length, ...reply.headers });
+  res.writeHead(status, {
+    ...cors,
+    'Content-Type': type ?? 'application/octet-stream',
+    'Content-Length': payload.length,
+    ...reply.headers,
+  });
   res.end(payload);
   return status;
 }
@@ -113,7 +118,8 @@ function authenticate(ctx: Ctx): Reply | null {
   const bearer = /^Bearer\s+(.+)$/i.exec(ctx.headers.authorization ?? '')?.[1]?.trim();
   const check = ctx.state.tokens.checkAccess(bearer);
   if (!check.ok) {
-    const error = check.reason === 'expired' ? 'Access token expired' : check.reason === 'missing' ? 'Authentication required' : 'Invalid access token';
+    const error =
+      check.reason === 'expired' ? 'Access token expired' : check.reason === 'missing' ? 'Authentication required' : 'Invalid access token';
     return { status: 401, json: { success: false, error } };
   }
   const user = ctx.state.user(check.session.userId);
@@ -129,7 +135,19 @@ function authenticate(ctx: Ctx): Reply | null {
 
 export async function createSimServer(options: SimServerOptions = {}): Promise<SimServer> {
   const api = new Router();
-  for (const register of [registerAuth, registerLog, registerWebrtc, registerCalls, registerCallpop, registerBlocklist, registerContacts, registerMessages, registerVoicemail, registerExtensions, registerUsers]) {
+  for (const register of [
+    registerAuth,
+    registerLog,
+    registerWebrtc,
+    registerCalls,
+    registerCallpop,
+    registerBlocklist,
+    registerContacts,
+    registerMessages,
+    registerVoicemail,
+    registerExtensions,
+    registerUsers,
+  ]) {
     register(api);
   }
   const pages = new Router();
@@ -142,7 +160,8 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) send(res, { status: 500, json: { success: false, error: err instanceof Error ? err.message : 'Internal error' } }, {});
+      if (!res.headersSent)
+        send(res, { status: 500, json: { success: false, error: err instanceof Error ? err.message : 'Internal error' } }, {});
       else res.destroy();
     });
   });
@@ -154,7 +173,12 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
     const cors: Record<string, string> = origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
     const method = (req.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
-      res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS', 'Access-Control-Allow-Headers': ALLOWED_HEADERS, 'Access-Control-Max-Age': '600' });
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+        'Access-Control-Max-Age': '600',
+      });
       return void res.end();
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -173,7 +197,16 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
 
     const isApi = url.pathname.startsWith('/api/');
     const path = isApi ? url.pathname.slice(4) : url.pathname;
-    const ctx: Ctx = { method, path, query: url.searchParams, body, headers: req.headers, cookies: parseCookies(req.headers.cookie), state, voice };
+    const ctx: Ctx = {
+      method,
+      path,
+      query: url.searchParams,
+      body,
+      headers: req.headers,
+      cookies: parseCookies(req.headers.cookie),
+      state,
+      voice,
+    };
     const entry = {
       at: state.now(),
       method,
@@ -183,7 +216,8 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
       userId: null as number | null,
       body: forLog(body),
     };
-    const log = (status: number, fault?: string) => state!.log({ ...entry, userId: ctx.user?.id ?? null, status, ...(fault ? { fault } : {}) });
+    const log = (status: number, fault?: string) =>
+      state!.log({ ...entry, userId: ctx.user?.id ?? null, status, ...(fault ? { fault } : {}) });
 
     const delay = state.faults.latency(method, path);
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
@@ -191,14 +225,18 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
     if (fault) {
       log(fault.kind === 'error' ? fault.status : fault.kind === 'unauthorized' ? 401 : fault.kind === 'nonjson' ? 502 : 0, fault.kind);
       if (fault.kind === 'drop') return void req.socket.destroy();
-      if (fault.kind === 'unauthorized') return void send(res, { status: 401, json: { success: false, error: 'Access token expired' } }, cors);
-      if (fault.kind === 'nonjson') return void send(res, { status: 502, contentType: 'text/html', text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, cors);
+      if (fault.kind === 'unauthorized')
+        return void send(res, { status: 401, json: { success: false, error: 'Access token expired' } }, cors);
+      if (fault.kind === 'nonjson')
+        return void send(res, { status: 502, contentType: 'text/html', text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, cors);
       return void send(res, { status: fault.status, json: { success: false, error: fault.error } }, cors);
     }
 
     const { route, methodMismatch } = (isApi ? api : pages).find(method, path);
     if (!route) {
-      const reply = methodMismatch ? { status: 405, json: { success: false, error: 'Method not allowed' } } : { status: 404, json: { success: false, error: 'Not found' } };
+      const reply = methodMismatch
+        ? { status: 405, json: { success: false, error: 'Method not allowed' } }
+        : { status: 404, json: { success: false, error: 'Not found' } };
       return void log(send(res, reply, cors));
     }
     if (route.auth) {

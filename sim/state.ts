@@ -66,7 +66,9 @@ export interface Ringing {
 const REQUEST_LOG_LIMIT = 2000;
 
 export function last10(value: unknown): string {
-  return String(value ?? '').replace(/\D/g, '').slice(-10);
+  return String(value ?? '')
+    .replace(/\D/g, '')
+    .slice(-10);
 }
 
 export class SimState {

@@ -9,7 +9,13 @@ function actorOf(state: SimState, ext: SimExtension | undefined): VoiceActor | n
   if (!ext || !ext.active) return null;
   const user = state.user(ext.userId);
   if (!user || user.disabled) return null;
-  return { userId: user.id, extensionId: ext.id, extensionNumber: ext.extensionNumber, sipUsername: ext.sipUsername, name: state.shownName(user) };
+  return {
+    userId: user.id,
+    extensionId: ext.id,
+    extensionNumber: ext.extensionNumber,
+    sipUsername: ext.sipUsername,
+    name: state.shownName(user),
+  };
 }
 
 export function backendForVoice(state: SimState): BackendForVoice {
@@ -26,7 +32,7 @@ export function backendForVoice(state: SimState): BackendForVoice {
       const sipUser = /^sip:([^@]+)@/i.exec(numberOrSip)?.[1];
       const ext = sipUser
         ? state.data.extensions.find((e) => e.sipUsername === sipUser || e.extensionNumber === sipUser)
-        : state.extensionByNumber(numberOrSip.replace(/\D/g, '')) ?? state.extensionByPhone(numberOrSip);
+        : (state.extensionByNumber(numberOrSip.replace(/\D/g, '')) ?? state.extensionByPhone(numberOrSip));
       return actorOf(state, ext);
     },
     callerName(number) {
@@ -96,7 +102,9 @@ export function backendForVoice(state: SimState): BackendForVoice {
         ...state.data.patients.map((p) => ({ kind: 'patient' as const, name: `${p.firstName} ${p.lastName}`, number: p.phone })),
         ...state.data.extensions.flatMap((e) => {
           const user = state.user(e.userId);
-          return user ? [{ kind: 'coworker' as const, name: state.shownName(user), number: e.callerIdNumber, extension: e.extensionNumber }] : [];
+          return user
+            ? [{ kind: 'coworker' as const, name: state.shownName(user), number: e.callerIdNumber, extension: e.extensionNumber }]
+            : [];
         }),
       ];
       const lines = state.data.extensions.map((e) => e.didNumber).filter(Boolean);

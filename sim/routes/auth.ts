@@ -75,7 +75,12 @@ export function registerAuth(r: Router): void {
     if (!presented) return fail('Missing refresh token', 401);
     const result = state.tokens.useRefresh(presented);
     if (!result.ok) {
-      const error = result.reason === 'reused' ? 'Refresh token already used' : result.reason === 'revoked' ? 'Session signed out' : 'Invalid refresh token';
+      const error =
+        result.reason === 'reused'
+          ? 'Refresh token already used'
+          : result.reason === 'revoked'
+            ? 'Session signed out'
+            : 'Invalid refresh token';
       return fail(error, 401);
     }
     const deviceId = str(body.deviceId, 200);

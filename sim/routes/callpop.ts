@@ -75,7 +75,8 @@ export function lookupData(state: SimState, phone: string, did: string) {
     : crm
       ? state.data.crmContacts.filter((c) => last10(c.phone) === key || last10(c.mobilePhone) === key).map(crmRecord)
       : state.data.patients.filter((p) => p.phone === key || p.landline === key).map(patientRecord);
-  const coworker = state.extensionByPhone(callerNumber) ?? (/^\d{2,5}$/.test(callerNumber) ? state.extensionByNumber(callerNumber) : undefined);
+  const coworker =
+    state.extensionByPhone(callerNumber) ?? (/^\d{2,5}$/.test(callerNumber) ? state.extensionByNumber(callerNumber) : undefined);
   const coworkerUser = coworker && state.user(coworker.userId);
   const conv = key ? [...state.data.kivo].reverse().find((k) => last10(k.callerNumber) === key) : undefined;
   return {

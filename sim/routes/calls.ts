@@ -9,7 +9,9 @@ const WAITING_ACTIONS: readonly CallWaitingAction[] = ['voicemail', 'pass_to_nex
 
 export function callRow(state: SimState, call: SimCall, userId: number) {
   const ext = state.extension(call.extensionId);
-  const resolved = call.remoteName ? { name: call.remoteName, recipientId: call.recipientId } : state.nameForNumber(call.remoteNumber, userId);
+  const resolved = call.remoteName
+    ? { name: call.remoteName, recipientId: call.recipientId }
+    : state.nameForNumber(call.remoteNumber, userId);
   const own = ext?.callerIdNumber || ext?.extensionNumber || '';
   return {
     id: call.id,

@@ -16,7 +16,14 @@ function extensionRow(state: SimState, ext: SimExtension, withPresence: boolean)
     callerIdName: ext.callerIdName,
     callerIdNumber: ext.callerIdNumber,
     user: user
-      ? { id: user.id, firstName: user.firstName, lastName: user.lastName, login: user.login, displayName: user.displayName, avatarUrl: user.avatarUrl }
+      ? {
+          id: user.id,
+          firstName: user.firstName,
+          lastName: user.lastName,
+          login: user.login,
+          displayName: user.displayName,
+          avatarUrl: user.avatarUrl,
+        }
       : null,
     ...(withPresence ? { presence: { ...ext.presence } } : {}),
   };
@@ -73,7 +80,14 @@ export function registerExtensions(r: Router): void {
     return ok({ dndAction: ext.dndAction, dndNumber: ext.dndNumber, dndExtensionId: ext.dndExtensionId });
   });
 
-  r.add('GET', '/queues/agent.cfm', ({ state, user }) => ok(queueState(state, state.data.queues.find((q) => q.userId === user.id))));
+  r.add('GET', '/queues/agent.cfm', ({ state, user }) =>
+    ok(
+      queueState(
+        state,
+        state.data.queues.find((q) => q.userId === user.id),
+      ),
+    ),
+  );
 
   r.add('POST', '/queues/agent.cfm', ({ state, user, body }) => {
     const agent = state.data.queues.find((q) => q.userId === user.id);

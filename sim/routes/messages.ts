@@ -22,7 +22,15 @@ function scopeOf(ctx: AuthedCtx, requested: string | null): Line {
 }
 
 function messageRow(m: SimMessage) {
-  return { id: m.id, direction: m.direction, message: m.message, timestamp: isoTime(m.timestamp), line: m.line, status: m.direction === 'inbound' ? 'received' : 'delivered', isRead: m.read };
+  return {
+    id: m.id,
+    direction: m.direction,
+    message: m.message,
+    timestamp: isoTime(m.timestamp),
+    line: m.line,
+    status: m.direction === 'inbound' ? 'received' : 'delivered',
+    isRead: m.read,
+  };
 }
 
 export function unreadTotal(state: SimState, user: SimUser): number {
@@ -30,7 +38,10 @@ export function unreadTotal(state: SimState, user: SimUser): number {
 }
 
 function textOf(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 export function registerMessages(r: Router): void {
@@ -59,7 +70,13 @@ export function registerMessages(r: Router): void {
           at: newest.timestamp,
         };
       })
-      .filter((c) => !search || c.contactName.toLowerCase().includes(search) || (searchDigits !== '' && c.phoneNumber.includes(searchDigits)) || c.lastMessage.toLowerCase().includes(search))
+      .filter(
+        (c) =>
+          !search ||
+          c.contactName.toLowerCase().includes(search) ||
+          (searchDigits !== '' && c.phoneNumber.includes(searchDigits)) ||
+          c.lastMessage.toLowerCase().includes(search),
+      )
       .sort((a, b) => b.at - a.at)
       .slice(0, limit)
       .map(({ at: _at, ...c }) => c);
@@ -81,7 +98,9 @@ export function registerMessages(r: Router): void {
     const limit = Math.min(Math.max(int(query.get('limit')) || 100, 1), 500);
     const all = state.data.messages.filter((m) => m.phone === phone && visible(m, user));
     // Without a scope (older pages), stay on the line the thread was last active on.
-    const scope = query.get('scope') ? scopeOf(ctx, query.get('scope')) : (all.sort((a, b) => b.timestamp - a.timestamp)[0]?.line ?? scopeOf(ctx, null));
+    const scope = query.get('scope')
+      ? scopeOf(ctx, query.get('scope'))
+      : (all.sort((a, b) => b.timestamp - a.timestamp)[0]?.line ?? scopeOf(ctx, null));
     const before = query.get('before') ? Date.parse(query.get('before')!) : Number.POSITIVE_INFINITY;
     const older = all.filter((m) => m.line === scope && m.timestamp < before).sort((a, b) => a.timestamp - b.timestamp);
     const page = older.slice(-limit);

@@ -23,7 +23,10 @@ function cookieUser(ctx: Ctx): SimUser | null {
 }
 
 function signInRequired(): ReturnType<typeof html> {
-  return html(page('Sign in required', '<h1>Sign in required</h1><p id="auth-required">Your session has expired. Please sign in again.</p>'), 401);
+  return html(
+    page('Sign in required', '<h1>Sign in required</h1><p id="auth-required">Your session has expired. Please sign in again.</p>'),
+    401,
+  );
 }
 
 function dl(rows: Array<[string, string]>): string {
@@ -37,7 +40,9 @@ export function registerPages(r: Router): void {
     const id = Number.parseInt(ctx.query.get('id') ?? '', 10);
     const p = ctx.state.data.patients.find((x) => x.id === id);
     if (!p) return html(page('Patient not found', '<h1>Patient not found</h1><button id="close">Close</button>', CLOSE_SCRIPT), 404);
-    const forms = p.formsList.map((f) => `<li>${escapeHtml(f.docname)} <span class="pill">${f.isFilled ? 'Done' : 'Pending'}</span></li>`).join('');
+    const forms = p.formsList
+      .map((f) => `<li>${escapeHtml(f.docname)} <span class="pill">${f.isFilled ? 'Done' : 'Pending'}</span></li>`)
+      .join('');
     const body =
       `<h1 id="patient-name">${escapeHtml(`${p.lastName}, ${p.firstName}`)}</h1>` +
       `<p>Signed in as ${escapeHtml(`${user.firstName} ${user.lastName}`)}</p>` +
@@ -58,14 +63,22 @@ export function registerPages(r: Router): void {
 
   r.open('GET', '/crm/login/viewdetails/', (ctx) => {
     if (!cookieUser(ctx)) return signInRequired();
-    const c = ctx.state.data.crmContacts.find((x) => x.leadId === (ctx.query.get('id') ?? '') && x.leadId2 === (ctx.query.get('id2') ?? ''));
+    const c = ctx.state.data.crmContacts.find(
+      (x) => x.leadId === (ctx.query.get('id') ?? '') && x.leadId2 === (ctx.query.get('id2') ?? ''),
+    );
     if (!c) return html(page('Record not found', '<h1>Record not found</h1>'), 404);
     const name = c.contactName || `${c.firstName} ${c.lastName}`.trim();
     return html(
       page(
         c.companyName,
         `<h1>${escapeHtml(c.companyName)}</h1><p>Tab: ${escapeHtml(ctx.query.get('tab') ?? '')}</p>` +
-          dl([['Contact', name], ['Status', c.status], ['Phone', c.phone], ['Owner', c.assignedTo], ['Services', c.activeServices.join(', ')]]),
+          dl([
+            ['Contact', name],
+            ['Status', c.status],
+            ['Phone', c.phone],
+            ['Owner', c.assignedTo],
+            ['Services', c.activeServices.join(', ')],
+          ]),
       ),
     );
   });
@@ -73,11 +86,15 @@ export function registerPages(r: Router): void {
   r.open('GET', '/component_showMMS_telnyx.cfm', (ctx) => {
     const media = ctx.query.get('messageid') ?? '';
     const safe = /^https?:\/\//i.test(media) ? media : '';
-    const body = safe ? `<h1>MMS</h1><p><a href="${escapeHtml(safe)}">${escapeHtml(safe)}</a></p><img src="${escapeHtml(safe)}" alt="MMS" style="max-width:100%">` : '<h1>Attachment not found</h1>';
+    const body = safe
+      ? `<h1>MMS</h1><p><a href="${escapeHtml(safe)}">${escapeHtml(safe)}</a></p><img src="${escapeHtml(safe)}" alt="MMS" style="max-width:100%">`
+      : '<h1>Attachment not found</h1>';
     return html(page('MMS', body), safe ? 200 : 404);
   });
 
-  r.open('GET', '/forms/*', (ctx) => html(page('Patient form', `<h1>Patient form</h1><p>${escapeHtml(ctx.path)}?${escapeHtml(ctx.query.toString())}</p>`)));
+  r.open('GET', '/forms/*', (ctx) =>
+    html(page('Patient form', `<h1>Patient form</h1><p>${escapeHtml(ctx.path)}?${escapeHtml(ctx.query.toString())}</p>`)),
+  );
 
   r.open('GET', '/media/*', (ctx) => {
     const item = ctx.state.media(ctx.path.slice('/media/'.length));

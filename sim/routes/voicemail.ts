@@ -36,7 +36,10 @@ export function registerVoicemail(r: Router): void {
     if (query.get('countOnly') === '1') return ok({ counts });
     const status = str(query.get('status'), 20) || 'all';
     const limit = Math.min(Math.max(int(query.get('limit')) || 50, 1), 200);
-    const messages = mine.filter((v) => status === 'all' || v.status === status).slice(0, limit).map(row);
+    const messages = mine
+      .filter((v) => status === 'all' || v.status === status)
+      .slice(0, limit)
+      .map(row);
     return ok({ messages, counts });
   });
 
@@ -67,6 +70,10 @@ export function registerVoicemail(r: Router): void {
     const vm = own(ctx);
     const clip = vm?.audioKey ? ctx.state.media(vm.audioKey) : undefined;
     if (!clip) return fail('Recording not found', 404);
-    return { body: clip.body, contentType: clip.contentType, headers: { 'Content-Disposition': `inline; filename="voicemail-${vm!.id}.wav"` } };
+    return {
+      body: clip.body,
+      contentType: clip.contentType,
+      headers: { 'Content-Disposition': `inline; filename="voicemail-${vm!.id}.wav"` },
+    };
   });
 }

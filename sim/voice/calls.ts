@@ -240,7 +240,12 @@ export class Switchboard {
     if (diversion && diversion.to !== 'extension') return this.divert(leg, diversion);
     // The app looks the caller up by what the invite names as the dialled line, which for a
     // colleague's call is the calling extension.
-    backend?.noteRinging?.({ extensionId: actor.extensionId, line: leg.line || party.number, callerNumber: party.number, callerName: party.name });
+    backend?.noteRinging?.({
+      extensionId: actor.extensionId,
+      line: leg.line || party.number,
+      callerNumber: party.number,
+      callerName: party.name,
+    });
     this.log('ring', leg.ccid, `${displayName(party)} → ${actor.extensionNumber}`);
     const sessids = this.sessions.registered(actor.extensionId);
     await Promise.all(sessids.map((sessid) => this.offerBranch(leg, sessid)));

@@ -66,7 +66,8 @@ function consoleScript(): void {
     });
     const lineSelect = select('line');
     lineSelect.replaceChildren();
-    for (const line of Array.isArray(dir.practiceLines) ? dir.practiceLines : []) lineSelect.append(el('option', String(line), { value: String(line) }));
+    for (const line of Array.isArray(dir.practiceLines) ? dir.practiceLines : [])
+      lineSelect.append(el('option', String(line), { value: String(line) }));
   }
 
   function renderCalls(calls: Json[]): void {
@@ -95,7 +96,12 @@ function consoleScript(): void {
     const regs = $('registrations');
     regs.replaceChildren();
     for (const r of state.registrations ?? []) {
-      regs.append(el('li', `${r.extension} ${r.loginMethod} ${r.registered ? 'registered' : r.connected ? 'connected' : 'dropped'} (logins ${r.logins}, pings ${r.pings})`));
+      regs.append(
+        el(
+          'li',
+          `${r.extension} ${r.loginMethod} ${r.registered ? 'registered' : r.connected ? 'connected' : 'dropped'} (logins ${r.logins}, pings ${r.pings})`,
+        ),
+      );
     }
     if (!extension() && state.registrations?.[0]) input('extension').value = state.registrations[0].extension;
     const events = $('events');
@@ -113,23 +119,39 @@ function consoleScript(): void {
     if (state.success) renderState(state);
   }
 
-  $('ring').addEventListener('click', () => void call('ring', { extension: extension(), line: select('line').value, ...chosenCaller() }).then(refresh));
+  $('ring').addEventListener(
+    'click',
+    () => void call('ring', { extension: extension(), line: select('line').value, ...chosenCaller() }).then(refresh),
+  );
   $('voicemail').addEventListener('click', () => {
     const c = chosenCaller();
-    void call('voicemail', { extension: extension(), ...c, transcription: `Hi, this is ${c.callerName || 'a patient'}, please call me back.` });
+    void call('voicemail', {
+      extension: extension(),
+      ...c,
+      transcription: `Hi, this is ${c.callerName || 'a patient'}, please call me back.`,
+    });
   });
-  $('text').addEventListener('click', () => void call('text', { extension: extension(), fromNumber: chosenCaller().callerNumber, body: input('textBody').value }));
+  $('text').addEventListener(
+    'click',
+    () => void call('text', { extension: extension(), fromNumber: chosenCaller().callerNumber, body: input('textBody').value }),
+  );
   $('park').addEventListener('click', () => void call('park', chosenCaller()).then(refresh));
   $('drop').addEventListener('click', () => void call('drop', { extension: extension() }).then(refresh));
   $('ping').addEventListener('click', () => void call('ping', {}));
   for (const id of ['refuseLogin', 'noMedia', 'ignorePings']) {
     input(id).addEventListener('change', () => void call('faults', { [id]: input(id).checked }));
   }
-  $('applyRegistration').addEventListener('click', () =>
-    void call('faults', { registrationDelayMs: Number(input('registrationDelayMs').value) || 0, gatewayState: select('gatewayState').value }),
+  $('applyRegistration').addEventListener(
+    'click',
+    () =>
+      void call('faults', {
+        registrationDelayMs: Number(input('registrationDelayMs').value) || 0,
+        gatewayState: select('gatewayState').value,
+      }),
   );
-  $('applyOutbound').addEventListener('click', () =>
-    void call('outbound', { outcome: select('outcome').value, answerDelayMs: Number(input('answerDelayMs').value) || 0 }),
+  $('applyOutbound').addEventListener(
+    'click',
+    () => void call('outbound', { outcome: select('outcome').value, answerDelayMs: Number(input('answerDelayMs').value) || 0 }),
   );
 
   void loadDirectory().then(refresh);

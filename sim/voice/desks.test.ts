@@ -41,7 +41,10 @@ async function dial(c: SdkClient, destination: string) {
   const media = app();
   const callID = randomUUID();
   const from = c.received.length;
-  const reply = await c.request('telnyx_rtc.invite', { sdp: await media.makeOffer(), dialogParams: { callID, destination_number: destination } });
+  const reply = await c.request('telnyx_rtc.invite', {
+    sdp: await media.makeOffer(),
+    dialogParams: { callID, destination_number: destination },
+  });
   expect(reply.error).toBeUndefined();
   const answered = c.next('telnyx_rtc.answer', from, 20_000).then(async (frame) => {
     if (frame.params.sdp) await media.acceptAnswer(frame.params.sdp);
@@ -108,7 +111,11 @@ describe('calls between desks', () => {
 
   it.each([
     ['no desk registered', () => undefined, 202],
-    ['do-not-disturb to voicemail', () => world.rules.set(202, { dnd: true, dndAction: 'voicemail', dndNumber: '', dndExtension: '' }), 202],
+    [
+      'do-not-disturb to voicemail',
+      () => world.rules.set(202, { dnd: true, dndAction: 'voicemail', dndNumber: '', dndExtension: '' }),
+      202,
+    ],
     ['a colleague who never answers', () => service.sim.setTimings({ ringTimeoutMs: 300 }), 202],
   ])('%s: the caller reaches voicemail, which records the message', async (_case, arrange, mailbox) => {
     const a = await desk('201');
@@ -264,7 +271,14 @@ describe('park and conference across desks', () => {
     await service.legs.park(avery, mine.ccid);
     await a.request('telnyx_rtc.bye', { cause: 'NORMAL_CLEARING', dialogParams: { callID: mine.callID } });
     expect(byeFor(b, call.callID)).toBeUndefined();
-    world.park({ slot: '701', callerName: 'Maria Okafor', callerNumber: '202', parkedAt: Date.now(), parkedBy: 'Avery', callControlId: mine.ccid });
+    world.park({
+      slot: '701',
+      callerName: 'Maria Okafor',
+      callerNumber: '202',
+      parkedAt: Date.now(),
+      parkedBy: 'Avery',
+      callControlId: mine.ccid,
+    });
     expect(await service.legs.unpark(ACTORS[2]!, world.backend.parked()[0]!)).toEqual({ success: true });
     const retrieved = await answerNext(c, 0);
     await hearEachOther(call.media, retrieved.media);

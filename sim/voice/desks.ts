@@ -4,7 +4,18 @@
 // the same way. An outside caller is simulated by the far end of the leg it is on.
 
 import type { BackendForVoice, VoiceActor, VoiceResult } from '../voice-contract.js';
-import { CAUSES, displayName, newCcid, type DeskRouting, type Diversion, type Leg, type Party, type RingResult, type Sessions, type Switchboard } from './calls.js';
+import {
+  CAUSES,
+  displayName,
+  newCcid,
+  type DeskRouting,
+  type Diversion,
+  type Leg,
+  type Party,
+  type RingResult,
+  type Sessions,
+  type Switchboard,
+} from './calls.js';
 import { Mix, ToneParty } from './mix.js';
 
 /** sip addresses and 2 to 5 digits are extensions; anything longer is an outside number. */
@@ -242,7 +253,8 @@ export class Desks implements DeskRouting {
   private dropConsultation(consult: Consultation): void {
     const recipient = consult.leg;
     consult.leg = undefined;
-    if (recipient && recipient.state !== 'ended') this.board.endLeg(recipient, recipient.answeredAt ? 'answered' : 'missed', recipient.answeredAt ? CAUSES.normal : CAUSES.cancelled);
+    if (recipient && recipient.state !== 'ended')
+      this.board.endLeg(recipient, recipient.answeredAt ? 'answered' : 'missed', recipient.answeredAt ? CAUSES.normal : CAUSES.cancelled);
   }
 
   /** Caller and recipient are joined; the user's leg ends. */

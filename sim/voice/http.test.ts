@@ -11,7 +11,11 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 const post = (path: string, body: unknown) =>
-  fetch(`${service.controlUrl}/__sim/voice/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  fetch(`${service.controlUrl}/__sim/voice/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 describe('control API and console', () => {
   it('rings a registered phone, injects faults and reports state', async () => {
@@ -25,7 +29,10 @@ describe('control API and console', () => {
       changed: ['refuseLogin'],
     });
     const state = await (await fetch(`${service.controlUrl}/__sim/voice/state`)).json();
-    expect(state).toMatchObject({ faults: { refuseLogin: true, gatewayState: 'REGED' }, registrations: [{ extension: '201', registered: true }] });
+    expect(state).toMatchObject({
+      faults: { refuseLogin: true, gatewayState: 'REGED' },
+      registrations: [{ extension: '201', registered: true }],
+    });
     expect(state.calls[0]).toMatchObject({ ccid: ring.ccid, state: 'ringing' });
 
     expect(await (await post('drop', { extension: '201' })).json()).toEqual({ success: true, dropped: 1 });
@@ -54,7 +61,10 @@ describe('control API and console', () => {
   it('refuses bad JSON and unknown routes; the same routes answer through handleControl', async () => {
     expect((await post('ring', '{nope')).status).toBe(400);
     expect((await post('nothing', {})).status).toBe(404);
-    expect(await service.handleControl?.('GET', 'directory', undefined)).toMatchObject({ status: 200, json: { practiceLines: ['+15125550100'] } });
+    expect(await service.handleControl?.('GET', 'directory', undefined)).toMatchObject({
+      status: 200,
+      json: { practiceLines: ['+15125550100'] },
+    });
     expect(await service.handleControl?.('POST', 'nothing', {})).toBeNull();
   });
 

@@ -104,7 +104,11 @@ describe('transfers, conference and park', () => {
   it('attended transfer consults the recipient, and completing ends only the user’s leg', async () => {
     const { ccid, callID } = await answered();
     const started = await service.legs.transfer(me, ccid, '1003');
-    expect(started).toMatchObject({ success: true, originalCallControlId: expect.any(String), consultationCallControlId: expect.any(String) });
+    expect(started).toMatchObject({
+      success: true,
+      originalCallControlId: expect.any(String),
+      consultationCallControlId: expect.any(String),
+    });
     expect(view(ccid)).toMatchObject({ consulting: '1003' });
     expect(service.legs.ownsLeg(me, started.originalCallControlId!)).toBe(true);
 
@@ -128,7 +132,11 @@ describe('transfers, conference and park', () => {
   it('conference drops the user’s leg, calls the extension back and leaving ends the call back', async () => {
     const { ccid, callID } = await answered();
     const conf = await service.legs.conference(me, ccid, '+15125550177');
-    expect(conf).toMatchObject({ success: true, conferenceName: expect.stringMatching(/^conf-/), thirdPartyCallControlId: expect.any(String) });
+    expect(conf).toMatchObject({
+      success: true,
+      conferenceName: expect.stringMatching(/^conf-/),
+      thirdPartyCallControlId: expect.any(String),
+    });
     const from = phone.received.length;
     const bye = await phone.next('telnyx_rtc.bye', from);
     expect(bye.params.callID).toBe(callID);
@@ -153,7 +161,14 @@ describe('transfers, conference and park', () => {
     await phone.request('telnyx_rtc.bye', { cause: 'NORMAL_CLEARING', dialogParams: { callID } });
     expect(view(ccid)).toMatchObject({ state: 'ended', parked: true });
 
-    world.park({ slot: '701', callerName: 'Grace Kim', callerNumber: '+15125550142', parkedAt: Date.now(), parkedBy: 'Avery', callControlId: ccid });
+    world.park({
+      slot: '701',
+      callerName: 'Grace Kim',
+      callerNumber: '+15125550142',
+      parkedAt: Date.now(),
+      parkedBy: 'Avery',
+      callControlId: ccid,
+    });
     const from = phone.received.length;
     expect(await service.legs.unpark(me, world.backend.parked()[0]!)).toEqual({ success: true });
     const invite = await phone.next('telnyx_rtc.invite', from);

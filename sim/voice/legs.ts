@@ -235,7 +235,9 @@ export class CallControl implements VoiceLegs {
         if (this.parkedLegs.get(key) !== far) return;
         this.parkedLegs.delete(key);
         this.parkedParties.delete(key);
-        const slot = this.backend()?.parked().find((p) => p.callControlId === key)?.slot;
+        const slot = this.backend()
+          ?.parked()
+          .find((p) => p.callControlId === key)?.slot;
         if (slot) this.backend()?.removeParked(slot);
       });
     }

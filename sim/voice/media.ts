@@ -91,8 +91,7 @@ export class FarEnd implements MixEnd {
       iceAdditionalHostAddresses: [LOOPBACK],
       // Every socket binds to loopback, whatever interface a candidate names.
       iceInterfaceAddresses: { udp4: LOOPBACK },
-      iceFilterCandidatePair: (pair) =>
-        !noIce && isLoopback(pair.protocol.localCandidate?.host) && isLoopback(pair.remoteCandidate.host),
+      iceFilterCandidatePair: (pair) => !noIce && isLoopback(pair.protocol.localCandidate?.host) && isLoopback(pair.remoteCandidate.host),
       iceFilterStunResponse: (_message, addr) => !noIce && isLoopback(addr[0]),
     });
     this.pc.connectionStateChange.subscribe((state) => {

@@ -47,14 +47,18 @@ export class Registrar implements Sessions {
 
   accept(socket: WebSocket): void {
     let reg: Registration | undefined;
-    const conn: RpcConnection = new RpcConnection(socket, async (request) => {
-      if (request.method === 'login') {
-        const outcome = await this.login(conn, request);
-        if (outcome.reg) reg = outcome.reg;
-        return outcome.reply;
-      }
-      return this.handle(conn, reg, request);
-    }, this.voiceSdkId);
+    const conn: RpcConnection = new RpcConnection(
+      socket,
+      async (request) => {
+        if (request.method === 'login') {
+          const outcome = await this.login(conn, request);
+          if (outcome.reg) reg = outcome.reg;
+          return outcome.reply;
+        }
+        return this.handle(conn, reg, request);
+      },
+      this.voiceSdkId,
+    );
     this.connections.add(conn);
     socket.on('close', () => {
       this.connections.delete(conn);
@@ -67,7 +71,14 @@ export class Registrar implements Sessions {
     const token = text(params.login_token);
     const login = text(params.login);
     const method = token ? 'token' : login ? 'sip' : 'none';
-    const attempt: LoginAttempt = { at: Date.now(), method, login, accepted: false, reconnection: params.reconnection === true, reattached: [] };
+    const attempt: LoginAttempt = {
+      at: Date.now(),
+      method,
+      login,
+      accepted: false,
+      reconnection: params.reconnection === true,
+      reattached: [],
+    };
     this.logins.push(attempt);
     const backend = this.backend();
     let actor: VoiceActor | null = null;

@@ -147,7 +147,9 @@ describe('inbound calls', () => {
     expect(service.sim.hangup(ccid)).toBe(true);
     const bye = await c.next('telnyx_rtc.bye', from);
     expect(bye.params).toMatchObject({ callID, cause: 'NORMAL_CLEARING', causeCode: 16 });
-    expect(world.calls).toMatchObject([{ extensionId: 201, direction: 'inbound', status: 'answered', fromNumber: '+15125550142', fromName: 'Jane Doe' }]);
+    expect(world.calls).toMatchObject([
+      { extensionId: 201, direction: 'inbound', status: 'answered', fromNumber: '+15125550142', fromName: 'Jane Doe' },
+    ]);
   });
 
   it('the app hanging up ends the call and answers the bye', async () => {

@@ -73,7 +73,16 @@ export function installFakeShell(seed: { vault?: Record<string, string>; setting
     setTrayTooltip: (text: string) => record('setTrayTooltip', text),
     showNotification: (...args: unknown[]) => record('showNotification', ...args),
   };
-  for (const event of ['ssoLogin', 'answerCall', 'hangupCall', 'dialNumber', 'popupAction', 'powerEvent', 'quitRequested', 'reloadRefused']) {
+  for (const event of [
+    'ssoLogin',
+    'answerCall',
+    'hangupCall',
+    'dialNumber',
+    'popupAction',
+    'powerEvent',
+    'quitRequested',
+    'reloadRefused',
+  ]) {
     bridge[`on${event[0]!.toUpperCase()}${event.slice(1)}`] = (listener: (...args: unknown[]) => void) => {
       const list = fake.listeners.get(event) ?? [];
       list.push(listener);
@@ -142,8 +151,17 @@ export function installRoutedFetch(apiBase: string): RoutedFetch {
 
 /** Other areas' operations that the session starts; stubbed so a test sees only this area. */
 const OTHER_AREAS = [
-  'initTelnyx', 'startTelnyxHeartbeat', 'loadRecentCalls', 'loadContacts', 'loadVoicemailBadge', 'loadSmsBadge',
-  'startSmsUnreadPoll', 'startParkedCallsPolling', 'loadTeam', 'loadCallpopConfig', 'clearUnreadCounts',
+  'initTelnyx',
+  'startTelnyxHeartbeat',
+  'loadRecentCalls',
+  'loadContacts',
+  'loadVoicemailBadge',
+  'loadSmsBadge',
+  'startSmsUnreadPoll',
+  'startParkedCallsPolling',
+  'loadTeam',
+  'loadCallpopConfig',
+  'clearUnreadCounts',
 ] as const;
 
 export interface SessionTestbed {
@@ -153,7 +171,10 @@ export interface SessionTestbed {
 }
 
 /** The real page and controller over the fake shell and the routed fetch stub. */
-export function createTestbed(seed: Parameters<typeof installFakeShell>[0] = {}, stubbed: readonly (keyof Softphone)[] = OTHER_AREAS): SessionTestbed {
+export function createTestbed(
+  seed: Parameters<typeof installFakeShell>[0] = {},
+  stubbed: readonly (keyof Softphone)[] = OTHER_AREAS,
+): SessionTestbed {
   loadSoftphonePage();
   const fakeShell = installFakeShell(seed);
   const phone = createSoftphone();

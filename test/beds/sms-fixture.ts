@@ -30,7 +30,15 @@ export function msg(id: number, fields: Partial<Record<keyof SmsMessage, unknown
 
 /** Both lines, shown line private, as the back end describes them with each list reply. */
 export function lineFacts(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { publicDisabled: false, hasPrivateLine: true, hasPublicLine: true, privateNumber: '+15125550201', publicNumber: '5125550100', scope: 'private', ...over };
+  return {
+    publicDisabled: false,
+    hasPrivateLine: true,
+    hasPublicLine: true,
+    privateNumber: '+15125550201',
+    publicNumber: '5125550100',
+    scope: 'private',
+    ...over,
+  };
 }
 
 export interface SmsBed extends SessionTestbed {
@@ -61,7 +69,8 @@ export function createSmsBed(): SmsBed {
       list = { body: { success: true, conversations, totalUnread: 0, ...lineFacts(), ...extra } };
     },
     serveThread(phone, answer) {
-      for (const scope of ['private', 'public', '']) base.net.on(threadKey(phone, scope), typeof answer === 'function' ? answer : () => answer);
+      for (const scope of ['private', 'public', ''])
+        base.net.on(threadKey(phone, scope), typeof answer === 'function' ? answer : () => answer);
     },
     shown(element) {
       return element !== null && !element.classList.contains('d-none');

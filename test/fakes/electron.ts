@@ -91,7 +91,13 @@ export class FakeWebContents extends EventEmitter {
    * referrer is the opener's address, empty under noreferrer.
    */
   openWindow(url: string, referrer = ''): { action: 'allow' | 'deny' } | undefined {
-    return this.windowOpenHandler?.({ url, frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: referrer, policy: 'strict-origin-when-cross-origin' } });
+    return this.windowOpenHandler?.({
+      url,
+      frameName: '',
+      features: '',
+      disposition: 'foreground-tab',
+      referrer: { url: referrer, policy: 'strict-origin-when-cross-origin' },
+    });
   }
   /** The page finished loading. */
   finishLoad(): void {
@@ -168,7 +174,19 @@ export class FakeWebContents extends EventEmitter {
    * application menu's accelerators get it (as Electron dispatches menu shortcuts), then the page.
    */
   pressKey(input: Partial<FakeInput> & { key: string }): { prevented: boolean; menuItem: FakeMenuItem | null } {
-    const full: FakeInput = { type: 'keyDown', code: '', control: false, shift: false, alt: false, meta: false, isAutoRepeat: false, isComposing: false, modifiers: [], location: 0, ...input };
+    const full: FakeInput = {
+      type: 'keyDown',
+      code: '',
+      control: false,
+      shift: false,
+      alt: false,
+      meta: false,
+      isAutoRepeat: false,
+      isComposing: false,
+      modifiers: [],
+      location: 0,
+      ...input,
+    };
     const event = fakeEvent();
     this.emit('before-input-event', event, full);
     if (event.defaultPrevented) return { prevented: true, menuItem: null };
@@ -456,7 +474,9 @@ class FakeApp extends EventEmitter {
       restoreState: false,
       status: 'not-registered',
       executableWillLaunchAtLogin: held !== null && held.openAtLogin && held.enabled && held.path === path,
-      launchItems: held?.openAtLogin ? [{ name: 'electron.app.Quorval VELOR', path: held.path, args: held.args, scope: 'user', enabled: held.enabled }] : [],
+      launchItems: held?.openAtLogin
+        ? [{ name: 'electron.app.Quorval VELOR', path: held.path, args: held.args, scope: 'user', enabled: held.enabled }]
+        : [],
     };
   }
   hidden = false;
@@ -666,7 +686,11 @@ export class FakeMenu {
   }
   /** The enabled, visible item whose accelerator the key matches. */
   findAccelerator(input: FakeInput): FakeMenuItem | null {
-    return this.allItems().find((i) => i.enabled !== false && i.visible !== false && i.accelerator && acceleratorMatches(i.accelerator, input)) ?? null;
+    return (
+      this.allItems().find(
+        (i) => i.enabled !== false && i.visible !== false && i.accelerator && acceleratorMatches(i.accelerator, input),
+      ) ?? null
+    );
   }
   /** Clicks the item with this label (or role), anywhere in the menu. */
   click(label: string, win: BrowserWindow | null = null): void {
@@ -681,10 +705,21 @@ function defaultApplicationMenu(): FakeMenu {
   return new FakeMenu([
     ...(IS_MAC ? [{ role: 'appMenu', submenu: [{ role: 'about' }, { role: 'hide' }, { role: 'quit' }] }] : []),
     { role: 'fileMenu', submenu: [{ role: IS_MAC ? 'close' : 'quit' }] },
-    { role: 'editMenu', submenu: [{ role: 'undo' }, { role: 'redo' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }] },
+    {
+      role: 'editMenu',
+      submenu: [{ role: 'undo' }, { role: 'redo' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }],
+    },
     {
       role: 'viewMenu',
-      submenu: [{ role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, { role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }, { role: 'togglefullscreen' }],
+      submenu: [
+        { role: 'reload' },
+        { role: 'forceReload' },
+        { role: 'toggleDevTools' },
+        { role: 'resetZoom' },
+        { role: 'zoomIn' },
+        { role: 'zoomOut' },
+        { role: 'togglefullscreen' },
+      ],
     },
     { role: 'windowMenu', submenu: [{ role: 'minimize' }, { role: 'close' }] },
   ]);
@@ -928,7 +963,8 @@ function cookieRefusal(details: FakeCookie): string | null {
     return 'Failed to set cookie with an invalid URL';
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'Cannot set cookie for current scheme';
-  if (COOKIE_NAME_FORBIDDEN.test(details.name) || COOKIE_VALUE_FORBIDDEN.test(details.value)) return 'Failed to set cookie - The cookie was set with an invalid value';
+  if (COOKIE_NAME_FORBIDDEN.test(details.name) || COOKIE_VALUE_FORBIDDEN.test(details.value))
+    return 'Failed to set cookie - The cookie was set with an invalid value';
   if (Buffer.byteLength(details.name + details.value) > COOKIE_MAX_BYTES) return 'Failed to set cookie - The cookie was too large';
   const trustworthy = url.protocol === 'https:' || ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   if (details.secure && !trustworthy) return 'Failed to set cookie - Cannot create a secure cookie from an insecure URL';
@@ -951,7 +987,9 @@ class FakeCookies {
   }
   async get(filter: { url?: string; name?: string }): Promise<FakeCookie[]> {
     return this.jar.filter(
-      (c) => (filter.url === undefined || new URL(c.url).host === new URL(filter.url).host) && (filter.name === undefined || c.name === filter.name),
+      (c) =>
+        (filter.url === undefined || new URL(c.url).host === new URL(filter.url).host) &&
+        (filter.name === undefined || c.name === filter.name),
     );
   }
   async remove(url: string, name: string): Promise<void> {

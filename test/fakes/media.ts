@@ -79,7 +79,9 @@ export class FakeMediaDevices extends EventTarget {
 
   async enumerateDevices(): Promise<MediaDeviceInfo[]> {
     // Names stay hidden until the microphone was granted.
-    return this.devices.map((d) => ({ ...d, label: this.permission === 'granted' ? d.label : '', groupId: '' }) as unknown as MediaDeviceInfo);
+    return this.devices.map(
+      (d) => ({ ...d, label: this.permission === 'granted' ? d.label : '', groupId: '' }) as unknown as MediaDeviceInfo,
+    );
   }
 
   /** Captures whose tracks are still live. */

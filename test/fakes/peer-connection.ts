@@ -77,8 +77,14 @@ export class FakePeerConnection extends EventTarget {
     const entries: Record<string, unknown>[] = [
       { id: 'C1', type: 'codec', mimeType: 'audio/opus' },
       {
-        id: 'IN', type: 'inbound-rtp', kind: 'audio', codecId: 'C1', jitter: s.jitter,
-        packetsReceived: this.totals.inPackets, packetsLost: this.totals.inLost, bytesReceived: this.totals.inPackets * 160,
+        id: 'IN',
+        type: 'inbound-rtp',
+        kind: 'audio',
+        codecId: 'C1',
+        jitter: s.jitter,
+        packetsReceived: this.totals.inPackets,
+        packetsLost: this.totals.inLost,
+        bytesReceived: this.totals.inPackets * 160,
       },
       { id: 'OUT', type: 'outbound-rtp', kind: 'audio', packetsSent: this.totals.outPackets, bytesSent: this.totals.outPackets * 160 },
       { id: 'RIN', type: 'remote-inbound-rtp', kind: 'audio', jitter: s.jitter, ...(s.rtt === null ? {} : { roundTripTime: s.rtt }) },
@@ -86,7 +92,13 @@ export class FakePeerConnection extends EventTarget {
       { id: 'T', type: 'transport', dtlsState: 'connected', iceState: this.iceConnectionState, selectedCandidatePairId: 'P1' },
       { id: 'L1', type: 'local-candidate', candidateType: s.localType, protocol: 'udp', networkType: 'ethernet' },
       { id: 'R1', type: 'remote-candidate', candidateType: s.remoteType },
-      { id: 'P1', type: 'candidate-pair', localCandidateId: 'L1', remoteCandidateId: 'R1', ...(s.pairRtt === null ? {} : { currentRoundTripTime: s.pairRtt }) },
+      {
+        id: 'P1',
+        type: 'candidate-pair',
+        localCandidateId: 'L1',
+        remoteCandidateId: 'R1',
+        ...(s.pairRtt === null ? {} : { currentRoundTripTime: s.pairRtt }),
+      },
     ];
     return new Map(entries.map((e) => [e.id as string, e]));
   }

@@ -5,7 +5,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startShell, type Shell, type ShellPaths } from '../../app/src/main/main.js';
-import { MESSAGES, REQUESTS, type Json, type MessageMap, type MessageName, type RequestMap, type RequestName } from '../../app/src/common/ipc.js';
+import {
+  MESSAGES,
+  REQUESTS,
+  type Json,
+  type MessageMap,
+  type MessageName,
+  type RequestMap,
+  type RequestName,
+} from '../../app/src/common/ipc.js';
 import type { Logger } from '../../app/src/main/log.js';
 import type { Updater } from '../../app/src/main/updates.js';
 import { BrowserWindow, app, ipcMain, resetFakeElectron, type FakeFrame } from '../fakes/electron.js';

@@ -68,7 +68,10 @@ export async function answerAppRequest(request: Request, deps: AppSchemeDeps): P
   if (!SERVED.some((folder) => file.startsWith(resolve(root, folder) + sep))) return plain(403, 'Forbidden');
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return plain(404, 'Not found');
-  const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+  };
   if (relative === `/${deps.pagePath}`) headers['Content-Security-Policy'] = deps.pagePolicy();
   const body = request.method === 'HEAD' ? null : await readFile(file);
   return new Response(body, { status: 200, headers });

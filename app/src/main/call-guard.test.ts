@@ -120,7 +120,13 @@ class InstallUpdater implements Updater {
 
 const QUIT_PATHS: Array<[string, (t: TestShell) => void]> = [
   ['the tray Quit', () => (Tray.instances[0]?.menu as FakeMenu).click('Quit')],
-  ['the application menu Quit', () => Menu.buildFromTemplate(applicationMenuTemplate({ isMac: true, packaged: true, appName: 'Q', reload: () => {} }) as never).click('quit')],
+  [
+    'the application menu Quit',
+    () =>
+      Menu.buildFromTemplate(applicationMenuTemplate({ isMac: true, packaged: true, appName: 'Q', reload: () => {} }) as never).click(
+        'quit',
+      ),
+  ],
   ['Windows ending the session', (t) => void t.win.querySessionEnd()],
   ['the system shutting down', () => void emitShutdown()],
   // electron-updater installs a downloaded update on the quit event, after before-quit.
@@ -143,14 +149,17 @@ describe('quitting with a call up', () => {
     expect(t.win.isDestroyed()).toBe(true);
   });
 
-  it.each(QUIT_PATHS.filter(([name]) => !name.includes('session') && !name.includes('shutting')))('%s quits at once at idle', async (_name, quit) => {
-    const t = await start();
-    let quitEvents = 0;
-    app.on('quit', () => quitEvents++);
-    quit(t);
-    expect(quitEvents).toBe(1);
-    expect(t.sent(EVENTS.quitRequested)).toHaveLength(0);
-  });
+  it.each(QUIT_PATHS.filter(([name]) => !name.includes('session') && !name.includes('shutting')))(
+    '%s quits at once at idle',
+    async (_name, quit) => {
+      const t = await start();
+      let quitEvents = 0;
+      app.on('quit', () => quitEvents++);
+      quit(t);
+      expect(quitEvents).toBe(1);
+      expect(t.sent(EVENTS.quitRequested)).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['Windows', (t: TestShell) => t.win.querySessionEnd().defaultPrevented],

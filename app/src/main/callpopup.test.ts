@@ -359,13 +359,22 @@ describe('fall-back notification', () => {
 describe('payload', () => {
   it('cuts each field to its limit', () => {
     const long = (n: number) => 'x'.repeat(n);
-    expect(
-      sanitizePopupPayload({ callId: long(90), name: long(100), number: long(50), detail: long(130), line: long(70) }),
-    ).toEqual({ callId: long(80), name: long(80), number: long(40), detail: long(120), line: long(60) });
+    expect(sanitizePopupPayload({ callId: long(90), name: long(100), number: long(50), detail: long(130), line: long(70) })).toEqual({
+      callId: long(80),
+      name: long(80),
+      number: long(40),
+      detail: long(120),
+      line: long(60),
+    });
   });
 
   it('takes direction controls out of every field, so the card shows no reordered text', () => {
-    const payload = sanitizePopupPayload({ name: 'Bob \u202Egnp.exe', number: '\u2067555\u2069', detail: '\u200Fx\u061C', line: '\u202AL\u202C' });
+    const payload = sanitizePopupPayload({
+      name: 'Bob \u202Egnp.exe',
+      number: '\u2067555\u2069',
+      detail: '\u200Fx\u061C',
+      line: '\u202AL\u202C',
+    });
     expect(payload).toMatchObject({ name: 'Bob gnp.exe', number: '555', detail: 'x', line: 'L' });
   });
 

@@ -20,12 +20,18 @@ describe('the content policy', () => {
     [
       'the production defaults',
       {},
-      { frames: ['https://portal.quorval.com', 'https://www.quorval.com'], connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'] },
+      {
+        frames: ['https://portal.quorval.com', 'https://www.quorval.com'],
+        connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'],
+      },
     ],
     [
       'configured https hosts and a voice host name',
       { backendSiteUrl: 'https://api.practice.test/base', practiceSiteUrl: 'https://www.practice.test', voiceHost: 'rtc.voice.test' },
-      { frames: ['https://api.practice.test', 'https://www.practice.test'], connect: ['https://api.practice.test', 'https://www.practice.test', 'wss://rtc.voice.test'] },
+      {
+        frames: ['https://api.practice.test', 'https://www.practice.test'],
+        connect: ['https://api.practice.test', 'https://www.practice.test', 'wss://rtc.voice.test'],
+      },
     ],
     [
       'one loopback demo host for both sites and a loopback voice host',
@@ -35,12 +41,18 @@ describe('the content policy', () => {
     [
       'plain http or ws outside loopback, which fall back to the defaults',
       { backendSiteUrl: 'http://portal.example.com', practiceSiteUrl: 'ftp://www.example.com', voiceHost: 'ws://rtc.example.com' },
-      { frames: ['https://portal.quorval.com', 'https://www.quorval.com'], connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'] },
+      {
+        frames: ['https://portal.quorval.com', 'https://www.quorval.com'],
+        connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'],
+      },
     ],
     [
       'values that are no address at all, or try to add a directive',
       { backendSiteUrl: 42, practiceSiteUrl: 'https://a.test; script-src *', voiceHost: { host: 'x' } },
-      { frames: ['https://portal.quorval.com', 'https://www.quorval.com'], connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'] },
+      {
+        frames: ['https://portal.quorval.com', 'https://www.quorval.com'],
+        connect: ['https://portal.quorval.com', 'https://www.quorval.com', 'wss://rtc.telnyx.com'],
+      },
     ],
   ])('names only our hosts for %s', (_name, hosts, expected) => {
     const policy = contentPolicy(hosts);
@@ -123,7 +135,9 @@ describe('the shell on the app scheme', () => {
       await starting;
       const page = await protocol.fetch(PAGE_URL);
       expect(page.status).toBe(200);
-      expect(page.headers.get('content-security-policy')).toBe(contentPolicy({ backendSiteUrl: 'http://127.0.0.1:5181', voiceHost: 'ws://127.0.0.1:5190' }));
+      expect(page.headers.get('content-security-policy')).toBe(
+        contentPolicy({ backendSiteUrl: 'http://127.0.0.1:5181', voiceHost: 'ws://127.0.0.1:5190' }),
+      );
       expect(page.headers.get('content-security-policy')).toContain('frame-src http://127.0.0.1:5181 https://www.quorval.com;');
     } finally {
       rmSync(root, { recursive: true, force: true });

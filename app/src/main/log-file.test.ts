@@ -65,7 +65,8 @@ describe('page console lines', () => {
     const log = recordingLogger();
     logPageConsole(contents as never, 'page', log);
     const top = createFrame('file:///app/index.html');
-    const say = (level: string, message: unknown, frame = top) => contents.emit('console-message', { level, message, frame, lineNumber: 1, sourceId: '' });
+    const say = (level: string, message: unknown, frame = top) =>
+      contents.emit('console-message', { level, message, frame, lineNumber: 1, sourceId: '' });
     return { log, say, top };
   }
 

@@ -17,7 +17,8 @@ export function logFolder(userData: string): string {
 }
 
 const MASK = '***';
-const SECRET_PAIR = /\b([\w.-]*(?:token|password|passwd|secret|authorization|api[_-]?key)[\w.-]*)(["']?\s*[:=]\s*["']?)(?!\*\*\*|(?:Bearer|Basic)\s)([^\s"'&,;})\]]+)/gi;
+const SECRET_PAIR =
+  /\b([\w.-]*(?:token|password|passwd|secret|authorization|api[_-]?key)[\w.-]*)(["']?\s*[:=]\s*["']?)(?!\*\*\*|(?:Bearer|Basic)\s)([^\s"'&,;})\]]+)/gi;
 const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
 const JWT = /\beyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]+/g;
 
@@ -54,7 +55,11 @@ export function createFileLogger(folder: string, echo: Logger = consoleLogger): 
 /** Warnings and errors a window's page writes to its console go to the shell's log too. */
 export function logPageConsole(contents: WebContents, area: string, logger: Logger): void {
   contents.on('console-message', (event) => {
-    const { level, message, frame } = event as unknown as { level?: string; message?: unknown; frame?: { parent?: unknown; url?: string } | null };
+    const { level, message, frame } = event as unknown as {
+      level?: string;
+      message?: unknown;
+      frame?: { parent?: unknown; url?: string } | null;
+    };
     if ((level !== 'warning' && level !== 'error') || typeof message !== 'string') return;
     const from = frame && frame.parent ? ` (frame ${originOf(frame.url)})` : '';
     logger[level === 'error' ? 'error' : 'warn'](`[${area}]${from} ${message}`);

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BrowserWindow, Notification, Tray, app, globalShortcut, ipcMain, powerMonitor, resetFakeElectron, type FakeMenu } from '../../../test/fakes/electron.js';
+import {
+  BrowserWindow,
+  Notification,
+  Tray,
+  app,
+  globalShortcut,
+  ipcMain,
+  powerMonitor,
+  resetFakeElectron,
+  type FakeMenu,
+} from '../../../test/fakes/electron.js';
 import { PAGE_URL, recordingLogger, settingsFolder, shellPerTest, TEST_PATHS, type TestShell } from '../../../test/helpers/shell.js';
 import { EVENTS, MESSAGES, POPUP, REQUESTS } from '../common/ipc.js';
 import { startShell } from './main.js';
@@ -131,7 +141,13 @@ describe('start-up', () => {
 
   it('registers the runtime with the absolute script and --hidden in a development run', async () => {
     freshProcess();
-    const starting = startShell({ argv: ['electron', 'dist/main/main.mjs'], defaultApp: true, updater: null, paths: TEST_PATHS, log: recordingLogger() });
+    const starting = startShell({
+      argv: ['electron', 'dist/main/main.mjs'],
+      defaultApp: true,
+      updater: null,
+      paths: TEST_PATHS,
+      log: recordingLogger(),
+    });
     await app.emitReady();
     await starting;
     const [item] = app.loginItems;

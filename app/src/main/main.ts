@@ -338,7 +338,10 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   });
 
   await app.whenReady();
-  installApplicationMenu({ isMac: process.platform === 'darwin', packaged: app.isPackaged, appName: app.getName(), reload: reloadMainWindow }, log);
+  installApplicationMenu(
+    { isMac: process.platform === 'darwin', packaged: app.isPackaged, appName: app.getName(), reload: reloadMainWindow },
+    log,
+  );
   // Windows shows notifications only for an application with a user model id.
   app.setAppUserModelId(APP_USER_MODEL_ID);
   // Loaded before the window exists: from here to the end nothing waits, so the page cannot

@@ -61,20 +61,33 @@ describe('installer configuration', () => {
     expect(built.length, 'dist/ is missing: run "npm run build" first').toBeGreaterThan(0);
     expect(existsSync(join(root, pkg.main))).toBe(true);
     expect(packed(pkg.main)).toBe(true);
-    const needed = ['dist/main/preload.cjs', 'dist/main/popup-preload.cjs', 'dist/renderer/index.html', 'dist/renderer/call-popup.html', 'dist/assets/icon.png', 'dist/assets/tray.png', 'dist/assets/logo.png'];
+    const needed = [
+      'dist/main/preload.cjs',
+      'dist/main/popup-preload.cjs',
+      'dist/renderer/index.html',
+      'dist/renderer/call-popup.html',
+      'dist/assets/icon.png',
+      'dist/assets/tray.png',
+      'dist/assets/logo.png',
+    ];
     for (const file of needed) {
       expect(built, file).toContain(file);
       expect(packed(file), file).toBe(true);
     }
     const inPackage = [...built, ...filesUnder(join(root, 'app')), ...filesUnder(join(root, 'sim'))].filter(packed);
-    expect(inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/'))).toEqual([]);
+    expect(
+      inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/')),
+    ).toEqual([]);
     expect(inPackage.filter((f) => f.endsWith('.map') || f.includes('.test.') || f.startsWith('dist/assets/icons/'))).toEqual([]);
     expect(packed('package.json')).toBe(true);
   });
 
   it('names files that exist for every pattern it includes', () => {
     for (const pattern of (config.files as string[]).filter((p) => !p.startsWith('!') && p !== 'package.json')) {
-      expect(built.some((f) => patternRegExp(pattern).test(f)), pattern).toBe(true);
+      expect(
+        built.some((f) => patternRegExp(pattern).test(f)),
+        pattern,
+      ).toBe(true);
     }
   });
 

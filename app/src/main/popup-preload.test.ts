@@ -21,8 +21,7 @@ import { CARD_BRIDGE_GLOBAL, POPUP, type CardBridge } from '../common/ipc.js';
 import './popup-preload.js';
 
 const bridge = (): CardBridge => electron.exposed.get(CARD_BRIDGE_GLOBAL) as CardBridge;
-const emitFromShell = (channel: string, ...args: unknown[]) =>
-  electron.renderer.emit(channel, { sender: 'shell' }, ...args);
+const emitFromShell = (channel: string, ...args: unknown[]) => electron.renderer.emit(channel, { sender: 'shell' }, ...args);
 
 beforeEach(() => {
   electron.sent.length = 0;

@@ -14,15 +14,34 @@ type Case<A> = { valid: A; malformed: unknown[][] };
 
 // Every request of the catalogue with arguments it accepts and ones it must refuse.
 const REQUEST_CASES: { [K in RequestName]: Case<RequestMap[K]['args']> } = {
-  storeSecret: { valid: ['voip_access_token', 'secret-1'], malformed: [['not_a_vault_key', 'x'], ['voip_access_token', 42], ['voip_access_token', 'x'.repeat(20_000)], ['voip_access_token', ''], ['voip_access_token', ' \t ']] },
+  storeSecret: {
+    valid: ['voip_access_token', 'secret-1'],
+    malformed: [
+      ['not_a_vault_key', 'x'],
+      ['voip_access_token', 42],
+      ['voip_access_token', 'x'.repeat(20_000)],
+      ['voip_access_token', ''],
+      ['voip_access_token', ' \t '],
+    ],
+  },
   readSecret: { valid: ['voip_access_token'], malformed: [['sip_username'], [null]] },
   deleteSecret: { valid: ['voip_refresh_token'], malformed: [['../etc'], []] },
-  storeSipCredentials: { valid: ['1001', 'pw', 'sip.example.com'], malformed: [['1001', 'pw'], ['', 'pw', 'sip'], [1001, 'pw', 'sip']] },
+  storeSipCredentials: {
+    valid: ['1001', 'pw', 'sip.example.com'],
+    malformed: [
+      ['1001', 'pw'],
+      ['', 'pw', 'sip'],
+      [1001, 'pw', 'sip'],
+    ],
+  },
   readSipIdentity: { valid: [], malformed: [['extra']] },
   readSipCredentials: { valid: [], malformed: [['extra']] },
   clearSipCredentials: { valid: [], malformed: [['extra']] },
   readSetting: { valid: ['settings.general.alwaysOnTop'], malformed: [[''], ['a..b'], ['__proto__.polluted'], [7]] },
-  writeSetting: { valid: ['settings.general.alwaysOnTop', true], malformed: [['settings.x'], ['constructor.prototype', 1], ['k', { nested: new Date() }], ['k', undefined]] },
+  writeSetting: {
+    valid: ['settings.general.alwaysOnTop', true],
+    malformed: [['settings.x'], ['constructor.prototype', 1], ['k', { nested: new Date() }], ['k', undefined]],
+  },
   removeSetting: { valid: ['saved_username'], malformed: [['x'.repeat(300)]] },
   getAppVersion: { valid: [], malformed: [['x']] },
   takePendingSSOToken: { valid: [], malformed: [[1]] },
@@ -39,21 +58,45 @@ const REQUEST_CASES: { [K in RequestName]: Case<RequestMap[K]['args']> } = {
 };
 
 const MESSAGE_CASES: { [K in MessageName]: Case<MessageMap[K]> } = {
-  showNotification: { valid: ['Title', 'Body', 'key-1'], malformed: [[1, 'Body'], ['Title', 'x'.repeat(5000)], ['T', 'B', 9]] },
+  showNotification: {
+    valid: ['Title', 'Body', 'key-1'],
+    malformed: [
+      [1, 'Body'],
+      ['Title', 'x'.repeat(5000)],
+      ['T', 'B', 9],
+    ],
+  },
   closeKeyedNotification: { valid: ['key-1'], malformed: [[null]] },
   showPopupCard: { valid: [{ callId: 'c1', name: 'Ann', number: '5550100', detail: '', line: '' }], malformed: [['c1'], [null]] },
   hidePopupCard: { valid: [], malformed: [['x']] },
   flashTaskbar: { valid: [true], malformed: [['yes']] },
   setBadge: {
     valid: [3, 'data:image/png;base64,AAAA'],
-    malformed: [[3, 'javascript:alert(1)'], [{}, ''], [-1, ''], [2.5, ''], [Number.NaN, ''], ['7abc', ''], ['-3', ''], ['', '']],
+    malformed: [
+      [3, 'javascript:alert(1)'],
+      [{}, ''],
+      [-1, ''],
+      [2.5, ''],
+      [Number.NaN, ''],
+      ['7abc', ''],
+      ['-3', ''],
+      ['', ''],
+    ],
   },
   setTrayTooltip: { valid: ['Quorval VELOR - Available'], malformed: [[['x']], ['x'.repeat(300)]] },
   setCallPresence: { valid: [true], malformed: [['yes'], [1]] },
   confirmQuit: { valid: [], malformed: [['x']] },
 };
 
-const BOOLEAN_REPLIES = new Set(['storeSecret', 'deleteSecret', 'storeSipCredentials', 'clearSipCredentials', 'setAuthCookie', 'clearAuthCookie', 'openLogFolder']);
+const BOOLEAN_REPLIES = new Set([
+  'storeSecret',
+  'deleteSecret',
+  'storeSipCredentials',
+  'clearSipCredentials',
+  'setAuthCookie',
+  'clearAuthCookie',
+  'openLogFolder',
+]);
 const fallbackOf = (name: string) => (BOOLEAN_REPLIES.has(name) ? false : null);
 
 function senders(t: TestShell) {
@@ -95,7 +138,9 @@ describe('who may call the shell', () => {
     const t = await start();
     const write = t.requestFrom(t.win.webContents.mainFrame, 'writeSetting', 'settings.general.alwaysOnTop', () => true);
     await expect(write).rejects.toThrow('An object could not be cloned.');
-    expect(() => t.messageFrom(t.win.webContents.mainFrame, 'showPopupCard', { callId: 'c', toString: () => 'x' })).toThrow('could not be cloned');
+    expect(() => t.messageFrom(t.win.webContents.mainFrame, 'showPopupCard', { callId: 'c', toString: () => 'x' })).toThrow(
+      'could not be cloned',
+    );
     expect(await t.request('readSetting', 'settings.general.alwaysOnTop')).toBeNull();
   });
 
@@ -328,7 +373,15 @@ describe('auth cookie', () => {
     const t = await start();
     expect(await t.request('setAuthCookie', 'tok')).toBe(true);
     expect(session.defaultSession.cookies.jar).toEqual([
-      { url: 'https://portal.quorval.com', name: 'voip_access_token', value: 'tok', path: '/', secure: true, httpOnly: true, sameSite: 'no_restriction' },
+      {
+        url: 'https://portal.quorval.com',
+        name: 'voip_access_token',
+        value: 'tok',
+        path: '/',
+        secure: true,
+        httpOnly: true,
+        sameSite: 'no_restriction',
+      },
     ]);
     expect(await t.request('clearAuthCookie')).toBe(true);
     expect(session.defaultSession.cookies.jar).toEqual([]);
@@ -393,7 +446,12 @@ describe('main window guards', () => {
   it.each([
     ['the microphone for the app page', 'media', { mediaTypes: ['audio'], requestingUrl: PAGE_URL, isMainFrame: true }, true],
     ['the camera', 'media', { mediaTypes: ['audio', 'video'], requestingUrl: PAGE_URL, isMainFrame: true }, false],
-    ['the microphone for an embedded page', 'media', { mediaTypes: ['audio'], requestingUrl: 'https://portal.quorval.com/', isMainFrame: false }, false],
+    [
+      'the microphone for an embedded page',
+      'media',
+      { mediaTypes: ['audio'], requestingUrl: 'https://portal.quorval.com/', isMainFrame: false },
+      false,
+    ],
     ['notifications', 'notifications', { requestingUrl: PAGE_URL, isMainFrame: true }, false],
   ])('grants %s: %s', async (_name, permission, details, granted) => {
     const t = await start();
@@ -403,7 +461,12 @@ describe('main window guards', () => {
   // Chromium checks, then asks, before every navigator.clipboard.writeText: the copy buttons need both.
   it.each([
     ['the app page', 'clipboard-sanitized-write', { requestingUrl: PAGE_URL, isMainFrame: true }, true],
-    ['the back-end page embedded in it', 'clipboard-sanitized-write', { requestingUrl: 'https://portal.quorval.com/admin/patient/open.cfm?id=1', isMainFrame: false }, true],
+    [
+      'the back-end page embedded in it',
+      'clipboard-sanitized-write',
+      { requestingUrl: 'https://portal.quorval.com/admin/patient/open.cfm?id=1', isMainFrame: false },
+      true,
+    ],
     ['another site in a frame', 'clipboard-sanitized-write', { requestingUrl: 'https://evil.example/', isMainFrame: false }, false],
     ['a reading app page', 'clipboard-read', { requestingUrl: PAGE_URL, isMainFrame: true }, false],
   ])('clipboard: %s asking %s', async (_name, permission, details, granted) => {

@@ -96,7 +96,10 @@ function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
   const sipText = text(LIMITS.sipField, { nonEmpty: true });
   return {
     // A blank secret is no secret: storing it would report a sign-in kept that is not.
-    storeSecret: { checks: [vaultKey, text(LIMITS.secret, { nonEmpty: true })], run: (key: string, value: string) => d.vault.set(key, value) },
+    storeSecret: {
+      checks: [vaultKey, text(LIMITS.secret, { nonEmpty: true })],
+      run: (key: string, value: string) => d.vault.set(key, value),
+    },
     readSecret: { checks: [vaultKey], run: (key: string) => d.vault.get(key) },
     deleteSecret: { checks: [vaultKey], run: (key: string) => d.vault.delete(key) },
     storeSipCredentials: {

@@ -16,7 +16,9 @@ describe('settings store', () => {
   it('writes dotted keys as nested members of one JSON file and reads them after reopening', () => {
     const dir = folder();
     openSettingsStore(dir, recordingLogger())?.set('settings.general.startOnBoot', false);
-    expect(JSON.parse(readFileSync(join(dir, 'quorval-phone-settings.json'), 'utf8'))).toEqual({ settings: { general: { startOnBoot: false } } });
+    expect(JSON.parse(readFileSync(join(dir, 'quorval-phone-settings.json'), 'utf8'))).toEqual({
+      settings: { general: { startOnBoot: false } },
+    });
     const reopened = openSettingsStore(dir, recordingLogger());
     expect(readStore(reopened, 'settings.general')).toEqual({ startOnBoot: false });
   });

@@ -46,7 +46,10 @@ export interface Updates {
 function notesText(notes: ReleaseNotes): string {
   if (typeof notes === 'string') return notes;
   if (!Array.isArray(notes)) return '';
-  return notes.map((item) => (typeof item?.note === 'string' ? item.note : '')).filter(Boolean).join('\n');
+  return notes
+    .map((item) => (typeof item?.note === 'string' ? item.note : ''))
+    .filter(Boolean)
+    .join('\n');
 }
 
 function count(value: unknown): number {
@@ -61,7 +64,11 @@ function forwardEvents(deps: UpdatesDeps): void {
   });
   updater.on('update-not-available', () => send('updateNotAvailable'));
   updater.on('download-progress', (progress: { percent?: number; transferred?: number; total?: number }) => {
-    send('updateProgress', { percent: Math.round(count(progress?.percent)), transferred: count(progress?.transferred), total: count(progress?.total) });
+    send('updateProgress', {
+      percent: Math.round(count(progress?.percent)),
+      transferred: count(progress?.transferred),
+      total: count(progress?.total),
+    });
   });
   updater.on('update-downloaded', (info: FeedInfo) => {
     log.info(`[updates] update ${String(info?.version ?? '')} downloaded`);
@@ -90,7 +97,11 @@ export function setupUpdates(deps: UpdatesDeps): Updates {
       const result = await Promise.race([updater.checkForUpdates(), timeout]);
       if (!result) return { error: 'the updater is not active' };
       const info = result.updateInfo ?? {};
-      return { version: String(info.version ?? ''), releaseNotes: notesText(info.releaseNotes), updateAvailable: result.isUpdateAvailable === true };
+      return {
+        version: String(info.version ?? ''),
+        releaseNotes: notesText(info.releaseNotes),
+        updateAvailable: result.isUpdateAvailable === true,
+      };
     } catch (err) {
       log.warn(`[updates] check failed: ${reason(err)}`);
       return { error: reason(err) };

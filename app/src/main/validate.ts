@@ -62,7 +62,8 @@ export const json: Check = (v) => {
 export const plainObject: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A whole number from 0, also as its decimal text ("7"); anything else is no count at all. */
-export const badgeCount: Check = (v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,9}$/.test(v));
+export const badgeCount: Check = (v) =>
+  (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,9}$/.test(v));
 
 export const badgeImage: Check = (v) =>
   typeof v === 'string' && v.length <= LIMITS.badgeImage && (v === '' || v.startsWith('data:image/png;base64,'));

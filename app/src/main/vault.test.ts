@@ -24,7 +24,10 @@ describe('keyring vault', () => {
     expect(await vault.set('voip_access_token', 'the-secret')).toBe(false);
     expect(await vault.get('voip_access_token')).toBeNull();
     expect(await vault.delete('voip_access_token')).toBe(false);
-    expect(log.lines).toEqual(['error [vault] storing voip_access_token failed: AccessDenied', 'error [vault] reading voip_access_token failed: AccessDenied']);
+    expect(log.lines).toEqual([
+      'error [vault] storing voip_access_token failed: AccessDenied',
+      'error [vault] reading voip_access_token failed: AccessDenied',
+    ]);
   });
 
   it('answers none when the native module cannot load', async () => {

@@ -33,7 +33,9 @@ export interface MainWindowDeps {
 }
 
 /** Builds the editing items for a right-click; they act on the frame that was clicked. */
-export function editMenuTemplate(params: Pick<ContextMenuParams, 'isEditable' | 'selectionText' | 'editFlags'>): MenuItemConstructorOptions[] {
+export function editMenuTemplate(
+  params: Pick<ContextMenuParams, 'isEditable' | 'selectionText' | 'editFlags'>,
+): MenuItemConstructorOptions[] {
   const selected = params.selectionText.trim() !== '';
   const flags = params.editFlags;
   const items: MenuItemConstructorOptions[] = [];
@@ -87,7 +89,12 @@ function isOwnPage(contents: WebContents, win: BrowserWindow, url: string, pageU
  * The copy buttons of the app page and of the embedded back-end page write through
  * navigator.clipboard, which Chromium lets through only when both handlers grant it.
  */
-function mayWriteClipboard(contents: WebContents, win: BrowserWindow, details: { requestingUrl?: string; isMainFrame?: boolean }, deps: MainWindowDeps): boolean {
+function mayWriteClipboard(
+  contents: WebContents,
+  win: BrowserWindow,
+  details: { requestingUrl?: string; isMainFrame?: boolean },
+  deps: MainWindowDeps,
+): boolean {
   const url = details.requestingUrl ?? '';
   if (details.isMainFrame === true) return isOwnPage(contents, win, url, deps.pageUrl);
   const origin = parseUrl(url)?.origin;
@@ -100,7 +107,10 @@ function guardPermissions(win: BrowserWindow, deps: MainWindowDeps): void {
     const media = details as { mediaTypes?: string[]; requestingUrl?: string; isMainFrame?: boolean };
     const audioOnly = Array.isArray(media.mediaTypes) && media.mediaTypes.length > 0 && media.mediaTypes.every((t) => t === 'audio');
     const granted =
-      (permission === 'media' && audioOnly && media.isMainFrame === true && isOwnPage(contents, win, media.requestingUrl ?? '', deps.pageUrl)) ||
+      (permission === 'media' &&
+        audioOnly &&
+        media.isMainFrame === true &&
+        isOwnPage(contents, win, media.requestingUrl ?? '', deps.pageUrl)) ||
       (permission === CLIPBOARD_WRITE && mayWriteClipboard(contents, win, media, deps));
     if (!granted) deps.log.warn(`[window] refused the permission "${permission}"`);
     callback(granted);

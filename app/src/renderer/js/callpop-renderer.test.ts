@@ -17,7 +17,10 @@ describe('the incoming summary of a lookup reply', () => {
     ],
     [
       'a CRM contact: status without the lead type, no patient fields',
-      { mode: 'crm', patients: [{ id: 9, contactName: 'Renee Fowler', companyName: 'Lakeside', status: 'Active', leadType: 'Dental', nextAppt: 'x' }] },
+      {
+        mode: 'crm',
+        patients: [{ id: 9, contactName: 'Renee Fowler', companyName: 'Lakeside', status: 'Active', leadType: 'Dental', nextAppt: 'x' }],
+      },
       { name: 'Renee Fowler', mode: 'crm', companyName: 'Lakeside', status: 'Active', provider: '', nextAppt: '' },
     ],
     ['a CRM contact named by first and last name', { mode: 'crm', patients: [{ firstName: 'Ken', lastName: 'Ito' }] }, { name: 'Ken Ito' }],
@@ -27,7 +30,11 @@ describe('the incoming summary of a lookup reply', () => {
       { MODE: 'crm', PATIENTS: [{ ID: 9, CONTACTNAME: '', FIRSTNAME: 'Ken', COMPANYNAME: 'Ito Ortho', STATUS: 'Prospect' }] },
       { name: 'Ken', id: 9, mode: 'crm', companyName: 'Ito Ortho', status: 'Prospect' },
     ],
-    ['camelCase winning over capitals unless empty', { mode: '', MODE: 'crm', patients: [{ contactName: 'A', CONTACTNAME: 'B' }] }, { name: 'A', mode: 'crm' }],
+    [
+      'camelCase winning over capitals unless empty',
+      { mode: '', MODE: 'crm', patients: [{ contactName: 'A', CONTACTNAME: 'B' }] },
+      { name: 'A', mode: 'crm' },
+    ],
   ])('for %s', (_, data, expected) => {
     expect(getIncomingPatientInfo(data)).toMatchObject(expected);
   });

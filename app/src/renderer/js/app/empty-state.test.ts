@@ -64,18 +64,15 @@ describe('sign-out returns the controller to its empty state', () => {
     '_pwSuccessTimer',
     '_mediaNeverStartedTimer',
     '_callPopClearTimer',
-  ])(
-    'the leaving user’s %s is stopped before its handle is emptied',
-    (name) => {
-      vi.useFakeTimers();
-      const ran = vi.fn();
-      fields[name] = setTimeout(ran, 1_000);
-      phone.resetUserState();
-      vi.advanceTimersByTime(5_000);
-      expect(ran).not.toHaveBeenCalled();
-      expect(fields[name]).toBeNull();
-    },
-  );
+  ])('the leaving user’s %s is stopped before its handle is emptied', (name) => {
+    vi.useFakeTimers();
+    const ran = vi.fn();
+    fields[name] = setTimeout(ran, 1_000);
+    phone.resetUserState();
+    vi.advanceTimersByTime(5_000);
+    expect(ran).not.toHaveBeenCalled();
+    expect(fields[name]).toBeNull();
+  });
 });
 
 function keptAsIs(before: unknown, after: unknown): boolean {

@@ -28,14 +28,16 @@ import {
 } from './callerContext/index.js';
 import { QUALITY_KEEPS, qualityFields, qualityOps, subscribeQuality, type QualityFields, type QualityOps } from './quality/index.js';
 
-export interface SoftphoneFields extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields, CallerContextFields, QualityFields {}
+export interface SoftphoneFields
+  extends CoreFields, CallingFields, SettingsFields, CommunicationsFields, PresenceFields, CallerContextFields, QualityFields {}
 
 export interface AssemblyOps {
   /** Puts every area's per-user fields back to the area's empty state; kept fields stay. */
   returnToEmptyState(): void;
 }
 
-export interface SoftphoneOps extends CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps, CallerContextOps, QualityOps, AssemblyOps {}
+export interface SoftphoneOps
+  extends CoreOps, CallingOps, SettingsOps, CommunicationsOps, PresenceOps, CallerContextOps, QualityOps, AssemblyOps {}
 
 export type Softphone = SoftphoneFields & SoftphoneOps;
 

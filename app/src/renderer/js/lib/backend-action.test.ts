@@ -26,7 +26,12 @@ describe('runBackendAction', () => {
   it.each([
     ['an accepted reply runs the work before the restore', { success: true, slot: 3 }, true, ['busy', 'done:3', 'restore']],
     ['a refusal shows its own reason', { success: false, error: 'No free slot' }, false, ['busy', 'danger:No free slot', 'restore']],
-    ['a refusal without a reason shows the failure text', { success: false, error: 42 }, false, ['busy', 'danger:Failed to park call', 'restore']],
+    [
+      'a refusal without a reason shows the failure text',
+      { success: false, error: 42 },
+      false,
+      ['busy', 'danger:Failed to park call', 'restore'],
+    ],
     ['a reply without success counts as a refusal', {}, false, ['busy', 'danger:Failed to park call', 'restore']],
   ])('%s', async (_name, reply, accepted, events) => {
     const t = run(() => Promise.resolve(reply as Reply));
@@ -49,7 +54,7 @@ describe('runBackendAction', () => {
     expect(t.events).toEqual(['busy', 'restore']);
   });
 
-  it('the work failing is the caller\'s failure, and the control still comes back', async () => {
+  it("the work failing is the caller's failure, and the control still comes back", async () => {
     const t = run(() => Promise.resolve({ success: true }), {
       done: () => {
         throw new Error('render failed');

@@ -19,7 +19,11 @@ describe('containStep', () => {
   it('logs a throw and a rejection under the label at the chosen level, and passes neither on', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => containStep('[call] ring', () => { throw new Error('no device'); })).not.toThrow();
+    expect(() =>
+      containStep('[call] ring', () => {
+        throw new Error('no device');
+      }),
+    ).not.toThrow();
     containStep('[ui] click', () => Promise.reject(new Error('gone')), 'error');
     await Promise.resolve();
     expect(warn).toHaveBeenCalledWith('[call] ring failed:', 'no device');

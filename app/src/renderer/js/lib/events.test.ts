@@ -34,12 +34,18 @@ describe('Emitter', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('boom');
-    }],
-    ['rejects', async () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    [
+      'rejects',
+      async () => {
+        throw new Error('boom');
+      },
+    ],
   ])('a listener that %s is logged and neither the others nor the firing code stop', async (_how, failing) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const emitter = new Emitter('callEnded');

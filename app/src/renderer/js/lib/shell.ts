@@ -53,9 +53,7 @@ export const shell = {
   },
 
   on<K extends EventName>(name: K, listener: (...args: EventMap[K]) => void): () => void {
-    const subscribe = bridge()?.[eventSubscriberName(name)] as
-      | ((l: (...args: EventMap[K]) => void) => () => void)
-      | undefined;
+    const subscribe = bridge()?.[eventSubscriberName(name)] as ((l: (...args: EventMap[K]) => void) => () => void) | undefined;
     if (typeof subscribe !== 'function') return () => {};
     try {
       const unsubscribe = subscribe(listener);

@@ -1,7 +1,13 @@
 // Sine tones on the audio clock, shared by the ringtone and the keypad sound.
 
 /** Starts one sine per frequency into `gain` from `start` to `end` (audio-clock seconds). */
-export function startSines(ctx: BaseAudioContext, gain: AudioNode, frequencies: readonly number[], start: number, end: number): OscillatorNode[] {
+export function startSines(
+  ctx: BaseAudioContext,
+  gain: AudioNode,
+  frequencies: readonly number[],
+  start: number,
+  end: number,
+): OscillatorNode[] {
   return frequencies.map((hz) => {
     const osc = ctx.createOscillator();
     osc.type = 'sine';

@@ -30,13 +30,41 @@ describe('the in-call header', () => {
   it.each([
     ['a display name with name and number', inbound('Ann Lee <+12035550100>'), null, '+12035550100', 'Ann Lee', '+1 (203) 555-0100'],
     ['a bare number', inbound('2035550100'), null, '2035550100', '(203) 555-0100', '(203) 555-0100'],
-    ['the own line in the display name, resolved by the lookup', inbound('(512) 555-0000'), { did: '5125550000', number: '2035550100' }, '2035550100', '(203) 555-0100', '(203) 555-0100'],
-    ['the user’s own caller-ID in the display name', inbound('Front Desk 512-555-0201'), { did: '5125550000', number: '2035550100' }, '2035550100', 'Front Desk', '(203) 555-0100'],
+    [
+      'the own line in the display name, resolved by the lookup',
+      inbound('(512) 555-0000'),
+      { did: '5125550000', number: '2035550100' },
+      '2035550100',
+      '(203) 555-0100',
+      '(203) 555-0100',
+    ],
+    [
+      'the user’s own caller-ID in the display name',
+      inbound('Front Desk 512-555-0201'),
+      { did: '5125550000', number: '2035550100' },
+      '2035550100',
+      'Front Desk',
+      '(203) 555-0100',
+    ],
     ['a resolution made for another line', inbound('Front Desk'), { did: '5125559999', number: '2035550100' }, '', 'Front Desk', ''],
     ['a resolution that is itself an own number', inbound(''), { did: '5125550000', number: '+15125550299' }, '', 'Incoming call', ''],
     ['no usable number at all', inbound(''), null, '', 'Incoming call', ''],
-    ['only a raw remote number', { direction: 'inbound', remoteNumber: '2035550111' } as unknown as VoiceCall, null, '2035550111', '(203) 555-0111', '(203) 555-0111'],
-    ['only a raw remote number that is an own number', { direction: 'inbound', remoteNumber: '5125550201' } as unknown as VoiceCall, null, '', 'Incoming call', ''],
+    [
+      'only a raw remote number',
+      { direction: 'inbound', remoteNumber: '2035550111' } as unknown as VoiceCall,
+      null,
+      '2035550111',
+      '(203) 555-0111',
+      '(203) 555-0111',
+    ],
+    [
+      'only a raw remote number that is an own number',
+      { direction: 'inbound', remoteNumber: '5125550201' } as unknown as VoiceCall,
+      null,
+      '',
+      'Incoming call',
+      '',
+    ],
   ])('inbound, with %s', (_, call, resolved, kept, name, number) => {
     t.phone._resolvedInboundCaller = resolved;
     t.phone.updateCallDisplay(call);
@@ -46,9 +74,27 @@ describe('the in-call header', () => {
 
   it.each([
     ['the dialled number before the client has a call', { remoteNumber: '2035550100' }, 'calling', '2035550100', '(203) 555-0100'],
-    ['the voice client’s remote number and name', makeCall({ direction: 'outbound', options: { remoteCallerNumber: '2035550100', remoteCallerName: 'Ann' } }), 'active', '2035550100', 'Ann'],
-    ['an extension dialled through the routing domain', makeCall({ direction: 'outbound', options: { remoteCallerNumber: 'sip:202@route.example' } }), 'active', '202', '202'],
-    ['a leg reported while the phone is calling, whose name is not parsed', makeCall({ options: { remoteCallerNumber: '+12035550100', remoteCallerName: 'Ann <+12035550177>' } }), 'calling', '+12035550100', 'Ann <+12035550177>'],
+    [
+      'the voice client’s remote number and name',
+      makeCall({ direction: 'outbound', options: { remoteCallerNumber: '2035550100', remoteCallerName: 'Ann' } }),
+      'active',
+      '2035550100',
+      'Ann',
+    ],
+    [
+      'an extension dialled through the routing domain',
+      makeCall({ direction: 'outbound', options: { remoteCallerNumber: 'sip:202@route.example' } }),
+      'active',
+      '202',
+      '202',
+    ],
+    [
+      'a leg reported while the phone is calling, whose name is not parsed',
+      makeCall({ options: { remoteCallerNumber: '+12035550100', remoteCallerName: 'Ann <+12035550177>' } }),
+      'calling',
+      '+12035550100',
+      'Ann <+12035550177>',
+    ],
   ])('outbound shows %s', (_, call, state, kept, name) => {
     t.phone.state = state as never;
     t.phone.updateCallDisplay(call as VoiceCall);
@@ -109,10 +155,13 @@ describe('the patient name from call history', () => {
     expect(header()).toMatchObject({ name: 'Bo', number: '(203) 555-0177', info: '' });
   });
 
-  it.each([[new Error('Failed to fetch')], [{ success: false, error: 'denied' }]])('keeps the header as it is when the request fails (%s)', async (reply) => {
-    t.api.replies[HISTORY] = reply;
-    t.phone.updateCallDisplay(inbound('Ann <2035550100>'));
-    await settle();
-    expect(header()).toEqual({ name: 'Ann', number: '(203) 555-0100', info: '' });
-  });
+  it.each([[new Error('Failed to fetch')], [{ success: false, error: 'denied' }]])(
+    'keeps the header as it is when the request fails (%s)',
+    async (reply) => {
+      t.api.replies[HISTORY] = reply;
+      t.phone.updateCallDisplay(inbound('Ann <2035550100>'));
+      await settle();
+      expect(header()).toEqual({ name: 'Ann', number: '(203) 555-0100', info: '' });
+    },
+  );
 });

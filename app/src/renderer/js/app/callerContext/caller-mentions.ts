@@ -31,7 +31,9 @@ function callerText(transcript: unknown[]): string {
 function mentions(firstName: string, words: string[]): boolean {
   // Short names get less slack, or every two-letter word would match them.
   const allowed = firstName.length <= 4 ? 1 : 2;
-  return words.some((word) => Math.abs(word.length - firstName.length) <= allowed && (word === firstName || levenshtein(firstName, word) <= allowed));
+  return words.some(
+    (word) => Math.abs(word.length - firstName.length) <= allowed && (word === firstName || levenshtein(firstName, word) <= allowed),
+  );
 }
 
 /** The ids (as text) of the records whose first name the caller spoke. */

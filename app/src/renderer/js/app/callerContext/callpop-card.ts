@@ -93,17 +93,21 @@ export function renderPendingFormsAlert(record: LookupRecord, config: unknown, h
   let button: HTMLElement | null = null;
   if (id > 0 && forms.length > 0) {
     cacheForms(record, id, forms, host);
-    button = el('button', {
-      class: 'btn btn-sm btn-warning ms-auto callpop-forms-button',
-      attrs: { type: 'button' },
-      on: { click: () => containStep('[callpop] forms view', () => host.openCallPopForms(id)) },
-    }, [icon('send', 'me-1'), 'View / Send']);
+    button = el(
+      'button',
+      {
+        class: 'btn btn-sm btn-warning ms-auto callpop-forms-button',
+        attrs: { type: 'button' },
+        on: { click: () => containStep('[callpop] forms view', () => host.openCallPopForms(id)) },
+      },
+      [icon('send', 'me-1'), 'View / Send'],
+    );
   }
-  return el('div', { class: 'alert alert-warning d-flex align-items-center gap-2 py-1 px-2 mb-2 callpop-forms-alert', attrs: { role: 'status' } }, [
-    icon('exclamation-triangle-fill'),
-    el('span', { class: 'fw-bold', text: summary }),
-    button,
-  ]);
+  return el(
+    'div',
+    { class: 'alert alert-warning d-flex align-items-center gap-2 py-1 px-2 mb-2 callpop-forms-alert', attrs: { role: 'status' } },
+    [icon('exclamation-triangle-fill'), el('span', { class: 'fw-bold', text: summary }), button],
+  );
 }
 
 export function renderCrmHeaderBadges(record: LookupRecord): HTMLElement | null {
@@ -115,14 +119,21 @@ export function renderCrmHeaderBadges(record: LookupRecord): HTMLElement | null 
 }
 
 function texts(list: unknown[]): string[] {
-  return list.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map(String).filter((v) => v !== '');
+  return list
+    .filter((v): v is string | number => typeof v === 'string' || typeof v === 'number')
+    .map(String)
+    .filter((v) => v !== '');
 }
 
 export function renderServicesSection(record: LookupRecord, config: unknown): HTMLElement | null {
   const services = texts(lookupList(record, 'activeServices'));
   if (!isFieldVisible('services', config) || services.length === 0) return null;
   return section('Active Services', null, [
-    el('div', { class: 'd-flex flex-wrap gap-1' }, services.map((s) => el('span', { class: 'badge text-bg-success', text: s }))),
+    el(
+      'div',
+      { class: 'd-flex flex-wrap gap-1' },
+      services.map((s) => el('span', { class: 'badge text-bg-success', text: s })),
+    ),
   ]);
 }
 
@@ -134,12 +145,19 @@ export function renderNotesSection(record: LookupRecord, config: unknown): HTMLE
   const notes = lookupList(record, 'recentNotes').filter(isLookupRecord);
   if (!isFieldVisible('recentNotes', config) || notes.length === 0) return null;
   return section('Recent Notes', 'journal-text', [
-    el('div', { class: 'callpop-notes', attrs: { tabindex: 0, role: 'region', 'aria-label': 'Notes' } }, notes.map((note) =>
-      el('div', { class: 'callpop-note' }, [
-        el('div', {}, [el('span', { class: 'fw-bold', text: lookupText(note, 'date') }), el('span', { class: 'text-muted', text: ` — ${lookupText(note, 'person')}` })]),
-        el('div', { class: 'callpop-note-text' }, noteLines(lookupText(note, 'text'))),
-      ]),
-    )),
+    el(
+      'div',
+      { class: 'callpop-notes', attrs: { tabindex: 0, role: 'region', 'aria-label': 'Notes' } },
+      notes.map((note) =>
+        el('div', { class: 'callpop-note' }, [
+          el('div', {}, [
+            el('span', { class: 'fw-bold', text: lookupText(note, 'date') }),
+            el('span', { class: 'text-muted', text: ` — ${lookupText(note, 'person')}` }),
+          ]),
+          el('div', { class: 'callpop-note-text' }, noteLines(lookupText(note, 'text'))),
+        ]),
+      ),
+    ),
   ]);
 }
 
@@ -154,7 +172,10 @@ function otherContact(contact: LookupRecord): HTMLElement {
   const mobile = lookupText(contact, 'mobilePhone');
   const email = lookupText(contact, 'email');
   return el('div', { class: 'callpop-other-contact' }, [
-    el('div', { class: 'fw-bold' }, [lookupFlag(contact, 'isPrimary') ? icon('star-fill', 'text-warning me-1') : null, lookupText(contact, 'name')]),
+    el('div', { class: 'fw-bold' }, [
+      lookupFlag(contact, 'isPrimary') ? icon('star-fill', 'text-warning me-1') : null,
+      lookupText(contact, 'name'),
+    ]),
     title ? contactLine(null, title, ' text-muted') : null,
     business ? contactLine('telephone', extension ? `${formatPhone(business)} ext ${extension}` : formatPhone(business)) : null,
     mobile ? contactLine('phone', formatPhone(mobile)) : null,
@@ -191,21 +212,34 @@ function cardTitle(record: LookupRecord, crm: boolean, mentioned: boolean, host:
   return el('div', { class: 'me-2' }, [
     name,
     crm ? el('div', { class: 'small text-muted callpop-company', text: lookupText(record, 'companyName') }) : null,
-    mentioned ? el('span', { class: 'badge text-bg-success callpop-mentioned-tag ms-1 align-middle' }, [icon('quote', 'me-1'), 'Mentioned by caller']) : null,
+    mentioned
+      ? el('span', { class: 'badge text-bg-success callpop-mentioned-tag ms-1 align-middle' }, [
+          icon('quote', 'me-1'),
+          'Mentioned by caller',
+        ])
+      : null,
   ]);
 }
 
 function actionRow(record: LookupRecord, crm: boolean, host: CallPopHost): HTMLElement {
   const action = crm
-    ? el('a', {
-        class: 'btn btn-sm btn-outline-primary',
-        attrs: { href: crmDetailsUrl(record, host.serverUrl), target: '_blank', rel: 'noopener noreferrer' },
-      }, [icon('box-arrow-up-right', 'me-1'), 'Open Full Details'])
-    : el('button', {
-        class: 'btn btn-sm btn-outline-primary',
-        attrs: { type: 'button' },
-        on: { click: () => containStep('[callpop] open patient', () => host.openPatient(recordId(record))) },
-      }, [icon('person-vcard', 'me-1'), 'Open Patient']);
+    ? el(
+        'a',
+        {
+          class: 'btn btn-sm btn-outline-primary',
+          attrs: { href: crmDetailsUrl(record, host.serverUrl), target: '_blank', rel: 'noopener noreferrer' },
+        },
+        [icon('box-arrow-up-right', 'me-1'), 'Open Full Details'],
+      )
+    : el(
+        'button',
+        {
+          class: 'btn btn-sm btn-outline-primary',
+          attrs: { type: 'button' },
+          on: { click: () => containStep('[callpop] open patient', () => host.openPatient(recordId(record))) },
+        },
+        [icon('person-vcard', 'me-1'), 'Open Patient'],
+      );
   return el('div', { class: 'callpop-actions mt-2' }, [action]);
 }
 

@@ -26,7 +26,10 @@ const cards = (box: Element) => [...box.querySelectorAll<HTMLElement>('.callpop-
 const names = (box: Element) => cards(box).map((c) => textOf(c.querySelector('.callpop-name')));
 const count = (box: Element) => textOf(box.querySelector('.callpop-count'));
 const rows = (card: Element) =>
-  [...card.querySelectorAll('.callpop-field')].map((f) => [textOf(f.querySelector('.callpop-field-label')), textOf(f.querySelector('.callpop-field-value'))]);
+  [...card.querySelectorAll('.callpop-field')].map((f) => [
+    textOf(f.querySelector('.callpop-field-label')),
+    textOf(f.querySelector('.callpop-field-value')),
+  ]);
 const value = (card: Element, key: string) => card.querySelector<HTMLElement>(`[data-field="${key}"] .callpop-field-value`)!;
 const badge = (card: Element) => card.querySelector<HTMLElement>('.callpop-badge');
 
@@ -37,7 +40,12 @@ function reply(patients: Record<string, unknown>[], extra: Record<string, unknow
 }
 
 beforeEach(() => {
-  host = { serverUrl: SITE, __callpopForms: new Map<number, CallPopForms>(), openPatient: vi.fn<(id: number) => unknown>(), openCallPopForms: vi.fn<(id: number) => unknown>() };
+  host = {
+    serverUrl: SITE,
+    __callpopForms: new Map<number, CallPopForms>(),
+    openPatient: vi.fn<(id: number) => unknown>(),
+    openCallPopForms: vi.fn<(id: number) => unknown>(),
+  };
 });
 
 describe('the call-pop panel for the seeded Nguyen family', () => {
@@ -50,7 +58,11 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
     expect(count(box)).toBe('2 of 3 mentioned by caller');
     expect(names(box)).toEqual(['Nguyen, Linh', 'Nguyen, Minh', 'Nguyen, Anh']);
     expect(cards(box).map((c) => c.classList.contains('callpop-card-mentioned'))).toEqual([true, true, false]);
-    expect(cards(box).map((c) => textOf(c.querySelector('.callpop-mentioned-tag')))).toEqual(['Mentioned by caller', 'Mentioned by caller', '']);
+    expect(cards(box).map((c) => textOf(c.querySelector('.callpop-mentioned-tag')))).toEqual([
+      'Mentioned by caller',
+      'Mentioned by caller',
+      '',
+    ]);
     expect(textOf(box.querySelector('.callpop-divider'))).toBe('Other patients with this number');
     expect(box.querySelector('.callpop-divider')!.nextElementSibling).toBe(cards(box)[2]);
 
@@ -105,7 +117,11 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
 
 describe('the call-pop panel', () => {
   it('marks no one when the caller named every drawn record', () => {
-    const family = [{ id: 1, firstName: 'Linh' }, { id: 2, firstName: 'Minh' }, { id: 3, firstName: 'Anh' }];
+    const family = [
+      { id: 1, firstName: 'Linh' },
+      { id: 2, firstName: 'Minh' },
+      { id: 3, firstName: 'Anh' },
+    ];
     const kivoConversation = { found: true, transcript: [{ role: 'user', message: 'Linh, Minh and Anh' }] };
     const box = render(reply(family, { kivoConversation }));
     expect(count(box)).toBe('3 patients found');
@@ -161,7 +177,11 @@ describe('the call-pop panel', () => {
   });
 
   it('shows names and values as plain text, never as markup', () => {
-    const box = render(reply([{ id: 1, firstName: '<img src=x onerror=alert(1)>', lastName: '<b>Lee</b>', lastComment: '<script>x</script>' }], {}, ['lastComment']));
+    const box = render(
+      reply([{ id: 1, firstName: '<img src=x onerror=alert(1)>', lastName: '<b>Lee</b>', lastComment: '<script>x</script>' }], {}, [
+        'lastComment',
+      ]),
+    );
     expect(box.querySelector('img, b, script')).toBeNull();
     expect(names(box)).toEqual(['<b>Lee</b>, <img src=x onerror=alert(1)>']);
     expect(value(cards(box)[0]!, 'lastComment').textContent).toBe('<script>x</script>');
@@ -187,11 +207,34 @@ describe('the field configuration', () => {
     };
     expect(CallPopRenderer.getVisibleFields(config).map((e) => e.key)).toEqual(['e', 'b', 'i', 'a', 'h']);
     expect(CallPopRenderer.getVisibleFields(undefined)).toEqual([]);
-    expect([CallPopRenderer.isFieldVisible('c', config), CallPopRenderer.isFieldVisible('b', config), CallPopRenderer.isFieldVisible('zz', config)]).toEqual([false, true, true]);
+    expect([
+      CallPopRenderer.isFieldVisible('c', config),
+      CallPopRenderer.isFieldVisible('b', config),
+      CallPopRenderer.isFieldVisible('zz', config),
+    ]).toEqual([false, true, true]);
   });
 
   it('without a configuration draws no field rows, but the badge, the forms alert and the button', () => {
-    const card = cards(render(reply([{ id: 7, firstName: 'Ann', lastName: 'Lee', dob: '1/1/1990', eligibilityStatus: 'eligible', hasNextAppt: true, pendingForms: 1, totalForms: 2, completedForms: 1 }], { config: undefined })))[0]!;
+    const card = cards(
+      render(
+        reply(
+          [
+            {
+              id: 7,
+              firstName: 'Ann',
+              lastName: 'Lee',
+              dob: '1/1/1990',
+              eligibilityStatus: 'eligible',
+              hasNextAppt: true,
+              pendingForms: 1,
+              totalForms: 2,
+              completedForms: 1,
+            },
+          ],
+          { config: undefined },
+        ),
+      ),
+    )[0]!;
     expect(rows(card)).toEqual([]);
     expect(textOf(badge(card))).toBe('Eligible');
     expect(textOf(card.querySelector('.callpop-forms-alert'))).toBe('1 of 2 forms completed');
@@ -199,7 +242,12 @@ describe('the field configuration', () => {
   });
 
   it('hides the badge and the alert when their keys are configured hidden', () => {
-    const config = { fields: [{ key: 'eligibility', visible: false }, { key: 'pendingForms', visible: false }] };
+    const config = {
+      fields: [
+        { key: 'eligibility', visible: false },
+        { key: 'pendingForms', visible: false },
+      ],
+    };
     const card = cards(render(reply([{ id: 7, eligibilityStatus: 'eligible', hasNextAppt: true, pendingForms: 1 }], { config })))[0]!;
     expect(badge(card)).toBeNull();
     expect(card.querySelector('.callpop-forms-alert')).toBeNull();
@@ -256,14 +304,23 @@ describe('the eligibility badge', () => {
 
 describe('the pending-forms alert', () => {
   const forms = [{ docname: 'History', newlink: `${SITE}/f/1`, isFilled: false }];
-  const alertOf = (record: Record<string, unknown>) => cards(render(reply([{ firstName: 'A', lastName: 'B', hasNextAppt: true, ...record }])))[0]!.querySelector('.callpop-forms-alert');
+  const alertOf = (record: Record<string, unknown>) =>
+    cards(render(reply([{ firstName: 'A', lastName: 'B', hasNextAppt: true, ...record }])))[0]!.querySelector('.callpop-forms-alert');
 
   it.each([
     ['no forms pending', { id: 1, pendingForms: 0, totalForms: 3 }, null],
     ['no next appointment', { id: 1, hasNextAppt: false, pendingForms: 2, totalForms: 2 }, null],
     ['one form, no bundle', { id: 1, pendingForms: 2, completedForms: 0, totalForms: 1 }, '0 of 1 form completed'],
-    ['a label of a bundle that was not applied', { id: 1, pendingForms: '2', totalForms: '3', completedForms: '1', formsBundleLabel: 'Intake' }, '1 of 3 forms completed'],
-    ['an applied bundle', { id: 1, pendingForms: 1, totalForms: 3, completedForms: 2, formsBundleLabel: 'Intake', formsBundleApplied: true }, '2 of 3 Intake completed'],
+    [
+      'a label of a bundle that was not applied',
+      { id: 1, pendingForms: '2', totalForms: '3', completedForms: '1', formsBundleLabel: 'Intake' },
+      '1 of 3 forms completed',
+    ],
+    [
+      'an applied bundle',
+      { id: 1, pendingForms: 1, totalForms: 3, completedForms: 2, formsBundleLabel: 'Intake', formsBundleApplied: true },
+      '2 of 3 Intake completed',
+    ],
   ])('with %s reads %j', (_, record, text) => {
     const alert = alertOf(record);
     expect(alert ? textOf(alert) : null).toBe(text);
@@ -340,11 +397,23 @@ describe('CRM contact cards', () => {
     expect(value(ken, 'monthlyFee').textContent).toBe('--');
 
     const sections = [...renee.querySelectorAll('.callpop-section')];
-    expect(sections.map((s) => textOf(s.querySelector('.callpop-section-label')))).toEqual(['Active Services', 'Recent Notes', 'Other Contacts']);
+    expect(sections.map((s) => textOf(s.querySelector('.callpop-section-label')))).toEqual([
+      'Active Services',
+      'Recent Notes',
+      'Other Contacts',
+    ]);
     expect([...sections[0]!.querySelectorAll('.badge')].map(textOf)).toEqual(['Phones', 'Texting', 'KIVO']);
     expect(textOf(sections[1]!.querySelector('.callpop-note .fw-bold'))).toBe('02/11/2025');
-    expect([...sections[1]!.querySelectorAll('.callpop-note-text > div')].map(textOf)).toEqual(['Renewal call', 'Interested in second location']);
-    expect([...sections[2]!.querySelectorAll('.callpop-other-contact > div')].map(textOf)).toEqual(['Paul Fowler', 'Owner', '(512) 555-0303 ext 12', 'paul@lakeside.example']);
+    expect([...sections[1]!.querySelectorAll('.callpop-note-text > div')].map(textOf)).toEqual([
+      'Renewal call',
+      'Interested in second location',
+    ]);
+    expect([...sections[2]!.querySelectorAll('.callpop-other-contact > div')].map(textOf)).toEqual([
+      'Paul Fowler',
+      'Owner',
+      '(512) 555-0303 ext 12',
+      'paul@lakeside.example',
+    ]);
     // Ken has no services, notes or other contacts.
     expect(ken.querySelector('.callpop-section')).toBeNull();
 

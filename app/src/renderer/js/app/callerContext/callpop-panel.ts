@@ -65,7 +65,9 @@ export function renderCallPopPanel(data: LookupData | null | undefined, containe
   const cards = split
     ? [
         ...drawn.filter(isMentioned).map((r) => card(r, true)),
-        others.length > 0 ? el('div', { class: 'callpop-divider small text-muted text-center my-2', text: `Other ${entity}s with this number` }) : null,
+        others.length > 0
+          ? el('div', { class: 'callpop-divider small text-muted text-center my-2', text: `Other ${entity}s with this number` })
+          : null,
         ...others.map((r) => card(r, false)),
       ]
     : drawn.map((r) => card(r, false));

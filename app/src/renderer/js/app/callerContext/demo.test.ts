@@ -76,7 +76,11 @@ describe('the call-pop configuration', () => {
   it('keeps the demo caller on the panel after a call instead of going blank', async () => {
     await startDemo();
     t.api.replies[LOOKUP] = { success: true, data: { callerNumber: '2035550100', patients: [] } };
-    const call = makeCall({ id: 'in-1', state: 'ringing', options: { remoteCallerName: '2035550100', remoteCallerNumber: '+15125550000' } });
+    const call = makeCall({
+      id: 'in-1',
+      state: 'ringing',
+      options: { remoteCallerName: '2035550100', remoteCallerNumber: '+15125550000' },
+    });
     t.phone.currentCall = call;
     t.phone.handleCallUpdate(call);
     await settle();

@@ -16,12 +16,21 @@ export type { ResolvedInboundCaller } from './lookup.js';
 export type { HeaderCall } from './call-header.js';
 export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
-export interface CallerContextFields extends CallPopClearFields, LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
+export interface CallerContextFields
+  extends CallPopClearFields, LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
 
-export interface CallerContextOps extends CallPopClearOps, LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {}
+export interface CallerContextOps
+  extends CallPopClearOps, LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {}
 
 export function callerContextFields(): CallerContextFields {
-  return { ...callPopClearFields(), ...lookupFields(), ...callHeaderFields(), ...demoFields(), ...patientPageFields(), ...patientFormsFields() };
+  return {
+    ...callPopClearFields(),
+    ...lookupFields(),
+    ...callHeaderFields(),
+    ...demoFields(),
+    ...patientPageFields(),
+    ...patientFormsFields(),
+  };
 }
 
 export const callerContextOps: CallerContextOps & ThisType<Softphone> = {

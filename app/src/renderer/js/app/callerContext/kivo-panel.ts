@@ -33,8 +33,17 @@ function headerBand(duration: number, reason: string): HTMLElement {
   return el('div', { class: 'card-header d-flex align-items-center gap-2 py-1 px-2' }, [
     icon('robot'),
     el('span', { class: 'fw-bold me-auto', text: 'KIVO Summary' }),
-    el('span', { class: 'badge text-bg-light border', attrs: { title: 'Call duration' } }, [icon('clock', 'me-1'), kivoDurationText(duration)]),
-    reason ? el('span', { class: 'badge text-bg-secondary kivo-reason', attrs: { title: `Call ended: ${reason}` }, text: readableReason(reason) }) : null,
+    el('span', { class: 'badge text-bg-light border', attrs: { title: 'Call duration' } }, [
+      icon('clock', 'me-1'),
+      kivoDurationText(duration),
+    ]),
+    reason
+      ? el('span', {
+          class: 'badge text-bg-secondary kivo-reason',
+          attrs: { title: `Call ended: ${reason}` },
+          text: readableReason(reason),
+        })
+      : null,
   ]);
 }
 
@@ -49,9 +58,20 @@ export function renderKivoPanel(kivoConversation: unknown, _config?: unknown): H
     headerBand(durationSeconds(lookupField(conv, 'duration')), lookupText(conv, 'terminationReason')),
     el('div', { class: 'card-body p-2' }, [
       el('h6', { class: 'mb-1 kivo-title', text: lookupText(conv, 'title') || 'KIVO Conversation' }),
-      summary ? el('p', { class: 'mb-1 kivo-summary', text: summary }) : el('p', { class: 'mb-1 text-muted fst-italic kivo-summary', text: 'No summary available.' }),
+      summary
+        ? el('p', { class: 'mb-1 kivo-summary', text: summary })
+        : el('p', { class: 'mb-1 text-muted fst-italic kivo-summary', text: 'No summary available.' }),
       timestamp ? el('div', { class: 'small text-muted kivo-timestamp' }, [icon('clock-history', 'me-1'), timestamp]) : null,
-      turns.length > 0 ? el('div', { class: 'kivo-transcript kivo-panel-transcript', attrs: { tabindex: 0, role: 'region', 'aria-label': 'Conversation transcript' } }, turns.map(transcriptEntry)) : null,
+      turns.length > 0
+        ? el(
+            'div',
+            {
+              class: 'kivo-transcript kivo-panel-transcript',
+              attrs: { tabindex: 0, role: 'region', 'aria-label': 'Conversation transcript' },
+            },
+            turns.map(transcriptEntry),
+          )
+        : null,
     ]),
   ]);
 }

@@ -11,7 +11,13 @@ const LOOKUP = '/callpop/lookup.cfm';
 const ANN = { id: 41, firstName: 'Ann', lastName: 'Lee', provider: 'Dr. Ray', nextAppt: 'Thu 10:30 AM' };
 const REPLY = {
   success: true,
-  data: { callerNumber: '+12035550100', callerName: '', mode: 'patient', phone: '2035550100', patients: [ANN, { id: 42, firstName: 'Bo', lastName: 'Lee' }] },
+  data: {
+    callerNumber: '+12035550100',
+    callerName: '',
+    mode: 'patient',
+    phone: '2035550100',
+    patients: [ANN, { id: 42, firstName: 'Bo', lastName: 'Lee' }],
+  },
 };
 
 function inbound(display: string, fields: Partial<TestCall> = {}): TestCall {
@@ -124,9 +130,7 @@ describe('a successful reply', () => {
     expect(text('incoming-caller-name')).toBe('Ann Lee');
     expect(text('incoming-caller-number')).toBe('+1 (203) 555-0100');
     expect(hidden('incoming-patient-block')).toBe(false);
-    expect(text('incoming-patient-info')).toBe(
-      'Name: Ann LeeProvider: Dr. RayNext Appt: Thu 10:30 AM2 patients found — see Call Pop tab',
-    );
+    expect(text('incoming-patient-info')).toBe('Name: Ann LeeProvider: Dr. RayNext Appt: Thu 10:30 AM2 patients found — see Call Pop tab');
     expect(lastCard()).toMatchObject({ name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '2 possible matches' });
     expect(hidden('tab-callpop-item')).toBe(false);
     expect(hidden('callpop-dot')).toBe(false);
@@ -139,7 +143,10 @@ describe('a successful reply', () => {
   it('describes a CRM contact with company and status, and leaves out empty rows', async () => {
     t.api.replies[LOOKUP] = {
       success: true,
-      data: { mode: 'crm', patients: [{ id: 9, firstName: 'Ken', lastName: 'Ito', companyName: 'Ito Ortho', status: 'Prospect', leadType: 'Ortho' }] },
+      data: {
+        mode: 'crm',
+        patients: [{ id: 9, firstName: 'Ken', lastName: 'Ito', companyName: 'Ito Ortho', status: 'Prospect', leadType: 'Ortho' }],
+      },
     };
     ring(inbound('2035550100'));
     await settle();
@@ -226,7 +233,12 @@ describe('a successful reply', () => {
 });
 
 describe('the Call Pop tab', () => {
-  const FORMS = { hasNextAppt: true, pendingForms: 1, totalForms: 1, formsList: [{ docname: 'History', newlink: 'https://site.example/f', isFilled: false }] };
+  const FORMS = {
+    hasNextAppt: true,
+    pendingForms: 1,
+    totalForms: 1,
+    formsList: [{ docname: 'History', newlink: 'https://site.example/f', isFilled: false }],
+  };
 
   it('shows the reply’s cards, whose buttons reach the controller', async () => {
     const openPatient = vi.spyOn(t.phone, 'openPatient').mockResolvedValue();

@@ -78,8 +78,14 @@ function summaryRow(label: string, value: string): HTMLElement {
 function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
   const crm = summary.mode === 'crm';
   const pairs: [string, string | undefined][] = crm
-    ? [['Company', summary.companyName], ['Status', summary.status]]
-    : [['Provider', summary.provider], ['Next Appt', summary.nextAppt]];
+    ? [
+        ['Company', summary.companyName],
+        ['Status', summary.status],
+      ]
+    : [
+        ['Provider', summary.provider],
+        ['Next Appt', summary.nextAppt],
+      ];
   const rows = [summaryRow('Name', summary.name ?? '')];
   for (const [label, value] of pairs) if (value) rows.push(summaryRow(label, value));
   const count = summary.count ?? 0;

@@ -82,7 +82,11 @@ describe('the pending-forms view', () => {
     ['completed given, pending worked out', { totalForms: 5, completedForms: 2 }, 'Required Forms — 3 of 5 pending'],
     ['counts in capitals, as text', { TOTALFORMS: '4', PENDINGFORMS: '1' }, 'Required Forms — 1 of 4 pending'],
   ])('counts %s', (_, counts, expected) => {
-    const forms = [{ docname: 'A', newlink: link('a') }, { docname: 'B', newlink: link('b') }, { docname: 'C', newlink: link('c') }];
+    const forms = [
+      { docname: 'A', newlink: link('a') },
+      { docname: 'B', newlink: link('b') },
+      { docname: 'C', newlink: link('c') },
+    ];
     open({ forms, phone: '5125550142', ...counts });
     expect(title()).toBe(expected);
     expect(bundleRow()).toBeNull();
@@ -134,7 +138,12 @@ describe('the pending-forms view', () => {
   });
 
   it.each([
-    ['the bundle', 0, 'Linh', 'Hi Linh, please complete New Patient Packet before your appointment: https://portal.quorval.com/forms/bundle.cfm?p=5001'],
+    [
+      'the bundle',
+      0,
+      'Linh',
+      'Hi Linh, please complete New Patient Packet before your appointment: https://portal.quorval.com/forms/bundle.cfm?p=5001',
+    ],
     ['a form', 2, 'Linh', `Hi Linh, please complete HIPAA Consent before your appointment: ${PRACTICE}/forms/fill.cfm?f=2`],
     ['a form, without a first name', 2, '', `Hi, please complete HIPAA Consent before your appointment: ${PRACTICE}/forms/fill.cfm?f=2`],
   ])('texting %s closes the view and prepares the message for the 10-digit number', (_, index, firstName, body) => {

@@ -103,19 +103,32 @@ export function formSmsBody(firstName: string, what: string, link: string): stri
 }
 
 function copyButton(onCopy: () => void): HTMLButtonElement {
-  return el('button', {
-    class: 'btn btn-sm btn-outline-secondary',
-    attrs: { type: 'button', title: 'Copy link', 'aria-label': 'Copy link' },
-    on: { click: onCopy },
-  }, [icon('clipboard')]);
+  return el(
+    'button',
+    {
+      class: 'btn btn-sm btn-outline-secondary',
+      attrs: { type: 'button', title: 'Copy link', 'aria-label': 'Copy link' },
+      on: { click: onCopy },
+    },
+    [icon('clipboard')],
+  );
 }
 
 function smsButton(withLabel: boolean, onSend: (() => void) | null): HTMLButtonElement {
-  return el('button', {
-    class: 'btn btn-sm btn-outline-primary',
-    attrs: { type: 'button', disabled: onSend === null, title: onSend === null ? NO_MOBILE : null, 'aria-label': withLabel ? null : 'SMS' },
-    on: onSend ? { click: onSend } : {},
-  }, [icon('chat-dots'), withLabel ? ' SMS' : null]);
+  return el(
+    'button',
+    {
+      class: 'btn btn-sm btn-outline-primary',
+      attrs: {
+        type: 'button',
+        disabled: onSend === null,
+        title: onSend === null ? NO_MOBILE : null,
+        'aria-label': withLabel ? null : 'SMS',
+      },
+      on: onSend ? { click: onSend } : {},
+    },
+    [icon('chat-dots'), withLabel ? ' SMS' : null],
+  );
 }
 
 export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
@@ -158,13 +171,19 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
         const done = lookupFlag(form, 'isFilled');
         const link = siteLink(lookupText(form, 'newlink'), origins);
         rows.push(
-          el('div', { class: `list-group-item d-flex align-items-center gap-2 callpop-form-row${done ? ' list-group-item-success' : ''}` }, [
-            el('span', { class: `flex-grow-1 text-truncate${done ? ' text-muted' : ''}`, text: name, attrs: { title: name } }),
-            done
-              ? el('span', { class: 'badge rounded-pill text-bg-success' }, [icon('check-lg'), ' Done'])
-              : el('span', { class: 'badge rounded-pill text-bg-warning', text: 'Pending' }),
-            ...(link ? [copyButton(copy(link)), smsButton(false, send(name, link))] : [el('span', { class: 'small text-muted', text: 'No link' })]),
-          ]),
+          el(
+            'div',
+            { class: `list-group-item d-flex align-items-center gap-2 callpop-form-row${done ? ' list-group-item-success' : ''}` },
+            [
+              el('span', { class: `flex-grow-1 text-truncate${done ? ' text-muted' : ''}`, text: name, attrs: { title: name } }),
+              done
+                ? el('span', { class: 'badge rounded-pill text-bg-success' }, [icon('check-lg'), ' Done'])
+                : el('span', { class: 'badge rounded-pill text-bg-warning', text: 'Pending' }),
+              ...(link
+                ? [copyButton(copy(link)), smsButton(false, send(name, link))]
+                : [el('span', { class: 'small text-muted', text: 'No link' })]),
+            ],
+          ),
         );
       }
     } else {
@@ -176,18 +195,33 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
   _showFormsView(title, body) {
     this.closeCallPopForms();
     const dismiss = () => this.closeCallPopForms();
-    const root = el('div', { class: 'modal fade', attrs: { id: 'callpop-forms-modal', tabindex: '-1', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'callpop-forms-title' } }, [
-      el('div', { class: 'modal-dialog modal-dialog-centered modal-dialog-scrollable' }, [
-        el('div', { class: 'modal-content' }, [
-          el('div', { class: 'modal-header' }, [
-            el('h5', { class: 'modal-title', text: title, attrs: { id: 'callpop-forms-title' } }),
-            el('button', { class: 'btn-close', attrs: { type: 'button', 'aria-label': 'Close' }, on: { click: dismiss } }),
+    const root = el(
+      'div',
+      {
+        class: 'modal fade',
+        attrs: {
+          id: 'callpop-forms-modal',
+          tabindex: '-1',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-labelledby': 'callpop-forms-title',
+        },
+      },
+      [
+        el('div', { class: 'modal-dialog modal-dialog-centered modal-dialog-scrollable' }, [
+          el('div', { class: 'modal-content' }, [
+            el('div', { class: 'modal-header' }, [
+              el('h5', { class: 'modal-title', text: title, attrs: { id: 'callpop-forms-title' } }),
+              el('button', { class: 'btn-close', attrs: { type: 'button', 'aria-label': 'Close' }, on: { click: dismiss } }),
+            ]),
+            el('div', { class: 'modal-body' }, [body]),
+            el('div', { class: 'modal-footer' }, [
+              el('button', { class: 'btn btn-secondary', text: 'Close', attrs: { type: 'button' }, on: { click: dismiss } }),
+            ]),
           ]),
-          el('div', { class: 'modal-body' }, [body]),
-          el('div', { class: 'modal-footer' }, [el('button', { class: 'btn btn-secondary', text: 'Close', attrs: { type: 'button' }, on: { click: dismiss } })]),
         ]),
-      ]),
-    ]);
+      ],
+    );
     document.body.appendChild(root);
     const modal = buildModal(root);
     const view: FormsView = { root, modal };
@@ -227,7 +261,10 @@ export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
     // The patient should see the practice's number, not the agent's own.
     containStep('[callpop] sms scope', () => this.setSmsScope('public'));
     selectTab(this.elements.tabSms);
-    setTimeout(() => void this._fillFormSms(seq, number, typeof name === 'string' ? name : '', typeof body === 'string' ? body : ''), THREAD_OPEN_DELAY_MS);
+    setTimeout(
+      () => void this._fillFormSms(seq, number, typeof name === 'string' ? name : '', typeof body === 'string' ? body : ''),
+      THREAD_OPEN_DELAY_MS,
+    );
   },
 
   async _fillFormSms(seq, phone, name, body) {

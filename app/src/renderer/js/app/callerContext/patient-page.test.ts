@@ -76,16 +76,29 @@ describe('opening the patient page', () => {
     expect(cover().classList.contains('loaded')).toBe(true);
   });
 
-  it.each([0, -3, 5.5, Number.NaN, null, undefined, '', 'abc', '5004abc', '5004&admin=1', '5004/../../logout', '../5004', '1e3', '0x10', '<b>1</b>'])(
-    'refuses %j: a notice, no request, no cookie, no overlay',
-    async (id) => {
-      await bed.phone.openPatient(id as never);
-      expect(toasts).toEqual([['No patient record for this contact', 'warning']]);
-      expect(bed.net.requests).toEqual([]);
-      expect(bed.shell.namesCalled()).not.toContain('setAuthCookie');
-      expect(overlays()).toEqual([]);
-    },
-  );
+  it.each([
+    0,
+    -3,
+    5.5,
+    Number.NaN,
+    null,
+    undefined,
+    '',
+    'abc',
+    '5004abc',
+    '5004&admin=1',
+    '5004/../../logout',
+    '../5004',
+    '1e3',
+    '0x10',
+    '<b>1</b>',
+  ])('refuses %j: a notice, no request, no cookie, no overlay', async (id) => {
+    await bed.phone.openPatient(id as never);
+    expect(toasts).toEqual([['No patient record for this contact', 'warning']]);
+    expect(bed.net.requests).toEqual([]);
+    expect(bed.shell.namesCalled()).not.toContain('setAuthCookie');
+    expect(overlays()).toEqual([]);
+  });
 
   it('refreshes a session the probe finds expired, so the frame gets the new token', async () => {
     meReply = { body: { success: false, error: 'expired' } };

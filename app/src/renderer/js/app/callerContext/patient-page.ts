@@ -82,7 +82,9 @@ function buildOverlay(src: URL): { root: HTMLElement; frame: HTMLIFrameElement; 
   });
   const cover = loadingCover();
   const box = el('div', { class: 'patient-overlay-box' }, [frame, cover]);
-  const root = el('div', { class: 'patient-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Patient detail' } }, [box]);
+  const root = el('div', { class: 'patient-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Patient detail' } }, [
+    box,
+  ]);
   return { root, frame, cover };
 }
 

@@ -64,7 +64,10 @@ function ariaChord(letter: string, mac: boolean): string {
 }
 
 /** Which call key the event is, or null. Layouts without Latin letters are matched by key position. */
-export function callKeyOf(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>, mac = isMac()): CallKeyAction | null {
+export function callKeyOf(
+  event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>,
+  mac = isMac(),
+): CallKeyAction | null {
   const command = mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
   if (!command || !event.shiftKey || event.altKey) return null;
   const key = typeof event.key === 'string' ? event.key.toUpperCase() : '';
@@ -117,7 +120,14 @@ const KEYPAD_COLUMNS = 3;
 
 /** Where an arrow, Home or End key moves on the keypad's grid of `count` keys, or null. */
 export function keypadMove(at: number, key: string, count: number): number | null {
-  const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, ArrowDown: at + KEYPAD_COLUMNS, ArrowUp: at - KEYPAD_COLUMNS, Home: 0, End: count - 1 };
+  const moves: Record<string, number> = {
+    ArrowRight: at + 1,
+    ArrowLeft: at - 1,
+    ArrowDown: at + KEYPAD_COLUMNS,
+    ArrowUp: at - KEYPAD_COLUMNS,
+    Home: 0,
+    End: count - 1,
+  };
   const next = moves[key];
   return next === undefined ? null : Math.min(count - 1, Math.max(0, next));
 }
@@ -234,4 +244,3 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
     this._nameIncomingDialog();
   },
 };
-

@@ -82,7 +82,6 @@ function farEndRefused(call: VoiceCall): boolean {
   return FAR_END_REFUSED_CAUSES.has(String(call.cause ?? '').toUpperCase()) || FAR_END_REFUSED_SIP.has(Number(call.sipCode));
 }
 
-
 export const callStateOps: CallStateOps & ThisType<Softphone> = {
   handleCallUpdate(call) {
     if (!call) return;
@@ -208,8 +207,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     }
     const conference = this.conferenceData;
     if (conference && this.state === 'active') {
-      const oldLegDrop =
-        conference.phase === 'dialing' || (conference.phase === 'rejoining' && conference.oldLegId === call.id);
+      const oldLegDrop = conference.phase === 'dialing' || (conference.phase === 'rejoining' && conference.oldLegId === call.id);
       if (oldLegDrop) {
         this._absorbConferenceDrop(call, conference);
         return;

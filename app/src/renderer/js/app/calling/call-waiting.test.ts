@@ -21,7 +21,12 @@ async function offer(call: TestCall = second): Promise<void> {
 
 describe('offering a second call', () => {
   it('shows the call-waiting choices without touching the first call, then fills in the caller', async () => {
-    t.api.replies['/calls/incoming_context.cfm'] = { success: true, callerName: 'Ann Lee', callerNumber: '+12035550100', canPassToNext: true };
+    t.api.replies['/calls/incoming_context.cfm'] = {
+      success: true,
+      callerName: 'Ann Lee',
+      callerNumber: '+12035550100',
+      canPassToNext: true,
+    };
     const pending = offer();
     expect(text('incoming-caller-name')).toBe('Call Waiting');
     expect(text('incoming-caller-number')).toBe('Looking up caller...');

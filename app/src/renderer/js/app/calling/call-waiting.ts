@@ -39,8 +39,7 @@ function sameCall(a: VoiceCall | null, b: VoiceCall | null): boolean {
 }
 
 function showWaitingModal(phone: Softphone): void {
-  const { incomingDefaultActions, incomingCwActions, btnCwPassNext, incomingCallerName, incomingCallerNumber } =
-    phone.elements;
+  const { incomingDefaultActions, incomingCwActions, btnCwPassNext, incomingCallerName, incomingCallerNumber } = phone.elements;
   setVisible(incomingCwActions, true);
   setVisible(incomingDefaultActions, false);
   setVisible(btnCwPassNext, false);

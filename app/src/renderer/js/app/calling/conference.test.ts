@@ -44,7 +44,12 @@ describe('adding a third party', () => {
     expect(voice.requests).toEqual([['POST', '/calls/conference.cfm', { callControlId: 'v3:A', to: '5551234567' }]]);
     expect(byId('transfer-modal-title').textContent).toBe('3-Way Conference');
     expect(status()).toBe('Ringing... You will be briefly reconnected.');
-    expect(voice.phone.conferenceData).toEqual({ conferenceName: 'conf-42', thirdPartyCallControlId: 'v3:third', phase: 'dialing', oldLegId: null });
+    expect(voice.phone.conferenceData).toEqual({
+      conferenceName: 'conf-42',
+      thirdPartyCallControlId: 'v3:third',
+      phase: 'dialing',
+      oldLegId: null,
+    });
 
     client.update(oldLeg, 'hangup');
     expect(status()).toBe('Reconnecting to conference...');
@@ -133,10 +138,13 @@ describe('after the conference', () => {
 
   it.each([
     ['leaving it', async () => void (await voice.phone.leaveConference())],
-    ['leaving it while the back end is unreachable', async () => {
-      voice.replies['/calls/conference.cfm'] = new Error('offline');
-      await voice.phone.leaveConference();
-    }],
+    [
+      'leaving it while the back end is unreachable',
+      async () => {
+        voice.replies['/calls/conference.cfm'] = new Error('offline');
+        await voice.phone.leaveConference();
+      },
+    ],
     ['the rejoined leg ending', async (back: FakeCall) => client.update(back, 'hangup')],
     ['a local hang-up', async () => voice.phone.hangup('user')],
   ])('ends by %s, then the next call rings and hangs up normally', async (_name, end) => {

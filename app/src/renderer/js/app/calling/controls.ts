@@ -85,8 +85,8 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     this.hideIncomingCallModal();
     // A local hang-up only ends this device's branch; the back end ends the leg so the call
     // goes on to its normal routing instead of ringing the other devices and the caller on.
-    void this.apiCall('POST', '/calls/decline.cfm', { callControlId: ccid }).catch(
-      (err: unknown) => console.warn('[call] decline request failed:', errorText(err)),
+    void this.apiCall('POST', '/calls/decline.cfm', { callControlId: ccid }).catch((err: unknown) =>
+      console.warn('[call] decline request failed:', errorText(err)),
     );
   },
 

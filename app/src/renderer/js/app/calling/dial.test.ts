@@ -85,9 +85,7 @@ describe('dialling', () => {
     t.phone.dial();
     expect(newCall).not.toHaveBeenCalled();
     expect(t.phone.state).toBe('idle');
-    expect(t.toasts).toEqual([
-      ['Still connecting. Your call can go through once the status light turns green.', 'warning'],
-    ]);
+    expect(t.toasts).toEqual([['Still connecting. Your call can go through once the status light turns green.', 'warning']]);
   });
 
   it('returns to idle with the failure when the call cannot be placed', () => {

@@ -15,8 +15,7 @@ const waiting = (id: string) => makeCall({ id, state: 'ringing', telnyxIDs: { te
 
 /** Waits for the modal to come to rest: no fade running, shown or hidden as asked. */
 async function settlesAs(shown: boolean): Promise<void> {
-  const atRest = () =>
-    modal().classList.contains('show') === shown && modal().style.display === (shown ? 'block' : 'none');
+  const atRest = () => modal().classList.contains('show') === shown && modal().style.display === (shown ? 'block' : 'none');
   for (let i = 0; i < 100 && !atRest(); i++) await new Promise((r) => setTimeout(r, 5));
   // Past the kit's own fade timers, so a late change would show.
   await new Promise((r) => setTimeout(r, 40));
@@ -72,4 +71,3 @@ describe('incoming modal with the page kit', () => {
     expect(modal().getAttribute('aria-hidden')).toBe('true');
   });
 });
-

@@ -175,10 +175,25 @@ describe('merging a lookup into the card', () => {
   const card = { callId: 'ring-1', name: 'Incoming Call', number: 'Looking up caller…', detail: '', line: '' };
 
   it.each([
-    ['a co-worker', { isCoworker: true, callerName: 'Bob Ray', callerNumber: '1003' }, null, { name: 'Bob Ray', number: '1003', detail: 'Coworker' }],
+    [
+      'a co-worker',
+      { isCoworker: true, callerName: 'Bob Ray', callerNumber: '1003' },
+      null,
+      { name: 'Bob Ray', number: '1003', detail: 'Coworker' },
+    ],
     ['capitals', { ISCOWORKER: 1, CALLERNAME: 'Bob Ray', callerName: '' }, null, { name: 'Bob Ray', detail: 'Coworker' }],
-    ['two matches', { callerNumber: '2035550100' }, { name: 'Ann Lee', count: 2, mode: 'patient' }, { name: 'Ann Lee', number: '(203) 555-0100', detail: '2 possible matches' }],
-    ['a patient with an appointment', {}, { name: 'Ann Lee', count: 1, mode: 'patient', nextAppt: 'Mar 3, 9:00' }, { detail: 'Patient • Next appt Mar 3, 9:00' }],
+    [
+      'two matches',
+      { callerNumber: '2035550100' },
+      { name: 'Ann Lee', count: 2, mode: 'patient' },
+      { name: 'Ann Lee', number: '(203) 555-0100', detail: '2 possible matches' },
+    ],
+    [
+      'a patient with an appointment',
+      {},
+      { name: 'Ann Lee', count: 1, mode: 'patient', nextAppt: 'Mar 3, 9:00' },
+      { detail: 'Patient • Next appt Mar 3, 9:00' },
+    ],
     ['a patient', {}, { name: 'Ann Lee', count: 1, mode: 'patient' }, { detail: 'Patient' }],
     ['a CRM contact', {}, { name: 'Ann Lee', count: 1, mode: 'crm', companyName: 'Acme Dental' }, { detail: 'Acme Dental' }],
     ['a CRM contact without company', {}, { name: '', count: 1, mode: 'crm' }, { name: 'Incoming Call', detail: 'Contact' }],

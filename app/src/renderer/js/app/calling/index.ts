@@ -23,7 +23,8 @@ export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
 
 export interface CallingFields
-  extends RegistrationFields,
+  extends
+    RegistrationFields,
     RelayFields,
     CallStateFields,
     CallPresenceFields,
@@ -39,7 +40,8 @@ export interface CallingFields
     CallEventFields {}
 
 export interface CallingOps
-  extends RegistrationOps,
+  extends
+    RegistrationOps,
     RelayOps,
     CallStateOps,
     CallPresenceOps,

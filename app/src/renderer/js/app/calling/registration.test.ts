@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeVoiceClient, setFakeEngineLoadable } from '../../../../../../test/fakes/voice-client.js';
 import { setVoiceClientConstructor } from './voice-client.js';
-import { clientsBuilt, registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import {
+  clientsBuilt,
+  registered,
+  settle,
+  setupVoicePhone,
+  useVoiceTestClock,
+  type VoicePhone,
+} from '../../../../../../test/helpers/voice.js';
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
 
@@ -107,10 +114,13 @@ describe('building the voice client', () => {
   });
 
   it.each([
-    ['a current call', (v: VoicePhone, c: FakeVoiceClient) => {
-      v.phone.state = 'active';
-      v.phone.currentCall = c.inbound({ state: 'active' });
-    }],
+    [
+      'a current call',
+      (v: VoicePhone, c: FakeVoiceClient) => {
+        v.phone.state = 'active';
+        v.phone.currentCall = c.inbound({ state: 'active' });
+      },
+    ],
     ['only a held caller', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.heldCall = c.inbound({ state: 'active' }))],
     ['only a waiting caller', (v: VoicePhone, c: FakeVoiceClient) => (v.phone.waitingCall = c.inbound({ state: 'ringing' }))],
   ])('keeps the existing client and builds none while %s is up', async (_name, arrange) => {
@@ -155,11 +165,7 @@ describe('events of the voice client', () => {
     client.socketClose(1006);
     expect(voice.phone.telnyxReady).toBe(false);
     expect(voice.statuses.at(-1)).toEqual(['offline', false]);
-    expect(voice.events.at(-1)).toEqual([
-      'telnyx.socket.close',
-      { code: '1006', sessionId: client.sessionid, state: 'idle' },
-      'warn',
-    ]);
+    expect(voice.events.at(-1)).toEqual(['telnyx.socket.close', { code: '1006', sessionId: client.sessionid, state: 'idle' }, 'warn']);
   });
 
   it('an error is logged and answered by a fresh registration, each with the message the log is read by', async () => {

@@ -67,7 +67,6 @@ export function registrationFields(): RegistrationFields {
   };
 }
 
-
 /** Steps of a build, reached through `this` like every operation. */
 export interface RegistrationInternals {
   _buildTelnyxClient(extensionId: unknown): Promise<void>;
@@ -283,12 +282,24 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
           console.error(`[telnyx] handling ${event} failed:`, errorText(err));
         }
       };
-    client.on('telnyx.ready', handle('telnyx.ready', () => this._onTelnyxReady(client)));
-    client.on('telnyx.error', handle('telnyx.error', (payload) => this._onTelnyxError(client, payload)));
+    client.on(
+      'telnyx.ready',
+      handle('telnyx.ready', () => this._onTelnyxReady(client)),
+    );
+    client.on(
+      'telnyx.error',
+      handle('telnyx.error', (payload) => this._onTelnyxError(client, payload)),
+    );
     for (const name of ['telnyx.socket.close', 'telnyx.socket.error'] as const) {
-      client.on(name, handle(name, (payload) => this._onTelnyxSocketEvent(client, name, payload)));
+      client.on(
+        name,
+        handle(name, (payload) => this._onTelnyxSocketEvent(client, name, payload)),
+      );
     }
-    client.on('telnyx.notification', handle('telnyx.notification', (payload) => this.handleTelnyxNotification(payload)));
+    client.on(
+      'telnyx.notification',
+      handle('telnyx.notification', (payload) => this.handleTelnyxNotification(payload)),
+    );
   },
 
   _onTelnyxReady(client) {

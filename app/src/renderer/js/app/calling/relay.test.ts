@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeVoiceClient, type FakeCall } from '../../../../../../test/fakes/voice-client.js';
-import { clientsBuilt, registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import {
+  clientsBuilt,
+  registered,
+  settle,
+  setupVoicePhone,
+  useVoiceTestClock,
+  type VoicePhone,
+} from '../../../../../../test/helpers/voice.js';
 import type { OneWayCollector } from './types.js';
 
 useVoiceTestClock();
@@ -104,9 +111,7 @@ describe('one-way audio', () => {
     await settle();
 
     expect(voice.toasts).toEqual([['Audio problem detected — your next call will use a relay', 'warning']]);
-    expect(relayRequests(voice)).toEqual([
-      { preference: 'always', reason: 'one-way audio detected (sending, receiving nothing)' },
-    ]);
+    expect(relayRequests(voice)).toEqual([{ preference: 'always', reason: 'one-way audio detected (sending, receiving nothing)' }]);
     expect(clientsBuilt()).toBe(1);
 
     client.update(call, 'hangup');
@@ -190,21 +195,33 @@ describe('the relay fail-safe', () => {
 
   it.each([
     ['an unanswered outbound call that rang 20 s', (v: VoicePhone, c: FakeVoiceClient) => outboundThatDies(v, c, 20_000)],
-    ['a far end that answered busy', (v: VoicePhone, c: FakeVoiceClient) => outboundThatDies(v, c, 1_000, (call) => call.endedBy('USER_BUSY', 486))],
-    ['a far end that declined', (v: VoicePhone, c: FakeVoiceClient) => outboundThatDies(v, c, 1_000, (call) => call.endedBy('CALL_REJECTED', 603))],
-    ['a ring the caller gave up on', async (_v: VoicePhone, c: FakeVoiceClient) => {
-      const call = c.inbound({ state: 'ringing' });
-      c.update(call);
-      await vi.advanceTimersByTimeAsync(2_000);
-      c.update(call, 'hangup');
-    }],
-    ['a ring declined here', async (v: VoicePhone, c: FakeVoiceClient) => {
-      const call = c.inbound({ state: 'ringing' });
-      c.update(call);
-      v.phone.rejectCall();
-      c.update(call, 'hangup');
-      await settle();
-    }],
+    [
+      'a far end that answered busy',
+      (v: VoicePhone, c: FakeVoiceClient) => outboundThatDies(v, c, 1_000, (call) => call.endedBy('USER_BUSY', 486)),
+    ],
+    [
+      'a far end that declined',
+      (v: VoicePhone, c: FakeVoiceClient) => outboundThatDies(v, c, 1_000, (call) => call.endedBy('CALL_REJECTED', 603)),
+    ],
+    [
+      'a ring the caller gave up on',
+      async (_v: VoicePhone, c: FakeVoiceClient) => {
+        const call = c.inbound({ state: 'ringing' });
+        c.update(call);
+        await vi.advanceTimersByTimeAsync(2_000);
+        c.update(call, 'hangup');
+      },
+    ],
+    [
+      'a ring declined here',
+      async (v: VoicePhone, c: FakeVoiceClient) => {
+        const call = c.inbound({ state: 'ringing' });
+        c.update(call);
+        v.phone.rejectCall();
+        c.update(call, 'hangup');
+        await settle();
+      },
+    ],
   ])('does not count %s against the relay', async (_name, run) => {
     const { voice, client } = await relayedPhone();
     await run(voice, client);

@@ -26,7 +26,6 @@ export function showTransferDialog(phone: Softphone, shown: boolean): void {
   if (transferCallModal) showDialogElement(transferModal, transferCallModal, shown);
 }
 
-
 export function replyText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

@@ -54,19 +54,29 @@ describe('opening the dialog', () => {
 describe('the end of the call', () => {
   it.each([
     ['opened only', async () => {}],
-    ['after a blind transfer that failed at once', async () => {
-      call.failing.add('transfer');
-      (byId('transfer-target') as HTMLInputElement).value = '5551234';
-      await voice.phone.blindTransfer();
-      expect(voice.toasts).toEqual([[FAILED, 'danger']]);
-    }],
-    ['after a completed consultation still showing its result', async () => {
-      voice.replies['/calls/transfer.cfm'] = { success: true, originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult' };
-      (byId('transfer-target') as HTMLInputElement).value = '1003';
-      await voice.phone.attendedTransfer();
-      await voice.phone.completeAttendedTransfer();
-      expect(text('transfer-consult-status')).toBe('Transfer completed');
-    }],
+    [
+      'after a blind transfer that failed at once',
+      async () => {
+        call.failing.add('transfer');
+        (byId('transfer-target') as HTMLInputElement).value = '5551234';
+        await voice.phone.blindTransfer();
+        expect(voice.toasts).toEqual([[FAILED, 'danger']]);
+      },
+    ],
+    [
+      'after a completed consultation still showing its result',
+      async () => {
+        voice.replies['/calls/transfer.cfm'] = {
+          success: true,
+          originalCallControlId: 'v3:caller',
+          consultationCallControlId: 'v3:consult',
+        };
+        (byId('transfer-target') as HTMLInputElement).value = '1003';
+        await voice.phone.attendedTransfer();
+        await voice.phone.completeAttendedTransfer();
+        expect(text('transfer-consult-status')).toBe('Transfer completed');
+      },
+    ],
   ])('closes and resets a dialog %s, whether the caller or the user hangs up', async (_how, step) => {
     for (const end of [() => client.update(call, 'hangup'), () => voice.phone.hangup('user')]) {
       voice.phone.showTransferModal();
@@ -172,26 +182,29 @@ describe('blind transfer through the back end, when the voice client offers none
     };
     typeTarget('1003');
     await voice.phone.blindTransfer();
-    expect(voice.requests.at(-1)).toEqual(['POST', '/calls/transfer.cfm', { callControlId: 'v3:A', to: 'sip:ext-1003@sip.test', type: 'blind' }]);
+    expect(voice.requests.at(-1)).toEqual([
+      'POST',
+      '/calls/transfer.cfm',
+      { callControlId: 'v3:A', to: 'sip:ext-1003@sip.test', type: 'blind' },
+    ]);
     expect(dialogShown()).toBe(false);
     expect(voice.toasts).toEqual([['Transferring…', 'info']]);
     expect(voice.phone.state).toBe('idle');
   });
 
-  it.each([
-    [{ success: false, error: 'Recipient is busy' }],
-    [{ success: false }],
-    [new Error('offline')],
-  ])('a refused or failed request keeps the caller and the dialog (%o)', async (reply) => {
-    voice.replies['/calls/transfer.cfm'] = reply;
-    typeTarget('5551234');
-    await voice.phone.blindTransfer();
-    expect(voice.requests.at(-1)?.[2]).toEqual({ callControlId: 'v3:A', to: '5551234', type: 'blind' });
-    expect(voice.toasts).toEqual([[FAILED, 'danger']]);
-    expect(dialogShown()).toBe(true);
-    expect(voice.phone.currentCall).toBe(call);
-    expect(voice.phone.state).toBe('active');
-  });
+  it.each([[{ success: false, error: 'Recipient is busy' }], [{ success: false }], [new Error('offline')]])(
+    'a refused or failed request keeps the caller and the dialog (%o)',
+    async (reply) => {
+      voice.replies['/calls/transfer.cfm'] = reply;
+      typeTarget('5551234');
+      await voice.phone.blindTransfer();
+      expect(voice.requests.at(-1)?.[2]).toEqual({ callControlId: 'v3:A', to: '5551234', type: 'blind' });
+      expect(voice.toasts).toEqual([[FAILED, 'danger']]);
+      expect(dialogShown()).toBe(true);
+      expect(voice.phone.currentCall).toBe(call);
+      expect(voice.phone.state).toBe('active');
+    },
+  );
 });
 
 describe('attended transfer', () => {
@@ -215,7 +228,11 @@ describe('attended transfer', () => {
     release({ success: true, originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult' });
     await pending;
     expect(voice.requests[0]).toEqual(['POST', '/calls/transfer.cfm', { callControlId: 'v3:A', to: '1003', type: 'attended' }]);
-    expect(voice.phone.attendedTransferData).toEqual({ originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult', target: '1003' });
+    expect(voice.phone.attendedTransferData).toEqual({
+      originalCallControlId: 'v3:caller',
+      consultationCallControlId: 'v3:consult',
+      target: '1003',
+    });
     expect(text('transfer-consult-status')).toBe('Connected — speak with recipient');
 
     await voice.phone.completeAttendedTransfer();

@@ -41,7 +41,13 @@ export interface TransferOps {
 }
 
 export function transferFields(): TransferFields {
-  return { attendedTransferData: null, _transferFlowCall: null, _transferResetTimer: null, _blindTransferBusy: false, _transferCompletion: null };
+  return {
+    attendedTransferData: null,
+    _transferFlowCall: null,
+    _transferResetTimer: null,
+    _blindTransferBusy: false,
+    _transferCompletion: null,
+  };
 }
 
 const EXTENSION = /^\d{2,5}$/;
@@ -57,12 +63,7 @@ const COMPLETION_WAIT_MS = 10_000;
  * calls). Answers whether the transfer was accepted; a later failure of the voice client's
  * transfer goes to `failLater`.
  */
-async function startBlindTransfer(
-  phone: Softphone,
-  call: VoiceCall,
-  target: string,
-  failLater: (err: unknown) => void,
-): Promise<boolean> {
+async function startBlindTransfer(phone: Softphone, call: VoiceCall, target: string, failLater: (err: unknown) => void): Promise<boolean> {
   if (typeof call.transfer === 'function') {
     try {
       const result: unknown = call.transfer(target);

@@ -52,12 +52,7 @@ export interface VoiceNotification {
   call?: VoiceCall;
 }
 
-export type VoiceClientEvent =
-  | 'telnyx.ready'
-  | 'telnyx.error'
-  | 'telnyx.socket.close'
-  | 'telnyx.socket.error'
-  | 'telnyx.notification';
+export type VoiceClientEvent = 'telnyx.ready' | 'telnyx.error' | 'telnyx.socket.close' | 'telnyx.socket.error' | 'telnyx.notification';
 
 export interface VoiceClient {
   /** The socket is open. */

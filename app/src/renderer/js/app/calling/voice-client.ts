@@ -58,9 +58,7 @@ export interface VoiceClientSettings {
 /** The SDK's constructor options for one client build. */
 export function voiceClientOptions({ credentials, relayOnly, host }: VoiceClientSettings): Record<string, unknown> {
   const options: Record<string, unknown> =
-    'token' in credentials
-      ? { login_token: credentials.token }
-      : { login: credentials.login, password: credentials.password };
+    'token' in credentials ? { login_token: credentials.token } : { login: credentials.login, password: credentials.password };
   options.forceRelayCandidate = relayOnly;
   // A configured host is a service of our own: its peers are reached directly, never through outside servers.
   if (host) {

@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 describe('the blocked set', () => {
-  it('is the back end\'s list as texts, empty without a list, and kept when the request fails', async () => {
+  it("is the back end's list as texts, empty without a list, and kept when the request fails", async () => {
     let reply: RouteAnswer = { body: { success: true, blockedLast10: [8005550111, '9005550123'] } };
     bed.net.on(BLOCKED_SET, () => reply);
     await bed.phone.loadBlockedNumbers();
@@ -80,7 +80,9 @@ describe('blocking with the reason form', () => {
 
   it('an 11-digit number goes out whole, the history then shows it blocked by its last ten digits', async () => {
     bed.net.on(BLOCK, () => ({ body: { success: true } }));
-    bed.net.on(HISTORY, () => ({ body: { success: true, calls: [{ direction: 'inbound', remoteNumber: '5125550142', status: 'missed' }] } }));
+    bed.net.on(HISTORY, () => ({
+      body: { success: true, calls: [{ direction: 'inbound', remoteNumber: '5125550142', status: 'missed' }] },
+    }));
     const result = bed.phone.blockNumber('1 (512) 555-0142', { hangup: false });
     await formOpen();
 
@@ -121,7 +123,9 @@ describe('blocking with the reason form', () => {
     }
     // Submitting the form itself (Enter) with too short a reason does nothing either.
     type('ab');
-    form()!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    form()!
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
     expect(form()!.classList.contains('show')).toBe(true);
     form()!.querySelector<HTMLButtonElement>('.btn-close')!.click();
     await expect(result).resolves.toBe(false);
@@ -179,7 +183,7 @@ describe('blocking without the page kit', () => {
   });
 
   it.each([
-    ['the back end\'s own text', { body: { success: false, error: 'This number is already blocked' } }, 'This number is already blocked'],
+    ["the back end's own text", { body: { success: false, error: 'This number is already blocked' } }, 'This number is already blocked'],
     ['a fixed text without one', { body: { success: false } }, 'Failed to block number'],
     ['a fixed text when unreachable', 'network-error', 'Failed to block number'],
   ] as [string, RouteAnswer, string][])('a refused block shows %s', async (_, answer, text) => {

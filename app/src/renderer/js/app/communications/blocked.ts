@@ -71,13 +71,16 @@ export const blockedOps: BlockedOps & ThisType<Softphone> = {
       return await runBackendAction(this, {
         label: '[block] the block request',
         failure: 'Failed to block number',
-        request: () => this.apiCall('POST', BLOCKLIST, { phoneNumber: digits, reason, source: hangup ? 'desktop-incall' : 'desktop-history' }),
+        request: () =>
+          this.apiCall('POST', BLOCKLIST, { phoneNumber: digits, reason, source: hangup ? 'desktop-incall' : 'desktop-history' }),
         refusal: (reply) => replyError(reply, 'Failed to block number'),
         done: () => {
           this.showToast(`Blocked ${formatted}`, 'success');
           // Only the blocked caller's call: the form may have stayed open past that call's end.
           if (hangup && this.currentCall && _digits10(this.currentRemoteNumber) === _digits10(digits)) this.hangup('block-number');
-          void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
+          void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) =>
+            console.warn('[block] reloading the calls failed:', errorText(err)),
+          );
         },
       });
     } finally {
@@ -120,7 +123,9 @@ export const blockedOps: BlockedOps & ThisType<Softphone> = {
       refusal: (reply) => replyError(reply, 'Failed to unblock number'),
       done: () => {
         this.showToast(`Unblocked ${formatted}`, 'success');
-        void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[block] reloading the calls failed:', errorText(err)));
+        void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) =>
+          console.warn('[block] reloading the calls failed:', errorText(err)),
+        );
       },
     });
   },

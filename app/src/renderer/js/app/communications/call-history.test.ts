@@ -8,7 +8,15 @@ const MIN = 60_000;
 const ago = (minutes: number) => new Date(Date.now() - minutes * MIN).toISOString();
 
 function call(fields: Partial<Record<keyof CallRecord, unknown>>): CallRecord {
-  return { direction: 'inbound', answered: true, status: 'completed', remoteNumber: '5125550142', initiatedAt: ago(5), duration: '1:02', ...fields };
+  return {
+    direction: 'inbound',
+    answered: true,
+    status: 'completed',
+    remoteNumber: '5125550142',
+    initiatedAt: ago(5),
+    duration: '1:02',
+    ...fields,
+  };
 }
 
 describe('call history', () => {
@@ -172,7 +180,7 @@ describe('call history', () => {
       expect(addContact).toHaveBeenCalledWith('5125550177');
     });
 
-    it('writes date and time in the practice time zone, the computer\'s with an unknown zone', async () => {
+    it("writes date and time in the practice time zone, the computer's with an unknown zone", async () => {
       serve([call({ initiatedAt: '2025-03-05T15:07:00Z' })]);
       bed.phone.timezone = 'America/Chicago';
       await bed.phone.loadRecentCalls();
@@ -251,7 +259,8 @@ describe('call history', () => {
   });
 
   describe('missed-call count', () => {
-    const missed = (minutesAgo: number, fields = {}) => call({ status: 'no-answer', answered: false, initiatedAt: ago(minutesAgo), ...fields });
+    const missed = (minutesAgo: number, fields = {}) =>
+      call({ status: 'no-answer', answered: false, initiatedAt: ago(minutesAgo), ...fields });
 
     it('counts unanswered inbound missed calls after the stored last-seen time while another tab shows', async () => {
       bed.shell.settings.set('lastSeenCallsAt', Date.now() - 30 * MIN);
@@ -316,7 +325,10 @@ describe('call history', () => {
   });
 
   describe('search', () => {
-    const names = () => rows().filter((r) => !r.hidden).map((r) => r.cells[1]!.querySelector('div')!.textContent);
+    const names = () =>
+      rows()
+        .filter((r) => !r.hidden)
+        .map((r) => r.cells[1]!.querySelector('div')!.textContent);
     const notices = () => [...tbody().querySelectorAll('tr.calls-notice')].map((r) => r.textContent);
     const key = (text: string) => {
       bed.phone.elements.callsSearch!.value = text;

@@ -184,8 +184,9 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
     // The tab's own shown handler runs first, so the thread opens over the loaded list.
     this._textNumberTimer = setTimeout(() => {
       this._textNumberTimer = null;
-      void Promise.resolve(this.openSmsThread(digits, ''))
-        .catch((err: unknown) => console.warn('[calls] opening the message thread failed:', errorText(err)));
+      void Promise.resolve(this.openSmsThread(digits, '')).catch((err: unknown) =>
+        console.warn('[calls] opening the message thread failed:', errorText(err)),
+      );
     }, SMS_TAB_DELAY_MS);
   },
 

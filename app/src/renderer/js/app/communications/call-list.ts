@@ -316,10 +316,16 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
 /** One row across the table: the spinner while loading, the empty list or a failure. */
 export function callsNoticeRow(kind: 'loading' | 'empty' | 'failed', extraClass = ''): HTMLTableRowElement {
   const content: Record<typeof kind, { cls: string; lead: () => HTMLElement; text: string }> = {
-    loading: { cls: 'text-muted', lead: () => el('span', { class: 'spinner-border spinner-border-sm me-2' }), text: 'Loading call history...' },
+    loading: {
+      cls: 'text-muted',
+      lead: () => el('span', { class: 'spinner-border spinner-border-sm me-2' }),
+      text: 'Loading call history...',
+    },
     empty: { cls: 'text-muted', lead: () => icon('clock-history', 'me-2'), text: 'No recent calls' },
     failed: { cls: 'text-danger', lead: () => icon('exclamation-triangle', 'me-2'), text: 'Failed to load call history' },
   };
   const { cls, lead, text } = content[kind];
-  return el('tr', { class: `calls-notice${extraClass ? ` ${extraClass}` : ''}` }, [el('td', { class: `text-center py-4 ${cls}`, attrs: { colspan: COLUMNS } }, [lead(), text])]);
+  return el('tr', { class: `calls-notice${extraClass ? ` ${extraClass}` : ''}` }, [
+    el('td', { class: `text-center py-4 ${cls}`, attrs: { colspan: COLUMNS } }, [lead(), text]),
+  ]);
 }

@@ -115,9 +115,15 @@ function linkButton(label: string, title: string, onClick: () => unknown, extraC
 }
 
 function actionButton(iconName: string, title: string, onClick: () => unknown, tone = 'outline-secondary'): HTMLButtonElement {
-  return el('button', { class: `btn btn-sm btn-${tone}`, attrs: { type: 'button', title, 'aria-label': title }, on: { click: () => containStep('[contacts] row action', onClick, 'error') } }, [
-    icon(iconName),
-  ]);
+  return el(
+    'button',
+    {
+      class: `btn btn-sm btn-${tone}`,
+      attrs: { type: 'button', title, 'aria-label': title },
+      on: { click: () => containStep('[contacts] row action', onClick, 'error') },
+    },
+    [icon(iconName)],
+  );
 }
 
 function header(text: string): HTMLElement {
@@ -126,7 +132,12 @@ function header(text: string): HTMLElement {
 
 function selectedGroupName(phone: Softphone): string {
   if (!phone.selectedGroupId) return '';
-  return phone.contactGroups.find((g) => g.id === phone.selectedGroupId)?.name.trim().toLowerCase() ?? '';
+  return (
+    phone.contactGroups
+      .find((g) => g.id === phone.selectedGroupId)
+      ?.name.trim()
+      .toLowerCase() ?? ''
+  );
 }
 
 export const contactListOps: ContactListOps & ThisType<Softphone> = {
@@ -145,7 +156,10 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     );
     if (shown.length === 0) {
       if (scope === 'public') this.renderContactsEmpty(searching ? 'No matching contacts' : 'No contacts found');
-      else this.renderContactsEmpty(searching ? 'No matching private contacts' : 'No private contacts yet — save one from an SMS thread or use + New Contact');
+      else
+        this.renderContactsEmpty(
+          searching ? 'No matching private contacts' : 'No private contacts yet — save one from an SMS thread or use + New Contact',
+        );
       return;
     }
     const nodes: Child[] = [];
@@ -157,7 +171,10 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
       nodes.push(this._contactRow(contact));
     }
     replaceChildren(this.elements.contactsList, nodes);
-    revealInSteps(this.elements.contactsList, nodes.filter((node): node is HTMLElement => node instanceof HTMLElement));
+    revealInSteps(
+      this.elements.contactsList,
+      nodes.filter((node): node is HTMLElement => node instanceof HTMLElement),
+    );
   },
 
   renderContactsEmpty(message) {
@@ -189,7 +206,12 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
         ? linkButton(name, 'Open patient detail', () => this.openPatient(id), 'fw-semibold contact-name')
         : el('span', { class: 'fw-semibold contact-name', text: name });
     const numberNode = phone
-      ? linkButton(formatPhone(phone), 'Use this number — click Call to dial', () => this.fillDial(phone), 'small text-muted contact-number')
+      ? linkButton(
+          formatPhone(phone),
+          'Use this number — click Call to dial',
+          () => this.fillDial(phone),
+          'small text-muted contact-number',
+        )
       : null;
     const actions: Child[] = [
       actionButton('chat-left-text', `Message ${name}`, () => this.messageContact(phone, name)),
@@ -203,7 +225,10 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
       );
     }
     return el('div', { class: 'contact-row d-flex align-items-center gap-2 px-2 py-1', data: { source } }, [
-      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [el('div', {}, [nameNode]), el('div', {}, [numberNode])]),
+      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [
+        el('div', {}, [nameNode]),
+        el('div', {}, [numberNode]),
+      ]),
       el('div', { class: 'd-inline-flex gap-1' }, actions),
     ]);
   },

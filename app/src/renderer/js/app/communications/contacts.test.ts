@@ -6,7 +6,13 @@ const SEARCH = 'GET /contacts/search.cfm?limit=500';
 const GOOGLE = 'GET /contacts/index.cfm?limit=1000&offset=0';
 const GROUPS = 'GET /contacts/groups.cfm';
 
-const priv = (id: number, firstName: string, lastName: string, phone: string): ContactRecord => ({ source: 'private', id, firstName, lastName, phone });
+const priv = (id: number, firstName: string, lastName: string, phone: string): ContactRecord => ({
+  source: 'private',
+  id,
+  firstName,
+  lastName,
+  phone,
+});
 const pub = (id: number, firstName: string, lastName: string, phone: string, group: Partial<ContactRecord> = {}): ContactRecord => ({
   source: 'public',
   id,
@@ -33,7 +39,8 @@ let searchReply: RouteAnswer;
 const list = () => bed.phone.elements.contactsList!;
 const headers = () => [...list().querySelectorAll('.contacts-group-header')].map((h) => h.textContent);
 const names = () => [...list().querySelectorAll('.contact-name')].map((n) => n.textContent);
-const row = (name: string) => [...list().querySelectorAll<HTMLElement>('.contact-row')].find((r) => r.querySelector('.contact-name')!.textContent === name)!;
+const row = (name: string) =>
+  [...list().querySelectorAll<HTMLElement>('.contact-row')].find((r) => r.querySelector('.contact-name')!.textContent === name)!;
 const titles = (r: Element) => [...r.querySelectorAll('.d-inline-flex button')].map((b) => b.getAttribute('title'));
 const shown = (element: Element | null) => !element!.classList.contains('d-none');
 const scopeTabsShown = () => {
@@ -54,7 +61,15 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   serve(SEEDED);
   bed.net.on(SEARCH, () => searchReply);
-  bed.net.on(GROUPS, () => ({ body: { success: true, groups: [{ id: 1, name: 'Active Patients' }, { id: 2, name: 'Orthodontics' }] } }));
+  bed.net.on(GROUPS, () => ({
+    body: {
+      success: true,
+      groups: [
+        { id: 1, name: 'Active Patients' },
+        { id: 2, name: 'Orthodontics' },
+      ],
+    },
+  }));
 });
 
 afterEach(() => {
@@ -78,7 +93,7 @@ describe('the contact list', () => {
     expect(bed.phone.contactsTotal).toBe(SEEDED.length);
   });
 
-  it('Public groups its contacts in the back end\'s order without a new request; names open the patient', async () => {
+  it("Public groups its contacts in the back end's order without a new request; names open the patient", async () => {
     const openPatient = vi.spyOn(bed.phone, 'openPatient').mockResolvedValue();
     await bed.phone.loadContactGroups();
     await bed.phone.loadContacts();
@@ -248,7 +263,12 @@ describe('single-sign-on users', () => {
 
 describe('co-workers', () => {
   const team: CoworkerRecord[] = [
-    { id: 2, extensionNumber: '202', callerIdNumber: '5125550102', user: { firstName: 'Maria', lastName: 'Okafor', avatarUrl: '/avatars/2.png' } },
+    {
+      id: 2,
+      extensionNumber: '202',
+      callerIdNumber: '5125550102',
+      user: { firstName: 'Maria', lastName: 'Okafor', avatarUrl: '/avatars/2.png' },
+    },
     { id: 3, extensionNumber: '212', callerIdNumber: '', user: { displayName: ' Marcus Bell ', avatarUrl: 'https://cdn.example/m.png' } },
     { id: 4, extensionNumber: '305', callerIdNumber: '5125550212', user: {} },
   ];
@@ -264,7 +284,11 @@ describe('co-workers', () => {
     expect(headers()).toEqual(['Co-Workers']);
     expect(names()).toEqual(['Maria Okafor', 'Marcus Bell', 'Ext 305']);
     const rows = [...list().querySelectorAll('.coworker-row')];
-    expect(rows.map((r) => r.querySelector('.small')!.textContent)).toEqual(['Ext 202 · (512) 555-0102', 'Ext 212', 'Ext 305 · (512) 555-0212']);
+    expect(rows.map((r) => r.querySelector('.small')!.textContent)).toEqual([
+      'Ext 202 · (512) 555-0102',
+      'Ext 212',
+      'Ext 305 · (512) 555-0212',
+    ]);
     expect(rows[0]!.querySelector('img')!.getAttribute('src')).toBe(`${bed.phone.serverUrl}/avatars/2.png`);
     expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/m.png');
     expect(rows[2]!.querySelector('.contact-initials')!.textContent).toBe('E3');

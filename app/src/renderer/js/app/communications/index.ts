@@ -1,6 +1,11 @@
 import type { Softphone } from '../softphone.js';
 import { badgeFields, badgeOps, type BadgeFields, type BadgeOps } from './badges.js';
-import { communicationsBindingFields, communicationsBindingOps, type CommunicationsBindingFields, type CommunicationsBindingOps } from './bindings.js';
+import {
+  communicationsBindingFields,
+  communicationsBindingOps,
+  type CommunicationsBindingFields,
+  type CommunicationsBindingOps,
+} from './bindings.js';
 import { blockedFields, blockedOps, type BlockedFields, type BlockedOps } from './blocked.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
@@ -21,14 +26,74 @@ export type { ContactGroup, ContactRecord, ContactsScope, CoworkerMatch, Coworke
 export type { SmsConversation, SmsLine, SmsMessage, SmsThread } from './sms.js';
 export type { VoicemailMessage } from './voicemail.js';
 
-export interface CommunicationsFields extends BadgeFields, CallHistoryFields, UnreadFields, VoicemailFields, VoicemailPlayerFields, KivoVoicemailFields, BlockedFields, ContactsFields, NewContactFields, SmsFields, SmsThreadFields, NewSmsFields, CommunicationsBindingFields {}
-export interface CommunicationsOps extends BadgeOps, CallHistoryOps, CallListOps, UnreadOps, VoicemailOps, VoicemailPlayerOps, KivoVoicemailOps, BlockedOps, ContactsOps, ContactListOps, NewContactOps, SmsOps, SmsThreadOps, NewSmsOps, CommunicationsBindingOps {}
+export interface CommunicationsFields
+  extends
+    BadgeFields,
+    CallHistoryFields,
+    UnreadFields,
+    VoicemailFields,
+    VoicemailPlayerFields,
+    KivoVoicemailFields,
+    BlockedFields,
+    ContactsFields,
+    NewContactFields,
+    SmsFields,
+    SmsThreadFields,
+    NewSmsFields,
+    CommunicationsBindingFields {}
+export interface CommunicationsOps
+  extends
+    BadgeOps,
+    CallHistoryOps,
+    CallListOps,
+    UnreadOps,
+    VoicemailOps,
+    VoicemailPlayerOps,
+    KivoVoicemailOps,
+    BlockedOps,
+    ContactsOps,
+    ContactListOps,
+    NewContactOps,
+    SmsOps,
+    SmsThreadOps,
+    NewSmsOps,
+    CommunicationsBindingOps {}
 
 export function communicationsFields(): CommunicationsFields {
-  return { ...badgeFields(), ...callHistoryFields(), ...unreadFields(), ...voicemailFields(), ...voicemailPlayerFields(), ...kivoVoicemailFields(), ...blockedFields(), ...contactsFields(), ...newContactFields(), ...smsFields(), ...smsThreadFields(), ...newSmsFields(), ...communicationsBindingFields() };
+  return {
+    ...badgeFields(),
+    ...callHistoryFields(),
+    ...unreadFields(),
+    ...voicemailFields(),
+    ...voicemailPlayerFields(),
+    ...kivoVoicemailFields(),
+    ...blockedFields(),
+    ...contactsFields(),
+    ...newContactFields(),
+    ...smsFields(),
+    ...smsThreadFields(),
+    ...newSmsFields(),
+    ...communicationsBindingFields(),
+  };
 }
 
-export const communicationsOps: CommunicationsOps & ThisType<Softphone> = { ...badgeOps, ...callHistoryOps, ...callListOps, ...unreadOps, ...voicemailOps, ...voicemailPlayerOps, ...kivoVoicemailOps, ...blockedOps, ...contactsOps, ...contactListOps, ...newContactOps, ...smsOps, ...smsThreadOps, ...newSmsOps, ...communicationsBindingOps };
+export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
+  ...badgeOps,
+  ...callHistoryOps,
+  ...callListOps,
+  ...unreadOps,
+  ...voicemailOps,
+  ...voicemailPlayerOps,
+  ...kivoVoicemailOps,
+  ...blockedOps,
+  ...contactsOps,
+  ...contactListOps,
+  ...newContactOps,
+  ...smsOps,
+  ...smsThreadOps,
+  ...newSmsOps,
+  ...communicationsBindingOps,
+};
 
 /**
  * Kept at sign-out: the counters that drop a late reply (only bumped, so an old reply never

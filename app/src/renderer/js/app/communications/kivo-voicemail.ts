@@ -39,17 +39,24 @@ export function kivoVoicemailFields(): KivoVoicemailFields {
 function buildKivoModal(): KivoModal {
   const body = el('div', { class: 'modal-body' });
   const close = el('button', { class: 'btn-close', attrs: { type: 'button', 'data-bs-dismiss': 'modal', 'aria-label': 'Close' } });
-  const root = el('div', { class: 'modal fade', attrs: { id: 'kivo-vm-modal', tabindex: '-1', 'aria-labelledby': 'kivo-vm-modal-title', 'aria-modal': 'true', role: 'dialog' } }, [
-    el('div', { class: 'modal-dialog modal-lg modal-dialog-scrollable' }, [
-      el('div', { class: 'modal-content' }, [
-        el('div', { class: 'modal-header' }, [
-          el('h5', { class: 'modal-title', attrs: { id: 'kivo-vm-modal-title' } }, [icon('robot', 'me-2'), 'KIVO Voicemail']),
-          close,
+  const root = el(
+    'div',
+    {
+      class: 'modal fade',
+      attrs: { id: 'kivo-vm-modal', tabindex: '-1', 'aria-labelledby': 'kivo-vm-modal-title', 'aria-modal': 'true', role: 'dialog' },
+    },
+    [
+      el('div', { class: 'modal-dialog modal-lg modal-dialog-scrollable' }, [
+        el('div', { class: 'modal-content' }, [
+          el('div', { class: 'modal-header' }, [
+            el('h5', { class: 'modal-title', attrs: { id: 'kivo-vm-modal-title' } }, [icon('robot', 'me-2'), 'KIVO Voicemail']),
+            close,
+          ]),
+          body,
         ]),
-        body,
       ]),
-    ]),
-  ]);
+    ],
+  );
   document.body.appendChild(root);
   const modal = buildModal(root);
   // Without the page's modal kit the dialog is shown and closed by hand.
@@ -113,7 +120,11 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
       el('div', { class: 'fw-semibold', text: title }),
       duration !== 0 ? el('div', { class: 'small text-muted', text: `Call length ${kivoDurationText(duration)}` }) : null,
       summary ? el('p', { class: 'mt-2 mb-2', text: summary }) : null,
-      el('div', { class: 'kivo-transcript' }, bubbles.length > 0 ? bubbles : [el('div', { class: 'text-muted small', text: 'No transcript available.' })]),
+      el(
+        'div',
+        { class: 'kivo-transcript' },
+        bubbles.length > 0 ? bubbles : [el('div', { class: 'text-muted small', text: 'No transcript available.' })],
+      ),
     ]);
   },
 

@@ -53,7 +53,12 @@ describe('opening the form', () => {
     bed.phone._newContactOnSaved = vi.fn();
     bed.phone.openNewContactModal('5125550199');
 
-    expect([e().newContactFirst, e().newContactLast, e().newContactPhone, e().newContactEmail].map((i) => i!.value)).toEqual(['', '', '5125550199', '']);
+    expect([e().newContactFirst, e().newContactLast, e().newContactPhone, e().newContactEmail].map((i) => i!.value)).toEqual([
+      '',
+      '',
+      '5125550199',
+      '',
+    ]);
     expect(bed.phone._newContactOnSaved).toBeNull();
     expect(e().newContactTitle!.textContent).toBe('New Contact');
     expect(e().btnSaveContact!.textContent).toBe('Save Contact');
@@ -78,7 +83,10 @@ describe('opening the form', () => {
     Object.assign(bed.phone, state);
     bed.phone.openNewContactModal();
     const choice = e().newContactScopePublic!;
-    expect({ offered: shown(choice.closest('.form-check')) && !choice.disabled, preselected: choice.checked }).toEqual({ offered, preselected });
+    expect({ offered: shown(choice.closest('.form-check')) && !choice.disabled, preselected: choice.checked }).toEqual({
+      offered,
+      preselected,
+    });
     expect(shown(e().newContactEmailWrap)).toBe(preselected);
   });
 
@@ -139,7 +147,11 @@ describe('saving', () => {
     bed.phone.openEditPrivateContact(401);
     fill({ first: 'Dental', last: 'Lab West', phone: '5125550610' });
     await bed.phone.saveNewContact();
-    expect(bed.net.sent('PUT /contacts/private.cfm?id=401')[0]!.body).toEqual({ firstName: 'Dental', lastName: 'Lab West', phone: '5125550610' });
+    expect(bed.net.sent('PUT /contacts/private.cfm?id=401')[0]!.body).toEqual({
+      firstName: 'Dental',
+      lastName: 'Lab West',
+      phone: '5125550610',
+    });
     expect(toasts).toEqual([['Dental Lab West updated', 'success']]);
     expect(bed.phone._newContactEditingId).toBe(0);
 

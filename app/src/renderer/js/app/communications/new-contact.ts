@@ -123,8 +123,10 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
     try {
       let reply;
       try {
-        if (editing) reply = await this.apiCall('PUT', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(editingId))}`, { firstName, lastName, phone });
-        else if (scope === 'private') reply = await this.apiCall<{ alreadyExisted: unknown }>('POST', PRIVATE_PATH, { firstName, lastName, phone });
+        if (editing)
+          reply = await this.apiCall('PUT', `${PRIVATE_PATH}?id=${encodeURIComponent(textOf(editingId))}`, { firstName, lastName, phone });
+        else if (scope === 'private')
+          reply = await this.apiCall<{ alreadyExisted: unknown }>('POST', PRIVATE_PATH, { firstName, lastName, phone });
         else {
           reply = await this.apiCall<{ alreadyExisted: unknown; refreshedGoogleToken: unknown }>(
             'POST',
@@ -162,7 +164,9 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
       if (!editing) this.contactsScope = scope;
       this._newContactEditingId = 0;
       void this.loadContacts(this.elements.contactsSearch?.value ?? '');
-      void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) => console.warn('[contacts] reloading the calls failed:', errorText(err)));
+      void Promise.resolve(this.loadRecentCalls()).catch((err: unknown) =>
+        console.warn('[contacts] reloading the calls failed:', errorText(err)),
+      );
     } finally {
       this._newContactSaving = false;
       restore();
@@ -200,7 +204,8 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
     const e = this.elements;
     if (!this._newContactWired) {
       this._newContactWired = true;
-      for (const radio of [e.newContactScopePrivate, e.newContactScopePublic]) listen(radio, 'change', () => this._updateNewContactEmailRow());
+      for (const radio of [e.newContactScopePrivate, e.newContactScopePublic])
+        listen(radio, 'change', () => this._updateNewContactEmailRow());
     }
     const root = e.newContactModal;
     if (root && !this._newContactModal) this._newContactModal = modalKit()?.Modal.getInstance?.(root) ?? buildModal(root);
@@ -217,7 +222,12 @@ export const newContactOps: NewContactOps & ThisType<Softphone> = {
   _resetContactForm() {
     this._newContactOnSaved = null;
     this._newContactEditingId = 0;
-    for (const input of [this.elements.newContactFirst, this.elements.newContactLast, this.elements.newContactPhone, this.elements.newContactEmail]) {
+    for (const input of [
+      this.elements.newContactFirst,
+      this.elements.newContactLast,
+      this.elements.newContactPhone,
+      this.elements.newContactEmail,
+    ]) {
       setValue(input, '');
     }
     if (this._newContactModal || this._newContactFocusTimer) this._showContactForm(false);

@@ -5,7 +5,11 @@ import { conv, createSmsBed, LIST_PRIVATE, msg, SEND, threadKey, type SmsBed } f
 
 let bed: SmsBed;
 const e = () => bed.phone.elements;
-const matchTexts = () => [...e().smsToMatches!.querySelectorAll('.sms-to-match')].map((m) => [m.querySelector('.sms-to-match-name')!.textContent, m.querySelector('.sms-to-match-number')!.textContent]);
+const matchTexts = () =>
+  [...e().smsToMatches!.querySelectorAll('.sms-to-match')].map((m) => [
+    m.querySelector('.sms-to-match-name')!.textContent,
+    m.querySelector('.sms-to-match-number')!.textContent,
+  ]);
 const person = (firstName: string, lastName: string, phone: string): ContactRecord => ({ source: 'private', firstName, lastName, phone });
 const type = (text: string) => {
   e().smsNewTo!.value = text;
@@ -32,7 +36,12 @@ describe('the new-message view', () => {
     e().smsNewTo!.value = '512';
     e().smsNewText!.value = 'Hi';
     e().btnSmsNewBack!.click();
-    expect([bed.shown(e().smsNewView), bed.shown(e().smsPlaceholder), e().smsNewTo!.value, e().smsNewText!.value]).toEqual([false, true, '', '']);
+    expect([bed.shown(e().smsNewView), bed.shown(e().smsPlaceholder), e().smsNewTo!.value, e().smsNewText!.value]).toEqual([
+      false,
+      true,
+      '',
+      '',
+    ]);
 
     bed.serveThread('5125550142', { body: { success: true, messages: [msg(1)] } });
     await bed.phone.openSmsThread('5125550142', 'Linh Nguyen');
@@ -83,7 +92,9 @@ describe('the new-message view', () => {
     bed.phone.showNewSms();
     bed.phone.allContacts = [person('Ken', 'Ito', '(512) 555-0160')];
     bed.phone.searchSmsContacts('ken');
-    e().smsToMatches!.querySelector('.sms-to-match')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    e()
+      .smsToMatches!.querySelector('.sms-to-match')!
+      .dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
     expect([e().smsNewTo!.value, bed.shown(e().smsToMatches), document.activeElement]).toEqual(['(512) 555-0160', false, e().smsNewText]);
 
     bed.phone.searchSmsContacts('ken');
@@ -155,7 +166,12 @@ describe('sending a new message', () => {
       ['Message not sent: Enter a 10-digit number', 'danger'],
       ['Message not sent. Check your connection and try again.', 'danger'],
     ]);
-    expect([bed.shown(e().smsNewView), e().smsNewTo!.value, e().smsNewText!.value, e().btnSmsNewSend!.disabled]).toEqual([true, '5125550177', 'Hi', false]);
+    expect([bed.shown(e().smsNewView), e().smsNewTo!.value, e().smsNewText!.value, e().btnSmsNewSend!.disabled]).toEqual([
+      true,
+      '5125550177',
+      'Hi',
+      false,
+    ]);
     expect(bed.phone.smsCurrentThread).toBeNull();
   });
 });

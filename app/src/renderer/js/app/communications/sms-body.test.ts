@@ -9,7 +9,10 @@ const mmsHref = (media: string) => `${SITE}/component_showMMS_telnyx.cfm?message
 
 function render(body: unknown): HTMLElement {
   const box = document.createElement('div');
-  append(box, smsBodyNodes(body, (address) => mmsMedia(address, check), check));
+  append(
+    box,
+    smsBodyNodes(body, (address) => mmsMedia(address, check), check),
+  );
   return box;
 }
 
@@ -37,11 +40,31 @@ describe('message bodies', () => {
       `Card: <a href="${mmsHref(`${SITE}/media/card.JPG`)}" target="_blank">View</a> thanks<br/>bye`,
       ['Card: ', `img[${SITE}/media/card.JPG]`, ' thanks', '<br>', 'bye'],
     ],
-    ['a pdf is an attachment link', `<A HREF='${mmsHref(`${PORTAL}/media/letter.pdf`)}'>Letter</A>`, [`a[${PORTAL}/media/letter.pdf]:Open attachment`]],
-    ['video and audio players', `<a href="${mmsHref(`${SITE}/v.mp4?x=1`)}">v</a><a href="${mmsHref(`${SITE}/a.m4a`)}">a</a>`, [`video[${SITE}/v.mp4?x=1]`, `audio[${SITE}/a.m4a]`]],
-    ['no messageid: the label links to the page', `<a href="${SITE}/component_showMMS_telnyx.cfm?id=7">Scan</a>`, [`a[${SITE}/component_showMMS_telnyx.cfm?id=7]:Scan`]],
-    ['no messageid and no label', `<a class="x" href="${SITE}/component_showMMS_telnyx.cfm">  </a>`, [`a[${SITE}/component_showMMS_telnyx.cfm]:Attachment`]],
-    ['names the page without a link: br tags become breaks', 'see component_showMMS_telnyx.cfm<br>later', ['see component_showMMS_telnyx.cfm', '<br>', 'later']],
+    [
+      'a pdf is an attachment link',
+      `<A HREF='${mmsHref(`${PORTAL}/media/letter.pdf`)}'>Letter</A>`,
+      [`a[${PORTAL}/media/letter.pdf]:Open attachment`],
+    ],
+    [
+      'video and audio players',
+      `<a href="${mmsHref(`${SITE}/v.mp4?x=1`)}">v</a><a href="${mmsHref(`${SITE}/a.m4a`)}">a</a>`,
+      [`video[${SITE}/v.mp4?x=1]`, `audio[${SITE}/a.m4a]`],
+    ],
+    [
+      'no messageid: the label links to the page',
+      `<a href="${SITE}/component_showMMS_telnyx.cfm?id=7">Scan</a>`,
+      [`a[${SITE}/component_showMMS_telnyx.cfm?id=7]:Scan`],
+    ],
+    [
+      'no messageid and no label',
+      `<a class="x" href="${SITE}/component_showMMS_telnyx.cfm">  </a>`,
+      [`a[${SITE}/component_showMMS_telnyx.cfm]:Attachment`],
+    ],
+    [
+      'names the page without a link: br tags become breaks',
+      'see component_showMMS_telnyx.cfm<br>later',
+      ['see component_showMMS_telnyx.cfm', '<br>', 'later'],
+    ],
     [
       'br tags before and between links are breaks too',
       `one<BR>${'<a href="' + mmsHref(`${SITE}/1.png`) + '">x</a>'}two\n<a href="${mmsHref(`${SITE}/2.gif`)}">y</a>`,

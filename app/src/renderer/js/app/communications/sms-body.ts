@@ -48,7 +48,8 @@ export function checkedMediaUrl(raw: string, sites: readonly string[]): string |
     }
   });
   if (url.protocol === 'https:') return allowed.some((site) => site.hostname === url.hostname) ? url.href : null;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return allowed.some((site) => site.origin === url.origin) ? url.href : null;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))
+    return allowed.some((site) => site.origin === url.origin) ? url.href : null;
   return null;
 }
 
@@ -82,7 +83,10 @@ function openExternally(address: string): void {
 }
 
 function attachmentLink(address: string, label: string): HTMLElement {
-  return el('a', { class: 'sms-attachment', attrs: { href: address, target: '_blank', rel: 'noopener noreferrer' } }, [icon('paperclip'), ` ${label}`]);
+  return el('a', { class: 'sms-attachment', attrs: { href: address, target: '_blank', rel: 'noopener noreferrer' } }, [
+    icon('paperclip'),
+    ` ${label}`,
+  ]);
 }
 
 function unavailable(label: string): HTMLElement {

@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFakeShell, type RouteAnswer } from '../../../../../../test/beds/session-fixture.js';
-import { ago, conv, createSmsBed, LIST_PRIVATE, msg, olderKey, READ, SEND, threadKey, UNREAD, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
+import {
+  ago,
+  conv,
+  createSmsBed,
+  LIST_PRIVATE,
+  msg,
+  olderKey,
+  READ,
+  SEND,
+  threadKey,
+  UNREAD,
+  type SmsBed,
+} from '../../../../../../test/beds/sms-fixture.js';
 import type { SmsMessage } from './sms.js';
 
 const LINH = '5125550142';
@@ -13,7 +25,9 @@ const bubbles = () => [...area().querySelectorAll<HTMLElement>('.sms-msg')];
 const bubbleIds = () => bubbles().map((b) => Number(b.dataset.id));
 const olderButton = () => area().querySelector<HTMLButtonElement>('.sms-load-older');
 const notifications = () => bed.shell.calls.filter((c) => c[0] === 'showNotification');
-const thread = (messages: SmsMessage[], extra: Record<string, unknown> = {}): RouteAnswer => ({ body: { success: true, messages, hasMore: false, ...extra } });
+const thread = (messages: SmsMessage[], extra: Record<string, unknown> = {}): RouteAnswer => ({
+  body: { success: true, messages, hasMore: false, ...extra },
+});
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
 /** The test page has no layout: the message area's content is 50 px a message, its offset settable. */
 const fakeScroll = () => {
@@ -43,15 +57,18 @@ afterEach(() => {
 describe('opening a thread', () => {
   it('shows the thread under its name, grouped by day, marks it read and refreshes the badge', async () => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-    bed.serveThread(LINH, thread(
-      [
-        msg(1, { timestamp: '2020-02-03T10:00:00Z', message: 'Old <b>news</b>' }),
-        msg(2, { timestamp: yesterday, direction: 'outbound' }),
-        msg(3, { timestamp: ago(2) }),
-        msg(4, { timestamp: ago(1), direction: 'outbound', message: 'See you\nMonday' }),
-      ],
-      { contact: { name: 'Linh Nguyen', contactId: 5001 }, scope: 'public' },
-    ));
+    bed.serveThread(
+      LINH,
+      thread(
+        [
+          msg(1, { timestamp: '2020-02-03T10:00:00Z', message: 'Old <b>news</b>' }),
+          msg(2, { timestamp: yesterday, direction: 'outbound' }),
+          msg(3, { timestamp: ago(2) }),
+          msg(4, { timestamp: ago(1), direction: 'outbound', message: 'See you\nMonday' }),
+        ],
+        { contact: { name: 'Linh Nguyen', contactId: 5001 }, scope: 'public' },
+      ),
+    );
     const scroll = fakeScroll();
     await bed.phone.openSmsThread(LINH, 'Linh Nguyen', { ignored: true });
 
@@ -91,7 +108,7 @@ describe('opening a thread', () => {
     if (offersSave) expect(bed.net.sent(READ)[0]!.body).toEqual({ phone: OTHER, recipientId: 0 });
   });
 
-  it('a co-worker\'s name wins over the back end\'s, and the avatar is painted from it', async () => {
+  it("a co-worker's name wins over the back end's, and the avatar is painted from it", async () => {
     vi.spyOn(bed.phone, 'lookupCoworkerByPhone').mockReturnValue({ name: 'Maria Okafor', avatarUrl: '', record: {} });
     const avatar = vi.spyOn(bed.phone, 'applyThreadAvatar');
     bed.serveThread(OTHER, thread([msg(1)], { contact: { name: 'Someone Else' } }));
@@ -256,7 +273,11 @@ describe('replying', () => {
   });
 
   it.each([
-    ['the back end refuses with its reason', { body: { success: false, error: 'This number is blocked' } }, 'Message not sent: This number is blocked'],
+    [
+      'the back end refuses with its reason',
+      { body: { success: false, error: 'This number is blocked' } },
+      'Message not sent: This number is blocked',
+    ],
     ['the back end refuses without a reason', { body: { success: false } }, 'Message not sent: unknown error'],
     ['the request fails', 'network-error', 'Message not sent. Check your connection and try again.'],
   ] as const)('%s: a danger notice, and the typed text stays', async (_case, answer, notice) => {
@@ -269,7 +290,7 @@ describe('replying', () => {
     expect(bubbleIds()).toEqual([1, 2]);
   });
 
-  it('sends nothing without text; with one line the thread\'s line is used', async () => {
+  it("sends nothing without text; with one line the thread's line is used", async () => {
     bed.serveList([], { hasPublicLine: false });
     await bed.phone.loadSmsConversations();
     bed.net.on(SEND, () => ({ body: { success: true } }));
@@ -282,7 +303,7 @@ describe('replying', () => {
     expect(bed.net.sent(SEND)[0]!.body!.from).toBe('private');
   });
 
-  it('the header\'s call button calls the thread\'s number', () => {
+  it("the header's call button calls the thread's number", () => {
     const call = vi.spyOn(bed.phone, 'callNumber').mockImplementation(() => {});
     e().btnSmsThreadCall!.click();
     expect(call).toHaveBeenCalledExactlyOnceWith(LINH);

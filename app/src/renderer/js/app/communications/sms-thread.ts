@@ -72,12 +72,19 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     const e = this.elements;
     const phoneNumber = textOf(number).trim();
     const given = textOf(name).trim();
-    const thread: SmsThread = { phoneNumber, contactName: given, line: this.smsScope === 'public' ? 'public' : 'private', hasResolvedName: false };
+    const thread: SmsThread = {
+      phoneNumber,
+      contactName: given,
+      line: this.smsScope === 'public' ? 'public' : 'private',
+      hasResolvedName: false,
+    };
     this.smsCurrentThread = thread;
     this.smsMessages = [];
     this.smsHasMore = false;
     this._showSmsView('thread');
-    e.smsConversationList?.querySelectorAll<HTMLElement>('.sms-conv').forEach((row) => row.classList.toggle('active', row.dataset.phone === phoneNumber));
+    e.smsConversationList
+      ?.querySelectorAll<HTMLElement>('.sms-conv')
+      .forEach((row) => row.classList.toggle('active', row.dataset.phone === phoneNumber));
 
     const coworker = phoneNumber ? this.lookupCoworkerByPhone(phoneNumber) : null;
     const resolved = textOf(coworker?.name).trim() || (this._realName(given) ? given : '');
@@ -92,10 +99,12 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     replaceChildren(e.smsThreadMessages, [smsNotice('', '', true)]);
 
     try {
-      const reply = await this.apiCall<{ messages: unknown; hasMore: unknown; contact: { name?: unknown; contactId?: unknown }; scope: unknown }>(
-        'GET',
-        threadPath(phoneNumber, this.smsScope),
-      );
+      const reply = await this.apiCall<{
+        messages: unknown;
+        hasMore: unknown;
+        contact: { name?: unknown; contactId?: unknown };
+        scope: unknown;
+      }>('GET', threadPath(phoneNumber, this.smsScope));
       if (this.smsCurrentThread !== thread) return;
       if (reply.success !== true) {
         this.renderSmsMessages();
@@ -144,7 +153,10 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
           class: 'sms-load-older btn btn-sm btn-link d-block mx-auto',
           text: OLDER_LABEL,
           attrs: { type: 'button' },
-          on: { click: () => void this.loadOlderSmsMessages().catch((err: unknown) => console.warn('[sms] older messages failed:', errorText(err))) },
+          on: {
+            click: () =>
+              void this.loadOlderSmsMessages().catch((err: unknown) => console.warn('[sms] older messages failed:', errorText(err))),
+          },
         }),
       );
     }
@@ -165,7 +177,14 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
 
   renderSmsBody(body) {
     const fragment = document.createDocumentFragment();
-    append(fragment, smsBodyNodes(body, (address) => this.renderMmsMedia(address), (address) => this._checkSmsMediaUrl(address)));
+    append(
+      fragment,
+      smsBodyNodes(
+        body,
+        (address) => this.renderMmsMedia(address),
+        (address) => this._checkSmsMediaUrl(address),
+      ),
+    );
     return fragment;
   },
 
@@ -261,7 +280,8 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
         label: '[sms] sending the reply',
         failure: 'Message not sent. Check your connection and try again.',
         busy: () => this.setButtonBusy(e.btnSmsSend),
-        request: () => this.apiCall<{ data: unknown; fromLine: unknown }>('POST', '/messages/send.cfm', { to: thread.phoneNumber, message: text, from }),
+        request: () =>
+          this.apiCall<{ data: unknown; fromLine: unknown }>('POST', '/messages/send.cfm', { to: thread.phoneNumber, message: text, from }),
         refusal: (reply) => `Message not sent: ${textOf(reply.error).trim() || 'unknown error'}`,
         done: (reply) => {
           // Only what was sent is cleared: text typed into the box meanwhile stays.

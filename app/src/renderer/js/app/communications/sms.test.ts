@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
 import { removeFakeShell, type RouteAnswer } from '../../../../../../test/beds/session-fixture.js';
-import { conv, createSmsBed, LIST, LIST_PRIVATE, LIST_PUBLIC, lineFacts, msg, threadKey, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
+import {
+  conv,
+  createSmsBed,
+  LIST,
+  LIST_PRIVATE,
+  LIST_PUBLIC,
+  lineFacts,
+  msg,
+  threadKey,
+  type SmsBed,
+} from '../../../../../../test/beds/sms-fixture.js';
 
 let bed: SmsBed;
 const e = () => bed.phone.elements;
@@ -35,7 +45,13 @@ describe('the conversation list', () => {
     await bed.phone.loadSmsConversations();
 
     expect(bed.net.requests.map((r) => `${r.method} ${r.path}`)).toEqual([LIST]);
-    expect(rows().map((r) => [r.querySelector('.sms-conv-name')!.textContent, r.querySelector('.sms-conv-last')!.textContent, r.querySelector('.sms-conv-time')!.textContent])).toEqual([
+    expect(
+      rows().map((r) => [
+        r.querySelector('.sms-conv-name')!.textContent,
+        r.querySelector('.sms-conv-last')!.textContent,
+        r.querySelector('.sms-conv-time')!.textContent,
+      ]),
+    ).toEqual([
       ['<b>Linh</b>', '<i>see you</i>', '5m'],
       ['Dental Lab', 'Hello', ''],
       ['(512) 555-0999', 'Hello', '5m'],
@@ -174,20 +190,25 @@ describe('lines', () => {
   it.each([
     ['both lines', lineFacts({ scope: 'public' }), 'public'],
     ['a public line the practice disabled', lineFacts({ publicDisabled: true, scope: 'private' }), 'private'],
-  ])('a form text sent before the SMS tab was ever shown asks for the public line, and the replies settle it (%s)', async (_case, facts, line) => {
-    bed.serveList([], facts);
-    bed.serveThread('5125550142', { body: { success: true, messages: [], hasMore: false, scope: line } });
-    bed.phone.sendFormSms('5125550142', 'Linh', 'Hi Linh, please complete…');
-    await vi.waitFor(() => expect(e().smsReplyText!.value).toBe('Hi Linh, please complete…'));
-    await vi.waitFor(() => expect(bed.phone.smsCurrentThread?.line).toBe(line));
+  ])(
+    'a form text sent before the SMS tab was ever shown asks for the public line, and the replies settle it (%s)',
+    async (_case, facts, line) => {
+      bed.serveList([], facts);
+      bed.serveThread('5125550142', { body: { success: true, messages: [], hasMore: false, scope: line } });
+      bed.phone.sendFormSms('5125550142', 'Linh', 'Hi Linh, please complete…');
+      await vi.waitFor(() => expect(e().smsReplyText!.value).toBe('Hi Linh, please complete…'));
+      await vi.waitFor(() => expect(bed.phone.smsCurrentThread?.line).toBe(line));
 
-    expect(listRequests().map((r) => r.path)).toEqual(expect.arrayContaining(['/messages/conversations.cfm?limit=100&scope=public']));
-    expect(listRequests().every((r) => r.path.endsWith('&scope=public'))).toBe(true);
-    // The list answered before the thread opened, so the thread asks for the settled line.
-    expect(bed.net.requests.filter((r) => r.path.startsWith('/messages/thread.cfm')).map((r) => `${r.method} ${r.path}`)).toEqual([threadKey('5125550142', line)]);
-    expect(bed.phone.smsScope).toBe(line);
-    expect(e().smsReplyFrom!.value).toBe(line);
-  });
+      expect(listRequests().map((r) => r.path)).toEqual(expect.arrayContaining(['/messages/conversations.cfm?limit=100&scope=public']));
+      expect(listRequests().every((r) => r.path.endsWith('&scope=public'))).toBe(true);
+      // The list answered before the thread opened, so the thread asks for the settled line.
+      expect(bed.net.requests.filter((r) => r.path.startsWith('/messages/thread.cfm')).map((r) => `${r.method} ${r.path}`)).toEqual([
+        threadKey('5125550142', line),
+      ]);
+      expect(bed.phone.smsScope).toBe(line);
+      expect(e().smsReplyFrom!.value).toBe(line);
+    },
+  );
 
   it('a line the user lacks cannot be switched to', async () => {
     bed.serveList([], { hasPublicLine: false });
@@ -221,7 +242,11 @@ describe('new-message alerts', () => {
   it('names the first conversation with unread messages, or "someone"; no notification with desktop notifications off', async () => {
     serveTotal(1);
     await bed.phone.loadSmsConversations();
-    serveTotal(2, [conv('5125550001'), conv('5125550177', { contactName: 'Robert Diaz', unreadCount: 1 }), conv('5125550002', { unreadCount: 1 })]);
+    serveTotal(2, [
+      conv('5125550001'),
+      conv('5125550177', { contactName: 'Robert Diaz', unreadCount: 1 }),
+      conv('5125550002', { unreadCount: 1 }),
+    ]);
     await bed.phone.loadSmsConversations();
     serveTotal(3, [conv('5125550001')]);
     bed.phone.settings.notifications.desktop = false;
@@ -242,7 +267,11 @@ describe('the poll', () => {
     e().smsSearch!.value = 'ro';
     bed.net.on(`${LIST}&search=ro&scope=private`, () => ({ body: { success: true, conversations: [], totalUnread: 0, ...lineFacts() } }));
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(listRequests().map((r) => r.path).at(-1)).toContain('search=ro');
+    expect(
+      listRequests()
+        .map((r) => r.path)
+        .at(-1),
+    ).toContain('search=ro');
 
     await bed.phone.openSmsThread('5125550142', 'Linh Nguyen');
     const before = listRequests().length;
@@ -312,7 +341,13 @@ describe('sign-out', () => {
     await late;
 
     expect(bed.phone.smsPollTimer).toBeNull();
-    expect([bed.phone.smsConversations, bed.phone.smsMessages, bed.phone.smsCurrentThread, bed.phone.smsScope, bed.phone.smsLoaded]).toEqual([[], [], null, null, false]);
+    expect([
+      bed.phone.smsConversations,
+      bed.phone.smsMessages,
+      bed.phone.smsCurrentThread,
+      bed.phone.smsScope,
+      bed.phone.smsLoaded,
+    ]).toEqual([[], [], null, null, false]);
     expect(bed.phone.smsHasPublicLine).toBe(false);
     expect(rows()).toHaveLength(0);
     expect([e().smsReplyText!.value, e().smsSearch!.value, e().smsThreadName!.textContent]).toEqual(['', '', '']);

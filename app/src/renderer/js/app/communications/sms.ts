@@ -132,7 +132,9 @@ export function smsRecords<T>(value: unknown): T[] {
 
 export function smsNotice(iconName: string, text: string, spinner = false): HTMLElement {
   return el('div', { class: 'sms-notice text-center text-muted py-4' }, [
-    spinner ? el('span', { class: 'spinner-border spinner-border-sm me-2', attrs: { 'aria-hidden': 'true' } }) : icon(iconName, 'd-block fs-3 mb-2'),
+    spinner
+      ? el('span', { class: 'spinner-border spinner-border-sm me-2', attrs: { 'aria-hidden': 'true' } })
+      : icon(iconName, 'd-block fs-3 mb-2'),
     text,
   ]);
 }
@@ -188,7 +190,10 @@ function conversationRow(phone: Softphone, conv: SmsConversation): HTMLElement {
       class: `sms-conv list-group-item list-group-item-action${unread > 0 ? ' sms-conv-unread' : ''}${open ? ' active' : ''}`,
       attrs: { type: 'button' },
       data: { phone: number },
-      on: { click: () => void phone.openSmsThread(number, name).catch((err: unknown) => console.warn('[sms] opening a thread failed:', errorText(err))) },
+      on: {
+        click: () =>
+          void phone.openSmsThread(number, name).catch((err: unknown) => console.warn('[sms] opening a thread failed:', errorText(err))),
+      },
     },
     [
       el('span', { class: 'sms-conv-dot' }, [unread > 0 ? icon('circle-fill') : null]),
@@ -226,7 +231,8 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
       }>('GET', listPath(text, this.smsScope));
     } catch (err) {
       console.warn('[sms] loading the conversations failed:', errorText(err));
-      if (!quiet && seq === this._smsListSeq) replaceChildren(this.elements.smsConversationList, [smsNotice('exclamation-triangle', 'Error loading messages')]);
+      if (!quiet && seq === this._smsListSeq)
+        replaceChildren(this.elements.smsConversationList, [smsNotice('exclamation-triangle', 'Error loading messages')]);
       return;
     }
     if (seq !== this._smsListSeq || reply.success !== true) return;
@@ -281,7 +287,10 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     const e = this.elements;
     const both = this.smsHasPrivateLine && this.smsHasPublicLine;
     setVisible(e.smsScopeTabs, both);
-    for (const [tab, line] of [[e.smsScopePrivate, 'private'], [e.smsScopePublic, 'public']] as const) {
+    for (const [tab, line] of [
+      [e.smsScopePrivate, 'private'],
+      [e.smsScopePublic, 'public'],
+    ] as const) {
       const current = this.smsScope === line;
       tab?.classList.toggle('active', current);
       tab?.setAttribute('aria-pressed', String(current));

@@ -11,7 +11,11 @@ describe('unread counts', () => {
   let smsReply: RouteAnswer;
   let vmReply: RouteAnswer;
   const e = () => bed.phone.elements;
-  const lastBadge = () => bed.shell.calls.filter((c) => c[0] === 'setBadge').at(-1)?.slice(1);
+  const lastBadge = () =>
+    bed.shell.calls
+      .filter((c) => c[0] === 'setBadge')
+      .at(-1)
+      ?.slice(1);
   const tabBadge = (badge: HTMLElement | null) => (badge!.classList.contains('d-none') ? null : badge!.textContent);
   const vmCount = (n: unknown) => {
     vmReply = { body: { success: true, counts: { new: n } } };

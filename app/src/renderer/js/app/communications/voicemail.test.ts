@@ -31,7 +31,11 @@ describe('voicemail', () => {
   const e = () => bed.phone.elements;
   const rows = () => [...e().vmList!.querySelectorAll<HTMLElement>('.vm-row')];
   const rowTexts = () =>
-    rows().map((r) => [r.querySelector('.vm-row-title')!.textContent, r.querySelector('.vm-row-detail')!.textContent, r.querySelector('.vm-row-end')!.textContent]);
+    rows().map((r) => [
+      r.querySelector('.vm-row-title')!.textContent,
+      r.querySelector('.vm-row-detail')!.textContent,
+      r.querySelector('.vm-row-end')!.textContent,
+    ]);
   const serve = (messages: unknown, counts: unknown = { new: 0 }) => {
     list = { body: { success: true, messages, counts } };
   };

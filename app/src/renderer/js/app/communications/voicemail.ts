@@ -126,11 +126,7 @@ function rowOf(phone: Softphone, msg: VoicemailMessage): HTMLElement {
   const time = phone.formatVmTime(msg.createdAt);
   const transcription = textOf(msg.transcription).trim();
   const kivo = isKivo(msg);
-  const detail = kivo
-    ? `${time} · ${transcription || 'KIVO handled a message'}`
-    : transcription
-      ? `${time} · Transcribed`
-      : time;
+  const detail = kivo ? `${time} · ${transcription || 'KIVO handled a message'}` : transcription ? `${time} · Transcribed` : time;
   return el(
     'button',
     {
@@ -145,7 +141,9 @@ function rowOf(phone: Softphone, msg: VoicemailMessage): HTMLElement {
         outsideText('vm-row-title', kivo ? 'KIVO Voicemail' : callerTitle(msg)),
         outsideText('vm-row-detail small', detail),
       ]),
-      kivo ? icon('chevron-right', 'vm-row-end') : el('span', { class: 'vm-row-end small', text: phone.formatVmDuration(msg.durationSeconds) }),
+      kivo
+        ? icon('chevron-right', 'vm-row-end')
+        : el('span', { class: 'vm-row-end small', text: phone.formatVmDuration(msg.durationSeconds) }),
     ],
   );
 }
@@ -183,7 +181,11 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
       this._renderVmNotice('empty');
       return;
     }
-    const rows = el('div', { class: 'list-group list-group-flush' }, this.voicemailMessages.map((m) => rowOf(this, m)));
+    const rows = el(
+      'div',
+      { class: 'list-group list-group-flush' },
+      this.voicemailMessages.map((m) => rowOf(this, m)),
+    );
     rows.addEventListener('click', (event) => {
       const row = (event.target as Element | null)?.closest<HTMLElement>('.vm-row');
       const msg = row ? this.voicemailMessages.find((m) => textOf(m.id) === row.dataset.id) : undefined;
@@ -197,7 +199,10 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
   _renderVmNotice(kind) {
     const text = { loading: 'Loading voicemail...', empty: 'No voicemail messages', failed: 'Could not load voicemails' }[kind];
     replaceChildren(this.elements.vmList, [
-      el('div', { class: 'text-center text-muted py-4' }, [kind === 'loading' ? null : icon('voicemail', 'vm-notice-icon d-block mb-2'), text]),
+      el('div', { class: 'text-center text-muted py-4' }, [
+        kind === 'loading' ? null : icon('voicemail', 'vm-notice-icon d-block mb-2'),
+        text,
+      ]),
     ]);
   },
 

@@ -242,4 +242,3 @@ export const apiOps: ApiOps & ThisType<Softphone> = {
     }
   },
 };
-

@@ -49,13 +49,21 @@ describe('back-end site addresses', () => {
     const phone = createSoftphone();
     await phone.loadBackendAddresses();
     expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain, phone.voiceHost]).toEqual([
-      'http://127.0.0.1:4100', 'http://127.0.0.1:4100/api', 'https://practice.example.com', 'sip.example.com', 'ws://127.0.0.1:5071',
+      'http://127.0.0.1:4100',
+      'http://127.0.0.1:4100/api',
+      'https://practice.example.com',
+      'sip.example.com',
+      'ws://127.0.0.1:5071',
     ]);
   });
 
   it('keeps the production defaults for an unsafe or absent setting', async () => {
     installFakeShell({
-      settings: { [CONFIG_KEYS.backendSiteUrl]: 'http://portal.example.com', [CONFIG_KEYS.voiceHost]: 'ws://voice.example.com', 'config.defaultSipDomain': 'sip.example.com/../x' },
+      settings: {
+        [CONFIG_KEYS.backendSiteUrl]: 'http://portal.example.com',
+        [CONFIG_KEYS.voiceHost]: 'ws://voice.example.com',
+        'config.defaultSipDomain': 'sip.example.com/../x',
+      },
     });
     const phone = createSoftphone();
     await phone.loadBackendAddresses();

@@ -37,15 +37,17 @@ describe('start sequence', () => {
     const log: string[] = [];
     for (const step of steps) {
       const asynchronous = !['cacheElements', 'bindEvents', 'bindShellEvents', 'applyFramePolicy'].includes(step);
-      vi.spyOn(phone, step).mockImplementation((asynchronous
-        ? async () => {
-            log.push(`${step}:start`);
-            await new Promise((r) => setTimeout(r, 1));
-            log.push(`${step}:end`);
-          }
-        : () => {
-            log.push(`${step}:start`, `${step}:end`);
-          }) as never);
+      vi.spyOn(phone, step).mockImplementation(
+        (asynchronous
+          ? async () => {
+              log.push(`${step}:start`);
+              await new Promise((r) => setTimeout(r, 1));
+              log.push(`${step}:end`);
+            }
+          : () => {
+              log.push(`${step}:start`, `${step}:end`);
+            }) as never,
+      );
     }
     await phone.init();
     expect(log).toEqual(steps.flatMap((s) => [`${s}:start`, `${s}:end`]));
@@ -66,7 +68,9 @@ describe('start sequence', () => {
   });
 
   it('shows "v" and the shell version, and narrows frames to the configured hosts', async () => {
-    installFakeShell({ settings: { 'config.backendSiteUrl': 'http://127.0.0.1:4010', 'config.practiceSiteUrl': 'https://practice.example.test' } });
+    installFakeShell({
+      settings: { 'config.backendSiteUrl': 'http://127.0.0.1:4010', 'config.practiceSiteUrl': 'https://practice.example.test' },
+    });
     vi.spyOn(phone, 'checkAuth').mockResolvedValue();
     await phone.init();
     expect(phone.elements.appVersion!.textContent).toMatch(/^v\S+$/);
@@ -179,7 +183,9 @@ describe('wiring', () => {
     }
     phone.bindEvents();
     const name = (target: EventTarget) => (target instanceof Element ? target.id || target.className : target.constructor.name);
-    const twice = [...seen].flatMap(([target, types]) => types.filter((type, i) => types.indexOf(type) !== i).map((type) => `${name(target)} ${type}`));
+    const twice = [...seen].flatMap(([target, types]) =>
+      types.filter((type, i) => types.indexOf(type) !== i).map((type) => `${name(target)} ${type}`),
+    );
     expect(twice).toEqual([]);
     expect(seen.get(phone.elements.btnHangup!)).toEqual(['click']);
     expect(seen.get(window)).toEqual(expect.arrayContaining(['online', 'offline']));
@@ -240,7 +246,11 @@ describe('controls', () => {
       select.append(option);
     }
     const warning = phone.elements.smsPrivateWarning;
-    for (const [line, from, shown] of [['public', 'private', true], ['public', 'public', false], ['private', 'private', false]] as const) {
+    for (const [line, from, shown] of [
+      ['public', 'private', true],
+      ['public', 'public', false],
+      ['private', 'private', false],
+    ] as const) {
       phone.smsCurrentThread = { phoneNumber: '2035550100', contactName: '', line, hasResolvedName: false };
       select.value = from;
       select.dispatchEvent(new Event('change'));

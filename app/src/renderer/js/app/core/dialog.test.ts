@@ -84,7 +84,13 @@ describe('dialog with the page kit', () => {
   });
 
   it('shows angle brackets as text and marks a destructive question red', async () => {
-    const answer = phone.showDialog({ title: '<b>Delete</b>', message: 'Remove <Ann> <img src=x>?', danger: true, icon: 'trash', confirmText: 'Delete' });
+    const answer = phone.showDialog({
+      title: '<b>Delete</b>',
+      message: 'Remove <Ann> <img src=x>?',
+      danger: true,
+      icon: 'trash',
+      confirmText: 'Delete',
+    });
     const dialog = await opened();
     expect(dialog.querySelector('.modal-body')!.textContent).toBe('Remove <Ann> <img src=x>?');
     expect(dialog.querySelector('.modal-body img, .modal-title b')).toBeNull();

@@ -3,7 +3,13 @@ import { apiFields, apiOps, type ApiFields, type ApiOps } from './api.js';
 import { backendFields, backendOps, type BackendFields, type BackendOps } from './backend.js';
 import { loginOps, type LoginOps } from './login.js';
 import { sessionFields, sessionOps, type SessionFields, type SessionOps } from './session.js';
-import { SESSION_EVENT_KEEPS, sessionEventFields, sessionEventOps, type SessionEventFields, type SessionEventOps } from './session-events.js';
+import {
+  SESSION_EVENT_KEEPS,
+  sessionEventFields,
+  sessionEventOps,
+  type SessionEventFields,
+  type SessionEventOps,
+} from './session-events.js';
 import { bindingOps, type BindingOps } from './bindings.js';
 import { dialogOps, type DialogOps } from './dialog.js';
 import { elementsFields, elementsOps, type ElementsFields, type ElementsOps } from './elements.js';
@@ -20,15 +26,11 @@ export type { DialogOptions } from './dialog.js';
 export type { ScreenElements } from './elements.js';
 export type { ToastKind } from './notices.js';
 
-export interface CoreFields
-  extends BackendFields,
-    ApiFields,
-    SessionFields,
-    SessionEventFields,
-    ElementsFields {}
+export interface CoreFields extends BackendFields, ApiFields, SessionFields, SessionEventFields, ElementsFields {}
 
 export interface CoreOps
-  extends BackendOps,
+  extends
+    BackendOps,
     ApiOps,
     SessionOps,
     LoginOps,

@@ -34,58 +34,100 @@ function escape(): void {
 type Opener = () => HTMLElement;
 
 const OPENERS: [string, Opener][] = [
-  ['the settings screen', () => {
-    phone.showSettings('general');
-    return byId('settings-screen');
-  }],
-  ['the transfer dialog', () => {
-    phone.currentCall = makeCall({ state: 'active' });
-    phone.state = 'active';
-    phone.showTransferModal();
-    return byId('transfer-call-modal');
-  }],
-  ['the new-contact form', () => {
-    phone.openNewContactModal('5125550100');
-    return byId('new-contact-modal');
-  }],
-  ['the issue report', () => {
-    phone.openIssueReport();
-    return byId('issue-report-modal');
-  }],
-  ['the update dialog', () => {
-    phone._pendingUpdate = { version: '2.0.0', releaseNotes: '', state: 'available', percent: 0 };
-    phone.openUpdateModal();
-    return byId('update-modal');
-  }],
-  ['the profile', () => {
-    void phone.showProfile();
-    return byId('profile-modal');
-  }],
-  ['the pending-forms view', () => {
-    phone._showFormsView('Required Forms — 1 of 1 pending', el('div', { text: 'forms' }));
-    return byId('callpop-forms-modal');
-  }],
-  ['the KIVO voicemail window', () => {
-    void phone.openKivoVoicemail({ id: 1, status: 'heard', conversationId: '' } as never);
-    return byId('kivo-vm-modal');
-  }],
-  ['the block form', () => {
-    void askBlockReason('(512) 555-0142');
-    return document.querySelector<HTMLElement>('.block-number-modal')!;
-  }],
-  ['the patient overlay', () => {
-    phone.serverUrl = 'https://portal.quorval.com';
-    phone._showPatientOverlay(5004);
-    return document.querySelector<HTMLElement>('.patient-overlay')!;
-  }],
-  ['the call quality chart', () => {
-    phone.openCallQuality({ startedAt: Date.now(), remoteName: 'Ann', remoteNumber: '5125550142', durationSec: 30, samples: [] } as never);
-    return byId('call-quality-modal');
-  }],
-  ['a confirm dialog', () => {
-    void dialogOps.showDialog.call(phone, { title: 'Sure?' });
-    return document.querySelector<HTMLElement>('.velor-dialog')!;
-  }],
+  [
+    'the settings screen',
+    () => {
+      phone.showSettings('general');
+      return byId('settings-screen');
+    },
+  ],
+  [
+    'the transfer dialog',
+    () => {
+      phone.currentCall = makeCall({ state: 'active' });
+      phone.state = 'active';
+      phone.showTransferModal();
+      return byId('transfer-call-modal');
+    },
+  ],
+  [
+    'the new-contact form',
+    () => {
+      phone.openNewContactModal('5125550100');
+      return byId('new-contact-modal');
+    },
+  ],
+  [
+    'the issue report',
+    () => {
+      phone.openIssueReport();
+      return byId('issue-report-modal');
+    },
+  ],
+  [
+    'the update dialog',
+    () => {
+      phone._pendingUpdate = { version: '2.0.0', releaseNotes: '', state: 'available', percent: 0 };
+      phone.openUpdateModal();
+      return byId('update-modal');
+    },
+  ],
+  [
+    'the profile',
+    () => {
+      void phone.showProfile();
+      return byId('profile-modal');
+    },
+  ],
+  [
+    'the pending-forms view',
+    () => {
+      phone._showFormsView('Required Forms — 1 of 1 pending', el('div', { text: 'forms' }));
+      return byId('callpop-forms-modal');
+    },
+  ],
+  [
+    'the KIVO voicemail window',
+    () => {
+      void phone.openKivoVoicemail({ id: 1, status: 'heard', conversationId: '' } as never);
+      return byId('kivo-vm-modal');
+    },
+  ],
+  [
+    'the block form',
+    () => {
+      void askBlockReason('(512) 555-0142');
+      return document.querySelector<HTMLElement>('.block-number-modal')!;
+    },
+  ],
+  [
+    'the patient overlay',
+    () => {
+      phone.serverUrl = 'https://portal.quorval.com';
+      phone._showPatientOverlay(5004);
+      return document.querySelector<HTMLElement>('.patient-overlay')!;
+    },
+  ],
+  [
+    'the call quality chart',
+    () => {
+      phone.openCallQuality({
+        startedAt: Date.now(),
+        remoteName: 'Ann',
+        remoteNumber: '5125550142',
+        durationSec: 30,
+        samples: [],
+      } as never);
+      return byId('call-quality-modal');
+    },
+  ],
+  [
+    'a confirm dialog',
+    () => {
+      void dialogOps.showDialog.call(phone, { title: 'Sure?' });
+      return document.querySelector<HTMLElement>('.velor-dialog')!;
+    },
+  ],
 ];
 
 beforeEach(() => {

@@ -35,7 +35,6 @@ export const SSO_DURING_CALL = 'A sign-in link from the CRM arrived during a cal
 
 const MAX_SSO_TOKEN = 4096;
 
-
 function text(value: unknown): string | null {
   return typeof value === 'string' && value ? value : null;
 }

@@ -241,4 +241,3 @@ export function closeLayer(root: HTMLElement): void {
   const back = layer!.opener;
   if ((focused === null || root.contains(focused)) && back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
 }
-

@@ -34,7 +34,12 @@ export function sessionEventFields(): SessionEventFields {
 }
 
 /** The emitters carry the subscriptions made at start, so they outlive every sign-out. */
-export const SESSION_EVENT_KEEPS = ['_signedIn', '_sessionStopped', '_willSignOut', '_signedOut'] as const satisfies readonly (keyof SessionEventFields)[];
+export const SESSION_EVENT_KEEPS = [
+  '_signedIn',
+  '_sessionStopped',
+  '_willSignOut',
+  '_signedOut',
+] as const satisfies readonly (keyof SessionEventFields)[];
 
 export const sessionEventOps: SessionEventOps & ThisType<Softphone> = {
   onSignedIn(listener) {

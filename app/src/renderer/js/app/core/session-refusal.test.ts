@@ -18,7 +18,12 @@ const POLLED = ['GET /calls/park.cfm', 'GET /messages/unread-count.cfm', 'GET /v
 /** A session on the phone screen with its real polls and heartbeat, and a registered client. */
 async function signedIn(): Promise<void> {
   ({ phone, net } = createTestbed({ vault: { voip_access_token: 'A1', voip_refresh_token: 'R1' } }, [
-    'initTelnyx', 'loadRecentCalls', 'loadContacts', 'loadTeam', 'loadCallpopConfig', 'loadTimezone',
+    'initTelnyx',
+    'loadRecentCalls',
+    'loadContacts',
+    'loadTeam',
+    'loadCallpopConfig',
+    'loadTimezone',
   ]));
   net.on('GET /auth/me.cfm', () => ({ body: { success: true, user, extension } }));
   net.on('GET /calls/park.cfm', () => ({ body: { success: true, parkedCalls: [] } }));
@@ -95,7 +100,13 @@ describe('the sign-in screen after the back end refused the session', () => {
     expect(errorLine()).toBe(reason);
     expect(client.disconnect).toHaveBeenCalledOnce();
     expect(phone.telnyxClient).toBeNull();
-    expect([phone._telnyxHeartbeat, phone.parkedCallsInterval, phone.smsUnreadPollTimer, phone.vmBadgePollTimer, phone._teamPollTimer]).toEqual([null, null, null, null, null]);
+    expect([
+      phone._telnyxHeartbeat,
+      phone.parkedCallsInterval,
+      phone.smsUnreadPollTimer,
+      phone.vmBadgePollTimer,
+      phone._teamPollTimer,
+    ]).toEqual([null, null, null, null, null]);
     // The tokens stay in memory; nothing asks the back end again, and the network coming back
     // registers nothing.
     expect(phone.accessToken).not.toBeNull();
@@ -151,7 +162,8 @@ describe('the sign-in screen after the back end refused the session', () => {
     refuseRefresh({ status: 401, body: { success: false } });
     await vi.advanceTimersByTimeAsync(5_000);
     net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'B1', refreshToken: 'RB', user, extension } }));
-    for (const key of POLLED) net.on(key, (req) => (req.headers.Authorization === 'Bearer B1' ? { body: { success: true } } : { status: 401, body: {} }));
+    for (const key of POLLED)
+      net.on(key, (req) => (req.headers.Authorization === 'Bearer B1' ? { body: { success: true } } : { status: 401, body: {} }));
     phone.elements.loginUsername!.value = 'ann';
     phone.elements.loginPassword!.value = 'pw';
     await phone.login();

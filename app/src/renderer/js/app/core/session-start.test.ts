@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Softphone } from '../softphone.js';
-import { createTestbed, removeFakeShell, type FakeShell, type RouteAnswer, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
+import {
+  createTestbed,
+  removeFakeShell,
+  type FakeShell,
+  type RouteAnswer,
+  type RoutedFetch,
+} from '../../../../../../test/beds/session-fixture.js';
 import { CONNECTION_ERROR } from './session.js';
 
 let phone: Softphone;
@@ -52,7 +58,9 @@ describe('the start-up decision', () => {
     shellFake.pendingTel = '+15550100';
     vi.spyOn(phone, 'handleTelLink').mockImplementation(() => undefined as never);
     net.on('GET /auth/me.cfm', (req) =>
-      req.headers.Authorization === 'Bearer A1' ? { body: { success: true, user, extension: { extensionNumber: '201' } } } : { status: 401, body: {} },
+      req.headers.Authorization === 'Bearer A1'
+        ? { body: { success: true, user, extension: { extensionNumber: '201' } } }
+        : { status: 401, body: {} },
     );
     await phone.checkAuth();
     expect(phoneShown()).toBe(true);
@@ -150,7 +158,9 @@ describe('validation of stored tokens', () => {
 
   it('a refresh that finds no network goes into the same back-off', async () => {
     let online = false;
-    net.on('GET /auth/me.cfm', (req) => (req.headers.Authorization === 'Bearer A2' ? { body: { success: true, user } } : { status: 401, body: { success: false } }));
+    net.on('GET /auth/me.cfm', (req) =>
+      req.headers.Authorization === 'Bearer A2' ? { body: { success: true, user } } : { status: 401, body: { success: false } },
+    );
     net.on('POST /auth/refresh.cfm', () => (online ? { body: { success: true, accessToken: 'A2' } } : 'network-error'));
 
     await phone.validateToken();
@@ -218,7 +228,14 @@ describe('sign-out', () => {
     const reset = vi.fn();
     phone.onSignedOut(reset);
     const order: string[] = [];
-    for (const op of ['disconnectTelnyx', 'stopParkedCallsPolling', 'stopSmsUnreadPoll', 'stopSmsPoll', 'clearUnreadCounts', 'showLogin'] as const) {
+    for (const op of [
+      'disconnectTelnyx',
+      'stopParkedCallsPolling',
+      'stopSmsUnreadPoll',
+      'stopSmsPoll',
+      'clearUnreadCounts',
+      'showLogin',
+    ] as const) {
       vi.spyOn(phone, op).mockImplementation((() => void order.push(op)) as never);
     }
     net.on('POST /auth/logout.cfm', (req) => (order.push(`logout:${req.headers.Authorization}`), { body: { success: true } }));
@@ -227,13 +244,25 @@ describe('sign-out', () => {
 
     expect(net.sent('POST /auth/logout.cfm')[0]!.body).toEqual({ refreshToken: 'R1' });
     expect(order).toEqual([
-      'logout:Bearer A1', 'disconnectTelnyx', 'stopParkedCallsPolling', 'stopSmsUnreadPoll', 'stopSmsPoll', 'clearUnreadCounts', 'showLogin',
+      'logout:Bearer A1',
+      'disconnectTelnyx',
+      'stopParkedCallsPolling',
+      'stopSmsUnreadPoll',
+      'stopSmsPoll',
+      'clearUnreadCounts',
+      'showLogin',
     ]);
     expect(shellFake.vault.size).toBe(0);
     expect(shellFake.cookie).toBeNull();
     expect(shellFake.sip).toBeNull();
     expect(shellFake.calls).toContainEqual(['setTrayTooltip', 'Quorval VELOR']);
-    expect([phone.accessToken, phone.refreshToken, phone.googleAccessToken, phone.user, phone.extension]).toEqual([null, null, null, null, null]);
+    expect([phone.accessToken, phone.refreshToken, phone.googleAccessToken, phone.user, phone.extension]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(phone.deviceId).toBe('dev-1');
     expect(shellFake.settings.get('saved_username')).toBe('ann');
     expect(shellFake.settings.get('settings.audio.ringtoneVolume')).toBe(40);
@@ -304,7 +333,7 @@ describe('sign-out', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer within 5 s'));
   });
 
-  it('empties the dial field and the header\'s name and extension', async () => {
+  it("empties the dial field and the header's name and extension", async () => {
     Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user, extension: { id: 5, extensionNumber: '201' } });
     phone.showPhone();
     phone.elements.dialNumber!.value = '5125550142';

@@ -26,8 +26,18 @@ function fillSignIn(username: string, password: string, remember: boolean): void
 }
 
 const started = (): string[] =>
-  (['initTelnyx', 'loadTimezone', 'loadRecentCalls', 'loadContacts', 'loadVoicemailBadge', 'loadSmsBadge', 'startSmsUnreadPoll', 'startParkedCallsPolling'] as const)
-    .filter((op) => vi.isMockFunction(phone[op]) && (phone[op] as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0);
+  (
+    [
+      'initTelnyx',
+      'loadTimezone',
+      'loadRecentCalls',
+      'loadContacts',
+      'loadVoicemailBadge',
+      'loadSmsBadge',
+      'startSmsUnreadPoll',
+      'startParkedCallsPolling',
+    ] as const
+  ).filter((op) => vi.isMockFunction(phone[op]) && (phone[op] as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -98,7 +108,13 @@ describe('password sign-in', () => {
     expect(phone.isSsoUser).toBe(false);
     expect(phoneShown()).toBe(true);
     expect(started()).toEqual([
-      'initTelnyx', 'loadRecentCalls', 'loadContacts', 'loadVoicemailBadge', 'loadSmsBadge', 'startSmsUnreadPoll', 'startParkedCallsPolling',
+      'initTelnyx',
+      'loadRecentCalls',
+      'loadContacts',
+      'loadVoicemailBadge',
+      'loadSmsBadge',
+      'startSmsUnreadPoll',
+      'startParkedCallsPolling',
     ]);
     expect(phone.elements.loginPassword!.value).toBe('');
     expect(phone.elements.btnLogin!.disabled).toBe(false);
@@ -175,7 +191,13 @@ describe('single-sign-on sign-in', () => {
     expect(shellFake.sip?.server).toBe('sip.example.test');
     expect(phone.isSsoUser).toBe(true);
     expect(started()).toEqual([
-      'initTelnyx', 'loadRecentCalls', 'loadContacts', 'loadVoicemailBadge', 'loadSmsBadge', 'startSmsUnreadPoll', 'startParkedCallsPolling',
+      'initTelnyx',
+      'loadRecentCalls',
+      'loadContacts',
+      'loadVoicemailBadge',
+      'loadSmsBadge',
+      'startSmsUnreadPoll',
+      'startParkedCallsPolling',
     ]);
     await vi.waitFor(() => expect(phone.timezone).toBe('America/Chicago'));
   });
@@ -219,13 +241,22 @@ describe('single-sign-on sign-in', () => {
 describe('secrets of the previous user', () => {
   beforeEach(() => start());
 
-  it('user A then user B leaves none of A\'s secrets and runs the user resets', async () => {
+  it("user A then user B leaves none of A's secrets and runs the user resets", async () => {
     const reset = vi.fn();
     phone.onSignedOut(reset);
     net.on('POST /auth/sso-login.cfm', () => ({
-      body: { success: true, accessToken: 'A1', refreshToken: 'RA', user: userA, extension: extA, googleTokens: { accessToken: 'GA', refreshToken: 'GRA' } },
+      body: {
+        success: true,
+        accessToken: 'A1',
+        refreshToken: 'RA',
+        user: userA,
+        extension: extA,
+        googleTokens: { accessToken: 'GA', refreshToken: 'GRA' },
+      },
     }));
-    net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'B1', refreshToken: 'RB', user: userB, extension: null } }));
+    net.on('POST /auth/login.cfm', () => ({
+      body: { success: true, accessToken: 'B1', refreshToken: 'RB', user: userB, extension: null },
+    }));
     await phone.loginWithSSO('crm-token');
     expect(shellFake.vault.get('sip_password')).toBe('sip-pw-a');
 
@@ -244,7 +275,9 @@ describe('sign-in while a call is up', () => {
   beforeEach(() => start());
 
   it('does not reset the call screen and defers the voice client to idle', async () => {
-    net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'A1', refreshToken: 'R1', user: userB, extension: extA } }));
+    net.on('POST /auth/login.cfm', () => ({
+      body: { success: true, accessToken: 'A1', refreshToken: 'R1', user: userB, extension: extA },
+    }));
     phone.currentCall = { id: 'c1', state: 'active' };
     phone.state = 'active';
     const setState = vi.spyOn(phone, 'setState');

@@ -89,8 +89,7 @@ const LOGOUT_REQUEST_MS = 5000;
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export const CONNECTION_ERROR = 'Connection error. Please check your network and try again.';
 
-export const SESSION_EXPIRED_DURING_CALL =
-  'Your session has expired. You will be asked to sign in again after this call.';
+export const SESSION_EXPIRED_DURING_CALL = 'Your session has expired. You will be asked to sign in again after this call.';
 
 export function sessionFields(): SessionFields {
   return {
@@ -195,9 +194,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     }
     const telNumber = storedText(await shell.request('takePendingTelNumber'), 64);
     if (telNumber) this.holdTelNumber(telNumber);
-    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
-      TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
-    );
+    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(TOKEN_KEYS.map((key) => shell.request('readSecret', key)));
     if (this._sessionEpoch !== epoch) return;
     this.accessToken = storedText(access, 16384);
     this.refreshToken = storedText(refresh, 16384);

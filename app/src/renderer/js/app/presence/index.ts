@@ -20,8 +20,18 @@ export interface PresenceFields
   extends StatusFields, QueueFields, TeamFields, ProfileFields, ProfilePhotoFields, SsoPasswordFields, SipDetailsFields, MobileLinkFields {}
 
 export interface PresenceOps
-  extends StatusOps, QueueOps, DndOps, UserCardOps, TeamOps, ProfileOps, ProfilePhotoOps, SsoPasswordOps, SipDetailsOps, MobileLinkOps, PresenceBindingOps {
-}
+  extends
+    StatusOps,
+    QueueOps,
+    DndOps,
+    UserCardOps,
+    TeamOps,
+    ProfileOps,
+    ProfilePhotoOps,
+    SsoPasswordOps,
+    SipDetailsOps,
+    MobileLinkOps,
+    PresenceBindingOps {}
 
 export function presenceFields(): PresenceFields {
   return {

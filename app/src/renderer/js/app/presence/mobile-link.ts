@@ -40,7 +40,7 @@ export function qrSvg(text: string): SVGSVGElement {
   const { size, data } = modules;
   let path = '';
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; ) {
+    for (let x = 0; x < size;) {
       if (!data[y * size + x]) {
         x++;
         continue;

@@ -101,7 +101,13 @@ describe('queue pause', () => {
     ['no queue, even when paused', state({ queues: [], paused: true }), false, false, null],
     ['a missing queue list', { success: true, paused: true }, false, false, null],
     ['in queues and taking calls', state(), true, false, null],
-    ['paused for lunch 12 minutes', state({ paused: true, pauseReason: 'lunch', pausedSeconds: 720 }), true, true, ' Queue paused · Lunch · 12m'],
+    [
+      'paused for lunch 12 minutes',
+      state({ paused: true, pauseReason: 'lunch', pausedSeconds: 720 }),
+      true,
+      true,
+      ' Queue paused · Lunch · 12m',
+    ],
     ['partly paused only', state({ partiallyPaused: true }), true, true, ' Queue paused'],
     ['paused 59 seconds', state({ paused: true, pausedSeconds: 59 }), true, true, ' Queue paused'],
     ['paused 150 seconds', state({ paused: true, pausedSeconds: 150 }), true, true, ' Queue paused · 2m'],
@@ -118,8 +124,15 @@ describe('queue pause', () => {
   });
 
   it.each([
-    ['lunch', 'Lunch'], ['break', 'Break'], ['wrap_up', 'Wrap-up'], ['meeting', 'Meeting'], ['training', 'Training'],
-    ['other', 'Paused'], ['', 'Paused'], [undefined, 'Paused'], ['court_date_today', 'court date today'],
+    ['lunch', 'Lunch'],
+    ['break', 'Break'],
+    ['wrap_up', 'Wrap-up'],
+    ['meeting', 'Meeting'],
+    ['training', 'Training'],
+    ['other', 'Paused'],
+    ['', 'Paused'],
+    [undefined, 'Paused'],
+    ['court_date_today', 'court date today'],
   ])('labels the reason %j as %j', (code, label) => {
     expect(queuePauseReasonLabel(code)).toBe(label);
   });

@@ -37,7 +37,6 @@ export function profilePhotoFields(): ProfilePhotoFields {
   return { _avatarUploadWired: false, _avatarStatusTimer: null };
 }
 
-
 export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

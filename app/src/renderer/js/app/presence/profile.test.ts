@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestbed, removeFakeShell, type RouteAnswer, type SentRequest, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import {
+  createTestbed,
+  removeFakeShell,
+  type RouteAnswer,
+  type SentRequest,
+  type SessionTestbed,
+} from '../../../../../../test/beds/session-fixture.js';
 import { MAX_AVATAR_BYTES } from './profile-photo.js';
 import { passwordSetText } from './sso-password.js';
 
@@ -65,7 +71,10 @@ describe('opening the profile', () => {
     expect([txt(e().profileName), txt(e().profileEmail), shown(e().profileEmail)]).toEqual(['Avery Collins', 'avery@example.test', true]);
     expect([txt(e().profileExtension), txt(e().profilePhone)]).toEqual(['Ext 201', '(512) 555-0201']);
     expect(shown(e().profileSipRow)).toBe(true);
-    expect([txt(e().profileSipUsername), e().profileSipUsername!.title]).toEqual(['cedar201-a-rather-long-name', 'cedar201-a-rather-long-name']);
+    expect([txt(e().profileSipUsername), e().profileSipUsername!.title]).toEqual([
+      'cedar201-a-rather-long-name',
+      'cedar201-a-rather-long-name',
+    ]);
     expect([txt(e().profilePlatform), txt(e().profileVersion), txt(e().profileConnection)]).toEqual(['Desktop', 'v1.2.3', 'Registered']);
     expect(shown(e().profilePasswordSection)).toBe(false);
     expect(e().profileModal!.classList.contains('show')).toBe(true);
@@ -184,7 +193,11 @@ describe('the display name', () => {
   });
 
   it.each<[string, RouteAnswer, string]>([
-    ['a refusal shows the back end error', { body: { success: false, error: 'Display name must be 60 characters or fewer' } }, 'Display name must be 60 characters or fewer'],
+    [
+      'a refusal shows the back end error',
+      { body: { success: false, error: 'Display name must be 60 characters or fewer' } },
+      'Display name must be 60 characters or fewer',
+    ],
     ['a network failure', 'network-error', 'Network error'],
   ])('%s as the tooltip of a red mark', async (_name, answer, tooltip) => {
     reply = answer;
@@ -238,7 +251,11 @@ describe('the photo', () => {
   });
 
   it.each<[string, RouteAnswer, string]>([
-    ['a refusal with a reason', { body: { success: false, error: 'Choose a PNG, JPEG, GIF or WebP image' } }, 'Choose a PNG, JPEG, GIF or WebP image'],
+    [
+      'a refusal with a reason',
+      { body: { success: false, error: 'Choose a PNG, JPEG, GIF or WebP image' } },
+      'Choose a PNG, JPEG, GIF or WebP image',
+    ],
     ['a refusal without one', { body: { success: false } }, 'Upload failed'],
     ['a network failure', 'network-error', 'Upload failed — try again'],
   ])('reports %s in red and keeps the photo', async (_name, answer, message) => {
@@ -329,7 +346,12 @@ describe('the VoIP password', () => {
 
   it.each<[string, RouteAnswer, string, string]>([
     ['none set', { body: { success: true, hasPassword: false } }, 'Not set — you can only sign in via CRM', 'Set Password'],
-    ['a date that cannot be read', { body: { success: true, hasPassword: true, passwordSetAt: 'last Tuesday' } }, 'Password set', 'Change Password'],
+    [
+      'a date that cannot be read',
+      { body: { success: true, hasPassword: true, passwordSetAt: 'last Tuesday' } },
+      'Password set',
+      'Change Password',
+    ],
     ['a refusal', { body: { success: false } }, 'Unavailable', 'Set Password'],
     ['a network failure', 'network-error', 'Unavailable', 'Set Password'],
   ])('status for %s', async (_name, answer, line, label) => {
@@ -369,7 +391,9 @@ describe('the VoIP password', () => {
     e().pwConfirm!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(e().btnPwSave!.disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.net.sent(PW_SAVE).map((r) => r.body)).toEqual([{ newPassword: 'new-secret', confirmPassword: 'new-secret', currentPassword: 'old-secret' }]);
+    expect(bed.net.sent(PW_SAVE).map((r) => r.body)).toEqual([
+      { newPassword: 'new-secret', confirmPassword: 'new-secret', currentPassword: 'old-secret' },
+    ]);
     expect([e().pwCurrent!.value, e().pwNew!.value, e().pwConfirm!.value, shown(e().pwForm)]).toEqual(['', '', '', false]);
     expect([shown(e().pwSuccess), txt(e().pwSuccess)]).toEqual([true, 'Password changed']);
     expect(e().btnPwSave!.disabled).toBe(false);
@@ -417,7 +441,10 @@ describe('the VoIP password', () => {
     await open();
     fill('old-secret-1', 'new-secret-2', 'new-secret-2');
     await bed.phone.saveSsoPassword();
-    const text = logged.flatMap((spy) => spy.mock.calls.flat()).map(String).join(' ');
+    const text = logged
+      .flatMap((spy) => spy.mock.calls.flat())
+      .map(String)
+      .join(' ');
     expect(text).not.toMatch(/secret-/);
   });
 });
@@ -446,7 +473,12 @@ describe('signing out', () => {
     bed.phone.resetUserState();
     expect(e().profileModal!.classList.contains('show')).toBe(false);
     expect([e().pwCurrent!.value, e().pwNew!.value, shown(e().pwForm), shown(e().profilePasswordSection)]).toEqual(['', '', false, false]);
-    expect([e().profileDisplayName!.value, txt(e().profileName), txt(e().profileEmail), txt(e().profileSipUsername)]).toEqual(['', 'Account', '', '']);
+    expect([e().profileDisplayName!.value, txt(e().profileName), txt(e().profileEmail), txt(e().profileSipUsername)]).toEqual([
+      '',
+      'Account',
+      '',
+      '',
+    ]);
     expect(e().profileAvatar!.querySelector('img')).toBeNull();
   });
 });
@@ -459,7 +491,10 @@ describe('the profile modal on the page kit', () => {
     for (let i = 0; i < 100 && !atRest(); i++) await new Promise((r) => setTimeout(r, 5));
     // Past the kit's own fade timers, so a late reopening would show.
     await new Promise((r) => setTimeout(r, 40));
-    expect({ show: modal().classList.contains('show'), display: modal().style.display }).toEqual({ show: open, display: open ? 'block' : 'none' });
+    expect({ show: modal().classList.contains('show'), display: modal().style.display }).toEqual({
+      show: open,
+      display: open ? 'block' : 'none',
+    });
   }
 
   beforeEach(() => {

@@ -129,7 +129,10 @@ export const profileOps: ProfileOps & ThisType<Softphone> = {
     this._displayNameMarkTimer = null;
     if (!slot) return;
     slot.removeAttribute('title');
-    if (mark === 'busy') replaceChildren(slot, [el('span', { class: 'spinner-border spinner-border-sm text-muted', attrs: { role: 'status', 'aria-label': 'Saving' } })]);
+    if (mark === 'busy')
+      replaceChildren(slot, [
+        el('span', { class: 'spinner-border spinner-border-sm text-muted', attrs: { role: 'status', 'aria-label': 'Saving' } }),
+      ]);
     else if (mark === 'saved') replaceChildren(slot, [icon('check-circle-fill', 'text-success')]);
     else if (mark === 'failed') replaceChildren(slot, [icon('exclamation-circle-fill', 'text-danger')]);
     else replaceChildren(slot, []);

@@ -105,7 +105,8 @@ export const queueOps: QueueOps & ThisType<Softphone> = {
     await runBackendAction(this, {
       label: '[queue] pause or resume',
       failure: QUEUE_FAILED,
-      request: () => this.apiCall<QueueState>('POST', '/queues/agent.cfm', { action: paused ? 'pause' : 'resume', queueId: 0, reason: code }),
+      request: () =>
+        this.apiCall<QueueState>('POST', '/queues/agent.cfm', { action: paused ? 'pause' : 'resume', queueId: 0, reason: code }),
       current: () => this._sessionEpoch === epoch,
       accepted: (reply) => Boolean(reply.success),
       done: (reply) => {

@@ -13,7 +13,8 @@ let linkReply: RouteAnswer;
 const e = () => bed.phone.elements;
 const shown = (element: Element | null | undefined) => !!element && !element.classList.contains('d-none');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const values = () => [e().sipServer, e().sipUsername, e().sipPassword, e().sipDisplayName, e().sipDomain, e().sipCallerId].map((f) => f!.value);
+const values = () =>
+  [e().sipServer, e().sipUsername, e().sipPassword, e().sipDisplayName, e().sipDomain, e().sipCallerId].map((f) => f!.value);
 const extension = () => ({
   id: 201,
   extensionNumber: '201',
@@ -139,7 +140,14 @@ describe('the SIP fields', () => {
     e().btnCopyAllSip!.click();
     await vi.waitFor(() => expect(clipboard.writeText).toHaveBeenCalled());
     expect(clipboard.writeText.mock.calls[0]![0]).toBe(
-      ['SIP Server: sip.example.test', 'Username: cedar201', `Password: ${SECRET}`, 'Display Name: Front Desk', 'Domain: cedar.sip.example.test', 'Caller ID: '].join('\n'),
+      [
+        'SIP Server: sip.example.test',
+        'Username: cedar201',
+        `Password: ${SECRET}`,
+        'Display Name: Front Desk',
+        'Domain: cedar.sip.example.test',
+        'Caller ID: ',
+      ].join('\n'),
     );
     expect(shown(e().sipCopied)).toBe(true);
   });
@@ -159,7 +167,10 @@ describe('the SIP fields', () => {
 function drawnModules(svg: SVGSVGElement): { size: number; dark: Set<string> } {
   const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
   const dark = new Set<string>();
-  for (const [, x, y, run] of svg.querySelector('path')!.getAttribute('d')!.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+  for (const [, x, y, run] of svg
+    .querySelector('path')!
+    .getAttribute('d')!
+    .matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
     for (let i = 0; i < Number(run); i++) dark.add(`${Number(x) + i},${y}`);
   }
   return { size, dark };
@@ -168,7 +179,8 @@ function drawnModules(svg: SVGSVGElement): { size: number; dark: Set<string> } {
 function expectedModules(text: string): { size: number; dark: Set<string> } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const dark = new Set<string>();
-  for (let y = 0; y < modules.size; y++) for (let x = 0; x < modules.size; x++) if (modules.data[y * modules.size + x]) dark.add(`${x},${y}`);
+  for (let y = 0; y < modules.size; y++)
+    for (let x = 0; x < modules.size; x++) if (modules.data[y * modules.size + x]) dark.add(`${x},${y}`);
   return { size: modules.size, dark };
 }
 
@@ -194,7 +206,13 @@ describe('linking the mobile app', () => {
     await vi.advanceTimersByTimeAsync(298_000);
     expect(e().qrExpiry!.textContent).toBe('Expires in 0:01');
     await vi.advanceTimersByTimeAsync(1000);
-    expect([svg(), shown(e().qrArea), shown(button()), button().disabled, button().textContent]).toEqual([null, false, true, false, ' Generate QR Code']);
+    expect([svg(), shown(e().qrArea), shown(button()), button().disabled, button().textContent]).toEqual([
+      null,
+      false,
+      true,
+      false,
+      ' Generate QR Code',
+    ]);
     expect(button().querySelector('.bi-qr-code')).not.toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -209,7 +227,9 @@ describe('linking the mobile app', () => {
   it('passes on the Google contact tokens of a single-sign-on sign-in', async () => {
     Object.assign(bed.phone, { googleAccessToken: 'g-access', googleRefreshToken: null });
     await bed.phone.generateLinkQR();
-    expect(bed.net.sent(LINK).map((r) => r.body)).toEqual([{ googleTokens: { accessToken: 'g-access', refreshToken: '', expiresIn: 3600 } }]);
+    expect(bed.net.sent(LINK).map((r) => r.body)).toEqual([
+      { googleTokens: { accessToken: 'g-access', refreshToken: '', expiresIn: 3600 } },
+    ]);
   });
 
   it.each<[string, RouteAnswer]>([
@@ -219,7 +239,13 @@ describe('linking the mobile app', () => {
   ])('after %s the button comes back enabled and nothing else shows', async (_name, answer) => {
     linkReply = answer;
     await bed.phone.generateLinkQR();
-    expect([button().disabled, button().textContent, shown(button()), shown(e().qrArea), svg()]).toEqual([false, ' Generate QR Code', true, false, null]);
+    expect([button().disabled, button().textContent, shown(button()), shown(e().qrArea), svg()]).toEqual([
+      false,
+      ' Generate QR Code',
+      true,
+      false,
+      null,
+    ]);
   });
 
   it('the token never reaches the log or the page text', async () => {
@@ -239,7 +265,12 @@ describe('signing out', () => {
     bed.phone.resetUserState();
     expect(values()).toEqual(['', '', '', '', '', '']);
     expect(e().sipPassword!.type).toBe('password');
-    expect([e().qrCode!.childElementCount, shown(e().qrArea), shown(e().btnGenerateQr), e().btnGenerateQr!.disabled]).toEqual([0, false, true, false]);
+    expect([e().qrCode!.childElementCount, shown(e().qrArea), shown(e().btnGenerateQr), e().btnGenerateQr!.disabled]).toEqual([
+      0,
+      false,
+      true,
+      false,
+    ]);
     expect(bed.phone._qrCountdownTimer).toBeNull();
   });
 

@@ -28,7 +28,11 @@ const serveTeam = (extensions: unknown[]) => {
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, { accessToken: 'access', extension: { id: 201, extensionNumber: '201' }, serverUrl: 'https://api.example.test' });
+  Object.assign(bed.phone, {
+    accessToken: 'access',
+    extension: { id: 201, extensionNumber: '201' },
+    serverUrl: 'https://api.example.test',
+  });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));
@@ -61,7 +65,14 @@ describe('the directory order', () => {
   });
 
   it('drops inactive extensions, the user own extension and rows that are not records', () => {
-    const rows = [ext(201, 'available'), ext(202, 'available', { active: false }), ext(203, 'available', { active: 'true' }), null, 'x', ext(204, 'away')];
+    const rows = [
+      ext(201, 'available'),
+      ext(202, 'available', { active: false }),
+      ext(203, 'available', { active: 'true' }),
+      null,
+      'x',
+      ext(204, 'away'),
+    ];
     expect(orderTeam(rows, 201).map((r) => r.id)).toEqual([204]);
     expect(orderTeam([ext(201, 'available')], undefined).map((r) => r.id)).toEqual([201]);
   });
@@ -124,7 +135,11 @@ describe('loading the directory', () => {
     serveTeam([ext(202, 'available')]);
     await bed.phone.loadTeam(true);
     let release!: () => void;
-    bed.net.on(TEAM, () => new Promise<RouteAnswer>((resolve) => (release = () => resolve({ body: { success: true, extensions: [ext(205, 'available')] } }))));
+    bed.net.on(
+      TEAM,
+      () =>
+        new Promise<RouteAnswer>((resolve) => (release = () => resolve({ body: { success: true, extensions: [ext(205, 'available')] } }))),
+    );
     const late = bed.phone.loadTeam(true);
     bed.phone.resetUserState();
     expect(bed.phone._teamCache).toBeNull();
@@ -196,7 +211,10 @@ describe('the Co-Workers list on screen', () => {
 
 describe('recognising a co-worker number', () => {
   const team = [
-    ext(202, 'available', { callerIdNumber: '+15125550202', user: { firstName: 'Maria', lastName: 'Okafor', avatarUrl: '/media/avatars/2.svg' } }),
+    ext(202, 'available', {
+      callerIdNumber: '+15125550202',
+      user: { firstName: 'Maria', lastName: 'Okafor', avatarUrl: '/media/avatars/2.svg' },
+    }),
     ext(203, 'away', { callerIdNumber: '5125550203', user: { login: 'jordan' } }),
     ext(204, 'away', { callerIdNumber: '5125550203', user: { login: 'second' } }),
     ext(205, 'offline', { callerIdNumber: '', user: {} }),

@@ -40,11 +40,7 @@ export function createBanner(onAction: () => void, onDismiss: () => void): Audio
   };
   banner.action.addEventListener('click', onAction);
   banner.dismiss.addEventListener('click', onDismiss);
-  replaceChildren(root, [
-    banner.icon,
-    el('div', { class: 'flex-grow-1' }, [banner.text, banner.hint, banner.action]),
-    banner.dismiss,
-  ]);
+  replaceChildren(root, [banner.icon, el('div', { class: 'flex-grow-1' }, [banner.text, banner.hint, banner.action]), banner.dismiss]);
   return banner;
 }
 

@@ -140,9 +140,21 @@ describe('a silent microphone during a call', () => {
   });
 
   it.each([
-    ['muting', (bed: Bed) => bed.voice.phone.elements.btnMute!.classList.add('active'), (bed: Bed) => bed.voice.phone.elements.btnMute!.classList.remove('active')],
-    ['holding', (bed: Bed) => bed.voice.phone.elements.btnHold!.classList.add('active'), (bed: Bed) => bed.voice.phone.elements.btnHold!.classList.remove('active')],
-    ['a sample without a level', (_: Bed, live: LiveCall) => void (live.pc.script.micLevel = null), (_: Bed, live: LiveCall) => void (live.pc.script.micLevel = 0)],
+    [
+      'muting',
+      (bed: Bed) => bed.voice.phone.elements.btnMute!.classList.add('active'),
+      (bed: Bed) => bed.voice.phone.elements.btnMute!.classList.remove('active'),
+    ],
+    [
+      'holding',
+      (bed: Bed) => bed.voice.phone.elements.btnHold!.classList.add('active'),
+      (bed: Bed) => bed.voice.phone.elements.btnHold!.classList.remove('active'),
+    ],
+    [
+      'a sample without a level',
+      (_: Bed, live: LiveCall) => void (live.pc.script.micLevel = null),
+      (_: Bed, live: LiveCall) => void (live.pc.script.micLevel = 0),
+    ],
   ])('%s resets the count of silent samples, which starts again afterwards', async (_label, begin, end) => {
     const bed = await healthBed();
     const live = await liveCall(bed);
@@ -327,8 +339,18 @@ describe('media that never connected', () => {
 
   it.each([
     ['no packet either way: the connection is blamed, not the microphone', none, null, { noMedia: true, micSilent: false }],
-    ['nothing ever sent while the caller is heard: no microphone warning', { inPackets: 150, inLost: 0, outPackets: 0 }, null, { noMedia: false, micSilent: false }],
-    ['sending for a while, then nothing goes out: the microphone warning', null, { inPackets: 150, inLost: 0, outPackets: 0 }, { noMedia: false, micSilent: true }],
+    [
+      'nothing ever sent while the caller is heard: no microphone warning',
+      { inPackets: 150, inLost: 0, outPackets: 0 },
+      null,
+      { noMedia: false, micSilent: false },
+    ],
+    [
+      'sending for a while, then nothing goes out: the microphone warning',
+      null,
+      { inPackets: 150, inLost: 0, outPackets: 0 },
+      { noMedia: false, micSilent: true },
+    ],
   ])('%s', async (_label, fromStart, after6s, expected) => {
     const bed = await healthBed();
     const { pc } = await liveCall(bed, 0, fromStart ?? undefined);
@@ -425,10 +447,26 @@ describe('device checks', () => {
     ['permission denied and no microphone listed', { devices: [], permission: 'denied' }, ['mic-blocked']],
     ['no microphone', { devices: [HEADPHONES] }, ['no-mic']],
     ['no speaker', { devices: [HEADSET] }, ['no-speaker']],
-    ['the saved microphone unplugged', { devices: [mic('laptop-mic', 'Laptop'), HEADPHONES], audio: { inputDeviceId: 'headset-mic' } }, ['mic-missing']],
-    ['the saved speaker unplugged', { devices: [HEADSET, speaker('laptop', 'Laptop')], audio: { outputDeviceId: 'headphones' } }, ['speaker-missing']],
-    ['the saved speaker unplugged where output cannot be routed', { devices: [HEADSET], audio: { outputDeviceId: 'headphones' }, noRouting: true }, []],
-    ['names hidden before permission, saved devices not listed', { devices: [mic('x', ''), speaker('y', '')], audio: { inputDeviceId: 'headset-mic', outputDeviceId: 'headphones' } }, []],
+    [
+      'the saved microphone unplugged',
+      { devices: [mic('laptop-mic', 'Laptop'), HEADPHONES], audio: { inputDeviceId: 'headset-mic' } },
+      ['mic-missing'],
+    ],
+    [
+      'the saved speaker unplugged',
+      { devices: [HEADSET, speaker('laptop', 'Laptop')], audio: { outputDeviceId: 'headphones' } },
+      ['speaker-missing'],
+    ],
+    [
+      'the saved speaker unplugged where output cannot be routed',
+      { devices: [HEADSET], audio: { outputDeviceId: 'headphones' }, noRouting: true },
+      [],
+    ],
+    [
+      'names hidden before permission, saved devices not listed',
+      { devices: [mic('x', ''), speaker('y', '')], audio: { inputDeviceId: 'headset-mic', outputDeviceId: 'headphones' } },
+      [],
+    ],
     ['the system default saved', { devices: [HEADSET, HEADPHONES], audio: { inputDeviceId: 'default', outputDeviceId: 'default' } }, []],
   ];
 
@@ -555,7 +593,7 @@ describe('the override switch', () => {
 });
 
 describe('attaching to the controller', () => {
-  it('attaches once, keeps the hooked operations\' results, and a failing check never reaches the call', async () => {
+  it("attaches once, keeps the hooked operations' results, and a failing check never reaches the call", async () => {
     const bed = await healthBed();
     expect(installAudioHealth(bed.voice.phone)).toBeNull();
     expect(bed.voice.phone._audioHealth).toBe(bed.monitor);
@@ -585,7 +623,9 @@ describe('attaching to the controller', () => {
   it('runs the sample check after an asynchronous operation settles, also when it failed, and leaves missing operations alone', async () => {
     const voice = setupVoicePhone();
     let finish: (ok: boolean) => void = () => {};
-    const sampleCallStats = vi.fn(() => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no stats'))))));
+    const sampleCallStats = vi.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no stats'))))),
+    );
     Object.assign(voice.phone, { sampleCallStats, finalizeCallStats: undefined });
     const monitor = installAudioHealth(voice.phone, pageGone.signal)!;
     const judged = vi.spyOn(monitor, 'checkSample');

@@ -253,8 +253,7 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
       // Noise-gated headsets send true zeros while the user listens: silence counts only
       // while the microphone has not made a sound in this call.
       const micBad =
-        monitor.stoppedRun >= AUDIO_HEALTH.stoppedSamples ||
-        (!monitor.callHadSound && monitor.silentRun >= AUDIO_HEALTH.silentSamples);
+        monitor.stoppedRun >= AUDIO_HEALTH.stoppedSamples || (!monitor.callHadSound && monitor.silentRun >= AUDIO_HEALTH.silentSamples);
       // Runs reset by mute or hold are no recovery: this sample must
       // itself show the microphone working before the user is told so.
       const micWorking = !stopped && !(silentSample && !monitor.callHadSound);

@@ -45,7 +45,8 @@ function deviceOf(id: unknown): string {
 // The browser's estimate is a coarse bucket, capped and quantised; each figure says so.
 function addNetworkEstimate(meta: ClientMeta, estimate: NetworkEstimate | undefined): void {
   if (!estimate) return;
-  if (isFigure(estimate.effectiveType)) meta.speedClassEstimate = `${estimate.effectiveType} (browser performance bucket, NOT the real medium)`;
+  if (isFigure(estimate.effectiveType))
+    meta.speedClassEstimate = `${estimate.effectiveType} (browser performance bucket, NOT the real medium)`;
   if (isFigure(estimate.downlink)) meta.downlinkEstimate = `${estimate.downlink} Mbps (browser caps this at 10)`;
   if (isFigure(estimate.rtt)) meta.rttEstimate = `${estimate.rtt} ms (quantized by the browser)`;
   if (typeof estimate.type === 'string' && estimate.type) meta.linkType = estimate.type;

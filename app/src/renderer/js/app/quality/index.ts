@@ -19,8 +19,7 @@ export interface QualityFields extends MonitorFields, IssueReportFields, Quality
   _audioHealth: AudioHealthMonitor | null;
 }
 
-export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps, QualityBindingOps {
-}
+export interface QualityOps extends MonitorOps, ClientMetaOps, IssueReportOps, LiveIndicatorOps, QualityViewOps, QualityBindingOps {}
 
 export function qualityFields(): QualityFields {
   return { ...monitorFields(), ...issueReportFields(), ...qualityViewFields(), _audioHealth: null };
@@ -36,4 +35,9 @@ export const qualityOps: QualityOps & ThisType<Softphone> = {
 };
 
 /** Kept at sign-out: the audio health monitor, which attaches once, and the views built once. */
-export const QUALITY_KEEPS = ['_audioHealth', '_qualityDialog', '_issueChart', '_issueModal'] as const satisfies readonly (keyof QualityFields)[];
+export const QUALITY_KEEPS = [
+  '_audioHealth',
+  '_qualityDialog',
+  '_issueChart',
+  '_issueModal',
+] as const satisfies readonly (keyof QualityFields)[];

@@ -9,7 +9,16 @@ useVoiceTestClock();
 const clock = (at: string) => new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 
 function measured(fields: Partial<CallSummary>): CallSummary {
-  return { ccid: '', sdkCallId: 's', direction: 'inbound', remoteNumber: '', remoteName: '', startedAt: '2026-03-02T08:50:00.000Z', durationSec: 0, ...fields } as CallSummary;
+  return {
+    ccid: '',
+    sdkCallId: 's',
+    direction: 'inbound',
+    remoteNumber: '',
+    remoteName: '',
+    startedAt: '2026-03-02T08:50:00.000Z',
+    durationSec: 0,
+    ...fields,
+  } as CallSummary;
 }
 
 function pickerLabels(): string[] {
@@ -39,7 +48,9 @@ describe('the call picker', () => {
     client.update(call, 'active');
     await settle();
     const startedAt = new Date().toISOString();
-    voice.phone.allCalls = [{ callUuid: 'old-1', remoteNumber: '2035550199', remoteName: 'Bo Park', initiatedAt: '2026-03-02T08:00:00Z', durationSeconds: 61 }] as never;
+    voice.phone.allCalls = [
+      { callUuid: 'old-1', remoteNumber: '2035550199', remoteName: 'Bo Park', initiatedAt: '2026-03-02T08:00:00Z', durationSeconds: 61 },
+    ] as never;
     await vi.advanceTimersByTimeAsync(42_000);
     client.update(call, 'hangup');
 
@@ -65,7 +76,13 @@ describe('the call picker', () => {
     const voice = setupVoicePhone();
     const row = { callUuid: 'row-1', remoteNumber: '(203) 555-0100', remoteName: 'Ann Lee', initiatedAt: '2026-03-02T08:51:00Z' };
     const newer = measured({ ccid: 'cc-new', remoteNumber: '2035550100', startedAt: '2026-03-02T08:52:00.000Z', durationSec: 5 });
-    const older = measured({ ccid: 'cc-old', remoteNumber: '2035550100', remoteName: 'Caller', startedAt: '2026-03-02T08:50:00.000Z', durationSec: 9 });
+    const older = measured({
+      ccid: 'cc-old',
+      remoteNumber: '2035550100',
+      remoteName: 'Caller',
+      startedAt: '2026-03-02T08:50:00.000Z',
+      durationSec: 9,
+    });
     voice.phone.allCalls = [row] as never;
     voice.phone.recentCallStats = [newer, older];
     voice.phone.openIssueReport();
@@ -106,7 +123,15 @@ describe('the call picker', () => {
     voice.phone.openIssueReport();
     const f = form();
     expect(Array.from(f.category.options, (o) => o.value)).toEqual([
-      'one_way_audio_me', 'one_way_audio_them', 'choppy', 'echo', 'dropped', 'no_ring', 'cant_answer', 'wrong_routing', 'other',
+      'one_way_audio_me',
+      'one_way_audio_them',
+      'choppy',
+      'echo',
+      'dropped',
+      'no_ring',
+      'cant_answer',
+      'wrong_routing',
+      'other',
     ]);
     expect(f.category.options[0]!.textContent).toBe("I couldn't hear them");
     f.category.value = 'echo';
@@ -133,10 +158,20 @@ describe('submitting a report', () => {
     f.description.value = '  robotic voice  ';
     await voice.phone.submitIssueReport();
     const [sent] = reports(voice);
-    expect(sent).toMatchObject({ callControlId: 'cc-1', issueType: 'choppy', description: 'robotic voice', clientStats: voice.phone.recentCallStats[0] });
+    expect(sent).toMatchObject({
+      callControlId: 'cc-1',
+      issueType: 'choppy',
+      description: 'robotic voice',
+      clientStats: voice.phone.recentCallStats[0],
+    });
     expect(sent!.clientMeta).toMatchObject({
-      platform: 'desktop', extension: '101', callAudioRouting: 'Automatic (auto)', callAudioRelayActive: 'no — direct media',
-      callAudioLearned: 'auto', selectedMic: '(default)', sdkVersion: expect.stringMatching(/^\d+\.\d+/),
+      platform: 'desktop',
+      extension: '101',
+      callAudioRouting: 'Automatic (auto)',
+      callAudioRelayActive: 'no — direct media',
+      callAudioLearned: 'auto',
+      selectedMic: '(default)',
+      sdkVersion: expect.stringMatching(/^\d+\.\d+/),
     });
     expect(voice.toasts).toEqual([['Ticket #48001 opened — support has the call details', 'success']]);
     expect(f.modal.classList.contains('show')).toBe(false);

@@ -20,7 +20,13 @@ async function connectedCall(init: Parameters<FakeVoiceClient['inbound']>[0] = {
   const client = await registered(voice);
   const pc = new FakePeerConnection();
   if (flow) pc.script.flow = flow;
-  const call = client.inbound({ remoteCallerNumber: '2035550100', remoteCallerName: 'Ann Lee', callControlId: 'cc-1', ...init, peer: peerOf(pc) });
+  const call = client.inbound({
+    remoteCallerNumber: '2035550100',
+    remoteCallerName: 'Ann Lee',
+    callControlId: 'cc-1',
+    ...init,
+    peer: peerOf(pc),
+  });
   client.update(call, 'active');
   await settle();
   return { voice, client, pc, call };
@@ -38,7 +44,13 @@ describe('sampling a connected call', () => {
   it('samples at once and every 3 s, scores intervals, records ICE changes and stops at hang-up with a summary', async () => {
     const { voice, client, pc, call } = await connectedCall();
     const collector = voice.phone.callStats!;
-    expect(collector).toMatchObject({ ccid: 'cc-1', sdkCallId: call.id, direction: 'inbound', remoteNumber: '2035550100', remoteName: 'Ann Lee' });
+    expect(collector).toMatchObject({
+      ccid: 'cc-1',
+      sdkCallId: call.id,
+      direction: 'inbound',
+      remoteNumber: '2035550100',
+      remoteName: 'Ann Lee',
+    });
     expect(collector.samples).toHaveLength(1);
     expect(collector.samples[0]).not.toHaveProperty('mos');
     expect(collector.samples[0]).not.toHaveProperty('intervalLossPct');
@@ -46,7 +58,13 @@ describe('sampling a connected call', () => {
     pc.script.flow = { inPackets: 147, inLost: 3, outPackets: 150 };
     pc.setIceState('disconnected');
     await seconds(3);
-    expect(collector.samples[1]).toMatchObject({ t: 3000, intervalInPackets: 147, intervalOutPackets: 150, intervalLossPct: 2, mos: expect.any(Number) });
+    expect(collector.samples[1]).toMatchObject({
+      t: 3000,
+      intervalInPackets: 147,
+      intervalOutPackets: 150,
+      intervalLossPct: 2,
+      mos: expect.any(Number),
+    });
     expect(collector.lastMediaAt).toBe(Date.now());
     expect(collector.iceEvents.map((e) => [e.t, e.event, e.ice])).toEqual([
       [0, 'start', 'connected'],
@@ -61,8 +79,15 @@ describe('sampling a connected call', () => {
     expect(voice.phone.callStats).toBeNull();
     expect(voice.phone.recentCallStats).toHaveLength(1);
     expect(voice.phone.recentCallStats[0]).toMatchObject({
-      sdkCallId: call.id, durationSec: 7, sampleCount: 3, hangupCause: 'NORMAL_CLEARING', sipCode: 200, endedByApp: '',
-      candidatePath: 'host -> srflx', codec: 'audio/opus', inboundPackets: 150 + 147 * 2,
+      sdkCallId: call.id,
+      durationSec: 7,
+      sampleCount: 3,
+      hangupCause: 'NORMAL_CLEARING',
+      sipCode: 200,
+      endedByApp: '',
+      candidatePath: 'host -> srflx',
+      codec: 'audio/opus',
+      inboundPackets: 150 + 147 * 2,
     });
   });
 

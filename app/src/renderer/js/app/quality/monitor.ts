@@ -96,7 +96,6 @@ function newCollector(phone: Softphone, call: VoiceCall, pc: RTCPeerConnection):
   return collector;
 }
 
-
 export const monitorOps: MonitorOps & ThisType<Softphone> = {
   startCallStats(call) {
     try {

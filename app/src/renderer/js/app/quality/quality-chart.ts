@@ -55,8 +55,10 @@ function shadeHolds(holds: ChartSeries['holds']): uPlot.Plugin {
   };
 }
 
-const shown = (digits: number, unit = '') => (_chart: uPlot, value: number | null) =>
-  value === null || value === undefined ? '—' : `${value.toFixed(digits)}${unit}`;
+const shown =
+  (digits: number, unit = '') =>
+  (_chart: uPlot, value: number | null) =>
+    value === null || value === undefined ? '—' : `${value.toFixed(digits)}${unit}`;
 
 export function chartOptions(series: ChartSeries, width: number): uPlot.Options {
   return {

@@ -175,7 +175,9 @@ describe('charts of measured calls', () => {
     const place = document.getElementById('issue-call-quality')!;
     expect(place.classList.contains('d-none')).toBe(false);
     expect(drawn.at(-1)!.data[0]).toHaveLength(6);
-    expect(place.querySelector('.quality-chart-summary')!.textContent).toMatch(/^Average MOS 4\.38, worst 4\.38 · worst loss 0\.0% · no audio gap\.$/);
+    expect(place.querySelector('.quality-chart-summary')!.textContent).toMatch(
+      /^Average MOS 4\.38, worst 4\.38 · worst loss 0\.0% · no audio gap\.$/,
+    );
 
     const picker = document.getElementById('issue-call') as HTMLSelectElement;
     picker.value = 'none';

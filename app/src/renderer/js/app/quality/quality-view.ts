@@ -14,7 +14,12 @@ export interface QualityViewFields {
   _qualityDialog: { root: HTMLElement; title: HTMLElement; view: QualityChartView; modal: ModalInstance | null } | null;
   _issueChart: QualityChartView | null;
   /** History rows paired with this run's measured calls, for the lists they were paired in. */
-  _measuredPairs: { rows: readonly IssueHistoryRow[]; newest: CallSummary | undefined; count: number; found: Map<IssueHistoryRow, CallSummary> } | null;
+  _measuredPairs: {
+    rows: readonly IssueHistoryRow[];
+    newest: CallSummary | undefined;
+    count: number;
+    found: Map<IssueHistoryRow, CallSummary>;
+  } | null;
 }
 
 export interface QualityViewOps {
@@ -35,7 +40,10 @@ function buildQualityDialog(): NonNullable<QualityViewFields['_qualityDialog']> 
   const subtitle = el('div', { class: 'small text-muted call-quality-subtitle text-truncate', attrs: { dir: 'auto' } });
   const root = el(
     'div',
-    { class: 'modal fade', attrs: { id: QUALITY_DIALOG_ID, tabindex: '-1', 'aria-labelledby': `${QUALITY_DIALOG_ID}-title`, 'aria-hidden': 'true' } },
+    {
+      class: 'modal fade',
+      attrs: { id: QUALITY_DIALOG_ID, tabindex: '-1', 'aria-labelledby': `${QUALITY_DIALOG_ID}-title`, 'aria-hidden': 'true' },
+    },
     [
       el('div', { class: 'modal-dialog modal-dialog-centered' }, [
         el('div', { class: 'modal-content' }, [

@@ -24,7 +24,16 @@ describe('reading a statistics report', () => {
     const sample = readSample(
       report(
         { id: 'V', type: 'inbound-rtp', kind: 'video', packetsReceived: 999 },
-        { id: 'IN', type: 'inbound-rtp', kind: 'audio', packetsReceived: 300, packetsLost: 3, jitter: 0.0125, codecId: 'C', audioLevel: 0.3 },
+        {
+          id: 'IN',
+          type: 'inbound-rtp',
+          kind: 'audio',
+          packetsReceived: 300,
+          packetsLost: 3,
+          jitter: 0.0125,
+          codecId: 'C',
+          audioLevel: 0.3,
+        },
         { id: 'C', type: 'codec', mimeType: 'audio/PCMU' },
         { id: 'OUT', type: 'outbound-rtp', kind: 'audio', packetsSent: 290, bytesSent: 46400 },
         { id: 'RIN', type: 'remote-inbound-rtp', kind: 'audio', roundTripTime: 0.0456, fractionLost: 0.01 },
@@ -87,10 +96,42 @@ describe('interval figures', () => {
   const at = (t: number, fields: Partial<CallStatsSample>): CallStatsSample => ({ t, ...fields });
 
   it.each([
-    { name: 'nothing received or lost has no score', prev: { inPackets: 100 }, next: { inPackets: 100, outPackets: 40 }, loss: 0, mos: null, inN: 0, outN: 40 },
-    { name: 'loss is lost over received plus lost', prev: { inPackets: 100, inLost: 0 }, next: { inPackets: 247, inLost: 3, rttMs: 100, inJitterMs: 20 }, loss: 2, mos: 4.18, inN: 147, outN: 0 },
-    { name: 'the pair round-trip stands in for a missing far-end figure', prev: {}, next: { inPackets: 150, rttMs: 0, pairRttMs: 200, inJitterMs: 30 }, loss: 0, mos: computeMos(200, 30, 0), inN: 150, outN: 0 },
-    { name: 'a lost counter stepping back is not negative loss', prev: { inPackets: 100, inLost: 9 }, next: { inPackets: 250, inLost: 5 }, loss: 0, mos: 4.4, inN: 150, outN: 0 },
+    {
+      name: 'nothing received or lost has no score',
+      prev: { inPackets: 100 },
+      next: { inPackets: 100, outPackets: 40 },
+      loss: 0,
+      mos: null,
+      inN: 0,
+      outN: 40,
+    },
+    {
+      name: 'loss is lost over received plus lost',
+      prev: { inPackets: 100, inLost: 0 },
+      next: { inPackets: 247, inLost: 3, rttMs: 100, inJitterMs: 20 },
+      loss: 2,
+      mos: 4.18,
+      inN: 147,
+      outN: 0,
+    },
+    {
+      name: 'the pair round-trip stands in for a missing far-end figure',
+      prev: {},
+      next: { inPackets: 150, rttMs: 0, pairRttMs: 200, inJitterMs: 30 },
+      loss: 0,
+      mos: computeMos(200, 30, 0),
+      inN: 150,
+      outN: 0,
+    },
+    {
+      name: 'a lost counter stepping back is not negative loss',
+      prev: { inPackets: 100, inLost: 9 },
+      next: { inPackets: 250, inLost: 5 },
+      loss: 0,
+      mos: 4.4,
+      inN: 150,
+      outN: 0,
+    },
   ])('$name', ({ prev, next, loss, mos, inN, outN }) => {
     const sample = at(3000, next);
     addInterval(sample, at(0, prev));
@@ -101,36 +142,106 @@ describe('interval figures', () => {
 describe('the call summary', () => {
   function collector(samples: CallStatsSample[]): CallStatsCollector {
     return {
-      ccid: 'cc-1', sdkCallId: 'sdk-1', direction: 'inbound', remoteNumber: '2035550100', remoteName: '',
-      startedAt: Date.parse('2026-03-02T09:00:00Z'), lastMediaAt: 0, samples, iceEvents: [], prev: null,
-      pc: {} as RTCPeerConnection, mediaNeverStartedFired: false, detach: () => {},
+      ccid: 'cc-1',
+      sdkCallId: 'sdk-1',
+      direction: 'inbound',
+      remoteNumber: '2035550100',
+      remoteName: '',
+      startedAt: Date.parse('2026-03-02T09:00:00Z'),
+      lastMediaAt: 0,
+      samples,
+      iceEvents: [],
+      prev: null,
+      pc: {} as RTCPeerConnection,
+      mediaNeverStartedFired: false,
+      detach: () => {},
     };
   }
 
   it('rolls up the samples, falling back to the pair round-trip when the far end never reported one', () => {
     const samples: CallStatsSample[] = [
       { t: 0, inPackets: 0, inLost: 0, inBytes: 0, outPackets: 10, inJitterMs: 10, pairRttMs: 30, micLevel: 0.2 },
-      { t: 3000, inPackets: 95, inLost: 5, inBytes: 15200, outPackets: 160, inJitterMs: 60, pairRttMs: 50, micLevel: 0.4, intervalLossPct: 5, mos: 3.5 },
-      { t: 6000, inPackets: 195, inLost: 5, inBytes: 31200, outPackets: 310, inJitterMs: 20, pairRttMs: 40, intervalLossPct: 0, mos: null, localCandidate: 'relay', codec: 'audio/opus' },
+      {
+        t: 3000,
+        inPackets: 95,
+        inLost: 5,
+        inBytes: 15200,
+        outPackets: 160,
+        inJitterMs: 60,
+        pairRttMs: 50,
+        micLevel: 0.4,
+        intervalLossPct: 5,
+        mos: 3.5,
+      },
+      {
+        t: 6000,
+        inPackets: 195,
+        inLost: 5,
+        inBytes: 31200,
+        outPackets: 310,
+        inJitterMs: 20,
+        pairRttMs: 40,
+        intervalLossPct: 0,
+        mos: null,
+        localCandidate: 'relay',
+        codec: 'audio/opus',
+      },
     ];
-    const summary = summarize(collector(samples), { id: 'sdk-1', state: 'hangup', cause: 'NORMAL_CLEARING', sipCode: 200 }, Date.parse('2026-03-02T09:01:05.400Z'));
+    const summary = summarize(
+      collector(samples),
+      { id: 'sdk-1', state: 'hangup', cause: 'NORMAL_CLEARING', sipCode: 200 },
+      Date.parse('2026-03-02T09:01:05.400Z'),
+    );
     expect(summary).toMatchObject({
-      remoteName: '', startedAt: '2026-03-02T09:00:00.000Z', durationSec: 65, sampleCount: 3, endedByApp: '',
-      hangupCause: 'NORMAL_CLEARING', hangupCauseCode: '', sipCode: 200,
-      inboundPackets: 195, inboundLost: 5, inboundBytes: 31200, outboundPackets: 310, outboundBytes: 0,
-      overallLossPct: 2.5, avgIntervalLossPct: 2.5, maxIntervalLossPct: 5,
-      avgJitterMs: 30, maxJitterMs: 60, avgRttMs: 40, maxRttMs: 50, avgMos: 3.5, minMos: 3.5, micPeakLevel: 0.4,
-      codec: 'audio/opus', protocol: '', candidatePath: 'relay -> ?', finalIceState: '',
+      remoteName: '',
+      startedAt: '2026-03-02T09:00:00.000Z',
+      durationSec: 65,
+      sampleCount: 3,
+      endedByApp: '',
+      hangupCause: 'NORMAL_CLEARING',
+      hangupCauseCode: '',
+      sipCode: 200,
+      inboundPackets: 195,
+      inboundLost: 5,
+      inboundBytes: 31200,
+      outboundPackets: 310,
+      outboundBytes: 0,
+      overallLossPct: 2.5,
+      avgIntervalLossPct: 2.5,
+      maxIntervalLossPct: 5,
+      avgJitterMs: 30,
+      maxJitterMs: 60,
+      avgRttMs: 40,
+      maxRttMs: 50,
+      avgMos: 3.5,
+      minMos: 3.5,
+      micPeakLevel: 0.4,
+      codec: 'audio/opus',
+      protocol: '',
+      candidatePath: 'relay -> ?',
+      finalIceState: '',
     });
     expect(summary.flags).toEqual({
-      noInboundAudio: false, noOutboundAudio: false, micSilent: false, highLoss: false,
-      highJitter: true, poorMos: true, usedTurnRelay: true,
+      noInboundAudio: false,
+      noOutboundAudio: false,
+      micSilent: false,
+      highLoss: false,
+      highJitter: true,
+      poorMos: true,
+      usedTurnRelay: true,
     });
   });
 
   it('flags a call without any samples as silent both ways and scores nothing', () => {
     const summary = summarize(collector([]), null, Date.parse('2026-03-02T09:00:00Z'));
-    expect(summary).toMatchObject({ sampleCount: 0, avgMos: null, avgRttMs: null, micPeakLevel: null, candidatePath: '? -> ?', overallLossPct: 0 });
+    expect(summary).toMatchObject({
+      sampleCount: 0,
+      avgMos: null,
+      avgRttMs: null,
+      micPeakLevel: null,
+      candidatePath: '? -> ?',
+      overallLossPct: 0,
+    });
     expect(summary.flags).toMatchObject({ noInboundAudio: true, noOutboundAudio: true, micSilent: false, poorMos: false });
   });
 });

@@ -17,7 +17,13 @@ const HEADPHONES = speaker('headphones-0003', 'Headphones');
 describe('listing the audio devices', () => {
   it('fills the three lists with "System Default" first, names as plain text, and the saved entries selected', async () => {
     const bed = settingsBed({
-      devices: [mic('default', 'Default - Laptop'), LAPTOP, mic('abcdef0123456789'), speaker('<b>Desk</b>-speaker', '<b>Desk</b>'), speaker('9876543210fedcba')],
+      devices: [
+        mic('default', 'Default - Laptop'),
+        LAPTOP,
+        mic('abcdef0123456789'),
+        speaker('<b>Desk</b>-speaker', '<b>Desk</b>'),
+        speaker('9876543210fedcba'),
+      ],
     });
     bed.phone.settings.audio.inputDeviceId = 'laptop-mic-0002';
     bed.phone.settings.audio.ringtoneDeviceId = '9876543210fedcba';

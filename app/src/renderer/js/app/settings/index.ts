@@ -19,7 +19,8 @@ export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFi
   /** The relay keys as they were stored, before any check, for the relay policy. */
   _storedRelay: StoredRelaySettings;
 }
-export interface SettingsOps extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps, SettingsBindingOps {}
+export interface SettingsOps
+  extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps, SettingsBindingOps {}
 
 export function settingsFields(): SettingsFields {
   return {

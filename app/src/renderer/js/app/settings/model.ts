@@ -82,7 +82,13 @@ export const SETTING_ENTRIES = [
 }));
 
 /** Copies a stored value into the model when it is present and valid; otherwise the default stays. */
-export function applyStoredValue(model: SettingsModel, group: keyof SettingsModel, member: string, value: Json | undefined, check: Check): boolean {
+export function applyStoredValue(
+  model: SettingsModel,
+  group: keyof SettingsModel,
+  member: string,
+  value: Json | undefined,
+  check: Check,
+): boolean {
   if (value === undefined || value === null || !check(value)) return false;
   (model[group] as Record<string, Json>)[member] = value;
   return true;

@@ -101,7 +101,8 @@ describe('opening the settings screen', () => {
     bed.phone.showSettings('audio');
     await settle();
     const tab = (name: string) => document.getElementById(`settings-tab-${name}`)!;
-    const key = (name: string, k: string) => tab(name).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    const key = (name: string, k: string) =>
+      tab(name).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
     expect(tab('audio').getAttribute('role')).toBe('tab');
     expect(document.getElementById('settings-audio')!.getAttribute('aria-labelledby')).toBe('settings-tab-audio');
 
@@ -115,13 +116,15 @@ describe('opening the settings screen', () => {
     key('sip', 'Home');
     key('audio', 'ArrowRight');
     expect(activeSections()).toEqual(['notifications']);
-    expect(['audio', 'notifications', 'dnd', 'general', 'sip'].map((n) => [tab(n).tabIndex, tab(n).getAttribute('aria-selected')])).toEqual([
-      [-1, 'false'],
-      [0, 'true'],
-      [-1, 'false'],
-      [-1, 'false'],
-      [-1, 'false'],
-    ]);
+    expect(['audio', 'notifications', 'dnd', 'general', 'sip'].map((n) => [tab(n).tabIndex, tab(n).getAttribute('aria-selected')])).toEqual(
+      [
+        [-1, 'false'],
+        [0, 'true'],
+        [-1, 'false'],
+        [-1, 'false'],
+        [-1, 'false'],
+      ],
+    );
     await settle();
     expect(bed.phone.micTestStream).toBeNull();
   });
@@ -306,7 +309,11 @@ describe('the General tab', () => {
   it.each([
     [{ unpacked: true }, 'Updates are checked in the installed app.', 'text-muted'],
     [{ error: 'net::ERR_NAME_NOT_RESOLVED' }, 'Check failed: net::ERR_NAME_NOT_RESOLVED', 'text-danger'],
-    [{ error: 'HttpError: 404 \n"method: GET url: https://updates.example/latest.yml"\nheaders: {}' }, 'Check failed: HttpError: 404', 'text-danger'],
+    [
+      { error: 'HttpError: 404 \n"method: GET url: https://updates.example/latest.yml"\nheaders: {}' },
+      'Check failed: HttpError: 404',
+      'text-danger',
+    ],
     [null, 'Check failed: unknown error', 'text-danger'],
     [{ updateAvailable: false, version: '0.9.58' }, 'You’re on the latest version', 'text-success'],
     [{ updateAvailable: true, version: '1.0.0', releaseNotes: '' }, 'Update v1.0.0 available', 'text-success'],

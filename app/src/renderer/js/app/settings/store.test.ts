@@ -7,10 +7,12 @@ type Calls = Array<[string, ...unknown[]]>;
 
 function installBridge(stored: Record<string, Json>): Calls {
   const calls: Calls = [];
-  const record = (name: string) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return undefined;
-  };
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return undefined;
+    };
   (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] = {
     readSetting: async (key: string) => (key in stored ? stored[key] : null),
     writeSetting: async (key: string, value: Json) => {

@@ -13,9 +13,17 @@ afterEach(() => {
 
 describe('release notes', () => {
   it.each([
-    ['a markup list, the second item with a dash', '<ul><li>Faster sign-in</li><li>- Clearer call audio</li></ul>', ['Faster sign-in', 'Clearer call audio']],
+    [
+      'a markup list, the second item with a dash',
+      '<ul><li>Faster sign-in</li><li>- Clearer call audio</li></ul>',
+      ['Faster sign-in', 'Clearer call audio'],
+    ],
     ['plain lines with bullets and blank lines', '• One\n\n  * Two  \r\n-Three\n   ', ['One', 'Two', 'Three']],
-    ['markup given as text stays text', 'Names like &lt;b&gt;Ann&lt;/b&gt; &amp; co<script>alert(1)</script>', ['Names like <b>Ann</b> & co', 'alert(1)']],
+    [
+      'markup given as text stays text',
+      'Names like &lt;b&gt;Ann&lt;/b&gt; &amp; co<script>alert(1)</script>',
+      ['Names like <b>Ann</b> & co', 'alert(1)'],
+    ],
     ['empty notes', '', ['Bug fixes and improvements']],
     ['only tags and bullets', '<p></p>\n - \n', ['Bug fixes and improvements']],
     ['no notes at all', undefined, ['Bug fixes and improvements']],
@@ -43,7 +51,9 @@ function dialogBed(): DialogBed {
       notes: Array.from(e.updateNotes!.children, (li) => li.textContent ?? ''),
       action: (e.btnUpdateAction!.textContent ?? '').trim(),
       enabled: !e.btnUpdateAction!.disabled,
-      progress: e.updateProgress!.classList.contains('d-none') ? null : `${e.updateProgressBar!.style.width} ${e.updateProgressText!.textContent}`,
+      progress: e.updateProgress!.classList.contains('d-none')
+        ? null
+        : `${e.updateProgressBar!.style.width} ${e.updateProgressText!.textContent}`,
     }),
     asked: (name) => bed.shell.calls.filter((c) => c[0] === name).length,
   };
@@ -55,7 +65,14 @@ describe('the "What\'s new" dialog', () => {
     const e = bed.phone.elements;
     bed.phone.handleUpdateAvailable({ version: '2.1.0', releaseNotes: '<ul><li>Faster sign-in</li><li>- Clearer call audio</li></ul>' });
     e.btnUpdate!.click();
-    expect(bed.view()).toEqual({ open: true, title: 'Update v2.1.0 available', notes: ['Faster sign-in', 'Clearer call audio'], action: 'Update Now', enabled: true, progress: null });
+    expect(bed.view()).toEqual({
+      open: true,
+      title: 'Update v2.1.0 available',
+      notes: ['Faster sign-in', 'Clearer call audio'],
+      action: 'Update Now',
+      enabled: true,
+      progress: null,
+    });
     expect(e.btnUpdateAction!.querySelector('.bi-download')).not.toBeNull();
 
     e.btnUpdateAction!.click();
@@ -87,7 +104,12 @@ describe('the "What\'s new" dialog', () => {
     bed.phone.handleUpdateAction();
     bed.phone.handleUpdateProgress({ percent: 12, transferred: 1, total: 8 });
     bed.phone.handleUpdateError({ message: 'net::ERR_CONNECTION_RESET' });
-    expect(bed.view()).toMatchObject({ notes: ['Bug fixes and improvements'], action: 'Downloading...', enabled: false, progress: '12% 12%' });
+    expect(bed.view()).toMatchObject({
+      notes: ['Bug fixes and improvements'],
+      action: 'Downloading...',
+      enabled: false,
+      progress: '12% 12%',
+    });
 
     bed.phone.handleUpdateAvailable({ version: '2.2.0', releaseNotes: 'Safe names like &lt;img src=x onerror=alert(1)&gt;' });
     expect(bed.view()).toMatchObject({

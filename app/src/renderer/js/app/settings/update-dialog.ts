@@ -52,7 +52,10 @@ function renderAction(button: HTMLButtonElement | null, state: 'available' | 'do
   if (!button) return;
   button.disabled = state === 'downloading';
   if (state === 'downloading') {
-    replaceChildren(button, [el('span', { class: 'spinner-border spinner-border-sm me-1', attrs: { 'aria-hidden': 'true' } }), 'Downloading...']);
+    replaceChildren(button, [
+      el('span', { class: 'spinner-border spinner-border-sm me-1', attrs: { 'aria-hidden': 'true' } }),
+      'Downloading...',
+    ]);
   } else if (state === 'downloaded') {
     replaceChildren(button, [icon('arrow-clockwise', 'me-1'), 'Restart & Install']);
   } else {

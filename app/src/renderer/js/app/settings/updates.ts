@@ -114,7 +114,8 @@ export const updateOps: UpdateOps & ThisType<Softphone> = {
     if (!this._updateCheckOpen) return;
     if (reply?.unpacked) this.setUpdateStatus(UNPACKED_UPDATES, 'muted');
     else if (!reply || reply.error !== undefined) this.setUpdateStatus(failureText(reply?.error), 'danger');
-    else if (reply.updateAvailable && reply.version) this.handleUpdateAvailable({ version: reply.version, releaseNotes: reply.releaseNotes ?? '' });
+    else if (reply.updateAvailable && reply.version)
+      this.handleUpdateAvailable({ version: reply.version, releaseNotes: reply.releaseNotes ?? '' });
     else this.handleUpdateNotAvailable();
   },
 
