@@ -33,7 +33,7 @@ async function historyRows(page: Page, count: number): Promise<void> {
     const phone = (window as unknown as BenchWindow).Softphone;
     const base = phone.allCalls as Array<Record<string, unknown>>;
     const rows = Array.from({ length: wanted }, (_, i) => {
-      const row = base[i % base.length]!;
+      const row = base[i % base.length];
       return {
         ...row,
         remoteNumber: `51255${String(10000 + i).slice(-5)}`,
@@ -100,7 +100,7 @@ async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
   await page.evaluate(armKeys, spec.search);
   await page.click(spec.search);
   let n = 0;
-  const gap = () => sleep(KEY_GAPS_MS[n++ % KEY_GAPS_MS.length]!);
+  const gap = () => sleep(KEY_GAPS_MS[n++ % KEY_GAPS_MS.length]);
   for (const query of QUERIES) {
     for (const key of query) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
@@ -123,7 +123,7 @@ async function measureSize(
   const bench: BenchPage = await openBench({ bulk: { calls: size, contacts: size, threads: size === 500 ? 100 : 50 } });
   try {
     const { page } = bench;
-    await until(async () => (await rowCount(page, LISTS[0]!.rows)) > 0, 'the call history');
+    await until(async () => (await rowCount(page, LISTS[0].rows)) > 0, 'the call history');
     await historyRows(page, size);
     const rows: Record<string, number> = {};
     const draws: Record<string, Spread> = {};
@@ -134,7 +134,7 @@ async function measureSize(
       await until(async () => (await rowCount(page, spec.rows)) > 0, `the ${spec.name} rows`);
       await sleep(500);
       rows[spec.name] = await rowCount(page, spec.rows);
-      draws[spec.name] = await drawTimes(page, spec, away, rows[spec.name]!);
+      draws[spec.name] = await drawTimes(page, spec, away, rows[spec.name]);
       keys[spec.name] = spread(await keystrokeTimes(page, spec));
       await page.fill(spec.search, '');
       await page.dispatchEvent(spec.search, 'input');
@@ -151,12 +151,11 @@ export async function listsBench(): Promise<void> {
   const large = await measureSize(500);
   const keyLine = (label: string, m: typeof small) =>
     LISTS.map(
-      (s) =>
-        `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name]!.p50} p95 ${m.keys[s.name]!.p95} ms ${verdict(m.keys[s.name]!.p95, FRAME_MS)}`,
+      (s) => `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name].p50} p95 ${m.keys[s.name].p95} ms ${verdict(m.keys[s.name].p95, FRAME_MS)}`,
     ).join(', ') + ` (${label})`;
   const drawLine = LISTS.map(
     (s) =>
-      `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name]!.p50} p95 ${large.draws[s.name]!.p95} ms ${verdict(large.draws[s.name]!.p95, LIST_GOAL_MS)}`,
+      `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name].p50} p95 ${large.draws[s.name].p95} ms ${verdict(large.draws[s.name].p95, LIST_GOAL_MS)}`,
   ).join(', ');
   report(
     'lists',

@@ -35,7 +35,7 @@ export async function runBenchmarks(names: string[]): Promise<number> {
   let failed = 0;
   for (const name of names.length ? names : Object.keys(BENCHES)) {
     try {
-      await BENCHES[name]!();
+      await BENCHES[name]();
     } catch (err) {
       failed += 1;
       console.error(`${name}: failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

@@ -35,7 +35,7 @@ async function oneSignIn(): Promise<{ painted: number; voice: number }> {
     const readyAt = await page.evaluate(() => performance.now());
     return await page.evaluate((ready) => {
       const w = window as unknown as BenchWindow;
-      const reply = w.__bench.replyAt['/auth/login.cfm']!;
+      const reply = w.__bench.replyAt['/auth/login.cfm'];
       return { painted: w.__signin.painted! - reply, voice: ready - reply };
     }, readyAt);
   } finally {

@@ -71,8 +71,8 @@ const consultStatus = () => one.textContent('#transfer-consult-status').then((t)
 beforeAll(async () => {
   stack = await startDemoStack({ withVoice: true, desks: 2 });
   browser = await launchChromium();
-  one = await openDesk(stack.deskUrls[0]!);
-  two = await openDesk(stack.deskUrls[1]!, SECOND_LOGIN);
+  one = await openDesk(stack.deskUrls[0]);
+  two = await openDesk(stack.deskUrls[1], SECOND_LOGIN);
 }, 120_000);
 
 afterAll(async () => {
@@ -186,7 +186,7 @@ describe('two desks', { timeout: 150_000 }, () => {
       'desk 1 rejoined the conference',
       WAIT,
     );
-    const room = async () => ((await voice('state')) as { conferences: { outsideParties: { heard: number }[] }[] }).conferences.at(-1)!;
+    const room = async () => (await voice<{ conferences: { outsideParties: { heard: number }[] }[] }>('state')).conferences.at(-1)!;
     const callerHeard = (await room()).outsideParties[0]?.heard ?? 0;
     await eventually(async () => ((await room()).outsideParties[0]?.heard ?? 0) > callerHeard + 25, 'the caller hearing the desks', WAIT);
     await flows(two, (await legOf('202')).ccid, 'relayedAudible');

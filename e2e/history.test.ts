@@ -72,7 +72,7 @@ describe('call history', () => {
 
     const rows = await historyRows();
     expect(rows[0]).toMatchObject({ name: '(214) 555-0177', status: 'Missed' });
-    expect(rows[0]!.actions).toEqual(['Call', 'Text', 'Add contact', 'Block this number']);
+    expect(rows[0].actions).toEqual(['Call', 'Text', 'Add contact', 'Block this number']);
   });
 
   it('search narrows the list to matching names or digits', async () => {

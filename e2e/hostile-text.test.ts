@@ -136,7 +136,7 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
   });
 
   const shows = (selector: string) =>
-    page.waitForFunction(([s, m]) => document.querySelector(s!)?.textContent?.includes(m!), [selector, marker]);
+    page.waitForFunction(([s, m]) => document.querySelector(s)?.textContent?.includes(m), [selector, marker]);
 
   it('stays in its box in the call history and the contacts', async () => {
     await shows('#calls-tbody');

@@ -49,7 +49,7 @@ describe('the patient page', () => {
     const framed = sent.findIndex((r) => r.path.startsWith(PAGE_PATH));
     expect(probe).toBeGreaterThanOrEqual(0);
     expect(framed).toBeGreaterThan(probe);
-    expect(sent[framed]!.status).toBe(200);
+    expect(sent[framed].status).toBe(200);
 
     await frame.click('#close');
     await page.waitForSelector('.patient-overlay', { state: 'detached', timeout: 5_000 });

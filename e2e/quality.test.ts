@@ -39,13 +39,13 @@ describe('call issue reports', () => {
 
     const [report] = await stack.control.reports();
     expect(report).toMatchObject({ issueType: 'echo', description: 'I heard myself on the line' });
-    expect(report!.callControlId).not.toBe('');
-    const stats = report!.clientStats as Record<string, any>;
+    expect(report.callControlId).not.toBe('');
+    const stats = report.clientStats as Record<string, any>;
     expect(stats.sampleCount).toBeGreaterThanOrEqual(3);
     expect(stats.inboundPackets).toBeGreaterThan(0);
     expect(stats.outboundPackets).toBeGreaterThan(0);
     expect(stats.flags).toMatchObject({ noInboundAudio: false, noOutboundAudio: false });
     expect(typeof stats.avgMos).toBe('number');
-    expect(report!.clientMeta).toMatchObject({ platform: 'desktop', extension: EXTENSION });
+    expect(report.clientMeta).toMatchObject({ platform: 'desktop', extension: EXTENSION });
   });
 });

@@ -133,7 +133,7 @@ describe('a dialog that opens over another', () => {
     const z = await page.evaluate(() =>
       ['update-modal', 'profile-modal'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)),
     );
-    expect(z[0]).toBeGreaterThan(z[1]!);
+    expect(z[0]).toBeGreaterThan(z[1]);
     expect([await inert('profile-modal'), await inert('btn-update-later')]).toEqual([true, false]);
 
     await page.keyboard.press('Escape');

@@ -118,6 +118,6 @@ describe('co-workers, profile and SIP details', () => {
       Number(svg.getAttribute('width')),
       Number(svg.getAttribute('viewBox')!.split(' ')[2]),
     ]);
-    expect(size[0]).toBe(size[1]! * 5);
+    expect(size[0]).toBe(size[1] * 5);
   });
 });

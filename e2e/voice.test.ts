@@ -47,11 +47,11 @@ describe('calling against the simulated voice service', () => {
     await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
     const [leg] = (await calls()).filter((c) => c.state === 'active');
     expect(leg).toMatchObject({ direction: 'inbound', extension: EXTENSION });
-    await mediaArrives(leg!.ccid);
+    await mediaArrives(leg.ccid);
 
     await page.click('#btn-keypad');
     for (const digit of ['1', '5', '#']) await page.click(`.dialpad-key[data-digit="${digit}"]`);
-    await eventually(async () => (await call(leg!.ccid))?.dtmf === '15#', 'DTMF at the simulator');
+    await eventually(async () => (await call(leg.ccid))?.dtmf === '15#', 'DTMF at the simulator');
   });
 
   it('holds through the back end (the far end hears silence) and resumes', async () => {

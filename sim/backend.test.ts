@@ -231,7 +231,7 @@ describe('faults', () => {
   it('the request log never keeps a password', async () => {
     await signIn();
     const [login] = await control.requests('/auth/login.cfm');
-    expect(login!.body).toMatchObject({ login: DEMO_LOGIN.login, password: '***' });
+    expect(login.body).toMatchObject({ login: DEMO_LOGIN.login, password: '***' });
   });
 });
 

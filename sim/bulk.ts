@@ -16,8 +16,8 @@ export interface BulkCounts {
 const clamp = (n: number) => Math.min(Math.max(Math.trunc(n) || 0, 0), MAX_ROWS);
 const phoneOf = (series: number, i: number) => `5${series}${String(i).padStart(8, '0')}`.slice(0, 10);
 const nameOf = (i: number) => ({
-  firstName: FIRST[i % FIRST.length]!,
-  lastName: `${LAST[Math.floor(i / FIRST.length) % LAST.length]!} ${i}`,
+  firstName: FIRST[i % FIRST.length],
+  lastName: `${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
 });
 
 /** Adds generated rows for one user; answers how many of each were added. */
@@ -27,7 +27,7 @@ export function addBulkRows(state: SimState, user: SimUser, wanted: Partial<Bulk
   const { data } = state;
   for (let i = 0; i < counts.calls; i++) {
     const { firstName, lastName } = nameOf(i);
-    const status = STATUSES[i % STATUSES.length]!;
+    const status = STATUSES[i % STATUSES.length];
     data.calls.push({
       id: state.nextId(),
       callUuid: `bulk-call-${i}`,

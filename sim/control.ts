@@ -134,7 +134,7 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
         durationSeconds: int(body.durationSeconds) || 5,
         transcription: str(body.transcription, 2000),
       });
-      return okc({ id: state.data.voicemails[state.data.voicemails.length - 1]!.id });
+      return okc({ id: state.data.voicemails[state.data.voicemails.length - 1].id });
     },
     'POST /events/parked': (body) => {
       const slot = str(body.slot, 10) || freeSlot(state);
@@ -178,7 +178,7 @@ export function createControl(state: SimState, backend: BackendForVoice, extra: 
         startedAt: state.now() - int(body.agoSeconds) * 1000,
         durationSeconds: int(body.durationSeconds),
       });
-      return okc({ id: state.data.calls[state.data.calls.length - 1]!.id });
+      return okc({ id: state.data.calls[state.data.calls.length - 1].id });
     },
     'POST /events/ringing': (body) => {
       const user = userFor(body);

@@ -13,6 +13,6 @@ describe('opening the demo in a browser', () => {
     [[], {}, 'darwin', null],
     [[], {}, 'win32', null],
   ] as const)('argv %j, env %j on %s', (argv, env, platform, expected) => {
-    expect(reasonNotToOpen({ argv, env: env as NodeJS.ProcessEnv, platform })).toBe(expected);
+    expect(reasonNotToOpen({ argv, env: env, platform })).toBe(expected);
   });
 });

@@ -120,7 +120,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
     sim.addControlRoutes(i === 0 ? '/shell' : `/shell-${i + 1}`, desk.shell.controlHandler());
     desks.push(desk);
   }
-  const first = desks[0]!;
+  const first = desks[0];
 
   return {
     pageUrl: first.pageUrl,

@@ -75,7 +75,7 @@ export class DemoShell {
   request(name: string, args: Json[]): Json {
     if (!(name in REQUESTS)) return null;
     this.record('request', name, args);
-    const text = (i: number) => (typeof args[i] === 'string' ? (args[i] as string) : '');
+    const text = (i: number) => (typeof args[i] === 'string' ? args[i] : '');
     const vaultKey = (key: string) => (VAULT_KEYS as readonly string[]).includes(key);
     switch (name) {
       case 'storeSecret':

@@ -77,7 +77,7 @@ function staff(now: number): { users: SimUser[]; extensions: SimExtension[]; med
     const extId = 201 + i;
     const withAvatar = i % 3 !== 2;
     if (withAvatar) {
-      media.set(`avatars/${id}.svg`, { contentType: 'image/svg+xml', body: Buffer.from(initialsSvg(firstName[0]! + lastName[0]!, i)) });
+      media.set(`avatars/${id}.svg`, { contentType: 'image/svg+xml', body: Buffer.from(initialsSvg(firstName[0] + lastName[0], i)) });
     }
     const password = login === DEMO_LOGIN.login ? DEMO_LOGIN.password : login === SECOND_LOGIN.login ? SECOND_LOGIN.password : null;
     users.push({
@@ -122,7 +122,7 @@ function staff(now: number): { users: SimUser[]; extensions: SimExtension[]; med
 function forms(site: string, patientId: number, filled: boolean[]): SimForm[] {
   const names = ['Medical History', 'HIPAA Consent', 'Insurance Information', 'Financial Policy'];
   return filled.map((isFilled, i) => ({
-    docname: names[i]!,
+    docname: names[i],
     newlink: `${site}/forms/fill.cfm?p=${patientId}&f=${i + 1}`,
     isFilled,
   }));

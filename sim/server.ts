@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { APP_ORIGIN } from '../app/src/main/app-origin.js';
 import { createControl, type ControlHandler } from './control.js';
 import { listenLoopback } from './listen.js';
-import { Router, parseCookies, type AuthedCtx, type Body, type Ctx, type Reply } from './router.js';
+import { Router, parseCookies, type Body, type Ctx, type Reply } from './router.js';
 import { registerAuth } from './routes/auth.js';
 import { registerBlocklist } from './routes/blocklist.js';
 import { registerCallpop } from './routes/callpop.js';
@@ -243,7 +243,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
       const refused = authenticate(ctx);
       if (refused) return void log(send(res, refused, cors));
     }
-    const reply = await (route.auth ? route.handler(ctx as AuthedCtx) : route.handler(ctx));
+    const reply = await (route.auth ? route.handler(ctx) : route.handler(ctx));
     log(send(res, reply, cors));
   }
 

@@ -176,7 +176,7 @@ export class SimState {
   ringingOn(line: string): Ringing | undefined {
     const key = last10(line);
     for (let i = this.ringing.length - 1; i >= 0; i--) {
-      if (last10(this.ringing[i]!.line) === key) return this.ringing[i];
+      if (last10(this.ringing[i].line) === key) return this.ringing[i];
     }
     return undefined;
   }

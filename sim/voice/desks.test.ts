@@ -256,7 +256,7 @@ describe('park and conference across desks', () => {
     await service.legs.park(avery, first.ccid);
     await a.request('telnyx_rtc.bye', { cause: 'NORMAL_CLEARING', dialogParams: { callID: first.callID } });
     world.park({ slot: '701', ...JANE, parkedAt: Date.now(), parkedBy: 'Avery', callControlId: first.ccid });
-    expect(await service.legs.unpark(maria, world.backend.parked()[0]!)).toEqual({ success: true });
+    expect(await service.legs.unpark(maria, world.backend.parked()[0])).toEqual({ success: true });
     const retrieved = await answerNext(b, 0);
     expect(retrieved.invite.params.caller_id_name).toBe('Jane Doe <+15125550142>');
   });
@@ -279,7 +279,7 @@ describe('park and conference across desks', () => {
       parkedBy: 'Avery',
       callControlId: mine.ccid,
     });
-    expect(await service.legs.unpark(ACTORS[2]!, world.backend.parked()[0]!)).toEqual({ success: true });
+    expect(await service.legs.unpark(ACTORS[2], world.backend.parked()[0])).toEqual({ success: true });
     const retrieved = await answerNext(c, 0);
     await hearEachOther(call.media, retrieved.media);
   });
@@ -296,7 +296,7 @@ describe('park and conference across desks', () => {
     expect(conf.thirdPartyCallControlId).toBe(third.ccid);
     const back = await answerNext(a, from);
     await hearEachOther(back.media, third.media);
-    const jane = () => service.sim.state().conferences[0]!.outsideParties[0]!;
+    const jane = () => service.sim.state().conferences[0].outsideParties[0];
     const janeHeard = jane().heard;
     await until(() => jane().heard > janeHeard + 20, 'the outside caller hearing the room');
 

@@ -53,7 +53,7 @@ describe('control API and console', () => {
     expect(parked).toEqual({ success: true, slot: '701' });
     const [entry] = world.backend.parked();
     expect(entry).toMatchObject({ slot: '701', callerName: 'Grace Kim', parkedBy: 'Front Desk' });
-    expect(await service.legs.unpark(ACTORS[0]!, entry!)).toEqual({ success: true });
+    expect(await service.legs.unpark(ACTORS[0], entry)).toEqual({ success: true });
     expect((await phone.next('telnyx_rtc.invite')).params.caller_id_name).toBe('Grace Kim <+15125550119>');
     phone.close();
   });

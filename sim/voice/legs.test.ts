@@ -170,7 +170,7 @@ describe('transfers, conference and park', () => {
       callControlId: ccid,
     });
     const from = phone.received.length;
-    expect(await service.legs.unpark(me, world.backend.parked()[0]!)).toEqual({ success: true });
+    expect(await service.legs.unpark(me, world.backend.parked()[0])).toEqual({ success: true });
     const invite = await phone.next('telnyx_rtc.invite', from);
     expect(invite.params.caller_id_name).toBe('Grace Kim <+15125550142>');
     expect(world.backend.parked()).toEqual([]);

@@ -54,7 +54,7 @@ export class ToneParty {
 /** Sum of µ-law frames, clipped; a single frame passes unchanged. */
 export function mixFrames(frames: Buffer[]): Buffer | null {
   if (frames.length === 0) return null;
-  if (frames.length === 1) return frames[0]!;
+  if (frames.length === 1) return frames[0];
   const out = Buffer.alloc(FRAME_SAMPLES);
   for (let i = 0; i < FRAME_SAMPLES; i += 1) {
     let sum = 0;

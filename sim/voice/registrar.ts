@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws';
 import type { BackendForVoice, VoiceActor } from '../voice-contract.js';
 import type { Sessions, Switchboard } from './calls.js';
 import type { VoiceFaults, VoiceTimings } from './faults.js';
-import { ERRORS, RpcConnection, text, type Params, type Reply, type RpcRequest } from './protocol.js';
+import { ERRORS, RpcConnection, text, type Reply, type RpcRequest } from './protocol.js';
 
 export interface Registration {
   sessid: string;
@@ -145,7 +145,7 @@ export class Registrar implements Sessions {
       }
     }
     if (!reg || reg.conn !== conn) return { error: ERRORS.authRequired };
-    return this.calls().clientRequest(reg.sessid, reg.actor, request.method, params as Params);
+    return this.calls().clientRequest(reg.sessid, reg.actor, request.method, params);
   }
 
   /** The socket is gone; the session and its calls wait for the client to log in again. */

@@ -83,7 +83,7 @@ export function installFakeShell(seed: { vault?: Record<string, string>; setting
     'quitRequested',
     'reloadRefused',
   ]) {
-    bridge[`on${event[0]!.toUpperCase()}${event.slice(1)}`] = (listener: (...args: unknown[]) => void) => {
+    bridge[`on${event[0].toUpperCase()}${event.slice(1)}`] = (listener: (...args: unknown[]) => void) => {
       const list = fake.listeners.get(event) ?? [];
       list.push(listener);
       fake.listeners.set(event, list);

@@ -25,7 +25,7 @@ export const settle = (): Promise<void> => new Promise((done) => setTimeout(done
 export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record<string, Json>; voiceClient?: boolean } = {}): SettingsBed {
   const media = installFakeMedia(options.devices ?? [mic('built-in-mic', 'Built-in Microphone')]);
   const { phone, shell } = createTestbed({ settings: options.settings });
-  const bridge = (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL]!;
+  const bridge = (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL];
   for (const name of ['setStartAtLogin', 'setCloseToTray', 'setAlwaysOnTop', 'checkForUpdates']) {
     bridge[name] = async (...args: unknown[]) => void shell.calls.push([name, ...args]);
   }
@@ -50,7 +50,7 @@ export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record
       disconnect: vi.fn(),
       newCall: vi.fn(),
       setAudioSettings: async (settings: unknown) => void mics.push(settings),
-    } as never;
+    };
   }
   phone.bindEvents();
   return { phone, shell, media, toasts, sinks, refusedSinks, mics };

@@ -72,7 +72,7 @@ export class FakeMediaDevices extends EventTarget {
     const inputs = this.devices.filter((d) => d.kind === 'audioinput');
     if (exact !== undefined && !inputs.some((d) => d.deviceId === exact)) throw mediaError('OverconstrainedError');
     if (inputs.length === 0) throw mediaError('NotFoundError');
-    const stream = new FakeStream(exact ?? inputs[0]!.deviceId);
+    const stream = new FakeStream(exact ?? inputs[0].deviceId);
     this.captures.push({ asked: exact ?? 'any', stream });
     return stream;
   }

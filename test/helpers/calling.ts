@@ -55,7 +55,7 @@ export function setupPhone(): TestPhone {
 /** A voice client that is registered; `newCall` returns what `place` makes of the options. */
 export function readyClient(phone: Softphone, place: (options: unknown) => VoiceCall = () => makeCall()): Mock {
   const newCall = vi.fn(place);
-  phone.telnyxClient = { on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(), newCall } as never;
+  phone.telnyxClient = { on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(), newCall };
   phone.telnyxReady = true;
   return newCall;
 }

@@ -49,7 +49,7 @@ export function nested(settings: Record<string, Json>): Record<string, Json> {
     const parts = key.split('.');
     let node = root;
     for (const part of parts.slice(0, -1)) node = (node[part] ??= {}) as Record<string, Json>;
-    node[parts[parts.length - 1] as string] = value;
+    node[parts[parts.length - 1]] = value;
   }
   return root;
 }
@@ -109,7 +109,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   await app.emitReady();
   const shell = await starting;
   if (!shell) throw new Error('the shell did not start');
-  const win = BrowserWindow.instances[0] as BrowserWindow;
+  const win = BrowserWindow.instances[0];
   if (!options.pageLoading) win.webContents.finishLoad();
   const top = (): FakeFrame => ((shell.liveWindow() as unknown as BrowserWindow | null) ?? win).webContents.mainFrame;
   return {

@@ -74,7 +74,7 @@ export function setupVoicePhone(options: VoicePhoneOptions = {}): VoicePhone {
     user: { id: 1, firstName: 'Ada', lastName: 'Byrne' },
     apiCall: vi.fn(async (method: string, path: string, body?: unknown) => {
       voice.requests.push([method, path, body]);
-      const reply = voice.replies[path.split('?')[0]!];
+      const reply = voice.replies[path.split('?')[0]];
       const value = typeof reply === 'function' ? await (reply as (b: unknown) => unknown)(body) : reply;
       if (value instanceof Error) throw value;
       return value ?? { success: true };

@@ -116,7 +116,7 @@ function setup(mainState: Parameters<typeof fakeMain>[0] = { visible: false }) {
     log: vi.fn(),
   } satisfies CallPopupDeps;
   const popup = createCallPopup(deps);
-  const card = (): FakeCard => cards[cards.length - 1]!;
+  const card = (): FakeCard => cards[cards.length - 1];
   const frame = (): WebFrameMain => card().webContents.mainFrame as unknown as WebFrameMain;
   return { popup, deps, main, cards, card, frame };
 }
@@ -146,7 +146,7 @@ describe('card window', () => {
     const { cards } = setup();
     expect(cards).toHaveLength(1);
     const [card] = cards;
-    expect(card!.options).toMatchObject({
+    expect(card.options).toMatchObject({
       width: 380,
       height: 168,
       show: false,
@@ -157,10 +157,10 @@ describe('card window', () => {
       title: 'VELOR Incoming Call',
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
     });
-    expect(card!.topLevels).toContainEqual([true, 'screen-saver']);
-    expect(card!.allWorkspaces[0]).toEqual([true, { visibleOnFullScreen: true }]);
-    expect(card!.loadURL).toHaveBeenCalledWith(PAGE_URL);
-    expect(card!.visible).toBe(false);
+    expect(card.topLevels).toContainEqual([true, 'screen-saver']);
+    expect(card.allWorkspaces[0]).toEqual([true, { visibleOnFullScreen: true }]);
+    expect(card.loadURL).toHaveBeenCalledWith(PAGE_URL);
+    expect(card.visible).toBe(false);
   });
 
   it('refuses navigation and new windows', () => {

@@ -113,7 +113,7 @@ describe('opening the log folder', () => {
   ])('the about box opens it only from its "Open log folder" button (pressed %i)', async (response, opened) => {
     const t = await start();
     dialog.nextResponse = response;
-    (Tray.instances[0]!.menu as FakeMenu).click('About Quorval VELOR');
+    (Tray.instances[0].menu as FakeMenu).click('About Quorval VELOR');
     await flush();
     expect(dialog.messageBoxes[0]?.options.buttons).toEqual(['OK', 'Open log folder']);
     if (opened) await vi.waitFor(() => expect(shell.openedPaths).toEqual([join(t.folder, 'logs')]));

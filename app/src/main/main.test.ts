@@ -28,7 +28,7 @@ function freshProcess(): void {
   handStarted.push(app.paths.userData);
 }
 
-const trayMenu = (): FakeMenu => (Tray.instances[0] as Tray).menu as FakeMenu;
+const trayMenu = (): FakeMenu => Tray.instances[0].menu as FakeMenu;
 const storedFile = (t: TestShell) => JSON.parse(readFileSync(join(t.folder, 'quorval-phone-settings.json'), 'utf8'));
 
 describe('start-up', () => {
@@ -70,7 +70,7 @@ describe('start-up', () => {
     expect(storedFile(t).settings.general.startOnBoot).toBe(true);
     expect(globalShortcut.registered.size).toBe(0);
     expect(Tray.instances).toHaveLength(1);
-    expect((Tray.instances[0] as Tray).tooltip).toBe('Quorval VELOR');
+    expect(Tray.instances[0].tooltip).toBe('Quorval VELOR');
     t.win.close();
     expect(t.win.isDestroyed()).toBe(false);
     expect(t.win.isVisible()).toBe(false);
@@ -257,7 +257,7 @@ describe('links while running', () => {
     app.emitSecondInstance(['velor.exe', 'quorval://sso?token=early']);
     await app.emitReady();
     await starting;
-    const main = BrowserWindow.instances[0] as BrowserWindow;
+    const main = BrowserWindow.instances[0];
     expect(BrowserWindow.instances).toHaveLength(2);
     expect(await ipcMain.invoke(REQUESTS.takePendingSSOToken, main.webContents.mainFrame)).toBe('early');
   });
@@ -299,7 +299,7 @@ describe('closing and quitting', () => {
     vi.useFakeTimers();
     try {
       const t = await start({ settings: { 'settings.general.minimizeToTray': false } });
-      const card = BrowserWindow.instances[1] as BrowserWindow;
+      const card = BrowserWindow.instances[1];
       card.webContents.finishLoad();
       t.message('showPopupCard', { callId: 'c1', name: 'Ann', number: '5550100', detail: '', line: '' });
       t.message('showNotification', 'Incoming Call', 'Ann', 'incoming-call');
@@ -335,7 +335,7 @@ describe('closing and quitting', () => {
     t.win.show();
     trayMenu().click('Show / Hide');
     expect(t.win.isVisible()).toBe(false);
-    (Tray.instances[0] as Tray).emit('double-click');
+    Tray.instances[0].emit('double-click');
     expect(t.win.isVisible()).toBe(true);
     expect(t.win.isFocused()).toBe(true);
   });
@@ -423,7 +423,7 @@ describe('incoming-call card wiring', () => {
 
   it('forwards a card action from the card page to the main window', async () => {
     const t = await start();
-    const card = BrowserWindow.instances[1] as BrowserWindow;
+    const card = BrowserWindow.instances[1];
     card.webContents.finishLoad();
     t.message('showPopupCard', payload);
     ipcMain.send(POPUP.action, card.webContents.mainFrame, 'decline', 'c1');

@@ -89,14 +89,14 @@ function builtPaths(): ShellPaths {
 function registerSchemes(argv: string[], defaultApp: boolean): void {
   for (const scheme of SCHEMES) {
     if (!defaultApp) app.setAsDefaultProtocolClient(scheme);
-    else if (argv.length >= 2) app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(argv[1] as string)]);
+    else if (argv.length >= 2) app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(argv[1])]);
   }
 }
 
 async function loadUpdater(log: Logger): Promise<Updater | null> {
   try {
     const updater = await import('electron-updater');
-    return (updater.default?.autoUpdater ?? updater.autoUpdater) as unknown as Updater;
+    return updater.default?.autoUpdater ?? updater.autoUpdater;
   } catch (err) {
     log.warn(`[updates] updater not available: ${reason(err)}`);
     return null;

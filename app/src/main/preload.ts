@@ -48,7 +48,7 @@ interface FrameEnv {
 }
 
 /** Exposes the bridge only to the window's top frame, never to an embedded page. */
-export function exposeShellBridge(env: FrameEnv = globalThis as FrameEnv): boolean {
+export function exposeShellBridge(env: FrameEnv = globalThis): boolean {
   if (env.process?.isMainFrame === false) return false;
   if (env.window && env.window.top !== env.window) return false;
   contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, createShellBridge(ipcRenderer));

@@ -319,11 +319,11 @@ describe('keyed notifications', () => {
   it('a dismissal drops its entry, and a click closes it and brings the window forward', async () => {
     const t = await start();
     t.message('showNotification', 'A', 'a', 'a');
-    (Notification.instances[0] as Notification).dismiss();
+    Notification.instances[0].dismiss();
     expect(t.shell.notifications.keys()).toEqual([]);
     t.win.hide();
     t.message('showNotification', 'B', 'b', 'b');
-    (Notification.instances[1] as Notification).click();
+    Notification.instances[1].click();
     expect(t.shell.notifications.keys()).toEqual([]);
     expect(t.win.isVisible()).toBe(true);
     expect(t.win.isFocused()).toBe(true);

@@ -16,7 +16,7 @@ export interface SettingsStore {
 function openConf(cwd: string): SettingsStore {
   const conf = new Conf<Record<string, Json>>({ cwd, configName: STORE_NAME });
   return {
-    get: (key) => conf.get(key) as Json | undefined,
+    get: (key) => conf.get(key),
     set: (key, value) => conf.set(key, value),
     delete: (key) => conf.delete(key),
   };

@@ -64,7 +64,7 @@ afterEach(() => {
 describe('card page', () => {
   it('its content policy loads only its own script and its own inline style', () => {
     const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
-    const style = html.match(/<style>([\s\S]*?)<\/style>/)![1]!;
+    const style = html.match(/<style>([\s\S]*?)<\/style>/)![1];
     const hash = createHash('sha256').update(style).digest('base64');
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("script-src 'self'");

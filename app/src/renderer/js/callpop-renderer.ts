@@ -54,7 +54,7 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 /** A text with its markup characters escaped; "" for a missing value. */
 function escapeHtml(text: unknown): string {
   if (text === undefined || text === null || text === '') return '';
-  return String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+  return String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
 export const CallPopRenderer = {

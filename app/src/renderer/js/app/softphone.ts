@@ -68,7 +68,7 @@ export function emptyUserState(): { fields: Partial<SoftphoneFields>; kept: Set<
     for (const name of area.keeps) kept.add(name);
     for (const [name, value] of Object.entries(area.fields())) if (!area.keeps.includes(name)) fields[name] = value;
   }
-  return { fields: fields as Partial<SoftphoneFields>, kept };
+  return { fields: fields, kept };
 }
 
 const assemblyOps: AssemblyOps & ThisType<Softphone> = {

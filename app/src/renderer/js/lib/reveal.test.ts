@@ -40,13 +40,13 @@ describe('revealing a long list in steps', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const { scroller, rows } = list(25);
     revealInSteps(scroller, rows, 10);
-    const observer = FakeObserver.made[0]!;
+    const observer = FakeObserver.made[0];
     expect(shownCount(rows)).toBe(10);
-    observer.scrollTo(rows[5]!);
+    observer.scrollTo(rows[5]);
     expect(shownCount(rows)).toBe(10);
-    observer.scrollTo(rows[9]!);
+    observer.scrollTo(rows[9]);
     expect(shownCount(rows)).toBe(20);
-    observer.scrollTo(rows[19]!);
+    observer.scrollTo(rows[19]);
     expect(shownCount(rows)).toBe(25);
     expect(observer.watched.size).toBe(0);
   });
@@ -57,9 +57,9 @@ describe('revealing a long list in steps', () => {
     revealInSteps(scroller, rows, 10);
     const kept = rows.slice(0, 12);
     revealInSteps(scroller, kept, 10);
-    expect(FakeObserver.made[0]!.watched.size).toBe(0);
+    expect(FakeObserver.made[0].watched.size).toBe(0);
     expect(shownCount(kept)).toBe(10);
-    FakeObserver.made[1]!.scrollTo(kept[9]!);
+    FakeObserver.made[1].scrollTo(kept[9]);
     expect(shownCount(kept)).toBe(12);
   });
 

@@ -39,15 +39,15 @@ export function revealInSteps(scroller: Element | null, rows: readonly HTMLEleme
   lists.set(scroller, state);
   state.rows.forEach((row, index) => row.classList.toggle(BEYOND_CLASS, index >= step));
   state.shown = step;
-  state.observer.observe(state.rows[step - 1]!);
+  state.observer.observe(state.rows[step - 1]);
 }
 
 function showMore(state: Revealing, step: number): void {
   const last = state.rows[state.shown - 1];
   if (last) state.observer.unobserve(last);
   const end = Math.min(state.shown + step, state.rows.length);
-  for (let i = state.shown; i < end; i++) state.rows[i]!.classList.remove(BEYOND_CLASS);
+  for (let i = state.shown; i < end; i++) state.rows[i].classList.remove(BEYOND_CLASS);
   state.shown = end;
-  if (end < state.rows.length) state.observer.observe(state.rows[end - 1]!);
+  if (end < state.rows.length) state.observer.observe(state.rows[end - 1]);
   else state.observer.disconnect();
 }

@@ -16,7 +16,7 @@ import { errorText } from './errors.js';
 
 function bridge(): Partial<ShellBridge> | null {
   const found = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
-  return found && typeof found === 'object' ? (found as Partial<ShellBridge>) : null;
+  return found && typeof found === 'object' ? found : null;
 }
 
 export const shell = {

@@ -97,7 +97,7 @@ describe('the in-call header', () => {
     ],
   ])('outbound shows %s', (_, call, state, kept, name) => {
     t.phone.state = state as never;
-    t.phone.updateCallDisplay(call as VoiceCall);
+    t.phone.updateCallDisplay(call);
     expect(t.phone.currentRemoteNumber).toBe(kept);
     expect(text('caller-name')).toBe(name);
   });

@@ -12,11 +12,11 @@ export function levenshtein(a: string, b: string): number {
     const current = [row];
     for (let col = 1; col <= a.length; col += 1) {
       const cost = a[col - 1] === b[row - 1] ? 0 : 1;
-      current[col] = Math.min(previous[col]! + 1, current[col - 1]! + 1, previous[col - 1]! + cost);
+      current[col] = Math.min(previous[col] + 1, current[col - 1] + 1, previous[col - 1] + cost);
     }
     previous = current;
   }
-  return previous[a.length]!;
+  return previous[a.length];
 }
 
 /** Everything the caller (not the assistant, not a tool) said, lower-cased. */

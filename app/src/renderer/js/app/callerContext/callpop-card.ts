@@ -62,7 +62,7 @@ export function renderEligibilityBadge(record: LookupRecord, config: unknown, el
   const payer = lookupText(record, 'eligibilityPayer');
   const checked = lookupText(record, 'eligibilityChecked');
   const verb = kind.verb;
-  const title = payer ? `${payer} — ${verb} ${checked}` : `${verb[0]!.toUpperCase()}${verb.slice(1)} ${checked}`;
+  const title = payer ? `${payer} — ${verb} ${checked}` : `${verb[0].toUpperCase()}${verb.slice(1)} ${checked}`;
   return badge(kind.tone, kind.icon, kind.label, title);
 }
 

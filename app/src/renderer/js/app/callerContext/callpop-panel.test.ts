@@ -12,7 +12,7 @@ let host: CallPopHost & { openPatient: Mock<(id: number) => unknown>; openCallPo
 function seeded(phone: string, knobs: Partial<SimState['knobs']> = {}): Record<string, unknown> {
   const state = new SimState(SITE);
   Object.assign(state.knobs, knobs);
-  return lookupData(state, phone, '') as Record<string, unknown>;
+  return lookupData(state, phone, '');
 }
 
 function render(data: Record<string, unknown>): HTMLElement {
@@ -66,7 +66,7 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
     expect(textOf(box.querySelector('.callpop-divider'))).toBe('Other patients with this number');
     expect(box.querySelector('.callpop-divider')!.nextElementSibling).toBe(cards(box)[2]);
 
-    const linh = cards(box)[0]!;
+    const linh = cards(box)[0];
     // Configured order, "email" (order 0) last, the hidden chart number and the section keys left out.
     expect(rows(linh)).toEqual([
       ['Date of Birth', '03/14/1986'],
@@ -84,7 +84,7 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
     expect(textOf(badge(cards(box)[2]))).toBe('Unknown');
     expect(textOf(linh.querySelector('.callpop-forms-alert'))).toBe('2 of 3 New Patient Bundle completedView / Send');
     // Anh has no appointment, so no forms are due.
-    expect(cards(box)[2]!.querySelector('.callpop-forms-alert')).toBeNull();
+    expect(cards(box)[2].querySelector('.callpop-forms-alert')).toBeNull();
 
     const kivo = box.lastElementChild!;
     expect(kivo.classList.contains('kivo-panel')).toBe(true);
@@ -94,7 +94,7 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
 
   it('caches each drawn patient’s forms, and its buttons open the forms view and the patient page', () => {
     const box = render(seeded(NGUYEN_LINE));
-    const linh = cards(box)[0]!;
+    const linh = cards(box)[0];
     linh.querySelector<HTMLElement>('.callpop-forms-button')!.click();
     expect(host.openCallPopForms).toHaveBeenCalledWith(5001);
     expect(host.__callpopForms.get(5001)).toMatchObject({
@@ -134,7 +134,7 @@ describe('the call-pop panel', () => {
     expect(count(box)).toBe('1 patient found');
     expect(names(box)).toEqual(['Alvarez, Robert']);
     expect(box.querySelector('.callpop-card-mentioned, .callpop-divider')).toBeNull();
-    const card = cards(box)[0]!;
+    const card = cards(box)[0];
     expect(value(card, 'landline').textContent).toBe('(512) 444-0177');
     expect(value(card, 'balance').textContent).toBe('$125.50');
     expect(value(card, 'balance').classList.contains('text-danger')).toBe(true);
@@ -143,7 +143,7 @@ describe('the call-pop panel', () => {
   });
 
   it('for an ineligible patient shows the red badge with the payer and when it was checked', () => {
-    const card = cards(render(seeded('5125550163')))[0]!;
+    const card = cards(render(seeded('5125550163')))[0];
     expect(textOf(badge(card))).toBe('Ineligible');
     expect(badge(card)!.className).toContain('text-bg-danger');
     expect(badge(card)!.title).toBe('Cigna DHMO — checked 02/10/2025');
@@ -184,7 +184,7 @@ describe('the call-pop panel', () => {
     );
     expect(box.querySelector('img, b, script')).toBeNull();
     expect(names(box)).toEqual(['<b>Lee</b>, <img src=x onerror=alert(1)>']);
-    expect(value(cards(box)[0]!, 'lastComment').textContent).toBe('<script>x</script>');
+    expect(value(cards(box)[0], 'lastComment').textContent).toBe('<script>x</script>');
   });
 });
 
@@ -234,7 +234,7 @@ describe('the field configuration', () => {
           { config: undefined },
         ),
       ),
-    )[0]!;
+    )[0];
     expect(rows(card)).toEqual([]);
     expect(textOf(badge(card))).toBe('Eligible');
     expect(textOf(card.querySelector('.callpop-forms-alert'))).toBe('1 of 2 forms completed');
@@ -248,7 +248,7 @@ describe('the field configuration', () => {
         { key: 'pendingForms', visible: false },
       ],
     };
-    const card = cards(render(reply([{ id: 7, eligibilityStatus: 'eligible', hasNextAppt: true, pendingForms: 1 }], { config })))[0]!;
+    const card = cards(render(reply([{ id: 7, eligibilityStatus: 'eligible', hasNextAppt: true, pendingForms: 1 }], { config })))[0];
     expect(badge(card)).toBeNull();
     expect(card.querySelector('.callpop-forms-alert')).toBeNull();
   });
@@ -270,7 +270,7 @@ describe('a field row', () => {
     ['chartColor', { CHARTCOLOR: 'Blue' }, 'Blue', null],
     ['dob', { dob: false }, '--', 'fst-italic'],
   ])('%s of %j shows %j', (key, fields, shown, styled) => {
-    const card = cards(render(reply([{ id: 1, firstName: 'A', lastName: 'B', ...fields }], {}, [key])))[0]!;
+    const card = cards(render(reply([{ id: 1, firstName: 'A', lastName: 'B', ...fields }], {}, [key])))[0];
     expect(value(card, key).textContent).toBe(shown);
     if (styled) expect(value(card, key).classList.contains(styled)).toBe(true);
     else expect(value(card, key).className).toBe('callpop-field-value');
@@ -278,7 +278,7 @@ describe('a field row', () => {
 
   it('labels a row by its key when the entry has no label', () => {
     const config = { fields: [{ key: 'dob' }] };
-    expect(rows(cards(render(reply([{ id: 1, dob: '1/2/3' }], { config })))[0]!)).toEqual([['dob', '1/2/3']]);
+    expect(rows(cards(render(reply([{ id: 1, dob: '1/2/3' }], { config })))[0])).toEqual([['dob', '1/2/3']]);
   });
 });
 
@@ -291,21 +291,21 @@ describe('the eligibility badge', () => {
     ['unchecked', 'Aetna', 'Not Checked', 'secondary', 'Eligibility has not been verified'],
     ['Eligible', 'Aetna', 'Not Checked', 'secondary', 'Eligibility has not been verified'],
   ])('for %j with payer %j reads %s', (status, payer, label, tone, title) => {
-    const card = cards(render(reply([{ id: 1, eligibilityStatus: status, eligibilityPayer: payer, eligibilityChecked: 'today' }])))[0]!;
+    const card = cards(render(reply([{ id: 1, eligibilityStatus: status, eligibilityPayer: payer, eligibilityChecked: 'today' }])))[0];
     expect(textOf(badge(card))).toBe(label);
     expect(badge(card)!.className).toContain(`text-bg-${tone}`);
     expect(badge(card)!.title).toBe(title);
   });
 
   it('is never drawn for a practice without eligibility checks', () => {
-    expect(badge(cards(render(reply([{ id: 1, eligibilityStatus: 'eligible' }], { eligibilitySubscribed: false })))[0]!)).toBeNull();
+    expect(badge(cards(render(reply([{ id: 1, eligibilityStatus: 'eligible' }], { eligibilitySubscribed: false })))[0])).toBeNull();
   });
 });
 
 describe('the pending-forms alert', () => {
   const forms = [{ docname: 'History', newlink: `${SITE}/f/1`, isFilled: false }];
   const alertOf = (record: Record<string, unknown>) =>
-    cards(render(reply([{ firstName: 'A', lastName: 'B', hasNextAppt: true, ...record }])))[0]!.querySelector('.callpop-forms-alert');
+    cards(render(reply([{ firstName: 'A', lastName: 'B', hasNextAppt: true, ...record }])))[0].querySelector('.callpop-forms-alert');
 
   it.each([
     ['no forms pending', { id: 1, pendingForms: 0, totalForms: 3 }, null],
@@ -351,14 +351,14 @@ describe('the patient page button', () => {
     ['abc', 0],
     [undefined, 0],
   ])('passes the id %j as %j', (id, passed) => {
-    const card = cards(render(reply([{ id, firstName: 'A', lastName: 'B' }])))[0]!;
+    const card = cards(render(reply([{ id, firstName: 'A', lastName: 'B' }])))[0];
     card.querySelector<HTMLElement>('.callpop-actions button')!.click();
     expect(host.openPatient).toHaveBeenCalledWith(passed);
   });
 
   it('contains a failing open, thrown or rejected', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const card = cards(render(reply([{ id: 1 }])))[0]!;
+    const card = cards(render(reply([{ id: 1 }])))[0];
     host.openPatient.mockImplementationOnce(() => {
       throw new Error('thrown');
     });
@@ -402,13 +402,13 @@ describe('CRM contact cards', () => {
       'Recent Notes',
       'Other Contacts',
     ]);
-    expect([...sections[0]!.querySelectorAll('.badge')].map(textOf)).toEqual(['Phones', 'Texting', 'KIVO']);
-    expect(textOf(sections[1]!.querySelector('.callpop-note .fw-bold'))).toBe('02/11/2025');
-    expect([...sections[1]!.querySelectorAll('.callpop-note-text > div')].map(textOf)).toEqual([
+    expect([...sections[0].querySelectorAll('.badge')].map(textOf)).toEqual(['Phones', 'Texting', 'KIVO']);
+    expect(textOf(sections[1].querySelector('.callpop-note .fw-bold'))).toBe('02/11/2025');
+    expect([...sections[1].querySelectorAll('.callpop-note-text > div')].map(textOf)).toEqual([
       'Renewal call',
       'Interested in second location',
     ]);
-    expect([...sections[2]!.querySelectorAll('.callpop-other-contact > div')].map(textOf)).toEqual([
+    expect([...sections[2].querySelectorAll('.callpop-other-contact > div')].map(textOf)).toEqual([
       'Paul Fowler',
       'Owner',
       '(512) 555-0303 ext 12',
@@ -440,7 +440,7 @@ describe('CRM contact cards', () => {
       recentNotes: [{ DATE: 'Mon', PERSON: 'Bo', TEXT: 'one||two\nthree' }],
       otherContacts: [{ name: 'Cy', isPrimary: true, mobilePhone: '5125550101' }],
     };
-    const shown = cards(render(reply([record], { mode: 'crm', config: { fields: [{ key: 'services', visible: false }] } })))[0]!;
+    const shown = cards(render(reply([record], { mode: 'crm', config: { fields: [{ key: 'services', visible: false }] } })))[0];
     expect([...shown.querySelectorAll('.callpop-section-label')].map(textOf)).toEqual(['Recent Notes', 'Other Contacts']);
     expect(textOf(shown.querySelector('.callpop-note'))).toBe('Mon — Boonetwothree');
     expect(shown.querySelectorAll('.callpop-note-text > div')).toHaveLength(3);

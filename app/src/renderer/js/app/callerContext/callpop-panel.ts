@@ -5,7 +5,7 @@ import { isLookupRecord, lookupField, lookupFlag, lookupList, lookupText, type L
 import { formatPhone } from '../../lib/phone.js';
 import type { LookupData } from '../calling/popup-lookup.js';
 import { getCallerMentionedPatientIds, recordKey } from './caller-mentions.js';
-import { renderCard, type CallPopForms, type CallPopHost } from './callpop-card.js';
+import { renderCard, type CallPopHost } from './callpop-card.js';
 import { getVisibleFields } from './callpop-fields.js';
 import { renderKivoPanel } from './kivo-panel.js';
 
@@ -18,7 +18,7 @@ function maxCards(config: unknown): number {
 }
 
 function noMatches(entity: string, phone: string): HTMLElement {
-  const title = `${entity[0]!.toUpperCase()}${entity.slice(1)}`;
+  const title = `${entity[0].toUpperCase()}${entity.slice(1)}`;
   return el('div', { class: 'callpop-empty text-center text-muted py-4' }, [
     icon('person-x', 'callpop-empty-icon d-block mb-2'),
     el('h6', { class: 'mb-1', text: `No ${title} Found` }),

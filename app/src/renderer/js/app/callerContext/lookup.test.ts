@@ -279,7 +279,7 @@ describe('a failed lookup', () => {
   it('without a parsed number says "Unknown number" on the card and keeps the modal line', async () => {
     t.api.replies[LOOKUP] = new Error('not JSON');
     ring(inbound('Front Desk'));
-    const sent = t.shellSent.showPopupCard!.length;
+    const sent = t.shellSent.showPopupCard.length;
     await settle();
     expect(text('incoming-caller-number')).toBe('Looking up caller...');
     expect(t.shellSent.showPopupCard).toHaveLength(sent + 1);
@@ -291,7 +291,7 @@ describe('a failed lookup', () => {
     async (reply) => {
       t.api.replies[LOOKUP] = reply;
       ring(inbound('Ann <2035550100>'));
-      const sent = t.shellSent.showPopupCard!.length;
+      const sent = t.shellSent.showPopupCard.length;
       await settle();
       expect(text('incoming-caller-name')).toBe('Ann');
       expect(text('incoming-caller-number')).toBe('(203) 555-0100');

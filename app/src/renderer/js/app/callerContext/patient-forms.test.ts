@@ -63,9 +63,9 @@ describe('the pending-forms view', () => {
     const rows = formRows().map((r) => ({
       name: r.querySelector('.text-truncate')!.textContent,
       tooltip: r.querySelector('.text-truncate')!.getAttribute('title'),
-      pill: r.querySelector('.badge')!.textContent!.trim(),
+      pill: r.querySelector('.badge')!.textContent.trim(),
       done: r.classList.contains('list-group-item-success'),
-      noLink: r.textContent!.includes('No link'),
+      noLink: r.textContent.includes('No link'),
       buttons: r.querySelectorAll('button').length,
     }));
     expect(rows).toEqual([
@@ -132,7 +132,7 @@ describe('the pending-forms view', () => {
     const writeText = vi.fn(async () => {});
     vi.stubGlobal('navigator', { clipboard: { writeText } });
     open(LINH);
-    copyButtons()[1]!.click();
+    copyButtons()[1].click();
     await vi.waitFor(() => expect(toasts).toEqual([['Link copied', 'success']]));
     expect(writeText).toHaveBeenCalledWith(link('fill.cfm?f=1'));
   });
@@ -149,7 +149,7 @@ describe('the pending-forms view', () => {
   ])('texting %s closes the view and prepares the message for the 10-digit number', (_, index, firstName, body) => {
     const send = vi.spyOn(bed.phone, 'sendFormSms').mockImplementation(() => {});
     open({ ...LINH, firstName });
-    smsButtons()[index]!.click();
+    smsButtons()[index].click();
     expect(view()).toBeNull();
     expect(send).toHaveBeenCalledWith('5125550142', firstName, body);
   });

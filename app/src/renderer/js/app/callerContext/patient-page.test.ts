@@ -16,7 +16,7 @@ const overlays = () => [...document.querySelectorAll<HTMLElement>('.patient-over
 const frame = () => document.querySelector<HTMLIFrameElement>('.patient-overlay iframe')!;
 const cover = () => document.querySelector<HTMLElement>('.patient-overlay-loading')!;
 
-const bridge = () => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL]!;
+const bridge = () => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL];
 
 /** The test page cannot load frames: the embedded page's window is a stand-in. */
 function embeddedWindow(): Window {
@@ -184,7 +184,7 @@ describe('closing the patient page', () => {
     expect(overlays()).toEqual([]);
 
     await bed.phone.openPatient(5004);
-    overlays()[0]!.click();
+    overlays()[0].click();
     expect(overlays()).toEqual([]);
   });
 

@@ -12,7 +12,7 @@ beforeEach(() => {
 
 describe('call presence for the shell', () => {
   it('reports a call once when it rings and once when it is over, after its references are gone', async () => {
-    const call = makeCall({ id: 'in-1', state: 'ringing', direction: 'inbound' } as never);
+    const call = makeCall({ id: 'in-1', state: 'ringing', direction: 'inbound' });
     t.phone.handleCallUpdate(call);
     await settle();
     t.phone.handleCallUpdate({ ...call, state: 'active' });

@@ -211,7 +211,7 @@ describe('call notifications', () => {
     expect(voice.phone.conferenceData).toMatchObject({ phase: 'rejoining', oldLegId: 'A' });
     expect(voice.phone._conferenceRejoinTimer).not.toBeNull();
     await leg('R', 'ringing')(world);
-    expect(world.legs.R!.ops).toEqual(['answer']);
+    expect(world.legs.R.ops).toEqual(['answer']);
     expect(voice.phone.conferenceData?.phase).toBe('active');
     expect(voice.phone._conferenceRejoinTimer).toBeNull();
     expect(voice.phone._answeredCallId).toBe('R');

@@ -39,7 +39,7 @@ describe('an outbound call', () => {
   it('sends keypad digits as tones only once media is up', () => {
     field().value = '2035550100';
     v.phone.dial();
-    const call = client.calls[0]!;
+    const call = client.calls[0];
     v.phone.dialDigit('1');
     client.update(call, 'active');
     v.phone.dialDigit('2');
@@ -49,7 +49,7 @@ describe('an outbound call', () => {
   it('starts the next call with mute, hold and keypad unlit after the last one ended with them on', () => {
     field().value = '2035550100';
     v.phone.dial();
-    const call = client.calls[0]!;
+    const call = client.calls[0];
     client.update(call, 'active');
     v.phone.toggleMute();
     v.phone.toggleKeypad();
@@ -59,7 +59,7 @@ describe('an outbound call', () => {
     expect(lit).toEqual([]);
     field().value = '2035550101';
     v.phone.dial();
-    client.update(client.calls[1]!, 'active');
+    client.update(client.calls[1], 'active');
     expect(document.getElementById('call-display')?.classList.contains('d-none')).toBe(false);
   });
 
@@ -85,7 +85,7 @@ describe('an incoming call', () => {
 
     v.phone.answerCall();
     expect(call.ops).toEqual(['answer']);
-    const cards = v.shellSent.showPopupCard!.length;
+    const cards = v.shellSent.showPopupCard.length;
     client.update(call, 'ringing');
     expect(modalShown()).toBe(false);
     expect(v.shellSent.showPopupCard).toHaveLength(cards);

@@ -26,7 +26,7 @@ describe('dialling', () => {
 
   it('places the call with the extension caller id, or the user name when it has none', () => {
     const newCall = readyClient(t.phone);
-    t.phone.extension = { callerIdNumber: '+12035550199', callerIdName: 'Front Desk' } as never;
+    t.phone.extension = { callerIdNumber: '+12035550199', callerIdName: 'Front Desk' };
     field().value = '2035550100';
     t.phone.dial();
     expect(newCall).toHaveBeenLastCalledWith({
@@ -36,8 +36,8 @@ describe('dialling', () => {
     });
 
     t.phone.state = 'idle';
-    t.phone.extension = {} as never;
-    t.phone.user = { firstName: 'Ann', lastName: 'Lee' } as never;
+    t.phone.extension = {};
+    t.phone.user = { firstName: 'Ann', lastName: 'Lee' };
     field().value = '2035550100';
     t.phone.dial();
     expect(newCall).toHaveBeenLastCalledWith({ destinationNumber: '2035550100', callerNumber: '', callerName: 'Ann Lee' });
@@ -218,11 +218,11 @@ describe('keypad tones', () => {
       { hz: 1209, start: 2, stop: 2.15 },
     ]);
     expect(gainEvents[0]).toEqual(['set', 0.18, 2]);
-    expect(gainEvents[1]![1]).toBe(0.18);
-    expect(gainEvents[1]![2]).toBeCloseTo(2.13);
-    expect(gainEvents[2]![0]).toBe('ramp');
-    expect(gainEvents[2]![1]).toBe(0);
-    expect(gainEvents[2]![2]).toBeCloseTo(2.15);
+    expect(gainEvents[1][1]).toBe(0.18);
+    expect(gainEvents[1][2]).toBeCloseTo(2.13);
+    expect(gainEvents[2][0]).toBe('ramp');
+    expect(gainEvents[2][1]).toBe(0);
+    expect(gainEvents[2][2]).toBeCloseTo(2.15);
     expect(playKeypadTone(ctx, 'x')).toBe(ctx);
     expect(oscillators).toHaveLength(2);
   });
@@ -231,7 +231,7 @@ describe('keypad tones', () => {
 describe('phone links', () => {
   it('keeps a link that arrives while signed out for after sign-in', () => {
     const newCall = readyClient(t.phone);
-    t.phone.accessToken = null as never;
+    t.phone.accessToken = null;
     t.phone.handleTelLink('tel:%2B1%20203%20555%200100');
     expect(t.phone.pendingTelNumber).toBe('+12035550100');
     expect(field().value).toBe('');

@@ -93,7 +93,7 @@ describe('presenting an incoming call', () => {
     t.phone.updateCallPopupFromLookup({ callerName: 'Ann Lee', callerNumber: '2035550100' });
     for (let i = 0; i < 4; i += 1) t.phone.showIncomingCall(call);
     expect(t.phone._ringSessionId).toBe(ringId);
-    const cards = t.shellSent.showPopupCard!.map(([card]) => card);
+    const cards = t.shellSent.showPopupCard.map(([card]) => card);
     expect(new Set(cards.map((card) => (card as { callId: string }).callId))).toEqual(new Set([ringId]));
     expect(cards.at(-1)).toMatchObject({ name: 'Ann Lee', number: '(203) 555-0100' });
   });
@@ -157,7 +157,7 @@ describe('popup card actions', () => {
     ring(call);
     t.phone.answerCall();
     t.phone._callPopupInfo = { callId: 'x', name: 'n', number: '', detail: '', line: '' };
-    const sent = t.shellSent.showPopupCard!.length;
+    const sent = t.shellSent.showPopupCard.length;
     t.phone.sendCallPopup();
     expect(t.shellSent.showPopupCard).toHaveLength(sent);
   });
@@ -218,7 +218,7 @@ describe('merging a lookup into the card', () => {
   it('does nothing without card information or data', () => {
     t.phone.updateCallPopupFromLookup({ callerName: 'Ann' });
     ring(inbound('2035550100'));
-    const sent = t.shellSent.showPopupCard!.length;
+    const sent = t.shellSent.showPopupCard.length;
     t.phone.updateCallPopupFromLookup(null);
     expect(t.shellSent.showPopupCard).toHaveLength(sent);
   });

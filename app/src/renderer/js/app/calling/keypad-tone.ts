@@ -15,7 +15,7 @@ export function dtmfFrequencies(key: string): [number, number] | null {
   if (key.length !== 1) return null;
   const row = KEY_ROWS.findIndex((keys) => keys.includes(key));
   if (row < 0) return null;
-  return [ROW_HZ[row]!, COLUMN_HZ[KEY_ROWS[row]!.indexOf(key)]!];
+  return [ROW_HZ[row], COLUMN_HZ[KEY_ROWS[row].indexOf(key)]];
 }
 
 type AudioContextClass = new () => AudioContext;

@@ -76,7 +76,7 @@ afterEach(() => {
 
 function only(): FakeAudioContext {
   expect(FakeAudioContext.made).toHaveLength(1);
-  return FakeAudioContext.made[0]!;
+  return FakeAudioContext.made[0];
 }
 
 describe('the ringtone', () => {

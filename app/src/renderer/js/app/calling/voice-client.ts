@@ -7,7 +7,7 @@ export type VoiceClientConstructor = new (options: Record<string, unknown>) => V
 
 async function importSdk(): Promise<VoiceClientConstructor> {
   const sdk = await import('@telnyx/webrtc');
-  return sdk.TelnyxRTC as unknown as VoiceClientConstructor;
+  return sdk.TelnyxRTC;
 }
 
 let engine: VoiceClientConstructor | null = null;

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceCall } from '../calling/types.js';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
@@ -179,7 +178,7 @@ describe('blocking without the page kit', () => {
       danger: true,
       icon: 'slash-circle',
     });
-    expect(bed.net.sent(BLOCK)[0]!.body).toEqual({ phoneNumber: '5125550142', reason: '', source: 'desktop-history' });
+    expect(bed.net.sent(BLOCK)[0].body).toEqual({ phoneNumber: '5125550142', reason: '', source: 'desktop-history' });
   });
 
   it.each([
@@ -199,7 +198,7 @@ describe('blocking without the page kit', () => {
 describe('blocking the current caller', () => {
   let hangup: ReturnType<typeof vi.spyOn>;
   const onCallWith = (number: string) => {
-    bed.phone.currentCall = { id: 'c1', state: 'active' } as unknown as VoiceCall;
+    bed.phone.currentCall = { id: 'c1', state: 'active' };
     bed.phone.currentRemoteNumber = number;
   };
 
@@ -229,7 +228,7 @@ describe('blocking the current caller', () => {
     expect(hangup).not.toHaveBeenCalled();
     confirm({ body: { success: true } });
     await done;
-    expect(bed.net.sent(BLOCK)[0]!.body).toMatchObject({ phoneNumber: '15125550142', source: 'desktop-incall' });
+    expect(bed.net.sent(BLOCK)[0].body).toMatchObject({ phoneNumber: '15125550142', source: 'desktop-incall' });
     expect(hangup).toHaveBeenCalledWith('block-number');
   });
 
@@ -252,7 +251,7 @@ describe('blocking the current caller', () => {
     });
     bed.net.on(BLOCK, () => ({ body: { success: true } }));
     await bed.phone.blockCurrentCall();
-    expect(bed.net.sent(BLOCK)[0]!.body).toMatchObject({ phoneNumber: '5125550142' });
+    expect(bed.net.sent(BLOCK)[0].body).toMatchObject({ phoneNumber: '5125550142' });
     expect(hangup).not.toHaveBeenCalled();
   });
 });
@@ -282,7 +281,7 @@ describe('unblocking', () => {
     const reload = vi.spyOn(bed.phone, 'loadRecentCalls');
     bed.net.on(UNBLOCK, () => answer);
     await bed.phone.unblockNumber('(800) 555-0111');
-    expect(bed.net.sent(UNBLOCK)[0]!.body).toEqual({ phoneNumber: '8005550111' });
+    expect(bed.net.sent(UNBLOCK)[0].body).toEqual({ phoneNumber: '8005550111' });
     expect(toasts).toEqual([toast]);
     expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
   });

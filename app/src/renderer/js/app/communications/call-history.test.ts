@@ -72,8 +72,8 @@ describe('call history', () => {
         ['2145550100', 1],
         ['5125550142', 1],
       ]);
-      expect(groups[0]!._groupCalls).toEqual(list.slice(0, 3));
-      expect(groups[0]!.remoteNumber).toBe('+1 (512) 555-0142');
+      expect(groups[0]._groupCalls).toEqual(list.slice(0, 3));
+      expect(groups[0].remoteNumber).toBe('+1 (512) 555-0142');
       expect(list).toEqual(snapshot);
     });
   });
@@ -112,29 +112,29 @@ describe('call history', () => {
 
       expect(rows()).toHaveLength(2);
       const [first, second] = rows();
-      const nameLink = first!.querySelector('td:nth-child(2) button')!;
+      const nameLink = first.querySelector('td:nth-child(2) button')!;
       expect(nameLink.textContent).toBe('<img src=x onerror="alert(1)">Linh');
       expect(tbody().querySelector('img')).toBeNull();
-      expect(first!.querySelector('td:nth-child(2)')!.textContent).toContain('(3)');
-      expect(first!.querySelector('td:nth-child(2) .small')!.textContent).toBe('(512) 555-0142');
+      expect(first.querySelector('td:nth-child(2)')!.textContent).toContain('(3)');
+      expect(first.querySelector('td:nth-child(2) .small')!.textContent).toBe('(512) 555-0142');
       nameLink.dispatchEvent(new MouseEvent('click'));
       expect(openPatient).toHaveBeenCalledWith(5001);
-      expect(second!.querySelector('td:nth-child(2) button')).not.toBeNull();
-      expect(second!.querySelector('.fw-semibold')!.tagName).toBe('SPAN');
+      expect(second.querySelector('td:nth-child(2) button')).not.toBeNull();
+      expect(second.querySelector('.fw-semibold')!.tagName).toBe('SPAN');
 
       expect(details().map((r) => r.querySelector('.badge')!.textContent)).toEqual(['Completed', 'Missed', 'Missed']);
-      expect(details().map((r) => r.cells[3]!.textContent)).toEqual(['1:02', '0:00', '1:02']);
+      expect(details().map((r) => r.cells[3].textContent)).toEqual(['1:02', '0:00', '1:02']);
       expect(details().every((r) => r.classList.contains('d-none'))).toBe(true);
       expect(details().every((r) => r.querySelectorAll('button').length === 0)).toBe(true);
 
-      const numberLink = first!.querySelector<HTMLButtonElement>('td:nth-child(2) .small button')!;
+      const numberLink = first.querySelector<HTMLButtonElement>('td:nth-child(2) .small button')!;
       expect(numberLink.title).toBe('Show the calls in this group');
       numberLink.click();
       expect(details().some((r) => r.classList.contains('d-none'))).toBe(false);
-      expect(first!.querySelector('.call-group-chevron')!.classList.contains('bi-chevron-up')).toBe(true);
+      expect(first.querySelector('.call-group-chevron')!.classList.contains('bi-chevron-up')).toBe(true);
       bed.phone.toggleCallGroup(0);
       expect(details().every((r) => r.classList.contains('d-none'))).toBe(true);
-      expect(first!.querySelector('.call-group-chevron')!.classList.contains('bi-chevron-down')).toBe(true);
+      expect(first.querySelector('.call-group-chevron')!.classList.contains('bi-chevron-down')).toBe(true);
     });
 
     it('offers each action only where it fits the number, and Unblock for a blocked one', async () => {
@@ -157,7 +157,7 @@ describe('call history', () => {
         ['Call', 'Text', 'Add contact', 'Unblock this number'],
         [],
       ]);
-      expect(rows()[4]!.cells[1]!.textContent).toBe('Unknown');
+      expect(rows()[4].cells[1].textContent).toBe('Unknown');
     });
 
     it('row actions reach the dialer, the blocking and the contact form with the row number', async () => {
@@ -166,7 +166,7 @@ describe('call history', () => {
       const addContact = vi.spyOn(bed.phone, 'openNewContactModal').mockImplementation(() => {});
       serve([call({ remoteNumber: '1-512-555-0177', remoteName: '' })]);
       await bed.phone.loadRecentCalls();
-      const click = (title: string) => rows()[0]!.querySelector<HTMLButtonElement>(`button[title="${title}"]`)!.click();
+      const click = (title: string) => rows()[0].querySelector<HTMLButtonElement>(`button[title="${title}"]`)!.click();
 
       click('Fill the dialer with this number');
       expect(bed.phone.elements.dialNumber!.value).toBe('1-512-555-0177');
@@ -184,11 +184,11 @@ describe('call history', () => {
       serve([call({ initiatedAt: '2025-03-05T15:07:00Z' })]);
       bed.phone.timezone = 'America/Chicago';
       await bed.phone.loadRecentCalls();
-      expect([...rows()[0]!.cells[2]!.children].map((d) => d.textContent)).toEqual(['3/5/2025', '09:07 AM']);
+      expect([...rows()[0].cells[2].children].map((d) => d.textContent)).toEqual(['3/5/2025', '09:07 AM']);
 
       bed.phone.timezone = 'Not/AZone';
       await bed.phone.loadRecentCalls();
-      expect(rows()[0]!.cells[2]!.textContent).toMatch(/^3\/5\/2025\d\d:\d\d [AP]M$/);
+      expect(rows()[0].cells[2].textContent).toMatch(/^3\/5\/2025\d\d:\d\d [AP]M$/);
     });
   });
 
@@ -241,17 +241,17 @@ describe('call history', () => {
       await vi.waitFor(() => expect(gates).toHaveLength(1));
       const newer = bed.phone.loadRecentCalls();
       await vi.waitFor(() => expect(gates).toHaveLength(2));
-      gates[1]!({ body: { success: true, calls: [call({ remoteName: 'Newer' })] } });
+      gates[1]({ body: { success: true, calls: [call({ remoteName: 'Newer' })] } });
       await newer;
-      gates[0]!({ body: { success: true, calls: [call({ remoteName: 'Older' }), call({ remoteNumber: '205' })] } });
+      gates[0]({ body: { success: true, calls: [call({ remoteName: 'Older' }), call({ remoteNumber: '205' })] } });
       await older;
-      expect(rows().map((r) => r.cells[1]!.querySelector('div')!.textContent)).toEqual(['Newer']);
+      expect(rows().map((r) => r.cells[1].querySelector('div')!.textContent)).toEqual(['Newer']);
       expect(bed.phone.allCalls).toHaveLength(1);
 
       const late = bed.phone.loadRecentCalls();
       await vi.waitFor(() => expect(gates).toHaveLength(3));
       bed.phone.resetUserState();
-      gates[2]!({ body: { success: true, calls: [call({ remoteName: 'Previous user' })] } });
+      gates[2]({ body: { success: true, calls: [call({ remoteName: 'Previous user' })] } });
       await late;
       expect(bed.phone.allCalls).toEqual([]);
       expect(tbody().textContent).toBe('Loading call history...');
@@ -328,7 +328,7 @@ describe('call history', () => {
     const names = () =>
       rows()
         .filter((r) => !r.hidden)
-        .map((r) => r.cells[1]!.querySelector('div')!.textContent);
+        .map((r) => r.cells[1].querySelector('div')!.textContent);
     const notices = () => [...tbody().querySelectorAll('tr.calls-notice')].map((r) => r.textContent);
     const key = (text: string) => {
       bed.phone.elements.callsSearch!.value = text;

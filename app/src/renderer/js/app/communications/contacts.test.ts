@@ -80,7 +80,7 @@ afterEach(() => {
 
 describe('the contact list', () => {
   it('starts on Private: one header, nameless contacts as "Unknown", formatted numbers, edit and delete', async () => {
-    expect(list().textContent!.trim()).toBe('Loading contacts...');
+    expect(list().textContent.trim()).toBe('Loading contacts...');
     await bed.phone.loadContacts();
 
     expect(bed.net.requests.map((r) => `${r.method} ${r.path}`)).toEqual([SEARCH]);
@@ -191,9 +191,9 @@ describe('searching', () => {
     const older = bed.phone.loadContacts();
     const newer = bed.phone.loadContacts('sam');
     await vi.waitFor(() => expect(Object.keys(pending)).toHaveLength(2));
-    pending.sam!({ body: { success: true, contacts: [priv(402, 'Sam', 'Collins', '5125550611')] } });
+    pending.sam({ body: { success: true, contacts: [priv(402, 'Sam', 'Collins', '5125550611')] } });
     await newer;
-    pending.all!({ body: { success: true, contacts: SEEDED } });
+    pending.all({ body: { success: true, contacts: SEEDED } });
     await older;
     expect(names()).toEqual(['Sam Collins']);
     expect(bed.phone.allContacts).toHaveLength(1);
@@ -225,7 +225,7 @@ describe('single-sign-on users', () => {
     bed.phone.elements.contactsSearch!.value = 'lab';
     await bed.phone.loadContacts('lab');
 
-    const google = bed.net.sent(`${GOOGLE}&search=lab`)[0]!;
+    const google = bed.net.sent(`${GOOGLE}&search=lab`)[0];
     expect(google.headers).toMatchObject({ 'X-Google-Access-Token': 'gat-1', 'X-Google-Refresh-Token': 'grt-1' });
     expect(headers()).toEqual(['Private Contacts']);
     expect(names()).toEqual(['Dental Lab', 'Alex Google', 'No Number', 'Also no Number']);
@@ -246,7 +246,7 @@ describe('single-sign-on users', () => {
     bed.phone.googleRefreshToken = '';
     bed.net.on(GOOGLE, () => 'network-error');
     await bed.phone.loadContacts();
-    const sent = bed.net.sent(GOOGLE)[0]!.headers;
+    const sent = bed.net.sent(GOOGLE)[0].headers;
     expect(sent['X-Google-Access-Token']).toBe('gat-1');
     expect(sent).not.toHaveProperty('X-Google-Refresh-Token');
     expect(names()).toEqual(['Dental Lab', 'Unknown']);
@@ -289,10 +289,10 @@ describe('co-workers', () => {
       'Ext 212',
       'Ext 305 · (512) 555-0212',
     ]);
-    expect(rows[0]!.querySelector('img')!.getAttribute('src')).toBe(`${bed.phone.serverUrl}/avatars/2.png`);
-    expect(rows[1]!.querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/m.png');
-    expect(rows[2]!.querySelector('.contact-initials')!.textContent).toBe('E3');
-    expect(titles(rows[1]!)).toEqual(['Call Marcus Bell']);
+    expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(`${bed.phone.serverUrl}/avatars/2.png`);
+    expect(rows[1].querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/m.png');
+    expect(rows[2].querySelector('.contact-initials')!.textContent).toBe('E3');
+    expect(titles(rows[1])).toEqual(['Call Marcus Bell']);
     expect(shown(bed.phone.elements.btnNewContact)).toBe(false);
     expect(shown(bed.phone.elements.contactsGroupFilter)).toBe(false);
   });

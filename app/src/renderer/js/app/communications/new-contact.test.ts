@@ -115,7 +115,7 @@ describe('saving', () => {
 
     fill({ last: '  Plumber ', phone: ' 5125550613 ' });
     await bed.phone.saveNewContact();
-    expect(bed.net.sent(NEW_PRIVATE)[0]!.body).toEqual({ firstName: '', lastName: 'Plumber', phone: '5125550613' });
+    expect(bed.net.sent(NEW_PRIVATE)[0].body).toEqual({ firstName: '', lastName: 'Plumber', phone: '5125550613' });
     expect(toasts.at(-1)).toEqual(['Plumber added', 'success']);
   });
 
@@ -129,7 +129,7 @@ describe('saving', () => {
     fill({ first: 'Ana', last: 'Ruiz', phone: '5125550150', email: 'ana@example.test' });
     await bed.phone.saveNewContact();
 
-    const sent = bed.net.sent(NEW_PUBLIC)[0]!;
+    const sent = bed.net.sent(NEW_PUBLIC)[0];
     expect(sent.body).toEqual({ firstName: 'Ana', lastName: 'Ruiz', phone: '5125550150', email: 'ana@example.test' });
     expect(sent.headers).toMatchObject({ 'X-Google-Access-Token': 'gat-1', 'X-Google-Refresh-Token': 'grt-1' });
     expect(bed.phone.googleAccessToken).toBe('gat-2');
@@ -147,7 +147,7 @@ describe('saving', () => {
     bed.phone.openEditPrivateContact(401);
     fill({ first: 'Dental', last: 'Lab West', phone: '5125550610' });
     await bed.phone.saveNewContact();
-    expect(bed.net.sent('PUT /contacts/private.cfm?id=401')[0]!.body).toEqual({
+    expect(bed.net.sent('PUT /contacts/private.cfm?id=401')[0].body).toEqual({
       firstName: 'Dental',
       lastName: 'Lab West',
       phone: '5125550610',

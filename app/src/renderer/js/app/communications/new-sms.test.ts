@@ -151,7 +151,7 @@ describe('sending a new message', () => {
     e().smsNewText!.value = 'Hi';
     bed.net.on(SEND, () => ({ body: { success: false, error: 'later' } }));
     await bed.phone.sendNewSms();
-    expect(bed.net.sent(SEND)[0]!.body!.from).toBe(line);
+    expect(bed.net.sent(SEND)[0].body!.from).toBe(line);
   });
 
   it('a failure keeps the view and what was typed, with the reply notices', async () => {

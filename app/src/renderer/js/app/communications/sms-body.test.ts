@@ -23,8 +23,8 @@ function tokens(box: HTMLElement): string[] {
     const element = node as HTMLElement;
     const tag = element.tagName.toLowerCase();
     if (tag === 'br') return '<br>';
-    if (tag === 'a') return `a[${element.getAttribute('href')}]:${element.textContent!.trim()}`;
-    if (tag === 'span') return `span:${element.textContent!.trim()}`;
+    if (tag === 'a') return `a[${element.getAttribute('href')}]:${element.textContent.trim()}`;
+    if (tag === 'span') return `span:${element.textContent.trim()}`;
     return `${tag}[${element.getAttribute('src')}]`;
   });
 }

@@ -83,9 +83,9 @@ describe('opening a thread', () => {
       'Today',
     ]);
     expect(bubbles().map((b) => b.classList.contains('sms-msg-in'))).toEqual([true, false, true, false]);
-    expect(bubbles()[0]!.querySelector('.sms-msg-body')!.textContent).toBe('Old <b>news</b>');
-    expect(bubbles()[3]!.querySelectorAll('.sms-msg-body br')).toHaveLength(1);
-    expect(bubbles()[2]!.querySelector('.sms-msg-time')!.textContent).toMatch(/\d:\d\d/);
+    expect(bubbles()[0].querySelector('.sms-msg-body')!.textContent).toBe('Old <b>news</b>');
+    expect(bubbles()[3].querySelectorAll('.sms-msg-body br')).toHaveLength(1);
+    expect(bubbles()[2].querySelector('.sms-msg-time')!.textContent).toMatch(/\d:\d\d/);
     expect(bed.phone.smsCurrentThread).toMatchObject({ line: 'public', recipientId: 5001, hasResolvedName: true });
     expect(bed.shown(e().smsThreadLineBadge)).toBe(true);
     expect(e().smsThreadLineBadge!.textContent).toBe('Public');
@@ -105,7 +105,7 @@ describe('opening a thread', () => {
     await bed.phone.openSmsThread(OTHER, name);
     expect(e().smsThreadName!.textContent).toBe(header);
     expect(bed.shown(e().btnSmsThreadSaveContact)).toBe(offersSave);
-    if (offersSave) expect(bed.net.sent(READ)[0]!.body).toEqual({ phone: OTHER, recipientId: 0 });
+    if (offersSave) expect(bed.net.sent(READ)[0].body).toEqual({ phone: OTHER, recipientId: 0 });
   });
 
   it("a co-worker's name wins over the back end's, and the avatar is painted from it", async () => {
@@ -300,7 +300,7 @@ describe('replying', () => {
     e().smsReplyFrom!.value = 'public';
     e().smsReplyText!.value = 'ok';
     await bed.phone.sendSmsReply();
-    expect(bed.net.sent(SEND)[0]!.body!.from).toBe('private');
+    expect(bed.net.sent(SEND)[0].body!.from).toBe('private');
   });
 
   it("the header's call button calls the thread's number", () => {

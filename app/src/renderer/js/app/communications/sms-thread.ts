@@ -54,7 +54,7 @@ function hasId(value: unknown): boolean {
 }
 
 function lastId(list: readonly SmsMessage[]): string {
-  return list.length > 0 ? textOf(list[list.length - 1]!.id) : '';
+  return list.length > 0 ? textOf(list[list.length - 1].id) : '';
 }
 
 function bubble(phone: Softphone, msg: SmsMessage, at: Date): HTMLElement {
@@ -258,7 +258,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     // A thread whose opening failed shows its messages now; they are not news.
     if (wasLoaded && arrived.length > 0) {
       const name = thread.contactName.trim() || formatPhoneDisplay(thread.phoneNumber);
-      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0]!.message)}`, name);
+      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0].message)}`, name);
     }
     this.smsMessages = fresh;
     this.renderSmsMessages();
@@ -288,7 +288,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
           if (box && box.value.trim() === text) box.value = '';
           if (this.smsCurrentThread === thread) {
             if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-              this.smsMessages = [...this.smsMessages, reply.data as SmsMessage];
+              this.smsMessages = [...this.smsMessages, reply.data];
               this.renderSmsMessages();
             }
             if (isSmsLine(reply.fromLine)) thread.line = reply.fromLine;

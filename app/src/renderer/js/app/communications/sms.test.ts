@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
 import { removeFakeShell, type RouteAnswer } from '../../../../../../test/beds/session-fixture.js';
-import {
-  conv,
-  createSmsBed,
-  LIST,
-  LIST_PRIVATE,
-  LIST_PUBLIC,
-  lineFacts,
-  msg,
-  threadKey,
-  type SmsBed,
-} from '../../../../../../test/beds/sms-fixture.js';
+import { conv, createSmsBed, LIST, LIST_PRIVATE, lineFacts, msg, threadKey, type SmsBed } from '../../../../../../test/beds/sms-fixture.js';
 
 let bed: SmsBed;
 const e = () => bed.phone.elements;
 const rows = () => [...e().smsConversationList!.querySelectorAll<HTMLElement>('.sms-conv')];
-const listText = () => e().smsConversationList!.textContent!.trim();
+const listText = () => e().smsConversationList!.textContent.trim();
 const options = (picker: HTMLSelectElement | null) => [...picker!.options].map((o) => [o.value, o.textContent]);
 const notifications = () => bed.shell.calls.filter((c) => c[0] === 'showNotification');
 const listRequests = () => bed.net.requests.filter((r) => r.path.startsWith('/messages/conversations.cfm'));
@@ -59,8 +49,8 @@ describe('the conversation list', () => {
     expect(e().smsConversationList!.querySelector('b, i:not(.bi)')).toBeNull();
     expect(rows().map((r) => r.querySelector('.sms-conv-dir')!.className.includes('arrow-down-left'))).toEqual([true, false, true]);
     expect(rows().map((r) => r.classList.contains('sms-conv-unread'))).toEqual([true, false, false]);
-    expect(rows()[0]!.querySelector('.sms-conv-count')!.textContent).toBe('2');
-    expect(rows()[2]!.querySelector('.sms-conv-count')).toBeNull();
+    expect(rows()[0].querySelector('.sms-conv-count')!.textContent).toBe('2');
+    expect(rows()[2].querySelector('.sms-conv-count')).toBeNull();
     expect(e().smsBadge!.textContent).toBe('2');
     expect(bed.shown(e().smsBadge)).toBe(true);
     expect(bed.phone.smsLoaded).toBe(true);
@@ -73,8 +63,8 @@ describe('the conversation list', () => {
     bed.serveList([conv('5125550142', { contactName: 'Linh Nguyen' }), conv('5125550999')]);
     await bed.phone.loadSmsConversations();
     const open = vi.spyOn(bed.phone, 'openSmsThread').mockResolvedValue();
-    rows()[0]!.click();
-    rows()[1]!.click();
+    rows()[0].click();
+    rows()[1].click();
     expect(open.mock.calls).toEqual([
       ['5125550142', 'Linh Nguyen'],
       ['5125550999', '(512) 555-0999'],

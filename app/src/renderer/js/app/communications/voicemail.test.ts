@@ -69,7 +69,7 @@ describe('voicemail', () => {
 
   describe('the list', () => {
     it('shows recorded and KIVO messages as plain text, the new ones marked, and the new count on the tab', async () => {
-      expect(e().vmList!.textContent!.trim()).toBe('Loading voicemail...');
+      expect(e().vmList!.textContent.trim()).toBe('Loading voicemail...');
       serve(
         [
           vm(1, { status: 'new', callerName: '<b>Ann</b>', transcription: 'Call me', durationSeconds: 125 }),
@@ -93,8 +93,8 @@ describe('voicemail', () => {
       expect(e().vmList!.querySelector('b')).toBeNull();
       expect(rows().map((r) => r.classList.contains('vm-row-new'))).toEqual([true, false, false, true, false]);
       expect(rows().map((r) => r.querySelector('.vm-dot .bi-circle-fill') !== null)).toEqual([true, false, false, true, false]);
-      expect(rows()[3]!.querySelector('.bi-robot')).not.toBeNull();
-      expect(rows()[3]!.querySelector('.bi-chevron-right')).not.toBeNull();
+      expect(rows()[3].querySelector('.bi-robot')).not.toBeNull();
+      expect(rows()[3].querySelector('.bi-chevron-right')).not.toBeNull();
       expect(e().vmBadge!.textContent).toBe('2');
       expect(e().vmBadge!.classList.contains('d-none')).toBe(false);
       expect(bed.phone.voicemailLoaded).toBe(true);
@@ -159,11 +159,11 @@ describe('voicemail', () => {
     it('closes the player at the next reload that no longer holds the open message', async () => {
       serve([vm(1), vm(2)]);
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       serve([vm(1), vm(2)]);
       await bed.phone.loadVoicemails();
       expect(playerShown()).toBe(true);
-      expect(rows()[0]!.classList.contains('active')).toBe(true);
+      expect(rows()[0].classList.contains('active')).toBe(true);
 
       serve([vm(2)]);
       await bed.phone.loadVoicemails();
@@ -179,11 +179,11 @@ describe('voicemail', () => {
       await bed.phone.loadVoicemails();
       expect(badgesSent().at(-1)).toBe(2);
 
-      rows()[0]!.click();
+      rows()[0].click();
       await vi.waitFor(() => expect(bed.net.sent(detail('GET', 1))).toHaveLength(1));
       await vi.waitFor(() => expect(e().vmBadge!.textContent).toBe('1'));
 
-      expect(bed.net.sent(audioRoute(1))[0]!.headers.Authorization).toBe('Bearer access');
+      expect(bed.net.sent(audioRoute(1))[0].headers.Authorization).toBe('Bearer access');
       expect(e().vmAudio!.getAttribute('src')).toBe('blob:vm-1');
       expect(e().vmAudio!.play).toHaveBeenCalled();
       expect(e().vmPlayerCaller!.textContent).toBe('Grace Kim');
@@ -191,8 +191,8 @@ describe('voicemail', () => {
       expect(e().vmTranscription!.textContent).toBe('Please call me back.');
       expect(e().vmTranscription!.classList.contains('d-none')).toBe(false);
       expect(badgesSent().at(-1)).toBe(1);
-      expect(bed.phone.voicemailMessages[0]!.status).toBe('read');
-      expect(rows()[0]!.classList.contains('vm-row-new')).toBe(false);
+      expect(bed.phone.voicemailMessages[0].status).toBe('read');
+      expect(rows()[0].classList.contains('vm-row-new')).toBe(false);
       expect(rows().map((r) => r.classList.contains('active'))).toEqual([true, false]);
     });
 
@@ -200,7 +200,7 @@ describe('voicemail', () => {
       vi.mocked(e().vmAudio!.play).mockRejectedValue(new DOMException('autoplay', 'NotAllowedError'));
       serve([vm(1, { status: 'saved' })]);
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       expect(bed.net.sent(detail('GET', 1))).toHaveLength(0);
       expect(e().vmTranscription!.classList.contains('d-none')).toBe(true);
       expect(e().vmAudio!.getAttribute('src')).toBe('blob:vm-1');
@@ -210,7 +210,7 @@ describe('voicemail', () => {
       bed.net.on(audioRoute(1), () => ({ status: 404, body: { success: false } }));
       serve([vm(1, { status: 'new' })], { new: 1 });
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       expect(e().vmAudio!.hasAttribute('src')).toBe(false);
       expect(URL.createObjectURL).not.toHaveBeenCalled();
       expect(bed.phone.vmUnreadCount).toBe(0);
@@ -219,8 +219,8 @@ describe('voicemail', () => {
       bed.net.on(detail('GET', 2), () => 'network-error');
       serve([vm(2, { status: 'new' })], { new: 1 });
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
-      expect(bed.phone.voicemailMessages[0]!.status).toBe('new');
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
+      expect(bed.phone.voicemailMessages[0].status).toBe('new');
       expect(e().vmBadge!.textContent).toBe('1');
     });
 
@@ -232,28 +232,28 @@ describe('voicemail', () => {
       });
       serve([vm(1, { status: 'new' }), vm(2)], { new: 1 });
       await bed.phone.loadVoicemails();
-      const first = bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      const first = bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       await vi.waitFor(() => expect(bed.net.sent(audioRoute(1))).toHaveLength(1));
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]);
       release();
       await first;
       expect(e().vmAudio!.getAttribute('src')).toBe('blob:vm-1');
       expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
       expect(bed.phone.currentVmMessage!.id).toBe(2);
-      expect(bed.phone.voicemailMessages[0]!.status).toBe('read');
+      expect(bed.phone.voicemailMessages[0].status).toBe('read');
       expect(bed.phone.vmUnreadCount).toBe(0);
     });
 
     it('opening a message without audio clears the previous one; closing releases it and the highlight', async () => {
       serve([vm(1), vm(2, { recordingUrl: '' })]);
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]);
       expect(e().vmAudio!.hasAttribute('src')).toBe(false);
       expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-1');
       expect(bed.phone.vmAudioBlobUrl).toBeNull();
 
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       e().btnVmClose!.click();
       expect(playerShown()).toBe(false);
       expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-2');
@@ -277,8 +277,8 @@ describe('voicemail', () => {
       bed.net.on('GET https://media.example.com/a.mp3', () => ({ body: 'audio' }));
       serve([vm(1, { recordingUrl: 'https://media.example.com/a.mp3' })]);
       await bed.phone.loadVoicemails();
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
-      expect(bed.net.sent('GET https://media.example.com/a.mp3')[0]!.headers.Authorization).toBeUndefined();
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
+      expect(bed.net.sent('GET https://media.example.com/a.mp3')[0].headers.Authorization).toBeUndefined();
     });
   });
 
@@ -310,13 +310,13 @@ describe('voicemail', () => {
       bed.net.on(detail('DELETE', 2), () => ({ body: {} }));
       bed.phone.currentVmMessage = bed.phone.voicemailMessages[1]!;
       await bed.phone.saveVoicemail();
-      expect(bed.net.sent(detail('PUT', 2))[0]!.body).toEqual({ status: 'saved' });
-      expect(bed.phone.voicemailMessages[1]!.status).toBe('saved');
-      expect(rows()[1]!.classList.contains('vm-row-new')).toBe(false);
+      expect(bed.net.sent(detail('PUT', 2))[0].body).toEqual({ status: 'saved' });
+      expect(bed.phone.voicemailMessages[1].status).toBe('saved');
+      expect(rows()[1].classList.contains('vm-row-new')).toBe(false);
       expect(toast()).toHaveBeenLastCalledWith('Voicemail saved', 'success');
       expect(e().btnVmSave!.disabled).toBe(false);
 
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[2]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[2]);
       bed.phone.currentVmMessage = bed.phone.voicemailMessages[1]!;
       e().btnVmDelete!.click();
       await vi.waitFor(() => expect(toast()).toHaveBeenLastCalledWith('Voicemail deleted', 'success'));
@@ -335,7 +335,7 @@ describe('voicemail', () => {
       ['delete', 'DELETE', 'not-json', 'Could not delete voicemail'],
     ] as const)('a failed %s (%s %j) shows "%s" and changes nothing', async (action, method, answer, text) => {
       bed.net.on(detail(method, 2), () => answer);
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]);
       await (action === 'save' ? bed.phone.saveVoicemail() : bed.phone.deleteVoicemail());
       expect(toast()).toHaveBeenLastCalledWith(text, 'danger');
       expect(bed.phone.voicemailMessages.map((m) => [m.id, m.status])).toEqual([
@@ -385,7 +385,7 @@ describe('voicemail', () => {
       vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
         clicks.push([this.getAttribute('href'), this.getAttribute('download')]);
       });
-      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]!);
+      await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       await bed.phone.downloadVoicemail();
       expect(clicks.at(-1)).toEqual(['blob:vm-1', expect.stringMatching(/^voicemail-grace-kim-\d{4}-\d\d-\d\d\.mp3$/)]);
       expect(bed.net.sent(audioRoute(1))).toHaveLength(1);
@@ -426,14 +426,14 @@ describe('voicemail', () => {
       bed.net.on(detail('GET', 4), () => ({ body: { success: false } }));
       serve([vm(4, { type: 'kivo', status: 'new', recordingUrl: '', conversationId: '' }), vm(1, { status: 'new' })], { new: 2 });
       await bed.phone.loadVoicemails();
-      rows()[0]!.click();
+      rows()[0].click();
       await vi.waitFor(() => expect(bed.phone.vmUnreadCount).toBe(1));
       expect(modalBody().textContent).toBe('No conversation is linked to this message.');
       expect(document.querySelector('#kivo-vm-modal .modal-title')!.textContent).toBe('KIVO Voicemail');
       expect(playerShown()).toBe(false);
       expect(bed.net.requests.some((r) => r.path.includes('audio') || r.path.includes('/kivo/'))).toBe(false);
-      expect(bed.phone.voicemailMessages[0]!.status).toBe('read');
-      expect(rows()[0]!.classList.contains('vm-row-new')).toBe(false);
+      expect(bed.phone.voicemailMessages[0].status).toBe('read');
+      expect(rows()[0].classList.contains('vm-row-new')).toBe(false);
     });
 
     it('show the conversation as plain text, sides by role, in one reused modal', async () => {
@@ -479,7 +479,7 @@ describe('voicemail', () => {
     ])('a conversation %j is titled %j and says there is no transcript', (conv, title, lengthLine) => {
       const view = bed.phone.renderKivoTranscript(conv);
       expect(view.querySelector('.fw-semibold')!.textContent).toBe(title);
-      expect(view.textContent!.includes('Call length')).toBe(lengthLine);
+      expect(view.textContent.includes('Call length')).toBe(lengthLine);
       expect(view.querySelector('.kivo-transcript')!.textContent).toBe('No transcript available.');
     });
 

@@ -53,13 +53,13 @@ describe('apiCall and the shared refresh', () => {
     for (const p of ['/a.cfm', '/b.cfm', '/c.cfm']) {
       expect(net.sent(`GET ${p}`).map((r) => r.headers.Authorization)).toEqual(['Bearer A1', 'Bearer A2']);
     }
-    expect(net.sent('POST /auth/refresh.cfm')[0]!.body).toMatchObject({
+    expect(net.sent('POST /auth/refresh.cfm')[0].body).toMatchObject({
       refreshToken: 'R1',
       deviceId: 'dev-1',
       deviceName: 'Desktop',
       devicePlatform: expect.stringMatching(/^desktop_/),
     });
-    expect(net.sent('POST /auth/refresh.cfm')[0]!.headers.Authorization).toBeUndefined();
+    expect(net.sent('POST /auth/refresh.cfm')[0].headers.Authorization).toBeUndefined();
   });
 
   it.each([
@@ -117,8 +117,8 @@ describe('apiCall and the shared refresh', () => {
     await phone.apiCall('GET', '/q.cfm', { ignored: 1 });
     await phone.apiCall('POST', '/p.cfm', { name: 'x' }, { 'X-Google-Token': 'g', Authorization: 'Bearer other' });
 
-    expect(net.sent('GET /q.cfm')[0]!.rawBody).toBeUndefined();
-    const post = net.sent('POST /p.cfm')[0]!;
+    expect(net.sent('GET /q.cfm')[0].rawBody).toBeUndefined();
+    const post = net.sent('POST /p.cfm')[0];
     expect(post.body).toEqual({ name: 'x' });
     expect(post.headers).toMatchObject({ 'Content-Type': 'application/json', 'X-Google-Token': 'g', Authorization: 'Bearer other' });
   });
@@ -171,7 +171,7 @@ describe('a refresh that fails', () => {
 
     expect(loginShown()).toBe(false);
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast.mock.calls[0]![1]).toBe('warning');
+    expect(toast.mock.calls[0][1]).toBe('warning');
 
     phone.currentCall = null;
     await vi.advanceTimersByTimeAsync(1000);
@@ -191,7 +191,7 @@ describe('logClient', () => {
     phone.logClient('sdk.ready', 'Desktop phone registered', { sessionId: 's1', token: 'secret', sipPassword: 'pw' });
     await vi.waitFor(() => expect(net.sent('POST /log/client.cfm')).toHaveLength(1));
 
-    const sent = net.sent('POST /log/client.cfm')[0]!;
+    const sent = net.sent('POST /log/client.cfm')[0];
     expect(sent.headers.Authorization).toBeUndefined();
     expect(sent.body).toEqual({
       level: 'info',

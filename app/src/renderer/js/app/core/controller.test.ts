@@ -38,7 +38,7 @@ describe('start sequence', () => {
     for (const step of steps) {
       const asynchronous = !['cacheElements', 'bindEvents', 'bindShellEvents', 'applyFramePolicy'].includes(step);
       vi.spyOn(phone, step).mockImplementation(
-        (asynchronous
+        asynchronous
           ? async () => {
               log.push(`${step}:start`);
               await new Promise((r) => setTimeout(r, 1));
@@ -46,7 +46,7 @@ describe('start sequence', () => {
             }
           : () => {
               log.push(`${step}:start`, `${step}:end`);
-            }) as never,
+            },
       );
     }
     await phone.init();
@@ -84,7 +84,7 @@ describe('screens', () => {
   beforeEach(() => {
     phone.cacheElements();
     for (const op of ['startTelnyxHeartbeat', 'loadCallpopConfig', 'loadTeam', 'applyUserCard', 'hideReconnecting'] as const) {
-      vi.spyOn(phone, op).mockImplementation((() => undefined) as never);
+      vi.spyOn(phone, op).mockImplementation(() => undefined);
     }
   });
 
@@ -102,8 +102,8 @@ describe('screens', () => {
 
   it('showPhone swaps the screens, names the user and the extension, starts the heartbeat and goes idle', () => {
     const setState = vi.spyOn(phone, 'setState');
-    phone.user = { id: 1, firstName: 'Ann', lastName: '<Lee>' } as Softphone['user'];
-    phone.extension = { extensionNumber: '201' } as Softphone['extension'];
+    phone.user = { id: 1, firstName: 'Ann', lastName: '<Lee>' };
+    phone.extension = { extensionNumber: '201' };
     phone.showPhone();
     expect(hidden(phone.elements.loginScreen)).toBe(true);
     expect(hidden(phone.elements.phoneScreen)).toBe(false);
@@ -210,7 +210,7 @@ describe('controls', () => {
     ['statusDnd', 'setStatus', ['dnd', true]],
     ['btnSettings', 'showSettings', []],
   ] as const)('%s runs %s', (key, op, args) => {
-    const spy = vi.spyOn(phone, op).mockImplementation((() => undefined) as never);
+    const spy = vi.spyOn(phone, op).mockImplementation(() => undefined);
     click(phone.elements[key]);
     expect(spy).toHaveBeenCalledWith(...args);
   });

@@ -89,7 +89,7 @@ const OPENERS: [string, Opener][] = [
   [
     'the KIVO voicemail window',
     () => {
-      void phone.openKivoVoicemail({ id: 1, status: 'heard', conversationId: '' } as never);
+      void phone.openKivoVoicemail({ id: 1, status: 'heard', conversationId: '' });
       return byId('kivo-vm-modal');
     },
   ],

@@ -127,7 +127,7 @@ let watcher: MutationObserver | null = null;
 function topLayer(): Layer | undefined {
   for (let i = layers.length - 1; i >= 0; i--) {
     // A root taken out of the page without closing must not leave the page inert.
-    if (layers[i]!.root.isConnected) return layers[i];
+    if (layers[i].root.isConnected) return layers[i];
     layers.splice(i, 1);
   }
   return undefined;
@@ -238,6 +238,6 @@ export function closeLayer(root: HTMLElement): void {
   applyInert();
   // Focus the user (or a feature) has put somewhere else stays there.
   const focused = focusedElement();
-  const back = layer!.opener;
+  const back = layer.opener;
   if ((focused === null || root.contains(focused)) && back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
 }

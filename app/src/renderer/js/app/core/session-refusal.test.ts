@@ -31,7 +31,7 @@ async function signedIn(): Promise<void> {
   net.on('GET /voicemail/index.cfm?status=new&limit=1&countOnly=1', () => ({ body: { success: true, counts: { new: 1 } } }));
   net.on('POST /webrtc/token.cfm', () => ({ body: { success: true, token: 'voice-token' } }));
   await phone.checkAuth();
-  client = { connected: true, on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(async () => {}), newCall: vi.fn() } as never;
+  client = { connected: true, on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(async () => {}), newCall: vi.fn() };
   Object.assign(phone, { telnyxClient: client, telnyxReady: true });
   expect(phoneShown()).toBe(true);
 }

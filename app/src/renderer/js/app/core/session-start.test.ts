@@ -56,7 +56,7 @@ describe('the start-up decision', () => {
   it('valid stored tokens show the phone screen and start the full row; a pending number is kept for it', async () => {
     start();
     shellFake.pendingTel = '+15550100';
-    vi.spyOn(phone, 'handleTelLink').mockImplementation(() => undefined as never);
+    vi.spyOn(phone, 'handleTelLink').mockImplementation(() => undefined);
     net.on('GET /auth/me.cfm', (req) =>
       req.headers.Authorization === 'Bearer A1'
         ? { body: { success: true, user, extension: { extensionNumber: '201' } } }
@@ -236,13 +236,13 @@ describe('sign-out', () => {
       'clearUnreadCounts',
       'showLogin',
     ] as const) {
-      vi.spyOn(phone, op).mockImplementation((() => void order.push(op)) as never);
+      vi.spyOn(phone, op).mockImplementation(() => void order.push(op));
     }
     net.on('POST /auth/logout.cfm', (req) => (order.push(`logout:${req.headers.Authorization}`), { body: { success: true } }));
 
     await phone.logout();
 
-    expect(net.sent('POST /auth/logout.cfm')[0]!.body).toEqual({ refreshToken: 'R1' });
+    expect(net.sent('POST /auth/logout.cfm')[0].body).toEqual({ refreshToken: 'R1' });
     expect(order).toEqual([
       'logout:Bearer A1',
       'disconnectTelnyx',

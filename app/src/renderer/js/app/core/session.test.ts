@@ -98,7 +98,7 @@ describe('password sign-in', () => {
 
     await phone.login();
 
-    const sent = net.sent('POST /auth/login.cfm')[0]!;
+    const sent = net.sent('POST /auth/login.cfm')[0];
     expect(sent.body).toMatchObject({ login: 'bo', password: 'pw', deviceName: 'Desktop', appVersion: '' });
     expect(sent.headers.Authorization).toBeUndefined();
     expect([shellFake.vault.get('voip_access_token'), shellFake.vault.get('voip_refresh_token')]).toEqual(['A1', 'R1']);
@@ -184,7 +184,7 @@ describe('single-sign-on sign-in', () => {
 
     await phone.loginWithSSO('crm-token');
 
-    expect(net.sent('POST /auth/sso-login.cfm')[0]!.body).toMatchObject({ token: 'crm-token', devicePlatform: expect.any(String) });
+    expect(net.sent('POST /auth/sso-login.cfm')[0].body).toMatchObject({ token: 'crm-token', devicePlatform: expect.any(String) });
     expect(shellFake.vault.has('voip_refresh_token')).toBe(false);
     expect(phone.refreshToken).toBeNull();
     expect([shellFake.vault.get('google_access_token'), shellFake.vault.get('google_refresh_token')]).toEqual(['G1', '']);
@@ -232,7 +232,7 @@ describe('single-sign-on sign-in', () => {
 
     await phone.loginWithSSO('crm-token');
 
-    expect(dialog.mock.calls[0]![0]!.message).toContain('Bo Kim');
+    expect(dialog.mock.calls[0][0]!.message).toContain('Bo Kim');
     expect(net.sent('POST /auth/sso-login.cfm')).toHaveLength(requests);
     expect(phone.accessToken).toBe(confirmed ? 'A1' : 'A-prev');
   });

@@ -1,6 +1,6 @@
 // Events from the desktop shell. Each argument is checked before anything acts on it: the
 // bridge is a process boundary, and a malformed event must do nothing rather than throw.
-import type { PowerEventName, UpdateInfo, UpdateProgress } from '../../../../common/ipc.js';
+import type { UpdateInfo, UpdateProgress } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
 import { containStep } from '../../lib/errors.js';
@@ -58,7 +58,7 @@ export const shellEventOps: ShellEventOps & ThisType<Softphone> = {
     });
     shell.on('powerEvent', (name: unknown) => {
       if (typeof name !== 'string' || !POWER_EVENTS.has(name) || !this.accessToken) return;
-      guarded('powerEvent', () => this.handlePowerEvent(name as PowerEventName));
+      guarded('powerEvent', () => this.handlePowerEvent(name));
     });
     shell.on('updateAvailable', (info: unknown) => {
       const checked = updateInfo(info);

@@ -87,7 +87,7 @@ describe('do-not-disturb destination', () => {
     await bed.phone.loadDndSettings();
     choose('hangup', ' 5551234567 ', '8');
     await bed.phone.saveDndSettings();
-    expect(bed.net.sent('PUT /extensions/detail.cfm?id=7')[0]!.body).toEqual({
+    expect(bed.net.sent('PUT /extensions/detail.cfm?id=7')[0].body).toEqual({
       dndAction: 'hangup',
       dndNumber: '5551234567',
       dndExtensionId: 8,

@@ -184,13 +184,13 @@ describe('queue pause', () => {
     bed.phone.bindEvents();
     bed.phone.elements.pauseWrapUp!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(bed.net.sent('POST /queues/agent.cfm')[0]!.body).toEqual({ action: 'pause', queueId: 0, reason: 'wrap_up' });
+    expect(bed.net.sent('POST /queues/agent.cfm')[0].body).toEqual({ action: 'pause', queueId: 0, reason: 'wrap_up' });
     expect(toast).toHaveBeenCalledWith('Queue calls paused (Wrap-up). Direct calls still ring.', 'warning');
     expect(view()).toMatchObject({ resume: true, badge: ' Queue paused · Wrap-up' });
 
     bed.net.on('POST /queues/agent.cfm', () => ({ body: state() }));
     await bed.phone.setQueuePaused(false, 'lunch');
-    expect(bed.net.sent('POST /queues/agent.cfm')[1]!.body).toEqual({ action: 'resume', queueId: 0, reason: '' });
+    expect(bed.net.sent('POST /queues/agent.cfm')[1].body).toEqual({ action: 'resume', queueId: 0, reason: '' });
     expect(toast).toHaveBeenLastCalledWith('Taking queue calls again', 'success');
     expect(view()).toMatchObject({ resume: false, badge: null });
   });

@@ -50,7 +50,7 @@ export function queueFields(): QueueFields {
 
 export function queuePauseReasonLabel(reason: unknown): string {
   if (typeof reason !== 'string' || reason === '') return 'Paused';
-  return Object.hasOwn(REASON_LABELS, reason) ? REASON_LABELS[reason]! : reason.replace(/_/g, ' ');
+  return Object.hasOwn(REASON_LABELS, reason) ? REASON_LABELS[reason] : reason.replace(/_/g, ' ');
 }
 
 function pausedMinutes(seconds: unknown): number {

@@ -139,7 +139,7 @@ describe('the SIP fields', () => {
     bed.phone.populateSipFields();
     e().btnCopyAllSip!.click();
     await vi.waitFor(() => expect(clipboard.writeText).toHaveBeenCalled());
-    expect(clipboard.writeText.mock.calls[0]![0]).toBe(
+    expect(clipboard.writeText.mock.calls[0][0]).toBe(
       [
         'SIP Server: sip.example.test',
         'Username: cedar201',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
-import type { PhoneState } from '../calling/types.js';
 import { extensionLine, initials, photoAddress, shownName } from './user-card.js';
 
 describe('user card values', () => {
@@ -93,7 +92,7 @@ describe('user card', () => {
     bed.phone.applyUserCard();
     const photos = e().userCardAvatar!.querySelectorAll('img');
     expect(photos).toHaveLength(1);
-    expect(photos[0]!.getAttribute('src')).toBe('https://api.example.test/media/avatars/1.svg');
+    expect(photos[0].getAttribute('src')).toBe('https://api.example.test/media/avatars/1.svg');
     expect(e().userCardInitials!.classList.contains('d-none')).toBe(true);
     bed.phone.user!.avatarUrl = '';
     bed.phone.applyUserCard();
@@ -121,7 +120,7 @@ describe('user card', () => {
     ['hold', 'on-call', 'On a call'],
   ] as const)('a %s phone overrides the presence once the card is redrawn', (state, colour, title) => {
     bed.phone.setStatus('away', true);
-    bed.phone.state = state as PhoneState;
+    bed.phone.state = state;
     expect(dot()).toEqual(['presence-dot away', 'Away']);
     bed.phone.setStatus('dnd', true);
     expect(dot()).toEqual([`presence-dot ${colour}`, title]);

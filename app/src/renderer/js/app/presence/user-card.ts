@@ -104,7 +104,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     setText(e.userCardInitials, initials(user));
     setVisible(e.userCardInitials, !address);
     setCutText(e.userCardName, shownName(user) || text(user?.login) || '—');
-    setText(e.userCardExt, extensionLine(this.extension as LineExtension | null));
+    setText(e.userCardExt, extensionLine(this.extension));
     const look = dotLook(this);
     e.userCardStatusDot.className = `presence-dot ${look.colour}`;
     e.userCardStatusDot.title = look.title;

@@ -112,7 +112,7 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
     const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
     if (typeof permissions?.query !== 'function') return '';
     try {
-      const status = await permissions.query({ name: 'microphone' as PermissionName });
+      const status = await permissions.query({ name: 'microphone' });
       if (!permissionWatched && typeof status?.addEventListener === 'function') {
         permissionWatched = true;
         status.addEventListener('change', () => void monitor.checkDevices());

@@ -68,7 +68,7 @@ describe('the call picker', () => {
     ] as never;
     voice.phone.openIssueReport();
     expect(pickerLabels()[0]).toBe(`${clock(startedAt)} — Ann Lee - (203) 555-0100 (42s)`);
-    expect(voice.phone._issueCallOptions[0]!.callUuid).toBe('uuid-9');
+    expect(voice.phone._issueCallOptions[0].callUuid).toBe('uuid-9');
     expect(pickerLabels()).toHaveLength(3);
   });
 
@@ -113,7 +113,7 @@ describe('the call picker', () => {
     },
   ])('$name', ({ calls, labels }) => {
     const voice = setupVoicePhone();
-    voice.phone.allCalls = calls as never;
+    voice.phone.allCalls = calls;
     voice.phone.openIssueReport();
     expect(pickerLabels()).toEqual(labels);
   });
@@ -133,7 +133,7 @@ describe('the call picker', () => {
       'wrong_routing',
       'other',
     ]);
-    expect(f.category.options[0]!.textContent).toBe("I couldn't hear them");
+    expect(f.category.options[0].textContent).toBe("I couldn't hear them");
     f.category.value = 'echo';
     f.description.value = 'left over';
     voice.phone.openIssueReport();
@@ -164,7 +164,7 @@ describe('submitting a report', () => {
       description: 'robotic voice',
       clientStats: voice.phone.recentCallStats[0],
     });
-    expect(sent!.clientMeta).toMatchObject({
+    expect(sent.clientMeta).toMatchObject({
       platform: 'desktop',
       extension: '101',
       callAudioRouting: 'Automatic (auto)',

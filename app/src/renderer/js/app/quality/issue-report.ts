@@ -59,7 +59,7 @@ export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
       e.issueCategory.value = 'one_way_audio_me';
     }
     if (e.issueDescription) e.issueDescription.value = '';
-    const button = e.btnSubmitIssue as HTMLButtonElement | null;
+    const button = e.btnSubmitIssue;
     // A report still being sent keeps its busy button: that press already counts.
     if (button && !this._issueSubmitInFlight) {
       button.disabled = false;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePeerConnection, peerOf } from '../../../../../../test/fakes/peer-connection.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock } from '../../../../../../test/helpers/voice.js';
-import { chartSeries, chartSummary, summaryText } from './chart-series.js';
+import { chartSummary, summaryText } from './chart-series.js';
 import { qualityOps } from './index.js';
 import { sampleLevel } from './live-indicator.js';
 import { createChartView, drawQualityChart, type ChartConstructor } from './quality-chart.js';
@@ -108,9 +108,9 @@ describe('the chart of a call', () => {
     const slow = drawQualityChart(view, CALL, () => new Promise((resolve) => (release = resolve)));
     drawn.length = 0;
     await drawQualityChart(view, CALL.slice(0, 3));
-    release((await import('uplot')).default as unknown as ChartConstructor);
+    release((await import('uplot')).default);
     expect(await slow).toBeNull();
-    expect(drawn.map((d) => d.data[0]!.length)).toEqual([3]);
+    expect(drawn.map((d) => d.data[0].length)).toEqual([3]);
   });
 });
 
@@ -187,7 +187,7 @@ describe('charts of measured calls', () => {
 
   it('a history row of a call measured in this run offers "Call quality", which opens the chart in its dialog; other rows do not', async () => {
     const { voice } = await finishedCall();
-    const startedAt = voice.phone.recentCallStats[0]!.startedAt;
+    const startedAt = voice.phone.recentCallStats[0].startedAt;
     voice.phone.allCalls = [
       { callUuid: 'uuid-9', remoteNumber: '2035550100', remoteName: 'Ann Lee', direction: 'inbound', initiatedAt: startedAt },
       { callUuid: 'old', remoteNumber: '2035550199', direction: 'inbound', initiatedAt: '2026-03-02T08:00:00Z' },
@@ -197,7 +197,7 @@ describe('charts of measured calls', () => {
     expect(Array.from(rows, (row) => Boolean(row.querySelector('button[title="Call quality"]')))).toEqual([true, false]);
 
     drawn.length = 0;
-    rows[0]!.querySelector<HTMLButtonElement>('button[title="Call quality"]')!.click();
+    rows[0].querySelector<HTMLButtonElement>('button[title="Call quality"]')!.click();
     await settle();
     const dialog = document.getElementById('call-quality-modal')!;
     expect(dialog.classList.contains('show')).toBe(true);

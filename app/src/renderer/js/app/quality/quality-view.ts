@@ -86,7 +86,7 @@ export const qualityViewOps: QualityViewOps & ThisType<Softphone> = {
       const found = new Map<IssueHistoryRow, CallSummary>();
       pairSummaries(summaries, rows).forEach((index, n) => {
         const paired = rows[index];
-        if (paired) found.set(paired, summaries[n]!);
+        if (paired) found.set(paired, summaries[n]);
       });
       this._measuredPairs = { rows, newest: summaries[0], count: summaries.length, found };
     }

@@ -110,7 +110,7 @@ describe('the call microphone', () => {
   it('does nothing without a voice client that can take audio settings', async () => {
     const bed = settingsBed({ devices: [LAPTOP], voiceClient: false });
     await expect(bed.phone.applyAudioInputDevice()).resolves.toBeUndefined();
-    bed.phone.telnyxClient = { on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(), newCall: vi.fn() } as never;
+    bed.phone.telnyxClient = { on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(), newCall: vi.fn() };
     await expect(bed.phone.applyAudioInputDevice()).resolves.toBeUndefined();
   });
 
@@ -147,7 +147,7 @@ describe('the speaker test', () => {
     const bed = settingsBed();
     bed.phone.settings.audio.ringtoneVolume = volume;
     await bed.phone.testSpeaker();
-    const out = FakeAudioContext.made[0]!;
+    const out = FakeAudioContext.made[0];
     expect(out.tones).toEqual([{ hz: 440, started: true, stopped: false }]);
     expect(out.automation).toEqual([
       ['set', gain, 0],
@@ -166,9 +166,9 @@ describe('the speaker test', () => {
     await bed.phone.testSpeaker();
     await bed.phone.testSpeaker();
     const [first, second] = FakeAudioContext.made;
-    expect(first!.closed).toBe(true);
-    expect(second!.closed).toBe(false);
-    expect(second!.sinks).toEqual(['headphones-0003']);
+    expect(first.closed).toBe(true);
+    expect(second.closed).toBe(false);
+    expect(second.sinks).toEqual(['headphones-0003']);
   });
 });
 
@@ -177,7 +177,7 @@ describe('the microphone test', () => {
     const bed = settingsBed({ devices: [LAPTOP] });
     await bed.phone.startMicTest();
     const bar = bed.phone.elements.micLevelBar!;
-    expect(FakeAudioContext.made[0]!.analysers[0]!.fftSize).toBe(256);
+    expect(FakeAudioContext.made[0].analysers[0].fftSize).toBe(256);
 
     FakeAudioContext.level = 64;
     bed.media.runFrame();
@@ -198,7 +198,7 @@ describe('the microphone test', () => {
 
     bed.phone.stopMicTest();
     expect(bed.media.devices.openCaptures()).toEqual([]);
-    expect(FakeAudioContext.made[0]!.closed).toBe(true);
+    expect(FakeAudioContext.made[0].closed).toBe(true);
     expect(bed.media.pendingFrames()).toBe(0);
     expect(bed.phone.elements.micLevelBar!.style.width).toBe('0%');
     expect([bed.phone.micTestStream, bed.phone.micTestAnimFrame, bed.phone.micTestContext]).toEqual([null, null, null]);

@@ -4,7 +4,7 @@ import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js'
 import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { settingsBed, settle, type SettingsBed } from '../../../../../../test/beds/settings-bed.js';
 
-const bridgeOf = (): Record<string, unknown> => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL]!;
+const bridgeOf = (): Record<string, unknown> => (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL];
 
 afterEach(() => {
   uninstallFakeMedia();
@@ -159,7 +159,7 @@ describe('opening the settings screen', () => {
 
 describe('leaving the Audio tab', () => {
   it.each([
-    ['another tab', (bed: SettingsBed) => clickTab('notifications')],
+    ['another tab', () => clickTab('notifications')],
     ['"Back"', (bed: SettingsBed) => bed.phone.elements.btnSettingsBack!.click()],
     ['sign-out', (bed: SettingsBed) => bed.phone.resetUserState()],
   ])('by %s releases the microphone', async (_, leave) => {
