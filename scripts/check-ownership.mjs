@@ -121,7 +121,10 @@ const files = walk(appDir);
 const owners = declarations(files);
 const findings = { ...scan(files, owners), layering: layering() };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
-for (const [key, list] of Object.entries(findings)) {
+// Strict runs (npm test) list only what fails them; the measured counts follow either way.
+const listed = strict ? ['writes', 'privateCalls', 'layering'] : Object.keys(findings);
+for (const key of listed) {
+  const list = findings[key];
   if (list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
 }
 console.log(`\n${JSON.stringify(counts)}`);

@@ -110,7 +110,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     if (!onCall && !placingCall) return false;
     if (this.conferenceData?.phase === 'rejoining' && this.state === 'active') return false;
     this.waitingCall = call;
-    this.showCallWaiting(call);
+    void this.showCallWaiting(call).catch((err: unknown) => console.warn('[call] call waiting offer failed:', errorText(err)));
     return true;
   },
 

@@ -5,6 +5,7 @@
 // leg towards the extension from that number). The real caller travels in the display name,
 // as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
 import { setText, setVisible } from '../../lib/dom.js';
+import { containStep } from '../../lib/errors.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import type { PopupPayload } from '../../../../common/ipc.js';
@@ -115,9 +116,11 @@ function showModal(phone: Softphone, shown: boolean): void {
     el,
     setTimeout(() => {
       ringFades.delete(el);
-      el.style.display = 'none';
-      el.setAttribute('aria-hidden', 'true');
-      el.dispatchEvent(new Event(RING_HIDDEN_EVENT));
+      containStep('[call] ring fade', () => {
+        el.style.display = 'none';
+        el.setAttribute('aria-hidden', 'true');
+        el.dispatchEvent(new Event(RING_HIDDEN_EVENT));
+      });
     }, RING_FADE_MS),
   );
 }
