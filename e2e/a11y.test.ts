@@ -17,8 +17,12 @@ interface Finding {
 
 /** Runs axe on the page as it is; the script goes in through the debugger, so the page's content policy stays. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  // A fading pane blends its colours: measure once the fades are over.
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  // A fading pane blends its colours: measure once the fades are over, and stay over for a moment
+  // (a lookup reply arriving just after may start another one).
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  await settled();
+  await page.waitForTimeout(250);
+  await settled();
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as any).axe;
