@@ -15,6 +15,7 @@ import { DemoShell } from './demo-shell.js';
 import { listenLoopback } from './listen.js';
 import { createSimServer, type SimServer } from './server.js';
 import type { VoiceService, VoiceServiceFactory } from './voice-contract.js';
+import { contentTypeOf } from '../app/src/common/content-types.js';
 
 export interface DemoOptions {
   /** Port of the page server; taken when free, else a free one. 0 (default) = any free port. */
@@ -53,23 +54,6 @@ export interface DemoStack {
   desks: DemoDesk[];
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-};
 
 async function startVoice(
   withVoice: boolean | undefined,
@@ -186,7 +170,7 @@ async function startDesk(options: {
     }
     let body: Buffer | string = await readFile(file);
     const headers: Record<string, string> = {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(extname(file)),
       'Cache-Control': 'no-store',
     };
     if (path === '/index.html') {

@@ -5,24 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { APP_ORIGIN, APP_SCHEME } from './app-origin.js';
 import { reason, type Logger } from './log.js';
+import { contentTypeOf } from '../common/content-types.js';
 
 const SERVED = ['renderer', 'assets'];
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-};
 
 /** Registered before the framework is ready, as Electron requires: a secure, standard origin. */
 export function registerAppScheme(log: Logger): void {
@@ -69,7 +54,7 @@ export async function answerAppRequest(request: Request, deps: AppSchemeDeps): P
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return plain(404, 'Not found');
   const headers: Record<string, string> = {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Type': contentTypeOf(extname(file)),
     'X-Content-Type-Options': 'nosniff',
   };
   if (relative === `/${deps.pagePath}`) headers['Content-Security-Policy'] = deps.pagePolicy();
