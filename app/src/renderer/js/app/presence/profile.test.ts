@@ -62,7 +62,7 @@ describe('opening the profile', () => {
   it('fills the photo circle, names, account and app rows, and opens the modal', async () => {
     bed.phone.telnyxClient = {} as never;
     bed.phone.telnyxReady = true;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     expect(txt(e().profileAvatarInitials)).toBe('AC');
     expect(shown(e().btnProfileRemovePhoto)).toBe(false);
@@ -86,7 +86,7 @@ describe('opening the profile', () => {
     bed.phone.extension = null;
     bed.shell.calls.length = 0;
     delete (globalThis as Record<string, unknown>).velorShell;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     expect(txt(e().profileAvatarInitials)).toBe('·');
     expect([txt(e().profileName), shown(e().profileEmail)]).toEqual(['Account', false]);
@@ -97,7 +97,7 @@ describe('opening the profile', () => {
   it('reads the connection as connecting while a voice client is not ready', async () => {
     bed.phone.telnyxClient = {} as never;
     bed.phone.telnyxReady = false;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     expect(txt(e().profileConnection)).toBe('Connecting…');
   });
 
@@ -106,15 +106,15 @@ describe('opening the profile', () => {
     ['https://cdn.example.test/7.png', 'https://cdn.example.test/7.png'],
   ])('shows the photo %j from %j with "Remove photo" and no initials', async (avatarUrl, src) => {
     bed.phone.user!.avatarUrl = avatarUrl;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     expect(e().profileAvatar!.querySelector('img')!.getAttribute('src')).toBe(src);
     expect(shown(e().profileAvatarInitials)).toBe(false);
     expect(shown(e().btnProfileRemovePhoto)).toBe(true);
   });
 
   it('copies the full SIP user name with a notice, and reports a failed copy; wired once', async () => {
-    await bed.phone.showProfile();
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnCopySipUsername!.click();
     await flush();
     clipboard.writeText.mockRejectedValueOnce(new Error('denied'));
@@ -129,7 +129,7 @@ describe('opening the profile', () => {
 
   it('Sign Out closes the modal and signs the user out', async () => {
     const logout = vi.spyOn(bed.phone, 'logout').mockResolvedValue();
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnProfileLogout!.click();
     expect(logout).toHaveBeenCalledTimes(1);
   });
@@ -148,7 +148,7 @@ describe('the display name', () => {
   beforeEach(async () => {
     reply = { body: { success: true, displayName: 'Dr. Collins' } };
     bed.net.on(PROFILE, (req: SentRequest) => (req.body?.displayName === '' ? { body: { success: true, displayName: '' } } : reply));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
   });
 
   it('saves on leaving the field: the modal, the card and the user take the saved name; the tick clears itself', async () => {
@@ -166,7 +166,7 @@ describe('the display name', () => {
 
   it('sends nothing for the same name again or for Escape, which puts the saved name back', async () => {
     bed.phone.user!.displayName = 'Avery';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     type(' Avery ');
     field().value = 'Something else';
     key('Escape');
@@ -184,7 +184,7 @@ describe('the display name', () => {
 
   it('an emptied name clears the override and the card falls back to the full name', async () => {
     bed.phone.user!.displayName = 'Dr. Collins';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     type('');
     await flush();
     await flush();
@@ -215,7 +215,7 @@ describe('the photo', () => {
   const png = (bytes = 4) => new File([new Uint8Array(bytes).fill(65)], 'me.png', { type: 'image/png' });
 
   beforeEach(async () => {
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
   });
 
   it.each([
@@ -269,7 +269,7 @@ describe('the photo', () => {
     const upload = vi.spyOn(bed.phone, 'uploadAvatar').mockResolvedValue();
     const input = e().profileAvatarInput!;
     const pick = vi.spyOn(input, 'click').mockImplementation(() => {});
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().profileAvatar!.click();
     expect(pick).toHaveBeenCalledTimes(1);
     const file = png();
@@ -281,7 +281,7 @@ describe('the photo', () => {
 
   it('"Remove photo" removes it: initials come back on the circle and the card', async () => {
     bed.phone.user!.avatarUrl = '/media/avatars/7.png';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     bed.phone.applyUserCard();
     bed.net.on(AVATAR_DOWN, () => ({ body: { success: true } }));
     e().btnProfileRemovePhoto!.click();
@@ -309,7 +309,7 @@ describe('the VoIP password', () => {
   let status: RouteAnswer;
   let save: RouteAnswer;
   const open = async () => {
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     await flush();
   };
@@ -466,7 +466,7 @@ describe('signing out', () => {
     bed.phone.user!.avatarUrl = '/media/avatars/7.png';
     bed.phone.user!.displayName = 'Dr. Collins';
     bed.net.on(PW_STATUS, () => ({ body: { success: true, hasPassword: true, passwordSetAt: '2026-11-13 09:30:00' } }));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnPwToggle!.click();
     e().pwCurrent!.value = 'old-secret';
     e().pwNew!.value = 'new-secret';
@@ -505,7 +505,7 @@ describe('the profile modal on the page kit', () => {
   });
 
   it('stays closed after its Close button, and opens again from the card', async () => {
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await settlesAs(true);
     modal().querySelector<HTMLButtonElement>('.modal-footer [data-bs-dismiss="modal"]')!.click();
     await settlesAs(false);
@@ -516,7 +516,7 @@ describe('the profile modal on the page kit', () => {
   it('empties typed passwords when it closes', async () => {
     bed.phone.isSsoUser = true;
     bed.net.on(PW_STATUS, () => ({ body: { success: true, hasPassword: false } }));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await settlesAs(true);
     e().btnPwToggle!.click();
     e().pwNew!.value = 'new-secret';
