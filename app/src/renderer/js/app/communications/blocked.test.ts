@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
@@ -75,7 +76,9 @@ describe('the blocked set', () => {
 });
 
 describe('blocking with the reason form', () => {
-  beforeEach(() => new Function(readFileSync(bundlePath, 'utf8'))());
+  beforeEach(() => {
+    runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
+  });
 
   it('an 11-digit number goes out whole, the history then shows it blocked by its last ten digits', async () => {
     bed.net.on(BLOCK, () => ({ body: { success: true } }));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -498,7 +499,7 @@ describe('the profile modal on the page kit', () => {
   }
 
   beforeEach(() => {
-    new Function(readFileSync(bundlePath, 'utf8'))();
+    runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
   });
   afterEach(() => {
     delete (globalThis as { bootstrap?: unknown }).bootstrap;
