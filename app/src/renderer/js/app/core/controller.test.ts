@@ -110,9 +110,9 @@ describe('screens', () => {
     expect(phone.elements.headerUserName!.textContent).toBe('Ann <Lee>');
     expect(hidden(phone.elements.headerUserName)).toBe(true);
     expect(phone.elements.extensionBadge!.textContent).toBe('Ext: 201');
-    expect(phone.startTelnyxHeartbeat).toHaveBeenCalledOnce();
-    expect(phone.loadTeam).toHaveBeenCalledWith(true);
-    expect(phone.applyUserCard).toHaveBeenCalledOnce();
+    expect(vi.spyOn(phone, 'startTelnyxHeartbeat')).toHaveBeenCalledOnce();
+    expect(vi.spyOn(phone, 'loadTeam')).toHaveBeenCalledWith(true);
+    expect(vi.spyOn(phone, 'applyUserCard')).toHaveBeenCalledOnce();
     expect(setState).toHaveBeenLastCalledWith('idle');
   });
 

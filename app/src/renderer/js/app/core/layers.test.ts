@@ -135,8 +135,8 @@ beforeEach(() => {
   runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
   voice = setupVoicePhone();
   phone = voice.phone;
-  phone.showDialog = dialogOps.showDialog;
-  phone.showToast = noticeOps.showToast;
+  phone.showDialog = dialogOps.showDialog.bind(phone);
+  phone.showToast = noticeOps.showToast.bind(phone);
   phone.enumerateAudioDevices = vi.fn(async () => {});
   phone.startMicTest = vi.fn(async () => {});
   phone.stopMicTest = vi.fn();

@@ -36,10 +36,12 @@ afterEach(() => {
 describe('the start-up decision', () => {
   it('without stored tokens the sign-in screen stays and nothing starts', async () => {
     start({});
+    const initTelnyx = vi.spyOn(phone, 'initTelnyx');
+    const startSmsUnreadPoll = vi.spyOn(phone, 'startSmsUnreadPoll');
     await phone.checkAuth();
     expect(loginShown()).toBe(true);
-    expect(phone.initTelnyx).not.toHaveBeenCalled();
-    expect(phone.startSmsUnreadPoll).not.toHaveBeenCalled();
+    expect(initTelnyx).not.toHaveBeenCalled();
+    expect(startSmsUnreadPoll).not.toHaveBeenCalled();
     expect(net.requests).toHaveLength(0);
   });
 
@@ -66,10 +68,10 @@ describe('the start-up decision', () => {
     expect(phoneShown()).toBe(true);
     expect(phone.appVersion).toBe('1.2.3');
     expect(shellFake.cookie).toBe('A1');
-    expect(phone.initTelnyx).toHaveBeenCalled();
-    expect(phone.loadTimezone).toHaveBeenCalled();
-    expect(phone.startParkedCallsPolling).toHaveBeenCalled();
-    await vi.waitFor(() => expect(phone.handleTelLink).toHaveBeenCalledWith('+15550100'));
+    expect(vi.spyOn(phone, 'initTelnyx')).toHaveBeenCalled();
+    expect(vi.spyOn(phone, 'loadTimezone')).toHaveBeenCalled();
+    expect(vi.spyOn(phone, 'startParkedCallsPolling')).toHaveBeenCalled();
+    await vi.waitFor(() => expect(vi.spyOn(phone, 'handleTelLink')).toHaveBeenCalledWith('+15550100'));
   });
 });
 

@@ -37,7 +37,10 @@ const started = (): string[] =>
       'startSmsUnreadPoll',
       'startParkedCallsPolling',
     ] as const
-  ).filter((op) => vi.isMockFunction(phone[op]) && (phone[op] as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0);
+  ).filter((op) => {
+    const fn: unknown = Reflect.get(phone, op);
+    return vi.isMockFunction(fn) && fn.mock.calls.length > 0;
+  });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -281,13 +284,14 @@ describe('sign-in while a call is up', () => {
     phone.currentCall = { id: 'c1', state: 'active' };
     phone.state = 'active';
     const setState = vi.spyOn(phone, 'setState');
+    const initTelnyx = vi.spyOn(phone, 'initTelnyx');
     fillSignIn('bo', 'pw', false);
 
     await phone.login();
 
     expect(setState).not.toHaveBeenCalled();
     expect(phone.state).toBe('active');
-    expect(phone.initTelnyx).not.toHaveBeenCalled();
+    expect(initTelnyx).not.toHaveBeenCalled();
     expect(phone._pendingRelayReconnect).toBe(true);
     expect(phoneShown()).toBe(true);
   });

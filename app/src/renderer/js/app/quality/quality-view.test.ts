@@ -99,10 +99,10 @@ describe('the chart of a call', () => {
     expect(view.plot.textContent).toContain('could not be drawn');
     expect(view.summary.textContent).toContain('Average MOS 3.87');
     drawn.length = 0;
-    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     expect(await drawQualityChart(view, CALL)).toBeNull();
     expect([drawn.length, view.plot.textContent]).toEqual([0, 'The chart could not be drawn; the summary below has the figures.']);
-    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue({} as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
 
     let release!: (c: ChartConstructor) => void;
     const slow = drawQualityChart(view, CALL, () => new Promise((resolve) => (release = resolve)));
@@ -116,7 +116,10 @@ describe('the chart of a call', () => {
 
 async function measuredCallBed() {
   const voice = setupVoicePhone();
-  Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats, finalizeCallStats: qualityOps.finalizeCallStats });
+  Object.assign(voice.phone, {
+    startCallStats: qualityOps.startCallStats.bind(voice.phone),
+    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
+  });
   const client = await registered(voice);
   const pc = new FakePeerConnection();
   const call = client.inbound({ remoteCallerNumber: '+12035550100', callControlId: 'cc-9', peer: peerOf(pc) });

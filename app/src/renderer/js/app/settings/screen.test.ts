@@ -142,7 +142,7 @@ describe('opening the settings screen', () => {
     expect(activeSections()).toEqual(['dnd']);
     clickTab('general');
     clickTab('dnd');
-    expect(bed.phone.loadDndSettings).toHaveBeenCalledTimes(2);
+    expect(vi.spyOn(bed.phone, 'loadDndSettings')).toHaveBeenCalledTimes(2);
   });
 
   it('with the saved microphone gone, switches the choice to "System Default" and warns once', async () => {
