@@ -366,7 +366,7 @@ describe('the patient page button', () => {
     expect(() => card.querySelector<HTMLElement>('.callpop-name')!.click()).not.toThrow();
     card.querySelector<HTMLElement>('.callpop-actions button')!.click();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
-    expect(warn.mock.calls.map((c) => c[1])).toEqual(['thrown', 'rejected']);
+    expect(warn.mock.calls.map((c): unknown => c[1])).toEqual(['thrown', 'rejected']);
     warn.mockRestore();
   });
 });

@@ -146,8 +146,8 @@ describe('after the conference', () => {
         await voice.phone.leaveConference();
       },
     ],
-    ['the rejoined leg ending', async (back: FakeCall) => client.update(back, 'hangup')],
-    ['a local hang-up', async () => voice.phone.hangup('user')],
+    ['the rejoined leg ending', (back: FakeCall) => Promise.resolve(client.update(back, 'hangup'))],
+    ['a local hang-up', () => Promise.resolve(voice.phone.hangup('user'))],
   ])('ends by %s, then the next call rings and hangs up normally', async (_name, end) => {
     const back = await activeConference();
     await end(back);

@@ -65,7 +65,7 @@ describe('dialling', () => {
     [42, 'sip:1003@quorval.sip.telnyx.com'],
   ])('routes extensions through the stored domain %j only when it is a host name', async (stored, destination) => {
     const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as Record<string, unknown>;
-    bridge.readSetting = async (key: string) => (key === 'config.extensionSipDomain' ? stored : null);
+    bridge.readSetting = (key: string) => Promise.resolve(key === 'config.extensionSipDomain' ? stored : null);
     await t.phone.loadExtensionSipDomain();
     expect(t.phone.toDialableDestination('1003')).toBe(destination);
   });

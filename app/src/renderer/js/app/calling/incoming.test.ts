@@ -72,7 +72,7 @@ describe('presenting an incoming call', () => {
     });
     vi.spyOn(t.phone, 'sendCallPopup').mockImplementation(note('card'));
     vi.spyOn(t.phone, 'playRingtone').mockImplementation(note('ringtone'));
-    vi.spyOn(t.phone, 'callpopLookup').mockImplementation(async () => void order.push('lookup'));
+    vi.spyOn(t.phone, 'callpopLookup').mockImplementation(() => Promise.resolve(void order.push('lookup')));
     ring(inbound('Ann Lee <+12035550100>'));
     expect(order).toEqual(['modal true', 'card', 'ringtone', 'lookup']);
   });

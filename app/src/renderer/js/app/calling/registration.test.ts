@@ -82,9 +82,9 @@ describe('building the voice client', () => {
     ['the extension changes', (v: VoicePhone) => (v.phone.extension = { id: 8, sipUsername: 'x', sipPassword: 'y' })],
   ])('discards a token reply that arrives after %s', async (_name, change) => {
     const voice = setupVoicePhone();
-    voice.replies['/webrtc/token.cfm'] = async () => {
+    voice.replies['/webrtc/token.cfm'] = () => {
       change(voice);
-      return { success: true, token: 'late' };
+      return Promise.resolve({ success: true, token: 'late' });
     };
     await voice.phone.initTelnyx();
     expect(clientsBuilt()).toBe(0);

@@ -248,9 +248,9 @@ describe('blocking the current caller', () => {
 
   it('a call that ended while the form was open, replaced by another caller, is not hung up', async () => {
     onCallWith('5125550142');
-    vi.spyOn(bed.phone, 'showDialog').mockImplementation(async () => {
+    vi.spyOn(bed.phone, 'showDialog').mockImplementation(() => {
       onCallWith('2145550100');
-      return true;
+      return Promise.resolve(true);
     });
     bed.net.on(BLOCK, () => ({ body: { success: true } }));
     await bed.phone.blockCurrentCall();

@@ -170,7 +170,8 @@ describe('wiring', () => {
     const owners = new Set<object>();
     for (const target of [phone.elements.btnHangup!, window, document]) {
       let proto: object | null = target;
-      while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto);
+      while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener'))
+        proto = Object.getPrototypeOf(proto) as object | null;
       if (proto) owners.add(proto);
     }
     for (const owner of owners) {

@@ -106,7 +106,7 @@ describe('validation of stored tokens', () => {
   });
 
   it('after seven failed tries shows the sign-in screen and keeps the tokens for the next start', async () => {
-    const times = meAnswers(Array(20).fill('network-error'));
+    const times = meAnswers(Array<'network-error'>(20).fill('network-error'));
     await phone.validateToken();
     await vi.advanceTimersByTimeAsync(60_000);
 
@@ -190,7 +190,7 @@ describe('validation of stored tokens', () => {
   });
 
   it('a password sign-in during the retries ends them', async () => {
-    meAnswers(Array(20).fill('network-error'));
+    meAnswers(Array<'network-error'>(20).fill('network-error'));
     net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'B1', refreshToken: 'RB', user } }));
     await phone.validateToken();
     phone.elements.loginUsername!.value = 'ann';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
+import { BRIDGE_GLOBAL, type ShellBridge } from '../../../../common/ipc.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 
@@ -152,7 +152,7 @@ describe('password sign-in', () => {
 describe('start-up reading the stored session', () => {
   it('a sign-in made while the vault is still being read keeps its session', async () => {
     start({ vault: { voip_access_token: 'OLD-A', voip_refresh_token: 'OLD-R' } });
-    const bridge = (globalThis as Record<string, any>)[BRIDGE_GLOBAL];
+    const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as Pick<ShellBridge, 'readSecret'>;
     const read = bridge.readSecret;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -187,7 +187,10 @@ describe('single-sign-on sign-in', () => {
 
     await phone.loginWithSSO('crm-token');
 
-    expect(net.sent('POST /auth/sso-login.cfm')[0].body).toMatchObject({ token: 'crm-token', devicePlatform: expect.any(String) });
+    expect(net.sent('POST /auth/sso-login.cfm')[0].body).toMatchObject<Record<string, unknown>>({
+      token: 'crm-token',
+      devicePlatform: expect.any(String),
+    });
     expect(shellFake.vault.has('voip_refresh_token')).toBe(false);
     expect(phone.refreshToken).toBeNull();
     expect([shellFake.vault.get('google_access_token'), shellFake.vault.get('google_refresh_token')]).toEqual(['G1', '']);

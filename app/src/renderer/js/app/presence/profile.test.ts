@@ -95,7 +95,7 @@ describe('opening the profile', () => {
     expect([txt(e().profileVersion), txt(e().profileConnection)]).toEqual(['—', 'Offline']);
   });
 
-  it('reads the connection as connecting while a voice client is not ready', async () => {
+  it('reads the connection as connecting while a voice client is not ready', () => {
     bed.phone.telnyxClient = {} as never;
     bed.phone.telnyxReady = false;
     bed.phone.showProfile();
@@ -105,7 +105,7 @@ describe('opening the profile', () => {
   it.each([
     ['/media/avatars/7.png', 'https://api.example.test/media/avatars/7.png'],
     ['https://cdn.example.test/7.png', 'https://cdn.example.test/7.png'],
-  ])('shows the photo %j from %j with "Remove photo" and no initials', async (avatarUrl, src) => {
+  ])('shows the photo %j from %j with "Remove photo" and no initials', (avatarUrl, src) => {
     bed.phone.user!.avatarUrl = avatarUrl;
     bed.phone.showProfile();
     expect(e().profileAvatar!.querySelector('img')!.getAttribute('src')).toBe(src);
@@ -128,7 +128,7 @@ describe('opening the profile', () => {
     ]);
   });
 
-  it('Sign Out closes the modal and signs the user out', async () => {
+  it('Sign Out closes the modal and signs the user out', () => {
     const logout = vi.spyOn(bed.phone, 'logout').mockResolvedValue();
     bed.phone.showProfile();
     e().btnProfileLogout!.click();
@@ -146,7 +146,7 @@ describe('the display name', () => {
   };
   const key = (name: string) => field().dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 
-  beforeEach(async () => {
+  beforeEach(() => {
     reply = { body: { success: true, displayName: 'Dr. Collins' } };
     bed.net.on(PROFILE, (req: SentRequest) => (req.body?.displayName === '' ? { body: { success: true, displayName: '' } } : reply));
     bed.phone.showProfile();
@@ -177,7 +177,7 @@ describe('the display name', () => {
     expect(bed.net.sent(PROFILE)).toEqual([]);
   });
 
-  it('Enter ends the editing, which saves', async () => {
+  it('Enter ends the editing, which saves', () => {
     const blur = vi.spyOn(field(), 'blur');
     key('Enter');
     expect(blur).toHaveBeenCalled();
@@ -215,7 +215,7 @@ describe('the photo', () => {
   const status = () => e().profileAvatarStatus!;
   const png = (bytes = 4) => new File([new Uint8Array(bytes).fill(65)], 'me.png', { type: 'image/png' });
 
-  beforeEach(async () => {
+  beforeEach(() => {
     bed.phone.showProfile();
   });
 
@@ -266,7 +266,7 @@ describe('the photo', () => {
     expect(bed.phone.user!.avatarUrl).toBe('');
   });
 
-  it('the circle opens the picker, a chosen file is uploaded and the picker is emptied for the next choice', async () => {
+  it('the circle opens the picker, a chosen file is uploaded and the picker is emptied for the next choice', () => {
     const upload = vi.spyOn(bed.phone, 'uploadAvatar').mockResolvedValue();
     const input = e().profileAvatarInput!;
     const pick = vi.spyOn(input, 'click').mockImplementation(() => {});
@@ -443,7 +443,7 @@ describe('the VoIP password', () => {
     fill('old-secret-1', 'new-secret-2', 'new-secret-2');
     await bed.phone.saveSsoPassword();
     const text = logged
-      .flatMap((spy) => spy.mock.calls.flat())
+      .flatMap((spy): unknown[] => spy.mock.calls.flat())
       .map(String)
       .join(' ');
     expect(text).not.toMatch(/secret-/);
@@ -462,7 +462,7 @@ describe('passwordSetText', () => {
 });
 
 describe('signing out', () => {
-  it('empties the modal, its password fields and the photo, and closes it', async () => {
+  it('empties the modal, its password fields and the photo, and closes it', () => {
     bed.phone.isSsoUser = true;
     bed.phone.user!.avatarUrl = '/media/avatars/7.png';
     bed.phone.user!.displayName = 'Dr. Collins';

@@ -53,7 +53,7 @@ async function healthBed(options: { devices?: FakeDevice[]; permission?: string;
   const media = installFakeMedia(options.devices ?? [HEADSET, HEADPHONES]);
   const permission = new FakePermission(options.permission ?? 'granted');
   if (permission.state === 'denied') media.devices.permission = 'denied';
-  setPermissions({ query: async () => permission });
+  setPermissions({ query: () => Promise.resolve(permission) });
   // The shared voice bed stubs the quality monitor out; the health monitor hooks the real one.
   Object.assign(voice.phone, {
     startCallStats: qualityOps.startCallStats.bind(voice.phone),

@@ -167,7 +167,7 @@ describe('submitting a report', () => {
       description: 'robotic voice',
       clientStats: voice.phone.recentCallStats[0],
     });
-    expect(sent.clientMeta).toMatchObject({
+    expect(sent.clientMeta).toMatchObject<Record<string, unknown>>({
       platform: 'desktop',
       extension: '101',
       callAudioRouting: 'Automatic (auto)',

@@ -61,7 +61,7 @@ describe('sampling a connected call', () => {
     pc.script.flow = { inPackets: 147, inLost: 3, outPackets: 150 };
     pc.setIceState('disconnected');
     await seconds(3);
-    expect(collector.samples[1]).toMatchObject({
+    expect(collector.samples[1]).toMatchObject<Record<string, unknown>>({
       t: 3000,
       intervalInPackets: 147,
       intervalOutPackets: 150,
