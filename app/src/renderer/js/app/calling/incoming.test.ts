@@ -87,12 +87,14 @@ describe('presenting an incoming call', () => {
   });
 
   it('sounds nothing and looks nothing up for a ring that ended before its frame', async () => {
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
     ring(inbound('Ann Lee <+12035550100>'));
     t.phone.currentCall = null;
     t.phone.setState('idle');
     await framePainted();
-    expect(t.phone.playRingtone).not.toHaveBeenCalled();
-    expect(t.phone.callpopLookup).not.toHaveBeenCalled();
+    expect(ringtone).not.toHaveBeenCalled();
+    expect(lookup).not.toHaveBeenCalled();
     expect(t.shellSent.flashTaskbar).toBeUndefined();
   });
 
