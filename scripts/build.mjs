@@ -1,8 +1,9 @@
 // Builds the shell, both preloads, the two pages and the simulator into dist/.
 import { build } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { rendererFlags } from './build-flags.mjs';
+import { trimmedKitCss } from './trim-css.mjs';
 
 const out = 'dist';
 const release = process.argv.includes('--release');
@@ -66,9 +67,8 @@ await Promise.all([
 const copies = [
   ['app/src/renderer/index.html', `${out}/renderer/index.html`],
   ['app/src/renderer/call-popup.html', `${out}/renderer/call-popup.html`],
-  ['app/src/renderer/css', `${out}/renderer/css`],
+  ['app/src/renderer/css/softphone.css', `${out}/renderer/css/softphone.css`],
   ['app/assets', `${out}/assets`],
-  ['node_modules/bootstrap/dist/css/bootstrap.min.css', `${out}/renderer/vendor/bootstrap/bootstrap.min.css`],
   ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', `${out}/renderer/vendor/bootstrap/bootstrap.bundle.min.js`],
   ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', `${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`],
   ['node_modules/bootstrap-icons/font/fonts', `${out}/renderer/vendor/bootstrap-icons/fonts`],
@@ -78,4 +78,6 @@ await mkdir(`${out}/renderer/vendor`, { recursive: true });
 for (const [from, to] of copies) {
   if (existsSync(from)) await cp(from, to, { recursive: true });
 }
+await mkdir(`${out}/renderer/vendor/bootstrap`, { recursive: true });
+await writeFile(`${out}/renderer/vendor/bootstrap/bootstrap.min.css`, await trimmedKitCss());
 console.log('built into dist/');

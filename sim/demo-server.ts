@@ -71,7 +71,7 @@ async function startVoice(
 }
 
 function injectBridge(html: string): string {
-  const tag = '<script src="/__demo/bridge.js"></script>';
+  const tag = '<script src="/__demo/bridge.js" defer></script>';
   const at = html.search(/<script\b/i);
   if (at >= 0) return `${html.slice(0, at)}${tag}\n${html.slice(at)}`;
   return html.replace(/<\/head>/i, `${tag}\n</head>`);

@@ -3,6 +3,8 @@
 import { afterNextPaint } from './lib/after-paint.js';
 import { errorText } from './lib/errors.js';
 
+const KIT_SCRIPT = 'vendor/bootstrap/bootstrap.bundle.min.js';
+
 // A sign-in pressed in the moment before the code has arrived is held and handed over, not lost.
 const form = document.getElementById('login-form');
 let pressedEarly = false;
@@ -12,8 +14,29 @@ const holdSubmit = (event: Event) => {
 };
 form?.addEventListener('submit', holdSubmit);
 
+// The UI kit's script runs before the page's own code, which expects it; once the sign-in screen
+// is on the glass, so that running it does not hold that screen up. A kit that failed to load
+// still lets the page start: its own failures are then contained where it is used.
+function loadKitScript(): Promise<void> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = KIT_SCRIPT;
+    script.addEventListener('load', () => resolve(), { once: true });
+    script.addEventListener(
+      'error',
+      () => {
+        console.error('[start] the UI kit failed to load');
+        resolve();
+      },
+      { once: true },
+    );
+    document.body.append(script);
+  });
+}
+
 afterNextPaint(() => {
-  import('./index.js')
+  loadKitScript()
+    .then(() => import('./index.js'))
     .then(() => {
       form?.removeEventListener('submit', holdSubmit);
       if (pressedEarly && form instanceof HTMLFormElement) form.requestSubmit();

@@ -14,7 +14,7 @@ declare global {
 declare const __VELOR_EXPOSE_CONTROLLER__: boolean;
 
 // Sheets the sign-in screen does not need arrive without holding up its first paint.
-for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]')) sheet.media = 'all';
+for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferred-href]')) sheet.href = sheet.dataset.deferredHref ?? '';
 
 // The voice SDK is its own chunk, fetched while the window loads but after its first paint, so
 // decoding it does not hold up the sign-in screen.

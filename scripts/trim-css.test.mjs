@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { trimmedKitCss } from './trim-css.mjs';
+
+const full = readFileSync('node_modules/bootstrap/dist/css/bootstrap.min.css', 'utf8');
+/** @type {string} */
+let trimmed = '';
+beforeAll(async () => {
+  trimmed = await trimmedKitCss();
+}, 30_000);
+
+/**
+ * A rule of the class's own (`.name{`, `.name,`, `.name:hover`), not one it shares with another.
+ * @param {string} css @param {string} name
+ */
+const hasClass = (css, name) => new RegExp(`(^|[},])\\.${name.replace(/[-/\\^$*+?.()|[\]{}]/g, '\\$&')}(?=[{,:])`).test(css);
+
+describe("the window's trimmed UI kit sheet", () => {
+  it('keeps every kit class the page markup names', () => {
+    const html = readFileSync('app/src/renderer/index.html', 'utf8');
+    const named = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)).filter(Boolean));
+    const lost = [...named].filter((name) => hasClass(full, name) && !hasClass(trimmed, name));
+    expect(lost).toEqual([]);
+    expect(named.size).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ['a tone the code builds', 'text-bg-danger'],
+    ['a button tone the code builds', 'btn-outline-success'],
+    ['a class the kit script adds', 'modal-backdrop'],
+    ['a state the kit script adds', 'collapsing'],
+  ])('keeps %s (%s)', (_what, name) => {
+    expect(hasClass(trimmed, name)).toBe(true);
+  });
+
+  it('drops what no page and no kit script can use, and most of the sheet with it', () => {
+    expect(hasClass(full, 'form-floating')).toBe(true);
+    expect(hasClass(trimmed, 'form-floating')).toBe(false);
+    expect(trimmed.length).toBeLessThan(full.length / 2);
+    expect(trimmed).toContain('--bs-primary');
+  });
+});
