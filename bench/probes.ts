@@ -5,6 +5,8 @@
 export interface PageProbes {
   /** Resolves with the time of the frame painted after the current task (rAF, then a message). */
   nextPaint(): Promise<number>;
+  /** Like `nextPaint`, with the start of that frame (its animation-frame time) as well. */
+  nextFrame(): Promise<{ frameStart: number; painted: number }>;
   /** Called from an animation-frame callback: runs `done` in the first task after that frame. */
   afterThisFrame(done: () => void): void;
   /** Arrival time of the last socket message carrying this method (e.g. "telnyx_rtc.invite"). */
@@ -21,7 +23,11 @@ export interface PageProbes {
 export function installProbes(): void {
   const w = window as unknown as { __bench: PageProbes; WebSocket: typeof WebSocket; RTCPeerConnection: typeof RTCPeerConnection };
   const probes: PageProbes = {
-    nextPaint: () => new Promise((resolve) => requestAnimationFrame(() => probes.afterThisFrame(() => resolve(performance.now())))),
+    nextPaint: () => probes.nextFrame().then((f) => f.painted),
+    nextFrame: () =>
+      new Promise((resolve) =>
+        requestAnimationFrame((frameStart) => probes.afterThisFrame(() => resolve({ frameStart, painted: performance.now() }))),
+      ),
     // The frame's rendering runs in the task of its animation-frame callbacks; the first task
     // after it marks the paint. A user-blocking task goes ahead of timers and messages the page
     // queued meanwhile, which would otherwise be counted into the frame.

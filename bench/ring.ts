@@ -3,14 +3,20 @@
 import { FRAME_MS, report, round, spread, verdict } from './stats.js';
 import { openBench, phoneState, sleep, until, voiceControl, voiceReady, type BenchPage } from './page.js';
 import type { PageProbes } from './probes.js';
+import { frameFloor } from './frame-floor.js';
 
 const RINGS = 30;
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 interface RingTimes {
+  /** Invite's arrival → the first task after the frame that drew the modal. */
   modal?: number;
+  /** Invite's arrival → the start of that frame. */
+  modalFrame?: number;
   lookup?: number;
   afterReply?: number;
+  /** Lookup's reply → the start of the frame that drew it. */
+  afterReplyFrame?: number;
 }
 
 type BenchWindow = Window & { __bench: PageProbes; __ring: RingTimes & { modalSeen?: number; lookupSeen?: number } };
@@ -27,14 +33,18 @@ function watchRing(): void {
     if (invite === undefined) return;
     if (ring.modalSeen === undefined && modal.style.display === 'block') {
       ring.modalSeen = performance.now();
-      void probes.nextPaint().then((t) => (ring.modal = t - invite));
+      void probes.nextFrame().then((f) => {
+        ring.modal = f.painted - invite;
+        ring.modalFrame = f.frameStart - invite;
+      });
     }
     const reply = probes.replyAt.lookup;
     if (ring.lookupSeen === undefined && ring.modalSeen !== undefined && reply !== undefined) {
       ring.lookupSeen = performance.now();
-      void probes.nextPaint().then((t) => {
-        ring.lookup = t - invite;
-        ring.afterReply = t - reply;
+      void probes.nextFrame().then((f) => {
+        ring.lookup = f.painted - invite;
+        ring.afterReply = f.painted - reply;
+        ring.afterReplyFrame = f.frameStart - reply;
         observer.disconnect();
       });
     }
@@ -52,8 +62,8 @@ async function oneRing(bench: BenchPage): Promise<RingTimes> {
     20_000,
   );
   const times = await page.evaluate(() => {
-    const { modal, lookup, afterReply } = (window as unknown as BenchWindow).__ring;
-    return { modal, lookup, afterReply };
+    const { modal, modalFrame, lookup, afterReply, afterReplyFrame } = (window as unknown as BenchWindow).__ring;
+    return { modal, modalFrame, lookup, afterReply, afterReplyFrame };
   });
   await voiceControl(stack.simUrl, 'hangup', { ccid });
   await until(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
@@ -67,23 +77,35 @@ export async function ringBench(): Promise<void> {
   try {
     await voiceReady(bench.page);
     await oneRing(bench);
-    const modal: number[] = [];
-    const lookup: number[] = [];
-    const afterReply: number[] = [];
-    for (let i = 0; i < RINGS; i++) {
-      const t = await oneRing(bench);
-      modal.push(t.modal!);
-      lookup.push(t.lookup!);
-      afterReply.push(t.afterReply!);
-    }
-    const figures = { rings: RINGS, socketToModalMs: spread(modal), socketToLookupMs: spread(lookup), replyToLookupMs: spread(afterReply) };
+    const rings: RingTimes[] = [];
+    for (let i = 0; i < RINGS; i++) rings.push(await oneRing(bench));
+    const floor = await frameFloor(bench.browser, RINGS);
+    const all = (key: keyof RingTimes) => rings.map((t) => t[key]!);
+    const firstFrame = (values: number[]) => values.filter((v) => v <= FRAME_MS).length;
+    const figures = {
+      rings: RINGS,
+      socketToModalMs: spread(all('modal')),
+      socketToModalFrameStartMs: spread(all('modalFrame')),
+      socketToLookupMs: spread(all('lookup')),
+      replyToLookupMs: spread(all('afterReply')),
+      replyToLookupFrameStartMs: spread(all('afterReplyFrame')),
+      modalInFirstFrame: firstFrame(all('modalFrame')),
+      lookupInFirstFrame: firstFrame(all('afterReplyFrame')),
+      floorMessageToPaintedMs: spread(floor.map((f) => f.painted)),
+      floorMessageToFrameStartMs: spread(floor.map((f) => f.frameStart)),
+    };
     const m = figures.socketToModalMs;
+    const mf = figures.socketToModalFrameStartMs;
     const r = figures.replyToLookupMs;
+    const rf = figures.replyToLookupFrameStartMs;
+    const fl = figures.floorMessageToPaintedMs;
     report(
       'ring',
       figures,
-      `socket→modal p50 ${m.p50} ms p95 ${m.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(m.p95, FRAME_MS)}, ${round(m.p95 / FRAME_MS, 2)}x frame); ` +
-        `socket→lookup p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms; reply→lookup drawn p50 ${r.p50} p95 ${r.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(r.p95, FRAME_MS)})`,
+      `modal drawn in the first frame after the invite ${figures.modalInFirstFrame}/${RINGS} (invite→frame start p95 ${mf.p95} ms, goal ≤ ${FRAME_MS}: ${verdict(mf.p95, FRAME_MS)}); ` +
+        `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms vs a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (${round(m.p95 / fl.p95, 2)}x); ` +
+        `lookup drawn in the first frame after its reply ${figures.lookupInFirstFrame}/${RINGS} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}; reply→painted p50 ${r.p50} p95 ${r.p95} ms); ` +
+        `socket→lookup painted p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms`,
     );
   } finally {
     await bench.close();

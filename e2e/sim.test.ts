@@ -87,6 +87,36 @@ describe('the demo page in Chromium', () => {
     expect(await page.evaluate(() => window.velorShell!.clearAuthCookie())).toBe(true);
   });
 
+  it('messages sent together go out in one request, in their order, and before a later request', async () => {
+    const { page } = opened;
+    const posted: Array<{ path: string; body: string }> = [];
+    const watch = (req: { url(): string; postData(): string | null }) => {
+      if (req.url().includes('/__demo/')) posted.push({ path: new URL(req.url()).pathname, body: req.postData() ?? '' });
+    };
+    page.on('request', watch);
+    await page.evaluate(async () => {
+      const shell = window.velorShell!;
+      shell.setTrayTooltip('batch one');
+      shell.flashTaskbar(true);
+      shell.setTrayTooltip('batch two');
+      await shell.readSetting('remember_me');
+    });
+    page.off('request', watch);
+    const ours = posted.findIndex((p) => p.body.includes('batch one'));
+    expect(posted[ours]?.path).toBe('/__demo/message');
+    expect(JSON.parse(posted[ours].body)).toEqual({
+      batch: [
+        { name: 'setTrayTooltip', args: ['batch one'] },
+        { name: 'flashTaskbar', args: [true] },
+        { name: 'setTrayTooltip', args: ['batch two'] },
+      ],
+    });
+    expect(posted.slice(ours + 1).map((p) => p.path)).toContain('/__demo/request');
+    const log = await stack.control.shell.log();
+    const names = log.filter((e) => e.kind === 'message').map((e) => `${e.name} ${String(e.args[0])}`);
+    expect(names.join('|')).toContain('setTrayTooltip batch one|flashTaskbar true|setTrayTooltip batch two');
+  });
+
   it('shell events sent through the control API reach the page’s subscribers', async () => {
     const { page } = opened;
     await page.evaluate(() => {

@@ -25,6 +25,23 @@ export function bridgeConfig(key: string): BridgeConfig {
 function installBridge(cfg: BridgeConfig): void {
   const headers = { 'Content-Type': 'application/json', 'X-Demo-Key': cfg.key };
   const post = (path: string, payload: unknown) => fetch(path, { method: 'POST', headers, body: JSON.stringify(payload), keepalive: true });
+  // Messages go out together after the task that sent them: a request costs the page a
+  // millisecond or so, and a ring sends several messages in the task that shows it.
+  let queued: Array<{ name: string; args: unknown[] }> = [];
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    if (queued.length === 0) return;
+    const batch = queued;
+    queued = [];
+    void post('/__demo/message', { batch }).catch(() => {});
+  };
+  const queue = (name: string, args: unknown[]) => {
+    queued.push({ name, args });
+    flushTimer ??= setTimeout(flush, 0);
+  };
+  addEventListener('pagehide', flush);
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   let source: EventSource | null = null;
 
@@ -51,6 +68,8 @@ function installBridge(cfg: BridgeConfig): void {
   const bridge: Record<string, unknown> = {};
   for (const name of cfg.requests) {
     bridge[name] = async (...args: unknown[]) => {
+      // A request never overtakes a message sent before it.
+      flush();
       try {
         const res = await post('/__demo/request', { name, args });
         if (!res.ok) return null;
@@ -77,19 +96,17 @@ function installBridge(cfg: BridgeConfig): void {
     // No expiry: it ends with the browser session, as the shell's does.
     document.cookie = `${COOKIE}=${value}; Path=/; Secure; SameSite=None`;
     const inPlace = readCookie() === value;
-    void post('/__demo/message', { name: 'setAuthCookie', args: [inPlace] }).catch(() => {});
+    queue('setAuthCookie', [inPlace]);
     return inPlace;
   };
   bridge.clearAuthCookie = async () => {
     document.cookie = `${COOKIE}=; Path=/; Secure; SameSite=None; Max-Age=0`;
-    void post('/__demo/message', { name: 'clearAuthCookie', args: [] }).catch(() => {});
+    queue('clearAuthCookie', []);
     return readCookie() === '';
   };
 
   for (const name of cfg.messages) {
-    bridge[name] = (...args: unknown[]) => {
-      void post('/__demo/message', { name, args }).catch(() => {});
-    };
+    bridge[name] = (...args: unknown[]) => queue(name, args);
   }
 
   for (const [event, subscriber] of cfg.events) {

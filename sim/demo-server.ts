@@ -77,7 +77,7 @@ function injectBridge(html: string): string {
   return html.replace(/<\/head>/i, `${tag}\n</head>`);
 }
 
-async function readJson(req: IncomingMessage): Promise<{ name: string; args: Json[] }> {
+async function readJson(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
@@ -85,8 +85,15 @@ async function readJson(req: IncomingMessage): Promise<{ name: string; args: Jso
     if (size > 12 * 1024 * 1024) throw new Error('body too large');
     chunks.push(c as Buffer);
   }
-  const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { name?: unknown; args?: unknown };
-  return { name: typeof value.name === 'string' ? value.name : '', args: Array.isArray(value.args) ? (value.args as Json[]) : [] };
+  return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as unknown;
+}
+
+/** One bridged call `{ name, args }`; anything else is refused. */
+function bridgeCall(value: unknown): { name: string; args: Json[] } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, args } = value as { name?: unknown; args?: unknown };
+  if (typeof name !== 'string') return null;
+  return { name, args: Array.isArray(args) ? (args as Json[]) : [] };
 }
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
@@ -203,18 +210,24 @@ async function startDesk(options: {
       return;
     }
     if (method !== 'POST') return void res.writeHead(405).end();
-    let payload: { name: string; args: Json[] };
+    let payload: unknown;
     try {
       payload = await readJson(req);
     } catch {
       return void res.writeHead(400).end();
     }
     if (url.pathname === '/__demo/request') {
+      const call = bridgeCall(payload);
+      if (!call) return void res.writeHead(400).end();
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      return void res.end(JSON.stringify({ reply: shell.request(payload.name, payload.args) }));
+      return void res.end(JSON.stringify({ reply: shell.request(call.name, call.args) }));
     }
     if (url.pathname === '/__demo/message') {
-      shell.message(payload.name, payload.args);
+      // The page sends its messages in batches, in the order they were sent.
+      const batch = (payload as { batch?: unknown } | null)?.batch;
+      const calls = Array.isArray(batch) ? batch.map(bridgeCall) : [bridgeCall(payload)];
+      if (calls.length === 0 || calls.some((c) => c === null)) return void res.writeHead(400).end();
+      for (const call of calls) shell.message(call!.name, call!.args);
       return void res.writeHead(204).end();
     }
     res.writeHead(404).end();

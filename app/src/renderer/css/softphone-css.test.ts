@@ -17,4 +17,9 @@ describe('the window stylesheet', () => {
     }
     expect(depth).toBe(0);
   });
+
+  it('runs no animation without end, which would keep the idle window drawing frames', () => {
+    const endless = [...css.matchAll(/animation(?:-iteration-count)?\s*:[^;]*\binfinite\b/g)].map((m) => m[0]);
+    expect(endless).toEqual([]);
+  });
 });
