@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createControlClient, type ControlClient } from './control-client.js';
+import type { userRecord } from './routes/auth.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from './seed.js';
 import { createSimServer, type SimServer } from './server.js';
 import { createInMemoryVoiceLegs, type VoiceLegs } from './voice-contract.js';
@@ -9,31 +10,39 @@ const calls: Array<{ op: string; extensionId: number; ccid: string }> = [];
 const legs: VoiceLegs = {
   ...createInMemoryVoiceLegs(),
   ownsLeg: (actor, ccid) => ccid === `leg-${actor.extensionId}`,
-  async hold(actor, ccid) {
+  hold(actor, ccid) {
     calls.push({ op: 'hold', extensionId: actor.extensionId, ccid });
-    return { success: true };
+    return Promise.resolve({ success: true });
   },
-  async blindTransfer(actor, ccid, to) {
+  blindTransfer(actor, ccid, to) {
     calls.push({ op: `blind:${to}`, extensionId: actor.extensionId, ccid });
-    return { success: true };
+    return Promise.resolve({ success: true });
   },
 };
 
 let sim: SimServer;
 let control: ControlClient;
 
-interface Reply {
+interface Reply<T> {
   status: number;
-  json: Record<string, any>;
+  json: T;
 }
 
-async function api(method: string, path: string, token?: string, body?: unknown): Promise<Reply> {
+interface TokenReply {
+  success?: boolean;
+  error?: string;
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+/** The simulator's JSON reply; `T` names the fields a test reads of it. */
+async function api<T = Record<string, unknown>>(method: string, path: string, token?: string, body?: unknown): Promise<Reply<T>> {
   const res = await fetch(`${sim.url}/api${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
+  return { status: res.status, json: (await res.json()) as T };
 }
 
 async function signIn(who: { login: string; password: string } = DEMO_LOGIN, deviceId = 'device-1') {
@@ -48,7 +57,8 @@ async function signIn(who: { login: string; password: string } = DEMO_LOGIN, dev
   return { access: json.accessToken as string, refresh: json.refreshToken as string };
 }
 
-const refresh = (refreshToken: string, deviceId = 'device-1') => api('POST', '/auth/refresh.cfm', undefined, { refreshToken, deviceId });
+const refresh = (refreshToken: string, deviceId = 'device-1') =>
+  api<TokenReply>('POST', '/auth/refresh.cfm', undefined, { refreshToken, deviceId });
 
 beforeAll(async () => {
   sim = await createSimServer({ voice: { legs } });
@@ -69,7 +79,8 @@ describe('tokens', () => {
     expect(rejected).toEqual({ status: 401, json: { success: false, error: 'Access token expired' } });
     const renewed = await refresh(rt);
     expect(renewed.json.success).toBe(true);
-    expect((await api('GET', '/auth/me.cfm', renewed.json.accessToken)).json.user.login).toBe('demo');
+    const me = await api<{ user?: ReturnType<typeof userRecord> }>('GET', '/auth/me.cfm', renewed.json.accessToken);
+    expect(me.json.user?.login).toBe('demo');
   });
 
   it('the lifetime knob sets how long an access token lasts', async () => {
@@ -86,7 +97,7 @@ describe('tokens', () => {
     const reused = await refresh(first);
     expect(reused.status).toBe(401);
     expect(reused.json).toMatchObject({ success: false, error: 'Refresh token already used' });
-    expect((await refresh(one.json.refreshToken)).json.success).toBe(true);
+    expect((await refresh(one.json.refreshToken!)).json.success).toBe(true);
   });
 
   it('with rotation off the reply has no new refresh token and the same one keeps working', async () => {
@@ -114,9 +125,12 @@ describe('tokens', () => {
 
   it('a single-sign-on token signs in once', async () => {
     const token = await control.ssoToken('jordan');
-    const first = await api('POST', '/auth/sso-login.cfm', undefined, { token, deviceId: 'd' });
+    const first = await api<{ googleTokens?: { accessToken?: string } }>('POST', '/auth/sso-login.cfm', undefined, {
+      token,
+      deviceId: 'd',
+    });
     expect(first.json).toMatchObject({ success: true, user: { login: 'jordan', authMethod: 'sso' } });
-    expect(first.json.googleTokens.accessToken).toBeTruthy();
+    expect(first.json.googleTokens?.accessToken).toBeTruthy();
     expect((await api('POST', '/auth/sso-login.cfm', undefined, { token, deviceId: 'd' })).json.success).toBe(false);
   });
 
@@ -276,12 +290,20 @@ describe('browser-facing rules', () => {
   it('the capitalised-fields knob switches lookup and assistant replies to capital names', async () => {
     const { access } = await signIn();
     await control.knobs({ capitalizedFields: true });
-    const lookup = await api('GET', '/callpop/lookup.cfm?phone=5125550142', access);
-    expect(lookup.json.data.CALLERNUMBER).toBe('5125550142');
-    expect(lookup.json.data.PATIENTS[0].FIRSTNAME).toBe('Linh');
-    const conv = await api('GET', '/kivo/conversations.cfm?id=kivo-conv-2002', access);
+    const lookup = await api<{ data?: { CALLERNUMBER?: string; PATIENTS?: { FIRSTNAME?: string }[] } }>(
+      'GET',
+      '/callpop/lookup.cfm?phone=5125550142',
+      access,
+    );
+    expect(lookup.json.data?.CALLERNUMBER).toBe('5125550142');
+    expect(lookup.json.data?.PATIENTS?.[0]?.FIRSTNAME).toBe('Linh');
+    const conv = await api<{ SUCCESS?: boolean; CONVERSATION?: { CALL_SUMMARY_TITLE?: string } }>(
+      'GET',
+      '/kivo/conversations.cfm?id=kivo-conv-2002',
+      access,
+    );
     expect(conv.json.SUCCESS).toBe(true);
-    expect(conv.json.CONVERSATION.CALL_SUMMARY_TITLE).toBe('Reschedule consult');
+    expect(conv.json.CONVERSATION?.CALL_SUMMARY_TITLE).toBe('Reschedule consult');
   });
   it('bulk rows for one user: that many history rows, private contacts and threads, capped, and gone after a reset', async () => {
     const { access } = await signIn();
@@ -292,14 +314,18 @@ describe('browser-facing rules', () => {
       threads: 100_000,
     });
     expect(reply).toMatchObject({ ok: true, calls: 120, contacts: 500, threads: 5000 });
-    const contacts = await api('GET', '/contacts/search.cfm?q=', access);
-    expect(contacts.json.contacts.filter((c: { source: string }) => c.source === 'private').length).toBeGreaterThanOrEqual(500);
-    const calls = await api('GET', '/calls/index.cfm?limit=200&self=1', access);
-    expect(calls.json.calls.filter((c: { callUuid: string }) => c.callUuid.startsWith('bulk-call-'))).toHaveLength(120);
+    const contacts = await api<{ contacts: { source: string }[] }>('GET', '/contacts/search.cfm?q=', access);
+    expect(contacts.json.contacts.filter((c) => c.source === 'private').length).toBeGreaterThanOrEqual(500);
+    const calls = await api<{ calls: { callUuid: string }[] }>('GET', '/calls/index.cfm?limit=200&self=1', access);
+    expect(calls.json.calls.filter((c) => c.callUuid.startsWith('bulk-call-'))).toHaveLength(120);
     const threads = await api('GET', '/messages/conversations.cfm?scope=private&limit=500', access);
     expect(threads.json.conversations).toHaveLength(500);
     await control.reset();
-    const after = await api('GET', '/messages/conversations.cfm?scope=private&limit=500', (await signIn()).access);
+    const after = await api<{ conversations: unknown[] }>(
+      'GET',
+      '/messages/conversations.cfm?scope=private&limit=500',
+      (await signIn()).access,
+    );
     expect(after.json.conversations.length).toBeLessThan(50);
   });
 });

@@ -51,7 +51,7 @@ function installBridge(cfg: BridgeConfig): void {
     source.onmessage = (e: MessageEvent<string>) => {
       let msg: { name: string; args: unknown[] };
       try {
-        msg = JSON.parse(e.data);
+        msg = JSON.parse(e.data) as { name: string; args: unknown[] };
       } catch {
         return;
       }
@@ -90,20 +90,24 @@ function installBridge(cfg: BridgeConfig): void {
       .map((c) => c.trim())
       .find((c) => c.startsWith(`${COOKIE}=`))
       ?.slice(COOKIE.length + 1) ?? '';
-  bridge.setAuthCookie = async (token: unknown) => {
-    if (typeof token !== 'string' || token === '') return false;
-    const value = encodeURIComponent(token);
-    // No expiry: it ends with the browser session, as the shell's does.
-    document.cookie = `${COOKIE}=${value}; Path=/; Secure; SameSite=None`;
-    const inPlace = readCookie() === value;
-    queue('setAuthCookie', [inPlace]);
-    return inPlace;
-  };
-  bridge.clearAuthCookie = async () => {
-    document.cookie = `${COOKIE}=; Path=/; Secure; SameSite=None; Max-Age=0`;
-    queue('clearAuthCookie', []);
-    return readCookie() === '';
-  };
+  // As over the shell's invoke, a failure arrives as a rejection, never as a throw.
+  const settled = <T>(run: () => T) => new Promise<T>((resolve) => resolve(run()));
+  bridge.setAuthCookie = (token: unknown) =>
+    settled(() => {
+      if (typeof token !== 'string' || token === '') return false;
+      const value = encodeURIComponent(token);
+      // No expiry: it ends with the browser session, as the shell's does.
+      document.cookie = `${COOKIE}=${value}; Path=/; Secure; SameSite=None`;
+      const inPlace = readCookie() === value;
+      queue('setAuthCookie', [inPlace]);
+      return inPlace;
+    });
+  bridge.clearAuthCookie = () =>
+    settled(() => {
+      document.cookie = `${COOKIE}=; Path=/; Secure; SameSite=None; Max-Age=0`;
+      queue('clearAuthCookie', []);
+      return readCookie() === '';
+    });
 
   for (const name of cfg.messages) {
     bridge[name] = (...args: unknown[]) => queue(name, args);

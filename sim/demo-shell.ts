@@ -148,7 +148,7 @@ export class DemoShell {
         return { status: 200, json: { ok: true } };
       }
       if (method === 'POST' && path === '/emit') {
-        const name = String(body.name ?? '');
+        const name = typeof body.name === 'string' ? body.name : '';
         if (!(name in EVENTS)) return { status: 400, json: { ok: false, error: `unknown event "${name}"` } };
         this.emit(name as EventName, Array.isArray(body.args) ? (body.args as Json[]) : []);
         return { status: 200, json: { ok: true, listeners: this.sinks.size } };

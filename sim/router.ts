@@ -89,7 +89,7 @@ export function str(value: unknown, max = 2000): string {
 }
 
 export function int(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'number' ? value : Number.parseInt(str(value), 10);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 

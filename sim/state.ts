@@ -66,9 +66,8 @@ export interface Ringing {
 const REQUEST_LOG_LIMIT = 2000;
 
 export function last10(value: unknown): string {
-  return String(value ?? '')
-    .replace(/\D/g, '')
-    .slice(-10);
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return text.replace(/\D/g, '').slice(-10);
 }
 
 export class SimState {

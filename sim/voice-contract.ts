@@ -168,52 +168,52 @@ export function createInMemoryVoiceLegs(): VoiceLegs {
   const conferences = new Map<string, string>();
   const transfers = new Set<string>();
   return {
-    async hold() {
-      return ok;
+    hold() {
+      return Promise.resolve(ok);
     },
-    async decline() {
-      return ok;
+    decline() {
+      return Promise.resolve(ok);
     },
-    async callWaiting() {
-      return ok;
+    callWaiting() {
+      return Promise.resolve(ok);
     },
-    async incomingContext(_actor, ccid) {
-      if (!ccid) return { success: false, error: 'Call not found' };
-      return { success: true, callerName: 'Waiting Caller', callerNumber: '+15551230000', canPassToNext: true };
+    incomingContext(_actor, ccid) {
+      if (!ccid) return Promise.resolve({ success: false, error: 'Call not found' });
+      return Promise.resolve({ success: true, callerName: 'Waiting Caller', callerNumber: '+15551230000', canPassToNext: true });
     },
-    async blindTransfer(_actor, ccid, to) {
-      if (!ccid || !to) return { success: false, error: 'Missing callControlId or destination' };
-      return ok;
+    blindTransfer(_actor, ccid, to) {
+      if (!ccid || !to) return Promise.resolve({ success: false, error: 'Missing callControlId or destination' });
+      return Promise.resolve(ok);
     },
-    async transfer(_actor, ccid, to) {
-      if (!ccid) return { success: false, error: 'Missing callControlId' };
-      if (!to) return { success: false, error: 'Missing destination' };
+    transfer(_actor, ccid, to) {
+      if (!ccid) return Promise.resolve({ success: false, error: 'Missing callControlId' });
+      if (!to) return Promise.resolve({ success: false, error: 'Missing destination' });
       transfers.add(ccid);
-      return { success: true, originalCallControlId: ccid, consultationCallControlId: newCcid('consult') };
+      return Promise.resolve({ success: true, originalCallControlId: ccid, consultationCallControlId: newCcid('consult') });
     },
-    async transferComplete(_actor, originalCcid) {
-      if (!transfers.delete(originalCcid)) return { success: false, error: 'No transfer in progress' };
-      return ok;
+    transferComplete(_actor, originalCcid) {
+      if (!transfers.delete(originalCcid)) return Promise.resolve({ success: false, error: 'No transfer in progress' });
+      return Promise.resolve(ok);
     },
-    async transferCancel(_actor, originalCcid) {
-      if (!transfers.delete(originalCcid)) return { success: false, error: 'No transfer in progress' };
-      return ok;
+    transferCancel(_actor, originalCcid) {
+      if (!transfers.delete(originalCcid)) return Promise.resolve({ success: false, error: 'No transfer in progress' });
+      return Promise.resolve(ok);
     },
-    async conference(_actor, ccid, to) {
-      if (!ccid || !to) return { success: false, error: 'Missing callControlId or destination' };
+    conference(_actor, ccid, to) {
+      if (!ccid || !to) return Promise.resolve({ success: false, error: 'Missing callControlId or destination' });
       const name = `conf-${Date.now().toString(36)}`;
       conferences.set(name, ccid);
-      return { success: true, conferenceName: name, thirdPartyCallControlId: newCcid('third') };
+      return Promise.resolve({ success: true, conferenceName: name, thirdPartyCallControlId: newCcid('third') });
     },
-    async leaveConference(_actor, conferenceName) {
-      return { success: conferences.delete(conferenceName) };
+    leaveConference(_actor, conferenceName) {
+      return Promise.resolve({ success: conferences.delete(conferenceName) });
     },
-    async park(_actor, ccid) {
-      if (!ccid) return { success: false, error: 'Unable to identify call' };
-      return { success: true, callerName: 'Parked Caller', callerNumber: '+15551239876' };
+    park(_actor, ccid) {
+      if (!ccid) return Promise.resolve({ success: false, error: 'Unable to identify call' });
+      return Promise.resolve({ success: true, callerName: 'Parked Caller', callerNumber: '+15551239876' });
     },
-    async unpark() {
-      return ok;
+    unpark() {
+      return Promise.resolve(ok);
     },
     ownsLeg(_actor, ccid) {
       // Without a voice service, legs of other users cannot be told apart except by this convention.

@@ -1,5 +1,5 @@
 // The practice-wide block list, kept by last ten digits.
-import { fail, ok, type Router } from '../router.js';
+import { fail, ok, str, type Router } from '../router.js';
 import { last10 } from '../state.js';
 
 export function registerBlocklist(r: Router): void {
@@ -10,15 +10,15 @@ export function registerBlocklist(r: Router): void {
   });
 
   r.add('POST', '/blocklist/index.cfm', ({ state, body, user }) => {
-    const digits = String(body.phoneNumber ?? '').replace(/\D/g, '');
+    const digits = str(body.phoneNumber).replace(/\D/g, '');
     if (digits.length < 10 || digits.length > 15) return fail('Enter a full phone number to block');
-    const reason = String(body.reason ?? '').trim();
+    const reason = str(body.reason).trim();
     if (reason.length < 3 || reason.length > 200) return fail('A reason of 3 to 200 characters is required');
     if (!user.mayBlock) return fail('You are not allowed to block numbers');
     const key = last10(digits);
     if (state.data.blocked.some((b) => b.last10 === key)) return fail('This number is already blocked');
     if (state.extensionByPhone(key)) return fail("A co-worker's number cannot be blocked");
-    state.data.blocked.push({ last10: key, reason, source: String(body.source ?? ''), byUserId: user.id, at: state.now() });
+    state.data.blocked.push({ last10: key, reason, source: str(body.source), byUserId: user.id, at: state.now() });
     return ok({ phoneNumber: key });
   });
 

@@ -2,22 +2,27 @@
 // a caller and inject faults. The page script builds everything with DOM methods;
 // no markup is ever made from data.
 
+import type { VoiceDirectory, VoiceDirectoryEntry } from '../voice-contract.js';
+import type { LegView, VoiceSimulator } from './simulator.js';
+
+/** Any reply of the control API (the simulator's own JSON): the fields the console reads, all optional. */
+type Reply = { success?: boolean; error?: string } & Partial<ReturnType<VoiceSimulator['state']> & VoiceDirectory>;
+
 /** Runs in the browser; serialised into the page, so it must not use anything from outside. */
 function consoleScript(): void {
   const api = '/__sim/voice/';
-  type Json = Record<string, any>;
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const input = (id: string) => document.getElementById(id) as HTMLInputElement;
   const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
 
-  async function call(path: string, body?: Json): Promise<Json> {
+  async function call(path: string, body?: Record<string, unknown>): Promise<Reply> {
     try {
       const res = await fetch(api + path, {
         method: body ? 'POST' : 'GET',
         headers: body ? { 'content-type': 'application/json' } : undefined,
         body: body ? JSON.stringify(body) : undefined,
       });
-      const json = (await res.json()) as Json;
+      const json = (await res.json()) as Reply;
       if (body) status(json.success ? `${path}: done` : `${path}: ${json.error ?? 'failed'}`);
       return json;
     } catch (err) {
@@ -45,12 +50,12 @@ function consoleScript(): void {
   }
 
   const extension = () => input('extension').value.trim();
-  let callers: Json[] = [];
+  let callers: VoiceDirectoryEntry[] = [];
 
   function chosenCaller(): { callerName: string; callerNumber: string } {
     const custom = input('customNumber').value.trim();
     if (custom) return { callerName: input('customName').value.trim(), callerNumber: custom };
-    const entry = callers[Number(select('caller').value)] ?? {};
+    const entry: Partial<VoiceDirectoryEntry> = callers[Number(select('caller').value)] ?? {};
     const number = entry.kind === 'coworker' ? entry.number || entry.extension || '' : entry.number || '';
     return { callerName: entry.name ?? '', callerNumber: number };
   }
@@ -70,7 +75,7 @@ function consoleScript(): void {
       lineSelect.append(el('option', String(line), { value: String(line) }));
   }
 
-  function renderCalls(calls: Json[]): void {
+  function renderCalls(calls: LegView[]): void {
     const body = $('calls');
     body.replaceChildren();
     for (const c of calls.filter((x) => x.state !== 'ended').reverse()) {
@@ -91,7 +96,7 @@ function consoleScript(): void {
     }
   }
 
-  function renderState(state: Json): void {
+  function renderState(state: Reply): void {
     renderCalls(Array.isArray(state.calls) ? state.calls : []);
     const regs = $('registrations');
     regs.replaceChildren();
@@ -103,7 +108,8 @@ function consoleScript(): void {
         ),
       );
     }
-    if (!extension() && state.registrations?.[0]) input('extension').value = state.registrations[0].extension;
+    const first = state.registrations?.[0];
+    if (!extension() && first) input('extension').value = first.extension;
     const events = $('events');
     events.replaceChildren();
     for (const e of [...(state.events ?? [])].reverse().slice(0, 30)) {

@@ -58,7 +58,7 @@ async function dial(c: SdkClient, destination: string) {
 async function answerNext(c: SdkClient, from: number) {
   const invite = await c.next('telnyx_rtc.invite', from, 15_000);
   const media = app();
-  const sdp = await media.answerOffer(invite.params.sdp);
+  const sdp = await media.answerOffer(invite.params.sdp!);
   const reply = await c.request('telnyx_rtc.answer', { sdp, dialogParams: { callID: invite.params.callID } });
   expect(reply.error).toBeUndefined();
   return { invite, media, callID: invite.params.callID as string, ccid: invite.params.telnyx_call_control_id as string };
@@ -105,7 +105,7 @@ describe('calls between desks', () => {
     const call = await dial(a, '202');
     const invite = await b.next('telnyx_rtc.invite');
     await a.request('telnyx_rtc.bye', { cause: 'NORMAL_CLEARING', dialogParams: { callID: call.callID } });
-    await until(() => byeFor(b, invite.params.callID), 'the colleague’s desk to stop ringing');
+    await until(() => byeFor(b, invite.params.callID!), 'the colleague’s desk to stop ringing');
     expect(world.calls.find((r) => r.extensionId === 202)?.status).toBe('missed');
   });
 

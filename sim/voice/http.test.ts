@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RingResult } from './calls.js';
 import type { VoiceServiceHandle } from './index.js';
+import type { VoiceSimulator } from './simulator.js';
 import { ACTORS, SdkClient, fakeBackend, startVoice } from './testing.js';
 
 let service: VoiceServiceHandle;
@@ -21,14 +23,16 @@ describe('control API and console', () => {
   it('rings a registered phone, injects faults and reports state', async () => {
     const phone = await SdkClient.connect(service.signallingUrl);
     await phone.login({ login: 'gencred201', passwd: 'secret' });
-    const ring = await (await post('ring', { extension: '201', callerName: 'Jane Doe', callerNumber: '+15125550142' })).json();
+    const ring = (await (
+      await post('ring', { extension: '201', callerName: 'Jane Doe', callerNumber: '+15125550142' })
+    ).json()) as RingResult;
     expect(ring).toMatchObject({ success: true, branches: 1 });
     await phone.next('telnyx_rtc.invite');
 
     expect(await (await post('faults', { refuseLogin: true, gatewayState: 'BOGUS', registrationDelayMs: -5 })).json()).toMatchObject({
       changed: ['refuseLogin'],
     });
-    const state = await (await fetch(`${service.controlUrl}/__sim/voice/state`)).json();
+    const state = (await (await fetch(`${service.controlUrl}/__sim/voice/state`)).json()) as ReturnType<VoiceSimulator['state']>;
     expect(state).toMatchObject({
       faults: { refuseLogin: true, gatewayState: 'REGED' },
       registrations: [{ extension: '201', registered: true }],
@@ -49,7 +53,7 @@ describe('control API and console', () => {
   it('parks a caller in a slot that unpark rings through to the extension', async () => {
     const phone = await SdkClient.connect(service.signallingUrl);
     await phone.login({ login_token: 'token-201' });
-    const parked = await (await post('park', { callerName: 'Grace Kim', callerNumber: '+15125550119' })).json();
+    const parked: unknown = await (await post('park', { callerName: 'Grace Kim', callerNumber: '+15125550119' })).json();
     expect(parked).toEqual({ success: true, slot: '701' });
     const [entry] = world.backend.parked();
     expect(entry).toMatchObject({ slot: '701', callerName: 'Grace Kim', parkedBy: 'Front Desk' });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoiceServiceHandle } from './index.js';
 import { FarEnd } from './media.js';
-import { ACTORS, SdkClient, fakeBackend, startVoice, until } from './testing.js';
+import { ACTORS, SdkClient, anyString, fakeBackend, startVoice, stringMatching, until } from './testing.js';
 
 const [me, other] = ACTORS as [(typeof ACTORS)[0], (typeof ACTORS)[0]];
 let service: VoiceServiceHandle;
@@ -33,7 +33,7 @@ async function answered(callerName?: string) {
   const call = await ringing(callerName);
   const app = new FarEnd();
   peers.push(app);
-  const sdp = await app.answerOffer(call.invite.params.sdp);
+  const sdp = await app.answerOffer(call.invite.params.sdp!);
   await phone.request('telnyx_rtc.answer', { sdp, dialogParams: { callID: call.callID } });
   return { ...call, app };
 }
@@ -106,8 +106,8 @@ describe('transfers, conference and park', () => {
     const started = await service.legs.transfer(me, ccid, '1003');
     expect(started).toMatchObject({
       success: true,
-      originalCallControlId: expect.any(String),
-      consultationCallControlId: expect.any(String),
+      originalCallControlId: anyString,
+      consultationCallControlId: anyString,
     });
     expect(view(ccid)).toMatchObject({ consulting: '1003' });
     expect(service.legs.ownsLeg(me, started.originalCallControlId!)).toBe(true);
@@ -134,8 +134,8 @@ describe('transfers, conference and park', () => {
     const conf = await service.legs.conference(me, ccid, '+15125550177');
     expect(conf).toMatchObject({
       success: true,
-      conferenceName: expect.stringMatching(/^conf-/),
-      thirdPartyCallControlId: expect.any(String),
+      conferenceName: stringMatching(/^conf-/),
+      thirdPartyCallControlId: anyString,
     });
     const from = phone.received.length;
     const bye = await phone.next('telnyx_rtc.bye', from);
@@ -145,7 +145,7 @@ describe('transfers, conference and park', () => {
 
     const app = new FarEnd();
     peers.push(app);
-    const sdp = await app.answerOffer(callBack.params.sdp);
+    const sdp = await app.answerOffer(callBack.params.sdp!);
     await phone.request('telnyx_rtc.answer', { sdp, dialogParams: { callID: callBack.params.callID } });
     const rejoined = callBack.params.telnyx_call_control_id as string;
     expect(view(rejoined)).toMatchObject({ kind: 'conference', state: 'active' });

@@ -47,43 +47,43 @@ export class CallControl implements VoiceLegs {
     return leg;
   }
 
-  async hold(actor: VoiceActor, ccid: string, action: 'hold' | 'unhold'): Promise<VoiceResult> {
+  hold(actor: VoiceActor, ccid: string, action: 'hold' | 'unhold'): Promise<VoiceResult> {
     // Without an id: hold acts on the current caller, unhold on the held one.
     const leg = this.leg(actor, ccid, (a) =>
       action === 'hold' ? this.board.currentFor(a) : this.board.live(a).find((l) => l.held && l.state === 'active'),
     );
-    if (!leg || leg.state !== 'active') return NOT_FOUND;
+    if (!leg || leg.state !== 'active') return Promise.resolve(NOT_FOUND);
     leg.held = action === 'hold';
     this.board.applyHold(leg);
     this.board.log(action, leg.ccid);
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
-  async decline(actor: VoiceActor, ccid: string): Promise<VoiceResult> {
+  decline(actor: VoiceActor, ccid: string): Promise<VoiceResult> {
     const leg = this.leg(actor, ccid, (a) => this.board.ringingFor(a));
-    if (!leg || leg.state !== 'ringing' || leg.direction !== 'inbound') return NOT_FOUND;
+    if (!leg || leg.state !== 'ringing' || leg.direction !== 'inbound') return Promise.resolve(NOT_FOUND);
     this.board.log('decline', leg.ccid);
     this.board.endLeg(leg, leg.voicemailOnNoAnswer ? 'voicemail' : 'declined', CAUSES.rejected);
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
-  async callWaiting(actor: VoiceActor, ccid: string, action: CallWaitingAction): Promise<VoiceResult> {
+  callWaiting(actor: VoiceActor, ccid: string, action: CallWaitingAction): Promise<VoiceResult> {
     const leg = this.leg(actor, ccid, (a) => this.board.ringingFor(a));
-    if (!leg || leg.state !== 'ringing' || leg.direction !== 'inbound') return NOT_FOUND;
+    if (!leg || leg.state !== 'ringing' || leg.direction !== 'inbound') return Promise.resolve(NOT_FOUND);
     this.board.log(`call-waiting:${action}`, leg.ccid);
     if (action === 'voicemail') this.board.endLeg(leg, 'voicemail', CAUSES.rejected);
     else if (action === 'decline') this.board.endLeg(leg, 'declined', CAUSES.busy);
     else {
-      if (!leg.canPassToNext) return { success: false, error: 'No other member to pass to' };
+      if (!leg.canPassToNext) return Promise.resolve({ success: false, error: 'No other member to pass to' });
       this.board.endLeg(leg, 'missed', CAUSES.answeredElsewhere);
     }
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
-  async incomingContext(actor: VoiceActor, ccid: string) {
+  incomingContext(actor: VoiceActor, ccid: string) {
     const leg = this.leg(actor, ccid, (a) => this.board.ringingFor(a));
-    if (!leg) return NOT_FOUND;
-    return { success: true, callerName: leg.party.name, callerNumber: leg.party.number, canPassToNext: leg.canPassToNext };
+    if (!leg) return Promise.resolve(NOT_FOUND);
+    return Promise.resolve({ success: true, callerName: leg.party.name, callerNumber: leg.party.number, canPassToNext: leg.canPassToNext });
   }
 
   /** The connected leg a transfer acts on, or why there is none. */
@@ -115,20 +115,20 @@ export class CallControl implements VoiceLegs {
     return leg?.consult ? leg : undefined;
   }
 
-  async transferComplete(actor: VoiceActor, originalCcid: string): Promise<VoiceResult> {
+  transferComplete(actor: VoiceActor, originalCcid: string): Promise<VoiceResult> {
     const leg = this.consulting(actor, originalCcid);
-    if (!leg) return { success: false, error: 'No transfer in progress' };
+    if (!leg) return Promise.resolve({ success: false, error: 'No transfer in progress' });
     // Caller and recipient are joined; only the user's leg ends, before the reply as on the real service.
     this.desks.completeTransfer(leg);
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
-  async transferCancel(actor: VoiceActor, originalCcid: string): Promise<VoiceResult> {
+  transferCancel(actor: VoiceActor, originalCcid: string): Promise<VoiceResult> {
     const leg = this.consulting(actor, originalCcid);
-    if (!leg) return { success: false, error: 'No transfer in progress' };
+    if (!leg) return Promise.resolve({ success: false, error: 'No transfer in progress' });
     this.board.log('transfer-cancel', leg.ccid);
     if (leg.consult) this.desks.endConsultation(leg, leg.consult);
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
   async conference(actor: VoiceActor, ccid: string, to: string) {
@@ -207,19 +207,19 @@ export class CallControl implements VoiceLegs {
     if (back) this.joinRoom(conf, back);
   }
 
-  async leaveConference(actor: VoiceActor, conferenceName: string, ccid: string): Promise<VoiceResult> {
+  leaveConference(actor: VoiceActor, conferenceName: string, ccid: string): Promise<VoiceResult> {
     const conf = this.conferences.get(conferenceName);
-    if (!conf || conf.actor.extensionId !== actor.extensionId) return { success: false, error: 'Conference not found' };
+    if (!conf || conf.actor.extensionId !== actor.extensionId) return Promise.resolve({ success: false, error: 'Conference not found' });
     this.conferences.delete(conferenceName);
     const leg = this.board.find(conf.userCcid ?? ccid);
     if (leg && leg.actor.extensionId === actor.extensionId) this.board.endLeg(leg, 'answered', CAUSES.normal);
     this.board.log('conference-leave', leg?.ccid, conferenceName);
-    return { success: true };
+    return Promise.resolve({ success: true });
   }
 
-  async park(actor: VoiceActor, ccid: string) {
+  park(actor: VoiceActor, ccid: string) {
     const leg = this.leg(actor, ccid, (a) => this.board.currentFor(a));
-    if (!leg || leg.state !== 'active') return { success: false, error: 'Unable to identify call' };
+    if (!leg || leg.state !== 'active') return Promise.resolve({ success: false, error: 'Unable to identify call' });
     leg.parked = true;
     this.board.applyHold(leg);
     // A colleague's leg waits on hold in the slot; the user's hang-up must not end it.
@@ -243,7 +243,7 @@ export class CallControl implements VoiceLegs {
     }
     this.parkedParties.set(ccid || leg.ccid, party);
     this.board.log('park', leg.ccid);
-    return { success: true, callerName: party.name, callerNumber: party.number };
+    return Promise.resolve({ success: true, callerName: party.name, callerNumber: party.number });
   }
 
   async unpark(actor: VoiceActor, parked: ParkedLeg): Promise<VoiceResult> {

@@ -2,7 +2,7 @@
 // and the SDK acknowledges each server request with `{id, result: {method}}`.
 
 import { randomUUID } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 export type Params = Record<string, unknown>;
 
@@ -48,10 +48,10 @@ export class RpcConnection {
    */
   constructor(
     private readonly socket: WebSocket,
-    private readonly onRequest: (request: RpcRequest) => Promise<Reply | undefined>,
+    private readonly onRequest: (request: RpcRequest) => Promise<Reply | undefined> | Reply | undefined,
     private readonly voiceSdkId = '',
   ) {
-    socket.on('message', (data) => void this.receive(String(data)));
+    socket.on('message', (data) => void this.receive(messageText(data)));
     socket.on('close', () => this.failPending());
   }
 
@@ -144,6 +144,12 @@ export class RpcConnection {
   close(): void {
     this.socket.close();
   }
+}
+
+/** A WebSocket message as text: a Buffer by default, fragments or an ArrayBuffer under other binary types. */
+export function messageText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
 }
 
 export function text(value: unknown): string {

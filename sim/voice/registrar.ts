@@ -49,9 +49,9 @@ export class Registrar implements Sessions {
     let reg: Registration | undefined;
     const conn: RpcConnection = new RpcConnection(
       socket,
-      async (request) => {
+      (request) => {
         if (request.method === 'login') {
-          const outcome = await this.login(conn, request);
+          const outcome = this.login(conn, request);
           if (outcome.reg) reg = outcome.reg;
           return outcome.reply;
         }
@@ -66,7 +66,7 @@ export class Registrar implements Sessions {
     });
   }
 
-  private async login(conn: RpcConnection, request: RpcRequest): Promise<{ reply: Reply; reg?: Registration }> {
+  private login(conn: RpcConnection, request: RpcRequest): { reply: Reply; reg?: Registration } {
     const params = request.params ?? {};
     const token = text(params.login_token);
     const login = text(params.login);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoiceServiceHandle } from './index.js';
 import { FarEnd } from './media.js';
-import { SdkClient, fakeBackend, startVoice, until, type Frame } from './testing.js';
+import type { Params } from './protocol.js';
+import { SdkClient, anyString, fakeBackend, startVoice, stringMatching, until } from './testing.js';
 
 let service: VoiceServiceHandle;
 let world: ReturnType<typeof fakeBackend>;
@@ -26,10 +27,10 @@ async function client(): Promise<SdkClient> {
   return c;
 }
 
-async function registered(params: Frame = { login_token: 'token-201' }): Promise<SdkClient> {
+async function registered(params: Params = { login_token: 'token-201' }): Promise<SdkClient> {
   const c = await client();
   const { gateway } = await c.login(params);
-  expect(gateway?.result.params.state).toBe('REGED');
+  expect(gateway?.result.params?.state).toBe('REGED');
   return c;
 }
 
@@ -40,7 +41,7 @@ async function answeredCall(c: SdkClient) {
   const invite = await c.next('telnyx_rtc.invite', from);
   const app = new FarEnd();
   peers.push(app);
-  const sdp = await app.answerOffer(invite.params.sdp);
+  const sdp = await app.answerOffer(invite.params.sdp!);
   const answer = await c.request('telnyx_rtc.answer', { sdp, dialogParams: { callID: invite.params.callID } });
   expect(answer.error, 'the answer was refused').toBeUndefined();
   return { ccid: ring.ccid!, invite, answer, app, callID: invite.params.callID as string };
@@ -50,7 +51,7 @@ describe('login and registration', () => {
   it('a valid login token reaches ready through clientReady and a REGED gateway state', async () => {
     const c = await client();
     const { login, ready, gateway } = await c.login({ login_token: 'token-201', userVariables: {}, loginParams: {} });
-    expect(login.result).toEqual({ message: 'logged in', sessid: expect.any(String) });
+    expect(login.result).toEqual({ message: 'logged in', sessid: anyString });
     expect(ready?.params).toEqual({ reattached_sessions: [] });
     expect(gateway?.result).toEqual({ method: 'telnyx_rtc.gatewayState', params: { state: 'REGED' } });
     expect(service.sim.state().registrations).toMatchObject([{ extension: '201', loginMethod: 'token', registered: true }]);
@@ -78,7 +79,7 @@ describe('login and registration', () => {
   it('call requests before a login are refused', async () => {
     const c = await client();
     const reply = await c.request('telnyx_rtc.invite', { sdp: 'v=0', dialogParams: { callID: 'x', destination_number: '5551234' } });
-    expect(reply.error.code).toBe(-32000);
+    expect(reply.error?.code).toBe(-32000);
   });
 
   it('a gateway failure is pushed instead of clientReady, and a delay holds registration back', async () => {
@@ -114,8 +115,8 @@ describe('inbound calls', () => {
       caller_id_number: '+15125550100',
       callee_id_number: '201',
       telnyx_call_control_id: ring.ccid,
-      telnyx_session_id: expect.any(String),
-      telnyx_leg_id: expect.any(String),
+      telnyx_session_id: anyString,
+      telnyx_leg_id: anyString,
     });
     expect(ia.params.sdp).toMatch(/m=audio .*\r\n[\s\S]*a=rtpmap:0 PCMU\/8000/);
     expect(ia.params.callID).not.toBe(ib.params.callID);
@@ -214,10 +215,10 @@ describe('outbound calls', () => {
     const { app, callID, reply } = await dial(c, '+15125550142');
     expect(reply.result).toMatchObject({ callID, sessid: c.sessid });
     const ringing = await c.next('telnyx_rtc.ringing');
-    expect(ringing.params).toMatchObject({ callID, telnyx_call_control_id: expect.stringMatching(/^v3:/) });
+    expect(ringing.params).toMatchObject({ callID, telnyx_call_control_id: stringMatching(/^v3:/) });
     const answer = await c.next('telnyx_rtc.answer');
     expect(answer.params.telnyx_call_control_id).toBe(ringing.params.telnyx_call_control_id);
-    await app.acceptAnswer(answer.params.sdp);
+    await app.acceptAnswer(answer.params.sdp!);
     await until(() => app.stats().heard > 10, 'far-end tone');
     expect(service.sim.calls()[0]?.party).toEqual({ name: 'Jane Doe', number: '+15125550142' });
   });
@@ -240,7 +241,7 @@ describe('outbound calls', () => {
     const c = await registered();
     const { app } = await dial(c, 'sip:1003@ext.example');
     const media = await c.next('telnyx_rtc.media');
-    await app.acceptAnswer(media.params.sdp);
+    await app.acceptAnswer(media.params.sdp!);
     const answer = await c.next('telnyx_rtc.answer');
     expect(answer.params.sdp).toBeUndefined();
     expect(service.sim.calls()[0]).toMatchObject({ state: 'active', party: { number: '1003' } });

@@ -2,11 +2,43 @@
 // small in-memory back end. Used by the node tests of the voice simulator.
 
 import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { createVoiceService } from './index.js';
 import type { BackendForVoice, CallRecordInput, DeskRules, ParkedLeg, VoiceActor, VoicemailInput } from '../voice-contract.js';
+import { messageText, type Params, type RpcError } from './protocol.js';
 
-export type Frame = Record<string, any>;
+/** The protocol fields the tests read, in a request's params or a reply's result. */
+export interface FrameParams {
+  [field: string]: unknown;
+  sdp?: string;
+  callID?: string;
+  telnyx_call_control_id?: string;
+  caller_id_name?: string;
+  cause?: string;
+  sessid?: string;
+  reattached_sessions?: string[];
+  holdState?: string;
+  method?: string;
+  params?: FrameParams;
+}
+
+/**
+ * A frame from the service: its requests always carry params, its replies a result
+ * unless they carry an error. A test reading a part that is not there fails on it.
+ */
+export interface Frame {
+  jsonrpc: '2.0';
+  id: string | number;
+  method?: string;
+  params: FrameParams;
+  result: FrameParams;
+  error?: RpcError;
+}
+
+// Vitest types its asymmetric matchers `any`; these hand them over as `unknown`.
+export const anyString: unknown = expect.any(String);
+export const stringMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
 
 export async function until<T>(test: () => T | undefined | false, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -26,7 +58,7 @@ export class SdkClient {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
+      const frame = JSON.parse(messageText(data)) as Frame;
       if (frame.method) {
         this.received.push(frame);
         this.ws.send(JSON.stringify({ jsonrpc: '2.0', id: frame.id, result: { method: frame.method } }));
@@ -45,7 +77,7 @@ export class SdkClient {
     return new SdkClient(ws);
   }
 
-  request(method: string, params: Frame = {}, timeoutMs = 5000): Promise<Frame> {
+  request(method: string, params: Params = {}, timeoutMs = 5000): Promise<Frame> {
     const id = randomUUID();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no reply to ${method}`)), timeoutMs);
@@ -59,10 +91,10 @@ export class SdkClient {
   }
 
   /** Logs in and, as the SDK does on clientReady, asks for the gateway state. */
-  async login(params: Frame): Promise<{ login: Frame; ready?: Frame; gateway?: Frame }> {
+  async login(params: Params): Promise<{ login: Frame; ready?: Frame; gateway?: Frame }> {
     const login = await this.request('login', params);
     if (login.error) return { login };
-    this.sessid = login.result.sessid;
+    this.sessid = login.result.sessid ?? '';
     const ready = await this.next('telnyx_rtc.clientReady');
     const gateway = await this.request('telnyx_rtc.gatewayState');
     return { login, ready, gateway };

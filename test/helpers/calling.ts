@@ -13,6 +13,23 @@ export interface TestCall extends VoiceCall {
   unmuteAudio: Mock;
 }
 
+// Taken before a test fakes the timers: a real window's frame callbacks run on it.
+const realImmediate = setImmediate;
+// Faked frames fall on a 16 ms grid that a test's set clock can put up to two frames away.
+const FRAME_WAIT_MS = 33;
+
+/** Lets the page draw a frame and run the work that waits for it (the ring's sound and lookup). */
+export async function framePainted(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    // Faked timers hold the frame callbacks too.
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    return;
+  }
+  await new Promise<void>((resolve) => realImmediate(resolve));
+  for (let turn = 0; turn < 2; turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
 export function makeCall(fields: Partial<VoiceCall> = {}): TestCall {
   return {
     id: 'call-1',

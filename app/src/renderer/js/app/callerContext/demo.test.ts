@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalShown, makeCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { framePainted, isModalShown, makeCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
 import { byId, hidden, setupCallerContextPhone, text } from '../../../../../../test/helpers/caller-context.js';
 import { selectTab } from '../core/tab-kit.js';
 import { DEMO_CALLER_NAME } from './demo.js';
@@ -8,7 +8,7 @@ let t: TestPhone;
 const CONFIG = '/callpop/config.cfm';
 const LOOKUP = '/callpop/lookup.cfm';
 const DEMO_DATA = { callerNumber: '5125550142', patients: [{ id: 1, firstName: 'Linh', lastName: 'Nguyen' }] };
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const settle = framePainted;
 const requests = (path: string) => t.api.calls.filter(([, p]) => p.startsWith(path)).map(([, p]) => p);
 
 function demoConfig(demo: unknown) {

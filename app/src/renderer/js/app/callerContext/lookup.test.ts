@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCall, type TestCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { framePainted, makeCall, type TestCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
 import { byId, deferred, hidden, setupCallerContextPhone, text } from '../../../../../../test/helpers/caller-context.js';
 import { capitalize } from '../../../../../../sim/routes/callpop.js';
 import { lookupPath } from './lookup.js';
@@ -29,7 +29,7 @@ function ring(call: TestCall): void {
   t.phone.showIncomingCall(call);
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const settle = framePainted;
 const lookups = () => t.api.calls.filter(([, path]) => path.startsWith(LOOKUP));
 const lastCard = () => t.shellSent.showPopupCard?.at(-1)?.[0] as Record<string, string> | undefined;
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalShown, makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { framePainted, isModalShown, makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
 import type { VoiceCall } from './types.js';
 import { parseRemoteParty } from './incoming.js';
 import { popupFromLookup } from './popup-lookup.js';
@@ -20,6 +20,9 @@ function ring(call: VoiceCall): void {
 beforeEach(() => {
   t = setupPhone();
 });
+
+// What a ring left for its frame must not reach the next test's phone.
+afterEach(framePainted);
 
 describe('parseRemoteParty', () => {
   it.each([
@@ -44,8 +47,9 @@ describe('parseRemoteParty', () => {
 });
 
 describe('presenting an incoming call', () => {
-  it('shows the parsed caller at once, rings, looks up and sends the card', () => {
+  it('shows the parsed caller at once, rings, looks up and sends the card', async () => {
     ring(inbound('Ann Lee <+12035550100>'));
+    await framePainted();
     expect(t.phone.state).toBe('ringing');
     expect(text('incoming-caller-name')).toBe('Ann Lee');
     expect(text('incoming-caller-number')).toBe('(203) 555-0100');
@@ -62,7 +66,7 @@ describe('presenting an incoming call', () => {
     expect(t.shellSent.flashTaskbar).toEqual([[true]]);
   });
 
-  it('puts the modal and the card up before the ringtone and the lookup start', () => {
+  it('puts the modal and the card up before the ringtone and the lookup start', async () => {
     const order: string[] = [];
     const note = (name: string) => () => void order.push(name);
     const modal = t.phone.showIncomingCallModal.bind(t.phone);
@@ -74,11 +78,27 @@ describe('presenting an incoming call', () => {
     vi.mocked(t.phone.playRingtone).mockImplementation(note('ringtone'));
     vi.mocked(t.phone.callpopLookup).mockImplementation(async () => void order.push('lookup'));
     ring(inbound('Ann Lee <+12035550100>'));
+    // The sound and the lookup wait for the frame that shows the ring.
+    expect(order).toEqual(['modal true', 'card']);
+    expect(t.shellSent.flashTaskbar).toBeUndefined();
+    await framePainted();
     expect(order).toEqual(['modal true', 'card', 'ringtone', 'lookup']);
+    expect(t.shellSent.flashTaskbar).toEqual([[true]]);
   });
 
-  it('never shows the practice’s own number as the caller', () => {
+  it('sounds nothing and looks nothing up for a ring that ended before its frame', async () => {
+    ring(inbound('Ann Lee <+12035550100>'));
+    t.phone.currentCall = null;
+    t.phone.setState('idle');
+    await framePainted();
+    expect(t.phone.playRingtone).not.toHaveBeenCalled();
+    expect(t.phone.callpopLookup).not.toHaveBeenCalled();
+    expect(t.shellSent.flashTaskbar).toBeUndefined();
+  });
+
+  it('never shows the practice’s own number as the caller', async () => {
     ring(inbound('(203) 555-0000'));
+    await framePainted();
     expect(t.phone._incomingFallbackNumber).toBe('');
     expect(text('incoming-caller-name')).toBe('Incoming Call');
     expect(text('incoming-caller-number')).toBe('Looking up caller...');
@@ -106,9 +126,10 @@ describe('presenting an incoming call', () => {
     expect(t.phone._ringSessionId).not.toBe(first);
   });
 
-  it('with desktop notifications off sends no card but still rings, shows and flashes', () => {
+  it('with desktop notifications off sends no card but still rings, shows and flashes', async () => {
     t.phone.settings.notifications.desktop = false;
     ring(inbound('2035550100'));
+    await framePainted();
     expect(t.shellSent.showPopupCard).toBeUndefined();
     expect(isModalShown()).toBe(true);
     expect(t.phone.playRingtone).toHaveBeenCalled();

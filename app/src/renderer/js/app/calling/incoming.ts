@@ -4,6 +4,7 @@
 // caller number is the practice's own number that the caller dialled (the back end places the
 // leg towards the extension from that number). The real caller travels in the display name,
 // as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
+import { afterNextPaint } from '../../lib/after-paint.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { containStep } from '../../lib/errors.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
@@ -131,7 +132,9 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
   },
 
   showIncomingCall(call) {
+    let newRing = false;
     if (this.state !== 'ringing' || !this._ringSessionId) {
+      newRing = true;
       this._ringSessionId = newRingSessionId();
       this._callPopupInfo = null;
     }
@@ -165,9 +168,25 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
       };
     }
     this.sendCallPopup();
-    if (this.settings.notifications.taskbarFlash) shell.send('flashTaskbar', true);
-    this.playRingtone();
-    void this.callpopLookup(callerNumber || null, dialled || null);
+    const sound = () => {
+      if (this.settings.notifications.taskbarFlash) shell.send('flashTaskbar', true);
+      this.playRingtone();
+    };
+    const lookUp = () => void this.callpopLookup(callerNumber || null, dialled || null);
+    if (!newRing) {
+      // A repeated ringing event has just reset the modal: the stored lookup goes back at once.
+      sound();
+      lookUp();
+      return;
+    }
+    // The sound, the flash and the lookup wait for the frame that shows the ring. A ring that
+    // ended meanwhile has nothing left to sound; an answered call still wants its record.
+    const ring = this._ringSessionId;
+    afterNextPaint(() => {
+      const ringing = this._ringSessionId === ring && this.state === 'ringing';
+      if (ringing) containStep('[call] ring sound', sound);
+      if (ringing || this.currentCall?.id === call.id) containStep('[call] caller lookup', lookUp);
+    });
   },
 
   sendCallPopup() {
