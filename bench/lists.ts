@@ -1,6 +1,7 @@
 // Big lists: from the tab's click to the painted list (500 contacts, 100 message threads,
 // 500 history rows), and keystroke to next frame in each list's search at about 50 and 500 rows.
 import type { Page } from 'playwright-core';
+import type { Softphone } from '../app/src/renderer/js/app/softphone.js';
 import { openBench, sleep, until, type BenchPage } from './page.js';
 import type { PageProbes } from './probes.js';
 import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
@@ -11,7 +12,12 @@ const LIST_GOAL_MS = 100;
 const KEY_GAPS_MS = [120, 60, 210, 90, 260, 150, 75, 180, 110, 240, 65, 135];
 const QUERIES = ['casey', '555', 'logan ch'];
 
-type BenchWindow = Window & { __bench: PageProbes; __drawn?: number; __keys?: number[]; Softphone: Record<string, any> };
+type BenchWindow = Window & {
+  __bench: PageProbes;
+  __drawn?: number;
+  __keys?: number[];
+  Softphone: Pick<Softphone, 'allCalls' | 'renderCallsTable'>;
+};
 
 interface ListSpec {
   name: string;
@@ -31,13 +37,13 @@ const LISTS: ListSpec[] = [
 async function historyRows(page: Page, count: number): Promise<void> {
   await page.evaluate((wanted) => {
     const phone = (window as unknown as BenchWindow).Softphone;
-    const base = phone.allCalls as Array<Record<string, unknown>>;
+    const base = phone.allCalls;
     const rows = Array.from({ length: wanted }, (_, i) => {
       const row = base[i % base.length];
       return {
         ...row,
         remoteNumber: `51255${String(10000 + i).slice(-5)}`,
-        remoteName: row.remoteName ? `${String(row.remoteName)} ${i}` : '',
+        remoteName: typeof row.remoteName === 'string' && row.remoteName ? `${row.remoteName} ${i}` : '',
       };
     });
     phone.allCalls = rows;

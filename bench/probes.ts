@@ -71,7 +71,10 @@ export function installProbes(): void {
 
   const intervals = new Set<unknown>();
   const timeouts = new Set<unknown>();
-  const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = window;
+  const si = window.setInterval.bind(window);
+  const ci = window.clearInterval.bind(window);
+  const st = window.setTimeout.bind(window);
+  const ct = window.clearTimeout.bind(window);
   window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
     const id = si(fn, ms, ...rest);
     intervals.add(id);
@@ -115,7 +118,8 @@ export function warpPageTimers([warp, sdkScript]: [number, string]): void {
     return caller.includes(location.origin) && !caller.includes(sdkScript);
   };
   const scaled = (ms: unknown) => (typeof ms === 'number' && ms >= 1000 && fromPage() ? ms / warp : ms);
-  const { setTimeout: st, setInterval: si } = window;
+  const st = window.setTimeout.bind(window);
+  const si = window.setInterval.bind(window);
   window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => st(fn, scaled(ms) as number, ...rest)) as typeof setTimeout;
   window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => si(fn, scaled(ms) as number, ...rest)) as typeof setInterval;
 }

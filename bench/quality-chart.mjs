@@ -17,6 +17,13 @@ function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+/**
+ * @typedef {import('../app/src/renderer/js/app/quality/types.js').CallStatsSample} CallStatsSample
+ * @typedef {typeof import('../app/src/renderer/js/app/quality/quality-chart.js')} ChartModule
+ * The page's window once the bundle below has run.
+ * @typedef {Window & { chartBench: Pick<ChartModule, 'createChartView' | 'drawQualityChart' | 'loadChartLibrary'> }} BenchWindow
+ */
+
 // The app's own chart code, uPlot bundled in, exposed to the page.
 const bundle = await build({
   stdin: {
@@ -46,9 +53,10 @@ try {
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 
   const result = await page.evaluate(async (runs) => {
-    const { createChartView, drawQualityChart, loadChartLibrary } = window.chartBench;
+    const { createChartView, drawQualityChart, loadChartLibrary } = /** @type {BenchWindow} */ (window).chartBench;
     // A call held at the 20 first samples and a rolling tail of 200, as the monitor keeps them:
     // some loss, a hold and a stretch with nothing arriving.
+    /** @type {CallStatsSample[]} */
     const samples = [];
     for (let i = 0; i < 220; i += 1) {
       const t = i < 20 ? i * 3000 : (i + 180) * 3000;
@@ -66,6 +74,7 @@ try {
     }
     await loadChartLibrary();
     const host = document.getElementById('host');
+    /** @type {number[]} */
     const times = [];
     for (let run = 0; run < runs; run += 1) {
       const view = createChartView();
@@ -73,7 +82,7 @@ try {
       const started = performance.now();
       const chart = await drawQualityChart(view, samples);
       // uPlot finishes its first paint in a microtask after construction.
-      await null;
+      await Promise.resolve();
       times.push(performance.now() - started);
       if (!chart || chart.status !== 1 || view.plot.dataset.points !== '220') throw new Error('the chart did not draw');
       chart.destroy();
@@ -82,7 +91,9 @@ try {
   }, RUNS);
 
   const sorted = [...result].sort((a, b) => a - b);
+  /** @param {number} q */
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  /** @param {number} ms */
   const fmt = (ms) => `${ms.toFixed(2)} ms`;
   console.log(`quality chart, 220 samples, ${RUNS} draws (library loaded, data ready)`);
   console.log(`  first  ${fmt(result[0])}  (${(result[0] / FRAME_MS).toFixed(2)} of a frame)`);

@@ -19,7 +19,10 @@ await build({
   logLevel: 'warning',
 });
 try {
-  const { runBenchmarks } = await import(pathToFileURL(join(process.cwd(), outfile)).href);
+  /** @type {unknown} */
+  const bundled = await import(pathToFileURL(join(process.cwd(), outfile)).href);
+  // The bundle is bench/main.ts.
+  const { runBenchmarks } = /** @type {typeof import('./main.js')} */ (bundled);
   process.exitCode = await runBenchmarks(process.argv.slice(2));
 } finally {
   await rm(outfile, { force: true });

@@ -10,17 +10,25 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
+/** @param {string} path */
 function mtime(path) {
   return existsSync(path) ? statSync(path).mtimeMs : null;
 }
 
-/** npm writes node_modules/.package-lock.json on every install: older than the lock means stale. */
+/**
+ * npm writes node_modules/.package-lock.json on every install: older than the lock means stale.
+ * @param {string} dir
+ */
 export function needsInstall(dir) {
   const lock = mtime(join(dir, 'package-lock.json'));
   const installed = mtime(join(dir, 'node_modules', '.package-lock.json'));
   return installed === null || (lock !== null && installed < lock);
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   return result.status === 0;
@@ -32,6 +40,7 @@ function installPackages() {
   return run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -54,6 +63,7 @@ function canApt() {
   return process.platform === 'linux' && process.getuid?.() === 0 && findOnPath('apt-get');
 }
 
+/** @param {string} name */
 function findOnPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && executable(join(dir, name)));
 }
@@ -67,6 +77,7 @@ function ensureChromium() {
   if (canApt()) {
     console.log("[setup] no Chromium found: installing Debian's chromium with apt-get");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    /** @param {string[]} args */
     const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
     if (apt(['update', '-qq']) && apt(['install', '-y', '-qq', 'chromium']) && findChromium()) return true;
   }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, needsInstall } from './bootstrap.mjs';
 
+/** @type {string[]} */
 const folders = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
 function folder() {
@@ -13,6 +14,10 @@ function folder() {
   folders.push(dir);
   return dir;
 }
+/**
+ * @param {string} path
+ * @param {number} mtimeSeconds
+ */
 function file(path, mtimeSeconds, mode = 0o644) {
   mkdirSync(join(path, '..'), { recursive: true });
   writeFileSync(path, '');

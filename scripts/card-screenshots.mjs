@@ -14,6 +14,19 @@ if (!outDir) {
 }
 await mkdir(outDir, { recursive: true });
 
+/**
+ * @typedef {import('../app/src/common/ipc.js').CardBridge} CardBridge
+ * @typedef {import('../app/src/common/ipc.js').PopupAction} PopupAction
+ * @typedef {import('../app/src/common/ipc.js').PopupPayload} PopupPayload
+ * The card page's window with the stand-in bridge and the hooks this script drives it through.
+ * @typedef {Window & {
+ *   velorCard: CardBridge,
+ *   cardActions: [PopupAction, string][],
+ *   deliverCard: (payload: PopupPayload) => void,
+ *   leaveCard: () => void,
+ * }} CardWindow
+ */
+
 const pageUrl = pathToFileURL(resolve('dist/renderer/call-popup.html')).href;
 
 function chromiumPath() {
@@ -25,14 +38,21 @@ function chromiumPath() {
 }
 
 function standInBridge() {
+  const card = /** @type {CardWindow} */ (window);
+  /** @type {{ show: ((payload: PopupPayload) => void)[], leave: (() => void)[] }} */
   const listeners = { show: [], leave: [] };
-  const subscribe = (list) => (listener) => {
+  /**
+   * @template {(...args: never[]) => void} L
+   * @param {L[]} list
+   */
+  const subscribe = (list) => /** @param {L} listener */ (listener) => {
     list.push(listener);
     return () => list.splice(list.indexOf(listener), 1);
   };
-  window.cardActions = [];
-  const act = (action) => (callId) => window.cardActions.push([action, callId]);
-  window.velorCard = {
+  card.cardActions = [];
+  /** @param {PopupAction} action */
+  const act = (action) => /** @param {string} callId */ (callId) => card.cardActions.push([action, callId]);
+  card.velorCard = {
     answer: act('answer'),
     decline: act('decline'),
     open: act('open'),
@@ -40,8 +60,8 @@ function standInBridge() {
     onShow: subscribe(listeners.show),
     onLeave: subscribe(listeners.leave),
   };
-  window.deliverCard = (payload) => listeners.show.forEach((listener) => listener(payload));
-  window.leaveCard = () => listeners.leave.forEach((listener) => listener());
+  card.deliverCard = (payload) => listeners.show.forEach((listener) => listener(payload));
+  card.leaveCard = () => listeners.leave.forEach((listener) => listener());
 }
 
 const scenes = [
@@ -79,14 +99,14 @@ try {
     await page.goto(pageUrl);
     await page.waitForFunction(() => document.readyState === 'complete');
     for (const scene of scenes) {
-      await page.evaluate(() => window.leaveCard());
-      await page.evaluate((payload) => window.deliverCard(payload), scene.payload);
+      await page.evaluate(() => /** @type {CardWindow} */ (window).leaveCard());
+      await page.evaluate((payload) => /** @type {CardWindow} */ (window).deliverCard(payload), scene.payload);
       await page.waitForTimeout(400);
       if (scene.click) await page.click(scene.click);
       const name = reducedMotion === 'reduce' ? `reduced-${scene.file}` : scene.file;
       await page.screenshot({ path: join(outDir, name) });
     }
-    console.log(`${reducedMotion}: actions`, JSON.stringify(await page.evaluate(() => window.cardActions)));
+    console.log(`${reducedMotion}: actions`, JSON.stringify(await page.evaluate(() => /** @type {CardWindow} */ (window).cardActions)));
     if (problems.length) console.log(`${reducedMotion}: problems`, problems);
     await context.close();
   }

@@ -14,6 +14,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app', 'src', 'renderer', 'js', 'app');
 const strict = process.argv.includes('--strict');
 
+/**
+ * @param {string} dir
+ * @param {string[]} [out]
+ * @returns {string[]}
+ */
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -23,16 +28,26 @@ function walk(dir, out = []) {
   return out;
 }
 
+/** @param {string} file */
 const areaOf = (file) => relative(appDir, file).split(sep)[0];
+/** @param {string} src */
 const stripComments = (src) => src.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 
-/** name -> { area, kind: 'field' | 'op' } for members of `...Fields` / `...Ops` interfaces. */
+/** @typedef {{ area: string, kind: 'field' | 'op' }} Owner */
+
+/**
+ * name -> { area, kind: 'field' | 'op' } for members of `...Fields` / `...Ops` interfaces.
+ * @param {string[]} files
+ */
 function declarations(files) {
+  /** @type {Map<string, Owner>} */
   const owners = new Map();
+  /** @type {Set<string>} */
   const ambiguous = new Set();
   for (const file of files) {
     const src = stripComments(readFileSync(file, 'utf8'));
     const re = /interface\s+(\w+?)(Fields|Ops)\b[^{]*\{/g;
+    /** @type {RegExpExecArray | null} */
     let m;
     while ((m = re.exec(src))) {
       let depth = 1;
@@ -58,7 +73,12 @@ function declarations(files) {
   return owners;
 }
 
+/**
+ * @param {string[]} files
+ * @param {Map<string, Owner>} owners
+ */
 function scan(files, owners) {
+  /** @type {{ writes: string[], privateCalls: string[], privateReads: string[], coreOut: string[] }} */
   const findings = { writes: [], privateCalls: [], privateReads: [], coreOut: [] };
   for (const file of files) {
     const area = areaOf(file);
@@ -81,7 +101,12 @@ function scan(files, owners) {
 }
 
 function layering() {
+  /** @type {string[]} */
   const found = [];
+  /**
+   * @param {string} dir
+   * @param {(file: string, spec: string) => string} rule why an import breaks the layering, or ''
+   */
   const check = (dir, rule) => {
     if (!existsSync(dir)) return;
     for (const file of walk(dir)) {
@@ -92,13 +117,24 @@ function layering() {
       }
     }
   };
+  /** @param {...string} parts */
   const folder = (...parts) => join(root, ...parts);
+  /**
+   * @param {string} file
+   * @param {string} spec
+   * @param {string} dir
+   */
   const inside = (file, spec, dir) => spec.startsWith('.') && (join(file, '..', spec) + sep).startsWith(dir + sep);
+  /** @param {string} spec */
   const testLibrary = (spec) => /^(vitest|@vitest\/|happy-dom|playwright-core)(\/|$)/.test(spec);
   const shell = folder('app', 'src', 'main');
   const window = folder('app', 'src', 'renderer');
   const common = folder('app', 'src', 'common');
   const tests = folder('test');
+  /**
+   * @param {string} file
+   * @param {string} spec
+   */
   const testCode = (file, spec) => inside(file, spec, tests) || testLibrary(spec);
   check(window, (file, spec) =>
     inside(file, spec, shell) ? 'window imports shell code' : testCode(file, spec) ? 'app imports test code' : '',
@@ -122,10 +158,9 @@ const owners = declarations(files);
 const findings = { ...scan(files, owners), layering: layering() };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
-const listed = strict ? ['writes', 'privateCalls', 'layering'] : Object.keys(findings);
-for (const key of listed) {
-  const list = findings[key];
-  if (list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
+const listed = new Set(strict ? ['writes', 'privateCalls', 'layering'] : Object.keys(findings));
+for (const [key, list] of Object.entries(findings)) {
+  if (listed.has(key) && list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
 }
 console.log(`\n${JSON.stringify(counts)}`);
 // Reads of another area's `_` fields and core's references out are measured, not enforced:

@@ -6,10 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./check-ownership.mjs', import.meta.url));
+/** @type {string[]} */
 const folders = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
 
-/** Runs the check on a tree of `files` (path -> source) beside a copy of the script. */
+/**
+ * Runs the check on a tree of `files` (path -> source) beside a copy of the script.
+ * @param {Record<string, string>} files
+ */
 function check(files) {
   const root = mkdtempSync(join(tmpdir(), 'velor-ownership-'));
   folders.push(root);
@@ -21,7 +25,10 @@ function check(files) {
   mkdirSync(join(root, 'scripts'));
   copyFileSync(script, join(root, 'scripts', 'check-ownership.mjs'));
   const run = spawnSync(process.execPath, [join(root, 'scripts', 'check-ownership.mjs'), '--strict'], { encoding: 'utf8' });
-  const counts = JSON.parse(run.stdout.trim().split('\n').at(-1));
+  /** @type {unknown} */
+  const last = JSON.parse(run.stdout.trim().split('\n').at(-1));
+  // The script's last line is its counts as JSON.
+  const counts = /** @type {Record<string, number>} */ (last);
   return { layering: counts.layering, status: run.status, out: run.stdout };
 }
 

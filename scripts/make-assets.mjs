@@ -11,12 +11,17 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
   for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -26,6 +31,11 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {Buffer} rgba
+ */
 function encodePng(width, height, rgba) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -54,7 +64,14 @@ const roundedSquare = (x, y, radius) => {
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
 };
 
-/** The mark at one point of the unit square: [r, g, b, a] with a in 0..1. */
+/** @typedef {{ radius: number, stroke: number }} Style */
+
+/**
+ * The mark at one point of the unit square: [r, g, b, a] with a in 0..1.
+ * @param {number} x
+ * @param {number} y
+ * @param {Style} style
+ */
 function mark(x, y, { radius, stroke }) {
   if (roundedSquare(x, y, radius) > 0) return [0, 0, 0, 0];
   const v = Math.min(segment(x, y, 0.29, 0.3, 0.5, 0.72), segment(x, y, 0.71, 0.3, 0.5, 0.72));
@@ -63,6 +80,10 @@ function mark(x, y, { radius, stroke }) {
   return [Math.round(24 + 10 * t), Math.round(132 - 60 * t), Math.round(224 - 60 * t), 1];
 }
 
+/**
+ * @param {number} size
+ * @param {Style} style
+ */
 function draw(size, style) {
   const samples = 4;
   const rgba = Buffer.alloc(size * size * 4);
@@ -99,7 +120,10 @@ const ICON = { radius: 0.22, stroke: 0.1 };
 const SIZES = [16, 24, 32, 48, 64, 128, 256, 512, 1024];
 const icons = new Map(SIZES.map((size) => [size, draw(size, ICON)]));
 
-/** An ICO holding PNG images (Windows Vista and later read them; 256 is stored as 0). */
+/**
+ * An ICO holding PNG images (Windows Vista and later read them; 256 is stored as 0).
+ * @param {number[]} sizes
+ */
 function encodeIco(sizes) {
   const head = Buffer.alloc(6);
   head.writeUInt16LE(1, 2);

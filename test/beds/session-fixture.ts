@@ -39,36 +39,39 @@ export function installFakeShell(seed: { vault?: Record<string, string>; setting
   };
   const record = (name: string, ...args: unknown[]) => fake.calls.push([name, ...args]);
   const bridge: Record<string, unknown> = {
-    storeSecret: async (key: string, value: string) => (record('storeSecret', key, value), fake.vault.set(key, value), true),
-    readSecret: async (key: string) => (record('readSecret', key), fake.vault.get(key) ?? null),
-    deleteSecret: async (key: string) => (record('deleteSecret', key), fake.vault.delete(key), true),
-    storeSipCredentials: async (username: string, password: string, server: string) => {
+    storeSecret: (key: string, value: string) => (record('storeSecret', key, value), fake.vault.set(key, value), Promise.resolve(true)),
+    readSecret: (key: string) => (record('readSecret', key), Promise.resolve(fake.vault.get(key) ?? null)),
+    deleteSecret: (key: string) => (record('deleteSecret', key), fake.vault.delete(key), Promise.resolve(true)),
+    storeSipCredentials: (username: string, password: string, server: string) => {
       record('storeSipCredentials', username, password, server);
       fake.sip = { username, password, server };
       fake.vault.set('sip_password', password);
-      return true;
+      return Promise.resolve(true);
     },
-    readSipCredentials: async () => (record('readSipCredentials'), fake.sip),
-    readSipIdentity: async () => (record('readSipIdentity'), fake.sip && { username: fake.sip.username, server: fake.sip.server }),
-    clearSipCredentials: async () => (record('clearSipCredentials'), (fake.sip = null), fake.vault.delete('sip_password'), true),
-    readSetting: async (key: string) => (record('readSetting', key), fake.settings.get(key) ?? null),
-    writeSetting: async (key: string, value: Json) => void (record('writeSetting', key, value), fake.settings.set(key, value)),
-    removeSetting: async (key: string) => void (record('removeSetting', key), fake.settings.delete(key)),
-    getAppVersion: async () => (record('getAppVersion'), '1.2.3'),
-    takePendingSSOToken: async () => {
+    readSipCredentials: () => (record('readSipCredentials'), Promise.resolve(fake.sip)),
+    readSipIdentity: () => (
+      record('readSipIdentity'),
+      Promise.resolve(fake.sip && { username: fake.sip.username, server: fake.sip.server })
+    ),
+    clearSipCredentials: () => (record('clearSipCredentials'), (fake.sip = null), fake.vault.delete('sip_password'), Promise.resolve(true)),
+    readSetting: (key: string) => (record('readSetting', key), Promise.resolve(fake.settings.get(key) ?? null)),
+    writeSetting: (key: string, value: Json) => (record('writeSetting', key, value), fake.settings.set(key, value), Promise.resolve()),
+    removeSetting: (key: string) => (record('removeSetting', key), fake.settings.delete(key), Promise.resolve()),
+    getAppVersion: () => (record('getAppVersion'), Promise.resolve('1.2.3')),
+    takePendingSSOToken: () => {
       record('takePendingSSOToken');
       const token = fake.pendingSso;
       fake.pendingSso = null;
-      return token;
+      return Promise.resolve(token);
     },
-    takePendingTelNumber: async () => {
+    takePendingTelNumber: () => {
       record('takePendingTelNumber');
       const number = fake.pendingTel;
       fake.pendingTel = null;
-      return number;
+      return Promise.resolve(number);
     },
-    setAuthCookie: async (token: string) => (record('setAuthCookie', token), (fake.cookie = token), true),
-    clearAuthCookie: async () => (record('clearAuthCookie'), (fake.cookie = null), true),
+    setAuthCookie: (token: string) => (record('setAuthCookie', token), (fake.cookie = token), Promise.resolve(true)),
+    clearAuthCookie: () => (record('clearAuthCookie'), (fake.cookie = null), Promise.resolve(true)),
     setBadge: (count: number, image: string) => record('setBadge', count, image),
     setTrayTooltip: (text: string) => record('setTrayTooltip', text),
     showNotification: (...args: unknown[]) => record('showNotification', ...args),

@@ -27,7 +27,7 @@ export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record
   const { phone, shell } = createTestbed({ settings: options.settings });
   const bridge = (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL];
   for (const name of ['setStartAtLogin', 'setCloseToTray', 'setAlwaysOnTop', 'checkForUpdates']) {
-    bridge[name] = async (...args: unknown[]) => void shell.calls.push([name, ...args]);
+    bridge[name] = (...args: unknown[]) => (shell.calls.push([name, ...args]), Promise.resolve());
   }
   const toasts: SettingsBed['toasts'] = [];
   vi.spyOn(phone, 'showToast').mockImplementation((message, kind) => void toasts.push([message, kind]));
@@ -36,9 +36,10 @@ export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record
   const sinks: string[] = [];
   const refusedSinks = new Set<string>();
   Object.assign(remoteAudioElement(), {
-    setSinkId: async (id: string) => {
-      if (refusedSinks.has(id)) throw new Error('NotFoundError');
+    setSinkId: (id: string) => {
+      if (refusedSinks.has(id)) return Promise.reject(new Error('NotFoundError'));
       sinks.push(id);
+      return Promise.resolve();
     },
   });
 
@@ -49,7 +50,7 @@ export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record
       connect: vi.fn(),
       disconnect: vi.fn(),
       newCall: vi.fn(),
-      setAudioSettings: async (settings: unknown) => void mics.push(settings),
+      setAudioSettings: (settings: unknown) => (mics.push(settings), Promise.resolve()),
     };
   }
   phone.bindEvents();

@@ -3,8 +3,12 @@
 // with a chosen sender frame, press global shortcuts, click notifications.
 // `resetFakeElectron()` puts everything back to a fresh process; call it in `beforeEach`.
 import { EventEmitter } from 'node:events';
+import type { BrowserWindowConstructorOptions } from 'electron';
 
-type AnyFn = (...args: any[]) => any;
+/** What the shell hands Electron to call back; the fake calls it with fake arguments, as Electron would. */
+type Callback = (...args: unknown[]) => unknown;
+/** As Electron calls a menu item's `click`: the item, the focused window, the key event. */
+type MenuClick = (item: FakeMenuItem, win: BrowserWindow | null | undefined, event: { triggeredByAccelerator?: boolean }) => void;
 
 export interface FakeEvent {
   defaultPrevented: boolean;
@@ -230,7 +234,7 @@ export class BrowserWindow extends EventEmitter {
   bounds = { x: 0, y: 0, width: 0, height: 0 };
   readonly calls: Array<[string, ...unknown[]]> = [];
 
-  constructor(readonly options: Record<string, any> = {}) {
+  constructor(readonly options: BrowserWindowConstructorOptions = {}) {
     super();
     if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
     this.visible = options.show !== false;
@@ -244,18 +248,25 @@ export class BrowserWindow extends EventEmitter {
     this.calls.push([name, ...args]);
   }
 
-  async loadFile(path: string): Promise<void> {
-    this.record('loadFile', path);
-    this.loadedFile = path;
-    this.webContents.mainFrame.url = fileUrl(path);
-    this.webContents.loading = true;
+  // The executor turns a destroyed window's throw into a rejection.
+  loadFile(path: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.record('loadFile', path);
+      this.loadedFile = path;
+      this.webContents.mainFrame.url = fileUrl(path);
+      this.webContents.loading = true;
+      resolve();
+    });
   }
   loadedURL: string | null = null;
-  async loadURL(url: string): Promise<void> {
-    this.record('loadURL', url);
-    this.loadedURL = url;
-    this.webContents.mainFrame.url = url;
-    this.webContents.loading = true;
+  loadURL(url: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.record('loadURL', url);
+      this.loadedURL = url;
+      this.webContents.mainFrame.url = url;
+      this.webContents.loading = true;
+      resolve();
+    });
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -563,7 +574,7 @@ export interface FakeMenuItem {
   visible?: boolean;
   accelerator?: string;
   submenu?: FakeMenu | FakeMenuItem[];
-  click?: AnyFn;
+  click?: MenuClick;
 }
 
 /** The key a window's page sees, as Electron's `Input`. */
@@ -751,10 +762,10 @@ export const dialog = {
   messageBoxes: [] as Array<{ window: unknown; options: Record<string, unknown> }>,
   /** The button the user presses in the next message boxes (an index into `buttons`). */
   nextResponse: 0,
-  async showMessageBox(window: unknown, options?: Record<string, unknown>): Promise<{ response: number; checkboxChecked: boolean }> {
+  showMessageBox(window: unknown, options?: Record<string, unknown>): Promise<{ response: number; checkboxChecked: boolean }> {
     const opts = options ?? (window as Record<string, unknown>);
     dialog.messageBoxes.push({ window: options ? window : null, options: opts });
-    return { response: dialog.nextResponse, checkboxChecked: false };
+    return Promise.resolve({ response: dialog.nextResponse, checkboxChecked: false });
   },
 };
 
@@ -809,11 +820,11 @@ export class Notification extends EventEmitter {
 }
 
 export const globalShortcut = {
-  registered: new Map<string, AnyFn>(),
+  registered: new Map<string, Callback>(),
   /** Chords other applications hold: registering them is refused. */
   taken: new Set<string>(),
   unregisterAllCalls: 0,
-  register(accelerator: string, callback: AnyFn): boolean {
+  register(accelerator: string, callback: Callback): boolean {
     if (!/^[A-Za-z0-9]+(\+[A-Za-z0-9]+)*$/.test(accelerator)) throw new Error(`conversion failure: ${accelerator}`);
     if (globalShortcut.taken.has(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
@@ -864,27 +875,27 @@ function ipcEvent(frame: FakeFrame | null) {
 }
 
 interface FakeIpcMain {
-  handlers: Map<string, AnyFn>;
-  listeners: Map<string, AnyFn[]>;
-  handle(channel: string, handler: AnyFn): void;
+  handlers: Map<string, Callback>;
+  listeners: Map<string, Callback[]>;
+  handle(channel: string, handler: Callback): void;
   removeHandler(channel: string): void;
-  on(channel: string, listener: AnyFn): FakeIpcMain;
+  on(channel: string, listener: Callback): FakeIpcMain;
   removeAllListeners(channel?: string): FakeIpcMain;
   invoke(channel: string, frame: FakeFrame | null, ...args: unknown[]): Promise<unknown>;
   send(channel: string, frame: FakeFrame | null, ...args: unknown[]): void;
 }
 
 export const ipcMain: FakeIpcMain = {
-  handlers: new Map<string, AnyFn>(),
-  listeners: new Map<string, AnyFn[]>(),
-  handle(channel: string, handler: AnyFn): void {
+  handlers: new Map<string, Callback>(),
+  listeners: new Map<string, Callback[]>(),
+  handle(channel: string, handler: Callback): void {
     if (ipcMain.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     ipcMain.handlers.set(channel, handler);
   },
   removeHandler(channel: string): void {
     ipcMain.handlers.delete(channel);
   },
-  on(channel: string, listener: AnyFn): FakeIpcMain {
+  on(channel: string, listener: Callback): FakeIpcMain {
     ipcMain.listeners.set(channel, [...(ipcMain.listeners.get(channel) ?? []), listener]);
     return ipcMain;
   },
@@ -894,11 +905,14 @@ export const ipcMain: FakeIpcMain = {
     return ipcMain;
   },
   /** A page calls `ipcRenderer.invoke(channel, ...args)` from `frame`; resolves with the reply. */
-  async invoke(channel: string, frame: FakeFrame | null, ...args: unknown[]): Promise<unknown> {
-    const cloned = cloneForIpc(args);
-    const handler = ipcMain.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(ipcEvent(frame), ...cloned);
+  invoke(channel: string, frame: FakeFrame | null, ...args: unknown[]): Promise<unknown> {
+    // As over IPC, a throw (the clone's, the handler's) reaches the page as a rejection.
+    return new Promise((resolve) => {
+      const cloned = cloneForIpc(args);
+      const handler = ipcMain.handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      resolve(handler(ipcEvent(frame), ...cloned));
+    });
   },
   /** A page calls `ipcRenderer.send(channel, ...args)` from `frame`. */
   send(channel: string, frame: FakeFrame | null, ...args: unknown[]): void {
@@ -912,10 +926,12 @@ class FakeIpcRenderer extends EventEmitter {
   readonly invoked: Array<[string, ...unknown[]]> = [];
   readonly sentMessages: Array<[string, ...unknown[]]> = [];
   reply: (channel: string, ...args: unknown[]) => unknown = () => undefined;
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    const cloned = cloneForIpc(args);
-    this.invoked.push([channel, ...cloned]);
-    return this.reply(channel, ...cloned);
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve) => {
+      const cloned = cloneForIpc(args);
+      this.invoked.push([channel, ...cloned]);
+      resolve(this.reply(channel, ...cloned));
+    });
   }
   send(channel: string, ...args: unknown[]): void {
     this.sentMessages.push([channel, ...cloneForIpc(args)]);
@@ -977,34 +993,44 @@ class FakeCookies {
   failSet: Error | null = null;
   /** When true, set() succeeds but nothing is kept (the read-back finds nothing). */
   dropWrites = false;
-  async set(details: FakeCookie): Promise<void> {
-    if (this.failSet) throw this.failSet;
+  set(details: FakeCookie): Promise<void> {
+    if (this.failSet) return Promise.reject(this.failSet);
     const refused = cookieRefusal(details);
-    if (refused) throw new Error(refused);
-    if (this.dropWrites) return;
-    this.jar = this.jar.filter((c) => !(c.url === details.url && c.name === details.name));
-    this.jar.push({ ...details });
+    if (refused) return Promise.reject(new Error(refused));
+    if (!this.dropWrites) {
+      this.jar = this.jar.filter((c) => !(c.url === details.url && c.name === details.name));
+      this.jar.push({ ...details });
+    }
+    return Promise.resolve();
   }
-  async get(filter: { url?: string; name?: string }): Promise<FakeCookie[]> {
-    return this.jar.filter(
-      (c) =>
-        (filter.url === undefined || new URL(c.url).host === new URL(filter.url).host) &&
-        (filter.name === undefined || c.name === filter.name),
-    );
+  // The executors turn an address that does not parse into a rejection.
+  get(filter: { url?: string; name?: string }): Promise<FakeCookie[]> {
+    return new Promise((resolve) => {
+      resolve(
+        this.jar.filter(
+          (c) =>
+            (filter.url === undefined || new URL(c.url).host === new URL(filter.url).host) &&
+            (filter.name === undefined || c.name === filter.name),
+        ),
+      );
+    });
   }
-  async remove(url: string, name: string): Promise<void> {
-    this.jar = this.jar.filter((c) => !(new URL(c.url).host === new URL(url).host && c.name === name));
+  remove(url: string, name: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.jar = this.jar.filter((c) => !(new URL(c.url).host === new URL(url).host && c.name === name));
+      resolve();
+    });
   }
 }
 
 class FakeSession {
   readonly cookies = new FakeCookies();
-  permissionRequestHandler: AnyFn | null = null;
-  permissionCheckHandler: AnyFn | null = null;
-  setPermissionRequestHandler(handler: AnyFn | null): void {
+  permissionRequestHandler: Callback | null = null;
+  permissionCheckHandler: Callback | null = null;
+  setPermissionRequestHandler(handler: Callback | null): void {
     this.permissionRequestHandler = handler;
   }
-  setPermissionCheckHandler(handler: AnyFn | null): void {
+  setPermissionCheckHandler(handler: Callback | null): void {
     this.permissionCheckHandler = handler;
   }
   /** A page asks for a permission; resolves with the handler's answer (false without a handler). */
@@ -1092,12 +1118,13 @@ export const shell = {
   openedPaths: [] as string[],
   /** Like Electron: openPath answers the error text, empty when the folder opened. */
   openPathError: '',
-  async openExternal(url: string): Promise<void> {
+  openExternal(url: string): Promise<void> {
     shell.opened.push(url);
+    return Promise.resolve();
   },
-  async openPath(path: string): Promise<string> {
+  openPath(path: string): Promise<string> {
     shell.openedPaths.push(path);
-    return shell.openPathError;
+    return Promise.resolve(shell.openPathError);
   },
 };
 

@@ -77,10 +77,10 @@ export class FakeMediaDevices extends EventTarget {
     return stream;
   }
 
-  async enumerateDevices(): Promise<MediaDeviceInfo[]> {
+  enumerateDevices(): Promise<MediaDeviceInfo[]> {
     // Names stay hidden until the microphone was granted.
-    return this.devices.map(
-      (d) => ({ ...d, label: this.permission === 'granted' ? d.label : '', groupId: '' }) as unknown as MediaDeviceInfo,
+    return Promise.resolve(
+      this.devices.map((d) => ({ ...d, label: this.permission === 'granted' ? d.label : '', groupId: '' }) as unknown as MediaDeviceInfo),
     );
   }
 
@@ -150,16 +150,19 @@ export class FakeAudioContext {
     this.sources.push(stream);
     return { connect: () => {} };
   }
-  async setSinkId(id: string) {
-    if (FakeAudioContext.refusedSinks.has(id)) throw mediaError('NotFoundError');
+  setSinkId(id: string): Promise<void> {
+    if (FakeAudioContext.refusedSinks.has(id)) return Promise.reject(mediaError('NotFoundError'));
     this.sinks.push(id);
+    return Promise.resolve();
   }
-  async resume() {
+  resume(): Promise<void> {
     this.state = 'running';
+    return Promise.resolve();
   }
-  async close() {
+  close(): Promise<void> {
     this.closed = true;
     this.state = 'closed';
+    return Promise.resolve();
   }
 }
 

@@ -13,19 +13,19 @@ export function createMemoryVault(initial: Record<string, string> = {}): MemoryV
   return {
     entries,
     failing,
-    async set(key, value) {
-      if (failing.has('set')) return false;
+    set(key, value) {
+      if (failing.has('set')) return Promise.resolve(false);
       entries.set(key, value);
-      return true;
+      return Promise.resolve(true);
     },
-    async get(key) {
-      if (failing.has('get')) return null;
-      return entries.get(key) ?? null;
+    get(key) {
+      if (failing.has('get')) return Promise.resolve(null);
+      return Promise.resolve(entries.get(key) ?? null);
     },
-    async delete(key) {
-      if (failing.has('delete')) return false;
+    delete(key) {
+      if (failing.has('delete')) return Promise.resolve(false);
       entries.delete(key);
-      return true;
+      return Promise.resolve(true);
     },
   };
 }

@@ -132,15 +132,17 @@ export class FakeVoiceClient implements VoiceClient {
     return this;
   }
 
-  async connect(): Promise<void> {
+  connect(): Promise<void> {
     this.ops.push('connect');
-    if (this.connectError) throw this.connectError;
+    if (this.connectError) return Promise.reject(this.connectError);
     this.connected = true;
+    return Promise.resolve();
   }
 
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
     this.ops.push('disconnect');
     this.connected = false;
+    return Promise.resolve();
   }
 
   getIsRegistered(): Promise<boolean> {
@@ -202,10 +204,7 @@ export class FakeVoiceClient implements VoiceClient {
 export function installFakeVoiceEngine({ available = true } = {}): void {
   FakeVoiceClient.instances.length = 0;
   setVoiceClientConstructor(available ? FakeVoiceClient : null);
-  setVoiceEngineLoader(async () => {
-    if (!fakeEngineLoadable) throw new Error('chunk failed to load');
-    return FakeVoiceClient;
-  });
+  setVoiceEngineLoader(() => (fakeEngineLoadable ? Promise.resolve(FakeVoiceClient) : Promise.reject(new Error('chunk failed to load'))));
   fakeEngineLoadable = available;
 }
 

@@ -7,9 +7,9 @@ import { setupPhone, type TestPhone } from './calling.js';
 export function setupCallerContextPhone(): TestPhone {
   const t = setupPhone();
   const real: Partial<Softphone> = {
-    callpopLookup: callerContextOps.callpopLookup,
-    clearCallPop: callerContextOps.clearCallPop,
-    updateCallDisplay: callerContextOps.updateCallDisplay,
+    callpopLookup: callerContextOps.callpopLookup.bind(t.phone),
+    clearCallPop: callerContextOps.clearCallPop.bind(t.phone),
+    updateCallDisplay: callerContextOps.updateCallDisplay.bind(t.phone),
   };
   Object.assign(t.phone, real);
   return t;

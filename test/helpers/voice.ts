@@ -42,12 +42,13 @@ function stubBridge(voice: Pick<VoicePhone, 'shellSent' | 'store'>, sip: SipCred
     setTrayTooltip: record('setTrayTooltip'),
     setCallPresence: record('setCallPresence'),
     confirmQuit: record('confirmQuit'),
-    readSetting: async (key: string) => voice.store[key] ?? null,
-    writeSetting: async (key: string, value: Json) => {
+    readSetting: (key: string) => Promise.resolve(voice.store[key] ?? null),
+    writeSetting: (key: string, value: Json) => {
       voice.store[key] = value;
       record('writeSetting')(key, value);
+      return Promise.resolve();
     },
-    readSipCredentials: async () => sip,
+    readSipCredentials: () => Promise.resolve(sip),
   };
 }
 
@@ -63,7 +64,7 @@ export function setupVoicePhone(options: VoicePhoneOptions = {}): VoicePhone {
     events: [],
     shellSent: {},
     store: { ...options.store },
-    showDialog: vi.fn(async () => true),
+    showDialog: vi.fn(() => Promise.resolve(true)),
   };
   stubBridge(voice, options.sipCredentials ?? null);
   const { phone } = voice;

@@ -105,10 +105,12 @@ class InstallUpdater implements Updater {
   autoDownload = true;
   autoInstallOnAppQuit = false;
   installs = 0;
-  async checkForUpdates() {
-    return null;
+  checkForUpdates() {
+    return Promise.resolve(null);
   }
-  async downloadUpdate() {}
+  downloadUpdate() {
+    return Promise.resolve();
+  }
   quitAndInstall() {
     this.installs++;
     app.quit();

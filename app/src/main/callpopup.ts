@@ -26,15 +26,16 @@ const LIMITS: { readonly [K in keyof PopupPayload]: number } = {
 };
 const ACTIONS: readonly PopupAction[] = ['answer', 'decline', 'open', 'dismiss'];
 
-// Electron types each event's listener differently; the card only needs to add and remove them.
-type Listener = (...args: any[]) => void;
+type CardEvent = 'did-finish-load' | 'render-process-gone' | 'will-navigate' | 'will-redirect' | 'will-attach-webview';
+// Electron types each event's listener differently; the card's listeners read at most the event.
+type Listener = (event: { preventDefault(): void }) => void;
 
 /** The part of a card window's `webContents` this module uses. */
 export interface CardContents {
   readonly mainFrame: Pick<WebFrameMain, 'processId' | 'routingId' | 'url'>;
   send(channel: string, ...args: unknown[]): void;
-  on(event: string, listener: Listener): unknown;
-  removeListener(event: string, listener: Listener): unknown;
+  on(event: CardEvent, listener: Listener): unknown;
+  removeListener(event: CardEvent, listener: Listener): unknown;
   setWindowOpenHandler(handler: () => { action: 'deny' }): void;
 }
 

@@ -116,7 +116,7 @@ describe('the shell on the app scheme', () => {
 
   it('registers the scheme as privileged before ready and loads the window from it', async () => {
     const t = await start();
-    expect(protocol.privileged).toEqual([{ scheme: 'velor', privileges: expect.objectContaining({ standard: true, secure: true }) }]);
+    expect(protocol.privileged).toMatchObject([{ scheme: 'velor', privileges: { standard: true, secure: true } }]);
     expect(protocol.isProtocolHandled('velor')).toBe(true);
     expect(t.win.loadedURL).toBe(PAGE_URL);
     expect(app.isReady()).toBe(true);

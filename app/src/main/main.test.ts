@@ -29,7 +29,11 @@ function freshProcess(): void {
 }
 
 const trayMenu = (): FakeMenu => Tray.instances[0].menu as FakeMenu;
-const storedFile = (t: TestShell) => JSON.parse(readFileSync(join(t.folder, 'quorval-phone-settings.json'), 'utf8'));
+/** The settings file as the shell's store writes it. */
+interface StoredFile {
+  settings: { general: Record<string, unknown> };
+}
+const storedFile = (t: TestShell) => JSON.parse(readFileSync(join(t.folder, 'quorval-phone-settings.json'), 'utf8')) as StoredFile;
 
 describe('start-up', () => {
   it('registers the link schemes and takes the lock before the framework is ready', async () => {

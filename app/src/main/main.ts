@@ -430,7 +430,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     setMinimizeToTray: (flag) => {
       state.minimizeToTray = flag;
     },
-    updateTrayTooltip: tray.updateTrayTooltip,
+    updateTrayTooltip: (text) => tray.updateTrayTooltip(text),
     callGuard,
     confirmQuit,
     loginItem,

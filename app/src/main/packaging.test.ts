@@ -8,8 +8,23 @@ import { APP_USER_MODEL_ID, SCHEMES } from './main.js';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
-const config = JSON.parse(read('electron-builder.json'));
-const pkg = JSON.parse(read('package.json'));
+/** The parts of electron-builder.json these checks read. */
+interface BuilderConfig {
+  appId: string;
+  productName: string;
+  files: string[];
+  asar: boolean;
+  protocols: { name: string; schemes: string[] }[];
+  publish: { provider: string; url: string }[];
+  electronFuses: Record<string, boolean>;
+  win: { target: string[]; icon: string };
+  nsis: { include: string };
+  mac: { target: string[]; icon: string };
+  linux: { target: string[]; icon: string };
+}
+
+const config = JSON.parse(read('electron-builder.json')) as BuilderConfig;
+const pkg = JSON.parse(read('package.json')) as { main: string; productName: string };
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -31,7 +46,7 @@ function patternRegExp(pattern: string): RegExp {
 }
 
 function packed(file: string): boolean {
-  const patterns: string[] = config.files;
+  const patterns = config.files;
   const included = patterns.filter((p) => !p.startsWith('!')).some((p) => patternRegExp(p).test(file));
   const excluded = patterns.filter((p) => p.startsWith('!')).some((p) => patternRegExp(p.slice(1)).test(file));
   return included && !excluded;
@@ -47,7 +62,7 @@ describe('installer configuration', () => {
   });
 
   it('declares exactly the link schemes the shell registers', () => {
-    const declared = config.protocols.flatMap((p: { schemes: string[] }) => p.schemes);
+    const declared = config.protocols.flatMap((p) => p.schemes);
     expect([...declared].sort()).toEqual([...SCHEMES].sort());
     // The NSIS installer leaves the registry to its include script.
     const nsis = read(config.nsis.include);
@@ -83,7 +98,7 @@ describe('installer configuration', () => {
   });
 
   it('names files that exist for every pattern it includes', () => {
-    for (const pattern of (config.files as string[]).filter((p) => !p.startsWith('!') && p !== 'package.json')) {
+    for (const pattern of config.files.filter((p) => !p.startsWith('!') && p !== 'package.json')) {
       expect(
         built.some((f) => patternRegExp(pattern).test(f)),
         pattern,

@@ -14,7 +14,11 @@ import {
 } from '../common/ipc.js';
 
 type Ipc = Pick<typeof ipcRenderer, 'invoke' | 'send' | 'on' | 'removeListener'>;
-type Fn = (...args: any[]) => unknown;
+type Fn = (...args: unknown[]) => unknown;
+
+function isListener(value: unknown): value is (...args: unknown[]) => void {
+  return typeof value === 'function';
+}
 
 export function createShellBridge(ipc: Ipc): ShellBridge {
   const bridge: Record<string, Fn> = {};
@@ -31,7 +35,7 @@ export function createShellBridge(ipc: Ipc): ShellBridge {
   for (const name of Object.keys(EVENTS) as EventName[]) {
     const channel = EVENTS[name];
     bridge[eventSubscriberName(name)] = (listener: unknown) => {
-      if (typeof listener !== 'function') return () => {};
+      if (!isListener(listener)) return () => {};
       const handler = (_event: IpcRendererEvent, ...args: unknown[]): void => listener(...args);
       ipc.on(channel, handler);
       return () => {

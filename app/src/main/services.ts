@@ -78,7 +78,13 @@ function setBadge(win: BrowserWindow, count: number | string, image: string, log
 
 interface Handler {
   checks: readonly Check[];
-  run: (...args: any[]) => unknown;
+  /** Declares its own argument types; it runs only once `checks` have vouched for each argument. */
+  run: (...args: never[]) => unknown;
+}
+
+/** The arguments of a call that passed the handler's checks, in the types those checks vouch for. */
+function checkedArgs(args: unknown[]): never[] {
+  return args as never[];
 }
 
 const BOOLEAN_REPLIES: ReadonlySet<RequestName> = new Set([
@@ -192,7 +198,7 @@ export function wireServices(d: ServicesDeps): void {
         return fallback;
       }
       try {
-        return (await handler.run(...args)) ?? fallback;
+        return (await handler.run(...checkedArgs(args))) ?? fallback;
       } catch (err) {
         d.log.error(`[ipc] ${name} failed: ${reason(err)}`);
         return fallback;
@@ -207,7 +213,7 @@ export function wireServices(d: ServicesDeps): void {
       const refused = refusal(d, event.senderFrame, handler, args);
       if (refused) return d.log.warn(`[ipc] ${name} refused: ${refused}`);
       try {
-        handler.run(...args);
+        handler.run(...checkedArgs(args));
       } catch (err) {
         d.log.error(`[ipc] ${name} failed: ${reason(err)}`);
       }

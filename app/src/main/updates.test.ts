@@ -13,14 +13,13 @@ class FakeUpdater extends EventEmitter implements Updater {
   checkFailure: Error | null = null;
   downloads = 0;
   installs: unknown[][] = [];
-  async checkForUpdates() {
+  checkForUpdates() {
     this.checks++;
-    if (this.checkFailure) throw this.checkFailure;
-    return this.checkResult;
+    return this.checkFailure ? Promise.reject(this.checkFailure) : Promise.resolve(this.checkResult);
   }
-  async downloadUpdate() {
+  downloadUpdate() {
     this.downloads++;
-    throw new Error('feed unreachable');
+    return Promise.reject(new Error('feed unreachable'));
   }
   quitAndInstall(...args: unknown[]) {
     this.installs.push(args);

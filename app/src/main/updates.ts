@@ -11,6 +11,11 @@ interface FeedInfo {
   version?: string;
   releaseNotes?: ReleaseNotes;
 }
+interface Progress {
+  percent?: number;
+  transferred?: number;
+  total?: number;
+}
 
 /** The part of electron-updater's `autoUpdater` the shell relies on. */
 export interface Updater {
@@ -19,7 +24,10 @@ export interface Updater {
   checkForUpdates(): Promise<{ isUpdateAvailable?: boolean; updateInfo?: FeedInfo } | null>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
-  on(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: 'update-available' | 'update-downloaded', listener: (info: FeedInfo) => void): unknown;
+  on(event: 'update-not-available', listener: () => void): unknown;
+  on(event: 'download-progress', listener: (progress: Progress) => void): unknown;
+  on(event: 'error', listener: (err: unknown) => void): unknown;
 }
 
 type UpdateEvent = 'updateAvailable' | 'updateNotAvailable' | 'updateProgress' | 'updateDownloaded' | 'updateError';
@@ -57,14 +65,14 @@ function count(value: unknown): number {
 }
 
 function forwardEvents(deps: UpdatesDeps): void {
-  const { updater, send, log } = deps;
+  const { updater, log } = deps;
   updater.on('update-available', (info: FeedInfo) => {
     log.info(`[updates] update ${String(info?.version ?? '')} available`);
-    send('updateAvailable', { version: String(info?.version ?? ''), releaseNotes: notesText(info?.releaseNotes) });
+    deps.send('updateAvailable', { version: String(info?.version ?? ''), releaseNotes: notesText(info?.releaseNotes) });
   });
-  updater.on('update-not-available', () => send('updateNotAvailable'));
-  updater.on('download-progress', (progress: { percent?: number; transferred?: number; total?: number }) => {
-    send('updateProgress', {
+  updater.on('update-not-available', () => deps.send('updateNotAvailable'));
+  updater.on('download-progress', (progress: Progress) => {
+    deps.send('updateProgress', {
       percent: Math.round(count(progress?.percent)),
       transferred: count(progress?.transferred),
       total: count(progress?.total),
@@ -72,11 +80,11 @@ function forwardEvents(deps: UpdatesDeps): void {
   });
   updater.on('update-downloaded', (info: FeedInfo) => {
     log.info(`[updates] update ${String(info?.version ?? '')} downloaded`);
-    send('updateDownloaded', { version: String(info?.version ?? '') });
+    deps.send('updateDownloaded', { version: String(info?.version ?? '') });
   });
   updater.on('error', (err: unknown) => {
     log.warn(`[updates] ${reason(err)}`);
-    send('updateError', { message: err instanceof Error ? err.message : String(err) });
+    deps.send('updateError', { message: err instanceof Error ? err.message : String(err) });
   });
 }
 

@@ -4,17 +4,11 @@ import { createKeyringVault } from './vault.js';
 
 function failingKeyring(message: string) {
   const entry = {
-    setPassword: async () => {
-      throw new Error(message);
-    },
-    getPassword: async () => {
-      throw new Error(message);
-    },
-    deletePassword: async () => {
-      throw new Error(message);
-    },
+    setPassword: () => Promise.reject(new Error(message)),
+    getPassword: () => Promise.reject(new Error(message)),
+    deletePassword: () => Promise.reject(new Error(message)),
   };
-  return async () => () => entry;
+  return () => Promise.resolve(() => entry);
 }
 
 describe('keyring vault', () => {
@@ -37,11 +31,16 @@ describe('keyring vault', () => {
 
   it('addresses entries by the service and the key', async () => {
     const entries = new Map<string, string>();
-    const vault = createKeyringVault(recordingLogger(), async () => (service, account) => ({
-      setPassword: async (p: string) => void entries.set(`${service}/${account}`, p),
-      getPassword: async () => entries.get(`${service}/${account}`) ?? null,
-      deletePassword: async () => entries.delete(`${service}/${account}`),
-    }));
+    const vault = createKeyringVault(recordingLogger(), () =>
+      Promise.resolve((service: string, account: string) => ({
+        setPassword: (p: string) => {
+          entries.set(`${service}/${account}`, p);
+          return Promise.resolve();
+        },
+        getPassword: () => Promise.resolve(entries.get(`${service}/${account}`) ?? null),
+        deletePassword: () => Promise.resolve(entries.delete(`${service}/${account}`)),
+      })),
+    );
     expect(await vault.set('voip_refresh_token', 'r1')).toBe(true);
     expect([...entries.keys()]).toEqual(['QuorvalPhone/voip_refresh_token']);
     expect(await vault.get('voip_refresh_token')).toBe('r1');

@@ -51,9 +51,9 @@ function getIncomingPatientInfo(data: LookupData | null | undefined): IncomingPa
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** A text with its markup characters escaped; "" for a missing value. */
+/** A text (or number) with its markup characters escaped; "" for a missing value or any other kind. */
 function escapeHtml(text: unknown): string {
-  if (text === undefined || text === null || text === '') return '';
+  if (typeof text !== 'string' && typeof text !== 'number') return '';
   return String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 

@@ -40,12 +40,7 @@ describe('Emitter', () => {
         throw new Error('boom');
       },
     ],
-    [
-      'rejects',
-      async () => {
-        throw new Error('boom');
-      },
-    ],
+    ['rejects', () => Promise.reject(new Error('boom'))],
   ])('a listener that %s is logged and neither the others nor the firing code stop', async (_how, failing) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const emitter = new Emitter('callEnded');

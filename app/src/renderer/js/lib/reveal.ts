@@ -4,7 +4,7 @@
 // the class below; the caller's own hiding (a filter's `hidden`) is left alone.
 
 export const BEYOND_CLASS = 'list-beyond';
-const STEP = 60;
+const STEP = 25;
 // Rows are revealed a little before the user reaches the end, so scrolling does not stall.
 const MARGIN = '300px';
 

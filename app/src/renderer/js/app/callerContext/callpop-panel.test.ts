@@ -96,7 +96,7 @@ describe('the call-pop panel for the seeded Nguyen family', () => {
     const box = render(seeded(NGUYEN_LINE));
     const linh = cards(box)[0];
     linh.querySelector<HTMLElement>('.callpop-forms-button')!.click();
-    expect(host.openCallPopForms).toHaveBeenCalledWith(5001);
+    expect(vi.spyOn(host, 'openCallPopForms')).toHaveBeenCalledWith(5001);
     expect(host.__callpopForms.get(5001)).toMatchObject({
       bundleLabel: 'New Patient Bundle',
       bundleLink: `${SITE}/forms/bundle.cfm?p=5001`,
@@ -353,7 +353,7 @@ describe('the patient page button', () => {
   ])('passes the id %j as %j', (id, passed) => {
     const card = cards(render(reply([{ id, firstName: 'A', lastName: 'B' }])))[0];
     card.querySelector<HTMLElement>('.callpop-actions button')!.click();
-    expect(host.openPatient).toHaveBeenCalledWith(passed);
+    expect(vi.spyOn(host, 'openPatient')).toHaveBeenCalledWith(passed);
   });
 
   it('contains a failing open, thrown or rejected', async () => {
@@ -366,7 +366,7 @@ describe('the patient page button', () => {
     expect(() => card.querySelector<HTMLElement>('.callpop-name')!.click()).not.toThrow();
     card.querySelector<HTMLElement>('.callpop-actions button')!.click();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
-    expect(warn.mock.calls.map((c) => c[1])).toEqual(['thrown', 'rejected']);
+    expect(warn.mock.calls.map((c): unknown => c[1])).toEqual(['thrown', 'rejected']);
     warn.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import type { Softphone } from '../softphone.js';
 import type { CallPopForms } from './callpop-card.js';
 
 const SITE = 'https://portal.quorval.com';
@@ -200,7 +201,7 @@ describe('copying a text', () => {
 });
 
 describe('texting a form', () => {
-  let openThread: ReturnType<typeof vi.spyOn>;
+  let openThread: MockInstance<Softphone['openSmsThread']>;
   let setScope: ReturnType<typeof vi.spyOn>;
   const box = () => bed.phone.elements.smsReplyText!;
   const showThreadAfter = (ms: number) => setTimeout(() => bed.phone.elements.smsThreadView!.classList.remove('d-none'), ms);

@@ -117,7 +117,7 @@ describe('opening the patient page', () => {
   });
 
   it.each([
-    ['the shell answers that the cookie is not in place', () => void (bridge().setAuthCookie = async () => false)],
+    ['the shell answers that the cookie is not in place', () => void (bridge().setAuthCookie = () => Promise.resolve(false))],
     ['there is no shell', () => removeFakeShell()],
   ])('shows a failure notice and no overlay when %s', async (_, arrange) => {
     arrange();
@@ -152,7 +152,7 @@ describe('closing the patient page', () => {
     await bed.phone.openPatient(5004);
   });
 
-  it('closes on the close message of the framed page from the back end’s origin, and stops listening', async () => {
+  it('closes on the close message of the framed page from the back end’s origin, and stops listening', () => {
     const page = embeddedWindow();
     const removed = vi.spyOn(window, 'removeEventListener');
     post({ type: 'voip:closePatientModal' }, SITE, page);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
 
 let t: TestPhone;
@@ -41,7 +41,7 @@ describe('a quit during a call', () => {
     const current = makeCall({ id: 'a', state: 'active' });
     const waiting = makeCall({ id: 'b', state: 'ringing' });
     Object.assign(t.phone, { currentCall: current, waitingCall: waiting });
-    const dialog = t.phone.showDialog as unknown as { mock: { calls: unknown[][] }; mockResolvedValueOnce(v: boolean): void };
+    const dialog = vi.spyOn(t.phone, 'showDialog');
     dialog.mockResolvedValueOnce(true);
     await t.phone.confirmQuitDuringCall();
     expect(dialog.mock.calls[0]?.[0]).toMatchObject({ title: 'End the call and quit?', confirmText: 'Quit', cancelText: 'Stay' });
@@ -53,15 +53,16 @@ describe('a quit during a call', () => {
   it('"Stay" keeps the call and the application', async () => {
     const current = makeCall({ id: 'a', state: 'active' });
     t.phone.currentCall = current;
-    (t.phone.showDialog as unknown as { mockResolvedValueOnce(v: boolean): void }).mockResolvedValueOnce(false);
+    vi.spyOn(t.phone, 'showDialog').mockResolvedValueOnce(false);
     await t.phone.confirmQuitDuringCall();
     expect(current.hangup).not.toHaveBeenCalled();
     expect(t.shellSent.confirmQuit).toBeUndefined();
   });
 
   it('a call that ended before the question lets the quit go on without asking', async () => {
+    const dialog = vi.spyOn(t.phone, 'showDialog');
     await t.phone.confirmQuitDuringCall();
-    expect(t.phone.showDialog).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
     expect(t.shellSent.confirmQuit).toEqual([[]]);
   });
 });

@@ -243,11 +243,11 @@ describe('leaving ringing and the teardown', () => {
     const call = client.inbound({ state: 'ringing' });
     client.update(call);
     expect(voice.phone._ringSessionId).not.toBeNull();
-    vi.mocked(voice.phone.stopRingtone).mockClear();
+    vi.spyOn(voice.phone, 'stopRingtone').mockClear();
     client.update(call, 'active');
     expect(voice.shellSent.closeKeyedNotification).toEqual([['incoming-call']]);
     expect(voice.shellSent.hidePopupCard).toEqual([[]]);
-    expect(voice.phone.stopRingtone).toHaveBeenCalled();
+    expect(vi.spyOn(voice.phone, 'stopRingtone')).toHaveBeenCalled();
     expect(voice.phone._ringSessionId).toBeNull();
     expect(voice.phone._callPopupInfo).toBeNull();
   });
@@ -258,17 +258,17 @@ describe('leaving ringing and the teardown', () => {
     const call = client.inbound({ state: 'active' });
     client.update(call);
     let currentDuringFinalize: unknown = 'not called';
-    vi.mocked(voice.phone.finalizeCallStats).mockImplementation(() => {
+    vi.spyOn(voice.phone, 'finalizeCallStats').mockImplementation(() => {
       currentDuringFinalize = voice.phone.currentCall;
       return null;
     });
     (document.getElementById('dial-number') as HTMLInputElement).value = '55';
     client.update(call, 'hangup');
     expect(currentDuringFinalize).toBe(call);
-    expect(voice.phone.finalizeCallStats).toHaveBeenCalledWith(call);
+    expect(vi.spyOn(voice.phone, 'finalizeCallStats')).toHaveBeenCalledWith(call);
     expect(voice.phone.currentCall).toBeNull();
     expect((document.getElementById('dial-number') as HTMLInputElement).value).toBe('');
-    expect(voice.phone.loadRecentCalls).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'loadRecentCalls')).toHaveBeenCalledOnce();
     expect(document.getElementById('dialpad')!.classList.contains('d-none')).toBe(false);
     expect(document.getElementById('call-controls')!.classList.contains('d-none')).toBe(true);
   });
@@ -279,19 +279,19 @@ describe('leaving ringing and the teardown', () => {
     const call = client.inbound({ state: 'active' });
     client.update(call);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.mocked(voice.phone.finalizeCallStats).mockImplementation(() => {
+    vi.spyOn(voice.phone, 'finalizeCallStats').mockImplementation(() => {
       throw new Error('stats gone');
     });
     const late = vi.fn();
     voice.phone.onCallLegEnded(late);
     client.update(call, 'hangup');
     expect([voice.phone.state, voice.phone.currentCall]).toEqual(['idle', null]);
-    expect(voice.phone.loadRecentCalls).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'loadRecentCalls')).toHaveBeenCalledOnce();
     expect(late).toHaveBeenCalledWith(call);
     expect(warn).toHaveBeenCalledWith('[events] a listener of callLegEnded failed:', 'stats gone');
     warn.mockRestore();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'clearCallPop')).toHaveBeenCalledOnce();
   });
 
   it('gives the caller resumed after hold-and-answer a quality record of its own', async () => {
@@ -303,11 +303,11 @@ describe('leaving ringing and the teardown', () => {
     client.update(second, 'ringing');
     await voice.phone.callWaitingHoldAndAnswer();
     client.update(second, 'active');
-    vi.mocked(voice.phone.startCallStats).mockClear();
+    vi.spyOn(voice.phone, 'startCallStats').mockClear();
     client.update(second, 'hangup');
     expect(voice.phone.currentCall).toBe(first);
-    expect(voice.phone.finalizeCallStats).toHaveBeenCalledWith(second);
-    expect(vi.mocked(voice.phone.startCallStats).mock.calls).toEqual([[first]]);
+    expect(vi.spyOn(voice.phone, 'finalizeCallStats')).toHaveBeenCalledWith(second);
+    expect(vi.spyOn(voice.phone, 'startCallStats').mock.calls).toEqual([[first]]);
   });
 
   it('clears the call-pop panel 5 s after a call, unless a new call rings first', async () => {
@@ -317,7 +317,7 @@ describe('leaving ringing and the teardown', () => {
     client.update(first);
     client.update(first, 'hangup');
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'clearCallPop')).toHaveBeenCalledOnce();
 
     const second = client.inbound({ state: 'active' });
     client.update(second);
@@ -325,7 +325,7 @@ describe('leaving ringing and the teardown', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     client.update(client.inbound({ state: 'ringing' }));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(voice.phone.clearCallPop).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'clearCallPop')).toHaveBeenCalledOnce();
   });
 
   it('does not empty a number being typed or count an outcome on an idle-to-idle switch', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalShown, makeCall, setupPhone, type TestCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
 
 let t: TestPhone;
@@ -21,6 +21,7 @@ async function offer(call: TestCall = second): Promise<void> {
 
 describe('offering a second call', () => {
   it('shows the call-waiting choices without touching the first call, then fills in the caller', async () => {
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
     t.api.replies['/calls/incoming_context.cfm'] = {
       success: true,
       callerName: 'Ann Lee',
@@ -43,7 +44,7 @@ describe('offering a second call', () => {
     expect(t.phone.currentCall).toBe(first);
     expect(t.phone.waitingCcid).toBe('v3:second');
     expect(t.shellSent.showPopupCard).toBeUndefined();
-    expect(t.phone.callpopLookup).not.toHaveBeenCalled();
+    expect(lookup).not.toHaveBeenCalled();
   });
 
   it('keeps the tentative texts when the context lookup fails or comes back for a dismissed call', async () => {
@@ -70,7 +71,7 @@ describe('hold current and answer', () => {
     expect(t.phone.heldCall).toBe(first);
     expect(t.phone.waitingCall).toBeNull();
     expect(t.phone.waitingCcid).toBeNull();
-    expect(t.phone.attachRemoteAudio).toHaveBeenCalledWith(second);
+    expect(vi.spyOn(t.phone, 'attachRemoteAudio')).toHaveBeenCalledWith(second);
     expect(isModalShown()).toBe(false);
   });
 

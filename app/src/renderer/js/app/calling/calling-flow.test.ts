@@ -24,6 +24,7 @@ afterEach(() => {
 describe('an outbound call', () => {
   it('is never taken for an incoming one when the client reports it while it is being placed', () => {
     const states: string[] = [];
+    const lookup = vi.spyOn(v.phone, 'callpopLookup');
     client.onNewCall = (call) => {
       client.update(call, 'trying');
       states.push(v.phone.state);
@@ -33,7 +34,7 @@ describe('an outbound call', () => {
     expect(states).toEqual(['calling']);
     expect(modalShown()).toBe(false);
     expect(v.phone.currentCall).toBe(client.calls[0]);
-    expect(v.phone.callpopLookup).not.toHaveBeenCalled();
+    expect(lookup).not.toHaveBeenCalled();
   });
 
   it('sends keypad digits as tones only once media is up', () => {

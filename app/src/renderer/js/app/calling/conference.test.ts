@@ -39,6 +39,7 @@ beforeEach(async () => {
 
 describe('adding a third party', () => {
   it('dials through the back end, rides out the dropped leg and answers the call back silently', async () => {
+    const finalizeCallStats = vi.spyOn(voice.phone, 'finalizeCallStats');
     voice.replies['/calls/conference.cfm'] = CONFERENCE;
     await addParty('(555) 123-4567');
     expect(voice.requests).toEqual([['POST', '/calls/conference.cfm', { callControlId: 'v3:A', to: '5551234567' }]]);
@@ -61,7 +62,7 @@ describe('adding a third party', () => {
     expect(status()).toBe('Connected — 3-way conference active');
     client.update(back, 'active');
     expect(voice.phone.state).toBe('active');
-    expect(voice.phone.finalizeCallStats).not.toHaveBeenCalled();
+    expect(finalizeCallStats).not.toHaveBeenCalled();
     // The watchdog was cancelled by the call back.
     vi.advanceTimersByTime(30_000);
     expect(voice.phone.currentCall).toBe(back);
@@ -115,7 +116,7 @@ describe('the rejoin watchdog', () => {
     expect(voice.phone.currentCall).toBeNull();
     expect(voice.phone.conferenceData).toBeNull();
     expect(dialogShown()).toBe(false);
-    expect(voice.phone.loadRecentCalls).toHaveBeenCalled();
+    expect(vi.spyOn(voice.phone, 'loadRecentCalls')).toHaveBeenCalled();
     expect(voice.shellSent.flashTaskbar?.at(-1)).toEqual([false]);
   });
 
@@ -145,8 +146,8 @@ describe('after the conference', () => {
         await voice.phone.leaveConference();
       },
     ],
-    ['the rejoined leg ending', async (back: FakeCall) => client.update(back, 'hangup')],
-    ['a local hang-up', async () => voice.phone.hangup('user')],
+    ['the rejoined leg ending', (back: FakeCall) => Promise.resolve(client.update(back, 'hangup'))],
+    ['a local hang-up', () => Promise.resolve(voice.phone.hangup('user'))],
   ])('ends by %s, then the next call rings and hangs up normally', async (_name, end) => {
     const back = await activeConference();
     await end(back);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isModalShown, makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
 
 let t: TestPhone;
@@ -29,7 +29,7 @@ describe('answering', () => {
     const call = ringing();
     t.phone._callPopupInfo = { callId: 'ring-1', name: 'Ann', number: '', detail: '', line: '' };
     t.phone.answerCall();
-    expect(t.phone.stopRingtone).toHaveBeenCalled();
+    expect(vi.spyOn(t.phone, 'stopRingtone')).toHaveBeenCalled();
     expect(call.answer).toHaveBeenCalledTimes(1);
     expect(t.phone._answeredCallId).toBe('in-1');
     expect(isModalShown()).toBe(false);
@@ -117,7 +117,7 @@ describe('hanging up', () => {
     field().value = '12';
     t.phone.hangup('user-hangup-button');
     expect(call.hangup).toHaveBeenCalledTimes(1);
-    expect(t.phone.logClient).toHaveBeenCalledWith(
+    expect(vi.spyOn(t.phone, 'logClient')).toHaveBeenCalledWith(
       'call.hangup.local',
       'local hangup: user-hangup-button',
       { reason: 'user-hangup-button', state: 'active', ccid: 'v3:live' },
@@ -138,11 +138,12 @@ describe('hanging up', () => {
   });
 
   it('the hang-up shortcut does nothing without a call', () => {
+    const logClient = vi.spyOn(t.phone, 'logClient');
     t.phone.handleHangupShortcut();
-    expect(t.phone.logClient).not.toHaveBeenCalled();
+    expect(logClient).not.toHaveBeenCalled();
     active();
     t.phone.handleHangupShortcut();
-    expect(t.phone.logClient).toHaveBeenCalledWith(
+    expect(logClient).toHaveBeenCalledWith(
       'call.hangup.local',
       'local hangup: global-hotkey-ctrl-shift-h',
       expect.objectContaining({ reason: 'global-hotkey-ctrl-shift-h' }),

@@ -37,9 +37,13 @@ function failureText(err: unknown): string {
   if (err instanceof Error) return `${err.name} ${err.message}`;
   if (err && typeof err === 'object') {
     const { name, message } = err as { name?: unknown; message?: unknown };
-    return `${String(name ?? '')} ${String(message ?? '')}`;
+    return `${scalarText(name)} ${scalarText(message)}`;
   }
-  return String(err ?? '');
+  return scalarText(err);
+}
+
+function scalarText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function answerFailureNotice(err: unknown): string {

@@ -21,7 +21,7 @@ describe('dialling', () => {
     t.phone.dial();
     expect(seen).toEqual(['calling']);
     expect(t.phone.currentCall?.id).toBe('out-1');
-    expect(t.phone.updateCallDisplay).toHaveBeenCalledWith({ remoteNumber: '2035550100' });
+    expect(vi.spyOn(t.phone, 'updateCallDisplay')).toHaveBeenCalledWith({ remoteNumber: '2035550100' });
   });
 
   it('places the call with the extension caller id, or the user name when it has none', () => {
@@ -65,7 +65,7 @@ describe('dialling', () => {
     [42, 'sip:1003@quorval.sip.telnyx.com'],
   ])('routes extensions through the stored domain %j only when it is a host name', async (stored, destination) => {
     const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as Record<string, unknown>;
-    bridge.readSetting = async (key: string) => (key === 'config.extensionSipDomain' ? stored : null);
+    bridge.readSetting = (key: string) => Promise.resolve(key === 'config.extensionSipDomain' ? stored : null);
     await t.phone.loadExtensionSipDomain();
     expect(t.phone.toDialableDestination('1003')).toBe(destination);
   });
@@ -100,7 +100,7 @@ describe('dialling', () => {
 
   it('still places the call when the in-call header cannot be updated', () => {
     const newCall = readyClient(t.phone);
-    vi.mocked(t.phone.updateCallDisplay).mockImplementation(() => {
+    vi.spyOn(t.phone, 'updateCallDisplay').mockImplementation(() => {
       throw new Error('header broken');
     });
     field().value = '2035550100';
@@ -183,11 +183,12 @@ describe('keypad tones', () => {
   it('plays both sines for 150 ms through one gain that fades over the last 20 ms, reusing one output', () => {
     const gainEvents: [string, number, number][] = [];
     const oscillators: { hz: number; start: number; stop: number }[] = [];
+    const resume = vi.fn(() => Promise.resolve());
     const ctx = {
       state: 'suspended',
       currentTime: 2,
       destination: {},
-      resume: vi.fn(async () => {}),
+      resume,
       createGain: () => ({
         gain: {
           setValueAtTime: (v: number, at: number) => gainEvents.push(['set', v, at]),
@@ -212,7 +213,7 @@ describe('keypad tones', () => {
       },
     } as unknown as AudioContext;
     expect(playKeypadTone(ctx, '1')).toBe(ctx);
-    expect(ctx.resume).toHaveBeenCalled();
+    expect(resume).toHaveBeenCalled();
     expect(oscillators).toEqual([
       { hz: 697, start: 2, stop: 2.15 },
       { hz: 1209, start: 2, stop: 2.15 },

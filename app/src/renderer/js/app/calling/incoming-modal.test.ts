@@ -1,6 +1,7 @@
 // The incoming-call modal's own fades: a show or hide asked while the other is still running
 // is kept, so the last request wins.
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RING_HIDDEN_EVENT } from './incoming.js';
@@ -26,7 +27,7 @@ async function settlesAs(shown: boolean): Promise<void> {
 }
 
 beforeEach(() => {
-  new Function(readFileSync(bundlePath, 'utf8'))();
+  runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
   t = setupPhone();
   first = makeCall({ id: 'first', state: 'active' });
   t.phone.currentCall = first;

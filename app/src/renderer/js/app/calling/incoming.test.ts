@@ -57,8 +57,8 @@ describe('presenting an incoming call', () => {
     expect(document.getElementById('incoming-default-actions')?.classList.contains('d-none')).toBe(false);
     expect(document.getElementById('incoming-cw-actions')?.classList.contains('d-none')).toBe(true);
     expect(isModalShown()).toBe(true);
-    expect(t.phone.callpopLookup).toHaveBeenCalledWith('+12035550100', '12035550000');
-    expect(t.phone.playRingtone).toHaveBeenCalled();
+    expect(vi.spyOn(t.phone, 'callpopLookup')).toHaveBeenCalledWith('+12035550100', '12035550000');
+    expect(vi.spyOn(t.phone, 'playRingtone')).toHaveBeenCalled();
     expect(t.phone._ringSessionId).toMatch(/^ring-\d+-[0-9a-z]{6}$/);
     expect(t.shellSent.showPopupCard).toEqual([
       [{ callId: t.phone._ringSessionId, name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '', line: '' }],
@@ -75,8 +75,8 @@ describe('presenting an incoming call', () => {
       order.push(`modal ${isModalShown()}`);
     });
     vi.spyOn(t.phone, 'sendCallPopup').mockImplementation(note('card'));
-    vi.mocked(t.phone.playRingtone).mockImplementation(note('ringtone'));
-    vi.mocked(t.phone.callpopLookup).mockImplementation(async () => void order.push('lookup'));
+    vi.spyOn(t.phone, 'playRingtone').mockImplementation(note('ringtone'));
+    vi.spyOn(t.phone, 'callpopLookup').mockImplementation(() => Promise.resolve(void order.push('lookup')));
     ring(inbound('Ann Lee <+12035550100>'));
     // The sound and the lookup wait for the frame that shows the ring.
     expect(order).toEqual(['modal true', 'card']);
@@ -87,12 +87,14 @@ describe('presenting an incoming call', () => {
   });
 
   it('sounds nothing and looks nothing up for a ring that ended before its frame', async () => {
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
     ring(inbound('Ann Lee <+12035550100>'));
     t.phone.currentCall = null;
     t.phone.setState('idle');
     await framePainted();
-    expect(t.phone.playRingtone).not.toHaveBeenCalled();
-    expect(t.phone.callpopLookup).not.toHaveBeenCalled();
+    expect(ringtone).not.toHaveBeenCalled();
+    expect(lookup).not.toHaveBeenCalled();
     expect(t.shellSent.flashTaskbar).toBeUndefined();
   });
 
@@ -102,7 +104,7 @@ describe('presenting an incoming call', () => {
     expect(t.phone._incomingFallbackNumber).toBe('');
     expect(text('incoming-caller-name')).toBe('Incoming Call');
     expect(text('incoming-caller-number')).toBe('Looking up caller...');
-    expect(t.phone.callpopLookup).toHaveBeenCalledWith(null, '12035550000');
+    expect(vi.spyOn(t.phone, 'callpopLookup')).toHaveBeenCalledWith(null, '12035550000');
     expect(t.shellSent.showPopupCard?.[0]?.[0]).toMatchObject({ name: 'Incoming Call', number: 'Looking up caller…' });
   });
 
@@ -132,7 +134,7 @@ describe('presenting an incoming call', () => {
     await framePainted();
     expect(t.shellSent.showPopupCard).toBeUndefined();
     expect(isModalShown()).toBe(true);
-    expect(t.phone.playRingtone).toHaveBeenCalled();
+    expect(vi.spyOn(t.phone, 'playRingtone')).toHaveBeenCalled();
     expect(t.shellSent.flashTaskbar).toEqual([[true]]);
   });
 

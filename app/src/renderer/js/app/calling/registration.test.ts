@@ -82,9 +82,9 @@ describe('building the voice client', () => {
     ['the extension changes', (v: VoicePhone) => (v.phone.extension = { id: 8, sipUsername: 'x', sipPassword: 'y' })],
   ])('discards a token reply that arrives after %s', async (_name, change) => {
     const voice = setupVoicePhone();
-    voice.replies['/webrtc/token.cfm'] = async () => {
+    voice.replies['/webrtc/token.cfm'] = () => {
       change(voice);
-      return { success: true, token: 'late' };
+      return Promise.resolve({ success: true, token: 'late' });
     };
     await voice.phone.initTelnyx();
     expect(clientsBuilt()).toBe(0);
@@ -92,6 +92,7 @@ describe('building the voice client', () => {
 
   it('reports a failed connect as offline, locally only', async () => {
     const voice = setupVoicePhone();
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the client as `this`
     const original = FakeVoiceClient.prototype.connect;
     vi.spyOn(FakeVoiceClient.prototype, 'connect').mockImplementation(async function (this: FakeVoiceClient) {
       await original.call(this);
@@ -100,7 +101,7 @@ describe('building the voice client', () => {
     await voice.phone.initTelnyx();
     expect(voice.phone.telnyxReady).toBe(false);
     expect(voice.statuses).toEqual([['offline', false]]);
-    expect(voice.phone.logClient).toHaveBeenCalledWith('sdk.init.failed', 'Desktop phone initialization failed', {}, 'error');
+    expect(vi.spyOn(voice.phone, 'logClient')).toHaveBeenCalledWith('sdk.init.failed', 'Desktop phone initialization failed', {}, 'error');
     expect(voice.phone._initializingTelnyx).toBe(false);
   });
 
@@ -140,8 +141,8 @@ describe('events of the voice client', () => {
     const client = await registered(voice);
     expect(voice.phone.telnyxReady).toBe(true);
     expect(voice.statuses.at(-1)).toEqual(['dnd', true]);
-    expect(voice.phone.loadQueueState).toHaveBeenCalledOnce();
-    expect(voice.phone.applyAudioInputDevice).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'loadQueueState')).toHaveBeenCalledOnce();
+    expect(vi.spyOn(voice.phone, 'applyAudioInputDevice')).toHaveBeenCalledOnce();
     expect(voice.events.find((e) => e[0] === 'sdk.ready')?.[1]).toEqual({ sessionId: client.sessionid });
   });
 
@@ -173,7 +174,7 @@ describe('events of the voice client', () => {
     const client = await registered(voice);
     client.error();
     await settle();
-    const messages = vi.mocked(voice.phone.logClient).mock.calls.map(([event, message]) => [event, message]);
+    const messages = vi.spyOn(voice.phone, 'logClient').mock.calls.map(([event, message]) => [event, message]);
     expect(messages).toContainEqual(['sdk.error', 'Desktop phone connection error']);
     expect(messages).toContainEqual(['sdk.reconnect', 'Recovering desktop phone connection']);
   });

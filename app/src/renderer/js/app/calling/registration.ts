@@ -150,8 +150,8 @@ function liveCallBlocksRebuild(phone: Softphone): boolean {
 
 function errorCode(payload: unknown): string {
   const event = (payload ?? {}) as { code?: unknown; error?: { code?: unknown } };
-  const code = event.error?.code ?? event.code ?? '';
-  return String(code);
+  const code = event.error?.code ?? event.code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }
 
 async function disconnectQuietly(client: VoiceClient): Promise<void> {

@@ -45,18 +45,22 @@ class FakeAudioContext {
       },
     };
   }
-  async setSinkId(id: string) {
-    if (FakeAudioContext.refusedSinks.has(id)) throw new Error('NotFoundError');
+  setSinkId(id: string) {
+    if (FakeAudioContext.refusedSinks.has(id)) return Promise.reject(new Error('NotFoundError'));
     this.sinks.push(id);
+    return Promise.resolve();
   }
-  async resume() {
+  resume() {
     this.state = 'running';
+    return Promise.resolve();
   }
-  async suspend() {
+  suspend() {
     this.state = 'suspended';
+    return Promise.resolve();
   }
-  async close() {
+  close() {
     this.closed = true;
+    return Promise.resolve();
   }
 }
 

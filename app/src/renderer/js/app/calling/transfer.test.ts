@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCall, FakeVoiceClient } from '../../../../../../test/fakes/voice-client.js';
 import { isModalShown } from '../../../../../../test/helpers/calling.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
+import type { VoiceCall } from './types.js';
 
 useVoiceTestClock();
 
@@ -151,7 +152,8 @@ describe('blind transfer', () => {
 
   it('reports a transfer that fails later', async () => {
     let refuse: (err: Error) => void = () => {};
-    call.transfer = () => new Promise<void>((_resolve, reject) => (refuse = reject));
+    // The SDK's transfer answers with a promise, which the page sees through the call's own type.
+    (call as VoiceCall).transfer = () => new Promise<void>((_resolve, reject) => (refuse = reject));
     typeTarget('5551234');
     await voice.phone.blindTransfer();
     expect(voice.toasts).toEqual([['Transferring…', 'info']]);

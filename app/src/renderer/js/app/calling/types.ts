@@ -72,7 +72,7 @@ export interface VoiceClient {
 export type VoiceCredentials = { token: string } | { login: string; password: string };
 
 export interface ConferenceData {
-  phase: 'dialing' | 'rejoining' | 'active' | string;
+  phase: 'dialing' | 'rejoining' | 'active';
   oldLegId?: string | null;
   conferenceName?: string;
   thirdPartyCallControlId?: string;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
@@ -75,7 +76,9 @@ describe('the blocked set', () => {
 });
 
 describe('blocking with the reason form', () => {
-  beforeEach(() => new Function(readFileSync(bundlePath, 'utf8'))());
+  beforeEach(() => {
+    runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
+  });
 
   it('an 11-digit number goes out whole, the history then shows it blocked by its last ten digits', async () => {
     bed.net.on(BLOCK, () => ({ body: { success: true } }));
@@ -245,9 +248,9 @@ describe('blocking the current caller', () => {
 
   it('a call that ended while the form was open, replaced by another caller, is not hung up', async () => {
     onCallWith('5125550142');
-    vi.spyOn(bed.phone, 'showDialog').mockImplementation(async () => {
+    vi.spyOn(bed.phone, 'showDialog').mockImplementation(() => {
       onCallWith('2145550100');
-      return true;
+      return Promise.resolve(true);
     });
     bed.net.on(BLOCK, () => ({ body: { success: true } }));
     await bed.phone.blockCurrentCall();

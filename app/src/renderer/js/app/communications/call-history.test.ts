@@ -138,8 +138,9 @@ describe('call history', () => {
     });
 
     it('offers each action only where it fits the number, and Unblock for a blocked one', async () => {
-      vi.spyOn(bed.phone, 'loadBlockedNumbers').mockImplementation(async () => {
+      vi.spyOn(bed.phone, 'loadBlockedNumbers').mockImplementation(() => {
         bed.phone.blockedNumbers = new Set(['2145550199']);
+        return Promise.resolve();
       });
       serve([
         call({ remoteNumber: '205', remoteName: 'Marcus Bell' }),
@@ -224,9 +225,9 @@ describe('call history', () => {
     it('refreshes the blocked numbers first, and loads even when that fails', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       const order: string[] = [];
-      vi.spyOn(bed.phone, 'loadBlockedNumbers').mockImplementation(async () => {
+      vi.spyOn(bed.phone, 'loadBlockedNumbers').mockImplementation(() => {
         order.push('blocked');
-        throw new Error('down');
+        return Promise.reject(new Error('down'));
       });
       bed.net.on(HISTORY, () => (order.push('history'), { body: { success: true, calls: [call({})] } }));
       await bed.phone.loadRecentCalls();
@@ -313,9 +314,7 @@ describe('call history', () => {
 
     it('a failing settings read counts as nothing stored', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      (globalThis as { velorShell?: Record<string, unknown> }).velorShell!.readSetting = async () => {
-        throw new Error('store locked');
-      };
+      (globalThis as { velorShell?: Record<string, unknown> }).velorShell!.readSetting = () => Promise.reject(new Error('store locked'));
       showOtherTab();
       serve([missed(1)]);
       await bed.phone.loadRecentCalls();

@@ -111,8 +111,10 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
     for (const row of Array.from(body.children) as HTMLElement[]) {
       const index = Number(row.dataset.groupIndex ?? row.dataset.callGroup);
       if (!Number.isInteger(index)) continue;
-      row.hidden = !shown[index];
-      if (!row.hidden) kept.push(row);
+      const hide = !shown[index];
+      // Writing the same value still costs the row a style pass.
+      if (row.hidden !== hide) row.hidden = hide;
+      if (!hide) kept.push(row);
     }
     revealInSteps(body.closest('.pane-scroll'), kept);
     const notice = body.querySelector(`tr.${NO_MATCH_CLASS}`);

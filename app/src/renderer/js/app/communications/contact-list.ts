@@ -151,9 +151,8 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     const wantedSources = scope === 'public' ? ['public'] : this.isSsoUser ? ['private', 'google'] : ['private'];
     // The search request carries no group, so the chosen group narrows the public list here.
     const group = scope === 'public' ? selectedGroupName(this) : '';
-    const shown = (Array.isArray(list) ? list : []).filter(
-      (c) => wantedSources.includes(sourceOf(c)) && (!group || groupOf(c).toLowerCase() === group),
-    );
+    const rows: readonly ContactRecord[] = Array.isArray(list) ? list : [];
+    const shown = rows.filter((c) => wantedSources.includes(sourceOf(c)) && (!group || groupOf(c).toLowerCase() === group));
     if (shown.length === 0) {
       if (scope === 'public') this.renderContactsEmpty(searching ? 'No matching contacts' : 'No contacts found');
       else

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
@@ -212,7 +213,9 @@ describe('saving', () => {
 });
 
 describe('with the page kit', () => {
-  beforeEach(() => new Function(readFileSync(bundlePath, 'utf8'))());
+  beforeEach(() => {
+    runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
+  });
 
   it('the form opens and closes after a successful save', async () => {
     bed.net.on(NEW_PRIVATE, () => ({ body: { success: true } }));

@@ -169,7 +169,7 @@ describe('voicemail', () => {
       await bed.phone.loadVoicemails();
       expect(playerShown()).toBe(false);
       expect(bed.phone.currentVmMessage).toBeNull();
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-1');
+      expect(vi.spyOn(URL, 'revokeObjectURL')).toHaveBeenCalledWith('blob:vm-1');
     });
   });
 
@@ -185,7 +185,7 @@ describe('voicemail', () => {
 
       expect(bed.net.sent(audioRoute(1))[0].headers.Authorization).toBe('Bearer access');
       expect(e().vmAudio!.getAttribute('src')).toBe('blob:vm-1');
-      expect(e().vmAudio!.play).toHaveBeenCalled();
+      expect(vi.spyOn(e().vmAudio!, 'play')).toHaveBeenCalled();
       expect(e().vmPlayerCaller!.textContent).toBe('Grace Kim');
       expect(e().vmPlayerMeta!.textContent).toBe('0:06');
       expect(e().vmTranscription!.textContent).toBe('Please call me back.');
@@ -197,7 +197,7 @@ describe('voicemail', () => {
     });
 
     it('sends no mark-heard for a heard message, hides an empty transcription and survives a refused autoplay', async () => {
-      vi.mocked(e().vmAudio!.play).mockRejectedValue(new DOMException('autoplay', 'NotAllowedError'));
+      vi.spyOn(e().vmAudio!, 'play').mockRejectedValue(new DOMException('autoplay', 'NotAllowedError'));
       serve([vm(1, { status: 'saved' })]);
       await bed.phone.loadVoicemails();
       await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
@@ -209,10 +209,11 @@ describe('voicemail', () => {
     it('leaves the player silent when the audio is refused, and still marks the message heard', async () => {
       bed.net.on(audioRoute(1), () => ({ status: 404, body: { success: false } }));
       serve([vm(1, { status: 'new' })], { new: 1 });
+      const createObjectURL = vi.spyOn(URL, 'createObjectURL');
       await bed.phone.loadVoicemails();
       await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       expect(e().vmAudio!.hasAttribute('src')).toBe(false);
-      expect(URL.createObjectURL).not.toHaveBeenCalled();
+      expect(createObjectURL).not.toHaveBeenCalled();
       expect(bed.phone.vmUnreadCount).toBe(0);
 
       bed.net.on(audioRoute(2), () => 'network-error');
@@ -238,7 +239,7 @@ describe('voicemail', () => {
       release();
       await first;
       expect(e().vmAudio!.getAttribute('src')).toBe('blob:vm-1');
-      expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
+      expect(vi.spyOn(URL, 'createObjectURL')).toHaveBeenCalledTimes(1);
       expect(bed.phone.currentVmMessage!.id).toBe(2);
       expect(bed.phone.voicemailMessages[0].status).toBe('read');
       expect(bed.phone.vmUnreadCount).toBe(0);
@@ -250,13 +251,13 @@ describe('voicemail', () => {
       await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       await bed.phone.playVoicemail(bed.phone.voicemailMessages[1]);
       expect(e().vmAudio!.hasAttribute('src')).toBe(false);
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-1');
+      expect(vi.spyOn(URL, 'revokeObjectURL')).toHaveBeenCalledWith('blob:vm-1');
       expect(bed.phone.vmAudioBlobUrl).toBeNull();
 
       await bed.phone.playVoicemail(bed.phone.voicemailMessages[0]);
       e().btnVmClose!.click();
       expect(playerShown()).toBe(false);
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-2');
+      expect(vi.spyOn(URL, 'revokeObjectURL')).toHaveBeenCalledWith('blob:vm-2');
       expect(bed.phone.currentVmMessage).toBeNull();
       expect(rows().some((r) => r.classList.contains('active'))).toBe(false);
     });
@@ -283,7 +284,7 @@ describe('voicemail', () => {
   });
 
   describe('player actions', () => {
-    const toast = () => vi.mocked(bed.phone.showToast);
+    const toast = () => vi.spyOn(bed.phone, 'showToast');
     beforeEach(async () => {
       vi.spyOn(bed.phone, 'showToast').mockImplementation(() => {});
       serve([vm(1, { status: 'read' }), vm(2, { status: 'new' }), vm(3, { status: 'new' })], { new: 2 });
@@ -391,13 +392,14 @@ describe('voicemail', () => {
       expect(bed.net.sent(audioRoute(1))).toHaveLength(1);
 
       vi.useFakeTimers();
+      const revokeObjectURL = vi.spyOn(URL, 'revokeObjectURL');
       bed.phone.vmAudioBlobUrl = null;
       await bed.phone.downloadVoicemail();
       expect(bed.net.sent(audioRoute(1))).toHaveLength(2);
       expect(clicks.at(-1)![0]).toBe('blob:vm-2');
-      expect(URL.revokeObjectURL).not.toHaveBeenCalledWith('blob:vm-2');
+      expect(revokeObjectURL).not.toHaveBeenCalledWith('blob:vm-2');
       vi.advanceTimersByTime(60_000);
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:vm-2');
+      expect(revokeObjectURL).toHaveBeenCalledWith('blob:vm-2');
       expect(document.querySelector('a[download]')).toBeNull();
     });
 

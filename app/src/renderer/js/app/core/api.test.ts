@@ -53,7 +53,7 @@ describe('apiCall and the shared refresh', () => {
     for (const p of ['/a.cfm', '/b.cfm', '/c.cfm']) {
       expect(net.sent(`GET ${p}`).map((r) => r.headers.Authorization)).toEqual(['Bearer A1', 'Bearer A2']);
     }
-    expect(net.sent('POST /auth/refresh.cfm')[0].body).toMatchObject({
+    expect(net.sent('POST /auth/refresh.cfm')[0].body).toMatchObject<Record<string, unknown>>({
       refreshToken: 'R1',
       deviceId: 'dev-1',
       deviceName: 'Desktop',

@@ -110,9 +110,9 @@ describe('screens', () => {
     expect(phone.elements.headerUserName!.textContent).toBe('Ann <Lee>');
     expect(hidden(phone.elements.headerUserName)).toBe(true);
     expect(phone.elements.extensionBadge!.textContent).toBe('Ext: 201');
-    expect(phone.startTelnyxHeartbeat).toHaveBeenCalledOnce();
-    expect(phone.loadTeam).toHaveBeenCalledWith(true);
-    expect(phone.applyUserCard).toHaveBeenCalledOnce();
+    expect(vi.spyOn(phone, 'startTelnyxHeartbeat')).toHaveBeenCalledOnce();
+    expect(vi.spyOn(phone, 'loadTeam')).toHaveBeenCalledWith(true);
+    expect(vi.spyOn(phone, 'applyUserCard')).toHaveBeenCalledOnce();
     expect(setState).toHaveBeenLastCalledWith('idle');
   });
 
@@ -170,7 +170,8 @@ describe('wiring', () => {
     const owners = new Set<object>();
     for (const target of [phone.elements.btnHangup!, window, document]) {
       let proto: object | null = target;
-      while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto);
+      while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener'))
+        proto = Object.getPrototypeOf(proto) as object | null;
       if (proto) owners.add(proto);
     }
     for (const owner of owners) {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
@@ -9,7 +10,7 @@ const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/boo
 let phone: Softphone;
 
 function installBootstrap(): void {
-  new Function(readFileSync(bundlePath, 'utf8'))();
+  runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
 }
 
 const openDialog = () => document.querySelector<HTMLElement>('.velor-dialog');

@@ -2,6 +2,7 @@
 // the rest of the page inert, takes the focus, gives it back and closes on Escape; the ringing
 // modal stays outside every inert region and is never closed by Escape.
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall } from '../../../../../../test/helpers/calling.js';
@@ -131,11 +132,11 @@ const OPENERS: [string, Opener][] = [
 ];
 
 beforeEach(() => {
-  new Function(readFileSync(bundlePath, 'utf8'))();
+  runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
   voice = setupVoicePhone();
   phone = voice.phone;
-  phone.showDialog = dialogOps.showDialog;
-  phone.showToast = noticeOps.showToast;
+  phone.showDialog = dialogOps.showDialog.bind(phone);
+  phone.showToast = noticeOps.showToast.bind(phone);
   phone.enumerateAudioDevices = vi.fn(async () => {});
   phone.startMicTest = vi.fn(async () => {});
   phone.stopMicTest = vi.fn();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
+import type { ToastKind } from './notices.js';
 
 let phone: Softphone;
 
@@ -52,7 +53,8 @@ describe('toasts', () => {
     ['error', 'bg-danger', 'alert', 4500],
     ['odd-kind', 'bg-info', 'status', 3000],
   ])('kind %s looks %s with role %s and leaves after %i ms', (kind, look, role, ms) => {
-    phone.showToast('message', kind);
+    // The odd kind stands for an untyped caller's value.
+    phone.showToast('message', kind as ToastKind);
     const toast = toasts()[0];
     expect(toast.classList.contains(look)).toBe(true);
     expect(toast.getAttribute('role')).toBe(role);

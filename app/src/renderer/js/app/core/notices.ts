@@ -8,7 +8,7 @@ export type ToastKind = 'success' | 'info' | 'warning' | 'danger' | 'error';
 
 export interface NoticeOps {
   /** Shows a notice; kind "info" when not given, a zero or absent duration takes the kind's default. */
-  showToast(message: string, kind?: ToastKind | string, duration?: number): void;
+  showToast(message: string, kind?: ToastKind, duration?: number): void;
   /** Busy look for a button; the returned function puts it back exactly as it was. */
   setButtonBusy(button: HTMLElement | null | undefined, label?: string): () => void;
 }

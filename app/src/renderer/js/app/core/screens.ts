@@ -25,8 +25,8 @@ function fullName(user: { firstName?: unknown; lastName?: unknown } | null): str
 
 function extensionText(extension: { extensionNumber?: unknown } | null): string {
   const number = extension?.extensionNumber;
-  if (!extension || number === undefined || number === null || number === '') return 'No Extension';
-  return `Ext: ${String(number)}`;
+  if (!extension || (typeof number !== 'string' && typeof number !== 'number') || number === '') return 'No Extension';
+  return `Ext: ${number}`;
 }
 
 export const screenOps: ScreenOps & ThisType<Softphone> = {

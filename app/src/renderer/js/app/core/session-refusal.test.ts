@@ -98,7 +98,7 @@ describe('the sign-in screen after the back end refused the session', () => {
 
     expect(loginShown()).toBe(true);
     expect(errorLine()).toBe(reason);
-    expect(client.disconnect).toHaveBeenCalledOnce();
+    expect(vi.spyOn(client, 'disconnect')).toHaveBeenCalledOnce();
     expect(phone.telnyxClient).toBeNull();
     expect([
       phone._telnyxHeartbeat,
@@ -120,12 +120,13 @@ describe('the sign-in screen after the back end refused the session', () => {
 
   it('a refusal during a call keeps the phone screen and the client until the call ends', async () => {
     await signedIn();
+    const disconnect = vi.spyOn(client, 'disconnect');
     Object.assign(phone, { currentCall: { id: 'c1', state: 'active' }, state: 'active' });
     refuseRefresh({ status: 401, body: { success: false, error: 'Account disabled' } });
     await vi.advanceTimersByTimeAsync(5_000);
 
     expect(phoneShown()).toBe(true);
-    expect(client.disconnect).not.toHaveBeenCalled();
+    expect(disconnect).not.toHaveBeenCalled();
     expect(phone.parkedCallsInterval).toBeNull();
 
     phone.currentCall = null;
@@ -133,7 +134,7 @@ describe('the sign-in screen after the back end refused the session', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(loginShown()).toBe(true);
     expect(errorLine()).toBe('Account disabled');
-    expect(client.disconnect).toHaveBeenCalledOnce();
+    expect(vi.spyOn(client, 'disconnect')).toHaveBeenCalledOnce();
   });
 
   it('a phone link that arrives over the sign-in screen waits for the next sign-in', async () => {

@@ -36,10 +36,12 @@ afterEach(() => {
 describe('the start-up decision', () => {
   it('without stored tokens the sign-in screen stays and nothing starts', async () => {
     start({});
+    const initTelnyx = vi.spyOn(phone, 'initTelnyx');
+    const startSmsUnreadPoll = vi.spyOn(phone, 'startSmsUnreadPoll');
     await phone.checkAuth();
     expect(loginShown()).toBe(true);
-    expect(phone.initTelnyx).not.toHaveBeenCalled();
-    expect(phone.startSmsUnreadPoll).not.toHaveBeenCalled();
+    expect(initTelnyx).not.toHaveBeenCalled();
+    expect(startSmsUnreadPoll).not.toHaveBeenCalled();
     expect(net.requests).toHaveLength(0);
   });
 
@@ -66,10 +68,10 @@ describe('the start-up decision', () => {
     expect(phoneShown()).toBe(true);
     expect(phone.appVersion).toBe('1.2.3');
     expect(shellFake.cookie).toBe('A1');
-    expect(phone.initTelnyx).toHaveBeenCalled();
-    expect(phone.loadTimezone).toHaveBeenCalled();
-    expect(phone.startParkedCallsPolling).toHaveBeenCalled();
-    await vi.waitFor(() => expect(phone.handleTelLink).toHaveBeenCalledWith('+15550100'));
+    expect(vi.spyOn(phone, 'initTelnyx')).toHaveBeenCalled();
+    expect(vi.spyOn(phone, 'loadTimezone')).toHaveBeenCalled();
+    expect(vi.spyOn(phone, 'startParkedCallsPolling')).toHaveBeenCalled();
+    await vi.waitFor(() => expect(vi.spyOn(phone, 'handleTelLink')).toHaveBeenCalledWith('+15550100'));
   });
 });
 
@@ -104,7 +106,7 @@ describe('validation of stored tokens', () => {
   });
 
   it('after seven failed tries shows the sign-in screen and keeps the tokens for the next start', async () => {
-    const times = meAnswers(Array(20).fill('network-error'));
+    const times = meAnswers(Array<'network-error'>(20).fill('network-error'));
     await phone.validateToken();
     await vi.advanceTimersByTimeAsync(60_000);
 
@@ -188,7 +190,7 @@ describe('validation of stored tokens', () => {
   });
 
   it('a password sign-in during the retries ends them', async () => {
-    meAnswers(Array(20).fill('network-error'));
+    meAnswers(Array<'network-error'>(20).fill('network-error'));
     net.on('POST /auth/login.cfm', () => ({ body: { success: true, accessToken: 'B1', refreshToken: 'RB', user } }));
     await phone.validateToken();
     phone.elements.loginUsername!.value = 'ann';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
+import { BRIDGE_GLOBAL, type ShellBridge } from '../../../../common/ipc.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 import { createTestbed, removeFakeShell, type FakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 
@@ -37,7 +37,10 @@ const started = (): string[] =>
       'startSmsUnreadPoll',
       'startParkedCallsPolling',
     ] as const
-  ).filter((op) => vi.isMockFunction(phone[op]) && (phone[op] as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0);
+  ).filter((op) => {
+    const fn: unknown = Reflect.get(phone, op);
+    return vi.isMockFunction(fn) && fn.mock.calls.length > 0;
+  });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -149,7 +152,7 @@ describe('password sign-in', () => {
 describe('start-up reading the stored session', () => {
   it('a sign-in made while the vault is still being read keeps its session', async () => {
     start({ vault: { voip_access_token: 'OLD-A', voip_refresh_token: 'OLD-R' } });
-    const bridge = (globalThis as Record<string, any>)[BRIDGE_GLOBAL];
+    const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] as Pick<ShellBridge, 'readSecret'>;
     const read = bridge.readSecret;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -184,7 +187,10 @@ describe('single-sign-on sign-in', () => {
 
     await phone.loginWithSSO('crm-token');
 
-    expect(net.sent('POST /auth/sso-login.cfm')[0].body).toMatchObject({ token: 'crm-token', devicePlatform: expect.any(String) });
+    expect(net.sent('POST /auth/sso-login.cfm')[0].body).toMatchObject<Record<string, unknown>>({
+      token: 'crm-token',
+      devicePlatform: expect.any(String),
+    });
     expect(shellFake.vault.has('voip_refresh_token')).toBe(false);
     expect(phone.refreshToken).toBeNull();
     expect([shellFake.vault.get('google_access_token'), shellFake.vault.get('google_refresh_token')]).toEqual(['G1', '']);
@@ -281,13 +287,14 @@ describe('sign-in while a call is up', () => {
     phone.currentCall = { id: 'c1', state: 'active' };
     phone.state = 'active';
     const setState = vi.spyOn(phone, 'setState');
+    const initTelnyx = vi.spyOn(phone, 'initTelnyx');
     fillSignIn('bo', 'pw', false);
 
     await phone.login();
 
     expect(setState).not.toHaveBeenCalled();
     expect(phone.state).toBe('active');
-    expect(phone.initTelnyx).not.toHaveBeenCalled();
+    expect(initTelnyx).not.toHaveBeenCalled();
     expect(phone._pendingRelayReconnect).toBe(true);
     expect(phoneShown()).toBe(true);
   });

@@ -37,7 +37,7 @@ function text(value: unknown): string {
 }
 
 function wholeNumber(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'string' || typeof value === 'number' ? Number.parseInt(String(value), 10) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
 

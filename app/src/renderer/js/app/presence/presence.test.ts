@@ -10,7 +10,7 @@ describe('presence across a lost connection', () => {
   it('keeps Do Not Disturb: Offline is shown but never published, then DND is shown and published again', async () => {
     const voice = setupVoicePhone();
     // The helper stubs presence; this test needs the real operations.
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus, loadQueueState: vi.fn(async () => {}) });
+    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone), loadQueueState: vi.fn(async () => {}) });
     const button = voice.phone.elements.presenceMenuBtn!;
     const dot = voice.phone.elements.presenceDot!;
     const published = () => voice.requests.filter(([m, p]) => m === 'PUT' && p === '/extensions/presence.cfm').map((r) => r[2]);
@@ -37,7 +37,7 @@ describe('presence across a lost connection', () => {
 
   it('a refused or failed publish is logged only and the chosen status stays shown', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus });
+    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
     voice.replies['/extensions/presence.cfm'] = new TypeError('Failed to fetch');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     voice.phone.setStatus('away', true);
@@ -53,7 +53,7 @@ describe('presence across a lost connection', () => {
 
   it('ignores a status outside the five, sending nothing', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus });
+    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     voice.phone.setStatus('<b>gone</b>', true);
     await settle();

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -62,7 +63,7 @@ describe('opening the profile', () => {
   it('fills the photo circle, names, account and app rows, and opens the modal', async () => {
     bed.phone.telnyxClient = {} as never;
     bed.phone.telnyxReady = true;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     expect(txt(e().profileAvatarInitials)).toBe('AC');
     expect(shown(e().btnProfileRemovePhoto)).toBe(false);
@@ -86,7 +87,7 @@ describe('opening the profile', () => {
     bed.phone.extension = null;
     bed.shell.calls.length = 0;
     delete (globalThis as Record<string, unknown>).velorShell;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     expect(txt(e().profileAvatarInitials)).toBe('·');
     expect([txt(e().profileName), shown(e().profileEmail)]).toEqual(['Account', false]);
@@ -94,27 +95,27 @@ describe('opening the profile', () => {
     expect([txt(e().profileVersion), txt(e().profileConnection)]).toEqual(['—', 'Offline']);
   });
 
-  it('reads the connection as connecting while a voice client is not ready', async () => {
+  it('reads the connection as connecting while a voice client is not ready', () => {
     bed.phone.telnyxClient = {} as never;
     bed.phone.telnyxReady = false;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     expect(txt(e().profileConnection)).toBe('Connecting…');
   });
 
   it.each([
     ['/media/avatars/7.png', 'https://api.example.test/media/avatars/7.png'],
     ['https://cdn.example.test/7.png', 'https://cdn.example.test/7.png'],
-  ])('shows the photo %j from %j with "Remove photo" and no initials', async (avatarUrl, src) => {
+  ])('shows the photo %j from %j with "Remove photo" and no initials', (avatarUrl, src) => {
     bed.phone.user!.avatarUrl = avatarUrl;
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     expect(e().profileAvatar!.querySelector('img')!.getAttribute('src')).toBe(src);
     expect(shown(e().profileAvatarInitials)).toBe(false);
     expect(shown(e().btnProfileRemovePhoto)).toBe(true);
   });
 
   it('copies the full SIP user name with a notice, and reports a failed copy; wired once', async () => {
-    await bed.phone.showProfile();
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnCopySipUsername!.click();
     await flush();
     clipboard.writeText.mockRejectedValueOnce(new Error('denied'));
@@ -127,9 +128,9 @@ describe('opening the profile', () => {
     ]);
   });
 
-  it('Sign Out closes the modal and signs the user out', async () => {
+  it('Sign Out closes the modal and signs the user out', () => {
     const logout = vi.spyOn(bed.phone, 'logout').mockResolvedValue();
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnProfileLogout!.click();
     expect(logout).toHaveBeenCalledTimes(1);
   });
@@ -145,10 +146,10 @@ describe('the display name', () => {
   };
   const key = (name: string) => field().dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 
-  beforeEach(async () => {
+  beforeEach(() => {
     reply = { body: { success: true, displayName: 'Dr. Collins' } };
     bed.net.on(PROFILE, (req: SentRequest) => (req.body?.displayName === '' ? { body: { success: true, displayName: '' } } : reply));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
   });
 
   it('saves on leaving the field: the modal, the card and the user take the saved name; the tick clears itself', async () => {
@@ -166,7 +167,7 @@ describe('the display name', () => {
 
   it('sends nothing for the same name again or for Escape, which puts the saved name back', async () => {
     bed.phone.user!.displayName = 'Avery';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     type(' Avery ');
     field().value = 'Something else';
     key('Escape');
@@ -176,7 +177,7 @@ describe('the display name', () => {
     expect(bed.net.sent(PROFILE)).toEqual([]);
   });
 
-  it('Enter ends the editing, which saves', async () => {
+  it('Enter ends the editing, which saves', () => {
     const blur = vi.spyOn(field(), 'blur');
     key('Enter');
     expect(blur).toHaveBeenCalled();
@@ -184,7 +185,7 @@ describe('the display name', () => {
 
   it('an emptied name clears the override and the card falls back to the full name', async () => {
     bed.phone.user!.displayName = 'Dr. Collins';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     type('');
     await flush();
     await flush();
@@ -214,8 +215,8 @@ describe('the photo', () => {
   const status = () => e().profileAvatarStatus!;
   const png = (bytes = 4) => new File([new Uint8Array(bytes).fill(65)], 'me.png', { type: 'image/png' });
 
-  beforeEach(async () => {
-    await bed.phone.showProfile();
+  beforeEach(() => {
+    bed.phone.showProfile();
   });
 
   it.each([
@@ -265,11 +266,11 @@ describe('the photo', () => {
     expect(bed.phone.user!.avatarUrl).toBe('');
   });
 
-  it('the circle opens the picker, a chosen file is uploaded and the picker is emptied for the next choice', async () => {
+  it('the circle opens the picker, a chosen file is uploaded and the picker is emptied for the next choice', () => {
     const upload = vi.spyOn(bed.phone, 'uploadAvatar').mockResolvedValue();
     const input = e().profileAvatarInput!;
     const pick = vi.spyOn(input, 'click').mockImplementation(() => {});
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().profileAvatar!.click();
     expect(pick).toHaveBeenCalledTimes(1);
     const file = png();
@@ -281,7 +282,7 @@ describe('the photo', () => {
 
   it('"Remove photo" removes it: initials come back on the circle and the card', async () => {
     bed.phone.user!.avatarUrl = '/media/avatars/7.png';
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     bed.phone.applyUserCard();
     bed.net.on(AVATAR_DOWN, () => ({ body: { success: true } }));
     e().btnProfileRemovePhoto!.click();
@@ -309,7 +310,7 @@ describe('the VoIP password', () => {
   let status: RouteAnswer;
   let save: RouteAnswer;
   const open = async () => {
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await flush();
     await flush();
   };
@@ -442,7 +443,7 @@ describe('the VoIP password', () => {
     fill('old-secret-1', 'new-secret-2', 'new-secret-2');
     await bed.phone.saveSsoPassword();
     const text = logged
-      .flatMap((spy) => spy.mock.calls.flat())
+      .flatMap((spy): unknown[] => spy.mock.calls.flat())
       .map(String)
       .join(' ');
     expect(text).not.toMatch(/secret-/);
@@ -461,12 +462,12 @@ describe('passwordSetText', () => {
 });
 
 describe('signing out', () => {
-  it('empties the modal, its password fields and the photo, and closes it', async () => {
+  it('empties the modal, its password fields and the photo, and closes it', () => {
     bed.phone.isSsoUser = true;
     bed.phone.user!.avatarUrl = '/media/avatars/7.png';
     bed.phone.user!.displayName = 'Dr. Collins';
     bed.net.on(PW_STATUS, () => ({ body: { success: true, hasPassword: true, passwordSetAt: '2026-11-13 09:30:00' } }));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     e().btnPwToggle!.click();
     e().pwCurrent!.value = 'old-secret';
     e().pwNew!.value = 'new-secret';
@@ -498,14 +499,14 @@ describe('the profile modal on the page kit', () => {
   }
 
   beforeEach(() => {
-    new Function(readFileSync(bundlePath, 'utf8'))();
+    runInThisContext(readFileSync(bundlePath, 'utf8'), { filename: bundlePath });
   });
   afterEach(() => {
     delete (globalThis as { bootstrap?: unknown }).bootstrap;
   });
 
   it('stays closed after its Close button, and opens again from the card', async () => {
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await settlesAs(true);
     modal().querySelector<HTMLButtonElement>('.modal-footer [data-bs-dismiss="modal"]')!.click();
     await settlesAs(false);
@@ -516,7 +517,7 @@ describe('the profile modal on the page kit', () => {
   it('empties typed passwords when it closes', async () => {
     bed.phone.isSsoUser = true;
     bed.net.on(PW_STATUS, () => ({ body: { success: true, hasPassword: false } }));
-    await bed.phone.showProfile();
+    bed.phone.showProfile();
     await settlesAs(true);
     e().btnPwToggle!.click();
     e().pwNew!.value = 'new-secret';

@@ -16,7 +16,7 @@ export interface ProfileFields {
 }
 
 export interface ProfileOps {
-  showProfile(): Promise<void>;
+  showProfile(): void;
   bindDisplayName(): void;
   /** Saves the display name when it changed; the mark beside the field tells how it went. */
   _saveDisplayName(): Promise<void>;
@@ -46,7 +46,7 @@ function connectionText(phone: Softphone): string {
 }
 
 export const profileOps: ProfileOps & ThisType<Softphone> = {
-  async showProfile() {
+  showProfile() {
     const e = this.elements;
     const user = this.user;
     const extension = this.extension;

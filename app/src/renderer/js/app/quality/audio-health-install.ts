@@ -25,7 +25,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 /** Runs the step after the operation (after it settles, when it is asynchronous); arguments and result untouched. */
 function hookAfter(phone: Softphone, op: HookedOp, step: () => unknown): void {
-  const original = phone[op] as unknown;
+  // Read and replaced as a plain slot: the wrapper calls the original with the phone as `this`.
+  const slots = phone as unknown as Record<HookedOp, unknown>;
+  const original = slots[op];
   if (typeof original !== 'function') return;
   const after = () => runStep(`check after ${op}`, step);
   const wrapped = function (this: unknown, ...args: unknown[]): unknown {
@@ -40,7 +42,7 @@ function hookAfter(phone: Softphone, op: HookedOp, step: () => unknown): void {
     else after();
     return result;
   };
-  (phone as unknown as Record<HookedOp, unknown>)[op] = wrapped;
+  slots[op] = wrapped;
 }
 
 // The triggers live as long as the window; `until` lets a test bed end them with its page.

@@ -53,9 +53,12 @@ async function healthBed(options: { devices?: FakeDevice[]; permission?: string;
   const media = installFakeMedia(options.devices ?? [HEADSET, HEADPHONES]);
   const permission = new FakePermission(options.permission ?? 'granted');
   if (permission.state === 'denied') media.devices.permission = 'denied';
-  setPermissions({ query: async () => permission });
+  setPermissions({ query: () => Promise.resolve(permission) });
   // The shared voice bed stubs the quality monitor out; the health monitor hooks the real one.
-  Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats, finalizeCallStats: qualityOps.finalizeCallStats });
+  Object.assign(voice.phone, {
+    startCallStats: qualityOps.startCallStats.bind(voice.phone),
+    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
+  });
   Object.assign(voice.phone.settings.audio, options.audio);
   const showSettings = vi.fn();
   voice.phone.showSettings = showSettings;
@@ -568,7 +571,7 @@ describe('device checks', () => {
     expect([...bed.monitor.active]).toEqual(['no-speaker']);
 
     setPermissions({ query: async () => Promise.reject(new Error('unsupported')) });
-    vi.mocked(bed.media.devices.enumerateDevices).mockRestore();
+    vi.spyOn(bed.media.devices, 'enumerateDevices').mockRestore();
     await bed.monitor.checkDevices();
     expect([...bed.monitor.active]).toEqual([]);
   });
@@ -642,6 +645,6 @@ describe('attaching to the controller', () => {
     await expect(failing).rejects.toThrow('no stats');
     await settle();
     expect(judged).toHaveBeenCalledTimes(2);
-    expect(voice.phone.finalizeCallStats).toBeUndefined();
+    expect(typeof voice.phone.finalizeCallStats).toBe('undefined');
   });
 });

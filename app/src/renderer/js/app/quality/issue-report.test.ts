@@ -42,7 +42,10 @@ function reports(voice: VoicePhone): Record<string, unknown>[] {
 describe('the call picker', () => {
   it('offers a call that just ended first from its own summary, then with the history name once listed', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats, finalizeCallStats: qualityOps.finalizeCallStats });
+    Object.assign(voice.phone, {
+      startCallStats: qualityOps.startCallStats.bind(voice.phone),
+      finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
+    });
     const client = await registered(voice);
     const call = client.inbound({ remoteCallerNumber: '+12035550100', callControlId: 'cc-9', peer: peerOf(new FakePeerConnection()) });
     client.update(call, 'active');
@@ -164,7 +167,7 @@ describe('submitting a report', () => {
       description: 'robotic voice',
       clientStats: voice.phone.recentCallStats[0],
     });
-    expect(sent.clientMeta).toMatchObject({
+    expect(sent.clientMeta).toMatchObject<Record<string, unknown>>({
       platform: 'desktop',
       extension: '101',
       callAudioRouting: 'Automatic (auto)',

@@ -38,6 +38,10 @@ export const ISSUE_CATEGORIES: readonly (readonly [string, string])[] = [
 const NONE = 'none';
 const SUBMIT_LABEL = 'Submit Report';
 
+function ticketText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 function fillCategories(select: HTMLSelectElement): void {
   if (select.options.length === ISSUE_CATEGORIES.length) return;
   replaceChildren(
@@ -95,7 +99,7 @@ export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
       restore();
       if (reply?.success === true) {
         this._showIssueDialog(false);
-        this.showToast(`Ticket #${String(reply.ticketNumber ?? '')} opened — support has the call details`, 'success');
+        this.showToast(`Ticket #${ticketText(reply.ticketNumber)} opened — support has the call details`, 'success');
         return;
       }
       this.showToast(typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not submit the report', 'danger');

@@ -16,7 +16,10 @@ interface Bed {
 // The shared voice bed stubs the monitor out; these tests run the real one.
 async function connectedCall(init: Parameters<FakeVoiceClient['inbound']>[0] = {}, flow?: StatsFlow): Promise<Bed> {
   const voice = setupVoicePhone();
-  Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats, finalizeCallStats: qualityOps.finalizeCallStats });
+  Object.assign(voice.phone, {
+    startCallStats: qualityOps.startCallStats.bind(voice.phone),
+    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
+  });
   const client = await registered(voice);
   const pc = new FakePeerConnection();
   if (flow) pc.script.flow = flow;
@@ -58,7 +61,7 @@ describe('sampling a connected call', () => {
     pc.script.flow = { inPackets: 147, inLost: 3, outPackets: 150 };
     pc.setIceState('disconnected');
     await seconds(3);
-    expect(collector.samples[1]).toMatchObject({
+    expect(collector.samples[1]).toMatchObject<Record<string, unknown>>({
       t: 3000,
       intervalInPackets: 147,
       intervalOutPackets: 150,
@@ -136,7 +139,7 @@ describe('sampling a connected call', () => {
 
   it('leaves a call without a peer connection unmonitored', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats });
+    Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats.bind(voice.phone) });
     const client = await registered(voice);
     client.update(client.inbound(), 'active');
     expect(voice.phone.callStats).toBeNull();
@@ -170,10 +173,10 @@ describe('sampling a connected call', () => {
 describe('observers and sign-out', () => {
   it('a wrapper installed on the controller sees every timed sample after it is appended', async () => {
     const { voice } = await connectedCall();
-    const original = voice.phone.sampleCallStats;
+    const original = voice.phone.sampleCallStats.bind(voice.phone);
     const seen: number[] = [];
     voice.phone.sampleCallStats = async function (this: typeof voice.phone) {
-      await original.call(this);
+      await original();
       seen.push(this.callStats!.samples.length);
     };
     await seconds(9);

@@ -8,11 +8,17 @@ import { createChartView, drawQualityChart, type ChartConstructor } from './qual
 import { LEVEL_BARS, qualityLevel } from './quality-level.js';
 import type { CallStatsSample } from './types.js';
 
+/** What these checks read of the options the page gives the chart library. */
+interface DrawnOptions {
+  series: { label: string }[];
+  plugins: { hooks: { drawClear(chart: unknown): void } }[];
+}
+
 // The chart library as the page fetches it, replaced by one that records what it is given.
-const drawn = vi.hoisted(() => [] as { opts: any; data: (number | null)[][]; target: HTMLElement }[]);
+const drawn = vi.hoisted(() => [] as { opts: DrawnOptions; data: (number | null)[][]; target: HTMLElement }[]);
 vi.mock('uplot', () => ({
   default: class {
-    constructor(opts: unknown, data: (number | null)[][], target: HTMLElement) {
+    constructor(opts: DrawnOptions, data: (number | null)[][], target: HTMLElement) {
       drawn.push({ opts, data, target });
     }
     destroy() {}
@@ -75,7 +81,7 @@ describe('the chart of a call', () => {
     expect(chart).not.toBeNull();
     const [{ opts, data, target }] = drawn as [(typeof drawn)[number]];
     expect(target).toBe(view.plot);
-    expect(opts.series.map((s: { label: string }) => s.label)).toEqual(['Time (s)', 'MOS', 'Loss', 'Jitter', 'Round trip']);
+    expect(opts.series.map((s) => s.label)).toEqual(['Time (s)', 'MOS', 'Loss', 'Jitter', 'Round trip']);
     expect(data).toEqual([
       [0, 3, 6, 9, 12, 15, 18, 21],
       [null, 4.3, 3.2, null, null, null, null, 4.1],
@@ -99,10 +105,10 @@ describe('the chart of a call', () => {
     expect(view.plot.textContent).toContain('could not be drawn');
     expect(view.summary.textContent).toContain('Average MOS 3.87');
     drawn.length = 0;
-    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     expect(await drawQualityChart(view, CALL)).toBeNull();
     expect([drawn.length, view.plot.textContent]).toEqual([0, 'The chart could not be drawn; the summary below has the figures.']);
-    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue({} as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
 
     let release!: (c: ChartConstructor) => void;
     const slow = drawQualityChart(view, CALL, () => new Promise((resolve) => (release = resolve)));
@@ -116,7 +122,10 @@ describe('the chart of a call', () => {
 
 async function measuredCallBed() {
   const voice = setupVoicePhone();
-  Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats, finalizeCallStats: qualityOps.finalizeCallStats });
+  Object.assign(voice.phone, {
+    startCallStats: qualityOps.startCallStats.bind(voice.phone),
+    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
+  });
   const client = await registered(voice);
   const pc = new FakePeerConnection();
   const call = client.inbound({ remoteCallerNumber: '+12035550100', callControlId: 'cc-9', peer: peerOf(pc) });

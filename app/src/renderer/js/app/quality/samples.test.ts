@@ -3,7 +3,7 @@ import { addInterval, computeMos, readSample } from './samples.js';
 import { summarize } from './summary.js';
 import type { CallStatsCollector, CallStatsSample } from './types.js';
 
-const report = (...entries: Record<string, unknown>[]) => new Map(entries.map((e, i) => [String(e.id ?? `x${i}`), e]));
+const report = (...entries: Record<string, unknown>[]) => new Map(entries.map((e, i) => [typeof e.id === 'string' ? e.id : `x${i}`, e]));
 
 describe('computeMos', () => {
   it.each([

@@ -97,14 +97,14 @@ function readPair(sample: CallStatsSample, pair: Entry, byId: Map<string, Entry>
   sample.pairRttMs = ms(pair.currentRoundTripTime);
   set(sample, 'availOutBitrate', num(pair.availableOutgoingBitrate));
   set(sample, 'availInBitrate', num(pair.availableIncomingBitrate));
-  const local = byId.get(String(pair.localCandidateId ?? ''));
+  const local = byId.get(text(pair.localCandidateId) ?? '');
   if (local) {
     set(sample, 'localCandidate', text(local.candidateType));
     set(sample, 'protocol', text(local.protocol));
     set(sample, 'relayProtocol', text(local.relayProtocol));
     set(sample, 'networkType', text(local.networkType));
   }
-  const remote = byId.get(String(pair.remoteCandidateId ?? ''));
+  const remote = byId.get(text(pair.remoteCandidateId) ?? '');
   if (remote) set(sample, 'remoteCandidate', text(remote.candidateType));
 }
 

@@ -116,9 +116,7 @@ describe('the call microphone', () => {
 
   it('logs a voice client that refuses the microphone instead of failing', async () => {
     const bed = settingsBed({ devices: [LAPTOP] });
-    (bed.phone.telnyxClient as { setAudioSettings: unknown }).setAudioSettings = async () => {
-      throw new Error('device busy');
-    };
+    (bed.phone.telnyxClient as { setAudioSettings: unknown }).setAudioSettings = () => Promise.reject(new Error('device busy'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(bed.phone.applyAudioInputDevice()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();

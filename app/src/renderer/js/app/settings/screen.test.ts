@@ -136,13 +136,13 @@ describe('opening the settings screen', () => {
     expect([meter.getAttribute('aria-valuenow'), bed.phone.elements.micLevelBar!.style.width]).toEqual(['42', '42.4%']);
   });
 
-  it('loads the do-not-disturb destination whenever its tab is shown', async () => {
+  it('loads the do-not-disturb destination whenever its tab is shown', () => {
     const bed = settingsBed({ devices: [LAPTOP] });
     bed.phone.showSettings('dnd');
     expect(activeSections()).toEqual(['dnd']);
     clickTab('general');
     clickTab('dnd');
-    expect(bed.phone.loadDndSettings).toHaveBeenCalledTimes(2);
+    expect(vi.spyOn(bed.phone, 'loadDndSettings')).toHaveBeenCalledTimes(2);
   });
 
   it('with the saved microphone gone, switches the choice to "System Default" and warns once', async () => {
@@ -319,7 +319,7 @@ describe('the General tab', () => {
     [{ updateAvailable: true, version: '1.0.0', releaseNotes: '' }, 'Update v1.0.0 available', 'text-success'],
   ])('a check that no update event answers settles from its reply %j', async (reply, text, tone) => {
     const bed = settingsBed();
-    bridgeOf().checkForUpdates = async () => reply;
+    bridgeOf().checkForUpdates = () => Promise.resolve(reply);
     bed.phone.elements.btnCheckUpdates!.click();
     await settle();
     const status = bed.phone.elements.updateStatus!;
@@ -333,9 +333,9 @@ describe('the General tab', () => {
   ])('"Open log folder" asks the shell to show it (opened: %s)', async (opened, toasts) => {
     const bed = settingsBed();
     const asked: unknown[][] = [];
-    bridgeOf().openLogFolder = async (...args: unknown[]) => {
+    bridgeOf().openLogFolder = (...args: unknown[]) => {
       asked.push(args);
-      return opened;
+      return Promise.resolve(opened);
     };
     bed.phone.showSettings('general');
     bed.phone.elements.btnOpenLogFolder!.click();
@@ -346,9 +346,9 @@ describe('the General tab', () => {
 
   it('an update event that answered first is not overwritten by the reply', async () => {
     const bed = settingsBed();
-    bridgeOf().checkForUpdates = async () => {
+    bridgeOf().checkForUpdates = () => {
       bed.phone.handleUpdateError({ message: 'signature mismatch' });
-      return { updateAvailable: false, version: '0.9.58' };
+      return Promise.resolve({ updateAvailable: false, version: '0.9.58' });
     };
     bed.phone.elements.btnCheckUpdates!.click();
     await settle();

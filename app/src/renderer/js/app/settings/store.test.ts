@@ -9,15 +9,16 @@ function installBridge(stored: Record<string, Json>): Calls {
   const calls: Calls = [];
   const record =
     (name: string) =>
-    async (...args: unknown[]) => {
+    (...args: unknown[]) => {
       calls.push([name, ...args]);
-      return undefined;
+      return Promise.resolve(undefined);
     };
   (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL] = {
-    readSetting: async (key: string) => (key in stored ? stored[key] : null),
-    writeSetting: async (key: string, value: Json) => {
+    readSetting: (key: string) => Promise.resolve(key in stored ? stored[key] : null),
+    writeSetting: (key: string, value: Json) => {
       calls.push(['writeSetting', key, value]);
       stored[key] = value;
+      return Promise.resolve();
     },
     setAlwaysOnTop: record('setAlwaysOnTop'),
     setStartAtLogin: record('setStartAtLogin'),
@@ -80,12 +81,12 @@ describe('loading the settings model', () => {
     installBridge({ 'settings.general.relayMode': '', 'settings.general.forceRelay': true });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const phone = createSoftphone();
-    const order: string[] = [];
+    const modesSeen: unknown[] = [];
     vi.spyOn(phone, 'loadRelaySettings').mockImplementation(() => {
-      order.push(`relay:${String(phone._storedRelay.relayMode)}`);
+      modesSeen.push(phone._storedRelay.relayMode);
     });
     await phone.loadSettingsFromStore();
-    expect(order).toEqual(['relay:']);
+    expect(modesSeen).toEqual(['']);
     expect(phone._storedRelay).toEqual({ relayMode: '', relayLearned: undefined, forceRelay: true });
     expect(phone.settings.general.relayMode).toBe('auto');
   });

@@ -30,7 +30,7 @@ export const settingsStoreOps: SettingsStoreOps & ThisType<Softphone> = {
     });
 
     try {
-      await this.loadRelaySettings();
+      this.loadRelaySettings();
     } catch (err) {
       console.error('[relay] loading the relay settings failed:', errorText(err));
     }

@@ -41,7 +41,7 @@ interface DialogBed extends SettingsBed {
 function dialogBed(): DialogBed {
   const bed = settingsBed();
   const bridge = (globalThis as unknown as Record<string, Record<string, unknown>>)[BRIDGE_GLOBAL];
-  for (const name of ['downloadUpdate', 'installUpdate']) bridge[name] = async () => void bed.shell.calls.push([name]);
+  for (const name of ['downloadUpdate', 'installUpdate']) bridge[name] = () => Promise.resolve(void bed.shell.calls.push([name]));
   const e = bed.phone.elements;
   return {
     ...bed,
