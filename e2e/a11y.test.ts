@@ -4,10 +4,19 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type AxeCore from 'axe-core';
+import type { PopupPayload } from '../app/src/common/ipc.js';
 import { phonePerFile, signIn, type DemoStackHandle } from './harness.js';
 import { voiceControl } from './voice-page.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+declare global {
+  interface Window {
+    /** axe-core, once its script has run in the page */
+    axe?: typeof AxeCore;
+  }
+}
 
 interface Finding {
   id: string;
@@ -25,14 +34,13 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   await settled();
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return (result.violations as any[])
+    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
-        id: v.id as string,
-        impact: v.impact as string,
-        targets: (v.nodes as any[]).slice(0, 5).map((n) => String(n.target)),
+        id: v.id,
+        impact: v.impact ?? '',
+        targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
       }));
   });
 }
@@ -86,7 +94,7 @@ describe('axe finds nothing serious', () => {
   it('on the ringing dialog and the call-pop tab', async () => {
     if (await page.isVisible('#login-screen')) await signIn(page);
     if (await page.isVisible('#settings-screen')) await page.click('#btn-settings-back');
-    await page.waitForFunction(() => (window as any).Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.Softphone?.telnyxReady === true, undefined, { timeout: 30_000 });
     await ring(page, { callerName: 'Thomas Becker', callerNumber: '+15125550188' }, { until: '#incoming-call-modal.show' });
     // Named after the caller the lookup finds, not the placeholder shown before it answers.
     await page.waitForFunction(
@@ -101,23 +109,23 @@ describe('axe finds nothing serious', () => {
 
   it('during a call', async () => {
     await page.click('#btn-answer');
-    await page.waitForFunction(() => (window as any).Softphone?.state === 'active', undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.Softphone?.state === 'active', undefined, { timeout: 20_000 });
     await page.waitForSelector('#call-controls', { state: 'visible' });
     expect(await axeFindings(page)).toEqual([]);
     await page.click('#btn-hangup');
-    await page.waitForFunction(() => (window as any).Softphone?.state === 'idle');
+    await page.waitForFunction(() => window.Softphone?.state === 'idle');
   });
 
   it('on the incoming-call card', async () => {
     const card = await (await browser.newContext({ viewport: { width: 340, height: 130 } })).newPage();
     await card.addInitScript(() => {
-      let show: ((p: unknown) => void) | undefined;
-      (window as any).velorCard = {
+      let show: ((p: PopupPayload) => void) | undefined;
+      window.velorCard = {
         answer() {},
         decline() {},
         open() {},
         dismiss() {},
-        onShow(listener: (p: unknown) => void) {
+        onShow(listener: (p: PopupPayload) => void) {
           show = listener;
           return () => {};
         },

@@ -16,13 +16,13 @@ onePagePerFile((_s, o) => {
 describe('the audio health banner', () => {
   it('warns about a saved microphone that is gone, opens Audio settings from its button and hides on dismiss', async () => {
     await signIn(page);
-    expect(await page.evaluate(() => Boolean((window as any).Softphone?._audioHealth))).toBe(true);
+    expect(await page.evaluate(() => Boolean(window.Softphone?._audioHealth))).toBe(true);
     expect(await page.isVisible('#audio-health-banner')).toBe(false);
 
     await page.click('#btn-settings');
     await page.waitForFunction(() => (document.getElementById('audio-input-select') as HTMLSelectElement).options.length > 1);
     await page.evaluate(() => {
-      (window as any).Softphone.settings.audio.inputDeviceId = 'headset-that-was-unplugged';
+      window.Softphone!.settings.audio.inputDeviceId = 'headset-that-was-unplugged';
     });
     await page.click('#btn-settings-back');
     await page.waitForSelector('#audio-health-banner', { state: 'visible' });

@@ -114,7 +114,7 @@ describe('caller lookup in the browser', () => {
     await page.click('#callpop-panel .callpop-card >> text=Open Patient');
     await page.waitForSelector('.patient-overlay iframe');
     await eventually(
-      async () => page.frames().find((f) => f.url().includes('/admin/patient/open.cfm') && f.url().includes('5004')),
+      () => Promise.resolve(page.frames().find((f) => f.url().includes('/admin/patient/open.cfm') && f.url().includes('5004'))),
       'the patient page in the overlay',
     );
 

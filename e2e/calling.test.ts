@@ -16,14 +16,14 @@ let page: Page;
 const { voice, calls, call, ring, answered } = voiceControl(() => stack!.simUrl);
 
 const phoneState = () => stateOf(page);
-const ringing = () => page.evaluate(() => (window as any).Softphone?.ringtoneAudio != null);
+const ringing = () => page.evaluate(() => window.Softphone?.ringtoneAudio != null);
 
 /** Which of the page's peer connections (in order made) the call-audio element plays, or -1. */
 const playedConnection = () =>
   page.evaluate(() => {
     const player = document.getElementById('remote-audio') as HTMLAudioElement | null;
     const playing = new Set(((player?.srcObject as MediaStream | null)?.getAudioTracks() ?? []).map((t) => t.id));
-    const made = (window as any).__peerConnections as RTCPeerConnection[];
+    const made = window.__peerConnections!;
     return made.findIndex((pc) => pc.getReceivers().some((r) => r.track && playing.has(r.track.id)));
   });
 
@@ -120,7 +120,7 @@ describe('call waiting', () => {
     await eventually(async () => (await call(second))?.state === 'ended', 'the second ring to end');
     expect((await call(second))?.status).toBe('voicemail');
     const [sent] = await stack!.control.requests('/calls/call_waiting_action.cfm');
-    expect(sent?.body).toEqual({ callControlId: expect.any(String), action: 'voicemail' });
+    expect(sent?.body).toEqual<Record<string, unknown>>({ callControlId: expect.any(String), action: 'voicemail' });
 
     expect(await phoneState()).toBe('active');
     expect(await ringing()).toBe(false);
@@ -160,7 +160,7 @@ describe('phone links', () => {
     await openPhone({ settings: { 'settings.general.telAutoCall': true }, pendingTel: 'tel:+15125550199' });
     const leg = await eventually(async () => (await calls()).find((c) => c.direction === 'outbound'), 'the outbound call');
     expect(leg.party.number).toBe('+15125550199');
-    await eventually(async () => ['calling', 'active'].includes(await phoneState()), 'the phone on the call');
+    await eventually(async () => ['calling', 'active'].includes((await phoneState()) ?? ''), 'the phone on the call');
   });
 
   it('calls a link at once when auto-call is on and the phone is idle', async () => {

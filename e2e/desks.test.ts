@@ -106,9 +106,9 @@ describe('two desks', { timeout: 150_000 }, () => {
     expect([ext(201), ext(202)]).toEqual([true, true]);
     // The co-worker directory desk 2 loads shows desk 1 on a call.
     const seen = await two.evaluate(async () => {
-      const phone = (window as any).Softphone;
+      const phone = window.Softphone!;
       await phone.loadTeam(true);
-      return phone._teamCache?.find((row: any) => row.extensionNumber === '201')?.presence?.onCall;
+      return phone._teamCache?.find((row) => row.extensionNumber === '201')?.presence?.onCall;
     });
     expect(seen).toBe(true);
 
@@ -128,7 +128,7 @@ describe('two desks', { timeout: 150_000 }, () => {
     expect(moved.party.name).toBe(JANE.callerName);
     await flows(two, moved.ccid, 'heard');
     const sent = (await stack.control.requests('/calls/transfer.cfm')).at(-1);
-    expect(sent?.body).toMatchObject({ type: 'blind', to: expect.stringMatching(/^sip:/) });
+    expect(sent?.body).toMatchObject<Record<string, unknown>>({ type: 'blind', to: expect.stringMatching(/^sip:/) });
   });
 
   it('attended transfer holds the caller in silence while consulting, then completes', async () => {

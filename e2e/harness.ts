@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
-import type { ShellBridge } from '../app/src/common/ipc.js';
+import type { CardBridge, ShellBridge } from '../app/src/common/ipc.js';
 import { recordPeerConnections, voiceReady } from './voice-page.js';
 
 export { DEMO_LOGIN, SECOND_LOGIN };
@@ -17,6 +17,8 @@ declare global {
   interface Window {
     /** the bridge the demo injects, typed for page.evaluate callbacks */
     velorShell?: ShellBridge;
+    /** the card window's bridge, which a journey on the card page stands in for */
+    velorCard?: CardBridge;
   }
 }
 

@@ -3,6 +3,7 @@
 // its box and in its own direction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { PopupPayload } from '../app/src/common/ipc.js';
 import { launchChromium, openPhonePage, signIn, startDemoStack, type DemoStackHandle } from './harness.js';
 import { voiceControl, voiceReady } from './voice-page.js';
 
@@ -189,14 +190,14 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
     const card = await page.context().newPage();
     await card.setViewportSize({ width: 340, height: 130 });
     await card.addInitScript((name) => {
-      let show: ((p: unknown) => void) | undefined;
+      let show: ((p: PopupPayload) => void) | undefined;
       const noop = () => {};
-      (window as any).velorCard = {
+      window.velorCard = {
         answer: noop,
         decline: noop,
         open: noop,
         dismiss: noop,
-        onShow: (listener: (p: unknown) => void) => ((show = listener), noop),
+        onShow: (listener: (p: PopupPayload) => void) => ((show = listener), noop),
         onLeave: () => noop,
       };
       addEventListener('load', () => show?.({ callId: 'c1', name, number: name, detail: name, line: name }));

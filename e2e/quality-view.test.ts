@@ -63,7 +63,7 @@ describe('call quality views', () => {
     await page.click('#btn-hold');
     await eventually(async () => (await phoneState(page)) === 'active', 'the call to be resumed');
 
-    await eventually(async () => Date.now() - answeredAt >= 15_000, 'a call of 15 s', 20_000);
+    await eventually(() => Promise.resolve(Date.now() - answeredAt >= 15_000), 'a call of 15 s', 20_000);
     await page.click('#btn-hangup');
     await eventually(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
     expect(await page.isVisible('#call-quality')).toBe(false);

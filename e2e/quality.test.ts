@@ -13,7 +13,7 @@ let page: Page;
 
 const { ringAndAnswer } = voiceControl(() => stack.simUrl);
 
-const samplesTaken = () => page.evaluate(() => ((window as any).Softphone?.callStats?.samples?.length ?? 0) as number);
+const samplesTaken = () => page.evaluate(() => window.Softphone?.callStats?.samples?.length ?? 0);
 
 phonePerFile({ recordPeers: true, timeout: 10_000 }, (phone) => ({ stack, page } = phone));
 
@@ -40,7 +40,7 @@ describe('call issue reports', () => {
     const [report] = await stack.control.reports();
     expect(report).toMatchObject({ issueType: 'echo', description: 'I heard myself on the line' });
     expect(report.callControlId).not.toBe('');
-    const stats = report.clientStats as Record<string, any>;
+    const stats = report.clientStats as Record<string, unknown>;
     expect(stats.sampleCount).toBeGreaterThanOrEqual(3);
     expect(stats.inboundPackets).toBeGreaterThan(0);
     expect(stats.outboundPackets).toBeGreaterThan(0);

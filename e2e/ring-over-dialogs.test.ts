@@ -27,6 +27,13 @@ const inert = (id: string) => page.evaluate((i) => document.getElementById(i)?.c
 const ring = async (who: Caller) => (await phone.ring(page, who, { until: '#btn-answer' })).ccid;
 const answered = (ccid: string) => phone.answered(page, ccid);
 
+/** Runs in the page: an update has been found, and its dialog opens. */
+function openUpdateDialog(): void {
+  const p = window.Softphone!;
+  p._pendingUpdate = { version: '9.9.9', releaseNotes: '', state: 'available', percent: 0 };
+  p.openUpdateModal();
+}
+
 async function openForms(): Promise<void> {
   await page.click('#pane-callpop.active .callpop-forms-button');
   await page.waitForSelector(`${FORMS}.show`);
@@ -73,16 +80,17 @@ describe('a ring over the pending-forms view', () => {
 });
 
 describe('the ringing modal over every dialog and overlay', () => {
-  // Each opens one layer through the controller, as its own button would.
-  const LAYERS: [string, string][] = [
-    ['settings screen', 'p.showSettings("general")'],
-    ['profile', 'void p.showProfile()'],
-    ['issue report', 'p.openIssueReport()'],
-    ['new contact', 'p.openNewContactModal("5125550100")'],
-    ['KIVO voicemail', 'void p.openKivoVoicemail({ id: 1, status: "heard", conversationId: "" })'],
-    ['confirm dialog', 'void p.showDialog({ title: "Sure?" })'],
-    ['patient overlay', 'p._showPatientOverlay(5001)'],
-    ['update dialog', 'p._pendingUpdate = { version: "9.9.9", releaseNotes: "", state: "available", percent: 0 }; p.openUpdateModal()'],
+  // Each opens one layer through the controller, as its own button would; they run in the page,
+  // so each reaches the controller through the window.
+  const LAYERS: [string, () => void][] = [
+    ['settings screen', () => window.Softphone!.showSettings('general')],
+    ['profile', () => void window.Softphone!.showProfile()],
+    ['issue report', () => window.Softphone!.openIssueReport()],
+    ['new contact', () => window.Softphone!.openNewContactModal('5125550100')],
+    ['KIVO voicemail', () => void window.Softphone!.openKivoVoicemail({ id: 1, status: 'heard', conversationId: '' })],
+    ['confirm dialog', () => void window.Softphone!.showDialog({ title: 'Sure?' })],
+    ['patient overlay', () => window.Softphone!._showPatientOverlay(5001)],
+    ['update dialog', openUpdateDialog],
   ];
 
   /** What the pointer would hit at the middle of the button. */
@@ -95,7 +103,7 @@ describe('the ringing modal over every dialog and overlay', () => {
   it('stays on top and live whichever one is open, and one click answers at the end', async () => {
     const ccid = await ring(CALLER);
     for (const [name, open] of LAYERS) {
-      await page.evaluate((code) => new Function('p', code)((window as any).Softphone), open);
+      await page.evaluate(open);
       await eventually(() => page.evaluate(() => document.querySelector('[inert]') !== null), `the ${name} open`);
       await page.waitForTimeout(400);
       expect([name, await hitAt('btn-answer'), await hitAt('btn-reject')]).toEqual([name, 'btn-answer', 'btn-reject']);
@@ -105,7 +113,7 @@ describe('the ringing modal over every dialog and overlay', () => {
       await eventually(() => page.evaluate(() => document.querySelector('[inert]') === null), `the ${name} closed`);
       expect(await phoneState()).toBe('ringing');
     }
-    await page.evaluate(() => (window as any).Softphone.showSettings('general'));
+    await page.evaluate(() => window.Softphone!.showSettings('general'));
     await page.click('#btn-answer', ONE_TRY);
     await answered(ccid);
   });
@@ -113,15 +121,11 @@ describe('the ringing modal over every dialog and overlay', () => {
 
 describe('a dialog that opens over another', () => {
   it('stacks above the one already open, which goes inert, and Escape closes them one at a time', async () => {
-    await page.evaluate(() => void (window as any).Softphone.showProfile());
+    await page.evaluate(() => void window.Softphone!.showProfile());
     await page.waitForSelector('#profile-modal.show');
     // An update found while the profile is open: the update dialog comes later in the page than
     // the profile, and must still stack above it.
-    await page.evaluate(() => {
-      const p = (window as any).Softphone;
-      p._pendingUpdate = { version: '9.9.9', releaseNotes: '', state: 'available', percent: 0 };
-      p.openUpdateModal();
-    });
+    await page.evaluate(openUpdateDialog);
     await page.waitForSelector('#update-modal.show');
     await page.waitForTimeout(400);
     const hit = await page.evaluate(() => {

@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN, isLocalAddress, openPage, signIn, startDemoStack, type DemoStackHandle, type OpenedPage } from './harness.js';
+import type { Json } from '../app/src/common/ipc.js';
 
 async function waitForFrame(page: Page, path: string): Promise<Frame> {
   for (let i = 0; i < 50; i++) {
@@ -113,7 +114,9 @@ describe('the demo page in Chromium', () => {
     });
     expect(posted.slice(ours + 1).map((p) => p.path)).toContain('/__demo/request');
     const log = await stack.control.shell.log();
-    const names = log.filter((e) => e.kind === 'message').map((e) => `${e.name} ${String(e.args[0])}`);
+    // An object argument reads as its JSON, not as "[object Object]".
+    const shown = (arg: Json | undefined) => (typeof arg === 'object' ? JSON.stringify(arg) : String(arg));
+    const names = log.filter((e) => e.kind === 'message').map((e) => `${e.name} ${shown(e.args[0])}`);
     expect(names.join('|')).toContain('setTrayTooltip batch one|flashTaskbar true|setTrayTooltip batch two');
   });
 

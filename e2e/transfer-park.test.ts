@@ -33,7 +33,7 @@ describe('three-way conference', () => {
     await page.click('#btn-leave-conference');
     await page.waitForSelector('#transfer-call-modal', { state: 'hidden' });
     await eventually(async () => (await phoneState()) === 'idle', 'the phone back to idle after leaving');
-    expect(await page.evaluate(() => (window as any).Softphone?.conferenceData)).toBeNull();
+    expect(await page.evaluate(() => window.Softphone?.conferenceData)).toBeNull();
   });
 });
 

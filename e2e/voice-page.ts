@@ -23,7 +23,7 @@ export async function eventually<T>(test: () => Promise<T | undefined | false>, 
 
 /** The voice service's control routes under the simulator. */
 export function voiceControl(simUrl: () => string) {
-  async function voice<T = Record<string, any>>(path: string, body?: unknown): Promise<T> {
+  async function voice<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${simUrl()}/__sim/voice/${path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json' },
@@ -58,12 +58,19 @@ export function voiceControl(simUrl: () => string) {
   return { voice, calls, call, ring, answered, ringAndAnswer };
 }
 
+declare global {
+  interface Window {
+    /** every peer connection the page has made, in order, when the journey records them */
+    __peerConnections?: RTCPeerConnection[];
+  }
+}
+
 /** Keeps every peer connection the page makes in `window.__peerConnections`, for their stats. */
 export async function recordPeerConnections(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const made: RTCPeerConnection[] = [];
-    (window as any).__peerConnections = made;
+    window.__peerConnections = made;
     window.RTCPeerConnection = class extends Native {
       constructor(config?: RTCConfiguration) {
         super(config);
@@ -77,9 +84,9 @@ export async function recordPeerConnections(context: BrowserContext): Promise<vo
 export function pageInboundPackets(page: Page): Promise<number> {
   return page.evaluate(async () => {
     let n = 0;
-    for (const pc of ((window as any).__peerConnections ?? []) as RTCPeerConnection[]) {
+    for (const pc of window.__peerConnections ?? []) {
       if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((s: any) => {
+      (await pc.getStats()).forEach((s: Partial<RTCInboundRtpStreamStats>) => {
         if (s.type === 'inbound-rtp' && s.kind === 'audio') n += s.packetsReceived ?? 0;
       });
     }
@@ -87,8 +94,8 @@ export function pageInboundPackets(page: Page): Promise<number> {
   });
 }
 
-export const phoneState = (page: Page) => page.evaluate(() => (window as any).Softphone?.state as string);
+export const phoneState = (page: Page) => page.evaluate(() => window.Softphone?.state);
 
 /** The SDK has registered; under load the first connection can take a while. */
 export const voiceReady = (page: Page) =>
-  eventually(() => page.evaluate(() => (window as any).Softphone?.telnyxReady === true), 'the voice client to be ready', 30_000);
+  eventually(() => page.evaluate(() => window.Softphone?.telnyxReady === true), 'the voice client to be ready', 30_000);

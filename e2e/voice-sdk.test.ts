@@ -8,12 +8,31 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Call, IClientOptions, INotification, ITelnyxErrorEvent, TelnyxRTC } from '@telnyx/webrtc';
 import { startVoice, until } from '../sim/voice/testing.js';
 import type { VoiceServiceHandle } from '../sim/voice/index.js';
 
 const require = createRequire(import.meta.url);
 const SDK = readFileSync(require.resolve('@telnyx/webrtc').replace(/bundle\.js$/, 'bundle.mjs'));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+/** What the bare page's client has seen, for the test to read back. */
+interface SdkTrace {
+  states: string[];
+  errors: string[];
+  ready: number;
+  call: Call | null;
+  client?: TelnyxRTC;
+}
+
+declare global {
+  interface Window {
+    /** the SDK's client class, once the bare page's module has loaded */
+    TelnyxRTC?: typeof TelnyxRTC;
+    /** the bare page's trace, from `register` on */
+    t?: SdkTrace;
+  }
+}
 
 let browser: Browser;
 let pageServer: Server;
@@ -67,20 +86,22 @@ afterEach(async () => {
 });
 
 /** Builds a client in the page; calls, states and errors are kept on `window.t`. */
-async function register(login: Record<string, string> = { login_token: 'token-201' }): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).TelnyxRTC);
+async function register(login: Pick<IClientOptions, 'login_token' | 'login' | 'password'> = { login_token: 'token-201' }): Promise<void> {
+  await page.waitForFunction(() => !!window.TelnyxRTC);
   await page.evaluate(
     async ({ host, login }) => {
-      const TelnyxRTC = (window as any).TelnyxRTC;
-      const t: any = { states: [] as string[], errors: [] as string[], ready: 0, call: null };
-      (window as any).t = t;
-      const client = new TelnyxRTC({ ...login, host, iceServers: [] });
+      const TelnyxRTC = window.TelnyxRTC!;
+      const t: SdkTrace = { states: [], errors: [], ready: 0, call: null };
+      window.t = t;
+      // The SDK reads a signalling host its option types leave out.
+      const options: IClientOptions & { host: string } = { ...login, host, iceServers: [] };
+      const client = new TelnyxRTC(options);
       client.remoteElement = 'remote';
       t.client = client;
       client.on('telnyx.ready', () => (t.ready += 1));
-      client.on('telnyx.error', (e: any) => t.errors.push(String(e?.error?.code ?? e?.error?.message ?? 'error')));
-      client.on('telnyx.notification', (n: any) => {
-        if (n.type !== 'callUpdate') return;
+      client.on('telnyx.error', (e: ITelnyxErrorEvent) => t.errors.push(String(e?.error?.code ?? e?.error?.message ?? 'error')));
+      client.on('telnyx.notification', (n: INotification) => {
+        if (n.type !== 'callUpdate' || !n.call) return;
         t.call = n.call;
         t.states.push(n.call.state);
       });
@@ -92,12 +113,12 @@ async function register(login: Record<string, string> = { login_token: 'token-20
 
 const pageState = () =>
   page.evaluate(() => {
-    const t = (window as any).t;
+    const t = window.t!;
     return {
-      ready: t.ready as number,
-      errors: t.errors as string[],
-      states: t.states as string[],
-      state: t.call?.state as string | undefined,
+      ready: t.ready,
+      errors: t.errors,
+      states: t.states,
+      state: t.call?.state,
     };
   });
 
@@ -108,10 +129,10 @@ async function waitFor(test: string, timeout = 15_000): Promise<void> {
 /** RTP packets the page has received on the current call. */
 const inboundPackets = () =>
   page.evaluate(async () => {
-    const pc: RTCPeerConnection | undefined = (window as any).t.call?.peer?.instance;
+    const pc: RTCPeerConnection | undefined = window.t!.call?.peer?.instance;
     if (!pc) return 0;
     let n = 0;
-    (await pc.getStats()).forEach((s: any) => {
+    (await pc.getStats()).forEach((s: Partial<RTCInboundRtpStreamStats>) => {
       if (s.type === 'inbound-rtp' && s.kind === 'audio') n += s.packetsReceived ?? 0;
     });
     return n;
@@ -129,7 +150,7 @@ async function ringAndAnswer() {
   const ring = await service.sim.ring({ extension: '201', callerName: 'Jane Doe', callerNumber: '+15125550142' });
   await waitFor(`window.t.call && window.t.call.state === 'ringing'`);
   const remote = await page.evaluate(() => {
-    const c = (window as any).t.call;
+    const c = window.t!.call!;
     return {
       name: c.options.remoteCallerName,
       number: c.options.remoteCallerNumber,
@@ -137,7 +158,7 @@ async function ringAndAnswer() {
       direction: c.direction,
     };
   });
-  await page.evaluate(() => (window as any).t.call.answer());
+  await page.evaluate(() => window.t!.call!.answer());
   await waitFor(`window.t.call.state === 'active'`);
   return { ccid: ring.ccid!, remote };
 }
@@ -163,12 +184,12 @@ describe('the real SDK against the simulated voice service', () => {
     await eventually(async () => (await inboundPackets()) > 25, 'the far end’s tone at the page');
     await until(() => (service.sim.calls()[0]?.media?.heard ?? 0) > 25, 'the page’s audio at the far end');
 
-    await page.evaluate(() => ['4', '2'].forEach((d) => (window as any).t.call.dtmf(d)));
+    await page.evaluate(() => ['4', '2'].forEach((d) => window.t!.call!.dtmf(d)));
     await until(() => service.sim.calls()[0]?.dtmf === '42', 'DTMF at the simulator');
 
     service.sim.hangup(ccid);
     await waitFor(`window.t.call.state === 'destroy'`);
-    expect((await page.evaluate(() => (window as any).t.call.cause)) as string).toBe('NORMAL_CLEARING');
+    expect(await page.evaluate(() => window.t!.call!.cause)).toBe('NORMAL_CLEARING');
   });
 
   it('an outbound call rings, is answered after the delay and carries the far end’s tone', async () => {
@@ -176,16 +197,16 @@ describe('the real SDK against the simulated voice service', () => {
     await register();
     await waitFor('window.t.ready > 0');
     await page.evaluate(() =>
-      (window as any).t.client.newCall({ destinationNumber: '+15125550142', callerNumber: '+15125550100', callerName: 'Front Desk' }),
+      window.t!.client!.newCall({ destinationNumber: '+15125550142', callerNumber: '+15125550100', callerName: 'Front Desk' }),
     );
     await waitFor(`window.t.call.state === 'active'`);
     expect((await pageState()).states).toEqual(expect.arrayContaining(['new', 'requesting', 'trying', 'active']));
-    const ccid = await page.evaluate(() => (window as any).t.call.telnyxIDs.telnyxCallControlId);
+    const ccid = await page.evaluate(() => window.t!.call!.telnyxIDs.telnyxCallControlId);
     expect(service.sim.calls()[0]).toMatchObject({ ccid, direction: 'outbound', state: 'active' });
     await until(() => (service.sim.calls()[0]?.media?.heard ?? 0) > 25, 'the page’s audio at the far end');
     expect(await inboundPackets()).toBeGreaterThan(0);
 
-    await page.evaluate(() => (window as any).t.call.hangup());
+    await page.evaluate(() => window.t!.call!.hangup());
     await until(() => service.sim.calls()[0]?.state === 'ended', 'call ended at the simulator');
   });
 
