@@ -132,6 +132,9 @@ describe('a successful reply', () => {
     expect(hidden('incoming-patient-block')).toBe(false);
     expect(text('incoming-patient-info')).toBe('Name: Ann LeeProvider: Dr. RayNext Appt: Thu 10:30 AM2 patients found — see Call Pop tab');
     expect(lastCard()).toMatchObject({ name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '2 possible matches' });
+    // The panel behind follows in the next frame, after the modal's news is on screen.
+    expect(t.phone.callpopActive).toBe(false);
+    await framePainted();
     expect(hidden('tab-callpop-item')).toBe(false);
     expect(hidden('callpop-dot')).toBe(false);
     expect(byId('tab-callpop').classList.contains('active')).toBe(true);
@@ -171,6 +174,7 @@ describe('a successful reply', () => {
     await settle();
     expect(text('incoming-caller-name')).toBe(name);
     expect(hidden('incoming-patient-block')).toBe(true);
+    await framePainted();
     expect(hidden('tab-callpop-item')).toBe(false);
   });
 

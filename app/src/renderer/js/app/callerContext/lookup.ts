@@ -1,5 +1,6 @@
 // Who is calling: the caller lookup while a call rings, and what its reply fills in (the
 // incoming-call modal, the popup card, the Call Pop tab).
+import { afterNextPaint } from '../../lib/after-paint.js';
 import { CallPopRenderer } from '../../callpop-renderer.js';
 import { clear, el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
@@ -154,7 +155,10 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
     const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
     if (this.state === 'ringing' && !answered) containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
-    containStep('[callpop] call pop', () => this.renderCallPop());
+    const drawPanel = () => containStep('[callpop] call pop', () => this.renderCallPop());
+    // While it rings, the panel behind waits for the frame that brings the modal's news.
+    if (this.state === 'ringing') afterNextPaint(drawPanel);
+    else drawPanel();
   },
 
   _onLookupFailed() {
