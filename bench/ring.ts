@@ -103,8 +103,8 @@ export async function ringBench(): Promise<void> {
       'ring',
       figures,
       `modal drawn in the first frame after the invite ${figures.modalInFirstFrame}/${RINGS} (invite→frame start p95 ${mf.p95} ms, goal ≤ ${FRAME_MS}: ${verdict(mf.p95, FRAME_MS)}); ` +
-        `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms vs a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (${round(m.p95 / fl.p95, 2)}x); ` +
-        `lookup drawn in the first frame after its reply ${figures.lookupInFirstFrame}/${RINGS} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}; reply→painted p50 ${r.p50} p95 ${r.p95} ms); ` +
+        `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(m.p95, FRAME_MS)}) vs a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (${round(m.p95 / fl.p95, 2)}x); ` +
+        `lookup drawn in the first frame after its reply ${figures.lookupInFirstFrame}/${RINGS} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}; reply→painted p50 ${r.p50} p95 ${r.p95} ms: ${verdict(r.p95, FRAME_MS)}); ` +
         `socket→lookup painted p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms`,
     );
   } finally {
