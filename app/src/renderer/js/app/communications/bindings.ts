@@ -34,6 +34,20 @@ export function communicationsBindingFields(): CommunicationsBindingFields {
 const CONTACT_SCOPES = new Set(['private', 'public', 'coworkers']);
 const SMS_SCOPES = new Set(['private', 'public']);
 
+/**
+ * Typing in a list's search stops at the field: the UI kit's page-wide key handlers search the
+ * whole document on every key, a cost that grows with the lists. Chords with Ctrl or Cmd (the
+ * call keys) go on to the window.
+ */
+function keepTypingInField(field: HTMLElement | null): void {
+  for (const type of ['keydown', 'keyup']) {
+    listen(field, type, (event) => {
+      const key = event as KeyboardEvent;
+      if (!key.ctrlKey && !key.metaKey) event.stopPropagation();
+    });
+  }
+}
+
 function valueOf(input: { value: string } | null): string {
   return input?.value ?? '';
 }
@@ -52,6 +66,7 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
   _bindCallsTab() {
     const e = this.elements;
     listen(e.tabCalls, 'shown.bs.tab', () => this.markCallsSeen());
+    keepTypingInField(e.callsSearch);
     listen(e.callsSearch, 'input', () => this.scheduleCallsFilter());
     listen(e.btnCallsRefresh, 'click', () => this.loadRecentCalls());
   },
@@ -60,6 +75,7 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     const e = this.elements;
     listen(e.tabContacts, 'shown.bs.tab', () => this._onContactsTabShown());
     listen(e.tabContacts, 'hidden.bs.tab', () => this.setTeamListShown(false));
+    keepTypingInField(e.contactsSearch);
     listen(e.contactsSearch, 'input', () => {
       if (this.contactsSearchTimer) clearTimeout(this.contactsSearchTimer);
       this.contactsSearchTimer = setTimeout(() => {
@@ -103,6 +119,7 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     const e = this.elements;
     listen(e.tabSms, 'shown.bs.tab', () => this._onSmsTabShown());
     listen(e.tabSms, 'hidden.bs.tab', () => this.stopSmsPoll());
+    keepTypingInField(e.smsSearch);
     listen(e.smsSearch, 'input', () => {
       if (this._smsSearchTimer) clearTimeout(this._smsSearchTimer);
       this._smsSearchTimer = setTimeout(() => {

@@ -353,6 +353,22 @@ describe('call history', () => {
       vi.useRealTimers();
     });
 
+    it.each(['callsSearch', 'contactsSearch', 'smsSearch'] as const)(
+      'typing in %s stays in the field; a call key chord goes on to the window',
+      (name) => {
+        const reached: string[] = [];
+        const note = (event: Event) => reached.push(`${event.type} ${(event as KeyboardEvent).key}`);
+        for (const type of ['keydown', 'keyup']) document.addEventListener(type, note);
+        const field = bed.phone.elements[name]!;
+        for (const type of ['keydown', 'keyup']) {
+          field.dispatchEvent(new KeyboardEvent(type, { key: 'g', bubbles: true }));
+          field.dispatchEvent(new KeyboardEvent(type, { key: 'A', ctrlKey: true, shiftKey: true, bubbles: true }));
+        }
+        for (const type of ['keydown', 'keyup']) document.removeEventListener(type, note);
+        expect(reached).toEqual(['keydown A', 'keyup A']);
+      },
+    );
+
     it('a burst of keys filters once, when the typing pauses for 100 ms', () => {
       const filter = vi.spyOn(bed.phone, 'filterCalls');
       for (const text of ['g', 'gr', 'gra']) {
