@@ -2,7 +2,8 @@
 // 500 history rows), and keystroke to next frame in each list's search at about 50 and 500 rows.
 import type { Page } from 'playwright-core';
 import type { Softphone } from '../app/src/renderer/js/app/softphone.js';
-import { openBench, sleep, until, type BenchPage } from './page.js';
+import { launch, openBench, sleep, until, type BenchPage } from './page.js';
+import { typingFloor } from './frame-floor.js';
 import type { PageProbes } from './probes.js';
 import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
 
@@ -100,11 +101,10 @@ function armKeys(selector: string): void {
   );
 }
 
-async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
-  await page.click(spec.tab);
-  await sleep(500);
-  await page.evaluate(armKeys, spec.search);
-  await page.click(spec.search);
+/** Types the queries and their Backspaces into the field, with the fixed gaps; keystroke → frame times. */
+export async function typeQueries(page: Page, search: string): Promise<number[]> {
+  await page.evaluate(armKeys, search);
+  await page.click(search);
   let n = 0;
   const gap = () => sleep(KEY_GAPS_MS[n++ % KEY_GAPS_MS.length]);
   for (const query of QUERIES) {
@@ -119,6 +119,12 @@ async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
     await sleep(600);
   }
   return page.evaluate(() => (window as unknown as BenchWindow).__keys!);
+}
+
+async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
+  await page.click(spec.tab);
+  await sleep(500);
+  return typeQueries(page, spec.search);
 }
 
 const rowCount = (page: Page, selector: string) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
@@ -155,6 +161,8 @@ async function measureSize(
 export async function listsBench(): Promise<void> {
   const small = await measureSize(50);
   const large = await measureSize(500);
+  const browser = await launch();
+  const floor = spread(await typingFloor(browser, typeQueries).finally(() => browser.close()));
   const keyLine = (label: string, m: typeof small) =>
     LISTS.map(
       (s) => `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name].p50} p95 ${m.keys[s.name].p95} ms ${verdict(m.keys[s.name].p95, FRAME_MS)}`,
@@ -165,7 +173,7 @@ export async function listsBench(): Promise<void> {
   ).join(', ');
   report(
     'lists',
-    { small, large, goals: { keystrokeToFrameMs: FRAME_MS, tabClickToListMs: LIST_GOAL_MS } },
-    `keystroke→frame ${keyLine('small', small)}; ${keyLine('large', large)}; tab click→list painted ${drawLine}`,
+    { small, large, floorKeystrokeToFrameMs: floor, goals: { keystrokeToFrameMs: FRAME_MS, tabClickToListMs: LIST_GOAL_MS } },
+    `keystroke→frame ${keyLine('small', small)}; ${keyLine('large', large)}; a bare page's field p50 ${floor.p50} p95 ${floor.p95} ms; tab click→list painted ${drawLine}`,
   );
 }
