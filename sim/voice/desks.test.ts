@@ -70,6 +70,17 @@ async function answerJane(c: SdkClient) {
   return answerNext(c, from);
 }
 
+/** Desks 201, 202 and 203 registered; 202 calls 201, which answers. */
+async function colleagueCallWithThirdDesk() {
+  const a = await desk('201');
+  const b = await desk('202');
+  const c = await desk('203');
+  const call = await dial(b, '201');
+  const mine = await answerNext(a, 0);
+  await call.answered;
+  return { a, b, c, call, mine };
+}
+
 const view = (ccid: string) => service.sim.calls().find((c) => c.ccid === ccid);
 const byeFor = (c: SdkClient, callID: string, from = 0): Frame | undefined =>
   c.received.slice(from).find((f) => f.method === 'telnyx_rtc.bye' && f.params.callID === callID);
@@ -163,12 +174,7 @@ describe('transfers between desks', () => {
   });
 
   it('blind transfer of a colleague’s call moves the colleague to a third desk', async () => {
-    const a = await desk('201');
-    const b = await desk('202');
-    const c = await desk('203');
-    const call = await dial(b, '201');
-    const mine = await answerNext(a, 0);
-    await call.answered;
+    const { a, c, call, mine } = await colleagueCallWithThirdDesk();
     expect(await service.legs.blindTransfer(avery, mine.ccid, '203')).toEqual({ success: true });
     const third = await answerNext(c, 0);
     expect(third.invite.params.caller_id_name).toBe('Maria Okafor <202>');
@@ -202,12 +208,7 @@ describe('transfers between desks', () => {
   });
 
   it('attended transfer of a colleague’s call holds the colleague, then joins them to the recipient’s desk', async () => {
-    const a = await desk('201');
-    const b = await desk('202');
-    const c = await desk('203');
-    const call = await dial(b, '201');
-    const mine = await answerNext(a, 0);
-    await call.answered;
+    const { a, c, call, mine } = await colleagueCallWithThirdDesk();
     const started = service.legs.transfer(avery, mine.ccid, '203');
     const recipient = await answerNext(c, 0);
     const original = (await started).originalCallControlId!;
@@ -262,12 +263,7 @@ describe('park and conference across desks', () => {
   });
 
   it('a colleague parked on one desk is joined to the desk that retrieves', async () => {
-    const a = await desk('201');
-    const b = await desk('202');
-    const c = await desk('203');
-    const call = await dial(b, '201');
-    const mine = await answerNext(a, 0);
-    await call.answered;
+    const { a, b, c, call, mine } = await colleagueCallWithThirdDesk();
     await service.legs.park(avery, mine.ccid);
     await a.request('telnyx_rtc.bye', { cause: 'NORMAL_CLEARING', dialogParams: { callID: mine.callID } });
     expect(byeFor(b, call.callID)).toBeUndefined();

@@ -1,39 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePeerConnection, peerOf, type StatsFlow } from '../../../../../../test/fakes/peer-connection.js';
-import type { FakeCall, FakeVoiceClient } from '../../../../../../test/fakes/voice-client.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { qualityOps } from './index.js';
+import { measuredCall } from '../../../../../../test/helpers/quality.js';
 
 useVoiceTestClock();
-
-interface Bed {
-  voice: VoicePhone;
-  client: FakeVoiceClient;
-  pc: FakePeerConnection;
-  call: FakeCall;
-}
-
-// The shared voice bed stubs the monitor out; these tests run the real one.
-async function connectedCall(init: Parameters<FakeVoiceClient['inbound']>[0] = {}, flow?: StatsFlow): Promise<Bed> {
-  const voice = setupVoicePhone();
-  Object.assign(voice.phone, {
-    startCallStats: qualityOps.startCallStats.bind(voice.phone),
-    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
-  });
-  const client = await registered(voice);
-  const pc = new FakePeerConnection();
-  if (flow) pc.script.flow = flow;
-  const call = client.inbound({
-    remoteCallerNumber: '2035550100',
-    remoteCallerName: 'Ann Lee',
-    callControlId: 'cc-1',
-    ...init,
-    peer: peerOf(pc),
-  });
-  client.update(call, 'active');
-  await settle();
-  return { voice, client, pc, call };
-}
 
 async function seconds(s: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(s * 1000);
@@ -45,7 +16,7 @@ function relayPublished(voice: VoicePhone): unknown[] {
 
 describe('sampling a connected call', () => {
   it('samples at once and every 3 s, scores intervals, records ICE changes and stops at hang-up with a summary', async () => {
-    const { voice, client, pc, call } = await connectedCall();
+    const { voice, client, pc, call } = await measuredCall();
     const collector = voice.phone.callStats!;
     expect(collector).toMatchObject({
       ccid: 'cc-1',
@@ -95,7 +66,7 @@ describe('sampling a connected call', () => {
   });
 
   it('keeps one collector and one continuous sample list across hold and resume', async () => {
-    const { voice, client, call } = await connectedCall();
+    const { voice, client, call } = await measuredCall();
     const collector = voice.phone.callStats;
     await seconds(6);
     client.update(call, 'held');
@@ -107,7 +78,7 @@ describe('sampling a connected call', () => {
   });
 
   it('skips a sample whose report fails and goes on; a late report never lands on the next call', async () => {
-    const { voice, client, pc, call } = await connectedCall();
+    const { voice, client, pc, call } = await measuredCall();
     pc.script.failNext = true;
     await seconds(3);
     expect(voice.phone.callStats!.samples.map((s) => s.t)).toEqual([0]);
@@ -130,7 +101,7 @@ describe('sampling a connected call', () => {
   });
 
   it('replaces the collector of an earlier call that becomes inactive without a summary', async () => {
-    const { voice, client } = await connectedCall();
+    const { voice, client } = await measuredCall();
     const other = client.inbound({ peer: peerOf(new FakePeerConnection()) });
     voice.phone.startCallStats(other);
     expect(voice.phone.callStats!.sdkCallId).toBe(other.id);
@@ -147,7 +118,7 @@ describe('sampling a connected call', () => {
   });
 
   it('holds the first 20 and the latest 200 samples of a call longer than 11 minutes', async () => {
-    const { voice } = await connectedCall();
+    const { voice } = await measuredCall();
     await seconds(12 * 60);
     const times = voice.phone.callStats!.samples.map((s) => s.t / 1000);
     expect(times).toHaveLength(220);
@@ -156,7 +127,7 @@ describe('sampling a connected call', () => {
   });
 
   it('keeps the summaries of the last 10 calls, newest first', async () => {
-    const { voice, client, call: first } = await connectedCall();
+    const { voice, client, call: first } = await measuredCall();
     client.update(first, 'hangup');
     const ids = [first.id];
     for (let i = 0; i < 10; i += 1) {
@@ -172,7 +143,7 @@ describe('sampling a connected call', () => {
 
 describe('observers and sign-out', () => {
   it('a wrapper installed on the controller sees every timed sample after it is appended', async () => {
-    const { voice } = await connectedCall();
+    const { voice } = await measuredCall();
     const original = voice.phone.sampleCallStats.bind(voice.phone);
     const seen: number[] = [];
     voice.phone.sampleCallStats = async function (this: typeof voice.phone) {
@@ -184,7 +155,7 @@ describe('observers and sign-out', () => {
   });
 
   it('sign-out stops sampling and forgets the measured calls', async () => {
-    const { voice, client, pc, call } = await connectedCall();
+    const { voice, client, pc, call } = await measuredCall();
     client.update(call, 'hangup');
     const next = client.inbound({ peer: peerOf(pc) });
     client.update(next, 'active');
@@ -200,7 +171,7 @@ describe('calls whose media never started', () => {
   const NO_FLOW: StatsFlow = { inPackets: 0, inLost: 0, outPackets: 0 };
 
   it('after 20 s without a packet: logs, warns, hangs up and tears the call down 5 s later', async () => {
-    const { voice, pc, call } = await connectedCall({}, NO_FLOW);
+    const { voice, pc, call } = await measuredCall({}, NO_FLOW);
     pc.iceConnectionState = 'checking';
     await seconds(18);
     expect(call.ops).toEqual([]);
@@ -220,7 +191,7 @@ describe('calls whose media never started', () => {
   });
 
   it('hands nothing to the state machine when the end arrives in time, and never trips while packets move one way', async () => {
-    const dead = await connectedCall({}, NO_FLOW);
+    const dead = await measuredCall({}, NO_FLOW);
     await seconds(21);
     dead.client.update(dead.call.endedBy('NORMAL_CLEARING'), 'hangup');
     const update = vi.spyOn(dead.voice.phone, 'handleCallUpdate');
@@ -228,7 +199,7 @@ describe('calls whose media never started', () => {
     expect(update).not.toHaveBeenCalled();
     expect(dead.voice.phone.recentCallStats[0]).toMatchObject({ endedByApp: 'media_never_started', hangupCause: 'NORMAL_CLEARING' });
 
-    const quiet = await connectedCall({}, { inPackets: 0, inLost: 0, outPackets: 50 });
+    const quiet = await measuredCall({}, { inPackets: 0, inLost: 0, outPackets: 50 });
     await seconds(40);
     expect(quiet.call.ops).toEqual([]);
     expect(quiet.voice.phone.state).toBe('active');
@@ -237,7 +208,7 @@ describe('calls whose media never started', () => {
 
 describe('one-way audio fed by real samples', () => {
   it('learns "always" once after 6 s of sending while receiving nothing, and the next call relays', async () => {
-    const { voice, client, pc, call } = await connectedCall();
+    const { voice, client, pc, call } = await measuredCall();
     pc.script.flow = { inPackets: 0, inLost: 0, outPackets: 150 };
     await seconds(9);
     expect(voice.phone._relayLearned).toBe('auto');
@@ -254,7 +225,7 @@ describe('one-way audio fed by real samples', () => {
   });
 
   it('does not learn while the far end is heard', async () => {
-    const { voice, pc } = await connectedCall();
+    const { voice, pc } = await measuredCall();
     pc.script.flow = { inPackets: 2, inLost: 0, outPackets: 150 };
     await seconds(30);
     expect(voice.phone._relayLearned).toBe('auto');

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePeerConnection, peerOf } from '../../../../../../test/fakes/peer-connection.js';
-import { registered, settle, setupVoicePhone, useVoiceTestClock } from '../../../../../../test/helpers/voice.js';
+import { settle, useVoiceTestClock } from '../../../../../../test/helpers/voice.js';
+import { measuredCall } from '../../../../../../test/helpers/quality.js';
 import { chartSummary, summaryText } from './chart-series.js';
-import { qualityOps } from './index.js';
 import { sampleLevel } from './live-indicator.js';
 import { createChartView, drawQualityChart, type ChartConstructor } from './quality-chart.js';
 import { LEVEL_BARS, qualityLevel } from './quality-level.js';
@@ -120,19 +119,8 @@ describe('the chart of a call', () => {
   });
 });
 
-async function measuredCallBed() {
-  const voice = setupVoicePhone();
-  Object.assign(voice.phone, {
-    startCallStats: qualityOps.startCallStats.bind(voice.phone),
-    finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
-  });
-  const client = await registered(voice);
-  const pc = new FakePeerConnection();
-  const call = client.inbound({ remoteCallerNumber: '+12035550100', callControlId: 'cc-9', peer: peerOf(pc) });
-  client.update(call, 'active');
-  await settle();
-  return { voice, client, call, pc };
-}
+// A caller known by number only, on line cc-9.
+const measuredCallBed = () => measuredCall({ remoteCallerNumber: '+12035550100', remoteCallerName: undefined, callControlId: 'cc-9' });
 
 function indicator() {
   const root = document.getElementById('call-quality');
