@@ -77,13 +77,19 @@ describe('presenting an incoming call', () => {
     vi.spyOn(t.phone, 'sendCallPopup').mockImplementation(note('card'));
     vi.spyOn(t.phone, 'playRingtone').mockImplementation(note('ringtone'));
     vi.spyOn(t.phone, 'callpopLookup').mockImplementation(() => Promise.resolve(void order.push('lookup')));
-    ring(inbound('Ann Lee <+12035550100>'));
-    // The sound and the lookup wait for the frame that shows the ring.
-    expect(order).toEqual(['modal true', 'card']);
+    const call = inbound('Ann Lee <+12035550100>');
+    ring(call);
+    // The voice client's "ringing" event follows its "new" one in the same task.
+    t.phone.showIncomingCall(call);
+    // The sound and the lookup wait for the frame that shows the ring, and start once.
+    expect(order).toEqual(['modal true', 'card', 'modal true', 'card']);
     expect(t.shellSent.flashTaskbar).toBeUndefined();
     await framePainted();
-    expect(order).toEqual(['modal true', 'card', 'ringtone', 'lookup']);
+    expect(order).toEqual(['modal true', 'card', 'modal true', 'card', 'ringtone', 'lookup']);
     expect(t.shellSent.flashTaskbar).toEqual([[true]]);
+    // Once the ring is on screen, a repeated event sounds and looks up again (both keep what they have).
+    t.phone.showIncomingCall(call);
+    expect(order.slice(-2)).toEqual(['ringtone', 'lookup']);
   });
 
   it('sounds nothing and looks nothing up for a ring that ended before its frame', async () => {

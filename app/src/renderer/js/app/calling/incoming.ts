@@ -26,6 +26,15 @@ export interface IncomingFields {
   _callPopupInfo: PopupPayload | null;
   /** The caller number parsed from the call itself, or empty text. */
   _incomingFallbackNumber: string;
+  /** A new ring's sound and lookup, waiting for the frame that shows it (the latest event's). */
+  _ringStart: RingStart | null;
+}
+
+interface RingStart {
+  ring: string | null;
+  callId: string | undefined;
+  sound: () => void;
+  lookUp: () => void;
 }
 
 export interface IncomingOps {
@@ -45,7 +54,7 @@ export interface IncomingOps {
 }
 
 export function incomingFields(): IncomingFields {
-  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '' };
+  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '', _ringStart: null };
 }
 
 // An optional "+", a digit, five or more digits, blanks, parentheses, dots or hyphens, a final
@@ -173,7 +182,13 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
       this.playRingtone();
     };
     const lookUp = () => void this.callpopLookup(callerNumber || null, dialled || null);
+    const start: RingStart = { ring: this._ringSessionId, callId: call.id, sound, lookUp };
     if (!newRing) {
+      // The voice client sends "new" and "ringing" in one task: the ring's frame is still to come.
+      if (this._ringStart?.ring === start.ring) {
+        this._ringStart = start;
+        return;
+      }
       // A repeated ringing event has just reset the modal: the stored lookup goes back at once.
       sound();
       lookUp();
@@ -181,11 +196,15 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     }
     // The sound, the flash and the lookup wait for the frame that shows the ring. A ring that
     // ended meanwhile has nothing left to sound; an answered call still wants its record.
-    const ring = this._ringSessionId;
+    this._ringStart = start;
     afterNextPaint(() => {
-      const ringing = this._ringSessionId === ring && this.state === 'ringing';
-      if (ringing) containStep('[call] ring sound', sound);
-      if (ringing || this.currentCall?.id === call.id) containStep('[call] caller lookup', lookUp);
+      const pending = this._ringStart;
+      if (pending?.ring !== start.ring) return;
+      this._ringStart = null;
+      const ringing = this._ringSessionId === pending.ring && this.state === 'ringing';
+      if (ringing) containStep('[call] ring sound', pending.sound);
+      const answered = pending.callId !== undefined && this.currentCall?.id === pending.callId;
+      if (ringing || answered) containStep('[call] caller lookup', pending.lookUp);
     });
   },
 
