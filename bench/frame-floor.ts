@@ -34,7 +34,7 @@ async function servePage<T>(html: string, use: (url: string, server: Server) => 
 }
 
 /** Keystroke → frame in a bare page's one field, typed as the lists' searches are. */
-export function typingFloor(browser: Browser, type: (page: Page, search: string) => Promise<number[]>): Promise<number[]> {
+export function typingFloor(browser: Browser, type: (page: Page, search: string) => Promise<FrameTimes[]>): Promise<FrameTimes[]> {
   return servePage(TYPING_PAGE, async (url) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
     try {

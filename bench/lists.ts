@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { Softphone } from '../app/src/renderer/js/app/softphone.js';
 import { launch, openBench, sleep, until, type BenchPage } from './page.js';
-import { typingFloor } from './frame-floor.js';
+import { typingFloor, type FrameTimes } from './frame-floor.js';
 import type { PageProbes } from './probes.js';
 import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
 
@@ -16,7 +16,7 @@ const QUERIES = ['casey', '555', 'logan ch'];
 type BenchWindow = Window & {
   __bench: PageProbes;
   __drawn?: number;
-  __keys?: number[];
+  __keys?: FrameTimes[];
   Softphone: Pick<Softphone, 'allCalls' | 'renderCallsTable'>;
 };
 
@@ -95,14 +95,14 @@ function armKeys(selector: string): void {
     'keydown',
     (event) => {
       const start = event.timeStamp;
-      void w.__bench.nextPaint().then((t) => w.__keys!.push(t - start));
+      void w.__bench.nextFrame().then((f) => w.__keys!.push({ frameStart: f.frameStart - start, painted: f.painted - start }));
     },
     { capture: true },
   );
 }
 
 /** Types the queries and their Backspaces into the field, with the fixed gaps; keystroke → frame times. */
-export async function typeQueries(page: Page, search: string): Promise<number[]> {
+export async function typeQueries(page: Page, search: string): Promise<FrameTimes[]> {
   await page.evaluate(armKeys, search);
   await page.click(search);
   let n = 0;
@@ -121,17 +121,34 @@ export async function typeQueries(page: Page, search: string): Promise<number[]>
   return page.evaluate(() => (window as unknown as BenchWindow).__keys!);
 }
 
-async function keystrokeTimes(page: Page, spec: ListSpec): Promise<number[]> {
+async function keystrokeTimes(page: Page, spec: ListSpec): Promise<FrameTimes[]> {
   await page.click(spec.tab);
   await sleep(500);
   return typeQueries(page, spec.search);
+}
+
+interface KeyFigures {
+  /** Keystroke → the first task after the frame that drew it. */
+  painted: Spread;
+  /** Keystroke → the start of that frame. */
+  frameStart: Spread;
+  /** Keys drawn in the first frame after them (frame start within one frame). */
+  inFirstFrame: number;
+}
+
+function keyFigures(times: FrameTimes[]): KeyFigures {
+  return {
+    painted: spread(times.map((t) => t.painted)),
+    frameStart: spread(times.map((t) => t.frameStart)),
+    inFirstFrame: times.filter((t) => t.frameStart <= FRAME_MS).length,
+  };
 }
 
 const rowCount = (page: Page, selector: string) => page.evaluate((s) => document.querySelectorAll(s).length, selector);
 
 async function measureSize(
   size: number,
-): Promise<{ rows: Record<string, number>; draws: Record<string, Spread>; keys: Record<string, Spread> }> {
+): Promise<{ rows: Record<string, number>; draws: Record<string, Spread>; keys: Record<string, KeyFigures> }> {
   const bench: BenchPage = await openBench({ bulk: { calls: size, contacts: size, threads: size === 500 ? 100 : 50 } });
   try {
     const { page } = bench;
@@ -139,7 +156,7 @@ async function measureSize(
     await historyRows(page, size);
     const rows: Record<string, number> = {};
     const draws: Record<string, Spread> = {};
-    const keys: Record<string, Spread> = {};
+    const keys: Record<string, KeyFigures> = {};
     for (const spec of LISTS) {
       const away = spec.name === 'history' ? '#tab-contacts' : '#tab-calls';
       await page.click(spec.tab);
@@ -147,7 +164,7 @@ async function measureSize(
       await sleep(500);
       rows[spec.name] = await rowCount(page, spec.rows);
       draws[spec.name] = await drawTimes(page, spec, away, rows[spec.name]);
-      keys[spec.name] = spread(await keystrokeTimes(page, spec));
+      keys[spec.name] = keyFigures(await keystrokeTimes(page, spec));
       await page.fill(spec.search, '');
       await page.dispatchEvent(spec.search, 'input');
       await sleep(800);
@@ -162,11 +179,12 @@ export async function listsBench(): Promise<void> {
   const small = await measureSize(50);
   const large = await measureSize(500);
   const browser = await launch();
-  const floor = spread(await typingFloor(browser, typeQueries).finally(() => browser.close()));
+  const floor = keyFigures(await typingFloor(browser, typeQueries).finally(() => browser.close()));
+  const keyText = (k: KeyFigures) =>
+    `in the first frame ${k.inFirstFrame}/${k.painted.n} (frame start p95 ${k.frameStart.p95} ${verdict(k.frameStart.p95, FRAME_MS)}), ` +
+    `painted p50 ${k.painted.p50} p95 ${k.painted.p95} ms ${verdict(k.painted.p95, FRAME_MS)}`;
   const keyLine = (label: string, m: typeof small) =>
-    LISTS.map(
-      (s) => `${s.name}@${m.rows[s.name]} p50 ${m.keys[s.name].p50} p95 ${m.keys[s.name].p95} ms ${verdict(m.keys[s.name].p95, FRAME_MS)}`,
-    ).join(', ') + ` (${label})`;
+    LISTS.map((s) => `${s.name}@${m.rows[s.name]} ${keyText(m.keys[s.name])}`).join(', ') + ` (${label})`;
   const drawLine = LISTS.map(
     (s) =>
       `${s.name}@${large.rows[s.name]} p50 ${large.draws[s.name].p50} p95 ${large.draws[s.name].p95} ms ${verdict(large.draws[s.name].p95, LIST_GOAL_MS)}`,
@@ -174,6 +192,6 @@ export async function listsBench(): Promise<void> {
   report(
     'lists',
     { small, large, floorKeystrokeToFrameMs: floor, goals: { keystrokeToFrameMs: FRAME_MS, tabClickToListMs: LIST_GOAL_MS } },
-    `keystroke→frame ${keyLine('small', small)}; ${keyLine('large', large)}; a bare page's field p50 ${floor.p50} p95 ${floor.p95} ms; tab click→list painted ${drawLine}`,
+    `keystroke→frame ${keyLine('small', small)}; ${keyLine('large', large)}; a bare page's field ${keyText(floor)}; tab click→list painted ${drawLine}`,
   );
 }

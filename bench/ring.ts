@@ -52,8 +52,11 @@ function watchRing(): void {
   observer.observe(modal, { attributes: true, childList: true, subtree: true, characterData: true });
 }
 
-async function oneRing(bench: BenchPage): Promise<RingTimes> {
+async function oneRing(bench: BenchPage): Promise<RingTimes & { animating: boolean }> {
   const { page, stack } = bench;
+  // A running animation (the last caller's Call Pop dot pulses for 6 s) keeps the display's frames
+  // going, so the ring's frame waits for the next one: counted, to read the outliers by.
+  const animating = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'));
   await page.evaluate(watchRing);
   const { ccid } = await voiceControl<{ ccid: string }>(stack.simUrl, 'ring', { extension: '201', ...CALLER, ringTimeoutMs: 60_000 });
   await until(
@@ -69,7 +72,7 @@ async function oneRing(bench: BenchPage): Promise<RingTimes> {
   await until(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
   await until(() => page.evaluate(() => document.getElementById('incoming-call-modal')?.style.display !== 'block'), 'the modal to close');
   await sleep(400);
-  return times;
+  return { ...times, animating };
 }
 
 export async function ringBench(): Promise<void> {
@@ -77,13 +80,14 @@ export async function ringBench(): Promise<void> {
   try {
     await voiceReady(bench.page);
     await oneRing(bench);
-    const rings: RingTimes[] = [];
+    const rings: (RingTimes & { animating: boolean })[] = [];
     for (let i = 0; i < RINGS; i++) rings.push(await oneRing(bench));
     const floor = await frameFloor(bench.browser, RINGS);
     const all = (key: keyof RingTimes) => rings.map((t) => t[key]!);
     const firstFrame = (values: number[]) => values.filter((v) => v <= FRAME_MS).length;
     const figures = {
       rings: RINGS,
+      ringsDuringAnimation: rings.filter((t) => t.animating).length,
       socketToModalMs: spread(all('modal')),
       socketToModalFrameStartMs: spread(all('modalFrame')),
       socketToLookupMs: spread(all('lookup')),
@@ -105,7 +109,8 @@ export async function ringBench(): Promise<void> {
       `modal drawn in the first frame after the invite ${figures.modalInFirstFrame}/${RINGS} (invite→frame start p95 ${mf.p95} ms, goal ≤ ${FRAME_MS}: ${verdict(mf.p95, FRAME_MS)}); ` +
         `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(m.p95, FRAME_MS)}) vs a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (${round(m.p95 / fl.p95, 2)}x); ` +
         `lookup drawn in the first frame after its reply ${figures.lookupInFirstFrame}/${RINGS} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}; reply→painted p50 ${r.p50} p95 ${r.p95} ms: ${verdict(r.p95, FRAME_MS)}); ` +
-        `socket→lookup painted p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms`,
+        `socket→lookup painted p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms; ` +
+        `${figures.ringsDuringAnimation}/${RINGS} rings came while an animation ran`,
     );
   } finally {
     await bench.close();
