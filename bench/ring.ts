@@ -52,11 +52,28 @@ function watchRing(): void {
   observer.observe(modal, { attributes: true, childList: true, subtree: true, characterData: true });
 }
 
-async function oneRing(bench: BenchPage): Promise<RingTimes & { animating: boolean }> {
+const framesGoing = (page: BenchPage['page']) =>
+  page.evaluate(() => {
+    const field = document.activeElement;
+    const caret = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
+    return { caret, animating: document.getAnimations().some((a) => a.playState === 'running') };
+  });
+
+/**
+ * A blinking caret or a running animation (the last caller's Call Pop dot pulses for 6 s) keeps
+ * the display's frames going, and the ring's frame then waits for the next one. Between calls the
+ * phone mostly sits in the background at rest: `atRest` rings to such a window (nothing focused,
+ * no animation); the others follow the last call a second later, its dial field focused.
+ */
+async function oneRing(bench: BenchPage, atRest: boolean): Promise<RingTimes & { framesGoing: boolean }> {
   const { page, stack } = bench;
-  // A running animation (the last caller's Call Pop dot pulses for 6 s) keeps the display's frames
-  // going, so the ring's frame waits for the next one: counted, to read the outliers by.
-  const animating = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'));
+  if (atRest) {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await until(async () => !(await framesGoing(page)).animating, 'the window to be at rest', 15_000);
+    // The display's frames go on a little after the last animation frame.
+    await sleep(500);
+  }
+  const going = await framesGoing(page);
   await page.evaluate(watchRing);
   const { ccid } = await voiceControl<{ ccid: string }>(stack.simUrl, 'ring', { extension: '201', ...CALLER, ringTimeoutMs: 60_000 });
   await until(
@@ -72,45 +89,63 @@ async function oneRing(bench: BenchPage): Promise<RingTimes & { animating: boole
   await until(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
   await until(() => page.evaluate(() => document.getElementById('incoming-call-modal')?.style.display !== 'block'), 'the modal to close');
   await sleep(400);
-  return { ...times, animating };
+  return { ...times, framesGoing: going.caret || going.animating };
+}
+
+function ringFigures(rings: (RingTimes & { framesGoing: boolean })[]) {
+  const all = (key: keyof RingTimes) => rings.map((t) => t[key]!);
+  const firstFrame = (values: number[]) => values.filter((v) => v <= FRAME_MS).length;
+  return {
+    rings: rings.length,
+    ringsWithFramesGoing: rings.filter((t) => t.framesGoing).length,
+    socketToModalMs: spread(all('modal')),
+    socketToModalFrameStartMs: spread(all('modalFrame')),
+    socketToLookupMs: spread(all('lookup')),
+    replyToLookupMs: spread(all('afterReply')),
+    replyToLookupFrameStartMs: spread(all('afterReplyFrame')),
+    modalInFirstFrame: firstFrame(all('modalFrame')),
+    lookupInFirstFrame: firstFrame(all('afterReplyFrame')),
+  };
+}
+
+function ringLine(f: ReturnType<typeof ringFigures>): string {
+  const m = f.socketToModalMs;
+  const mf = f.socketToModalFrameStartMs;
+  const r = f.replyToLookupMs;
+  const rf = f.replyToLookupFrameStartMs;
+  return (
+    `modal drawn in the first frame after the invite ${f.modalInFirstFrame}/${f.rings} (invite→frame start p95 ${mf.p95} ms: ${verdict(mf.p95, FRAME_MS)}), ` +
+    `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(m.p95, FRAME_MS)}); ` +
+    `lookup drawn in the first frame after its reply ${f.lookupInFirstFrame}/${f.rings} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}), reply→painted p50 ${r.p50} p95 ${r.p95} ms (${verdict(r.p95, FRAME_MS)}); ` +
+    `socket→lookup painted p50 ${f.socketToLookupMs.p50} p95 ${f.socketToLookupMs.p95} ms`
+  );
 }
 
 export async function ringBench(): Promise<void> {
   const bench = await openBench({ withVoice: true });
   try {
     await voiceReady(bench.page);
-    await oneRing(bench);
-    const rings: (RingTimes & { animating: boolean })[] = [];
-    for (let i = 0; i < RINGS; i++) rings.push(await oneRing(bench));
+    await oneRing(bench, false);
+    const atRest: (RingTimes & { framesGoing: boolean })[] = [];
+    for (let i = 0; i < RINGS; i++) atRest.push(await oneRing(bench, true));
+    const backToBack: (RingTimes & { framesGoing: boolean })[] = [];
+    for (let i = 0; i < RINGS; i++) backToBack.push(await oneRing(bench, false));
     const floor = await frameFloor(bench.browser, RINGS);
-    const all = (key: keyof RingTimes) => rings.map((t) => t[key]!);
-    const firstFrame = (values: number[]) => values.filter((v) => v <= FRAME_MS).length;
+    const rest = ringFigures(atRest);
+    const busy = ringFigures(backToBack);
     const figures = {
-      rings: RINGS,
-      ringsDuringAnimation: rings.filter((t) => t.animating).length,
-      socketToModalMs: spread(all('modal')),
-      socketToModalFrameStartMs: spread(all('modalFrame')),
-      socketToLookupMs: spread(all('lookup')),
-      replyToLookupMs: spread(all('afterReply')),
-      replyToLookupFrameStartMs: spread(all('afterReplyFrame')),
-      modalInFirstFrame: firstFrame(all('modalFrame')),
-      lookupInFirstFrame: firstFrame(all('afterReplyFrame')),
+      atRest: rest,
+      backToBack: busy,
       floorMessageToPaintedMs: spread(floor.map((f) => f.painted)),
       floorMessageToFrameStartMs: spread(floor.map((f) => f.frameStart)),
     };
-    const m = figures.socketToModalMs;
-    const mf = figures.socketToModalFrameStartMs;
-    const r = figures.replyToLookupMs;
-    const rf = figures.replyToLookupFrameStartMs;
     const fl = figures.floorMessageToPaintedMs;
     report(
       'ring',
       figures,
-      `modal drawn in the first frame after the invite ${figures.modalInFirstFrame}/${RINGS} (invite→frame start p95 ${mf.p95} ms, goal ≤ ${FRAME_MS}: ${verdict(mf.p95, FRAME_MS)}); ` +
-        `socket→painted modal p50 ${m.p50} p95 ${m.p95} ms (goal ≤ ${FRAME_MS}: ${verdict(m.p95, FRAME_MS)}) vs a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (${round(m.p95 / fl.p95, 2)}x); ` +
-        `lookup drawn in the first frame after its reply ${figures.lookupInFirstFrame}/${RINGS} (reply→frame start p95 ${rf.p95} ms: ${verdict(rf.p95, FRAME_MS)}; reply→painted p50 ${r.p50} p95 ${r.p95} ms: ${verdict(r.p95, FRAME_MS)}); ` +
-        `socket→lookup painted p50 ${figures.socketToLookupMs.p50} p95 ${figures.socketToLookupMs.p95} ms; ` +
-        `${figures.ringsDuringAnimation}/${RINGS} rings came while an animation ran`,
+      `${RINGS} rings to a window at rest: ${ringLine(rest)}; ` +
+        `${RINGS} rings a second after the last call (${busy.ringsWithFramesGoing} with a caret or an animation keeping frames going): ${ringLine(busy)}; ` +
+        `a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (the rings at rest ${round(rest.socketToModalMs.p95 / fl.p95, 2)}x)`,
     );
   } finally {
     await bench.close();
