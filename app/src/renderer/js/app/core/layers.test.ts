@@ -145,7 +145,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The kit ends each fade on a timer of its own (a few ms, chained from dialog to backdrop): left
+  // pending, one fires after this page is gone and throws outside any test.
+  await new Promise((resolve) => setTimeout(resolve, 60));
   phone.closePatientOverlay();
   delete (globalThis as { bootstrap?: unknown }).bootstrap;
   vi.restoreAllMocks();
