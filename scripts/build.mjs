@@ -1,8 +1,9 @@
 // Builds the shell, both preloads, the two pages and the simulator into dist/.
 import { build } from 'esbuild';
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { rendererFlags } from './build-flags.mjs';
+import { inlineSheets } from './inline-css.mjs';
 import { trimmedKitCss } from './trim-css.mjs';
 
 const out = 'dist';
@@ -65,9 +66,7 @@ await Promise.all([
 ]);
 
 const copies = [
-  ['app/src/renderer/index.html', `${out}/renderer/index.html`],
   ['app/src/renderer/call-popup.html', `${out}/renderer/call-popup.html`],
-  ['app/src/renderer/css/softphone.css', `${out}/renderer/css/softphone.css`],
   ['app/assets', `${out}/assets`],
   ['node_modules/bootstrap/dist/js/bootstrap.bundle.min.js', `${out}/renderer/vendor/bootstrap/bootstrap.bundle.min.js`],
   ['node_modules/bootstrap-icons/font/bootstrap-icons.min.css', `${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`],
@@ -78,6 +77,12 @@ await mkdir(`${out}/renderer/vendor`, { recursive: true });
 for (const [from, to] of copies) {
   if (existsSync(from)) await cp(from, to, { recursive: true });
 }
-await mkdir(`${out}/renderer/vendor/bootstrap`, { recursive: true });
-await writeFile(`${out}/renderer/vendor/bootstrap/bootstrap.min.css`, await trimmedKitCss());
+// The page carries its own sheets (the kit's trimmed to what the window uses).
+await writeFile(
+  `${out}/renderer/index.html`,
+  inlineSheets(await readFile('app/src/renderer/index.html', 'utf8'), {
+    'vendor/bootstrap/bootstrap.min.css': await trimmedKitCss(),
+    'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
+  }),
+);
 console.log('built into dist/');
