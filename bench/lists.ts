@@ -5,7 +5,7 @@ import type { Softphone } from '../app/src/renderer/js/app/softphone.js';
 import { launch, openBench, sleep, until, type BenchPage } from './page.js';
 import { typingFloor, type FrameTimes } from './frame-floor.js';
 import type { PageProbes } from './probes.js';
-import { FRAME_MS, report, spread, verdict, type Spread } from './stats.js';
+import { FRAME_MS, inFirstFrame, report, spread, verdict, type Spread } from './stats.js';
 
 const DRAWS = 10;
 const LIST_GOAL_MS = 100;
@@ -140,7 +140,7 @@ function keyFigures(times: FrameTimes[]): KeyFigures {
   return {
     painted: spread(times.map((t) => t.painted)),
     frameStart: spread(times.map((t) => t.frameStart)),
-    inFirstFrame: times.filter((t) => t.frameStart <= FRAME_MS).length,
+    inFirstFrame: inFirstFrame(times.map((t) => t.frameStart)),
   };
 }
 

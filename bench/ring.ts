@@ -1,6 +1,6 @@
 // Ring first: from the invite's arrival at the page's socket to the painted incoming modal, and
 // to the painted caller lookup (also timed from the lookup's reply), over 30 rings.
-import { FRAME_MS, report, round, spread, verdict } from './stats.js';
+import { FRAME_MS, inFirstFrame, report, round, spread, verdict } from './stats.js';
 import { openBench, phoneState, sleep, until, voiceControl, voiceReady, type BenchPage } from './page.js';
 import type { PageProbes } from './probes.js';
 import { frameFloor } from './frame-floor.js';
@@ -52,6 +52,9 @@ function watchRing(): void {
   observer.observe(modal, { attributes: true, childList: true, subtree: true, characterData: true });
 }
 
+/** A ring's times, and whether the window was already drawing frames when it came. */
+type RingResult = RingTimes & { framesGoing: boolean };
+
 const framesGoing = (page: BenchPage['page']) =>
   page.evaluate(() => {
     const field = document.activeElement;
@@ -65,7 +68,7 @@ const framesGoing = (page: BenchPage['page']) =>
  * phone mostly sits in the background at rest: `atRest` rings to such a window (nothing focused,
  * no animation); the others follow the last call a second later, its dial field focused.
  */
-async function oneRing(bench: BenchPage, atRest: boolean): Promise<RingTimes & { framesGoing: boolean }> {
+async function oneRing(bench: BenchPage, atRest: boolean): Promise<RingResult> {
   const { page, stack } = bench;
   if (atRest) {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -92,9 +95,8 @@ async function oneRing(bench: BenchPage, atRest: boolean): Promise<RingTimes & {
   return { ...times, framesGoing: going.caret || going.animating };
 }
 
-function ringFigures(rings: (RingTimes & { framesGoing: boolean })[]) {
+function ringFigures(rings: RingResult[]) {
   const all = (key: keyof RingTimes) => rings.map((t) => t[key]!);
-  const firstFrame = (values: number[]) => values.filter((v) => v <= FRAME_MS).length;
   return {
     rings: rings.length,
     ringsWithFramesGoing: rings.filter((t) => t.framesGoing).length,
@@ -103,8 +105,8 @@ function ringFigures(rings: (RingTimes & { framesGoing: boolean })[]) {
     socketToLookupMs: spread(all('lookup')),
     replyToLookupMs: spread(all('afterReply')),
     replyToLookupFrameStartMs: spread(all('afterReplyFrame')),
-    modalInFirstFrame: firstFrame(all('modalFrame')),
-    lookupInFirstFrame: firstFrame(all('afterReplyFrame')),
+    modalInFirstFrame: inFirstFrame(all('modalFrame')),
+    lookupInFirstFrame: inFirstFrame(all('afterReplyFrame')),
   };
 }
 
@@ -126,9 +128,9 @@ export async function ringBench(): Promise<void> {
   try {
     await voiceReady(bench.page);
     await oneRing(bench, false);
-    const atRest: (RingTimes & { framesGoing: boolean })[] = [];
+    const atRest: RingResult[] = [];
     for (let i = 0; i < RINGS; i++) atRest.push(await oneRing(bench, true));
-    const backToBack: (RingTimes & { framesGoing: boolean })[] = [];
+    const backToBack: RingResult[] = [];
     for (let i = 0; i < RINGS; i++) backToBack.push(await oneRing(bench, false));
     const floor = await frameFloor(bench.browser, RINGS);
     const rest = ringFigures(atRest);

@@ -30,3 +30,6 @@ export function report(name: string, figures: Record<string, unknown>, summary: 
 export const verdict = (value: number, goal: number): string => (value <= goal ? 'ok' : 'OVER');
 
 export const FRAME_MS = 16.7;
+
+/** How many of the times (from an input to the start of the frame that drew it) fall in the first frame. */
+export const inFirstFrame = (values: readonly number[]): number => values.filter((v) => v <= FRAME_MS).length;
