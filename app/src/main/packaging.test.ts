@@ -4,7 +4,23 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
 import { APP_USER_MODEL_ID, SCHEMES } from './main.js';
+
+// electron-builder's own check of its configuration, as `npm run dist` runs it.
+const { validateConfiguration } = createRequire(import.meta.url)('app-builder-lib/out/util/config/config.js') as {
+  validateConfiguration: (config: unknown, debug: { isEnabled: boolean; add(key: string, value: unknown): void }) => Promise<void>;
+};
+const ENTITLEMENTS = 'build/entitlements.mac.plist';
+const SIGNING_VARIABLES = [
+  'CSC_LINK',
+  'CSC_KEY_PASSWORD',
+  'APPLE_ID',
+  'APPLE_APP_SPECIFIC_PASSWORD',
+  'APPLE_TEAM_ID',
+  'WIN_CSC_LINK',
+  'WIN_CSC_KEY_PASSWORD',
+];
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -19,7 +35,7 @@ interface BuilderConfig {
   electronFuses: Record<string, boolean>;
   win: { target: string[]; icon: string };
   nsis: { include: string };
-  mac: { target: string[]; icon: string };
+  mac: { target: string[]; icon: string; extendInfo?: Record<string, string> };
   linux: { target: string[]; icon: string };
 }
 
@@ -147,6 +163,33 @@ describe('installer configuration', () => {
       onlyLoadAppFromAsar: true,
       enableEmbeddedAsarIntegrityValidation: true,
       enableCookieEncryption: true,
+      // Nothing is served from file://: the pages come from the app's own scheme.
+      grantFileProtocolExtraPrivileges: false,
     });
+  });
+
+  it('is a configuration electron-builder itself accepts', async () => {
+    const debug = { isEnabled: false, add: () => {} };
+    await expect(validateConfiguration(config, debug)).resolves.toBeUndefined();
+    // The check is real: a misspelt option is refused.
+    await expect(validateConfiguration({ ...config, mac: { ...config.mac, hardenedRuntim: true } }, debug)).rejects.toThrow(
+      /configuration\.mac/,
+    );
+  });
+
+  it('gives the signed Mac app the microphone and only what Electron needs besides', () => {
+    expect(config.mac).toMatchObject({ hardenedRuntime: true, entitlements: ENTITLEMENTS, entitlementsInherit: ENTITLEMENTS });
+    const keys = [...read(ENTITLEMENTS).matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map(([, key]) => key);
+    expect(keys.sort()).toEqual(['com.apple.security.cs.allow-jit', 'com.apple.security.device.audio-input']);
+    expect(config.mac.extendInfo?.NSMicrophoneUsageDescription).toMatch(/^Quorval VELOR uses the microphone/);
+  });
+
+  it('leaves signing to the environment, so that a build without it stays unsigned', () => {
+    const text = JSON.stringify(config);
+    for (const option of ['cscLink', 'cscKeyPassword', 'identity', 'certificateFile', 'certificatePassword', 'appleId']) {
+      expect(text, option).not.toContain(`"${option}"`);
+    }
+    const readme = read('README.md');
+    for (const variable of SIGNING_VARIABLES) expect(readme, variable).toContain(`\`${variable}\``);
   });
 });
