@@ -85,4 +85,6 @@ await writeFile(
     'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
   }),
 );
+// Which build this is, so that the browser tests rebuild a release build before they run.
+await writeFile(`${out}/build.json`, `${JSON.stringify({ flavour: release ? 'release' : 'test' })}\n`);
 console.log('built into dist/');
