@@ -11,6 +11,11 @@ import { APP_USER_MODEL_ID, SCHEMES } from './main.js';
 const { validateConfiguration } = createRequire(import.meta.url)('app-builder-lib/out/util/config/config.js') as {
   validateConfiguration: (config: unknown, debug: { isEnabled: boolean; add(key: string, value: unknown): void }) => Promise<void>;
 };
+// npm's own range reader, present through the build tools.
+const semver = createRequire(import.meta.url)('semver') as {
+  minVersion: (range: string) => { major: number; version: string } | null;
+  satisfies: (version: string, range: string) => boolean;
+};
 const ENTITLEMENTS = 'build/entitlements.mac.plist';
 const SIGNING_VARIABLES = [
   'CSC_LINK',
@@ -40,7 +45,10 @@ interface BuilderConfig {
 }
 
 const config = JSON.parse(read('electron-builder.json')) as BuilderConfig;
-const pkg = JSON.parse(read('package.json')) as { main: string; productName: string };
+interface Manifest {
+  engines?: { node?: string };
+}
+const pkg = JSON.parse(read('package.json')) as Manifest & { main: string; productName: string };
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -191,5 +199,26 @@ describe('installer configuration', () => {
     }
     const readme = read('README.md');
     for (const variable of SIGNING_VARIABLES) expect(readme, variable).toContain(`\`${variable}\``);
+  });
+});
+
+// Every locked package must accept the declared Node: otherwise each clean install on it warns
+// EBADENGINE, and a package may really need what that Node lacks.
+describe('the declared Node', () => {
+  const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, Manifest> };
+  const declared = pkg.engines?.node ?? '';
+  const lowest = semver.minVersion(declared);
+
+  it('is accepted by every package in the lock file, down to its lowest version', () => {
+    expect(lowest).not.toBeNull();
+    const refused = Object.entries(lock.packages)
+      .filter(([path, entry]) => path && entry.engines?.node && !semver.satisfies(lowest?.version ?? '', entry.engines.node))
+      .map(([path, entry]) => [path.replace(/^node_modules\//, ''), entry.engines?.node]);
+    expect(refused).toEqual([]);
+  });
+
+  it('is the one the lock file was written for and the README names', () => {
+    expect(lock.packages['']?.engines?.node).toBe(declared);
+    expect(read('README.md')).toContain(`Node ${lowest?.major}`);
   });
 });
