@@ -17,6 +17,7 @@ const semver = createRequire(import.meta.url)('semver') as {
   satisfies: (version: string, range: string) => boolean;
 };
 const ENTITLEMENTS = 'build/entitlements.mac.plist';
+const NOTICES = 'dist/THIRD-PARTY-NOTICES.txt';
 const SIGNING_VARIABLES = [
   'CSC_LINK',
   'CSC_KEY_PASSWORD',
@@ -116,9 +117,26 @@ describe('installer configuration', () => {
     const inPackage = [...built, ...filesUnder(join(root, 'app')), ...filesUnder(join(root, 'sim'))].filter(packed);
     expect(
       inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/')),
-    ).toEqual([]);
+    ).toEqual([NOTICES]);
     expect(inPackage.filter((f) => f.endsWith('.map') || f.includes('.test.') || f.startsWith('dist/assets/icons/'))).toEqual([]);
     expect(packed('package.json')).toBe(true);
+  });
+
+  it('ships a notice with the licence text of every package the bundler put into the app', () => {
+    const notices = read(NOTICES);
+    const bundled = JSON.parse(read('dist/notices.json')) as { name: string; version: string }[];
+    for (const name of ['@telnyx/webrtc', 'qrcode', 'uplot', 'bootstrap', 'bootstrap-icons', 'conf', 'electron-updater']) {
+      expect(bundled.map((p) => p.name)).toContain(name);
+    }
+    for (const { name, version } of bundled) {
+      const section = notices.split(/^-{78}$/m).find((s) => s.startsWith(`\n${name} ${version}\n`));
+      expect(section, `${name} ${version}`).toBeDefined();
+      // Every licence of these packages asks for its copyright line to travel with the copies.
+      expect(section, `${name} ${version}`).toMatch(/copyright|licen[cs]e/i);
+    }
+    // A licence header the minifier would drop stays in the chunk that holds the code.
+    const chart = built.find((f) => /renderer\/js\/chunks\/uPlot[^/]*\.js$/.test(f)) ?? '';
+    expect(read(chart)).toMatch(/Copyright [^\n]*Leon Sorokin/);
   });
 
   it('names files that exist for every pattern it includes', () => {
