@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
@@ -255,6 +255,12 @@ export async function signInReady(page: Page, who: { login: string; password: st
   await signIn(page, who);
   await voiceReady(page);
 }
+
+/**
+ * What the page shows, read again until it matches (`await seen(() => page.textContent(s)).toBe(…)`):
+ * a single read straight after waiting for another element can catch the page mid-draw.
+ */
+export const seen = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 /** True for addresses on this computer (and in-page data/blob addresses). */
 export function isLocalAddress(url: string): boolean {
