@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePerJourney, type DemoStackHandle } from './harness.js';
+import { phonePerJourney, seen, type DemoStackHandle } from './harness.js';
 import { eventually, phoneState as stateOf, voiceControl } from './voice-page.js';
 
 // A seeded patient with one record and a call in the demo user's history.
@@ -29,25 +29,25 @@ describe('caller lookup in the browser', () => {
   it('names the patient on the incoming modal and the Call Pop tab, then in the in-call header', async () => {
     await ring(page, PATIENT_CALLS);
     await eventually(async () => (await textOf('#incoming-caller-name')) === PATIENT.name, 'the patient’s name on the modal');
-    expect(await textOf('#incoming-caller-number')).toBe(PATIENT.shown);
-    expect(await page.isVisible('#incoming-patient-block')).toBe(true);
-    expect(await textOf('#incoming-patient-info')).toContain(`Name: ${PATIENT.name}`);
-    expect(await page.isVisible('#tab-callpop')).toBe(true);
-    expect(await page.getAttribute('#tab-callpop', 'aria-selected')).toBe('true');
+    await seen(() => textOf('#incoming-caller-number')).toBe(PATIENT.shown);
+    await seen(() => page.isVisible('#incoming-patient-block')).toBe(true);
+    await seen(() => textOf('#incoming-patient-info')).toContain(`Name: ${PATIENT.name}`);
+    await seen(() => page.isVisible('#tab-callpop')).toBe(true);
+    await seen(() => page.getAttribute('#tab-callpop', 'aria-selected')).toBe('true');
 
     await page.click('#btn-answer');
     await eventually(async () => (await phoneState()) === 'active', 'the call to be active');
     await eventually(async () => (await textOf('#caller-name')) === PATIENT.name, 'the patient’s name in the header');
-    expect(await textOf('#caller-number')).toBe(PATIENT.shown);
-    expect(await textOf('#caller-info')).toBe('Patient');
-    expect(await page.evaluate(() => (window as { Softphone?: { currentRemoteNumber?: string } }).Softphone?.currentRemoteNumber)).toBe(
+    await seen(() => textOf('#caller-number')).toBe(PATIENT.shown);
+    await seen(() => textOf('#caller-info')).toBe('Patient');
+    await seen(() => page.evaluate(() => (window as { Softphone?: { currentRemoteNumber?: string } }).Softphone?.currentRemoteNumber)).toBe(
       PATIENT.number,
     );
 
     await page.click('#btn-hangup');
     await eventually(async () => (await phoneState()) === 'idle', 'the call to end');
     await page.waitForSelector('#tab-callpop', { state: 'hidden', timeout: 10_000 });
-    expect(await page.getAttribute('#tab-calls', 'aria-selected')).toBe('true');
+    await seen(() => page.getAttribute('#tab-calls', 'aria-selected')).toBe('true');
   });
 
   it('shows the family on the Call Pop tab, those named to KIVO first, with the conversation beneath', async () => {
@@ -56,29 +56,30 @@ describe('caller lookup in the browser', () => {
     await ring(page, { callerName: '', callerNumber: FAMILY.number });
     await page.waitForSelector('#pane-callpop.active .callpop-card', { timeout: 10_000 });
     const panel = '#callpop-panel';
-    expect(await textOf(`${panel} .callpop-header .fw-bold`)).toBe(FAMILY.shown);
-    expect(await textOf(`${panel} .callpop-count`)).toBe('2 of 3 mentioned by caller');
-    expect((await page.$$eval(`${panel} .callpop-name`, (els) => els.map((e) => e.textContent))).slice(0, 3)).toEqual([
+    await seen(() => textOf(`${panel} .callpop-header .fw-bold`)).toBe(FAMILY.shown);
+    await seen(() => textOf(`${panel} .callpop-count`)).toBe('2 of 3 mentioned by caller');
+    await seen(async () => (await page.$$eval(`${panel} .callpop-name`, (els) => els.map((e) => e.textContent))).slice(0, 3)).toEqual([
       'Nguyen, Linh',
       'Nguyen, Minh',
       'Nguyen, Anh',
     ]);
-    expect(await textOf(`${panel} .callpop-divider`)).toBe('Other patients with this number');
+    await seen(() => textOf(`${panel} .callpop-divider`)).toBe('Other patients with this number');
 
     const linh = `${panel} .callpop-card >> nth=0`;
-    expect(await page.textContent(`${linh} >> .callpop-mentioned-tag`)).toBe('Mentioned by caller');
-    expect(await page.textContent(`${linh} >> [data-field="dob"] .callpop-field-value`)).toBe('03/14/1986');
-    expect(await page.textContent(`${linh} >> [data-field="nextAppt"] .callpop-field-value`)).toBe('Thu 10:30 AM (Cleaning)');
-    expect(await page.textContent(`${linh} >> .callpop-badge`)).toBe('Eligible');
-    expect(await page.textContent(`${linh} >> .callpop-forms-alert .fw-bold`)).toBe('2 of 3 New Patient Bundle completed');
-    expect(await page.isVisible(`${linh} >> text=View / Send`)).toBe(true);
+    await seen(() => page.textContent(`${linh} >> .callpop-mentioned-tag`)).toBe('Mentioned by caller');
+    await seen(() => page.textContent(`${linh} >> [data-field="dob"] .callpop-field-value`)).toBe('03/14/1986');
+    await seen(() => page.textContent(`${linh} >> [data-field="nextAppt"] .callpop-field-value`)).toBe('Thu 10:30 AM (Cleaning)');
+    await seen(() => page.textContent(`${linh} >> .callpop-badge`)).toBe('Eligible');
+    await seen(() => page.textContent(`${linh} >> .callpop-forms-alert .fw-bold`)).toBe('2 of 3 New Patient Bundle completed');
+    await seen(() => page.isVisible(`${linh} >> text=View / Send`)).toBe(true);
 
     const kivo = `${panel} .kivo-panel`;
-    expect(await page.isVisible(kivo)).toBe(true);
-    expect(await textOf(`${kivo} .kivo-title`)).toBe('Sealant appointment question');
-    expect(await textOf(`${kivo} .kivo-reason`)).toBe('Transferred To Staff');
-    expect(await textOf(`${kivo} [title="Call duration"]`)).toBe('1m 34s');
-    expect(await textOf(`${kivo} .kivo-tool-name`)).toBe('lookup_appointments');
+    await seen(() => page.isVisible(kivo)).toBe(true);
+    await seen(() => textOf(`${kivo} .kivo-title`)).toBe('Sealant appointment question');
+    await seen(() => textOf(`${kivo} .kivo-reason`)).toBe('Transferred To Staff');
+    await seen(() => textOf(`${kivo} [title="Call duration"]`)).toBe('1m 34s');
+    await seen(() => textOf(`${kivo} .kivo-tool-name`)).toBe('lookup_appointments');
+    await seen(() => page.$$eval(`${kivo} .kivo-turn`, (els) => els.length)).toBe(5);
     const turns = await page.$$eval(`${kivo} .kivo-turn`, (els) =>
       els.map((e) => [e.classList.contains('kivo-turn-caller') ? 'caller' : 'kivo', e.querySelector('.kivo-bubble')?.textContent]),
     );
@@ -93,7 +94,7 @@ describe('caller lookup in the browser', () => {
 
     await page.click('#callpop-panel .callpop-forms-button');
     await page.waitForSelector('#callpop-forms-modal', { state: 'visible' });
-    expect(await page.$$eval('#callpop-forms-modal .callpop-form-row', (rows) => rows.length)).toBe(3);
+    await seen(() => page.$$eval('#callpop-forms-modal .callpop-form-row', (rows) => rows.length)).toBe(3);
     await page.click('#callpop-forms-modal .callpop-form-row:not(.list-group-item-success) >> nth=0 >> button[aria-label="SMS"]');
 
     // The thread of the patient's mobile on the practice line, with the form link typed in and not sent.
@@ -102,9 +103,9 @@ describe('caller lookup in the browser', () => {
       async () => ((await page.inputValue('#sms-reply-text')) || '').includes('/forms/fill.cfm?p=5004&f=2'),
       'the form link in the reply box',
     );
-    expect(await page.inputValue('#sms-reply-text')).toContain('Robert');
+    await seen(() => page.inputValue('#sms-reply-text')).toContain('Robert');
     // On the practice's line although the SMS tab had never been opened.
-    expect(await page.inputValue('#sms-reply-from')).toBe('public');
+    await seen(() => page.inputValue('#sms-reply-from')).toBe('public');
     expect(
       (await stack.control.requests('/messages/thread.cfm')).map((r) => new URL(r.path, 'http://x').searchParams.get('scope')),
     ).toEqual(['public']);

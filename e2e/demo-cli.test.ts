@@ -52,7 +52,8 @@ describe('npm run demo', () => {
     ensureBuilt();
     const [page, sim, voice] = await Promise.all([occupiedPort(), occupiedPort(), occupiedPort()]);
     const { BROWSER: _browser, ...env } = process.env;
-    const demo = startDemoProcess(['--port', String(page.port), '--sim-port', String(sim.port), '--voice-port', String(voice.port)], {
+    // Both forms of a value: "--port N" and "--port=N".
+    const demo = startDemoProcess(['--port', String(page.port), `--sim-port=${sim.port}`, '--voice-port', String(voice.port)], {
       ...env,
       CI: '1',
     });
@@ -65,6 +66,7 @@ describe('npm run demo', () => {
     expect(ports).not.toContain(voice.port);
     expect(banner).toContain('sign in             demo / velor-demo-2025');
     expect(banner).toContain('not opening a browser on CI');
+    expect(banner).toMatch(/call audio {10}(over \d+\.\d+\.\d+\.\d+, this machine's own address|this machine has no network interface)/);
 
     const res = await fetch(`http://127.0.0.1:${ports[0]}/index.html`);
     expect(res.status).toBe(200);
@@ -75,5 +77,15 @@ describe('npm run demo', () => {
     expect(await exited).toBe(0);
     expect(demo.output()).toContain('[demo] stopped');
     for (const port of ports) expect(await portFree(port), `port ${port}`).toBe(true);
+  });
+
+  it('refuses an unknown flag with the usage', async () => {
+    const demo = startDemoProcess(['--prot', '6310'], { ...process.env, CI: '1' });
+    // It never gets as far as the banner.
+    demo.ready.catch(() => {});
+    const code = await new Promise<number | null>((resolve) => demo.child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(demo.output()).toContain("Unknown option '--prot'");
+    expect(demo.output()).toContain('usage: npm run demo -- [options]');
   });
 });

@@ -1,9 +1,9 @@
 // What the browser journeys share: a demo stack (simulated back end, demo shell and page
 // server) started in-process on free ports, and Debian's Chromium driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createControlClient, type ControlClient } from '../sim/control-client.js';
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
@@ -38,15 +38,34 @@ export interface DemoStackHandle {
 
 const ROOT = process.cwd();
 
-/** Builds dist/ once when the page or the bundle is missing (`npm test` builds before the tests). */
+function builtFlavour(): string | null {
+  try {
+    return (JSON.parse(readFileSync(join(ROOT, 'dist', 'build.json'), 'utf8')) as { flavour?: string }).flavour ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Builds dist/ when the page or the bundle is missing, or when it is not the test build (a
+ * release build keeps the controller off `window`, which the journeys read). `npm test` builds first.
+ */
 export function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'renderer', 'index.html')) && existsSync(join(ROOT, 'dist', 'renderer', 'js', 'softphone.js'))) return;
+  const page = existsSync(join(ROOT, 'dist', 'renderer', 'index.html')) && existsSync(join(ROOT, 'dist', 'renderer', 'js', 'softphone.js'));
+  if (page && builtFlavour() === 'test') return;
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit', timeout: 120_000 });
 }
 
-export async function startDemoStack(options: { withVoice?: boolean; desks?: number } = {}): Promise<DemoStackHandle> {
+export interface DemoStackOptions {
+  withVoice?: boolean;
+  desks?: number;
+  /** The address of this machine the voice service offers for media; 127.0.0.1 by default. */
+  mediaAddress?: string;
+}
+
+export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStackHandle> {
   ensureBuilt();
-  const stack = await startDemo({ root: ROOT, withVoice: options.withVoice, desks: options.desks });
+  const stack = await startDemo({ root: ROOT, withVoice: options.withVoice, desks: options.desks, mediaAddress: options.mediaAddress });
   return {
     pageUrl: stack.pageUrl,
     simUrl: stack.simUrl,
@@ -70,7 +89,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export function chromiumArgs(): string[] {
+/** `loopback: false` leaves out the loopback flag, as a user's own browser is started. */
+export function chromiumArgs(options: { loopback?: boolean } = {}): string[] {
   const args = [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
@@ -80,15 +100,15 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
     // The simulated voice service answers on 127.0.0.1 only; Chromium offers no loopback
     // candidate without this, and calls would get no media.
-    '--allow-loopback-in-peer-connection',
+    ...(options.loopback === false ? [] : ['--allow-loopback-in-peer-connection']),
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
 
 /** Headless Chromium; call audio and the ringtone play without a click, as in the desktop window. */
-export function launchChromium(options: { autoplay?: boolean } = {}): Promise<Browser> {
-  const args = chromiumArgs();
+export function launchChromium(options: { autoplay?: boolean; loopback?: boolean } = {}): Promise<Browser> {
+  const args = chromiumArgs(options);
   if (options.autoplay !== false) args.push('--autoplay-policy=no-user-gesture-required');
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
 }
@@ -235,6 +255,12 @@ export async function signInReady(page: Page, who: { login: string; password: st
   await signIn(page, who);
   await voiceReady(page);
 }
+
+/**
+ * What the page shows, read again until it matches (`await seen(() => page.textContent(s)).toBe(…)`):
+ * a single read straight after waiting for another element can catch the page mid-draw.
+ */
+export const seen = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 /** True for addresses on this computer (and in-page data/blob addresses). */
 export function isLocalAddress(url: string): boolean {

@@ -14,7 +14,7 @@ import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
 import { listenLoopback } from './listen.js';
 import { createSimServer, type SimServer } from './server.js';
-import type { VoiceService, VoiceServiceFactory } from './voice-contract.js';
+import type { VoiceService, VoiceServiceFactory, VoiceServiceOptions } from './voice-contract.js';
 import { contentTypeOf } from '../app/src/common/content-types.js';
 
 export interface DemoOptions {
@@ -24,6 +24,8 @@ export interface DemoOptions {
   voicePort?: number;
   /** Start the simulated voice service too (skipped with a warning when it cannot start). */
   withVoice?: boolean;
+  /** The address of this machine the voice service offers for media; 127.0.0.1 by default. */
+  mediaAddress?: string;
   /** Settings profile folder; default a fresh folder under the OS temp dir, removed on close. */
   profileDir?: string;
   /** Repository root (dist/ and package.json live there). */
@@ -57,13 +59,13 @@ export interface DemoStack {
 
 async function startVoice(
   withVoice: boolean | undefined,
-  port: number | undefined,
+  options: VoiceServiceOptions,
 ): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
   if (!withVoice) return undefined;
   try {
     // Loaded lazily: the back end and the page work without the voice service.
     const mod = (await import('./voice/index.js')) as { createVoiceService?: VoiceServiceFactory };
-    return mod.createVoiceService ? await mod.createVoiceService({ port }) : undefined;
+    return mod.createVoiceService ? await mod.createVoiceService(options) : undefined;
   } catch (err) {
     console.warn(`[demo] voice service not started: ${err instanceof Error ? err.message : String(err)}`);
     return undefined;
@@ -100,7 +102,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   const root = resolve(options.root ?? process.cwd());
   const dist = join(root, 'dist');
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
-  const voice = await startVoice(options.withVoice, options.voicePort);
+  const voice = await startVoice(options.withVoice, { port: options.voicePort, mediaAddress: options.mediaAddress });
   const sim = await createSimServer({ port: options.simPort, voice });
   const deskCount = Math.max(1, Math.min(8, Math.floor(options.desks ?? 1)));
   const desks: DemoDesk[] = [];

@@ -235,7 +235,16 @@ export interface SimServerOptions {
  * The factory starts its own loopback servers and is attached to the back end by
  * `createSimServer({ voice })`.
  */
-export type VoiceServiceFactory = (options?: { port?: number }) => Promise<
+export interface VoiceServiceOptions {
+  port?: number;
+  /**
+   * The address of this machine the far ends offer for media (127.0.0.1 by default): a network
+   * interface's address lets a browser without --allow-loopback-in-peer-connection connect.
+   */
+  mediaAddress?: string;
+}
+
+export type VoiceServiceFactory = (options?: VoiceServiceOptions) => Promise<
   VoiceService & {
     /** WebSocket address the voice client connects to (stored as "config.voiceHost"). */
     signallingUrl: string;

@@ -161,6 +161,8 @@ export class Switchboard {
   outboundDefault: OutboundBehaviour = { ...DEFAULT_OUTBOUND };
   defaultLine = '';
   desks?: DeskRouting;
+  /** The address of this machine the far ends offer for media. */
+  mediaAddress = '127.0.0.1';
 
   constructor(
     private readonly sessions: Sessions,
@@ -263,7 +265,7 @@ export class Switchboard {
   }
 
   private async offerBranch(leg: Leg, sessid: string): Promise<void> {
-    const farEnd = new FarEnd({ noIce: this.faults.noMedia });
+    const farEnd = new FarEnd({ noIce: this.faults.noMedia, address: this.mediaAddress });
     const branch: Branch = { callID: randomUUID(), sessid, farEnd };
     const sdp = await farEnd.makeOffer().catch((err: unknown) => {
       this.log('error', leg.ccid, `offer failed: ${String(err)}`);
@@ -392,7 +394,7 @@ export class Switchboard {
       ? { name: desk.name ?? '', number: desk.extensionNumber }
       : { name: this.backend()?.callerName(destination) ?? '', number: destination };
     const leg = this.newLeg(actor, 'outbound', party);
-    const branch: Branch = { callID, sessid, farEnd: new FarEnd({ noIce: this.faults.noMedia }) };
+    const branch: Branch = { callID, sessid, farEnd: new FarEnd({ noIce: this.faults.noMedia, address: this.mediaAddress }) };
     leg.branches.set(callID, branch);
     this.byCallId.set(callID, leg);
     // Gathering runs while the far end rings.

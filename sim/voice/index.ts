@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { listenLoopback } from '../listen.js';
-import type { BackendForVoice, VoiceServiceFactory } from '../voice-contract.js';
+import type { BackendForVoice, VoiceServiceFactory, VoiceServiceOptions } from '../voice-contract.js';
 import { controlRequest, handleHttp } from './http.js';
 import { VoiceSimulator } from './simulator.js';
 
@@ -20,8 +20,8 @@ export type VoiceServiceHandle = Awaited<ReturnType<VoiceServiceFactory>> & {
   controlUrl: string;
 };
 
-export async function createVoiceService(options: { port?: number } = {}): Promise<VoiceServiceHandle> {
-  const sim = new VoiceSimulator();
+export async function createVoiceService(options: VoiceServiceOptions = {}): Promise<VoiceServiceHandle> {
+  const sim = new VoiceSimulator({ mediaAddress: options.mediaAddress });
   const http = createServer((req, res) => {
     void handleHttp(sim, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

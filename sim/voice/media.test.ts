@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FarEnd, loopbackOnlySdp } from './media.js';
+import { hostAddress } from './addresses.js';
+import { FarEnd, sdpWithCandidatesOn } from './media.js';
 import { linearToUlaw, makeTone, ulawLevel, ulawToLinear, AUDIBLE_LEVEL, silenceFrame } from './tone.js';
 
 async function until(test: () => boolean, timeoutMs = 15000): Promise<void> {
@@ -22,7 +23,7 @@ describe('µ-law tone', () => {
   });
 });
 
-describe('loopbackOnlySdp', () => {
+describe('sdpWithCandidatesOn', () => {
   it('keeps only UDP candidates on 127.0.0.1, or none', () => {
     const sdp = [
       'v=0',
@@ -31,8 +32,12 @@ describe('loopbackOnlySdp', () => {
       'a=candidate:3 1 tcp 1518214911 127.0.0.1 9 typ host tcptype active',
       'a=candidate:4 1 udp 2122267903 ::1 50434 typ host',
     ].join('\r\n');
-    expect(loopbackOnlySdp(sdp).split('\r\n')).toEqual(['v=0', 'a=candidate:1 1 udp 2122194687 127.0.0.1 50613 typ host']);
-    expect(loopbackOnlySdp(sdp, false)).toBe('v=0');
+    expect(sdpWithCandidatesOn(sdp).split('\r\n')).toEqual(['v=0', 'a=candidate:1 1 udp 2122194687 127.0.0.1 50613 typ host']);
+    expect(sdpWithCandidatesOn(sdp, false)).toBe('v=0');
+    expect(sdpWithCandidatesOn(sdp, true, '192.0.2.2').split('\r\n')).toEqual([
+      'v=0',
+      'a=candidate:2 1 udp 2122063615 192.0.2.2 51183 typ host',
+    ]);
   });
 });
 
@@ -77,6 +82,20 @@ describe('far end media over loopback', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(a.stats().received - received).toBeLessThan(5);
     expect(b.stats().received).toBeGreaterThan(0);
+  });
+
+  // Traffic to a machine's own interface address never leaves it.
+  it.skipIf(hostAddress() === null)('carries the tone over this machine’s own network address, offering only that', async () => {
+    const address = hostAddress() ?? '';
+    const a = new FarEnd({ address });
+    const b = new FarEnd({ address });
+    peers.push(a, b);
+    const offer = await a.makeOffer();
+    const candidates = offer.split('\r\n').filter((l) => l.startsWith('a=candidate:'));
+    expect(candidates.length).toBeGreaterThan(0);
+    for (const line of candidates) expect(line).toContain(` ${address} `);
+    await a.acceptAnswer(await b.answerOffer(offer));
+    await until(() => a.stats().heard > 20 && b.stats().heard > 20);
   });
 
   it('never connects when the far end offers no ICE', async () => {

@@ -1,12 +1,13 @@
 // The far end of a call: a Node WebRTC peer that plays a tone as PCMU RTP every 20 ms and
-// counts what it receives. It gathers and accepts candidates on 127.0.0.1 only.
+// counts what it receives. It binds and advertises one address of this machine (127.0.0.1 unless
+// told otherwise) and pairs only with this machine's own addresses, so no media ever leaves it.
 
 import { RTCPeerConnection, RTCRtpCodecParameters, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
 import type { RTCRtpTransceiver } from 'werift';
+import { LOOPBACK, ownAddresses } from './addresses.js';
 import type { Mix, MixEnd } from './mix.js';
 import { FRAME_SAMPLES, AUDIBLE_LEVEL, makeTone, silenceFrame, ulawLevel } from './tone.js';
 
-const LOOPBACK = '127.0.0.1';
 const FRAME_MS = 20;
 const GATHER_TIMEOUT_MS = 5000;
 /** At most this many frames are sent in one tick to catch up after a stalled event loop. */
@@ -15,6 +16,8 @@ const MAX_CATCH_UP = 5;
 export interface FarEndOptions {
   /** µ-law samples played in a loop; a shared tone made at start-up by default. */
   tone?: Buffer;
+  /** The address of this machine the far end binds and offers; 127.0.0.1 by default. */
+  address?: string;
   /** Advertise no candidates and answer no checks, so ICE never connects. */
   noIce?: boolean;
 }
@@ -39,17 +42,13 @@ function defaultTone(): Buffer {
   return sharedTone;
 }
 
-function isLoopback(host: string | undefined): boolean {
-  return host === LOOPBACK;
-}
-
-/** Keep only UDP candidates on 127.0.0.1 (or none at all). */
-export function loopbackOnlySdp(sdp: string, keepCandidates = true): string {
+/** Keep only UDP candidates on `address` (or none at all). */
+export function sdpWithCandidatesOn(sdp: string, keepCandidates = true, address = LOOPBACK): string {
   const lines = sdp.split(/\r?\n/).filter((line) => {
     if (!line.startsWith('a=candidate:')) return true;
     if (!keepCandidates) return false;
     const parts = line.split(' ');
-    return parts[2]?.toLowerCase() === 'udp' && parts[4] === LOOPBACK;
+    return parts[2]?.toLowerCase() === 'udp' && parts[4] === address;
   });
   return lines.join('\r\n');
 }
@@ -65,6 +64,7 @@ export class FarEnd implements MixEnd {
   private readonly track = new MediaStreamTrack({ kind: 'audio' });
   private readonly tone: Buffer;
   private readonly noIce: boolean;
+  private readonly address: string;
   private readonly silence = silenceFrame();
   private timer: NodeJS.Timeout | undefined;
   private startedAt = 0;
@@ -80,7 +80,9 @@ export class FarEnd implements MixEnd {
   constructor(options: FarEndOptions = {}) {
     this.tone = options.tone ?? defaultTone();
     this.noIce = options.noIce ?? false;
-    const noIce = this.noIce;
+    this.address = options.address ?? LOOPBACK;
+    const { noIce, address } = this;
+    const own = new Set(ownAddresses());
     this.pc = new RTCPeerConnection({
       codecs: {
         audio: [new RTCRtpCodecParameters({ mimeType: 'audio/PCMU', clockRate: 8000, channels: 1, payloadType: 0 })],
@@ -88,11 +90,11 @@ export class FarEnd implements MixEnd {
       iceServers: [],
       iceUseIpv6: false,
       iceUseTcp: false,
-      iceAdditionalHostAddresses: [LOOPBACK],
-      // Every socket binds to loopback, whatever interface a candidate names.
-      iceInterfaceAddresses: { udp4: LOOPBACK },
-      iceFilterCandidatePair: (pair) => !noIce && isLoopback(pair.protocol.localCandidate?.host) && isLoopback(pair.remoteCandidate.host),
-      iceFilterStunResponse: (_message, addr) => !noIce && isLoopback(addr[0]),
+      iceAdditionalHostAddresses: [address],
+      // Every socket binds to that one address, whatever interface a candidate names.
+      iceInterfaceAddresses: { udp4: address },
+      iceFilterCandidatePair: (pair) => !noIce && pair.protocol.localCandidate?.host === address && own.has(pair.remoteCandidate.host),
+      iceFilterStunResponse: (_message, addr) => !noIce && own.has(addr[0]),
     });
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') this.startSending();
@@ -153,7 +155,7 @@ export class FarEnd implements MixEnd {
   private async localSdp(): Promise<string> {
     await this.gathered();
     const sdp = this.pc.localDescription?.sdp ?? '';
-    return loopbackOnlySdp(sdp, !this.noIce);
+    return sdpWithCandidatesOn(sdp, !this.noIce, this.address);
   }
 
   private gathered(): Promise<void> {

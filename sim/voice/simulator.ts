@@ -53,11 +53,12 @@ export class VoiceSimulator {
   readonly control: CallControl;
   readonly desks: Desks;
 
-  constructor() {
+  constructor(options: { mediaAddress?: string } = {}) {
     const backend = () => this.backendRef;
     this.registrar = new Registrar(this.faults, this.timings, backend, () => this.board);
     this.board = new Switchboard(this.registrar, this.faults, this.timings, backend);
     this.board.defaultLine = DEFAULT_PRACTICE_LINE;
+    if (options.mediaAddress) this.board.mediaAddress = options.mediaAddress;
     this.desks = new Desks(this.board, this.registrar, backend);
     this.board.desks = this.desks;
     this.control = new CallControl(this.board, this.desks, backend);

@@ -498,6 +498,11 @@ class FakeApp extends EventEmitter {
   showAboutPanel(): void {
     this.aboutPanels++;
   }
+  relaunches: Array<Record<string, unknown> | undefined> = [];
+  /** Electron's `app.relaunch(options?)`: a new copy starts once this one quits. */
+  relaunch(options?: Record<string, unknown>): void {
+    this.relaunches.push(options);
+  }
   setBadgeCount(count: number): boolean {
     this.badgeCounts.push(count);
     return true;

@@ -74,6 +74,8 @@ export interface TestShellOptions {
   pageLoading?: boolean;
   /** Runs on the fresh fake process before the shell starts (inject failures, taken chords). */
   beforeStart?: () => void;
+  /** Stands in for the process's uncaught-failure events. */
+  processEvents?: NodeJS.EventEmitter;
 }
 
 export interface TestShell {
@@ -105,6 +107,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     updater: options.updater ?? null,
     paths: TEST_PATHS,
     log,
+    processEvents: options.processEvents,
   });
   await app.emitReady();
   const shell = await starting;

@@ -104,6 +104,7 @@ describe('reloading and navigating during a call', () => {
 class InstallUpdater implements Updater {
   autoDownload = true;
   autoInstallOnAppQuit = false;
+  logger: Updater['logger'] = null;
   installs = 0;
   checkForUpdates() {
     return Promise.resolve(null);

@@ -155,7 +155,13 @@ describe('card window', () => {
       skipTaskbar: true,
       focusable: true,
       title: 'VELOR Incoming Call',
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false },
+      webPreferences: {
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        backgroundThrottling: false,
+        autoplayPolicy: 'no-user-gesture-required',
+      },
     });
     expect(card.topLevels).toContainEqual([true, 'screen-saver']);
     expect(card.allWorkspaces[0]).toEqual([true, { visibleOnFullScreen: true }]);

@@ -166,6 +166,8 @@ function cardWindowOptions(preloadPath: string): BrowserWindowConstructorOptions
       // The ring timers and slide animations must run on time in a window that lives hidden.
       backgroundThrottling: false,
       spellcheck: false,
+      // The card may sound before anyone has clicked anything.
+      autoplayPolicy: 'no-user-gesture-required',
     },
   };
 }

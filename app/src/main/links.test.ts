@@ -29,6 +29,8 @@ describe('phone links', () => {
     ['spaces and brackets', ['tel:+1%20(555)%20555-0100'], '+15555550100'],
     ['an encoded plus', ['tel:%2B1-555-555-0100'], '+15555550100'],
     ['callto with slashes', ['callto://555.1234'], '5551234'],
+    ['an extension is forwarded apart', ['tel:+1-203-555-0100;ext=12'], '+12035550100;ext=12'],
+    ['a phone context is not glued on', ['tel:2035550100;phone-context=+1'], '2035550100'],
     ['any letter case', ['TEL:5550100'], '5550100'],
     ['no digit', ['tel:abc'], ''],
     ['only punctuation', ['callto:()-.'], ''],

@@ -1,5 +1,6 @@
 // Links that launch or re-launch the application. Every argument is outside input: it is only
 // ever read as data, and an argument that looks like a command-line switch is never a link.
+import { formatTelLink, parseTelLink } from '../common/tel-link.js';
 
 export const SSO_SCHEME_PREFIX = 'quorval://';
 /** Longer arguments are not links (a real link is far shorter). */
@@ -8,7 +9,7 @@ export const MAX_LINK_LENGTH = 4096;
 const MAX_ARGUMENTS = 256;
 /** A token is one run of printable ASCII: no blanks, no control characters. */
 const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
-const PHONE_SCHEME = /^(?:tel|callto):(?:\/\/)?/i;
+const PHONE_SCHEME = /^(?:tel|callto):/i;
 
 function candidates(argv: unknown): string[] {
   if (!Array.isArray(argv)) return [];
@@ -29,23 +30,14 @@ export function extractSSOToken(argv: unknown): string {
   }
 }
 
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** The dialable number of the first "tel:" or "callto:" argument: digits with an optional leading "+", or "". */
+/**
+ * The first "tel:" or "callto:" argument reduced to its number (digits, an optional leading "+")
+ * and, when it names one, ";ext=" and the extension; "" when it holds no number.
+ */
 export function extractTelNumber(argv: unknown): string {
   try {
     const link = candidates(argv).find((arg) => PHONE_SCHEME.test(arg));
-    if (link === undefined) return '';
-    const rest = decodeOrKeep(link.replace(PHONE_SCHEME, ''));
-    const digits = rest.replace(/[^0-9]/g, '');
-    if (digits === '') return '';
-    return rest.trimStart().startsWith('+') ? `+${digits}` : digits;
+    return link === undefined ? '' : formatTelLink(parseTelLink(link));
   } catch {
     return '';
   }

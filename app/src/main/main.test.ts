@@ -96,6 +96,7 @@ describe('start-up', () => {
         nodeIntegration: false,
         webSecurity: true,
         backgroundThrottling: false,
+        autoplayPolicy: 'no-user-gesture-required',
       },
     });
     expect(t.win.loadedURL).toBe(PAGE_URL);

@@ -12,6 +12,7 @@ import { EVENTS, POPUP, type EventMap, type EventName } from '../common/ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
 import { consoleLogger, reason, type Logger } from './log.js';
 import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
+import { askToRestart, watchProcessFaults } from './process-faults.js';
 import { launchedHidden, loginItemTarget, registerLoginItem, turnedOffInSystem, type LoginItemTarget } from './login-item.js';
 import { installApplicationMenu } from './menu.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
@@ -48,6 +49,8 @@ export interface ShellDeps {
   updater?: Updater | null;
   paths?: ShellPaths;
   log?: Logger;
+  /** Where failures nobody caught surface (the process); none watched when absent. */
+  processEvents?: NodeJS.EventEmitter;
 }
 
 /** Shell-wide state, held for the life of the process. */
@@ -137,6 +140,17 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   // Until start-up has made the window, a second launch only fills the link slots.
   let windowStarted = false;
   const callGuard = createCallGuard(log);
+  if (deps.processEvents)
+    watchProcessFaults({
+      process: deps.processEvents,
+      log,
+      callUp: () => callGuard.callUp(),
+      offerRestart: askToRestart,
+      restart: () => {
+        app.relaunch();
+        app.quit();
+      },
+    });
   // Set once the user confirmed ending the call; the next quit goes through.
   let quitConfirmed = false;
   let quitAsked = false;
@@ -477,5 +491,5 @@ function applyStartAtLogin(store: SettingsStore, target: LoginItemTarget, log: L
 }
 
 if (process.versions.electron) {
-  void startShell().catch((err: unknown) => consoleLogger.error(`[shell] start-up failed: ${reason(err)}`));
+  void startShell({ processEvents: process }).catch((err: unknown) => consoleLogger.error(`[shell] start-up failed: ${reason(err)}`));
 }

@@ -4,7 +4,29 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
 import { APP_USER_MODEL_ID, SCHEMES } from './main.js';
+
+// electron-builder's own check of its configuration, as `npm run dist` runs it.
+const { validateConfiguration } = createRequire(import.meta.url)('app-builder-lib/out/util/config/config.js') as {
+  validateConfiguration: (config: unknown, debug: { isEnabled: boolean; add(key: string, value: unknown): void }) => Promise<void>;
+};
+// npm's own range reader, present through the build tools.
+const semver = createRequire(import.meta.url)('semver') as {
+  minVersion: (range: string) => { major: number; version: string } | null;
+  satisfies: (version: string, range: string) => boolean;
+};
+const ENTITLEMENTS = 'build/entitlements.mac.plist';
+const NOTICES = 'dist/THIRD-PARTY-NOTICES.txt';
+const SIGNING_VARIABLES = [
+  'CSC_LINK',
+  'CSC_KEY_PASSWORD',
+  'APPLE_ID',
+  'APPLE_APP_SPECIFIC_PASSWORD',
+  'APPLE_TEAM_ID',
+  'WIN_CSC_LINK',
+  'WIN_CSC_KEY_PASSWORD',
+];
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -19,12 +41,15 @@ interface BuilderConfig {
   electronFuses: Record<string, boolean>;
   win: { target: string[]; icon: string };
   nsis: { include: string };
-  mac: { target: string[]; icon: string };
+  mac: { target: string[]; icon: string; extendInfo?: Record<string, string> };
   linux: { target: string[]; icon: string };
 }
 
 const config = JSON.parse(read('electron-builder.json')) as BuilderConfig;
-const pkg = JSON.parse(read('package.json')) as { main: string; productName: string };
+interface Manifest {
+  engines?: { node?: string };
+}
+const pkg = JSON.parse(read('package.json')) as Manifest & { main: string; productName: string };
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -92,9 +117,26 @@ describe('installer configuration', () => {
     const inPackage = [...built, ...filesUnder(join(root, 'app')), ...filesUnder(join(root, 'sim'))].filter(packed);
     expect(
       inPackage.filter((f) => !f.startsWith('dist/main/') && !f.startsWith('dist/renderer/') && !f.startsWith('dist/assets/')),
-    ).toEqual([]);
+    ).toEqual([NOTICES]);
     expect(inPackage.filter((f) => f.endsWith('.map') || f.includes('.test.') || f.startsWith('dist/assets/icons/'))).toEqual([]);
     expect(packed('package.json')).toBe(true);
+  });
+
+  it('ships a notice with the licence text of every package the bundler put into the app', () => {
+    const notices = read(NOTICES);
+    const bundled = JSON.parse(read('dist/notices.json')) as { name: string; version: string }[];
+    for (const name of ['@telnyx/webrtc', 'qrcode', 'uplot', 'bootstrap', 'bootstrap-icons', 'conf', 'electron-updater']) {
+      expect(bundled.map((p) => p.name)).toContain(name);
+    }
+    for (const { name, version } of bundled) {
+      const section = notices.split(/^-{78}$/m).find((s) => s.startsWith(`\n${name} ${version}\n`));
+      expect(section, `${name} ${version}`).toBeDefined();
+      // Every licence of these packages asks for its copyright line to travel with the copies.
+      expect(section, `${name} ${version}`).toMatch(/copyright|licen[cs]e/i);
+    }
+    // A licence header the minifier would drop stays in the chunk that holds the code.
+    const chart = built.find((f) => /renderer\/js\/chunks\/uPlot[^/]*\.js$/.test(f)) ?? '';
+    expect(read(chart)).toMatch(/Copyright [^\n]*Leon Sorokin/);
   });
 
   it('names files that exist for every pattern it includes', () => {
@@ -147,6 +189,54 @@ describe('installer configuration', () => {
       onlyLoadAppFromAsar: true,
       enableEmbeddedAsarIntegrityValidation: true,
       enableCookieEncryption: true,
+      // Nothing is served from file://: the pages come from the app's own scheme.
+      grantFileProtocolExtraPrivileges: false,
     });
+  });
+
+  it('is a configuration electron-builder itself accepts', async () => {
+    const debug = { isEnabled: false, add: () => {} };
+    await expect(validateConfiguration(config, debug)).resolves.toBeUndefined();
+    // The check is real: a misspelt option is refused.
+    await expect(validateConfiguration({ ...config, mac: { ...config.mac, hardenedRuntim: true } }, debug)).rejects.toThrow(
+      /configuration\.mac/,
+    );
+  });
+
+  it('gives the signed Mac app the microphone and only what Electron needs besides', () => {
+    expect(config.mac).toMatchObject({ hardenedRuntime: true, entitlements: ENTITLEMENTS, entitlementsInherit: ENTITLEMENTS });
+    const keys = [...read(ENTITLEMENTS).matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map(([, key]) => key);
+    expect(keys.sort()).toEqual(['com.apple.security.cs.allow-jit', 'com.apple.security.device.audio-input']);
+    expect(config.mac.extendInfo?.NSMicrophoneUsageDescription).toMatch(/^Quorval VELOR uses the microphone/);
+  });
+
+  it('leaves signing to the environment, so that a build without it stays unsigned', () => {
+    const text = JSON.stringify(config);
+    for (const option of ['cscLink', 'cscKeyPassword', 'identity', 'certificateFile', 'certificatePassword', 'appleId']) {
+      expect(text, option).not.toContain(`"${option}"`);
+    }
+    const readme = read('README.md');
+    for (const variable of SIGNING_VARIABLES) expect(readme, variable).toContain(`\`${variable}\``);
+  });
+});
+
+// Every locked package must accept the declared Node: otherwise each clean install on it warns
+// EBADENGINE, and a package may really need what that Node lacks.
+describe('the declared Node', () => {
+  const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, Manifest> };
+  const declared = pkg.engines?.node ?? '';
+  const lowest = semver.minVersion(declared);
+
+  it('is accepted by every package in the lock file, down to its lowest version', () => {
+    expect(lowest).not.toBeNull();
+    const refused = Object.entries(lock.packages)
+      .filter(([path, entry]) => path && entry.engines?.node && !semver.satisfies(lowest?.version ?? '', entry.engines.node))
+      .map(([path, entry]) => [path.replace(/^node_modules\//, ''), entry.engines?.node]);
+    expect(refused).toEqual([]);
+  });
+
+  it('is the one the lock file was written for and the README names', () => {
+    expect(lock.packages['']?.engines?.node).toBe(declared);
+    expect(read('README.md')).toContain(`Node ${lowest?.major}`);
   });
 });

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notification, app } from '../../../test/fakes/electron.js';
 import { startTestShell, type TestShell } from '../../../test/helpers/shell.js';
 import { EVENTS, UPDATE_CHECK_TIMEOUT_MS } from '../common/ipc.js';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, type Updater } from './updates.js';
+import { CHECK_EVERY_MS, FIRST_CHECK_MS, type Updater, type UpdaterLogger } from './updates.js';
 
 class FakeUpdater extends EventEmitter implements Updater {
   autoDownload = true;
   autoInstallOnAppQuit = false;
+  logger: UpdaterLogger | null = null;
   checks = 0;
   checkResult: Awaited<ReturnType<Updater['checkForUpdates']>> = null;
   checkFailure: Error | null = null;
@@ -50,6 +51,19 @@ describe('update checks', () => {
     expect(updater.checks).toBe(2);
     vi.advanceTimersByTime(CHECK_EVERY_MS);
     expect(updater.checks).toBe(3);
+  });
+
+  it('puts the updater’s own lines in the shell’s log', () => {
+    updater.logger?.info('Checking for update');
+    updater.logger?.warn(undefined);
+    updater.logger?.error(new Error('sha512 checksum mismatch'));
+    expect(t.log.lines).toEqual(
+      expect.arrayContaining([
+        'info [updater] Checking for update',
+        'warn [updater] undefined',
+        'error [updater] sha512 checksum mismatch',
+      ]),
+    );
   });
 
   it('answers the check result, or the reason the check failed', async () => {

@@ -20,6 +20,8 @@ interface Progress {
 /** The part of electron-updater's `autoUpdater` the shell relies on. */
 export interface Updater {
   autoDownload: boolean;
+  /** electron-updater writes its own steps (feed, download, signature checks) here. */
+  logger: UpdaterLogger | null;
   autoInstallOnAppQuit: boolean;
   checkForUpdates(): Promise<{ isUpdateAvailable?: boolean; updateInfo?: FeedInfo } | null>;
   downloadUpdate(): Promise<unknown>;
@@ -28,6 +30,22 @@ export interface Updater {
   on(event: 'update-not-available', listener: () => void): unknown;
   on(event: 'download-progress', listener: (progress: Progress) => void): unknown;
   on(event: 'error', listener: (err: unknown) => void): unknown;
+}
+
+/** electron-updater's logger: it hands over any value, most often a message, sometimes an error. */
+export interface UpdaterLogger {
+  info(message?: unknown): void;
+  warn(message?: unknown): void;
+  error(message?: unknown): void;
+}
+
+function updaterLogger(log: Logger): UpdaterLogger {
+  const line = (message: unknown): string => `[updater] ${message instanceof Error ? reason(message) : String(message)}`;
+  return {
+    info: (message) => log.info(line(message)),
+    warn: (message) => log.warn(line(message)),
+    error: (message) => log.error(line(message)),
+  };
 }
 
 type UpdateEvent = 'updateAvailable' | 'updateNotAvailable' | 'updateProgress' | 'updateDownloaded' | 'updateError';
@@ -92,6 +110,8 @@ export function setupUpdates(deps: UpdatesDeps): Updates {
   const { updater, log } = deps;
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = true;
+  // Its own lines would go to the console only, which an installed app does not have.
+  updater.logger = updaterLogger(log);
   forwardEvents(deps);
 
   /** Always answers: the result, the unpacked notice, or the reason the check failed. */

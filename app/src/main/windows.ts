@@ -153,6 +153,8 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
       webSecurity: true,
       // The window lives hidden in the tray; its keep-alive and ring timers must keep their rate.
       backgroundThrottling: false,
+      // The first ring of the day comes with no click before it; pinned, not left to the default.
+      autoplayPolicy: 'no-user-gesture-required',
     },
   });
   win.setMenuBarVisibility(false);

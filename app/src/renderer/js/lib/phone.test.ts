@@ -38,7 +38,8 @@ describe('sanitizeTelNumber', () => {
     ['', ''],
     ['2035550100', '2035550100'],
     ['  tel:  +1 203', '+1203'],
-    ['javascript:alert(1)', '1'],
+    ['javascript:alert(1)', ''],
+    ['tel:+1-203-555-0100;ext=12', '+12035550100'],
   ])('%j becomes %j', (raw, expected) => {
     expect(sanitizeTelNumber(raw)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 // Phone-number helpers shared by every area. Pure: text in, text out, never throws.
+import { parseTelLink } from '../../../common/tel-link.js';
 
 type PhoneText = string | number | null | undefined;
 
@@ -22,20 +23,9 @@ export function normalizeNumber(raw: PhoneText): string {
   return trimmed ? plusAndDigits(trimmed) : '';
 }
 
-function decodeLink(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
-/** The number of a tel: or callto: link, cleaned like `normalizeNumber`. */
+/** The number of a tel: or callto: link (its extension and other parameters left out). */
 export function sanitizeTelNumber(raw: PhoneText): string {
-  const link = text(raw);
-  if (!link) return '';
-  const bare = decodeLink(link).replace(/^\s*(?:tel|callto):(?:\/\/)?/i, '');
-  return plusAndDigits(bare);
+  return parseTelLink(text(raw)).number;
 }
 
 function tenDigitForm(digits: string): string {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCall, readyClient, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCall, readyClient, setupPhone, type TestCall, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { EXTENSION_PAUSE_MS } from './tel-extension.js';
 import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { dtmfFrequencies, playKeypadTone } from './keypad-tone.js';
 
@@ -293,6 +294,46 @@ describe('phone links', () => {
     expect(newCall).not.toHaveBeenCalled();
     expect(field().value).toBe('2035550100');
     expect(t.phone.pendingTelDial).toBeNull();
+  });
+
+  describe('an extension in the link', () => {
+    function linkCallAnswered(link: string, typed?: string): TestCall {
+      vi.useFakeTimers();
+      const call = makeCall({ id: 'out-ext', state: 'new', direction: 'outbound' });
+      const newCall = readyClient(t.phone, () => call);
+      t.phone.handleTelLink(link);
+      if (typed !== undefined) field().value = typed;
+      t.phone.dial();
+      expect(newCall).toHaveBeenCalledWith(expect.objectContaining({ destinationNumber: '+12035550100' }));
+      t.phone.handleCallUpdate(Object.assign(call, { state: 'active' }));
+      return call;
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it('is keyed in as tones after the call connects, never glued onto the number', () => {
+      const call = linkCallAnswered('tel:+1-203-555-0100;ext=12');
+      vi.advanceTimersByTime(EXTENSION_PAUSE_MS - 1);
+      expect(call.dtmf).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(call.dtmf.mock.calls).toEqual([['1'], ['2']]);
+      // A held caller resumed later is not keyed into again.
+      t.phone._callLegConnected.fire(call);
+      vi.advanceTimersByTime(EXTENSION_PAUSE_MS);
+      expect(call.dtmf).toHaveBeenCalledTimes(2);
+    });
+
+    it('is dropped when the user dials another number, or the call ends or is held first', () => {
+      const typedOver = linkCallAnswered('tel:+1-203-555-0199;ext=12', '+12035550100');
+      vi.advanceTimersByTime(EXTENSION_PAUSE_MS);
+      expect(typedOver.dtmf).not.toHaveBeenCalled();
+
+      t.phone.state = 'idle';
+      const held = linkCallAnswered('tel:+12035550100;ext=12');
+      t.phone.state = 'hold';
+      vi.advanceTimersByTime(EXTENSION_PAUSE_MS);
+      expect(held.dtmf).not.toHaveBeenCalled();
+    });
   });
 
   it('shows the hidden phone screen for a link while idle', () => {

@@ -1,5 +1,6 @@
 // Dialling: the dial field, the keypad and its tones, and click-to-call from phone links.
 import { normalizeNumber, sanitizeTelNumber } from '../../lib/phone.js';
+import { formatTelLink, parseTelLink } from '../../../../common/tel-link.js';
 import type { Softphone } from '../softphone.js';
 import { DEFAULT_EXTENSION_SIP_DOMAIN, dialTargetOps, type DialTargetOps } from './dial-target.js';
 import { failureMessage, logFailure } from './failures.js';
@@ -94,6 +95,7 @@ export const dialOps: DialOps & ThisType<Softphone> = {
         callerNumber: this.extension?.callerIdNumber ?? '',
         callerName: callerName(this),
       });
+      this._attachLinkExtension(number, this.currentCall);
     } catch (err) {
       this.setState('idle');
       this.showToast(`Call could not be placed: ${failureMessage(err) || 'unknown error'}`, 'danger');
@@ -142,12 +144,14 @@ export const dialOps: DialOps & ThisType<Softphone> = {
   },
 
   handleTelLink(raw) {
-    const number = sanitizeTelNumber(raw);
+    const link = parseTelLink(raw);
+    const { number } = link;
     if (!number) return;
     if (!this.isSignedIn()) {
-      this.pendingTelNumber = number;
+      this.pendingTelNumber = formatTelLink(link);
       return;
     }
+    this.holdLinkExtension(number, link.extension);
     // Showing the phone screen resets the phone state, so never during a call.
     if (this.state === 'idle' && !isShown(this.elements.phoneScreen)) this.showPhone();
     const input = this.elements.dialNumber;

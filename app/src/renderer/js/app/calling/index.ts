@@ -18,6 +18,7 @@ import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
+import { telExtensionFields, telExtensionOps, type TelExtensionFields, type TelExtensionOps } from './tel-extension.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -37,6 +38,7 @@ export interface CallingFields
     TransferFields,
     ParkFields,
     CallKeysFields,
+    TelExtensionFields,
     CallEventFields {}
 
 export interface CallingOps
@@ -57,6 +59,7 @@ export interface CallingOps
     ParkOps,
     CallKeysOps,
     CallingBindingOps,
+    TelExtensionOps,
     CallEventOps {}
 
 export function callingFields(): CallingFields {
@@ -74,6 +77,7 @@ export function callingFields(): CallingFields {
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
+    ...telExtensionFields(),
     ...callEventFields(),
   };
 }
@@ -95,6 +99,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...parkOps,
   ...callKeysOps,
   ...callingBindingOps,
+  ...telExtensionOps,
   ...callEventOps,
 };
 

@@ -12,4 +12,6 @@ export function subscribeCalling(phone: Softphone): void {
     phone.resetTransferModal();
   });
   phone.onSignedOut(() => phone.renderParkedCalls([]));
+  phone.onCallLegConnected((call) => phone._keyLinkExtension(call));
+  phone.onCallEnded(() => phone._stopLinkExtension());
 }
