@@ -71,7 +71,7 @@ describe('the call-back list', () => {
       missedCalls: 2,
       voicemails: 1,
       texts: 0,
-      // The voicemail is in Maria's mailbox: not playable at Avery's desk.
+      // The voicemail is in a co-worker's mailbox: not playable at Avery's desk.
       voicemailId: 0,
       lastAttempt: { outcome: 'left_message', name: 'Maria Okafor' },
     });
@@ -92,8 +92,7 @@ describe('the call-back list', () => {
         expect.objectContaining({ key: DEMO_CALLER, how: 'answered', by: 'Avery Collins', missedCalls: 2 }),
       ]),
     );
-    // Maria's own mailbox plays it; the practice line is hidden from her by policy.
-    expect(await row(maria, NEW_CALLER)).toMatchObject({ voicemailId: 391 });
+    // The practice line is hidden from Maria by policy.
     expect(await row(maria, ROBERT)).toMatchObject({ threadLine: '' });
   });
 

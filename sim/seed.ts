@@ -593,8 +593,9 @@ function kivo(now: number): SimKivoConversation[] {
   ];
 }
 
-// A morning of call backs: callers nobody reached yet (one already claimed by a co-worker, one
-// tried once), one settled by a colleague, and a note on the demo caller's last call.
+// A morning of call backs at co-workers' desks, so the signed-in users' own lists stay as they
+// were: callers nobody reached yet (one already claimed, one tried once), one settled by a
+// colleague, and a note on the demo caller's last call.
 function callbackMorning(now: number, seed: Pick<Seed, 'calls' | 'voicemails' | 'messages' | 'media'>) {
   const missed = (id: number, extensionId: number, remoteNumber: string, ago: number): SimCall => ({
     id,
@@ -610,16 +611,16 @@ function callbackMorning(now: number, seed: Pick<Seed, 'calls' | 'voicemails' | 
     durationSeconds: 0,
   });
   seed.calls.push(
-    missed(901, 202, '5125550234', 170),
-    missed(902, 201, '5125550234', 150),
-    missed(903, 202, '5125550163', 210),
-    missed(904, 203, '5125550177', 130),
+    missed(901, 204, '5125550234', 170),
+    missed(902, 205, '5125550234', 150),
+    missed(903, 206, '5125550163', 210),
+    missed(904, 207, '5125550177', 130),
   );
   const vmId = 391;
   seed.media.set(`voicemail/${vmId}.wav`, { contentType: 'audio/wav', body: voicemailClip(5, vmId) });
   seed.voicemails.push({
     id: vmId,
-    extensionId: 202,
+    extensionId: 205,
     type: 'voicemail',
     status: 'new',
     callerName: '',
@@ -638,7 +639,7 @@ function callbackMorning(now: number, seed: Pick<Seed, 'calls' | 'voicemails' | 
     direction: 'inbound',
     message: 'Is my crown ready? I missed your call.',
     timestamp: now - 125 * MIN,
-    read: false,
+    read: true,
   });
   const demoCall = seed.calls.find((c) => c.extensionId === 201 && c.remoteNumber === DEMO_CALLER && c.answered);
   return {
