@@ -7,6 +7,7 @@ import {
   type CommunicationsBindingOps,
 } from './bindings.js';
 import { blockedFields, blockedOps, type BlockedFields, type BlockedOps } from './blocked.js';
+import { callbacksFields, callbacksOps, type CallbacksFields, type CallbacksOps } from './callbacks.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
 import { contactListOps, type ContactListOps } from './contact-list.js';
@@ -30,6 +31,7 @@ export interface CommunicationsFields
   extends
     BadgeFields,
     CallHistoryFields,
+    CallbacksFields,
     UnreadFields,
     VoicemailFields,
     VoicemailPlayerFields,
@@ -45,6 +47,7 @@ export interface CommunicationsOps
   extends
     BadgeOps,
     CallHistoryOps,
+    CallbacksOps,
     CallListOps,
     UnreadOps,
     VoicemailOps,
@@ -63,6 +66,7 @@ export function communicationsFields(): CommunicationsFields {
   return {
     ...badgeFields(),
     ...callHistoryFields(),
+    ...callbacksFields(),
     ...unreadFields(),
     ...voicemailFields(),
     ...voicemailPlayerFields(),
@@ -80,6 +84,7 @@ export function communicationsFields(): CommunicationsFields {
 export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...badgeOps,
   ...callHistoryOps,
+  ...callbacksOps,
   ...callListOps,
   ...unreadOps,
   ...voicemailOps,
@@ -101,6 +106,7 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
  */
 export const COMMUNICATIONS_KEEPS = [
   '_callsLoadSeq',
+  '_callbacksSeq',
   '_vmLoadSeq',
   '_vmPlaySeq',
   '_kivoVmSeq',

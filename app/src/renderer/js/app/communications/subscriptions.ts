@@ -10,6 +10,13 @@ export function subscribeCommunications(phone: Softphone): void {
   // The ended call is the newest row of the history.
   phone.onCallEnded(() => phone.loadRecentCalls());
 
+  // The shared call-back list, and the outcome the call back placed from it owes.
+  phone.onSignedIn(() => phone.loadCallbacks().finally(() => phone.startCallbacksPoll()));
+  phone.onCallLegConnected((call) => phone.noteCallbackCall(call.id, 'connected'));
+  phone.onCallEnded((call) => phone.noteCallbackCall(call.id, 'ended'));
+  phone.onCallEnded(() => phone.loadCallbacks());
+  phone.onSessionStopped(() => phone.stopCallbacksPoll());
+
   phone.onSessionStopped(() => phone.stopSmsUnreadPoll());
   phone.onSessionStopped(() => phone.stopVmBadgePoll());
   phone.onSessionStopped(() => phone.stopSmsPoll());
@@ -22,6 +29,7 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onWillSignOut(() => phone._leaveKivoVoicemail());
   phone.onWillSignOut(() => phone._leaveContacts());
   phone.onWillSignOut(() => phone._leaveSms());
+  phone.onWillSignOut(() => phone._leaveCallbacks());
   phone.onSignedOut(() => phone._renderVmNotice('loading'));
   phone.onSignedOut(() => phone._showEmptyUnread());
   phone.onSignedOut(() => phone._showEmptyContacts());

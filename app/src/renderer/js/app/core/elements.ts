@@ -279,6 +279,14 @@ export const ELEMENT_IDS = [
   'qr-code',
   'qr-expiry',
   'sms-thread-avatar',
+  // The call-back list
+  'tab-callbacks-item',
+  'tab-callbacks',
+  'callbacks-badge',
+  'btn-callbacks-refresh',
+  'callbacks-list',
+  'callbacks-resolved',
+  'callbacks-resolved-count',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
