@@ -187,6 +187,10 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     listen(e.tabCallbacks, 'shown.bs.tab', reload);
     listen(e.tabCallbacks, 'hidden.bs.tab', () => this.startCallbacksPoll());
     listen(e.btnCallbacksRefresh, 'click', () => this.loadCallbacks());
+    listen(e.btnCallNoteOpen, 'click', () => this.openCallNoteForm());
+    listen(e.btnCallNoteDismiss, 'click', () => this.closeCallNote());
+    listen(e.btnCallNoteSkip, 'click', () => this.closeCallNote());
+    listen(e.btnCallNoteSave, 'click', () => this.saveCallNote());
   },
 
   _updateReplyLineWarning() {

@@ -7,6 +7,7 @@ import {
   type CommunicationsBindingOps,
 } from './bindings.js';
 import { blockedFields, blockedOps, type BlockedFields, type BlockedOps } from './blocked.js';
+import { callNotesFields, callNotesOps, type CallNotesFields, type CallNotesOps } from './call-notes.js';
 import { callbacksFields, callbacksOps, type CallbacksFields, type CallbacksOps } from './callbacks.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
@@ -32,6 +33,7 @@ export interface CommunicationsFields
     BadgeFields,
     CallHistoryFields,
     CallbacksFields,
+    CallNotesFields,
     UnreadFields,
     VoicemailFields,
     VoicemailPlayerFields,
@@ -48,6 +50,7 @@ export interface CommunicationsOps
     BadgeOps,
     CallHistoryOps,
     CallbacksOps,
+    CallNotesOps,
     CallListOps,
     UnreadOps,
     VoicemailOps,
@@ -67,6 +70,7 @@ export function communicationsFields(): CommunicationsFields {
     ...badgeFields(),
     ...callHistoryFields(),
     ...callbacksFields(),
+    ...callNotesFields(),
     ...unreadFields(),
     ...voicemailFields(),
     ...voicemailPlayerFields(),
@@ -85,6 +89,7 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...badgeOps,
   ...callHistoryOps,
   ...callbacksOps,
+  ...callNotesOps,
   ...callListOps,
   ...unreadOps,
   ...voicemailOps,
@@ -107,6 +112,7 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
 export const COMMUNICATIONS_KEEPS = [
   '_callsLoadSeq',
   '_callbacksSeq',
+  '_lastNoteSeq',
   '_vmLoadSeq',
   '_vmPlaySeq',
   '_kivoVmSeq',

@@ -16,6 +16,10 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onCallEnded((call) => phone.noteCallbackCall(call.id, 'ended'));
   phone.onCallEnded(() => phone.loadCallbacks());
   phone.onSessionStopped(() => phone.stopCallbacksPoll());
+  // The note on a call is asked for once the phone is idle again.
+  phone.onCallLegConnected((call) => phone.noteCallConnected(call));
+  phone.onCallEnded((call) => phone.offerCallNote(call));
+  phone.onCallEnded(() => phone.clearLastCallNote());
 
   phone.onSessionStopped(() => phone.stopSmsUnreadPoll());
   phone.onSessionStopped(() => phone.stopVmBadgePoll());
@@ -30,6 +34,8 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onWillSignOut(() => phone._leaveContacts());
   phone.onWillSignOut(() => phone._leaveSms());
   phone.onWillSignOut(() => phone._leaveCallbacks());
+  phone.onWillSignOut(() => phone.closeCallNote());
+  phone.onWillSignOut(() => phone.clearLastCallNote());
   phone.onSignedOut(() => phone._renderVmNotice('loading'));
   phone.onSignedOut(() => phone._showEmptyUnread());
   phone.onSignedOut(() => phone._showEmptyContacts());
