@@ -303,6 +303,7 @@ export const callbacksOps: CallbacksOps & ThisType<Softphone> = {
     const placed = (this.state as string) === 'calling';
     const call = placed ? this.currentCall : null;
     this._callbackDial = { key, callId: call?.id ?? null, phase: call ? 'dialing' : 'ended' };
+    this.renderCallbacks();
     void this.loadCallbacks();
   },
 
