@@ -189,6 +189,10 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     listen(e.btnCallbacksRefresh, 'click', () => this.loadCallbacks());
     listen(e.btnCallNoteOpen, 'click', () => this.openCallNoteForm());
     listen(e.btnCallNoteDismiss, 'click', () => this.closeCallNote());
+    // One tab stop for the offer, so it costs a keyboard user little to pass it; Escape declines it.
+    listen(e.callNoteAsk, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Escape') this.closeCallNote();
+    });
     listen(e.btnCallNoteSkip, 'click', () => this.closeCallNote());
     listen(e.btnCallNoteSave, 'click', () => this.saveCallNote());
   },

@@ -48,7 +48,11 @@ describe('the note after a call', () => {
     bed.phone.settings.general.callNotes = mode;
     talkAndHangUp();
     expect([shown('call-note-ask') && shown('call-note'), shown('call-note-form') && shown('call-note')]).toEqual([asks, opens]);
-    if (asks) expect(bed.phone.elements.callNoteAskText!.textContent).toBe('Add a note about the call with Grace Kim?');
+    if (!asks) return;
+    expect(bed.phone.elements.callNoteAskText!.textContent).toBe('Add a note about the call with Grace Kim?');
+    // Escape declines the offer.
+    bed.phone.elements.callNoteAsk!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(shown('call-note')).toBe(false);
   });
 
   it('is not offered for a call that never connected', () => {
