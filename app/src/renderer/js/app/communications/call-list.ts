@@ -16,6 +16,8 @@ export interface CallRecord {
   status?: unknown;
   initiatedAt?: unknown;
   duration?: unknown;
+  /** The note kept on the call, where the back end keeps notes. */
+  note?: unknown;
 }
 
 /** The first call of a run, shown for the whole run. */

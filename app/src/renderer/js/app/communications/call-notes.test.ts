@@ -152,7 +152,7 @@ describe('the last note on a number', () => {
 
 describe('the note on a history row', () => {
   it('is shown as plain text with who wrote it', () => {
-    const line = bed.phone.callNoteLine({ note: { note: '<b>Paid</b>', tag: 'billing', by: 'Avery Collins' } } as never);
+    const line = bed.phone.callNoteLine({ note: { note: '<b>Paid</b>', tag: 'billing', by: 'Avery Collins' } });
     expect(line?.textContent).toBe('Avery Collins: <b>Paid</b> (Billing)');
     expect(line?.querySelector('b')).toBeNull();
     expect(bed.phone.callNoteLine({ remoteNumber: '5125550119' })).toBeNull();

@@ -204,7 +204,7 @@ export const callNotesOps: CallNotesOps & ThisType<Softphone> = {
   },
 
   callNoteLine(call) {
-    const note = (call as { note?: unknown }).note;
+    const note = call.note;
     if (!isRecord(note)) return null;
     const text = noteText(note);
     if (!text) return null;
