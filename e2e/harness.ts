@@ -240,6 +240,43 @@ export function phonePerJourney(setup: PhoneSetup, take: (phone: Phone) => void)
   });
 }
 
+export interface DeskSetup extends PhonePageOptions {
+  /** runs on the new stack before the desks open: events, back-end settings */
+  beforeOpen?: (stack: DemoStackHandle) => Promise<void> | void;
+}
+
+export interface Desks {
+  stack: DemoStackHandle;
+  browser: Browser;
+  /** signed in as the demo user (201), the voice client ready */
+  one: Page;
+  /** signed in as the second user (202), the voice client ready */
+  two: Page;
+}
+
+/** One voice stack with two desks, both signed in, for a whole test file, closed after it. */
+export function desksPerFile(setup: DeskSetup, take: (desks: Desks) => void): void {
+  let stack: DemoStackHandle | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startDemoStack({ withVoice: true, desks: 2 });
+    await setup.beforeOpen?.(stack);
+    browser = await launchChromium();
+    const open = async (url: string, who?: { login: string; password: string }) => {
+      const page = await openPhonePage(browser!, url, setup);
+      await signInReady(page, who);
+      return page;
+    };
+    const one = await open(stack.deskUrls[0]);
+    const two = await open(stack.deskUrls[1], SECOND_LOGIN);
+    take({ stack, browser, one, two });
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+}
+
 /** Signs in through the sign-in form and waits for the phone screen. */
 export async function signIn(page: Page, who: { login: string; password: string } = DEMO_LOGIN, remember = false): Promise<void> {
   await page.waitForSelector('#login-screen', { state: 'visible' });

@@ -88,7 +88,8 @@ describe('by keyboard alone', () => {
 
   it('opens settings, moves between its tabs with the arrows and leaves it', async () => {
     await page.keyboard.press('Control+Shift+D');
-    const toSettings = await tabTo('btn-settings');
+    // The call just ended offers its note: one more stop on the way.
+    const toSettings = await tabTo('btn-settings', FEW_TABS + 1);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#settings-screen', { state: 'visible' });
     const tabStep = await tabTo('settings-tab-audio');

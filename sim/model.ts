@@ -137,6 +137,8 @@ export interface SimCall {
   recipientId: number;
   initiatedAt: number;
   durationSeconds: number;
+  /** the practice number an inbound call came in on, when the voice service said */
+  line?: string;
 }
 
 export interface SimPrivateContact {
@@ -229,4 +231,38 @@ export interface SimIssueReport {
 export interface SimMedia {
   contentType: string;
   body: Buffer;
+}
+
+/** Back-end settings of the call-back list. */
+export interface SimCallbackSettings {
+  /** how far back an unanswered contact still counts */
+  windowDays: number;
+  /** a text becomes owed when nobody replied this long */
+  textReplyMinutes: number;
+  /** a claim nobody resolved lapses after this long */
+  claimMinutes: number;
+}
+
+export interface SimCallbackClaim {
+  /** the caller's last ten digits */
+  key: string;
+  userId: number;
+  at: number;
+}
+
+/** A call back's outcome: "reached" and "wrong_number" settle the caller, the others are attempts. */
+export interface SimCallbackOutcome {
+  id: number;
+  key: string;
+  userId: number;
+  outcome: 'reached' | 'left_message' | 'no_answer' | 'wrong_number';
+  at: number;
+}
+
+export interface SimCallNote {
+  callUuid: string;
+  userId: number;
+  note: string;
+  tag: string;
+  at: number;
 }

@@ -5,6 +5,10 @@ import { gradientPng, initialsSvg, voicemailClip } from './media.js';
 import type {
   SimBlocked,
   SimCall,
+  SimCallbackClaim,
+  SimCallbackOutcome,
+  SimCallbackSettings,
+  SimCallNote,
   SimCrmContact,
   SimExtension,
   SimForm,
@@ -44,6 +48,10 @@ export interface Seed {
   queues: SimQueueAgent[];
   blocked: SimBlocked[];
   media: Map<string, SimMedia>;
+  callbackSettings: SimCallbackSettings;
+  callbackClaims: SimCallbackClaim[];
+  callbackOutcomes: SimCallbackOutcome[];
+  callNotes: SimCallNote[];
 }
 
 const MIN = 60_000;
@@ -585,13 +593,84 @@ function kivo(now: number): SimKivoConversation[] {
   ];
 }
 
+// A morning of call backs at co-workers' desks, so the signed-in users' own lists stay as they
+// were: callers nobody reached yet (one already claimed, one tried once), one settled by a
+// colleague, and a note on the demo caller's last call.
+function callbackMorning(now: number, seed: Pick<Seed, 'calls' | 'voicemails' | 'messages' | 'media'>) {
+  const missed = (id: number, extensionId: number, remoteNumber: string, ago: number): SimCall => ({
+    id,
+    callUuid: randomUUID(),
+    extensionId,
+    direction: 'inbound',
+    answered: false,
+    status: 'missed',
+    remoteNumber,
+    remoteName: '',
+    recipientId: 0,
+    initiatedAt: now - ago * MIN,
+    durationSeconds: 0,
+  });
+  seed.calls.push(
+    missed(901, 204, '5125550234', 170),
+    missed(902, 205, '5125550234', 150),
+    missed(903, 206, '5125550163', 210),
+    missed(904, 207, '5125550177', 130),
+  );
+  const vmId = 391;
+  seed.media.set(`voicemail/${vmId}.wav`, { contentType: 'audio/wav', body: voicemailClip(5, vmId) });
+  seed.voicemails.push({
+    id: vmId,
+    extensionId: 205,
+    type: 'voicemail',
+    status: 'new',
+    callerName: '',
+    callerNumber: '5125550234',
+    durationSeconds: 5,
+    createdAt: now - 149 * MIN,
+    transcription: 'Hi, I was referred by Dr. Lee and would like to book a first visit.',
+    audioKey: `voicemail/${vmId}.wav`,
+    conversationId: '',
+  });
+  seed.messages.push({
+    id: 9001,
+    line: 'public',
+    ownerUserId: 0,
+    phone: '5125550177',
+    direction: 'inbound',
+    message: 'Is my crown ready? I missed your call.',
+    timestamp: now - 125 * MIN,
+    read: true,
+  });
+  const demoCall = seed.calls.find((c) => c.extensionId === 201 && c.remoteNumber === DEMO_CALLER && c.answered);
+  return {
+    callbackSettings: { windowDays: 7, textReplyMinutes: 30, claimMinutes: 15 },
+    // Jordan is calling Helen Park back; Maria left the new caller a message and reached Priya.
+    callbackClaims: [{ key: '7375550123', userId: 103, at: now - 4 * MIN }],
+    callbackOutcomes: [
+      { id: 1, key: '5125550234', userId: 102, outcome: 'left_message' as const, at: now - 40 * MIN },
+      { id: 2, key: '5125550163', userId: 102, outcome: 'reached' as const, at: now - 200 * MIN },
+    ],
+    callNotes: demoCall
+      ? [
+          {
+            callUuid: demoCall.callUuid,
+            userId: 101,
+            note: 'Confirmed Minh’s sealants for Thursday at 11',
+            tag: 'booked',
+            at: now - 14 * MIN,
+          },
+        ]
+      : [],
+  };
+}
+
 export function buildSeed(now: number, site: string): Seed {
   const { users, extensions, media } = staff(now);
   const pats = patients(site);
   media.set('mms/insurance-card.png', { contentType: 'image/png', body: gradientPng(160, 100, [13, 110, 253], [32, 201, 151]) });
   media.set('mms/referral.pdf', { contentType: 'application/pdf', body: Buffer.from('%PDF-1.1\n% simulated referral letter\n%%EOF\n') });
   media.set('mms/voice-note.wav', { contentType: 'audio/wav', body: voicemailClip(3, 7) });
-  return {
+  const seed: Omit<Seed, keyof ReturnType<typeof callbackMorning>> = {
     practice: { id: 1, name: 'Cedar Ridge Family Dental', timezone: 'America/Chicago', publicNumber: '+15125550100' },
     users,
     extensions,
@@ -646,4 +725,5 @@ export function buildSeed(now: number, site: string): Seed {
     ],
     media,
   };
+  return { ...seed, ...callbackMorning(now, seed) };
 }

@@ -8,6 +8,7 @@ import { listenLoopback } from './listen.js';
 import { Router, parseCookies, type Body, type Ctx, type Reply } from './router.js';
 import { registerAuth } from './routes/auth.js';
 import { registerBlocklist } from './routes/blocklist.js';
+import { registerCallbacks } from './routes/callbacks.js';
 import { registerCallpop } from './routes/callpop.js';
 import { registerCalls } from './routes/calls.js';
 import { registerContacts } from './routes/contacts.js';
@@ -147,6 +148,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
     registerVoicemail,
     registerExtensions,
     registerUsers,
+    registerCallbacks,
   ]) {
     register(api);
   }

@@ -54,6 +54,7 @@ export function backendForVoice(state: SimState): BackendForVoice {
         recipientId: resolved.recipientId,
         initiatedAt: record.startedAt,
         durationSeconds: Math.max(0, Math.round(record.durationSeconds)),
+        line: record.direction === 'inbound' ? record.toNumber : '',
       });
     },
     addVoicemail(vm) {

@@ -4,6 +4,7 @@ import { actor, fail, int, ok, str, type AuthedCtx, type Router } from '../route
 import { formatDuration, isoTime, type SimState } from '../state.js';
 import type { SimCall } from '../model.js';
 import type { CallWaitingAction } from '../voice-contract.js';
+import { callNoteFields } from './callbacks.js';
 
 const WAITING_ACTIONS: readonly CallWaitingAction[] = ['voicemail', 'pass_to_next', 'decline'];
 
@@ -29,6 +30,7 @@ export function callRow(state: SimState, call: SimCall, userId: number) {
     extensionNumber: ext?.extensionNumber ?? '',
     fromNumber: call.direction === 'inbound' ? call.remoteNumber : own,
     toNumber: call.direction === 'inbound' ? own : call.remoteNumber,
+    ...callNoteFields(state, call),
   };
 }
 

@@ -159,6 +159,8 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     const selfMatch = Boolean(party.number && dialled) && _digits10(party.number) === _digits10(dialled);
     const callerNumber = selfMatch ? '' : party.number;
     this._incomingFallbackNumber = callerNumber;
+    // What was said the last time this number called, from any desk.
+    if (newRing) this.showLastCallNote(callerNumber);
 
     setText(incomingCallerName, party.name || 'Incoming Call');
     setText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');

@@ -20,6 +20,7 @@ export interface CommunicationsBindingOps {
   _bindVoicemailTab(): void;
   _bindSmsTab(): void;
   _bindSmsThread(): void;
+  _bindCallbacksTab(): void;
   /** The Contacts tab was shown: groups first (the picker needs them), then the list. */
   _onContactsTabShown(): Promise<void>;
   _onSmsTabShown(): Promise<void>;
@@ -61,6 +62,7 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     this._bindVoicemailTab();
     this._bindSmsTab();
     this._bindSmsThread();
+    this._bindCallbacksTab();
   },
 
   _bindCallsTab() {
@@ -176,6 +178,23 @@ export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softp
     });
     listen(e.btnSmsThreadSaveContact, 'click', () => this.saveCurrentThreadContact());
     listen(e.smsReplyFrom, 'change', () => this._updateReplyLineWarning());
+  },
+
+  _bindCallbacksTab() {
+    const e = this.elements;
+    // Shown: fresh rows now and the quick poll; hidden: the slow one that keeps the badge.
+    const reload = () => void this.loadCallbacks().finally(() => this.startCallbacksPoll());
+    listen(e.tabCallbacks, 'shown.bs.tab', reload);
+    listen(e.tabCallbacks, 'hidden.bs.tab', () => this.startCallbacksPoll());
+    listen(e.btnCallbacksRefresh, 'click', () => this.loadCallbacks());
+    listen(e.btnCallNoteOpen, 'click', () => this.openCallNoteForm());
+    listen(e.btnCallNoteDismiss, 'click', () => this.closeCallNote());
+    // One tab stop for the offer, so it costs a keyboard user little to pass it; Escape declines it.
+    listen(e.callNoteAsk, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Escape') this.closeCallNote();
+    });
+    listen(e.btnCallNoteSkip, 'click', () => this.closeCallNote());
+    listen(e.btnCallNoteSave, 'click', () => this.saveCallNote());
   },
 
   _updateReplyLineWarning() {

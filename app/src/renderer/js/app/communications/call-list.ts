@@ -16,6 +16,8 @@ export interface CallRecord {
   status?: unknown;
   initiatedAt?: unknown;
   duration?: unknown;
+  /** The note kept on the call, where the back end keeps notes. */
+  note?: unknown;
 }
 
 /** The first call of a run, shown for the whole run. */
@@ -272,7 +274,11 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
 
     return el('tr', { class: 'call-row', data: { groupIndex: index } }, [
       el('td', {}, [directionIcon(group)]),
-      el('td', {}, [el('div', {}, [first, count]), el('div', { class: 'small text-muted' }, [number ? numberLink() : null])]),
+      el('td', {}, [
+        el('div', {}, [first, count]),
+        el('div', { class: 'small text-muted' }, [number ? numberLink() : null]),
+        this.callNoteLine(group),
+      ]),
       dateCell(group, this.timezone),
       el('td', { text: durationOf(group) }),
       el('td', {}, [statusBadge(this._formatCallStatus(group))]),
@@ -283,7 +289,11 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
   _renderCallGroupDetail(call, index) {
     return el('tr', { class: 'call-detail-row table-light d-none', data: { callGroup: index } }, [
       el('td', {}, [directionIcon(call, 'opacity-50')]),
-      el('td', { class: 'ps-3 small' }, [icon('arrow-return-right', 'text-muted me-1'), formatPhone(textOf(call.remoteNumber))]),
+      el('td', { class: 'ps-3 small' }, [
+        icon('arrow-return-right', 'text-muted me-1'),
+        formatPhone(textOf(call.remoteNumber)),
+        this.callNoteLine(call),
+      ]),
       dateCell(call, this.timezone),
       el('td', { text: durationOf(call) }),
       el('td', {}, [statusBadge(this._formatCallStatus(call))]),

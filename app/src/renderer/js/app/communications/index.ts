@@ -7,6 +7,8 @@ import {
   type CommunicationsBindingOps,
 } from './bindings.js';
 import { blockedFields, blockedOps, type BlockedFields, type BlockedOps } from './blocked.js';
+import { callNotesFields, callNotesOps, type CallNotesFields, type CallNotesOps } from './call-notes.js';
+import { callbacksFields, callbacksOps, type CallbacksFields, type CallbacksOps } from './callbacks.js';
 import { callHistoryFields, callHistoryOps, type CallHistoryFields, type CallHistoryOps } from './call-history.js';
 import { callListOps, type CallListOps } from './call-list.js';
 import { contactListOps, type ContactListOps } from './contact-list.js';
@@ -30,6 +32,8 @@ export interface CommunicationsFields
   extends
     BadgeFields,
     CallHistoryFields,
+    CallbacksFields,
+    CallNotesFields,
     UnreadFields,
     VoicemailFields,
     VoicemailPlayerFields,
@@ -45,6 +49,8 @@ export interface CommunicationsOps
   extends
     BadgeOps,
     CallHistoryOps,
+    CallbacksOps,
+    CallNotesOps,
     CallListOps,
     UnreadOps,
     VoicemailOps,
@@ -63,6 +69,8 @@ export function communicationsFields(): CommunicationsFields {
   return {
     ...badgeFields(),
     ...callHistoryFields(),
+    ...callbacksFields(),
+    ...callNotesFields(),
     ...unreadFields(),
     ...voicemailFields(),
     ...voicemailPlayerFields(),
@@ -80,6 +88,8 @@ export function communicationsFields(): CommunicationsFields {
 export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...badgeOps,
   ...callHistoryOps,
+  ...callbacksOps,
+  ...callNotesOps,
   ...callListOps,
   ...unreadOps,
   ...voicemailOps,
@@ -101,6 +111,8 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
  */
 export const COMMUNICATIONS_KEEPS = [
   '_callsLoadSeq',
+  '_callbacksSeq',
+  '_lastNoteSeq',
   '_vmLoadSeq',
   '_vmPlaySeq',
   '_kivoVmSeq',

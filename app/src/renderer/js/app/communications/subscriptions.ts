@@ -10,6 +10,17 @@ export function subscribeCommunications(phone: Softphone): void {
   // The ended call is the newest row of the history.
   phone.onCallEnded(() => phone.loadRecentCalls());
 
+  // The shared call-back list, and the outcome the call back placed from it owes.
+  phone.onSignedIn(() => phone.loadCallbacks().finally(() => phone.startCallbacksPoll()));
+  phone.onCallLegConnected((call) => phone.noteCallbackCall(call.id, 'connected'));
+  phone.onCallEnded((call) => phone.noteCallbackCall(call.id, 'ended'));
+  phone.onCallEnded(() => phone.loadCallbacks());
+  phone.onSessionStopped(() => phone.stopCallbacksPoll());
+  // The note on a call is asked for once the phone is idle again.
+  phone.onCallLegConnected((call) => phone.noteCallConnected(call));
+  phone.onCallEnded((call) => phone.offerCallNote(call));
+  phone.onCallEnded(() => phone.clearLastCallNote());
+
   phone.onSessionStopped(() => phone.stopSmsUnreadPoll());
   phone.onSessionStopped(() => phone.stopVmBadgePoll());
   phone.onSessionStopped(() => phone.stopSmsPoll());
@@ -22,6 +33,9 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onWillSignOut(() => phone._leaveKivoVoicemail());
   phone.onWillSignOut(() => phone._leaveContacts());
   phone.onWillSignOut(() => phone._leaveSms());
+  phone.onWillSignOut(() => phone._leaveCallbacks());
+  phone.onWillSignOut(() => phone.closeCallNote());
+  phone.onWillSignOut(() => phone.clearLastCallNote());
   phone.onSignedOut(() => phone._renderVmNotice('loading'));
   phone.onSignedOut(() => phone._showEmptyUnread());
   phone.onSignedOut(() => phone._showEmptyContacts());

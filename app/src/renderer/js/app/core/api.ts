@@ -39,6 +39,12 @@ export interface ApiOps {
     data?: unknown,
     headers?: Record<string, string>,
   ): Promise<ApiReply & Partial<T>>;
+  /** `apiCall` with the HTTP status, for a request a back end may not offer (its 404 hides a feature). */
+  apiCallWithStatus<T extends object = Record<string, unknown>>(
+    method: HttpMethod,
+    path: string,
+    data?: unknown,
+  ): Promise<{ status: number; reply: ApiReply & Partial<T> }>;
   /** `apiCall` with the HTTP status of the answer it gives (a 5xx is an outage, not a refusal). */
   _apiExchange<T extends object = Record<string, unknown>>(
     method: HttpMethod,
@@ -118,6 +124,10 @@ function refusedStatus(status: number): boolean {
 export const apiOps: ApiOps & ThisType<Softphone> = {
   async apiCall<T extends object>(method: HttpMethod, path: string, data?: unknown, headers?: Record<string, string>) {
     return (await this._apiExchange<T>(method, path, data, headers)).reply;
+  },
+
+  apiCallWithStatus<T extends object>(method: HttpMethod, path: string, data?: unknown) {
+    return this._apiExchange<T>(method, path, data);
   },
 
   async _apiExchange<T extends object>(method: HttpMethod, path: string, data?: unknown, headers?: Record<string, string>) {

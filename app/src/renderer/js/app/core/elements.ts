@@ -279,6 +279,30 @@ export const ELEMENT_IDS = [
   'qr-code',
   'qr-expiry',
   'sms-thread-avatar',
+  // The call-back list
+  'tab-callbacks-item',
+  'tab-callbacks',
+  'callbacks-badge',
+  'btn-callbacks-refresh',
+  'callbacks-list',
+  'callbacks-resolved',
+  'callbacks-resolved-count',
+  // The note on a call
+  'call-note',
+  'call-note-ask',
+  'call-note-ask-text',
+  'btn-call-note-open',
+  'btn-call-note-dismiss',
+  'call-note-form',
+  'call-note-title',
+  'call-note-text',
+  'call-note-tag',
+  'call-note-status',
+  'btn-call-note-save',
+  'btn-call-note-skip',
+  'incoming-last-note',
+  'callpop-last-note',
+  'setting-call-notes',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
@@ -328,6 +352,9 @@ interface TypedElements {
   settingAlwaysOnTop: HTMLInputElement | null;
   settingTelAutoCall: HTMLInputElement | null;
   relayModeSelect: HTMLSelectElement | null;
+  callNoteText: HTMLTextAreaElement | null;
+  callNoteTag: HTMLSelectElement | null;
+  settingCallNotes: HTMLSelectElement | null;
   profileAvatarInput: HTMLInputElement | null;
   profileDisplayName: HTMLInputElement | null;
   pwCurrent: HTMLInputElement | null;

@@ -25,6 +25,8 @@ export interface SettingsModel {
     relayMode: RelayPreference;
     relayLearned: RelayPreference;
     forceRelay: boolean;
+    /** After a call: never ask for a note, offer one, or open the note form. */
+    callNotes: 'off' | 'ask' | 'always';
   };
 }
 
@@ -47,6 +49,7 @@ export function defaultSettings(): SettingsModel {
       relayMode: 'auto',
       relayLearned: 'auto',
       forceRelay: false,
+      callNotes: 'ask',
     },
   };
 }
@@ -57,6 +60,7 @@ const isBoolean: Check = (v) => typeof v === 'boolean';
 const isDeviceId: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 512;
 const isVolume: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100;
 const isRelay: Check = isRelayPreference;
+const isCallNotesMode: Check = (v) => v === 'off' || v === 'ask' || v === 'always';
 
 /** One entry per member of the model: its group, member, store key and check. */
 export const SETTING_ENTRIES = [
@@ -74,6 +78,7 @@ export const SETTING_ENTRIES = [
   ['general', 'relayMode', isRelay],
   ['general', 'relayLearned', isRelay],
   ['general', 'forceRelay', isBoolean],
+  ['general', 'callNotes', isCallNotesMode],
 ].map(([group, member, check]) => ({
   group: group as keyof SettingsModel,
   member: member as string,

@@ -99,6 +99,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     tick(e.settingAlwaysOnTop, general.alwaysOnTop);
     tick(e.settingTelAutoCall, general.telAutoCall);
     if (e.relayModeSelect) e.relayModeSelect.value = this._relayMode || 'auto';
+    if (e.settingCallNotes) e.settingCallNotes.value = general.callNotes;
     this.updateRelayIndicator();
     if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);
     setText(e.ringtoneVolumeLabel, `${audio.ringtoneVolume}%`);
@@ -203,6 +204,12 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     }
 
     listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
+    listen(e.settingCallNotes, 'change', () => {
+      const mode = e.settingCallNotes?.value;
+      if (mode !== 'off' && mode !== 'ask' && mode !== 'always') return;
+      this.settings.general.callNotes = mode;
+      this.saveSetting('settings.general.callNotes', mode);
+    });
     listen(e.btnCheckUpdates, 'click', () => this.checkForUpdates());
     listen(e.btnOpenLogFolder, 'click', () => this.openLogFolder());
   },
