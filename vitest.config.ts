@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'renderer',
           include: ['app/src/renderer/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup/loopback-only.ts'],
         },
       },
       {

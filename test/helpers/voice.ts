@@ -80,6 +80,13 @@ export function setupVoicePhone(options: VoicePhoneOptions = {}): VoicePhone {
       if (value instanceof Error) throw value;
       return value ?? { success: true };
     }),
+    // The optional requests: a back end without a reply for one does not offer it.
+    apiCallWithStatus: vi.fn(async (_method: string, path: string, body?: unknown) => {
+      const reply = voice.replies[path.split('?')[0]];
+      const value = typeof reply === 'function' ? await (reply as (b: unknown) => unknown)(body) : reply;
+      if (value instanceof Error) throw value;
+      return value === undefined ? { status: 404, reply: { success: false } } : { status: 200, reply: value };
+    }),
     logClient: vi.fn((event: string, _message?: string, data?: Record<string, unknown>, level?: string) => {
       voice.events.push([event, data, level]);
     }),
