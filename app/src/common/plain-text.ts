@@ -1,5 +1,5 @@
-// Texts from callers and the back end shown outside the page (OS notifications, the card
-// window) where no element can isolate them: direction controls are taken out so a name such
+// Texts from callers and the back end shown where no element can isolate them (OS notifications,
+// the card window, a notice that mixes the app's words with a server's): direction controls are taken out so a name such
 // as "Bob <RLO>gnp.exe" cannot reorder what is shown around or after it.
 
 // ALM, LRM, RLM, the embeddings and overrides (LRE RLE PDF LRO RLO) and the isolates (LRI RLI FSI PDI).
