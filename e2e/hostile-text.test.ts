@@ -251,8 +251,8 @@ describe('texts of 100,000 characters', () => {
     );
     await page.waitForSelector('#incoming-patient-block:not(.d-none)');
     await settle(page);
-    expect(await page.textContent('#incoming-caller-name')).toMatch(/^PaP+…$/);
     expect([await inView('#btn-reject'), await inView('#btn-answer')]).toEqual([true, true]);
+    expect(await page.textContent('#incoming-caller-name')).toMatch(/^PaP+…$/);
     await page.click('#btn-answer');
     await answered(page, ccid);
     expect(await pageScroll()).toEqual({ scrolls: false, top: 0 });
