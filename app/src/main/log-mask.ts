@@ -37,7 +37,8 @@ const JWT = /\beyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]+/g;
 const OAUTH_TOKEN = /\b(?:ya29\.[\w.-]+|1\/\/0[\w-]{20,})/g;
 const BEARER = /\b(Bearer|Basic)\s+(?!\*\*\*)[\w.~+/=-]+/gi;
 const URL_USER = /\b([a-z][a-z0-9+.-]*:\/\/)[^/?#\s@"']+@/gi;
-const STRING_LITERAL = /"(?:[^"\\\r\n]|\\.)*"/g;
+// A literal opens at a quote no backslash escapes: a run of escaped quotes is not a new literal at each one.
+const STRING_LITERAL = /(?<!\\)"(?:[^"\\\r\n]|\\.)*"/g;
 const ENCODED_RUN = /[\w.~*%+-]+/g;
 const ENCODED_SEPARATOR = /%(?:25)*3[ad]/i;
 const PERCENT_SEQUENCE = /(?:%[0-9a-f]{2})+/gi;
