@@ -30,6 +30,12 @@ describe('masking secrets by the structure around them', () => {
     ['credentials in a URL', '[voice] connecting wss://1001:S3CRET@sip.example/ws', '[voice] connecting wss://***@sip.example/ws'],
     ['a token as a URL user', 'https://S3CRET@git.example/repo', 'https://***@git.example/repo'],
     ['pwd=', 'pwd=S3CRET', 'pwd=***'],
+    [
+      'a session id and a PIN',
+      '{"JSESSIONID": "S3CRET", "vmPin": "1234", "user": "ann"}',
+      '{"JSESSIONID": "***", "vmPin": "***", "user": "ann"}',
+    ],
+    ['a private key member', '{"private_key": "S3CRET"}', '{"private_key": "***"}'],
     ['sipPass=', 'sipPass=S3CRET', 'sipPass=***'],
     ['credentials:', 'credentials: {user: 1001, secret: S3CRET}', 'credentials: ***'],
     ['client secret:', 'client secret: s3cr3t', 'client secret: ***'],
@@ -59,6 +65,7 @@ describe('masking secrets by the structure around them', () => {
     '[ipc] storeSecret refused: malformed arguments',
     '[window] refused the permission "media"',
     '[login] exit code: 1, passed: 3',
+    '[session] the refresh token was refused: HTTP 401',
   ])('leaves a line without secrets as it is: %s', (line) => {
     expect(maskSecrets(line)).toBe(line);
   });

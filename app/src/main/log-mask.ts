@@ -25,9 +25,12 @@ const SECRET_PARTS = new Set([
   'apikey',
   'signature',
   'sid',
+  'session',
+  'pin',
+  'otp',
 ]);
 // Run together in one lower-case word ("accesstoken", "sippassword").
-const SECRET_WORDS = /token|passw(?:or)?d|secret|apikey|credential|cookie|authoriz/;
+const SECRET_WORDS = /token|passw(?:or)?d|secret|apikey|privatekey|credential|cookie|authoriz|sess(?:ion)?id/;
 /** Names that are secrets only as a query parameter (an OAuth code), not as prose ("exit code: 1"). */
 const QUERY_SECRETS = new Set(['code', 'key', 'sig']);
 const AUTH_SCHEME = /^(?:Bearer|Basic|Digest|Token|Negotiate|NTLM)\s+/i;
