@@ -8,29 +8,10 @@ const MASK = '***';
 /** How deep JSON inside a string, or encoding inside encoding, is opened. */
 const MAX_DEPTH = 3;
 
-// Parts of a key's name that make its value a secret ("sipPass", "voip_refresh_token", "Set-Cookie").
-const SECRET_PARTS = new Set([
-  'token',
-  'password',
-  'passwd',
-  'pwd',
-  'pass',
-  'passphrase',
-  'secret',
-  'authorization',
-  'auth',
-  'credential',
-  'credentials',
-  'cookie',
-  'apikey',
-  'signature',
-  'sid',
-  'session',
-  'pin',
-  'otp',
-]);
-// Run together in one lower-case word ("accesstoken", "sippassword").
+// A key's name holding one of these, even run together ("accesstoken", "Set-Cookie"), names a secret.
 const SECRET_WORDS = /token|passw(?:or)?d|secret|apikey|privatekey|credential|cookie|authoriz|sess(?:ion)?id/;
+// Short words that name a secret only as a whole part of the name ("sipPass", "vmPin", but not "spinner").
+const SECRET_PARTS = new Set(['pwd', 'pass', 'passphrase', 'auth', 'signature', 'sid', 'session', 'pin', 'otp']);
 /** Names that are secrets only as a query parameter (an OAuth code), not as prose ("exit code: 1"). */
 const QUERY_SECRETS = new Set(['code', 'key', 'sig']);
 const AUTH_SCHEME = /^(?:Bearer|Basic|Digest|Token|Negotiate|NTLM)\s+/i;
@@ -45,9 +26,9 @@ const STRING_LITERAL = /(?<!\\)"(?:[^"\\\r\n]|\\.)*"/g;
 const ENCODED_RUN = /[\w.~*%+-]+/g;
 const ENCODED_SEPARATOR = /%(?:25)*3[ad]/i;
 const PERCENT_SEQUENCE = /(?:%[0-9a-f]{2})+/gi;
-// A key, its optional quotes, and the separator; `lead` is the character before it.
 const QUERY_VALUE = /[^\s"'<>#]*?(?=&[\w.-]+=|[\s"'<>#]|$)/y;
 const LINE_BREAK = /[\r\n]/g;
+// A key, its optional quotes, and the separator; `lead` is the character before it.
 const PAIR = /(^|[^\w%-])(\\?["']|)([A-Za-z_][\w.-]{0,80})\2[ \t]*([:=])[ \t]*/g;
 
 /** The line with every secret it holds replaced by "***". */
@@ -96,7 +77,7 @@ function decodeLoosely(text: string): string {
   });
 }
 
-export function isSecretKey(key: string, inQuery: boolean): boolean {
+function isSecretKey(key: string, inQuery: boolean): boolean {
   const lower = key.toLowerCase();
   if (inQuery && QUERY_SECRETS.has(lower)) return true;
   if (SECRET_WORDS.test(lower.replace(/[^a-z0-9]/g, ''))) return true;
