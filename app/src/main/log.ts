@@ -28,13 +28,19 @@ const MAX_KINDS = 200;
  * out of the file in a second: within a minute the first line of a kind is written, its repeats
  * are counted and summed up in one line when the minute ends.
  */
-export function limitRepeats(logger: Logger): Logger {
+export interface RepeatLimitedLogger extends Logger {
+  /** Writes the counts of the minute so far now (the app is quitting). */
+  flush(): void;
+}
+
+export function limitRepeats(logger: Logger): RepeatLimitedLogger {
   type Level = keyof Logger;
   let kinds = new Map<string, { level: Level; text: string; more: number }>();
   let uncounted = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const summarise = (): void => {
+    if (timer) clearTimeout(timer);
     timer = null;
     const ended = kinds;
     kinds = new Map();
@@ -62,7 +68,7 @@ export function limitRepeats(logger: Logger): Logger {
         logger[level](message);
       }
     };
-  return { info: write('info'), warn: write('warn'), error: write('error') };
+  return { info: write('info'), warn: write('warn'), error: write('error'), flush: summarise };
 }
 
 function count(n: number): string {

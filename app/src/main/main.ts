@@ -336,6 +336,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   app.on('will-quit', () => {
     unbindShortcuts(log);
     shell?.updates?.stop();
+    log.flush();
   });
 
   await app.whenReady();

@@ -169,6 +169,14 @@ describe('who may call the shell', () => {
     expect(t.log.lines.at(-1)).toBe(first);
   });
 
+  it('a quit writes the counts of the minute so far', async () => {
+    const t = await start();
+    const evil = createFrame('https://evil.example/');
+    for (let i = 0; i < 3; i++) t.messageFrom(evil, 'flashTaskbar', true);
+    app.quit();
+    expect(t.log.lines.at(-1)).toBe('warn [ipc] flashTaskbar refused: a sender that is not the app page … and 2 more in the last minute');
+  });
+
   it('a function argument never reaches a handler: a page cannot send what structured clone refuses', async () => {
     const t = await start();
     const write = t.requestFrom(t.win.webContents.mainFrame, 'writeSetting', 'settings.general.alwaysOnTop', () => true);
