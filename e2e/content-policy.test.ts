@@ -37,6 +37,16 @@ describe('the content policy of the served page', () => {
     expect(res.headers.get('content-security-policy')).toContain(`frame-src ${new URL(stack.simUrl).origin};`);
   });
 
+  it('is sent with every spelling of the page, and every answer is for the page origin only', async () => {
+    const policy = (await fetch(stack.pageUrl)).headers.get('content-security-policy');
+    const { origin } = new URL(stack.pageUrl);
+    for (const path of ['//index.html', '/index.html/', '/%2findex.html', '/js%2f..%2findex.html']) {
+      const res = await fetch(`${origin}${path}`);
+      expect([path, res.status, res.headers.get('content-security-policy')]).toEqual([path, 200, policy]);
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
+  });
+
   it('lets the page start and sign in without a single violation', async () => {
     await signIn(page);
     expect(violations()).toEqual([]);

@@ -209,3 +209,94 @@ describe.each(HOSTILE)('$what', ({ text, marker }) => {
     await card.close();
   });
 });
+
+describe('texts of 100,000 characters', () => {
+  const HUGE = 100_000;
+  let page: Page;
+  const { answered } = voiceControl(() => stack.simUrl);
+
+  beforeAll(async () => {
+    await stack.control.reset();
+    const data = stack.stack.sim.state.data;
+    for (const user of data.users) if (user.login !== 'demo') user.displayName = `Co${'W'.repeat(HUGE)}`;
+    for (const patient of data.patients) patient.firstName = `Pa${'P'.repeat(HUGE)}`;
+    for (const call of data.calls.slice(0, 6)) call.remoteName = `Ro${'R'.repeat(HUGE)}`;
+    page = await openPhonePage(browser, stack.pageUrl, { timeout: 15_000 });
+    await signIn(page);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  /** How far the page itself scrolls, and how tall it is against the window. */
+  const pageScroll = () =>
+    page.evaluate(() => ({
+      scrolls: Math.max(document.documentElement.scrollHeight, document.body.scrollHeight) > innerHeight + 1,
+      top: document.scrollingElement?.scrollTop ?? 0,
+    }));
+
+  async function inView(selector: string): Promise<boolean> {
+    const box = await page.locator(selector).boundingBox();
+    const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+    return !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= height && box.x + box.width <= width;
+  }
+
+  it('keeps Reject and Answer in view on the ringing dialog, and Answer answers', async () => {
+    await voiceReady(page);
+    const { ccid } = await ring(
+      page,
+      { callerName: `Ca${'N'.repeat(HUGE)}`, callerNumber: '+15125550142' },
+      { until: '#incoming-call-modal.show' },
+    );
+    await page.waitForSelector('#incoming-patient-block:not(.d-none)');
+    await settle(page);
+    expect([await inView('#btn-reject'), await inView('#btn-answer')]).toEqual([true, true]);
+    expect(await page.textContent('#incoming-caller-name')).toMatch(/^PaP+…$/);
+    await page.click('#btn-answer');
+    await answered(page, ccid);
+    expect(await pageScroll()).toEqual({ scrolls: false, top: 0 });
+    await page.click('#btn-hangup');
+    await page.waitForFunction(() => (window as unknown as { Softphone?: { state?: string } }).Softphone?.state === 'idle');
+  });
+
+  it('shows a back-end error as a short notice, isolated from what is around it', async () => {
+    await stack.control.fault({
+      route: '/voicemail/detail.cfm*',
+      method: 'PUT',
+      kind: 'error',
+      error: `Refused \u202E${'E'.repeat(HUGE)}`,
+    });
+    await page.click('#tab-vm');
+    await page.click('#vm-list .vm-row[data-id="301"]');
+    await page.click('#btn-vm-save');
+    const toast = page.locator('.velor-toast', { hasText: 'Refused' });
+    await toast.waitFor();
+    await settle(page);
+    const shown = await toast.evaluate((t) => ({
+      lines: Math.round(t.getBoundingClientRect().height / parseFloat(getComputedStyle(t).lineHeight)),
+      length: t.textContent?.length ?? 0,
+      overrides: /[\u202A-\u202E\u2066-\u2069]/.test(t.textContent ?? ''),
+      dir: t.getAttribute('dir'),
+    }));
+    expect(shown.lines).toBeLessThanOrEqual(5);
+    expect(shown.length).toBeLessThanOrEqual(240);
+    expect([shown.overrides, shown.dir]).toEqual([false, 'auto']);
+    await stack.control.clearFaults();
+  });
+
+  it('never scrolls the page with co-worker names in the directory and a name in the history', async () => {
+    await page.click('#tab-contacts');
+    await page.click('#contacts-scope-coworkers');
+    await page.waitForSelector('#contacts-list .coworker-row');
+    await settle(page);
+    expect(await pageScroll()).toEqual({ scrolls: false, top: 0 });
+    expect(await inView('#tab-calls')).toBe(true);
+    await page.click('#tab-calls');
+    await page.waitForFunction(() => document.querySelector('#calls-tbody')?.textContent?.includes('RoRRR'));
+    await settle(page);
+    const tallest = await page.$$eval('#calls-tbody tr', (rows) => Math.max(...rows.map((r) => r.getBoundingClientRect().height)));
+    expect(tallest).toBeLessThan(120);
+    expect(await pageScroll()).toEqual({ scrolls: false, top: 0 });
+  });
+});

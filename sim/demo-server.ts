@@ -4,11 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { CONFIG_KEYS } from '../app/src/common/config.js';
 import { contentPolicy, policyHostsFrom } from '../app/src/main/content-policy.js';
+import { realFile, servedFile } from '../app/src/main/served-file.js';
 import type { Json } from '../app/src/common/ipc.js';
 import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
@@ -169,20 +170,25 @@ async function startDesk(options: {
     if (url.pathname.startsWith('/__demo/')) return demoRoute(req, res, url, method);
     if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
     const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
-    const base = path.startsWith('/assets/') ? join(dist, 'assets') : join(dist, 'renderer');
-    const file = resolve(base, `.${path.startsWith('/assets/') ? path.slice('/assets'.length) : path}`);
-    if (!file.startsWith(base + sep)) return void res.writeHead(403).end();
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
+    // Served the way the shell's app scheme serves: the real file decides, whatever the spelling.
+    const inAssets = path.startsWith('/assets/');
+    const [served, page] = await Promise.all([
+      servedFile(dist, [inAssets ? 'assets' : 'renderer'], inAssets ? path : `/renderer${path}`),
+      realFile(join(dist, 'renderer', 'index.html')),
+    ]);
+    if ('status' in served) {
+      if (served.status === 403) return void res.writeHead(403).end();
       const missing = path === '/index.html' ? 'The page is not built yet: run "npm run build".' : 'Not found';
       return void res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(missing);
     }
+    const { file } = served;
     let body: Buffer | string = await readFile(file);
     const headers: Record<string, string> = {
       'Content-Type': contentTypeOf(extname(file)),
       'Cache-Control': 'no-store',
+      'Cross-Origin-Resource-Policy': 'same-origin',
     };
-    if (path === '/index.html') {
+    if (file === page) {
       body = injectBridge(body.toString('utf8'));
       // The policy the desktop shell sends with its page, from the same configured hosts.
       headers['Content-Security-Policy'] = contentPolicy(policyHostsFrom((key) => shell.setting(key)));

@@ -1,11 +1,12 @@
 // The app's own pages come from a privileged custom scheme rather than file pages (Electron's
 // security checklist): one origin of their own, and the content policy sent as a header.
 import { protocol } from 'electron';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
 import { APP_ORIGIN, APP_SCHEME } from './app-origin.js';
 import { reason, type Logger } from './log.js';
 import { contentTypeOf } from '../common/content-types.js';
+import { realFile, servedFile } from './served-file.js';
 
 const SERVED = ['renderer', 'assets'];
 
@@ -30,8 +31,11 @@ export interface AppSchemeDeps {
   log: Logger;
 }
 
+// No other origin may embed or read what the app serves.
+const RESOURCE_POLICY = { 'Cross-Origin-Resource-Policy': 'same-origin' };
+
 function plain(status: number, text: string): Response {
-  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...RESOURCE_POLICY } });
 }
 
 /** Answers one request of the scheme: a file under the root, never outside it. */
@@ -48,16 +52,17 @@ export async function answerAppRequest(request: Request, deps: AppSchemeDeps): P
   // Node's URL gives a custom scheme no origin of its own: compare scheme and host.
   if (`${url.protocol}//${url.host}` !== APP_ORIGIN) return plain(404, 'Not found');
   const root = resolve(deps.root);
-  const file = resolve(root, `.${relative}`);
   // The pages and their assets only: the shell's own files stay out of the page's reach.
-  if (!SERVED.some((folder) => file.startsWith(resolve(root, folder) + sep))) return plain(403, 'Forbidden');
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) return plain(404, 'Not found');
+  const [served, page] = await Promise.all([servedFile(root, SERVED, relative), realFile(resolve(root, deps.pagePath))]);
+  if ('status' in served) return served.status === 403 ? plain(403, 'Forbidden') : plain(404, 'Not found');
+  const { file } = served;
   const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(extname(file)),
     'X-Content-Type-Options': 'nosniff',
+    ...RESOURCE_POLICY,
   };
-  if (relative === `/${deps.pagePath}`) headers['Content-Security-Policy'] = deps.pagePolicy();
+  // Chosen by the file the path resolved to, so that no other spelling of the page escapes it.
+  if (file === page) headers['Content-Security-Policy'] = deps.pagePolicy();
   const body = request.method === 'HEAD' ? null : await readFile(file);
   return new Response(body, { status: 200, headers });
 }

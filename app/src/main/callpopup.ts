@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { appUrl } from './app-origin.js';
 import { withoutFragment } from './validate.js';
 import { POPUP, type PopupAction, type PopupPayload } from '../common/ipc.js';
-import { withoutBidiControls } from './plain-text.js';
+import { withoutBidiControls } from '../common/plain-text.js';
 
 export const CARD_WIDTH = 380;
 export const CARD_HEIGHT = 168;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -104,6 +104,39 @@ describe('the app scheme', () => {
     ['another host of the scheme', 'velor://other/renderer/index.html', 404],
   ])('refuses %s', async (_name, url, status) => {
     expect((await get(builtTree(), url)).status).toBe(status);
+  });
+
+  it.each([
+    'velor://app/renderer//index.html',
+    'velor://app//renderer/index.html',
+    'velor://app/renderer/index.html/',
+    'velor://app/renderer/%2findex.html',
+    'velor://app/renderer/js%2f..%2findex.html',
+    'velor://app/renderer/./index.html',
+    'velor://app/assets/../renderer/index.html',
+    'velor://app/renderer/alias.html',
+  ])('sends the policy header with the page however its path is spelled: %s', async (url) => {
+    const deps = builtTree();
+    symlinkSync('index.html', join(deps.root, 'renderer', 'alias.html'));
+    const page = await get(deps, url);
+    expect([page.status, page.headers.get('content-security-policy')]).toEqual([200, "default-src 'self'"]);
+  });
+
+  it.each([
+    ['a shell file', join('..', 'main', 'main.mjs'), 'renderer/link'],
+    ['a file inside a shell folder', join('..', 'main'), 'renderer/link/main.mjs'],
+    ['a file beside the served folders', join('..', 'secret.txt'), 'renderer/link'],
+  ])('refuses a symbolic link out of the served folders to %s', async (_name, target, path) => {
+    const deps = builtTree();
+    symlinkSync(target, join(deps.root, 'renderer', 'link'));
+    expect((await get(deps, `velor://app/${path}`)).status).toBe(403);
+  });
+
+  it('marks every answer for its own origin only', async () => {
+    const deps = builtTree();
+    for (const url of ['velor://app/renderer/index.html', 'velor://app/assets/logo.png', 'velor://app/main/main.mjs', 'velor://app/none']) {
+      expect((await get(deps, url)).headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
   });
 
   it('refuses anything but reading', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Tray, createFrame, dialog, flush, shell, type FakeMenu } from '../../../test/fakes/electron.js';
 import { recordingLogger, shellPerTest } from '../../../test/helpers/shell.js';
-import { LOG_FILE, createFileLogger, logPageConsole, maskSecrets } from './log-file.js';
+import { LOG_FILE, createFileLogger, logPageConsole } from './log-file.js';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -14,20 +14,6 @@ function tempFolder(): string {
   folders.push(folder);
   return folder;
 }
-
-describe('masking secrets', () => {
-  it.each([
-    ['[api] refresh failed: Authorization: Bearer eyJhbGciOi.abc', '[api] refresh failed: Authorization: Bearer ***'],
-    ['[sso] link quorval://login?token=abc123&next=1', '[sso] link quorval://login?token=***&next=1'],
-    ['{"voip_refresh_token":"r-9f8e","user":"ann"}', '{"voip_refresh_token":"***","user":"ann"}'],
-    ['[sip] sipPassword=hunter2 for 1001', '[sip] sipPassword=*** for 1001'],
-    ['client secret: s3cr3t', 'client secret: ***'],
-    ['token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.sig-part here', 'token *** here'],
-    ['[calls] loading the call history failed: HTTP 502', '[calls] loading the call history failed: HTTP 502'],
-  ])('%s', (line, masked) => {
-    expect(maskSecrets(line)).toBe(masked);
-  });
-});
 
 describe('the log file', () => {
   it('writes masked lines to the file in its folder and to the console', () => {
@@ -41,6 +27,17 @@ describe('the log file', () => {
     expect(text).toMatch(/\[error\]\s+\[shell\] start-up failed: boom/);
     expect(text).not.toContain('abc123');
     expect(echo.lines).toEqual(['warn [api] refresh refused for token=***', 'error [shell] start-up failed: boom']);
+  });
+
+  it('writes a page message with a forged entry inside it as one entry', () => {
+    const folder = tempFolder();
+    const contents = new EventEmitter();
+    logPageConsole(contents as never, 'page', createFileLogger(folder, recordingLogger()));
+    const forged = '[calls] failed: HTTP 500\n[2030-01-01 00:00:00.000] [error] [shell] FORGED ENTRY\r\n';
+    contents.emit('console-message', { level: 'warning', message: forged, frame: createFrame('velor://app/renderer/index.html') });
+    const lines = readFileSync(join(folder, LOG_FILE), 'utf8').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[[\d-]+ [\d:.]+\] \[warn\]\s+\[page\] \[calls\] failed: HTTP 500\\n\[2030-01-01 .*FORGED ENTRY\\r\\n$/);
   });
 
   it('keeps one file of at most 1 MB and one old file', () => {

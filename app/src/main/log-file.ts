@@ -6,6 +6,7 @@ import log from 'electron-log/node';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { consoleLogger, reason, type Logger } from './log.js';
+import { maskSecrets, oneLine } from './log-mask.js';
 
 export const LOG_FILE = 'velor.log';
 const MAX_LINE = 4_000;
@@ -14,17 +15,6 @@ export const LOG_MAX_BYTES = 1024 * 1024 - 4 * MAX_LINE;
 
 export function logFolder(userData: string): string {
   return join(userData, 'logs');
-}
-
-const MASK = '***';
-const SECRET_PAIR =
-  /\b([\w.-]*(?:token|password|passwd|secret|authorization|api[_-]?key)[\w.-]*)(["']?\s*[:=]\s*["']?)(?!\*\*\*|(?:Bearer|Basic)\s)([^\s"'&,;})\]]+)/gi;
-const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
-const JWT = /\beyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]+/g;
-
-/** The line with every token, password and authorization value replaced by "***". */
-export function maskSecrets(line: string): string {
-  return line.replace(BEARER, `$1 ${MASK}`).replace(JWT, MASK).replace(SECRET_PAIR, `$1$2${MASK}`);
 }
 
 export interface FileLogger extends Logger {
@@ -41,7 +31,8 @@ export function createFileLogger(folder: string, echo: Logger = consoleLogger): 
   const write =
     (level: keyof Logger) =>
     (message: string): void => {
-      const line = maskSecrets(message).slice(0, MAX_LINE);
+      // Masked on a bounded text before the cut, so that no scan runs over a runaway line.
+      const line = oneLine(maskSecrets(message.slice(0, 2 * MAX_LINE))).slice(0, MAX_LINE);
       echo[level](line);
       try {
         file[level](line);

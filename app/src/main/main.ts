@@ -10,7 +10,7 @@ import { contentPolicy, policyHostsFrom } from './content-policy.js';
 import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from '../common/ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
-import { consoleLogger, reason, type Logger } from './log.js';
+import { consoleLogger, limitRepeats, reason, type Logger } from './log.js';
 import { createFileLogger, logFolder, logPageConsole, openLogFolder } from './log-file.js';
 import { askToRestart, watchProcessFaults } from './process-faults.js';
 import { launchedHidden, loginItemTarget, registerLoginItem, turnedOffInSystem, type LoginItemTarget } from './login-item.js';
@@ -109,7 +109,8 @@ async function loadUpdater(log: Logger): Promise<Updater | null> {
 export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   const argv = deps.argv ?? process.argv;
   const logs = logFolder(app.getPath('userData'));
-  const log = deps.log ?? createFileLogger(logs);
+  // Everything the shell logs goes through one limit: a flood of one line becomes a count.
+  const log = limitRepeats(deps.log ?? createFileLogger(logs));
   const paths = deps.paths ?? builtPaths();
   // The built folder (renderer/ and assets/) is served as the app's own origin.
   const appRoot = resolve(dirname(paths.page), '..');
@@ -349,6 +350,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   app.on('will-quit', () => {
     unbindShortcuts(log);
     shell?.updates?.stop();
+    log.flush();
   });
 
   await app.whenReady();

@@ -2,7 +2,7 @@
 // lives at most 60 s, because the system does not report every dismissal and the map must not grow.
 import { Notification, type NativeImage } from 'electron';
 import { reason, type Logger } from './log.js';
-import { withoutBidiControls } from './plain-text.js';
+import { withoutBidiControls } from '../common/plain-text.js';
 
 export const NOTIFICATION_TTL_MS = 60_000;
 

@@ -99,6 +99,21 @@ const BOOLEAN_REPLIES = new Set([
 ]);
 const fallbackOf = (name: string) => (BOOLEAN_REPLIES.has(name) ? false : null);
 
+/** Refusals of one operation by reason, counting those a summary line sums up. */
+function refusalCounts(lines: string[], name: string): Record<string, number> {
+  const refused = new RegExp(`\\[ipc\\] ${name} refused: (.+?)(?: … and ([\\d,]+) more in the last minute)?$`);
+  const counts: Record<string, number> = {};
+  for (const line of lines) {
+    const m = refused.exec(line);
+    if (m) counts[m[1]] = (counts[m[1]] ?? 0) + (m[2] ? Number(m[2].replace(/,/g, '')) : 1);
+  }
+  return counts;
+}
+
+function expectedRefusals(senderCount: number, malformed: number): Record<string, number> {
+  return { 'a sender that is not the app page': senderCount, ...(malformed > 0 ? { 'malformed arguments': malformed } : {}) };
+}
+
 function senders(t: TestShell) {
   const top = t.win.webContents.mainFrame;
   return [
@@ -111,6 +126,7 @@ function senders(t: TestShell) {
 
 describe('who may call the shell', () => {
   it.each(Object.keys(REQUEST_CASES) as RequestName[])('%s answers only the app page and refuses malformed arguments', async (name) => {
+    vi.useFakeTimers();
     const t = await start({ vault: createMemoryVault({ voip_refresh_token: 'keep' }) });
     const { valid, malformed } = REQUEST_CASES[name];
     for (const [, frame] of senders(t)) {
@@ -120,10 +136,12 @@ describe('who may call the shell', () => {
       await expect(t.requestFrom(t.win.webContents.mainFrame, name, ...args)).resolves.toEqual(fallbackOf(name));
     }
     expect(t.vault.entries).toEqual(new Map([['voip_refresh_token', 'keep']]));
-    expect(t.log.lines.filter((l) => l.includes(`[ipc] ${name} refused`))).toHaveLength(senders(t).length + malformed.length);
+    vi.advanceTimersByTime(60_000);
+    expect(refusalCounts(t.log.lines, name)).toEqual(expectedRefusals(senders(t).length, malformed.length));
   });
 
   it.each(Object.keys(MESSAGE_CASES) as MessageName[])('%s is ignored from anyone but the app page and when malformed', async (name) => {
+    vi.useFakeTimers();
     const t = await start();
     const { valid, malformed } = MESSAGE_CASES[name];
     for (const [, frame] of senders(t)) t.messageFrom(frame, name, ...valid);
@@ -131,7 +149,32 @@ describe('who may call the shell', () => {
     expect(Notification.instances).toEqual([]);
     expect(t.win.flashing).toBe(false);
     expect(t.win.overlay).toBeNull();
-    expect(t.log.lines.filter((l) => l.includes(`[ipc] ${name} refused`))).toHaveLength(senders(t).length + malformed.length);
+    vi.advanceTimersByTime(60_000);
+    expect(refusalCounts(t.log.lines, name)).toEqual(expectedRefusals(senders(t).length, malformed.length));
+  });
+
+  it('a flood of refused messages writes one line and, when the minute ends, its count', async () => {
+    vi.useFakeTimers();
+    const t = await start();
+    const from = t.log.lines.length;
+    const evil = createFrame('https://evil.example/');
+    for (let i = 0; i < 100_000; i++) t.messageFrom(evil, 'setBadge', i, '');
+    await expect(t.requestFrom(evil, 'readSecret', 'voip_access_token')).resolves.toBeNull();
+    const first = 'warn [ipc] setBadge refused: a sender that is not the app page';
+    const other = 'warn [ipc] readSecret refused: a sender that is not the app page';
+    expect(t.log.lines.slice(from)).toEqual([first, other]);
+    vi.advanceTimersByTime(60_000);
+    expect(t.log.lines.slice(from)).toEqual([first, other, `${first} … and 99,999 more in the last minute`]);
+    t.messageFrom(evil, 'setBadge', 1, '');
+    expect(t.log.lines.at(-1)).toBe(first);
+  });
+
+  it('a quit writes the counts of the minute so far', async () => {
+    const t = await start();
+    const evil = createFrame('https://evil.example/');
+    for (let i = 0; i < 3; i++) t.messageFrom(evil, 'flashTaskbar', true);
+    app.quit();
+    expect(t.log.lines.at(-1)).toBe('warn [ipc] flashTaskbar refused: a sender that is not the app page … and 2 more in the last minute');
   });
 
   it('a function argument never reaches a handler: a page cannot send what structured clone refuses', async () => {

@@ -63,11 +63,42 @@ export function icon(name: string, extraClass = ''): HTMLElement {
 }
 
 /**
+ * How much of a text from the back end or a caller is put on screen. Past these a name, a line
+ * or a notice carries nothing a person reads, and its layout alone can push a call's controls
+ * out of the window; the tooltip shows more of it.
+ */
+export const SHOWN_LENGTH = { name: 120, line: 400, notice: 240, tooltip: 1_000 } as const;
+
+/** The text cut to at most `max` characters (never inside a surrogate pair), "…" marking the cut. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 2] ?? '') ? max - 2 : max - 1;
+  return `${text.slice(0, Math.max(0, end))}…`;
+}
+
+/**
  * A cut line of outside text: its own direction (an override inside cannot reorder what is
  * around it) and the whole text as its tooltip.
  */
-export function outsideText(className: string, text: string): HTMLSpanElement {
-  return el('span', { class: className, text, attrs: { dir: 'auto', title: text || null } });
+export function outsideText(className: string, text: string, max: number = SHOWN_LENGTH.line): HTMLSpanElement {
+  return el('span', {
+    class: className,
+    text: cutText(text, max),
+    attrs: { dir: 'auto', title: cutText(text, SHOWN_LENGTH.tooltip) || null },
+  });
+}
+
+/**
+ * Sets outside text on an element of the page: cut to `max`, in its own direction, and, when
+ * it was cut, more of it as the tooltip.
+ */
+export function setOutsideText(node: HTMLElement | null | undefined, text: string, max: number = SHOWN_LENGTH.name): void {
+  if (!node) return;
+  const shown = cutText(text, max);
+  node.textContent = shown;
+  node.dir = 'auto';
+  if (shown === text) node.removeAttribute('title');
+  else node.title = cutText(text, SHOWN_LENGTH.tooltip);
 }
 
 /** Removes every child. */
@@ -92,8 +123,8 @@ export function setText(node: Node | null | undefined, text: string | number | n
 /** Sets the text of a line that may be cut with an ellipsis, with the whole text as its tooltip. */
 export function setCutText(node: HTMLElement | null | undefined, text: string): void {
   if (!node) return;
-  node.textContent = text;
-  node.title = text;
+  node.textContent = cutText(text, SHOWN_LENGTH.line);
+  node.title = cutText(text, SHOWN_LENGTH.tooltip);
 }
 
 /** Shows or hides an element with the page's hiding class. */

@@ -2,7 +2,7 @@
 //
 // On an inbound leg the voice client's remote caller number is the practice's own line, not the
 // caller; the caller comes from the display name or, failing that, from the caller lookup.
-import { setText } from '../../lib/dom.js';
+import { setOutsideText, setText } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import type { VoiceCall } from '../calling/types.js';
@@ -103,8 +103,8 @@ export const callHeaderOps: CallHeaderOps & ThisType<Softphone> = {
     this.currentRemoteNumber = number;
     const formatted = number ? formatPhone(number) : '';
     const fallbackName = outbound ? ownOrOption(fields, 'remoteCallerName') || formatted : formatted || 'Incoming call';
-    setText(this.elements.callerName, party.name || (party.number ? formatPhone(party.number) : '') || fallbackName);
-    setText(this.elements.callerNumber, formatted);
+    setOutsideText(this.elements.callerName, party.name || (party.number ? formatPhone(party.number) : '') || fallbackName);
+    setOutsideText(this.elements.callerNumber, formatted);
     containStep('[callpop] header patient', () => this.updateCallDisplayPatient(number));
   },
 
@@ -149,7 +149,7 @@ export const callHeaderOps: CallHeaderOps & ThisType<Softphone> = {
   },
 
   _showHeaderPatient(name) {
-    setText(this.elements.callerName, name);
+    setOutsideText(this.elements.callerName, name);
     setText(this.elements.callerInfo, 'Patient');
   },
 };

@@ -1,6 +1,6 @@
 // One card of the call-pop panel: a patient or a CRM contact, with its badges, the pending-forms
 // alert, the configured field rows, the CRM sections and the button that opens the full record.
-import { el, icon, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, icon, outsideText, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 import { countOf, entryKey, isFieldVisible, patientName, renderField, type FieldEntry } from './callpop-fields.js';
@@ -202,16 +202,16 @@ export function crmDetailsUrl(record: LookupRecord, serverUrl: string): string {
 
 function cardTitle(record: LookupRecord, crm: boolean, mentioned: boolean, host: CallPopHost): HTMLElement {
   const name = crm
-    ? el('div', { class: 'callpop-name fs-5 fw-bold', text: crmName(record) })
+    ? outsideText('callpop-name fs-5 fw-bold d-block', crmName(record), SHOWN_LENGTH.name)
     : el('button', {
         class: 'btn btn-link p-0 text-start text-decoration-none callpop-name fs-5 fw-bold',
-        text: patientName(record),
+        text: cutText(patientName(record), SHOWN_LENGTH.name),
         attrs: { type: 'button', title: 'Open patient detail' },
         on: { click: () => containStep('[callpop] open patient', () => host.openPatient(recordId(record))) },
       });
   return el('div', { class: 'me-2' }, [
     name,
-    crm ? el('div', { class: 'small text-muted callpop-company', text: lookupText(record, 'companyName') }) : null,
+    crm ? outsideText('small text-muted callpop-company d-block', lookupText(record, 'companyName'), SHOWN_LENGTH.name) : null,
     mentioned
       ? el('span', { class: 'badge text-bg-success callpop-mentioned-tag ms-1 align-middle' }, [
           icon('quote', 'me-1'),

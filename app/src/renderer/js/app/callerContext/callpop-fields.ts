@@ -1,6 +1,6 @@
 // The practice's field configuration for call-pop cards (which fields, in which order) and the
 // field rows it produces. Every value is read under its camelCase name, else in capitals.
-import { el, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 
@@ -101,8 +101,14 @@ function appointment(record: LookupRecord, key: string, text: string): Child[] {
 
 function fieldValue(key: string, value: unknown, record: LookupRecord, crm: boolean): HTMLElement {
   if (isEmptyValue(value)) return el('span', { class: 'callpop-field-value text-muted fst-italic', text: '--' });
-  const text = valueText(value);
-  const plain = (content: Child[], extra = '') => el('span', { class: `callpop-field-value${extra}` }, content);
+  const whole = valueText(value);
+  const text = cutText(whole, SHOWN_LENGTH.line);
+  const plain = (content: Child[], extra = '') =>
+    el(
+      'span',
+      { class: `callpop-field-value${extra}`, attrs: { title: text === whole ? null : cutText(whole, SHOWN_LENGTH.tooltip) } },
+      content,
+    );
   if (PHONE_KEYS.has(key)) return plain([formatPhone(text)]);
   if (MONEY_KEYS.has(key)) {
     // Only money the patient owes is flagged; a credit or a parse failure is not.

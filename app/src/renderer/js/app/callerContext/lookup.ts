@@ -2,7 +2,7 @@
 // incoming-call modal, the popup card, the Call Pop tab).
 import { afterNextPaint } from '../../lib/after-paint.js';
 import { CallPopRenderer } from '../../callpop-renderer.js';
-import { clear, el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { SHOWN_LENGTH, clear, el, outsideText, replaceChildren, setOutsideText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
@@ -73,7 +73,7 @@ export function lookupPath(phoneNumber: string | null, didNumber: string | null)
 }
 
 function summaryRow(label: string, value: string): HTMLElement {
-  return el('div', {}, [el('span', { class: 'text-muted', text: `${label}: ` }), el('span', { class: 'fw-semibold', text: value })]);
+  return el('div', {}, [el('span', { class: 'text-muted', text: `${label}: ` }), outsideText('fw-semibold', value, SHOWN_LENGTH.name)]);
 }
 
 function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
@@ -142,7 +142,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   _applyLookupReply(data, didNumber) {
     this.callpopData = data;
     const callerNumber = lookupText(data, 'callerNumber').trim();
-    if (callerNumber && this._modalShowsRing()) setText(this.elements.incomingCallerNumber, formatPhone(callerNumber));
+    if (callerNumber && this._modalShowsRing()) setOutsideText(this.elements.incomingCallerNumber, formatPhone(callerNumber));
     if (didNumber) {
       this._resolvedInboundCaller = { did: _digits10(didNumber), number: callerNumber.replace(/[^\d+]/g, '') };
       const call = this.currentCall;
@@ -163,7 +163,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
 
   _onLookupFailed() {
     const fallback = this._incomingFallbackNumber;
-    if (fallback && this._modalShowsRing()) setText(this.elements.incomingCallerNumber, formatPhone(fallback));
+    if (fallback && this._modalShowsRing()) setOutsideText(this.elements.incomingCallerNumber, formatPhone(fallback));
     if (this.state !== 'ringing') return;
     // The card would otherwise say "Looking up caller…" for the whole ring.
     containStep('[callpop] popup card', () => this.updateCallPopupNumber(fallback ? formatPhone(fallback) : 'Unknown number'));
@@ -190,11 +190,11 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     const summary = this.getIncomingPatientInfo(data);
     const { incomingCallerName, incomingPatientBlock, incomingPatientInfo } = this.elements;
     if (!summary) {
-      setText(incomingCallerName, lookupText(data, 'callerName').trim() || 'Unknown Caller');
+      setOutsideText(incomingCallerName, lookupText(data, 'callerName').trim() || 'Unknown Caller');
       setVisible(incomingPatientBlock, false);
       return;
     }
-    setText(incomingCallerName, summary.name ?? '');
+    setOutsideText(incomingCallerName, summary.name ?? '');
     replaceChildren(incomingPatientInfo, summaryRows(summary));
     setVisible(incomingPatientBlock, true);
   },

@@ -1,6 +1,6 @@
 // A second inbound call while the user is on one: offered in the incoming modal without touching
 // the first call's state, audio, timer or controls; the choices are carried out by the back end.
-import { setText, setVisible } from '../../lib/dom.js';
+import { setOutsideText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { waitingCallControlId } from './call-control-id.js';
@@ -43,16 +43,16 @@ function showWaitingModal(phone: Softphone): void {
   setVisible(incomingCwActions, true);
   setVisible(incomingDefaultActions, false);
   setVisible(btnCwPassNext, false);
-  setText(incomingCallerNumber, 'Looking up caller...');
-  setText(incomingCallerName, 'Call Waiting');
+  setOutsideText(incomingCallerNumber, 'Looking up caller...');
+  setOutsideText(incomingCallerName, 'Call Waiting');
   setVisible(phone.elements.incomingPatientBlock, false);
 }
 
 function applyContext(phone: Softphone, context: Partial<IncomingContext>): void {
   const { incomingCallerName, incomingCallerNumber, btnCwPassNext } = phone.elements;
-  if (typeof context.callerName === 'string' && context.callerName) setText(incomingCallerName, context.callerName);
+  if (typeof context.callerName === 'string' && context.callerName) setOutsideText(incomingCallerName, context.callerName);
   if (typeof context.callerNumber === 'string' && context.callerNumber) {
-    setText(incomingCallerNumber, formatPhoneDisplay(context.callerNumber));
+    setOutsideText(incomingCallerNumber, formatPhoneDisplay(context.callerNumber));
   }
   if (context.canPassToNext === true) setVisible(btnCwPassNext, true);
 }

@@ -154,7 +154,8 @@ describe('presenting an incoming call', () => {
     const long = `<img src=x onerror=alert(1)>${'A'.repeat(200)}`;
     ring(inbound(long));
     expect(document.querySelector('#incoming-caller-name img')).toBeNull();
-    expect(text('incoming-caller-name')).toBe('A'.repeat(200));
+    expect(text('incoming-caller-name')).toBe(`${'A'.repeat(119)}…`);
+    expect(document.getElementById('incoming-caller-name')?.title).toBe('A'.repeat(200));
     expect((t.shellSent.showPopupCard?.[0]?.[0] as { name: string }).name).toHaveLength(80);
   });
 });

@@ -5,7 +5,7 @@
 // leg towards the extension from that number). The real caller travels in the display name,
 // as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
 import { afterNextPaint } from '../../lib/after-paint.js';
-import { setText, setVisible } from '../../lib/dom.js';
+import { setOutsideText, setVisible } from '../../lib/dom.js';
 import { containStep } from '../../lib/errors.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
@@ -162,8 +162,8 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
     // What was said the last time this number called, from any desk.
     if (newRing) this.showLastCallNote(callerNumber);
 
-    setText(incomingCallerName, party.name || 'Incoming Call');
-    setText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
+    setOutsideText(incomingCallerName, party.name || 'Incoming Call');
+    setOutsideText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
     setVisible(this.elements.incomingPatientBlock, false);
 
     // The ring is seen first: the modal and the card go out before the sound and the lookup start.

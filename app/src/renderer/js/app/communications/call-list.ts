@@ -1,6 +1,6 @@
 // The call-history table: runs of back-to-back calls with one party collapse into one row that
 // opens onto its member calls; each row carries a status badge and its quick actions.
-import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, el, icon, outsideText, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import type { Softphone } from '../softphone.js';
@@ -242,8 +242,9 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     const name = nameOf(group);
     const id = patientId(group);
     let first: Child;
-    if (name && id > 0) first = linkButton([name], 'Open patient detail', 'open patient', () => this.openPatient(id), 'fw-semibold');
-    else if (name) first = el('span', { class: 'fw-semibold', text: name });
+    const shownName = outsideText('', name, SHOWN_LENGTH.name);
+    if (name && id > 0) first = linkButton([shownName], 'Open patient detail', 'open patient', () => this.openPatient(id), 'fw-semibold');
+    else if (name) first = outsideText('fw-semibold', name, SHOWN_LENGTH.name);
     else if (number) first = numberLink();
     else first = el('span', { class: 'text-muted', text: 'Unknown' });
 

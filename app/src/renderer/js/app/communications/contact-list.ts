@@ -1,7 +1,7 @@
 // The Contacts tab's list: the contacts of the chosen scope under their group headers, or the
 // co-worker directory, each row with its call and message actions.
 import { avatarAddress, nameInitials } from '../../lib/avatar.js';
-import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import { containStep } from '../../lib/errors.js';
@@ -197,13 +197,14 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
 
   _contactRow(contact) {
     const name = contactName(contact) || 'Unknown';
+    const shown = cutText(name, SHOWN_LENGTH.name);
     const phone = textOf(contact.phone);
     const source = sourceOf(contact);
     const id = publicId(contact);
     const nameNode =
       source === 'public' && id
-        ? linkButton(name, 'Open patient detail', () => this.openPatient(id), 'fw-semibold contact-name')
-        : el('span', { class: 'fw-semibold contact-name', text: name });
+        ? linkButton(shown, 'Open patient detail', () => this.openPatient(id), 'fw-semibold contact-name')
+        : el('span', { class: 'fw-semibold contact-name', text: shown });
     const numberNode = phone
       ? linkButton(
           formatPhone(phone),
@@ -213,8 +214,8 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
         )
       : null;
     const actions: Child[] = [
-      actionButton('chat-left-text', `Message ${name}`, () => this.messageContact(phone, name)),
-      actionButton('telephone', `Call ${name}`, () => this.callContact(phone, name), 'outline-success'),
+      actionButton('chat-left-text', `Message ${shown}`, () => this.messageContact(phone, name)),
+      actionButton('telephone', `Call ${shown}`, () => this.callContact(phone, name), 'outline-success'),
     ];
     if (source === 'private') {
       const privateId = textOf(contact.id);
@@ -224,7 +225,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
       );
     }
     return el('div', { class: 'contact-row d-flex align-items-center gap-2 px-2 py-1', data: { source } }, [
-      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [
+      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: cutText(name, SHOWN_LENGTH.tooltip) || null } }, [
         el('div', {}, [nameNode]),
         el('div', {}, [numberNode]),
       ]),
@@ -234,6 +235,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
 
   _coworkerRow(entry) {
     const name = coworkerName(entry);
+    const shown = cutText(name, SHOWN_LENGTH.name);
     const extension = textOf(entry.extensionNumber);
     const callerId = textOf(entry.callerIdNumber).trim();
     const picture = avatarAddress(entry.user?.avatarUrl, this.serverUrl);
@@ -243,16 +245,16 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     const presence = coworkerPresence(entry);
     const detail = callerId ? `Ext ${extension} · ${formatPhone(callerId)}` : `Ext ${extension}`;
     const actions: Child[] = [
-      callerId ? actionButton('chat-left-text', `Message ${name}`, () => this.messageContact(callerId, name)) : null,
-      actionButton('telephone', `Call ${name}`, () => this.callExtension(extension), 'outline-success'),
+      callerId ? actionButton('chat-left-text', `Message ${shown}`, () => this.messageContact(callerId, name)) : null,
+      actionButton('telephone', `Call ${shown}`, () => this.callExtension(extension), 'outline-success'),
     ];
     return el('div', { class: 'contact-row coworker-row d-flex align-items-center gap-2 px-2 py-1' }, [
       el('span', { class: 'coworker-avatar' }, [
         avatar,
         el('span', { class: `presence-dot ${presence.colour}`, attrs: { title: presence.title, 'aria-label': presence.title } }),
       ]),
-      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: name || null } }, [
-        el('div', {}, [linkButton(name, `Call ${name}`, () => this.callExtension(extension), 'fw-semibold contact-name')]),
+      el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: cutText(name, SHOWN_LENGTH.tooltip) || null } }, [
+        el('div', {}, [linkButton(shown, `Call ${shown}`, () => this.callExtension(extension), 'fw-semibold contact-name')]),
         el('div', { class: 'small text-muted', text: detail }),
       ]),
       el('div', { class: 'd-inline-flex gap-1' }, actions),

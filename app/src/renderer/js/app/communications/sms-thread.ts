@@ -1,7 +1,7 @@
 // The open message thread: opening it (from the list or from other tabs), its messages with day
 // dividers and MMS media, older pages, the poll that brings new ones, replies, and saving the
 // other party as a private contact. Every reply is applied only to the thread it was asked for.
-import { append, el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { append, el, replaceChildren, setOutsideText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
@@ -91,7 +91,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     thread.hasResolvedName = resolved !== '';
     if (resolved) thread.contactName = resolved;
     const header = resolved || formatPhoneDisplay(phoneNumber);
-    setText(e.smsThreadName, header);
+    setOutsideText(e.smsThreadName, header);
     setText(e.smsThreadNumber, formatPhoneDisplay(phoneNumber));
     this.applyThreadAvatar(coworker, header);
     this._renderSaveContactBtn();
@@ -117,7 +117,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
       if (!coworker && this._realName(known)) {
         thread.contactName = known;
         thread.hasResolvedName = true;
-        setText(e.smsThreadName, known);
+        setOutsideText(e.smsThreadName, known);
         this.applyThreadAvatar(null, known);
         this._renderSaveContactBtn();
       }
@@ -317,7 +317,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
       const name = `${firstName} ${lastName}`.trim();
       if (name) {
         thread.contactName = name;
-        setText(this.elements.smsThreadName, name);
+        setOutsideText(this.elements.smsThreadName, name);
       }
       this._renderSaveContactBtn();
       void this.loadSmsConversations(this._smsSearchText());

@@ -244,6 +244,16 @@ describe('new-message alerts', () => {
     expect(bed.toasts.map((t) => t[0])).toEqual(['New SMS from Robert Diaz', 'New SMS from someone']);
     expect(notifications()).toEqual([['showNotification', 'New SMS', 'Robert Diaz: Hello']]);
   });
+
+  it('notifies a message too long for a notification with its start', async () => {
+    serveTotal(1);
+    await bed.phone.loadSmsConversations();
+    serveTotal(2, [conv('5125550177', { contactName: 'Robert Diaz', unreadCount: 1, lastMessage: 'x'.repeat(10_000) })]);
+    await bed.phone.loadSmsConversations();
+    const [[, , body]] = notifications() as [string, string, string][];
+    expect(body).toMatch(/^Robert Diaz: x+…$/);
+    expect(body.length).toBeLessThanOrEqual(240);
+  });
 });
 
 describe('the poll', () => {

@@ -1,7 +1,7 @@
 // The SMS tab's left side: the conversation list of the shown line, the two lines (private and
 // the practice's public one) with their tabs and From pickers, the new-message alert, and the
 // 15-second poll while the tab shows. The open thread lives in sms-thread, composing in new-sms.
-import { el, icon, outsideText, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, icon, outsideText, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
@@ -353,8 +353,9 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
 
   _announceSms(toast, notice, sender) {
     this.showToast(toast, 'info');
-    this.announce(`New message from ${sender}`);
-    if (this.settings.notifications.desktop) shell.send('showNotification', 'New SMS', notice);
+    this.announce(`New message from ${cutText(sender, SHOWN_LENGTH.name)}`);
+    // The shell refuses a body past its limit, and a refused notification is no notification at all.
+    if (this.settings.notifications.desktop) shell.send('showNotification', 'New SMS', cutText(notice, SHOWN_LENGTH.notice));
   },
 
   _leaveSms() {

@@ -1,6 +1,6 @@
 // The voicemail player: the audio is fetched outside the API client with the bearer header and
 // held as one blob URL at a time; a message is marked heard on the back end once played.
-import { el, setText, setVisible } from '../../lib/dom.js';
+import { el, setOutsideText, setText, setVisible } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { callerTitle, detailPath, sameMessage, type VoicemailMessage } from './voicemail.js';
@@ -89,7 +89,7 @@ export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<Softphone> = {
     this.currentVmMessage = msg;
     // The previous message's audio must not play under this one's name.
     this._releaseVmAudio();
-    setText(e.vmPlayerCaller, callerTitle(msg));
+    setOutsideText(e.vmPlayerCaller, callerTitle(msg));
     setText(e.vmPlayerMeta, this.formatVmDuration(msg.durationSeconds));
     setVisible(e.vmPlayer, true);
     const transcription = textOf(msg.transcription).trim();

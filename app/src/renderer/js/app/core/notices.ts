@@ -1,6 +1,7 @@
 // Self-dismissing notices in one stack at the top of the window, and the busy look of a button.
 // Messages carry server errors, names and numbers, so they are only ever set as text.
-import { el, replaceChildren } from '../../lib/dom.js';
+import { withoutBidiControls } from '../../../../common/plain-text.js';
+import { SHOWN_LENGTH, cutText, el, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { ALWAYS_LIVE_ATTR } from './modal-kit.js';
 
@@ -65,14 +66,20 @@ function nextFrame(run: () => void): void {
 
 export const noticeOps: NoticeOps & ThisType<Softphone> = {
   showToast(message, kind = 'info', duration) {
-    const text = typeof message === 'string' ? message : String(message ?? '');
+    const full = withoutBidiControls(typeof message === 'string' ? message : String(message ?? ''));
+    // A server's error of any length is a few lines on screen; more of it is in the tooltip.
+    const text = cutText(full, SHOWN_LENGTH.notice);
     const look = lookOf(kind);
     const stack = toastStack();
     const toasts = Array.from(stack.children) as HTMLElement[];
     if (toasts.some((t) => !isLeaving(t) && t.textContent === text)) return;
     for (let i = 0; i <= toasts.length - MAX_TOASTS; i++) toasts[i].remove();
 
-    const toast = el('div', { class: `velor-toast ${look.classes}`, text, attrs: { role: look.role } });
+    const toast = el('div', {
+      class: `velor-toast ${look.classes}`,
+      text,
+      attrs: { role: look.role, dir: 'auto', title: text === full ? null : cutText(full, SHOWN_LENGTH.tooltip) },
+    });
     stack.appendChild(toast);
     nextFrame(() => {
       if (!isLeaving(toast)) toast.classList.add('shown');
