@@ -40,6 +40,8 @@ export interface RegistrationOps extends RegistrationInternals {
   startTelnyxHeartbeat(): void;
   stopTelnyxHeartbeat(): void;
   handleTelnyxNotification(notification: unknown): void;
+  /** A message of the voice service that the SDK did not answer on its own. */
+  handleVoiceServiceMessage(message: unknown): void;
   /** Shell power event: "resume" forces a rebuild, the others ask for one. */
   handlePowerEvent(name: string): void;
   /** The system reports the network back. */
@@ -300,6 +302,11 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
       'telnyx.notification',
       handle('telnyx.notification', (payload) => this.handleTelnyxNotification(payload)),
     );
+    // The SDK turns the far end's ringing into ringback only, with no call update: the message is read here.
+    client.on(
+      'telnyx.socket.message',
+      handle('telnyx.socket.message', (payload) => this.handleVoiceServiceMessage(payload)),
+    );
   },
 
   _onTelnyxReady(client) {
@@ -414,6 +421,12 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     }
   },
 
+  handleVoiceServiceMessage(message) {
+    const { method, params } = (message ?? {}) as { method?: unknown; params?: { callID?: unknown } };
+    if (method !== 'telnyx_rtc.ringing' || typeof params?.callID !== 'string') return;
+    this.noteFarEndRinging(params.callID);
+  },
+
   async _showMicrophoneBlocked() {
     await this.showDialog({
       title: 'Microphone blocked',
@@ -466,7 +479,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this._sdkReloadTimer = null;
     this._pendingRelayReconnect = false;
     this._deferReconnectSince = 0;
-    this.pendingTelDial = null;
+    this.cancelPendingDial();
     this._forgetCallsOfClient();
     void this._detachTelnyxClient();
   },

@@ -52,7 +52,8 @@ export interface VoiceNotification {
   call?: VoiceCall;
 }
 
-export type VoiceClientEvent = 'telnyx.ready' | 'telnyx.error' | 'telnyx.socket.close' | 'telnyx.socket.error' | 'telnyx.notification';
+export type VoiceClientEvent =
+  'telnyx.ready' | 'telnyx.error' | 'telnyx.socket.close' | 'telnyx.socket.error' | 'telnyx.socket.message' | 'telnyx.notification';
 
 export interface VoiceClient {
   /** The socket is open. */

@@ -60,6 +60,10 @@ export function voiceClientOptions({ credentials, relayOnly, host }: VoiceClient
   const options: Record<string, unknown> =
     'token' in credentials ? { login_token: credentials.token } : { login: credentials.login, password: credentials.password };
   options.forceRelayCandidate = relayOnly;
+  // Without it the SDK answers a failed gateway ("FAILED", "TIMEOUT") with a full disconnect that
+  // ends every call, even one whose media still flows; with it only the socket is rebuilt and the
+  // calls are reattached to the new one.
+  options.keepConnectionAliveOnSocketClose = true;
   // A configured host is a service of our own: its peers are reached directly, never through outside servers.
   if (host) {
     options.host = host;

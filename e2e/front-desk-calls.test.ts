@@ -1,0 +1,92 @@
+// Browser journeys of a front desk's calls in quick succession, on the demo stack with the real
+// voice SDK: a misdial cancelled and corrected at once, what an outgoing call says before it is
+// answered, a silent caller that must not lock the desk into relay-only calls, relay calls through
+// the loopback relay server, and a live call kept through gateway failures and a socket drop.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePerJourney, type Phone } from './harness.js';
+import { eventually, pageInboundPackets, phoneState, voiceControl } from './voice-page.js';
+import type { LegView } from '../sim/voice/index.js';
+
+let phone: Phone;
+let page: Page;
+
+phonePerJourney({ recordPeers: true, timeout: 15_000 }, (p) => {
+  phone = p;
+  page = p.page;
+});
+
+const { voice, calls, call } = voiceControl(() => phone.stack.simUrl);
+
+const outboundTo = async (digits: string): Promise<LegView[]> =>
+  (await calls()).filter((c) => c.direction === 'outbound' && c.party.number.replace(/\D/g, '').endsWith(digits));
+
+async function dial(number: string): Promise<void> {
+  await page.fill('#dial-number', number);
+  await page.click('#btn-call');
+}
+
+/** The one live outbound leg to `digits`, once the service has it in `state`. */
+async function legTo(digits: string, state: LegView['state']): Promise<LegView> {
+  return eventually(async () => (await outboundTo(digits)).find((c) => c.state === state), `the call to ${digits} ${state}`);
+}
+
+/** Audio flows both ways on the leg: the page receives, and the far end hears the page. */
+async function mediaFlows(ccid: string): Promise<void> {
+  const before = await pageInboundPackets(page);
+  const heard = (await call(ccid))?.media?.heard ?? 0;
+  await eventually(async () => (await pageInboundPackets(page)) > before + 25, 'audio at the page');
+  await eventually(async () => ((await call(ccid))?.media?.heard ?? 0) > heard + 25, `the page’s audio at the far end of ${ccid}`);
+}
+
+async function hangUpAndIdle(): Promise<void> {
+  await page.click('#btn-hangup');
+  await eventually(async () => (await phoneState(page)) === 'idle', 'the phone to be idle');
+}
+
+describe('a misdial corrected at once', () => {
+  it('four rounds of dial, hang up while it rings and dial the next number: each next call goes out and stays up', async () => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 1500 });
+    for (let round = 0; round < 4; round += 1) {
+      const wrong = `51255501${10 + round}`;
+      const right = `51255502${10 + round}`;
+      await dial(wrong);
+      await legTo(wrong, 'ringing');
+      await page.click('#btn-hangup');
+      await dial(right);
+      const leg = await legTo(right, 'active');
+      await eventually(async () => (await phoneState(page)) === 'active', `round ${round}: the phone on the corrected call`);
+      // The cancelled call's teardown must not end its successor.
+      await page.waitForTimeout(1000);
+      expect(await phoneState(page)).toBe('active');
+      expect((await call(leg.ccid))?.state).toBe('active');
+      expect((await outboundTo(wrong)).every((c) => c.state === 'ended')).toBe(true);
+      await hangUpAndIdle();
+    }
+  });
+});
+
+describe('an outgoing call before its answer', () => {
+  it('says "Calling…", then "Ringing…" once the far end rings, and starts the timer at the answer', async () => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 2500 });
+    await page.evaluate(() => {
+      const timer = document.getElementById('call-timer')!;
+      const seen: string[] = [];
+      (window as unknown as { __timerTexts: string[] }).__timerTexts = seen;
+      new MutationObserver(() => {
+        const text = timer.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(timer, { childList: true, characterData: true, subtree: true });
+    });
+    await dial('5125550230');
+    await page.waitForFunction(() => document.getElementById('call-timer')?.textContent === 'Ringing…');
+    const leg = await legTo('5125550230', 'active');
+    await mediaFlows(leg.ccid);
+    await page.waitForFunction(() => document.getElementById('call-timer')?.textContent === '00:02');
+    const texts = await page.evaluate(() => (window as unknown as { __timerTexts: string[] }).__timerTexts);
+    // Nothing counts before the answer, and the count starts from zero at it.
+    expect(texts.slice(0, texts.indexOf('00:00') + 1)).toEqual(['Calling…', 'Ringing…', '00:00']);
+    await hangUpAndIdle();
+  });
+});
