@@ -90,3 +90,26 @@ describe('an outgoing call before its answer', () => {
     await hangUpAndIdle();
   });
 });
+
+describe('a live call through a failing gateway', () => {
+  it.each(['FAILED', 'TIMEOUT'])('stays up with its media through gateway state %s followed by a socket drop', async (state) => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
+    await dial('5125550240');
+    const leg = await legTo('5125550240', 'active');
+    await mediaFlows(leg.ccid);
+    const sessions = (await voice<{ logins: unknown[] }>('state')).logins.length;
+
+    expect(await voice('gateway', { extension: '201', state })).toMatchObject({ success: true, told: 1 });
+    await page.waitForTimeout(500);
+    expect(await voice('drop', { extension: '201' })).toMatchObject({ dropped: 1 });
+    // The SDK logs in again on its own and the service reattaches the call.
+    await eventually(async () => (await voice<{ logins: unknown[] }>('state')).logins.length > sessions, 'a new login', 30_000);
+    await eventually(() => page.evaluate(() => window.Softphone?.telnyxReady === true), 'the phone registered again', 30_000);
+    await page.waitForTimeout(4000);
+    expect(await phoneState(page)).toBe('active');
+    expect((await call(leg.ccid))?.state).toBe('active');
+    await mediaFlows(leg.ccid);
+    await hangUpAndIdle();
+    expect((await call(leg.ccid))?.state).toBe('ended');
+  });
+});
