@@ -113,3 +113,41 @@ describe('a live call through a failing gateway', () => {
     expect((await call(leg.ccid))?.state).toBe('ended');
   });
 });
+
+/** The local candidate types of the page's live peer connections' selected pairs ("host", "relay", …). */
+function selectedLocalCandidateTypes(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const types: string[] = [];
+    for (const pc of window.__peerConnections ?? []) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = await pc.getStats();
+      stats.forEach((s: { type?: string; selectedCandidatePairId?: string }) => {
+        if (s.type !== 'transport' || !s.selectedCandidatePairId) return;
+        const pair = stats.get(s.selectedCandidatePairId) as { localCandidateId?: string } | undefined;
+        const local = pair?.localCandidateId ? (stats.get(pair.localCandidateId) as { candidateType?: string } | undefined) : undefined;
+        if (local?.candidateType) types.push(local.candidateType);
+      });
+    }
+    return types;
+  });
+}
+
+async function relayOnlyPhone(): Promise<void> {
+  await page.evaluate(() => window.Softphone!.setRelayMode('always'));
+  await eventually(
+    () => page.evaluate(() => window.Softphone?._relayInUse === true && window.Softphone.telnyxReady),
+    'a relay-only voice client',
+  );
+}
+
+describe('relay-only calls', () => {
+  it('carry audio both ways through the voice service’s loopback relay', async () => {
+    await relayOnlyPhone();
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
+    await dial('5125550250');
+    const leg = await legTo('5125550250', 'active');
+    await mediaFlows(leg.ccid);
+    expect(await selectedLocalCandidateTypes()).toEqual(['relay']);
+    await hangUpAndIdle();
+  });
+});

@@ -209,8 +209,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.startCallTimer();
     containStep('[call] call display', () => this.updateCallDisplay(call));
     this._callLegConnected.fire(call);
+    // Its relay outcome is judged when it ends: a call can connect and carry no audio.
     this._callReachedActive = true;
-    containStep('[call] relay outcome', () => this.noteRelayCallOutcome(true));
     shell.send('flashTaskbar', false);
   },
 

@@ -208,7 +208,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     const credentials = await this._voiceCredentials(reply.token, extensionId);
     if (!credentials || !signedInWith(this, extensionId)) return;
 
-    const client = createVoiceClient({ credentials, relayOnly, host: this.voiceHost });
+    const client = createVoiceClient({ credentials, relayOnly, host: this.voiceHost, relay: this.voiceRelay });
     this.telnyxClient = client;
     this.telnyxReady = false;
     this._subscribeTelnyxEvents(client);

@@ -95,6 +95,8 @@ export interface OneWayCollector {
 /** The fields of one quality sample the one-way-audio test reads. */
 export interface OneWaySample {
   t?: number;
+  /** Audio packets received since the call's media started. */
+  inPackets?: number;
   intervalOutPackets?: number;
   intervalInPackets?: number;
 }
