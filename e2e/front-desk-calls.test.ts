@@ -140,6 +140,33 @@ async function relayOnlyPhone(): Promise<void> {
   );
 }
 
+describe('a caller who goes silent', () => {
+  it('teaches no relay lesson: the next two calls carry audio and stay up past 25 s', { timeout: 150_000 }, async () => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
+    await dial('5125550260');
+    const silent = await legTo('5125550260', 'active');
+    await mediaFlows(silent.ccid);
+    expect(await voice('media', { ccid: silent.ccid, sending: false })).toMatchObject({ success: true });
+    await page.waitForTimeout(12_000);
+    await hangUpAndIdle();
+    expect(await page.evaluate(() => window.Softphone!._relayLearned)).toBe('auto');
+
+    for (const number of ['5125550261', '5125550262']) {
+      await eventually(() => page.evaluate(() => window.Softphone?.telnyxReady === true), 'the phone ready');
+      await dial(number);
+      const leg = await legTo(number, 'active');
+      await mediaFlows(leg.ccid);
+      await page.waitForTimeout(25_000);
+      expect(await phoneState(page)).toBe('active');
+      expect((await call(leg.ccid))?.state).toBe('active');
+      await mediaFlows(leg.ccid);
+      await hangUpAndIdle();
+    }
+    const notices = await page.evaluate(() => document.getElementById('toast-stack')?.textContent ?? '');
+    expect(notices).not.toContain('Call lost');
+  });
+});
+
 describe('relay-only calls', () => {
   it('carry audio both ways through the voice service’s loopback relay', async () => {
     await relayOnlyPhone();
