@@ -17,7 +17,7 @@ phonePerJourney({ recordPeers: true, timeout: 15_000 }, (p) => {
   page = p.page;
 });
 
-const { voice, calls, call } = voiceControl(() => phone.stack.simUrl);
+const { voice, calls, call, ringAndAnswer } = voiceControl(() => phone.stack.simUrl);
 
 const outboundTo = async (digits: string): Promise<LegView[]> =>
   (await calls()).filter((c) => c.direction === 'outbound' && c.party.number.replace(/\D/g, '').endsWith(digits));
@@ -168,12 +168,17 @@ describe('a caller who goes silent', () => {
 });
 
 describe('relay-only calls', () => {
-  it('carry audio both ways through the voice service’s loopback relay', async () => {
+  it('carry audio both ways through the voice service’s loopback relay, placed and answered', async () => {
     await relayOnlyPhone();
     await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
     await dial('5125550250');
     const leg = await legTo('5125550250', 'active');
     await mediaFlows(leg.ccid);
+    expect(await selectedLocalCandidateTypes()).toEqual(['relay']);
+    await hangUpAndIdle();
+
+    const inbound = await ringAndAnswer(page, { callerName: 'Jane Doe', callerNumber: '+15125550142' });
+    await mediaFlows(inbound);
     expect(await selectedLocalCandidateTypes()).toEqual(['relay']);
     await hangUpAndIdle();
   });
