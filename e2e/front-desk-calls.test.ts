@@ -140,6 +140,24 @@ async function relayOnlyPhone(): Promise<void> {
   );
 }
 
+describe('a live call the service could not keep', () => {
+  it('ends with a notice that says so when the service has let the session go by the time the phone is back', async () => {
+    await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
+    await dial('5125550245');
+    const leg = await legTo('5125550245', 'active');
+    await mediaFlows(leg.ccid);
+    await voice('timings', { reattachGraceMs: 200 });
+    expect(await voice('drop', { extension: '201' })).toMatchObject({ dropped: 1 });
+    await eventually(async () => (await phoneState(page)) === 'idle', 'the lost call to end', 30_000);
+    await page.waitForFunction(() =>
+      document
+        .getElementById('toast-stack')
+        ?.textContent?.includes('Call lost: the connection to the phone service failed. Please redial.'),
+    );
+    expect((await call(leg.ccid))?.state).toBe('ended');
+  });
+});
+
 describe('a caller who goes silent', () => {
   it('teaches no relay lesson: the next two calls carry audio and stay up past 25 s', { timeout: 150_000 }, async () => {
     await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });

@@ -391,16 +391,19 @@ describe('a call hung up here', () => {
     expect(voice.phone.state).toBe('idle');
   });
 
+  const LOST = 'Call lost: the connection to the phone service failed. Please redial.';
   it.each([
-    ['the socket is down', false, 'hangup', ['Call lost: the connection to the phone service failed. Please redial.']],
-    ['the socket is up (the far end hung up)', true, 'hangup', []],
-  ])('a connected call that ends while %s: notice %j', async (_name, connected, endState, notices) => {
+    ['the socket is down', (c: FakeVoiceClient) => c.socketClose(), [LOST]],
+    ['the voice client gave up its session after a reconnect', (c: FakeVoiceClient) => c.error(48501), [LOST]],
+    ['the socket is up (the far end hung up)', () => {}, []],
+    ['the socket is up after an unrelated error', (c: FakeVoiceClient) => c.error(-32000), []],
+  ])('a connected call that ends when %s: notices %j', async (_name, before, notices) => {
     const voice = setupVoicePhone();
     const client = await registered(voice);
     const call = client.inbound({ state: 'active' });
     client.update(call);
-    client.connected = connected;
-    client.update(call, endState);
+    before(client);
+    client.update(call, 'hangup');
     expect(voice.toasts.map(([text]) => text)).toEqual(notices);
     expect(voice.phone.state).toBe('idle');
   });

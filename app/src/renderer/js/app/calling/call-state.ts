@@ -322,7 +322,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   _lostWithConnection(call) {
     if (!this._callReachedActive || (call.id && call.id === this._hungUpLegId)) return false;
     // With the socket down no hang-up of the far end can arrive: the end is the voice client's own.
-    if (this.telnyxClient?.connected !== false) return false;
+    if (this.telnyxClient?.connected !== false && !this._callsDroppedWithConnection) return false;
     this.logClient('call.lost.connection', 'Call ended: the connection to the voice service was lost', { callId: call.id }, 'warn');
     return true;
   },
@@ -392,6 +392,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       clearDialField();
       containStep('[call] relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
       this._callReachedActive = false;
+      this._callsDroppedWithConnection = false;
       this._callMediaAttempted = false;
       this._callFarEndRefused = false;
     }

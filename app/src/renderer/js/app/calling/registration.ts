@@ -21,6 +21,8 @@ export interface RegistrationFields {
   _sdkLoadWarned: boolean;
   _sdkReloadAttempts: number;
   _sdkReloadTimer: ReturnType<typeof setTimeout> | null;
+  /** The voice client gave up the calls of its connection (not reattached, or reconnection exhausted). */
+  _callsDroppedWithConnection: boolean;
 }
 
 export interface EnsureRegisteredOptions {
@@ -66,6 +68,7 @@ export function registrationFields(): RegistrationFields {
     _sdkLoadWarned: false,
     _sdkReloadAttempts: 0,
     _sdkReloadTimer: null,
+    _callsDroppedWithConnection: false,
   };
 }
 
@@ -96,6 +99,9 @@ const ENGINE_RETRY_MS = 5_000;
 const ENGINE_MAX_RETRIES = 4;
 const REGISTRATION_PROBE_MS = 3_000;
 const ENDED_STATES = new Set(['hangup', 'destroy', 'purge']);
+// The SDK's errors after which it ends the calls it holds itself: the session was not reattached
+// after a reconnect, or reconnecting gave up.
+const CALLS_DROPPED_CODES = new Set(['48501', '45003', '36005']);
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
 const MIC_BLOCKED =
@@ -325,6 +331,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.setStatus('offline', false);
     const data = { code: errorCode(payload), sessionId: client.sessionid ?? '' };
     this.logClient('sdk.error', 'Desktop phone connection error', data, 'error');
+    if (CALLS_DROPPED_CODES.has(data.code) && this.currentCall) this._callsDroppedWithConnection = true;
     // The SDK reports the browser going offline as an error. A rebuild now cannot register and
     // would throw away a socket that may well survive the blip; the "online" event repairs.
     if (browserOffline()) return;
