@@ -132,6 +132,15 @@ function selectedLocalCandidateTypes(): Promise<string[]> {
   });
 }
 
+/** The ICE transport policy ("relay" for relay-only) of the page's connected peer connections. */
+function connectedTransportPolicies(): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__peerConnections ?? [])
+      .filter((pc) => pc.connectionState === 'connected')
+      .map((pc) => pc.getConfiguration().iceTransportPolicy ?? ''),
+  );
+}
+
 async function relayOnlyPhone(): Promise<void> {
   await page.evaluate(() => window.Softphone!.setRelayMode('always'));
   await eventually(
@@ -192,6 +201,7 @@ describe('relay-only calls', () => {
     await dial('5125550250');
     const leg = await legTo('5125550250', 'active');
     await mediaFlows(leg.ccid);
+    expect(await connectedTransportPolicies()).toEqual(['relay']);
     expect(await selectedLocalCandidateTypes()).toEqual(['relay']);
     await hangUpAndIdle();
 
@@ -200,4 +210,43 @@ describe('relay-only calls', () => {
     expect(await selectedLocalCandidateTypes()).toEqual(['relay']);
     await hangUpAndIdle();
   });
+
+  it(
+    'that connect but carry nothing twice switch the desk back to direct media, whose next call carries audio',
+    { timeout: 90_000 },
+    async () => {
+      await relayOnlyPhone();
+      await voice('outbound', { outcome: 'answer', answerDelayMs: 300 });
+      await voice('faults', { noMedia: true });
+      for (const number of ['5125550270', '5125550271']) {
+        await eventually(() => page.evaluate(() => window.Softphone?.telnyxReady === true), 'the phone ready');
+        await dial(number);
+        await legTo(number, 'active');
+        await eventually(async () => (await phoneState(page)) === 'active', 'the phone on the silent call');
+        await page.waitForTimeout(10_000);
+        await hangUpAndIdle();
+      }
+      await page.waitForFunction(() =>
+        document.getElementById('toast-stack')?.textContent?.includes('Relay audio is not working on this network — switching back'),
+      );
+      expect(await page.evaluate(() => window.Softphone!._relayLearned)).toBe('never');
+
+      await voice('faults', { noMedia: false });
+      await eventually(
+        () => page.evaluate(() => window.Softphone?._relayInUse === false && window.Softphone.telnyxReady),
+        'a direct-media voice client',
+      );
+      await dial('5125550272');
+      const leg = await legTo('5125550272', 'active');
+      await mediaFlows(leg.ccid);
+      // No longer relay-only: any candidate may carry the call.
+      const policies = await page.evaluate(() =>
+        (window.__peerConnections ?? [])
+          .filter((pc) => pc.connectionState === 'connected')
+          .map((pc) => pc.getConfiguration().iceTransportPolicy),
+      );
+      expect(policies).toEqual(['all']);
+      await hangUpAndIdle();
+    },
+  );
 });

@@ -251,15 +251,16 @@ describe('the relay fail-safe', () => {
   });
 
   it.each([
-    { name: 'never received audio', inPackets: 0, learned: 'never' },
-    { name: 'received audio', inPackets: 900, learned: 'always' },
-  ])('counts relayed calls that connected and $name: learned $learned', async ({ inPackets, learned }) => {
+    { name: 'never received audio', prev: { t: 20_000, inPackets: 0 }, learned: 'never' },
+    { name: 'never got an inbound stream', prev: { t: 20_000 }, learned: 'never' },
+    { name: 'received audio', prev: { t: 20_000, inPackets: 900 }, learned: 'always' },
+  ])('counts relayed calls that connected and $name: learned $learned', async ({ prev, learned }) => {
     const { voice, client } = await relayedPhone();
     for (let i = 0; i < 2; i += 1) {
       const call = client.inbound({ state: 'active' });
       client.update(call);
       // What the quality monitor has sampled of the call by its end, 20 s in.
-      voice.phone.callStats = { prev: { t: 20_000, inPackets } } as unknown as VoicePhone['phone']['callStats'];
+      voice.phone.callStats = { prev } as unknown as VoicePhone['phone']['callStats'];
       client.update(call, 'hangup');
       await settle();
     }

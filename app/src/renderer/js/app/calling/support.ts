@@ -18,7 +18,8 @@ export function lastMediaAt(phone: Softphone): number | null {
 export function heardNothingFor(phone: Softphone, afterMs: number): boolean {
   const stats = (phone as { callStats?: { prev?: { t?: unknown; inPackets?: unknown } | null } | null }).callStats;
   const last = stats?.prev;
-  return typeof last?.t === 'number' && last.t >= afterMs && last.inPackets === 0;
+  // Before the first packet the browser reports no inbound stream at all.
+  return typeof last?.t === 'number' && last.t >= afterMs && !(typeof last.inPackets === 'number' && last.inPackets > 0);
 }
 
 /** The presence the user chose, so a reconnect never turns "dnd" into "available". */
