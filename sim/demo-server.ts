@@ -15,7 +15,7 @@ import { bridgeConfig, bridgeSource } from './demo-bridge.js';
 import { DemoShell } from './demo-shell.js';
 import { listenLoopback } from './listen.js';
 import { createSimServer, type SimServer } from './server.js';
-import type { VoiceService, VoiceServiceFactory, VoiceServiceOptions } from './voice-contract.js';
+import type { VoiceServiceFactory, VoiceServiceOptions } from './voice-contract.js';
 import { contentTypeOf } from '../app/src/common/content-types.js';
 
 export interface DemoOptions {
@@ -61,7 +61,7 @@ export interface DemoStack {
 async function startVoice(
   withVoice: boolean | undefined,
   options: VoiceServiceOptions,
-): Promise<(VoiceService & { signallingUrl: string; consoleUrl?: string }) | undefined> {
+): Promise<Awaited<ReturnType<VoiceServiceFactory>> | undefined> {
   if (!withVoice) return undefined;
   try {
     // Loaded lazily: the back end and the page work without the voice service.
@@ -110,7 +110,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoStack> {
   for (let i = 0; i < deskCount; i += 1) {
     // The first desk keeps the given port and profile; the others take free ports and a profile beside it.
     const profileDir = i === 0 ? options.profileDir : options.profileDir && `${options.profileDir}-desk${i + 1}`;
-    const desk = await startDesk({ dist, version, sim, voiceHost: voice?.signallingUrl, profileDir, port: i === 0 ? options.port : 0 });
+    const desk = await startDesk({
+      dist,
+      version,
+      sim,
+      voiceHost: voice?.signallingUrl,
+      voiceRelay: voice?.relay,
+      profileDir,
+      port: i === 0 ? options.port : 0,
+    });
     sim.addControlRoutes(i === 0 ? '/shell' : `/shell-${i + 1}`, desk.shell.controlHandler());
     desks.push(desk);
   }
@@ -137,6 +145,7 @@ async function startDesk(options: {
   version: string;
   sim: SimServer;
   voiceHost: string | undefined;
+  voiceRelay: { urls: string; username: string; credential: string } | undefined;
   profileDir: string | undefined;
   port: number | undefined;
 }): Promise<DemoDesk> {
@@ -151,6 +160,7 @@ async function startDesk(options: {
     // to the real service from the demo or a test.
     [CONFIG_KEYS.voiceHost]: options.voiceHost ?? 'ws://127.0.0.1:9',
   });
+  if (options.voiceRelay) shell.configure({ [CONFIG_KEYS.voiceRelay]: { ...options.voiceRelay } });
 
   const key = randomBytes(16).toString('hex');
   const bridgeJs = bridgeSource(bridgeConfig(key));

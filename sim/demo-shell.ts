@@ -29,7 +29,7 @@ export class DemoShell {
   }
 
   /** Host settings written by the demo itself, which the page may read but not change. */
-  configure(values: Record<string, string>): void {
+  configure(values: Record<string, Json>): void {
     for (const [key, value] of Object.entries(values)) this.store.set(key, value);
   }
 

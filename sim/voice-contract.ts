@@ -250,5 +250,7 @@ export type VoiceServiceFactory = (options?: VoiceServiceOptions) => Promise<
     signallingUrl: string;
     /** An HTML console page for driving calls by hand, if the service has one. */
     consoleUrl?: string;
+    /** The service's relay server (stored as "config.voiceRelay"), if it has one. */
+    relay?: { urls: string; username: string; credential: string };
   }
 >;

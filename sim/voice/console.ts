@@ -155,6 +155,10 @@ function consoleScript(): void {
         gatewayState: select('gatewayState').value,
       }),
   );
+  $('reportGateway').addEventListener(
+    'click',
+    () => void call('gateway', { extension: extension(), state: select('gatewayState').value }).then(refresh),
+  );
   $('applyOutbound').addEventListener(
     'click',
     () => void call('outbound', { outcome: select('outcome').value, answerDelayMs: Number(input('answerDelayMs').value) || 0 }),
@@ -199,6 +203,7 @@ table{border-collapse:collapse;width:100%}td{border-bottom:1px solid #eee;paddin
 <br><label>Registration delay ms <input id="registrationDelayMs" size="6" value="0"></label>
 <label>Gateway state <select id="gatewayState"><option>REGED</option><option>UNREGED</option><option>FAILED</option><option>TIMEOUT</option></select></label>
 <button id="applyRegistration" type="button">Apply</button>
+<button id="reportGateway" type="button" title="Send the chosen gateway state to the extension's connected clients now">Report now</button>
 <br><label>Outbound calls <select id="outcome"><option>answer</option><option>busy</option><option>no-answer</option><option>early-media</option><option>reject</option></select></label>
 <label>after ms <input id="answerDelayMs" size="6" value="1500"></label>
 <button id="applyOutbound" type="button">Apply</button>

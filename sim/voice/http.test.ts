@@ -39,6 +39,8 @@ describe('control API and console', () => {
     });
     expect(state.calls[0]).toMatchObject({ ccid: ring.ccid, state: 'ringing' });
 
+    expect(await (await post('gateway', { extension: '201', state: 'FAILED' })).json()).toEqual({ success: true, told: 1 });
+    expect((await phone.next('telnyx_rtc.gatewayState')).params).toEqual({ state: 'FAILED' });
     expect(await (await post('drop', { extension: '201' })).json()).toEqual({ success: true, dropped: 1 });
     phone.close();
   });

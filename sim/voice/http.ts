@@ -36,6 +36,7 @@ const ROUTES: Record<string, Handler> = {
   'POST media': (sim, b) => ({ success: sim.setFarEndSending(str(b.ccid, 300), b.sending !== false) }),
   'POST drop': (sim, b) => ({ success: true, dropped: sim.dropSockets(str(b.extension, 10) || undefined) }),
   'POST ping': (sim) => ({ success: true, sent: sim.registrar.pingAll() }),
+  'POST gateway': (sim, b) => sim.reportGatewayState(str(b.state, 20), str(b.extension, 10) || undefined),
   'POST faults': (sim, b) => ({ success: true, changed: sim.setFaults(b), faults: sim.faults }),
   'POST timings': (sim, b) => ({ success: true, changed: sim.setTimings(b), timings: sim.timings }),
   'POST outbound': (sim, b) => ({ success: true, behaviour: sim.setOutbound(str(b.destination, 40), b) }),

@@ -7,10 +7,13 @@ import { WebSocketServer } from 'ws';
 import { listenLoopback } from '../listen.js';
 import type { BackendForVoice, VoiceServiceFactory, VoiceServiceOptions } from '../voice-contract.js';
 import { controlRequest, handleHttp } from './http.js';
+import type { RelayServerHandle } from './relay-server.js';
+import { startRelayServer } from './relay-server.js';
 import { VoiceSimulator } from './simulator.js';
 
 export { VoiceSimulator } from './simulator.js';
 export type { LegView } from './simulator.js';
+export type { RelayServerHandle } from './relay-server.js';
 
 export type VoiceServiceHandle = Awaited<ReturnType<VoiceServiceFactory>> & {
   sim: VoiceSimulator;
@@ -18,6 +21,8 @@ export type VoiceServiceHandle = Awaited<ReturnType<VoiceServiceFactory>> & {
   close(): Promise<void>;
   /** base of the control API ("/__sim/voice/...") and the console ("/__sim/console") */
   controlUrl: string;
+  /** the loopback relay server (TURN) calls built relay-only go through */
+  relayServer: RelayServerHandle;
 };
 
 export async function createVoiceService(options: VoiceServiceOptions = {}): Promise<VoiceServiceHandle> {
@@ -33,6 +38,7 @@ export async function createVoiceService(options: VoiceServiceOptions = {}): Pro
     wss.handleUpgrade(req, socket, head, (ws) => sim.accept(ws));
   });
   await listenLoopback(http, options.port ?? 0);
+  const relayServer = await startRelayServer();
   const { port } = http.address() as AddressInfo;
   const controlUrl = `http://127.0.0.1:${port}`;
 
@@ -42,6 +48,8 @@ export async function createVoiceService(options: VoiceServiceOptions = {}): Pro
     signallingUrl: `ws://127.0.0.1:${port}`,
     controlUrl,
     consoleUrl: `${controlUrl}/__sim/console`,
+    relay: { urls: relayServer.urls, username: relayServer.username, credential: relayServer.credential },
+    relayServer,
     attach(backend: BackendForVoice) {
       sim.attach(backend);
     },
@@ -50,6 +58,7 @@ export async function createVoiceService(options: VoiceServiceOptions = {}): Pro
     },
     async close() {
       await sim.close();
+      relayServer.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       http.closeAllConnections();

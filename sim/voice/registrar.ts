@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { BackendForVoice, VoiceActor } from '../voice-contract.js';
 import type { Sessions, Switchboard } from './calls.js';
-import type { VoiceFaults, VoiceTimings } from './faults.js';
+import type { GatewayState, VoiceFaults, VoiceTimings } from './faults.js';
 import { ERRORS, RpcConnection, text, type Reply, type RpcRequest } from './protocol.js';
 
 export interface Registration {
@@ -181,6 +181,18 @@ export class Registrar implements Sessions {
       dropped += 1;
     }
     return dropped;
+  }
+
+  /** Tell the connected clients (of one extension, or all) a gateway state now, as the service does when its gateway changes. */
+  reportGatewayState(state: GatewayState, extensionNumber?: string): number {
+    let told = 0;
+    for (const reg of this.sessions.values()) {
+      if (extensionNumber && reg.actor.extensionNumber !== extensionNumber) continue;
+      if (!reg.conn?.open) continue;
+      reg.conn.notify('telnyx_rtc.gatewayState', { state });
+      told += 1;
+    }
+    return told;
   }
 
   /** Ping every connected client once. */

@@ -93,6 +93,16 @@ describe('login and registration', () => {
     expect(c.find('telnyx_rtc.clientReady')).toBeUndefined();
   });
 
+  it('reports a gateway state to the connected clients on demand, leaving the registration knob alone', async () => {
+    const c = await registered();
+    const from = c.received.length;
+    expect(service.sim.reportGatewayState('TIMEOUT', '202')).toEqual({ success: true, told: 0 });
+    expect(service.sim.reportGatewayState('TIMEOUT', '201')).toEqual({ success: true, told: 1 });
+    expect((await c.next('telnyx_rtc.gatewayState', from)).params).toEqual({ state: 'TIMEOUT' });
+    expect(service.sim.reportGatewayState('BOGUS')).toMatchObject({ success: false });
+    expect(service.sim.faults.gatewayState).toBe('REGED');
+  });
+
   it('answers keep-alive pings, ignores them on demand, and pings clients itself', async () => {
     const c = await registered();
     expect((await c.request('telnyx_rtc.ping')).result).toEqual({ method: 'telnyx_rtc.ping' });

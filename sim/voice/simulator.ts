@@ -111,6 +111,15 @@ export class VoiceSimulator {
     return n;
   }
 
+  /** A gateway state reported to the connected clients now; registrations stand (the fault knob governs the next one). */
+  reportGatewayState(state: unknown, extension?: string): { success: boolean; told?: number; error?: string } {
+    const known = GATEWAY_STATES.find((s) => s === state);
+    if (!known) return { success: false, error: `Unknown gateway state (one of ${GATEWAY_STATES.join(', ')})` };
+    const told = this.registrar.reportGatewayState(known, extension);
+    this.board.log('gateway-state', undefined, `${known} → ${extension ?? 'all'}: ${told}`);
+    return { success: true, told };
+  }
+
   setFaults(patch: unknown): string[] {
     return patchRecord(this.faults, patch, { gatewayState: GATEWAY_STATES });
   }

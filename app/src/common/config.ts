@@ -7,6 +7,11 @@ export const CONFIG_KEYS = {
   practiceSiteUrl: 'config.practiceSiteUrl',
   /** The voice service's signalling host (WebSocket URL); empty = the SDK's own default. */
   voiceHost: 'config.voiceHost',
+  /**
+   * The voice service's own relay server, used with a configured voice host only: one
+   * RTCIceServer `{urls: "turn:…" or "turns:…", username, credential}`; absent = that service has none.
+   */
+  voiceRelay: 'config.voiceRelay',
   /** The SIP domain that resolves short extensions dialled from the dialpad. */
   extensionSipDomain: 'config.extensionSipDomain',
 } as const;

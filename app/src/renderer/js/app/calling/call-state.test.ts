@@ -31,14 +31,17 @@ const leg =
     client.update(legs[name], state);
   };
 
-const dial: Step = ({ voice, client, legs }) => {
-  client.onNewCall = (call) => {
-    call.id = 'B';
-    legs.B = call;
-    client.update(call, 'new');
+const dialAs =
+  (id: string): Step =>
+  ({ voice, client, legs }) => {
+    client.onNewCall = (call) => {
+      call.id = id;
+      legs[id] = call;
+      client.update(call, 'new');
+    };
+    voice.phone.callNumber('5551234567');
   };
-  voice.phone.callNumber('5551234567');
-};
+const dial = dialAs('B');
 const answer: Step = ({ voice }) => voice.phone.answerCall();
 const hangUpHere: Step = ({ voice }) => voice.phone.hangup('user-hangup-button');
 const holdAndAnswer: Step = async ({ voice }) => {
@@ -80,6 +83,19 @@ const scenarios: [string, [string, Step, Expect][]][] = [
       ['B early', leg('B', 'early'), { state: 'calling', current: 'B', waiting: null, presented: 0 }],
       ['B active', leg('B', 'active'), { state: 'active', current: 'B' }],
       ['B hangup', leg('B', 'hangup'), { state: 'idle', current: null }],
+    ],
+  ],
+  [
+    'a call cancelled while it rings and the next one dialled before the first one’s end is reported',
+    [
+      ['dial', dial, { state: 'calling', current: 'B' }],
+      ['B trying', leg('B', 'trying', 'outbound'), { state: 'calling', current: 'B' }],
+      ['hung up here', hangUpHere, { state: 'idle', current: null }],
+      ['dial the next', dialAs('D'), { state: 'calling', current: 'D' }],
+      ['B hangup late', leg('B', 'hangup', 'outbound'), { state: 'calling', current: 'D' }],
+      ['B ringing late', leg('B', 'ringing', 'outbound'), { state: 'calling', current: 'D', presented: 0 }],
+      ['B destroy late', leg('B', 'destroy', 'outbound'), { state: 'calling', current: 'D' }],
+      ['D active', leg('D', 'active', 'outbound'), { state: 'active', current: 'D' }],
     ],
   ],
   [
@@ -356,7 +372,91 @@ describe('leaving ringing and the teardown', () => {
   });
 });
 
+describe('a call hung up here', () => {
+  it('is told ended once, and its late end events leave a number typed since in the field', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const ended = vi.fn();
+    voice.phone.onCallEnded(ended);
+    const world: World = { voice, client, legs: {} };
+    await dial(world);
+    client.update(world.legs.B, 'trying');
+    voice.phone.hangup('user-hangup-button');
+    const field = document.getElementById('dial-number') as HTMLInputElement;
+    field.value = '5559876543';
+    client.update(world.legs.B, 'hangup');
+    client.update(world.legs.B, 'destroy');
+    expect(field.value).toBe('5559876543');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(voice.phone.state).toBe('idle');
+  });
+
+  const LOST = 'Call lost: the connection to the phone service failed. Please redial.';
+  it.each([
+    ['the socket is down', (c: FakeVoiceClient) => c.socketClose(), [LOST]],
+    ['the voice client gave up its session after a reconnect', (c: FakeVoiceClient) => c.error(48501), [LOST]],
+    ['the socket is up (the far end hung up)', () => {}, []],
+    ['the socket is up after an unrelated error', (c: FakeVoiceClient) => c.error(-32000), []],
+  ])('a connected call that ends when %s: notices %j', async (_name, before, notices) => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    before(client);
+    client.update(call, 'hangup');
+    expect(voice.toasts.map(([text]) => text)).toEqual(notices);
+    expect(voice.phone.state).toBe('idle');
+  });
+
+  it('gives no "call lost" notice for a call hung up here while the socket is down', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const call = client.inbound({ state: 'active' });
+    client.update(call);
+    client.socketClose();
+    call.hangup = () => client.update(call, 'hangup');
+    voice.phone.hangup('user-hangup-button');
+    expect(voice.toasts).toEqual([]);
+  });
+});
+
 describe('call timer and remote audio', () => {
+  it('an outgoing call says "Calling…" until the far end rings, "Ringing…" until the answer, then counts', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const timer = document.getElementById('call-timer')!;
+    const world: World = { voice, client, legs: {} };
+    await dial(world);
+    const seen = [timer.textContent];
+    for (const state of ['requesting', 'trying']) {
+      client.update(world.legs.B, state);
+      seen.push(timer.textContent);
+    }
+    // The far end's ringing reaches the app as the service's message only; another call's says nothing.
+    client.emit('telnyx.socket.message', { method: 'telnyx_rtc.ringing', params: { callID: 'other' } });
+    seen.push(timer.textContent);
+    client.emit('telnyx.socket.message', { method: 'telnyx_rtc.ringing', params: { callID: 'B' } });
+    seen.push(timer.textContent);
+    client.update(world.legs.B, 'early');
+    seen.push(timer.textContent);
+    await vi.advanceTimersByTimeAsync(3_000);
+    seen.push(timer.textContent);
+    client.update(world.legs.B, 'active');
+    seen.push(timer.textContent);
+    await vi.advanceTimersByTimeAsync(2_000);
+    seen.push(timer.textContent);
+    expect(seen).toEqual(['Calling…', 'Calling…', 'Calling…', 'Calling…', 'Ringing…', 'Ringing…', 'Ringing…', '00:00', '00:02']);
+  });
+
+  it('an outgoing call with early media says "Ringing…" without the service’s ringing message', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const world: World = { voice, client, legs: {} };
+    await dial(world);
+    client.update(world.legs.B, 'early');
+    expect(document.getElementById('call-timer')!.textContent).toBe('Ringing…');
+  });
+
   it('counts whole seconds from each "active" and never wraps the minutes', async () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);

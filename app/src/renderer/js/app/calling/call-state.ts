@@ -22,10 +22,16 @@ export interface CallStateFields {
   _callMediaAttempted: boolean;
   /** The far end refused the current attempt (busy or declined). */
   _callFarEndRefused: boolean;
+  /** Legs whose end the phone has handled: the voice client's later news of them changes nothing. */
+  _endedLegIds: string[];
+  /** The leg hung up here whose end the voice client has not reported yet. */
+  _hungUpLegId: string | null;
 }
 
 export interface CallStateOps {
   handleCallUpdate(call: VoiceCall): void;
+  /** The far end of the call being placed rings (the voice service's word, not a state of the call). */
+  noteFarEndRinging(callId: string): void;
   setState(state: PhoneState): void;
   _offerAsWaitingCall(call: VoiceCall, state: string): boolean;
   _endOfOtherLeg(call: VoiceCall): boolean;
@@ -41,6 +47,11 @@ export interface CallStateOps {
   _requestUnhold(held: VoiceCall): Promise<void>;
   _absorbConferenceDrop(call: VoiceCall, conference: ConferenceData): void;
   _teardownCall(call: VoiceCall): void;
+  /** The end of a leg hung up here, after the phone went idle without it: told, nothing on screen changes. */
+  _onHungUpLegEnded(call: VoiceCall): void;
+  _noteLegEnded(call: VoiceCall): void;
+  /** A connected call the voice client ended itself because its connection to the service could not be kept. */
+  _lostWithConnection(call: VoiceCall): boolean;
   /** The phone holds no call any more: the timer stops, the far end's audio goes, every reference is dropped. */
   _dropCallReferences(): void;
   _onReturnToIdle(previous: PhoneState): void;
@@ -62,15 +73,21 @@ export function callStateFields(): CallStateFields {
     _callReachedActive: false,
     _callMediaAttempted: false,
     _callFarEndRefused: false,
+    _endedLegIds: [],
+    _hungUpLegId: null,
   };
 }
 
 const RINGING_FAMILY = new Set(['new', 'trying', 'requesting', 'ringing', 'early']);
 const ENDED = new Set(['hangup', 'destroy', 'purge']);
+// "early" is the far end's ringback as media.
+const FAR_END_RINGING = new Set(['ringing', 'early']);
 const FAR_END_REFUSED_CAUSES = new Set(['USER_BUSY', 'CALL_REJECTED']);
 const FAR_END_REFUSED_SIP = new Set([486, 600, 603]);
 const RECOVERING_NOTICE_GAP_MS = 8_000;
 const REJOIN_WATCHDOG_MS = 20_000;
+const ENDED_LEGS_KEPT = 20;
+const CALL_LOST_CONNECTION = 'Call lost: the connection to the phone service failed. Please redial.';
 const UNHOLD_FAILED = 'The held caller could not be taken off hold. Press Hold to try again.';
 
 function sameLeg(known: VoiceCall | null, call: VoiceCall): boolean {
@@ -86,6 +103,15 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   handleCallUpdate(call) {
     if (!call) return;
     const state = String(call.state ?? '').toLowerCase();
+    // A leg's end comes as several events ("hangup", then "destroy"); once handled, the rest would
+    // clear what the user typed since, or end the call dialled next.
+    if (call.id && this._endedLegIds.includes(call.id)) return;
+    if (call.id && call.id === this._hungUpLegId && !sameLeg(this.currentCall, call)) {
+      // Hung up here and already off the screen: its news must not take the screen or end the next call.
+      if (ENDED.has(state) && !this.currentCall && this.state === 'idle') this._onHungUpLegEnded(call);
+      else if (ENDED.has(state)) this._noteLegEnded(call);
+      return;
+    }
     if (this._offerAsWaitingCall(call, state)) return;
     if (ENDED.has(state) && this._endOfOtherLeg(call)) return;
     if (this._updateOtherLeg(call)) return;
@@ -98,6 +124,11 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     else if (state === 'held') this.setState('hold');
     else if (state === 'recovering') this._onRecoveringLeg();
     else if (ENDED.has(state)) this._onCurrentLegEnded(call, previous);
+  },
+
+  noteFarEndRinging(callId) {
+    if (this.state !== 'calling' || !this.currentCall || this.currentCall.id !== callId) return;
+    this.showCallProgress('ringing');
   },
 
   _offerAsWaitingCall(call, state) {
@@ -157,6 +188,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     }
     this.attachRemoteAudio(call);
     containStep('[call] call display', () => this.updateCallDisplay(call));
+    if (call.direction === 'outbound' && FAR_END_RINGING.has(String(call.state ?? '').toLowerCase())) this.noteFarEndRinging(call.id);
   },
 
   _answerConferenceCallBack(call, conference) {
@@ -177,8 +209,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.startCallTimer();
     containStep('[call] call display', () => this.updateCallDisplay(call));
     this._callLegConnected.fire(call);
+    // Its relay outcome is judged when it ends: a call can connect and carry no audio.
     this._callReachedActive = true;
-    containStep('[call] relay outcome', () => this.noteRelayCallOutcome(true));
     shell.send('flashTaskbar', false);
   },
 
@@ -220,6 +252,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this.resetTransferModal();
       });
     }
+    if (this._lostWithConnection(call)) this.showToast(CALL_LOST_CONNECTION, 'warning');
     const waiting = this.waitingCall;
     this._teardownCall(call);
     // A second caller still ringing when the first call ends would otherwise ring on unseen:
@@ -280,7 +313,29 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     containStep('[call] conference status', () => this.setConferenceStatus('Reconnecting to conference...'));
   },
 
+  _onHungUpLegEnded(call) {
+    this._noteLegEnded(call);
+    this._callLegEnded.fire(call);
+    this._callEnded.fire(call);
+  },
+
+  _lostWithConnection(call) {
+    if (!this._callReachedActive || (call.id && call.id === this._hungUpLegId)) return false;
+    // With the socket down no hang-up of the far end can arrive: the end is the voice client's own.
+    if (this.telnyxClient?.connected !== false && !this._callsDroppedWithConnection) return false;
+    this.logClient('call.lost.connection', 'Call ended: the connection to the voice service was lost', { callId: call.id }, 'warn');
+    return true;
+  },
+
+  _noteLegEnded(call) {
+    if (call.id === this._hungUpLegId) this._hungUpLegId = null;
+    if (!call.id) return;
+    this._endedLegIds.push(call.id);
+    if (this._endedLegIds.length > ENDED_LEGS_KEPT) this._endedLegIds.shift();
+  },
+
   _teardownCall(call) {
+    this._noteLegEnded(call);
     this.stopRingtone();
     this.setState('idle');
     // Told before the call is forgotten: the quality record needs the ended call's cause.
@@ -320,7 +375,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
         this._callMediaAttempted = false;
         this._callFarEndRefused = false;
       }
-      this.stopCallTimer();
+      if (state === 'calling') this.showCallProgress('calling');
+      else this.stopCallTimer();
     }
     shell.send('setTrayTooltip', trayTooltip(state));
     this._scheduleCallPresenceReport();
@@ -336,6 +392,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       clearDialField();
       containStep('[call] relay outcome', () => this.noteRelayCallOutcome(this._callReachedActive));
       this._callReachedActive = false;
+      this._callsDroppedWithConnection = false;
       this._callMediaAttempted = false;
       this._callFarEndRefused = false;
     }

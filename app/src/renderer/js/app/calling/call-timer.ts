@@ -1,4 +1,5 @@
-// The in-call timer: whole seconds since the call became active, as mm:ss.
+// The in-call timer: whole seconds since the call became active, as mm:ss. Before the answer
+// the same place says how far an outgoing call has got.
 import type { Softphone } from '../softphone.js';
 
 export interface CallTimerFields {
@@ -9,7 +10,13 @@ export interface CallTimerFields {
 export interface CallTimerOps {
   startCallTimer(): void;
   stopCallTimer(): void;
+  /** An outgoing call before its answer: "Calling…" until the far end rings, then "Ringing…". */
+  showCallProgress(progress: CallProgress): void;
 }
+
+export type CallProgress = 'calling' | 'ringing';
+
+const PROGRESS_TEXT: Record<CallProgress, string> = { calling: 'Calling…', ringing: 'Ringing…' };
 
 export function callTimerFields(): CallTimerFields {
   return { callTimer: null, callStartTime: 0 };
@@ -43,5 +50,11 @@ export const callTimerOps: CallTimerOps & ThisType<Softphone> = {
     if (this.callTimer) clearInterval(this.callTimer);
     this.callTimer = null;
     showTime('00:00');
+  },
+
+  showCallProgress(progress) {
+    if (this.callTimer) clearInterval(this.callTimer);
+    this.callTimer = null;
+    showTime(PROGRESS_TEXT[progress]);
   },
 };

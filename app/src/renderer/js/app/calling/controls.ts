@@ -100,6 +100,8 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     // Read first: the voice client can report the end, and so resume the held leg, inside hangup().
     const resumesHeldLeg = Boolean(this.heldCall);
     if (call) {
+      // Marked before the voice client can report the end, even inside hangup(): an end asked for here is no loss.
+      if (call.id) this._hungUpLegId = call.id;
       const why = reason || 'unspecified';
       this.logClient(
         'call.hangup.local',

@@ -79,14 +79,42 @@ describe('dialling', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('warns and stays idle while the voice client is not ready', () => {
+  it('keeps a Call click made while the voice client is not ready and places it at the ready event', () => {
     const newCall = readyClient(t.phone);
     t.phone.telnyxReady = false;
+    const button = document.getElementById('btn-call') as HTMLButtonElement;
     field().value = '2035550100';
     t.phone.dial();
     expect(newCall).not.toHaveBeenCalled();
     expect(t.phone.state).toBe('idle');
-    expect(t.toasts).toEqual([['Still connecting. Your call can go through once the status light turns green.', 'warning']]);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(t.toasts).toEqual([['Connecting — your call goes out as soon as the phone is ready.', 'info']]);
+
+    t.phone.telnyxReady = true;
+    t.phone.takePendingTelDial();
+    expect(newCall).toHaveBeenCalledWith(expect.objectContaining({ destinationNumber: '2035550100' }));
+    expect(t.phone.state).toBe('calling');
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    expect(button.disabled).toBe(false);
+  });
+
+  it('gives up a kept Call click with a notice when the voice client stays unready', () => {
+    vi.useFakeTimers();
+    try {
+      const newCall = readyClient(t.phone);
+      t.phone.telnyxReady = false;
+      field().value = '2035550100';
+      t.phone.dial();
+      vi.advanceTimersByTime(20_000);
+      expect(t.toasts.at(-1)).toEqual(['Call not placed: the phone is not connected yet. Please try again.', 'warning']);
+      expect(t.phone.pendingTelDial).toBeNull();
+      expect((document.getElementById('btn-call') as HTMLButtonElement).disabled).toBe(false);
+      t.phone.telnyxReady = true;
+      t.phone.takePendingTelDial();
+      expect(newCall).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('returns to idle with the failure when the call cannot be placed', () => {

@@ -10,8 +10,12 @@ import { errorText } from '../../lib/errors.js';
 export interface DialFields {
   /** A cleaned phone-link number received while signed out. */
   pendingTelNumber: string | null;
-  /** A cleaned phone-link number to dial as soon as the voice client reports ready. */
+  /** A number (a phone link's or a Call click's) to dial as soon as the voice client reports ready. */
   pendingTelDial: string | null;
+  /** Gives up a waiting Call click that the voice client never became ready for. */
+  _dialWaitTimer: ReturnType<typeof setTimeout> | null;
+  /** Puts the Call button back from its busy look. */
+  _dialWaitRestore: (() => void) | null;
   /** The SIP domain that resolves short extensions (a host setting). */
   extensionSipDomain: string;
   /** The keypad-tone audio output: created on the first tone, reused for the window's life. */
@@ -34,20 +38,28 @@ export interface DialOps extends DialTargetOps {
   holdTelNumber(number: string): void;
   /** A number kept until the phone screen showed, handed on exactly once. */
   takePendingTelNumber(): void;
-  /** Dials a phone-link number that waited for registration (called on the voice client's ready). */
+  /** Dials a number that waited for registration (called on the voice client's ready). */
   takePendingTelDial(): void;
+  /** Forgets a number waiting for registration, and puts the Call button back. */
+  cancelPendingDial(): void;
+  _waitToDial(number: string): void;
 }
 
 export function dialFields(): DialFields {
   return {
     pendingTelNumber: null,
     pendingTelDial: null,
+    _dialWaitTimer: null,
+    _dialWaitRestore: null,
     extensionSipDomain: DEFAULT_EXTENSION_SIP_DOMAIN,
     _keypadAudio: null,
   };
 }
 
-const STILL_CONNECTING = 'Still connecting. Your call can go through once the status light turns green.';
+const WAITING_TO_DIAL = 'Connecting — your call goes out as soon as the phone is ready.';
+const DIAL_GAVE_UP = 'Call not placed: the phone is not connected yet. Please try again.';
+// Long enough for a voice client rebuild after a call; a click older than this is not what the user expects to ring out.
+const DIAL_WAIT_MS = 20_000;
 const BUSY_ON_CALL = 'Finish the current call before placing another one.';
 
 function isShown(node: HTMLElement | null | undefined): boolean {
@@ -82,9 +94,10 @@ export const dialOps: DialOps & ThisType<Softphone> = {
     const number = normalizeNumber(this.elements.dialNumber?.value);
     if (!number || refusedWhileOnCall(this)) return;
     if (!this.telnyxClient || !this.telnyxReady) {
-      this.showToast(STILL_CONNECTING, 'warning');
+      this._waitToDial(number);
       return;
     }
+    this.cancelPendingDial();
     // The voice client can report the new call synchronously while it is being placed.
     this.setState('calling');
     // A broken header must not leave the phone "calling" with no call placed.
@@ -166,9 +179,33 @@ export const dialOps: DialOps & ThisType<Softphone> = {
     input?.focus();
   },
 
+  // The voice client may be between builds (a rebuild follows many calls): the click is kept, never dropped.
+  _waitToDial(number) {
+    this.pendingTelDial = number;
+    if (this._dialWaitTimer) clearTimeout(this._dialWaitTimer);
+    this._dialWaitTimer = setTimeout(() => {
+      if (!this.pendingTelDial) return;
+      this.cancelPendingDial();
+      this.showToast(DIAL_GAVE_UP, 'warning');
+    }, DIAL_WAIT_MS);
+    if (!this._dialWaitRestore) {
+      this._dialWaitRestore = this.setButtonBusy(this.elements.btnCall);
+      this.showToast(WAITING_TO_DIAL, 'info');
+    }
+  },
+
+  cancelPendingDial() {
+    this.pendingTelDial = null;
+    if (this._dialWaitTimer) clearTimeout(this._dialWaitTimer);
+    this._dialWaitTimer = null;
+    const restore = this._dialWaitRestore;
+    this._dialWaitRestore = null;
+    restore?.();
+  },
+
   takePendingTelDial() {
     const number = this.pendingTelDial;
-    this.pendingTelDial = null;
+    this.cancelPendingDial();
     if (!number || this.state !== 'idle') return;
     const input = this.elements.dialNumber;
     if (input) input.value = number;

@@ -39,7 +39,7 @@ describe('building the voice client', () => {
     voice.replies['/webrtc/token.cfm'] = token;
     await voice.phone.initTelnyx();
     const client = FakeVoiceClient.last!;
-    expect(client.options).toMatchObject({ ...expected, forceRelayCandidate: false });
+    expect(client.options).toMatchObject({ ...expected, forceRelayCandidate: false, keepConnectionAliveOnSocketClose: true });
     expect(client.ops).toEqual(['connect']);
   });
 

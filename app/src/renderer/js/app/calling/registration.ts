@@ -21,6 +21,8 @@ export interface RegistrationFields {
   _sdkLoadWarned: boolean;
   _sdkReloadAttempts: number;
   _sdkReloadTimer: ReturnType<typeof setTimeout> | null;
+  /** The voice client gave up the calls of its connection (not reattached, or reconnection exhausted). */
+  _callsDroppedWithConnection: boolean;
 }
 
 export interface EnsureRegisteredOptions {
@@ -40,6 +42,8 @@ export interface RegistrationOps extends RegistrationInternals {
   startTelnyxHeartbeat(): void;
   stopTelnyxHeartbeat(): void;
   handleTelnyxNotification(notification: unknown): void;
+  /** A message of the voice service that the SDK did not answer on its own. */
+  handleVoiceServiceMessage(message: unknown): void;
   /** Shell power event: "resume" forces a rebuild, the others ask for one. */
   handlePowerEvent(name: string): void;
   /** The system reports the network back. */
@@ -64,6 +68,7 @@ export function registrationFields(): RegistrationFields {
     _sdkLoadWarned: false,
     _sdkReloadAttempts: 0,
     _sdkReloadTimer: null,
+    _callsDroppedWithConnection: false,
   };
 }
 
@@ -94,6 +99,9 @@ const ENGINE_RETRY_MS = 5_000;
 const ENGINE_MAX_RETRIES = 4;
 const REGISTRATION_PROBE_MS = 3_000;
 const ENDED_STATES = new Set(['hangup', 'destroy', 'purge']);
+// The SDK's errors after which it ends the calls it holds itself: the session was not reattached
+// after a reconnect, or reconnecting gave up.
+const CALLS_DROPPED_CODES = new Set(['48501', '45003', '36005']);
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
 const MIC_BLOCKED =
@@ -206,7 +214,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     const credentials = await this._voiceCredentials(reply.token, extensionId);
     if (!credentials || !signedInWith(this, extensionId)) return;
 
-    const client = createVoiceClient({ credentials, relayOnly, host: this.voiceHost });
+    const client = createVoiceClient({ credentials, relayOnly, host: this.voiceHost, relay: this.voiceRelay });
     this.telnyxClient = client;
     this.telnyxReady = false;
     this._subscribeTelnyxEvents(client);
@@ -300,6 +308,11 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
       'telnyx.notification',
       handle('telnyx.notification', (payload) => this.handleTelnyxNotification(payload)),
     );
+    // The SDK turns the far end's ringing into ringback only, with no call update: the message is read here.
+    client.on(
+      'telnyx.socket.message',
+      handle('telnyx.socket.message', (payload) => this.handleVoiceServiceMessage(payload)),
+    );
   },
 
   _onTelnyxReady(client) {
@@ -318,6 +331,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this.setStatus('offline', false);
     const data = { code: errorCode(payload), sessionId: client.sessionid ?? '' };
     this.logClient('sdk.error', 'Desktop phone connection error', data, 'error');
+    if (CALLS_DROPPED_CODES.has(data.code) && this.currentCall) this._callsDroppedWithConnection = true;
     // The SDK reports the browser going offline as an error. A rebuild now cannot register and
     // would throw away a socket that may well survive the blip; the "online" event repairs.
     if (browserOffline()) return;
@@ -414,6 +428,12 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     }
   },
 
+  handleVoiceServiceMessage(message) {
+    const { method, params } = (message ?? {}) as { method?: unknown; params?: { callID?: unknown } };
+    if (method !== 'telnyx_rtc.ringing' || typeof params?.callID !== 'string') return;
+    this.noteFarEndRinging(params.callID);
+  },
+
   async _showMicrophoneBlocked() {
     await this.showDialog({
       title: 'Microphone blocked',
@@ -466,7 +486,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     this._sdkReloadTimer = null;
     this._pendingRelayReconnect = false;
     this._deferReconnectSince = 0;
-    this.pendingTelDial = null;
+    this.cancelPendingDial();
     this._forgetCallsOfClient();
     void this._detachTelnyxClient();
   },

@@ -132,15 +132,35 @@ describe('one-way audio', () => {
   });
 
   it.each([
-    ['relay is already in use', (v: VoicePhone) => (v.phone._relayInUse = true)],
-    ['the mode is "never"', (v: VoicePhone) => (v.phone._relayMode = 'never')],
-  ])('does nothing when %s', (_name, arrange) => {
+    ['relay is already in use', (v: VoicePhone) => (v.phone._relayInUse = true), oneWay],
+    ['the mode is "never"', (v: VoicePhone) => (v.phone._relayMode = 'never'), oneWay],
+    ['the configured voice host has no relay server', (v: VoicePhone) => (v.phone.voiceHost = 'ws://127.0.0.1:5071'), oneWay],
+    ['the call received audio before the caller went quiet', () => {}, (t: number) => ({ ...oneWay(t), inPackets: 400 })],
+  ])('does nothing when %s', (_name, arrange, sample) => {
     const voice = setupVoicePhone();
     arrange(voice);
     const collector: OneWayCollector = {};
-    for (const t of [6_000, 9_000, 12_000]) voice.phone.detectOneWayAudio(collector, oneWay(t));
+    for (const t of [6_000, 9_000, 12_000, 15_000]) voice.phone.detectOneWayAudio(collector, sample(t));
     expect(collector.oneWayFired).toBeUndefined();
     expect(voice.phone._relayLearned).toBe('auto');
+  });
+});
+
+describe('a configured voice host', () => {
+  const RELAY = { urls: 'turn:127.0.0.1:3478?transport=udp', username: 'desk', credential: 'secret' };
+
+  it.each([
+    { name: 'no relay server', relay: null, relayOnly: false, iceServers: [] },
+    { name: 'its relay server', relay: RELAY, relayOnly: true, iceServers: [RELAY] },
+  ])('with $name builds relay-only after a learned "always": $relayOnly', async ({ relay, relayOnly, iceServers }) => {
+    const voice = setupVoicePhone();
+    voice.phone.voiceHost = 'ws://127.0.0.1:5071';
+    voice.phone.voiceRelay = relay;
+    withStoredRelay(voice, { relayMode: 'auto', relayLearned: 'always' });
+    await voice.phone.initTelnyx();
+    expect(FakeVoiceClient.last!.options).toMatchObject({ forceRelayCandidate: relayOnly, iceServers });
+    expect(voice.phone._relayInUse).toBe(relayOnly);
+    expect(badge().shown).toBe(relayOnly);
   });
 });
 
@@ -228,6 +248,23 @@ describe('the relay fail-safe', () => {
     await run(voice, client);
     expect(voice.phone._relayFailStreak).toBe(0);
     expect(voice.phone._relayLearned).toBe('always');
+  });
+
+  it.each([
+    { name: 'never received audio', prev: { t: 20_000, inPackets: 0 }, learned: 'never' },
+    { name: 'never got an inbound stream', prev: { t: 20_000 }, learned: 'never' },
+    { name: 'received audio', prev: { t: 20_000, inPackets: 900 }, learned: 'always' },
+  ])('counts relayed calls that connected and $name: learned $learned', async ({ prev, learned }) => {
+    const { voice, client } = await relayedPhone();
+    for (let i = 0; i < 2; i += 1) {
+      const call = client.inbound({ state: 'active' });
+      client.update(call);
+      // What the quality monitor has sampled of the call by its end, 20 s in.
+      voice.phone.callStats = { prev } as unknown as VoicePhone['phone']['callStats'];
+      client.update(call, 'hangup');
+      await settle();
+    }
+    expect(voice.phone._relayLearned).toBe(learned);
   });
 
   it('resets the streak when a call reaches "active"', async () => {

@@ -3,6 +3,8 @@
 import { errorText } from '../../lib/errors.js';
 import { isRelayPreference, RELAY_LABELS, relayOnly } from '../../lib/relay-choice.js';
 import type { Softphone } from '../softphone.js';
+import { heardNothingFor } from './support.js';
+import { relayServerAvailable } from './voice-client.js';
 import type { OneWayCollector, OneWaySample, RelayPreference } from './types.js';
 
 export interface RelayFields {
@@ -15,6 +17,8 @@ export interface RelayFields {
 export interface RelayOps {
   loadRelaySettings(): void;
   shouldUseRelay(): boolean;
+  /** The voice client can reach a relay server; without one relay-only media is never chosen. */
+  relayServerAvailable(): boolean;
   adoptRelayHint(hint: unknown): void;
   learnRelay(pref: unknown, reason: string): void;
   noteRelayCallOutcome(reachedActive: boolean): void;
@@ -66,7 +70,11 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
   },
 
   shouldUseRelay() {
-    return relayOnly(this._relayMode, this._relayLearned);
+    return this.relayServerAvailable() && relayOnly(this._relayMode, this._relayLearned);
+  },
+
+  relayServerAvailable() {
+    return relayServerAvailable(this.voiceHost, this.voiceRelay);
   },
 
   adoptRelayHint(hint) {
@@ -86,8 +94,14 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
   detectOneWayAudio(collector, sample) {
     if (!collector || !sample) return;
     if (this._relayInUse || this._relayLearned === 'always' || this._relayMode === 'never') return;
-    if (collector.oneWayFired) return;
+    if (collector.oneWayFired || !this.relayServerAvailable()) return;
     if (typeof sample.t !== 'number' || sample.t < ONE_WAY_GRACE_MS) return;
+    // A caller who goes quiet after audio has come through is not the network's fault (the audio
+    // health banner tells the user); only a call that never received anything says so.
+    if ((sample.inPackets ?? 0) > 0) {
+      collector.oneWayStrikes = 0;
+      return;
+    }
     const sending = (sample.intervalOutPackets ?? 0) > 10;
     const receiving = (sample.intervalInPackets ?? 0) > 0;
     collector.oneWayStrikes = sending && !receiving ? (collector.oneWayStrikes ?? 0) + 1 : 0;
@@ -99,15 +113,19 @@ export const relayOps: RelayOps & ThisType<Softphone> = {
   },
 
   noteRelayCallOutcome(reachedActive) {
-    if (reachedActive) {
+    // A relayed call can connect and still carry nothing: that is the relay failing too.
+    const silentRelayCall = reachedActive && this._relayInUse && heardNothingFor(this, ONE_WAY_GRACE_MS);
+    if (reachedActive && !silentRelayCall) {
       this._relayFailStreak = 0;
       return;
     }
     if (!this._relayInUse) return;
-    // Only a media setup this device attempted, and the far end did not refuse, says anything about the relay.
-    if (!this._callMediaAttempted || this._callFarEndRefused) return;
-    const elapsed = Date.now() - this._callEnteredAt;
-    if (elapsed > FAST_FAILURE_MS) return;
+    if (!silentRelayCall) {
+      // Only a media setup this device attempted, and the far end did not refuse, says anything about the relay.
+      if (!this._callMediaAttempted || this._callFarEndRefused) return;
+      const elapsed = Date.now() - this._callEnteredAt;
+      if (elapsed > FAST_FAILURE_MS) return;
+    }
     this._relayFailStreak += 1;
     if (this._relayFailStreak < FAILS_TO_GIVE_UP) return;
     this._relayFailStreak = 0;

@@ -14,6 +14,14 @@ export function lastMediaAt(phone: Softphone): number | null {
   return typeof stats?.lastMediaAt === 'number' ? stats.lastMediaAt : null;
 }
 
+/** The call's media has run for `afterMs` and not one audio packet has arrived; false without a collector. */
+export function heardNothingFor(phone: Softphone, afterMs: number): boolean {
+  const stats = (phone as { callStats?: { prev?: { t?: unknown; inPackets?: unknown } | null } | null }).callStats;
+  const last = stats?.prev;
+  // Before the first packet the browser reports no inbound stream at all.
+  return typeof last?.t === 'number' && last.t >= afterMs && !(typeof last.inPackets === 'number' && last.inPackets > 0);
+}
+
 /** The presence the user chose, so a reconnect never turns "dnd" into "available". */
 export function presenceToRestore(phone: Softphone): string {
   const chosen = (phone as { _userPresence?: unknown })._userPresence;

@@ -52,7 +52,8 @@ export interface VoiceNotification {
   call?: VoiceCall;
 }
 
-export type VoiceClientEvent = 'telnyx.ready' | 'telnyx.error' | 'telnyx.socket.close' | 'telnyx.socket.error' | 'telnyx.notification';
+export type VoiceClientEvent =
+  'telnyx.ready' | 'telnyx.error' | 'telnyx.socket.close' | 'telnyx.socket.error' | 'telnyx.socket.message' | 'telnyx.notification';
 
 export interface VoiceClient {
   /** The socket is open. */
@@ -94,6 +95,8 @@ export interface OneWayCollector {
 /** The fields of one quality sample the one-way-audio test reads. */
 export interface OneWaySample {
   t?: number;
+  /** Audio packets received since the call's media started. */
+  inPackets?: number;
   intervalOutPackets?: number;
   intervalInPackets?: number;
 }

@@ -1,6 +1,7 @@
 // The one factory of voice clients. The SDK is loaded as its own chunk when the window starts;
 // until it has loaded (or when it failed to) no client can be built.
 import type { VoiceClient, VoiceCredentials } from './types.js';
+import type { VoiceRelay } from '../core/backend.js';
 import { errorText } from '../../lib/errors.js';
 
 export type VoiceClientConstructor = new (options: Record<string, unknown>) => VoiceClient;
@@ -53,17 +54,31 @@ export interface VoiceClientSettings {
   relayOnly: boolean;
   /** The signalling host; empty for the SDK's own default. */
   host: string;
+  /** The configured host's relay server, if it has one. */
+  relay: VoiceRelay | null;
+}
+
+/** Whether a client built for this host has any relay server to send media through. */
+export function relayServerAvailable(host: string, relay: VoiceRelay | null): boolean {
+  // The SDK's own default host comes with the provider's relay servers.
+  return !host || relay !== null;
 }
 
 /** The SDK's constructor options for one client build. */
-export function voiceClientOptions({ credentials, relayOnly, host }: VoiceClientSettings): Record<string, unknown> {
+export function voiceClientOptions({ credentials, relayOnly, host, relay }: VoiceClientSettings): Record<string, unknown> {
   const options: Record<string, unknown> =
     'token' in credentials ? { login_token: credentials.token } : { login: credentials.login, password: credentials.password };
-  options.forceRelayCandidate = relayOnly;
-  // A configured host is a service of our own: its peers are reached directly, never through outside servers.
+  // Relay-only media with no relay server to use would connect calls that never carry audio.
+  options.forceRelayCandidate = relayOnly && relayServerAvailable(host, relay);
+  // Without it the SDK answers a failed gateway ("FAILED", "TIMEOUT") with a full disconnect that
+  // ends every call, even one whose media still flows; with it only the socket is rebuilt and the
+  // calls are reattached to the new one.
+  options.keepConnectionAliveOnSocketClose = true;
+  // A configured host is a service of our own: its peers are reached directly or through its own
+  // relay, never through outside servers.
   if (host) {
     options.host = host;
-    options.iceServers = [];
+    options.iceServers = relay ? [{ ...relay }] : [];
   }
   return options;
 }

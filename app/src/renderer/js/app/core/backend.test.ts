@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSoftphone } from '../softphone.js';
-import { checkedSiteBase, checkedVoiceHost, DEFAULT_SIP_DOMAIN } from './backend.js';
+import { checkedSiteBase, checkedVoiceHost, checkedVoiceRelay, DEFAULT_SIP_DOMAIN } from './backend.js';
 import { CONFIG_KEYS, DEFAULT_CONFIG } from '../../../../common/config.js';
 import { installFakeShell, removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
 
@@ -37,23 +37,46 @@ describe('back-end site addresses', () => {
     expect(checkedVoiceHost(value)).toBe(expected);
   });
 
+  const relay = (urls: string, username: string | number = 'desk', credential: string | number = 'secret') => ({
+    urls,
+    username,
+    credential,
+  });
+  it.each([
+    [relay('turn:127.0.0.1:3478?transport=udp'), true],
+    [relay('turns:relay.example.com:443?transport=tcp'), true],
+    [relay('turn:relay.example.com'), true],
+    [relay('stun:relay.example.com'), false],
+    [relay('turn:user@relay.example.com'), false],
+    [relay('turn:relay.example.com/path'), false],
+    [relay('turn:relay.example.com', ''), false],
+    [relay('turn:relay.example.com', 'desk', 7), false],
+    ['turn:relay.example.com', false],
+    [[relay('turn:relay.example.com')], false],
+  ])('relay server %j is taken: %s', (value, taken) => {
+    const checked = checkedVoiceRelay(value);
+    expect(checked).toEqual(taken ? value : null);
+  });
+
   it('reads the settings and derives the API base', async () => {
     installFakeShell({
       settings: {
         [CONFIG_KEYS.backendSiteUrl]: 'http://127.0.0.1:4100/',
         [CONFIG_KEYS.practiceSiteUrl]: 'https://practice.example.com',
         [CONFIG_KEYS.voiceHost]: 'ws://127.0.0.1:5071',
+        [CONFIG_KEYS.voiceRelay]: relay('turn:127.0.0.1:3478?transport=udp'),
         'config.defaultSipDomain': 'sip.example.com',
       },
     });
     const phone = createSoftphone();
     await phone.loadBackendAddresses();
-    expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain, phone.voiceHost]).toEqual([
+    expect([phone.serverUrl, phone.apiUrl, phone.practiceSiteUrl, phone.defaultSipDomain, phone.voiceHost, phone.voiceRelay]).toEqual([
       'http://127.0.0.1:4100',
       'http://127.0.0.1:4100/api',
       'https://practice.example.com',
       'sip.example.com',
       'ws://127.0.0.1:5071',
+      relay('turn:127.0.0.1:3478?transport=udp'),
     ]);
   });
 

@@ -15,6 +15,15 @@ export interface BackendFields {
   defaultSipDomain: string;
   /** The voice service's signalling address; empty for the SDK's own default. */
   voiceHost: string;
+  /** The configured voice service's own relay server; null when it has none. */
+  voiceRelay: VoiceRelay | null;
+}
+
+/** A relay (TURN) server as the voice client's ICE configuration takes it. */
+export interface VoiceRelay {
+  urls: string;
+  username: string;
+  credential: string;
 }
 
 export interface BackendOps {
@@ -52,6 +61,24 @@ export function checkedVoiceHost(value: unknown): string | null {
   return checkedAddress(value, 'wss:', 'ws:') ? String(value).trim() : null;
 }
 
+const RELAY_URL = /^turns?:[^\s/?#@]{1,253}(?::\d{1,5})?(?:\?transport=(?:udp|tcp))?$/i;
+const RELAY_TEXT_MAX = 512;
+
+function relayText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' && value.length <= RELAY_TEXT_MAX ? value : null;
+}
+
+/** A relay server setting `{urls, username, credential}` with a turn: or turns: address; null otherwise. */
+export function checkedVoiceRelay(value: unknown): VoiceRelay | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { urls, username, credential } = value as Record<string, unknown>;
+  const url = relayText(urls);
+  const user = relayText(username);
+  const secret = relayText(credential);
+  if (!url || !RELAY_URL.test(url) || !user || !secret) return null;
+  return { urls: url, username: user, credential: secret };
+}
+
 /** The origin-and-path of a site base, or null when it is not a safe web root. */
 export function checkedSiteBase(value: unknown): string | null {
   const url = checkedAddress(value, 'https:', 'http:');
@@ -67,6 +94,7 @@ export function backendFields(): BackendFields {
     practiceSiteUrl: DEFAULT_CONFIG.practiceSiteUrl,
     defaultSipDomain: DEFAULT_SIP_DOMAIN,
     voiceHost: DEFAULT_CONFIG.voiceHost,
+    voiceRelay: null,
   };
 }
 
@@ -93,5 +121,9 @@ export const backendOps: BackendOps & ThisType<Softphone> = {
     const checkedHost = checkedVoiceHost(voiceHost);
     if (voiceHost && !checkedHost) console.warn(`[backend] ignoring "${CONFIG_KEYS.voiceHost}": only wss (or ws on loopback) is accepted`);
     this.voiceHost = checkedHost ?? DEFAULT_CONFIG.voiceHost;
+    const relay = await shell.request('readSetting', CONFIG_KEYS.voiceRelay);
+    this.voiceRelay = checkedVoiceRelay(relay);
+    if (relay && !this.voiceRelay)
+      console.warn(`[backend] ignoring "${CONFIG_KEYS.voiceRelay}": a turn: or turns: server with its username and credential is needed`);
   },
 };

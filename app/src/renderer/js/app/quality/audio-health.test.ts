@@ -395,7 +395,7 @@ describe("the caller's audio stopping", () => {
   const silentCaller = { inPackets: 0, inLost: 0, outPackets: 150 };
   const talking = { inPackets: 150, inLost: 0, outPackets: 150 };
 
-  it('is told after 6 s without incoming packets and cleared when they return; the relay lesson learned meanwhile stays', async () => {
+  it('is told after 6 s without incoming packets and cleared when they return; a caller gone quiet teaches no relay lesson', async () => {
     const bed = await healthBed();
     const { pc } = await liveCall(bed, 0.1);
     await seconds(9);
@@ -406,12 +406,12 @@ describe("the caller's audio stopping", () => {
     expect(banner()).toMatchObject({ shown: true, text: STOPPED, level: 'warning' });
     expect(banner().action!.textContent).toBe('Dismiss');
     await seconds(3);
-    expect(bed.voice.phone._relayLearned).toBe('always');
+    expect(bed.voice.phone._relayLearned).toBe('auto');
 
     pc.script.flow = talking;
     await seconds(3);
     expect(banner().shown).toBe(false);
-    expect(bed.voice.phone._relayLearned).toBe('always');
+    expect(bed.voice.phone._relayLearned).toBe('auto');
     expect(bed.showSettings).not.toHaveBeenCalled();
   });
 

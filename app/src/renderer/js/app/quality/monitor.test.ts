@@ -207,9 +207,10 @@ describe('calls whose media never started', () => {
 });
 
 describe('one-way audio fed by real samples', () => {
-  it('learns "always" once after 6 s of sending while receiving nothing, and the next call relays', async () => {
-    const { voice, client, pc, call } = await measuredCall();
-    pc.script.flow = { inPackets: 0, inLost: 0, outPackets: 150 };
+  const ONE_WAY: StatsFlow = { inPackets: 0, inLost: 0, outPackets: 150 };
+
+  it('learns "always" once after 6 s of sending while receiving nothing from the start, and the next call relays', async () => {
+    const { voice, client, call } = await measuredCall({}, ONE_WAY);
     await seconds(9);
     expect(voice.phone._relayLearned).toBe('auto');
     await seconds(3);
@@ -222,6 +223,15 @@ describe('one-way audio fed by real samples', () => {
     client.update(call, 'hangup');
     await settle();
     expect(voice.phone._relayInUse).toBe(true);
+  });
+
+  it('learns nothing from a caller who stops sending after audio came through', async () => {
+    const { voice, pc } = await measuredCall();
+    await seconds(6);
+    pc.script.flow = ONE_WAY;
+    await seconds(30);
+    expect(voice.phone._relayLearned).toBe('auto');
+    expect(relayPublished(voice)).toEqual([]);
   });
 
   it('does not learn while the far end is heard', async () => {
