@@ -67,6 +67,8 @@ function answerPromoted(phone: Softphone, call: VoiceCall): void {
 export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
   async showCallWaiting(call) {
     this.waitingCall = call;
+    // The choice is made on the call view, which a full screen must not hide.
+    this.stepSettingsAside();
     showWaitingModal(this);
     this.playRingtone();
     this.showIncomingCallModal();
