@@ -86,6 +86,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   handleCallUpdate(call) {
     if (!call) return;
     const state = String(call.state ?? '').toLowerCase();
+    if (this._routeListedRing(call, state)) return;
     if (this._offerAsWaitingCall(call, state)) return;
     if (ENDED.has(state) && this._endOfOtherLeg(call)) return;
     if (this._updateOtherLeg(call)) return;
@@ -180,6 +181,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this._callReachedActive = true;
     containStep('[call] relay outcome', () => this.noteRelayCallOutcome(true));
     shell.send('flashTaskbar', false);
+    // Calls that rang together with this one are offered as call waiting now.
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _onRecoveringLeg() {
@@ -227,6 +230,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     if (waiting && !sameLeg(waiting, call) && RINGING_FAMILY.has(String(waiting.state ?? '').toLowerCase())) {
       this.handleCallUpdate(waiting);
     }
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _dismissWaitingCall(call) {
@@ -235,6 +239,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.waitingCcid = null;
     containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this.stopRingtone();
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _resumeHeldCall(held) {

@@ -22,6 +22,8 @@ export interface CallWaitingOps {
   /** Holds the current caller on the back end, then answers the waiting call. */
   callWaitingHoldAndAnswer(): Promise<void>;
   callWaitingAction(action: CallWaitingAction): Promise<void>;
+  /** Dismisses a ringing call here and asks the back end to act on it; the next listed ring is offered. */
+  _waitingCallAction(call: VoiceCall | null, action: CallWaitingAction, ccid?: string | null): Promise<void>;
 }
 
 export function callWaitingFields(): CallWaitingFields {
@@ -70,6 +72,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     // The choice is made on the call view, which a full screen must not hide.
     this.stepSettingsAside();
     showWaitingModal(this);
+    this.renderRingList();
     this.playRingtone();
     this.showIncomingCallModal();
     const ccid = waitingCallControlId(call);
@@ -111,6 +114,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
       answerPromoted(this, waiting);
       this.hideIncomingCallModal();
       this.attachRemoteAudio(waiting);
+      this._offerNextRing();
     } catch (err) {
       this.showToast(`Could not switch calls: ${failureMessage(err) || 'unknown error'}`, 'danger');
     } finally {
@@ -127,8 +131,13 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     this.waitingCcid = null;
     this.stopRingtone();
     this.hideIncomingCallModal();
+    await this._waitingCallAction(call, action, ccid);
+  },
+
+  async _waitingCallAction(call, action, ccid = call ? waitingCallControlId(call) : '') {
     // The back end acts on the leg; a failed local hang-up changes nothing for the user.
     if (call) logFailure('waiting call hangup', () => call.hangup?.());
+    this._offerNextRing();
     if (!ccid) return;
     try {
       const reply = await this.apiCall('POST', '/calls/call_waiting_action.cfm', { callControlId: ccid, action });

@@ -18,6 +18,7 @@ import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
+import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -34,6 +35,7 @@ export interface CallingFields
     ControlsFields,
     IncomingFields,
     CallWaitingFields,
+    RingListFields,
     TransferFields,
     ParkFields,
     CallKeysFields,
@@ -52,6 +54,7 @@ export interface CallingOps
     ControlsOps,
     IncomingOps,
     CallWaitingOps,
+    RingListOps,
     TransferOps,
     ConferenceOps,
     ParkOps,
@@ -71,6 +74,7 @@ export function callingFields(): CallingFields {
     ...controlsFields(),
     ...incomingFields(),
     ...callWaitingFields(),
+    ...ringListFields(),
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
@@ -90,6 +94,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...controlsOps,
   ...incomingOps,
   ...callWaitingOps,
+  ...ringListOps,
   ...transferOps,
   ...conferenceOps,
   ...parkOps,
@@ -119,6 +124,7 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     controlsFields(),
     incomingFields(),
     callWaitingFields(),
+    ringListFields(),
     callKeysFields(),
     callEventFields(),
   ),
