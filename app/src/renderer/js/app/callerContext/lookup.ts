@@ -116,6 +116,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     this._lastCallpopKey = path;
     this._lastCallpopAt = Date.now();
     const seq = ++this._callpopSeq;
+    const forCall = this.currentCall?.id ?? null;
     let reply: { success?: unknown; data?: unknown };
     try {
       reply = await this.apiCall('GET', path);
@@ -128,6 +129,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     if (seq !== this._callpopSeq) return;
     if (reply?.success !== true || !isLookupRecord(reply.data)) return;
     this._callpopDataKey = path;
+    this._callpopCallId = forCall;
     this._applyLookupReply(reply.data, didNumber);
   },
 
@@ -200,6 +202,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   },
 
   clearCallPop() {
+    this._forgetCallerRecords();
     this._lastCallpopKey = null;
     this._lastCallpopAt = 0;
     this._resolvedInboundCaller = null;

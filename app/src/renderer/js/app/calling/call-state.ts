@@ -118,7 +118,10 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   _endOfOtherLeg(call) {
     if (!this.currentCall || sameLeg(this.currentCall, call)) return false;
     if (sameLeg(this.waitingCall, call)) this._dismissWaitingCall(call);
-    else if (sameLeg(this.heldCall, call) && call.id !== this._lastWaitingCallId) this.heldCall = null;
+    else if (sameLeg(this.heldCall, call) && call.id !== this._lastWaitingCallId) {
+      this.heldCall = null;
+      containStep('[call] held caller', () => this.renderHeldCall());
+    }
     return true;
   },
 
@@ -244,14 +247,17 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
 
   _resumeHeldCall(held) {
     containStep('[call] transfer dialog', () => this.closeTransferModal());
+    const caller = this._heldCaller;
+    if (caller?.callId === held.id) this.callStartTime = caller.startedAt;
     this.currentCall = held;
     this.heldCall = null;
+    containStep('[call] held caller', () => this.renderHeldCall());
     this.stopRingtone();
     this.attachRemoteAudio(held);
     // Shown as held until the back end confirms the unhold, so a failure never looks like success.
     setHoldLit(true);
     this.setState('hold');
-    containStep('[call] call display', () => this.updateCallDisplay(held));
+    containStep('[call] call display', () => this.followCaller(held));
     void this._requestUnhold(held);
   },
 
@@ -304,6 +310,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.waitingCall = null;
     this.waitingCcid = null;
     this.heldCall = null;
+    containStep('[call] held caller', () => this.renderHeldCall());
   },
 
   setState(state) {

@@ -7,13 +7,16 @@ import { waitingCallControlId } from './call-control-id.js';
 import { failureMessage, logFailure, onFailure } from './failures.js';
 import { setHoldLit } from './phone-layout.js';
 import type { VoiceCall } from './types.js';
-import { errorText } from '../../lib/errors.js';
+import { containStep, errorText } from '../../lib/errors.js';
+import { dialledDigits } from './incoming.js';
 
 export type CallWaitingAction = 'pass_to_next' | 'voicemail' | 'decline';
 
 export interface CallWaitingFields {
   /** A hold-and-answer switch is running. */
   _callWaitingSwitching: boolean;
+  /** Who the back end said the waiting caller is, for the caller context once they are answered. */
+  _waitingContext: { callId: string; number: string } | null;
 }
 
 export interface CallWaitingOps {
@@ -27,7 +30,7 @@ export interface CallWaitingOps {
 }
 
 export function callWaitingFields(): CallWaitingFields {
-  return { _callWaitingSwitching: false };
+  return { _callWaitingSwitching: false, _waitingContext: null };
 }
 
 interface IncomingContext {
@@ -80,7 +83,11 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     try {
       const reply = await this.apiCall<IncomingContext>('GET', `/calls/incoming_context.cfm?ccid=${encodeURIComponent(ccid)}`);
       // The offer may have been taken or dismissed while the context was on its way.
-      if (reply?.success && sameCall(this.waitingCall, call)) applyContext(this, reply);
+      if (reply?.success && sameCall(this.waitingCall, call)) {
+        applyContext(this, reply);
+        const number = typeof reply.callerNumber === 'string' ? reply.callerNumber.replace(/[^\d+]/g, '') : '';
+        this._waitingContext = { callId: call.id, number };
+      }
     } catch (err) {
       console.warn('[callwaiting] context lookup failed:', errorText(err));
     }
@@ -103,7 +110,9 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
         void this.apiCall('POST', '/calls/hold.cfm', { action: 'unhold' }).catch(() => {});
         return;
       }
-      this.heldCall = this.currentCall;
+      const talker = this.currentCall;
+      if (talker) this._noteHeldCaller(talker);
+      this.heldCall = talker;
       this.currentCall = waiting;
       this.waitingCall = null;
       this.waitingCcid = null;
@@ -114,6 +123,12 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
       answerPromoted(this, waiting);
       this.hideIncomingCallModal();
       this.attachRemoteAudio(waiting);
+      // Call Pop and the header follow the caller the user now talks to.
+      const context = this._waitingContext?.callId === waiting.id ? this._waitingContext : null;
+      containStep('[callwaiting] caller context', () =>
+        this.followCaller(waiting, { number: context?.number, did: dialledDigits(waiting) }),
+      );
+      this.renderHeldCall();
       this._offerNextRing();
     } catch (err) {
       this.showToast(`Could not switch calls: ${failureMessage(err) || 'unknown error'}`, 'danger');

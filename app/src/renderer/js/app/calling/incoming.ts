@@ -77,7 +77,7 @@ export function parseRemoteParty(call: VoiceCall | null | undefined): RemotePart
 }
 
 /** The digits of the line the caller dialled: the call's remote caller number. */
-function dialledDigits(call: VoiceCall): string {
+export function dialledDigits(call: VoiceCall): string {
   const own = (call as { remoteCallerNumber?: unknown }).remoteCallerNumber;
   const raw = typeof own === 'string' && own ? own : call.options?.remoteCallerNumber;
   return typeof raw === 'string' ? raw.replace(/\D/g, '') : '';

@@ -18,6 +18,7 @@ import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
+import { heldCallFields, heldCallOps, type HeldCallFields, type HeldCallOps } from './held-call.js';
 import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
 
 export { subscribeCalling } from './subscriptions.js';
@@ -36,6 +37,7 @@ export interface CallingFields
     IncomingFields,
     CallWaitingFields,
     RingListFields,
+    HeldCallFields,
     TransferFields,
     ParkFields,
     CallKeysFields,
@@ -55,6 +57,7 @@ export interface CallingOps
     IncomingOps,
     CallWaitingOps,
     RingListOps,
+    HeldCallOps,
     TransferOps,
     ConferenceOps,
     ParkOps,
@@ -75,6 +78,7 @@ export function callingFields(): CallingFields {
     ...incomingFields(),
     ...callWaitingFields(),
     ...ringListFields(),
+    ...heldCallFields(),
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
@@ -95,6 +99,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...incomingOps,
   ...callWaitingOps,
   ...ringListOps,
+  ...heldCallOps,
   ...transferOps,
   ...conferenceOps,
   ...parkOps,
@@ -125,6 +130,7 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     incomingFields(),
     callWaitingFields(),
     ringListFields(),
+    heldCallFields(),
     callKeysFields(),
     callEventFields(),
   ),
