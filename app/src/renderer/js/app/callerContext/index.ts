@@ -4,6 +4,7 @@
 import type { Softphone } from '../softphone.js';
 import { callerContextBindingOps, type CallerContextBindingOps } from './bindings.js';
 import { callerFollowFields, callerFollowOps, type CallerFollowFields, type CallerFollowOps } from './caller-follow.js';
+import { returnPlaceFields, returnPlaceOps, type ReturnPlaceFields, type ReturnPlaceOps } from './return-place.js';
 import { callPopClearFields, callPopClearOps, type CallPopClearFields, type CallPopClearOps } from './call-pop-clear.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
@@ -18,7 +19,15 @@ export type { HeaderCall } from './call-header.js';
 export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 export interface CallerContextFields
-  extends CallPopClearFields, CallerFollowFields, LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
+  extends
+    CallPopClearFields,
+    CallerFollowFields,
+    ReturnPlaceFields,
+    LookupFields,
+    CallHeaderFields,
+    DemoFields,
+    PatientPageFields,
+    PatientFormsFields {}
 
 export interface CallerContextOps
   extends
@@ -30,12 +39,14 @@ export interface CallerContextOps
     PatientPageOps,
     PatientFormsOps,
     ClipboardOps,
-    CallerContextBindingOps {}
+    CallerContextBindingOps,
+    ReturnPlaceOps {}
 
 export function callerContextFields(): CallerContextFields {
   return {
     ...callPopClearFields(),
     ...callerFollowFields(),
+    ...returnPlaceFields(),
     ...lookupFields(),
     ...callHeaderFields(),
     ...demoFields(),
@@ -47,6 +58,7 @@ export function callerContextFields(): CallerContextFields {
 export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...callPopClearOps,
   ...callerFollowOps,
+  ...returnPlaceOps,
   ...lookupOps,
   ...callHeaderOps,
   ...demoOps,

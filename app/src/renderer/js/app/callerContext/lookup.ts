@@ -215,9 +215,12 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     this._callpopDataKey = null;
     this.callpopActive = false;
     clear(this.elements.callpopPanel);
+    const onCallPop = this.elements.tabCallpop?.classList.contains('active') === true;
+    if (!this._returnToPlace() && onCallPop) selectTab(this.elements.tabCalls);
     setVisible(this.elements.tabCallpopItem, false);
     setVisible(this.elements.callpopDot, false);
-    selectTab(this.elements.tabCalls);
+    // The focus was on the panel that has gone.
+    if (onCallPop && (document.activeElement === document.body || !document.activeElement)) this.returnFocusAfterCall();
   },
 
   getIncomingPatientInfo(data) {

@@ -6,6 +6,7 @@ export function subscribeCallerContext(phone: Softphone): void {
   phone.onPhoneStateChanged(({ state }) => {
     if (state === 'calling' || state === 'ringing') phone._cancelCallPopClear();
   });
+  phone.onPhoneStateChanged(({ previous, state }) => phone._trackPlace(previous, state));
   // The patient page, the forms view and their data are the signed-out user's records; the next
   // user may belong to another practice, with its own call-pop configuration and demo mode.
   phone.onWillSignOut(() => {

@@ -78,6 +78,7 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     this.renderRingList();
     this.playRingtone();
     this.showIncomingCallModal();
+    containStep('[callwaiting] ring focus', () => this.focusRing());
     const ccid = waitingCallControlId(call);
     this.waitingCcid = ccid;
     try {

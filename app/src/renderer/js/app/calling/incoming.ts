@@ -166,6 +166,7 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
 
     // The ring is seen first: the modal and the card go out before the sound and the lookup start.
     this.showIncomingCallModal();
+    containStep('[call] ring focus', () => this.focusRing());
     // A repeated ringing event keeps what the lookup has added to the card.
     if (!this._callPopupInfo) {
       this._callPopupInfo = {

@@ -1,0 +1,62 @@
+// A call takes nothing away: the right panel's tab and the scroll of its lists are noted when a
+// call begins, and the user is put back there when it is over: at once after a ring that was not
+// answered (rejected, missed, given up), and when Call Pop clears after a call that was.
+import { selectTab } from '../core/tab-kit.js';
+import type { Softphone } from '../softphone.js';
+
+interface Place {
+  tab: HTMLElement | null;
+  scrolls: [HTMLElement, number][];
+}
+
+export interface ReturnPlaceFields {
+  _placeBeforeCall: Place | null;
+  _callWasAnswered: boolean;
+}
+
+export interface ReturnPlaceOps {
+  /** Notes where the user is in the right panel as a call begins. */
+  _notePlaceBeforeCall(): void;
+  /** Puts the user back where the call found them; true when the place was taken back. */
+  _returnToPlace(): boolean;
+  /** Follows the phone through a call: noted as it begins, taken back after a ring nobody took. */
+  _trackPlace(previous: string, state: string): void;
+}
+
+export function returnPlaceFields(): ReturnPlaceFields {
+  return { _placeBeforeCall: null, _callWasAnswered: false };
+}
+
+// The lists and the open thread, each of which keeps its own scroll.
+const SCROLLERS = '#right-panel .pane-scroll, #right-panel .sms-thread-messages';
+
+export const returnPlaceOps: ReturnPlaceOps & ThisType<Softphone> = {
+  _notePlaceBeforeCall() {
+    const tab = document.querySelector<HTMLElement>('#info-tabs [data-bs-toggle="tab"].active');
+    const scrolls = Array.from(document.querySelectorAll<HTMLElement>(SCROLLERS))
+      .filter((box) => box.scrollTop > 0)
+      .map((box): [HTMLElement, number] => [box, box.scrollTop]);
+    this._placeBeforeCall = { tab: tab === this.elements.tabCallpop ? null : tab, scrolls };
+    this._callWasAnswered = false;
+  },
+
+  _trackPlace(previous, state) {
+    if (previous === 'idle' && state !== 'idle') this._notePlaceBeforeCall();
+    else if (state === 'active') this._callWasAnswered = true;
+    // A ring nobody took leaves no record to read: the user goes straight back.
+    else if (state === 'idle' && previous !== 'idle' && !this._callWasAnswered) this._returnToPlace();
+  },
+
+  _returnToPlace() {
+    const place = this._placeBeforeCall;
+    this._placeBeforeCall = null;
+    if (!place?.tab?.isConnected) return false;
+    const onCallPop = this.elements.tabCallpop?.classList.contains('active') === true;
+    // A tab the user chose after the call is theirs: only Call Pop, which the call brought, gives way.
+    if (!onCallPop && !place.tab.classList.contains('active')) return false;
+    selectTab(place.tab);
+    for (const [box, top] of place.scrolls) if (box.isConnected) box.scrollTop = top;
+    this.returnFocusAfterCall();
+    return true;
+  },
+};
