@@ -25,6 +25,8 @@ export interface CallerHint {
   number?: string;
   /** The line the caller dialled. */
   did?: string;
+  /** The call's far party is someone else now: what is known of the call's caller is dropped. */
+  fresh?: boolean;
 }
 
 export interface CallerFollowOps {
@@ -39,12 +41,16 @@ export function callerFollowFields(): CallerFollowFields {
 
 export const callerFollowOps: CallerFollowOps & ThisType<Softphone> = {
   followCaller(call, hint = {}) {
+    if (hint.fresh && call?.id) {
+      this._callerRecords.delete(call.id);
+      if (this._callpopCallId === call.id) this._callpopCallId = null;
+    }
     if (!call?.id || call.id === this._callpopCallId) {
       if (call) this.updateCallDisplay(call);
       return;
     }
     const shown = this._callpopCallId;
-    if (shown && this.callpopData) {
+    if (shown && shown !== call.id && this.callpopData) {
       this._callerRecords.set(shown, { data: this.callpopData, dataKey: this._callpopDataKey, resolved: this._resolvedInboundCaller });
     }
     // A reply still on its way describes the caller who is not talking any more.
