@@ -128,8 +128,8 @@ const scenarios: [string, [string, Step, Expect][]][] = [
     [
       ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
       ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', presented: 0 }],
-      ['hung up here', hangUpHere, { state: 'idle', current: null, waiting: 'C' }],
-      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['hung up here', hangUpHere, { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'C', waiting: null, presented: 2 }],
       ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C', waiting: null }],
       ['answered here', answer, { state: 'ringing', current: 'C' }],
       ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
@@ -193,6 +193,17 @@ const scenarios: [string, [string, Step, Expect][]][] = [
       ['C hangup', leg('C', 'hangup'), { state: 'active', current: 'A', waiting: 'D', listed: ['B'] }],
       ['D abandoned', leg('D', 'hangup'), { state: 'active', current: 'A', waiting: 'B', listed: [] }],
       ['hold and answer', holdAndAnswer, { state: 'active', current: 'B', waiting: null, held: 'A', listed: [] }],
+    ],
+  ],
+  [
+    'end the current call and answer the waiting one',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C' }],
+      ['end and answer', ({ voice }) => voice.phone.callWaitingEndAndAnswer(), { state: 'ringing', current: 'C', waiting: null }],
+      ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C' }],
+      ['C ringing late', leg('C', 'ringing'), { state: 'ringing', current: 'C', presented: 1 }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
     ],
   ],
   [

@@ -24,6 +24,8 @@ export interface CallWaitingOps {
   showCallWaiting(call: VoiceCall): Promise<void>;
   /** Holds the current caller on the back end, then answers the waiting call. */
   callWaitingHoldAndAnswer(): Promise<void>;
+  /** Ends the current call and answers the waiting one (with nobody on hold). */
+  callWaitingEndAndAnswer(): void;
   callWaitingAction(action: CallWaitingAction): Promise<void>;
   /** Dismisses a ringing call here and asks the back end to act on it; the next listed ring is offered. */
   _waitingCallAction(call: VoiceCall | null, action: CallWaitingAction, ccid?: string | null): Promise<void>;
@@ -136,6 +138,16 @@ export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
     } finally {
       this._callWaitingSwitching = false;
     }
+  },
+
+  callWaitingEndAndAnswer() {
+    const waiting = this.waitingCall;
+    const talker = this.currentCall;
+    // A held caller would be resumed by the end of the talker's call, not the waiting one answered.
+    if (!waiting || !talker || this.heldCall || this._callWaitingSwitching) return;
+    // The hang-up offers the waiting caller as the phone's ring; that ring is then answered.
+    this.hangup('end-and-answer');
+    if (this.currentCall === waiting && this.state === 'ringing') this.answerCall();
   },
 
   async callWaitingAction(action) {

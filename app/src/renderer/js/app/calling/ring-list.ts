@@ -25,6 +25,8 @@ export interface RingListOps {
   _routeListedRing(call: VoiceCall, state: string): boolean;
   /** Offers the newest listed call where the modal offers none. */
   _offerNextRing(): void;
+  /** With no call left, the waiting caller and the listed ones are offered as ordinary rings. */
+  _offerWaitingAsRing(): void;
   /** Draws the list under the modal's own offer, and the call-waiting choices a held caller rules out. */
   renderRingList(): void;
   /** A listed call's Answer: while a call is up, the current caller is held first. */
@@ -117,12 +119,24 @@ export const ringListOps: RingListOps & ThisType<Softphone> = {
     }
   },
 
+  _offerWaitingAsRing() {
+    const waiting = this.waitingCall;
+    if (this.currentCall || this.state !== 'idle') return;
+    if (waiting) {
+      this.waitingCall = null;
+      this.waitingCcid = null;
+      if (RINGING_FAMILY.has(String(waiting.state ?? '').toLowerCase())) this._moreRings.unshift(waiting);
+    }
+    this._offerNextRing();
+  },
+
   renderRingList() {
     const list = document.getElementById(LIST_ID);
     if (!list) return;
     const up = callIsUp(this);
     // One held caller at a time: holding the talker too would leave a caller on hold unseen.
     setVisible(this.elements.btnCwHoldAnswer, !this.heldCall);
+    setVisible(document.getElementById('btn-cw-end-answer'), !this.heldCall);
     const hadFocus = listFocused();
     const rows = this._moreRings.map((call) => {
       const [name, number] = callerLines(this, call);
