@@ -8,6 +8,7 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
+import { isTyping } from '../../lib/typing.js';
 import { containStep, errorText } from '../../lib/errors.js';
 
 /** The caller a lookup resolved for a line, so the in-call header can show it. */
@@ -97,6 +98,12 @@ function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
   return rows;
 }
 
+/** The user types in another tab of the right panel. */
+export function typingBesideCallPop(): boolean {
+  const active = document.activeElement;
+  return isTyping(active) && Boolean(active?.closest('#right-panel')) && !active?.closest('#pane-callpop');
+}
+
 export const lookupOps: LookupOps & ThisType<Softphone> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
@@ -181,7 +188,8 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     if (!data || !panel) return;
     setVisible(this.elements.tabCallpopItem, true);
     setVisible(this.elements.callpopDot, true);
-    selectTab(this.elements.tabCallpop);
+    // A reply being typed keeps its tab (and the keys); the tab's dot says the caller's record is in.
+    if (!typingBesideCallPop()) selectTab(this.elements.tabCallpop);
     CallPopRenderer.renderCallPopPanel(data, panel, this);
     this.callpopActive = true;
   },

@@ -35,8 +35,10 @@ const ended = async () => {
 };
 
 describe('a ring while the user types a text reply', () => {
-  it('leaves the focus in the reply, and after Reject the thread, the draft and the focus are back at once', async () => {
-    expect(activeTab()).toBe('tab-callpop');
+  it('leaves the tab and the focus in the reply, and after Reject the thread, the draft and the focus are still there', async () => {
+    // The caller's record is in, behind its tab's dot; the reply keeps its tab and the keys.
+    expect(activeTab()).toBe('tab-sms');
+    expect(byId('tab-callpop-item').classList.contains('d-none')).toBe(false);
     expect(document.activeElement).toBe(reply());
     byId('btn-reject').click();
     await ended();
@@ -45,9 +47,11 @@ describe('a ring while the user types a text reply', () => {
     expect(document.activeElement).toBe(reply());
   });
 
-  it('after an answered call, Call Pop stays readable for 5 s, then the user is back in the reply', async () => {
-    t.phone.answerCall();
+  it('answered, the caller comes forward in Call Pop, readable for 5 s after the call; then the user is back in the reply', async () => {
+    byId('btn-answer').focus();
+    byId('btn-answer').click();
     t.phone.handleCallUpdate(Object.assign(call, { state: 'active' }));
+    expect(activeTab()).toBe('tab-callpop');
     await ended();
     expect(activeTab()).toBe('tab-callpop');
     await vi.advanceTimersByTimeAsync(5_000);

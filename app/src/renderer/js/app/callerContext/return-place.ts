@@ -2,6 +2,7 @@
 // call begins, and the user is put back there when it is over: at once after a ring that was not
 // answered (rejected, missed, given up), and when Call Pop clears after a call that was.
 import { selectTab } from '../core/tab-kit.js';
+import { typingBesideCallPop } from './lookup.js';
 import type { Softphone } from '../softphone.js';
 
 interface Place {
@@ -42,7 +43,11 @@ export const returnPlaceOps: ReturnPlaceOps & ThisType<Softphone> = {
 
   _trackPlace(previous, state) {
     if (previous === 'idle' && state !== 'idle') this._notePlaceBeforeCall();
-    else if (state === 'active') this._callWasAnswered = true;
+    else if (state === 'active' && !this._callWasAnswered) {
+      this._callWasAnswered = true;
+      // Kept off Call Pop while the user typed during the ring; the answered caller's record comes forward now.
+      if (this.callpopActive && !typingBesideCallPop()) selectTab(this.elements.tabCallpop);
+    }
     // A ring nobody took leaves no record to read: the user goes straight back.
     else if (state === 'idle' && previous !== 'idle' && !this._callWasAnswered) this._returnToPlace();
   },

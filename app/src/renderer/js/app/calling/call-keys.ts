@@ -6,6 +6,7 @@
 // characters on many keyboards.
 import { el } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
+import { isTyping, shownOnPage } from '../../lib/typing.js';
 import type { Softphone } from '../softphone.js';
 import type { PhoneState } from './types.js';
 import { RING_HIDDEN_EVENT } from './incoming.js';
@@ -98,10 +99,7 @@ export function incomingDialogName(name: string, number: string): string {
   return who ? `${UNNAMED_RING} from ${who}` : UNNAMED_RING;
 }
 
-function visible(node: Element | null): boolean {
-  if (!(node instanceof HTMLElement) || !node.isConnected || node.closest('.d-none, [hidden]')) return false;
-  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
-}
+const visible = shownOnPage;
 
 /**
  * Focus moves with the call only when the user was not busy elsewhere: it was on nothing, on a
@@ -112,15 +110,6 @@ function focusIsFree(phone: Softphone): boolean {
   if (!active || active === document.body || !visible(active)) return true;
   const callArea = document.getElementById('left-panel');
   return Boolean(callArea?.contains(active) || phone.elements.incomingCallModal?.contains(active));
-}
-
-const TEXT_INPUTS = new Set(['text', 'search', 'tel', 'email', 'url', 'password', 'number']);
-
-/** The user is typing: the focus is in a text field they can see. */
-function typing(node: Element | null): boolean {
-  if (!(node instanceof HTMLElement) || !visible(node)) return false;
-  if (node instanceof HTMLTextAreaElement || node.isContentEditable) return true;
-  return node instanceof HTMLInputElement && TEXT_INPUTS.has(node.type);
 }
 
 /** A control the focus can go back to: still on the page, shown, and not behind a dialog. */
@@ -237,7 +226,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
     const e = this.elements;
     const modal = e.incomingCallModal;
     const active = document.activeElement;
-    if (!modal || (active && modal.contains(active)) || !document.hasFocus() || typing(active)) return;
+    if (!modal || (active && modal.contains(active)) || !document.hasFocus() || isTyping(active)) return;
     if (this.state !== 'ringing') this._focusBeforeRing = focusedElement();
     const offer = this.waitingCall ? (visible(e.btnCwHoldAnswer) ? e.btnCwHoldAnswer : e.btnCwDecline) : e.btnAnswer;
     offer?.focus({ preventScroll: true });
