@@ -1,27 +1,20 @@
 // Browser journeys between two desks: two softphone pages (own shell, profile and vault each) in
 // two browser contexts, on one simulated back end and voice service, with real media on loopback.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { SECOND_LOGIN, launchChromium, openPhonePage, signInReady, startDemoStack, type DemoStackHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { twoDesksPerFile, type DemoStackHandle } from './harness.js';
 import { eventually, pageInboundPackets, phoneState, voiceControl } from './voice-page.js';
 
 const JANE = { callerName: 'Thomas Becker', callerNumber: '+15125550188' };
 const WAIT = 30_000;
 
 let stack: DemoStackHandle;
-let browser: Browser;
 /** desk 1 is Avery (201), desk 2 is Maria (202) */
 let one: Page;
 let two: Page;
 
 const { voice, calls, call } = voiceControl(() => stack.simUrl);
-
-async function openDesk(url: string, who?: { login: string; password: string }): Promise<Page> {
-  const page = await openPhonePage(browser, url, { recordPeers: true, timeout: WAIT });
-  await signInReady(page, who);
-  return page;
-}
 
 const idle = (page: Page, what: string) => eventually(async () => (await phoneState(page)) === 'idle', what, WAIT);
 const active = (page: Page, what: string) => eventually(async () => (await phoneState(page)) === 'active', what, WAIT);
@@ -68,24 +61,8 @@ async function openTransfer(target: string): Promise<void> {
 
 const consultStatus = () => one.textContent('#transfer-consult-status').then((t) => t?.trim() ?? '');
 
-beforeAll(async () => {
-  stack = await startDemoStack({ withVoice: true, desks: 2 });
-  browser = await launchChromium();
-  one = await openDesk(stack.deskUrls[0]);
-  two = await openDesk(stack.deskUrls[1], SECOND_LOGIN);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
 // Each journey leaves both desks idle for the next one.
-afterEach(async () => {
-  for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
-  await idle(one, 'desk 1 idle after the journey');
-  await idle(two, 'desk 2 idle after the journey');
-});
+twoDesksPerFile({ recordPeers: true, timeout: WAIT }, (desks) => ({ stack, one, two } = desks));
 
 // Several waits per journey: a loaded machine needs more than the default test time.
 describe('two desks', { timeout: 150_000 }, () => {

@@ -9,7 +9,7 @@ import { createControlClient, type ControlClient } from '../sim/control-client.j
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
 import type { CardBridge, ShellBridge } from '../app/src/common/ipc.js';
-import { recordPeerConnections, voiceReady } from './voice-page.js';
+import { eventually, phoneState, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
 
 export { DEMO_LOGIN, SECOND_LOGIN };
 
@@ -245,4 +245,48 @@ export function isLocalAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+export interface TwoDesks {
+  stack: DemoStackHandle;
+  browser: Browser;
+  /** desk 1, signed in as the demo user (201) */
+  one: Page;
+  /** desk 2, signed in as the second user (202) */
+  two: Page;
+}
+
+/**
+ * One voice stack with two desks for a whole test file, both signed in with the voice client
+ * ready; after each journey every leg still up is hung up and both desks are idle again.
+ */
+export function twoDesksPerFile(options: { recordPeers?: boolean; timeout: number }, take: (desks: TwoDesks) => void): void {
+  let desks: TwoDesks | undefined;
+  const open = async (browser: Browser, url: string, who?: { login: string; password: string }) => {
+    const page = await openPhonePage(browser, url, { recordPeers: options.recordPeers, timeout: options.timeout });
+    await signInReady(page, who);
+    return page;
+  };
+  beforeAll(async () => {
+    const stack = await startDemoStack({ withVoice: true, desks: 2 });
+    const browser = await launchChromium();
+    desks = { stack, browser, one: await open(browser, stack.deskUrls[0]), two: await open(browser, stack.deskUrls[1], SECOND_LOGIN) };
+    take(desks);
+  }, 120_000);
+  afterAll(async () => {
+    await desks?.browser.close();
+    await desks?.stack.close();
+  });
+  afterEach(async () => {
+    if (!desks) return;
+    const { stack, one, two } = desks;
+    const { voice, calls } = voiceControl(() => stack.simUrl);
+    for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
+    for (const [page, name] of [
+      [one, 'desk 1'],
+      [two, 'desk 2'],
+    ] as const) {
+      await eventually(async () => (await phoneState(page)) === 'idle', `${name} idle after the journey`, options.timeout);
+    }
+  });
 }
