@@ -58,6 +58,9 @@ describe('a front desk’s day', { timeout: 150_000 }, () => {
 
     await ring(BECKER);
     await one.waitForSelector('#btn-answer', { state: 'visible', timeout: WAIT });
+    // The caller's record is in, behind its tab: the reply keeps its tab and the keys.
+    await one.waitForSelector('#tab-callpop-item', { state: 'visible', timeout: WAIT });
+    expect(await activeTab(one)).toBe('tab-sms');
     // Space and the next letters go on into the reply: nothing answers or rejects by accident.
     await one.keyboard.type(' 3');
     expect(await focusedId(one)).toBe('sms-reply-text');
