@@ -70,9 +70,11 @@ export const heldCallOps: HeldCallOps & ThisType<Softphone> = {
     const caller = held && this._heldCaller?.callId === held.id ? this._heldCaller : null;
     const shown = Boolean(held && caller);
     setVisible(bar(), shown);
+    if (this._heldTick) clearInterval(this._heldTick);
+    this._heldTick = null;
+    // Whether a waiting caller can be taken with a hold depends on whether someone is held.
+    this.renderRingList();
     if (!shown || !caller) {
-      if (this._heldTick) clearInterval(this._heldTick);
-      this._heldTick = null;
       if (!held) this._heldCaller = null;
       return;
     }
@@ -81,7 +83,7 @@ export const heldCallOps: HeldCallOps & ThisType<Softphone> = {
     const time = document.getElementById('held-call-time');
     const draw = () => setText(time, formatCallDuration((Date.now() - caller.since) / 1000));
     draw();
-    if (!this._heldTick) this._heldTick = setInterval(() => this.renderHeldCall(), TICK_MS);
+    this._heldTick = setInterval(draw, TICK_MS);
   },
 
   async swapHeldCall() {
