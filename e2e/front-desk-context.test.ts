@@ -74,6 +74,30 @@ describe('a front desk’s day', { timeout: 150_000 }, () => {
     expect(await one.inputValue('#sms-reply-text')).toBe('See you at 3');
   });
 
+  it('after an answered call, Call Pop stays 5 s, then the list is back at its scroll with the focus where it was', async () => {
+    await one.click('#tab-calls');
+    const list = '#pane-calls .pane-scroll';
+    await eventually(
+      async () => one.$eval(list, (box) => box.scrollHeight > box.clientHeight + 60),
+      'a history long enough to scroll',
+      WAIT,
+    );
+    await one.$eval(list, (box) => (box.scrollTop = 60));
+    await one.focus('#btn-calls-refresh');
+
+    await ring(BECKER);
+    await answerNamed(one, 'Thomas Becker');
+    await callPopShows(one, 'Becker');
+    expect(await activeTab(one)).toBe('tab-callpop');
+    await one.click('#btn-hangup');
+    await idle(one, 'desk 1 idle after the call');
+    expect(await activeTab(one)).toBe('tab-callpop');
+    await one.waitForSelector('#tab-callpop-item', { state: 'hidden', timeout: 10_000 });
+    expect(await activeTab(one)).toBe('tab-calls');
+    expect(await one.$eval(list, (box) => box.scrollTop)).toBe(60);
+    expect(await focusedId(one)).toBe('btn-calls-refresh');
+  });
+
   it('a call answered while Settings is open shows the call, and Settings comes back as it was after it', async () => {
     await one.click('#btn-settings');
     const since = (await stack.control.requests('/extensions/presence.cfm')).at(-1)?.seq ?? 0;

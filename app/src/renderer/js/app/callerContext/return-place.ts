@@ -1,13 +1,13 @@
-// A call takes nothing away: the right panel's tab and the scroll of its lists are noted when a
-// call begins, and the user is put back there when it is over: at once after a ring that was not
-// answered (rejected, missed, given up), and when Call Pop clears after a call that was.
+// A call takes nothing away: the right panel's tab is noted when a call begins, and the user is
+// put back there when it is over: at once after a ring that was not answered (rejected, missed,
+// given up), and when Call Pop clears after a call that was. A hidden tab keeps its lists' scroll
+// and its drafts by itself; the focus goes back with it.
 import { selectTab } from '../core/tab-kit.js';
 import { typingBesideCallPop } from './lookup.js';
 import type { Softphone } from '../softphone.js';
 
 interface Place {
   tab: HTMLElement | null;
-  scrolls: [HTMLElement, number][];
 }
 
 export interface ReturnPlaceFields {
@@ -16,7 +16,7 @@ export interface ReturnPlaceFields {
 }
 
 export interface ReturnPlaceOps {
-  /** Notes where the user is in the right panel as a call begins. */
+  /** Notes the right panel's tab as a call begins. */
   _notePlaceBeforeCall(): void;
   /** Puts the user back where the call found them; true when the place was taken back. */
   _returnToPlace(): boolean;
@@ -28,16 +28,10 @@ export function returnPlaceFields(): ReturnPlaceFields {
   return { _placeBeforeCall: null, _callWasAnswered: false };
 }
 
-// The lists and the open thread, each of which keeps its own scroll.
-const SCROLLERS = '#right-panel .pane-scroll, #right-panel .sms-thread-messages';
-
 export const returnPlaceOps: ReturnPlaceOps & ThisType<Softphone> = {
   _notePlaceBeforeCall() {
     const tab = document.querySelector<HTMLElement>('#info-tabs [data-bs-toggle="tab"].active');
-    const scrolls = Array.from(document.querySelectorAll<HTMLElement>(SCROLLERS))
-      .filter((box) => box.scrollTop > 0)
-      .map((box): [HTMLElement, number] => [box, box.scrollTop]);
-    this._placeBeforeCall = { tab: tab === this.elements.tabCallpop ? null : tab, scrolls };
+    this._placeBeforeCall = { tab: tab === this.elements.tabCallpop ? null : tab };
     this._callWasAnswered = false;
   },
 
@@ -60,7 +54,6 @@ export const returnPlaceOps: ReturnPlaceOps & ThisType<Softphone> = {
     // A tab the user chose after the call is theirs: only Call Pop, which the call brought, gives way.
     if (!onCallPop && !place.tab.classList.contains('active')) return false;
     selectTab(place.tab);
-    for (const [box, top] of place.scrolls) if (box.isConnected) box.scrollTop = top;
     this.returnFocusAfterCall();
     return true;
   },
