@@ -87,7 +87,13 @@ describe('call waiting', () => {
     const second = await secondCallerWaits();
 
     const buttons = await page.locator('#incoming-cw-actions button:visible').allTextContents();
-    expect(buttons.map((b) => b.trim())).toEqual(['Hold current & Answer', 'Pass to next member', 'Send to voicemail', 'Decline']);
+    expect(buttons.map((b) => b.trim())).toEqual([
+      'Hold current & Answer',
+      'End current & Answer',
+      'Pass to next member',
+      'Send to voicemail',
+      'Decline',
+    ]);
     expect(await page.isVisible('#incoming-default-actions')).toBe(false);
     expect(await phoneState()).toBe('active');
 

@@ -1,7 +1,7 @@
 // Browser journeys between two desks: two softphone pages (own shell, profile and vault each) in
 // two browser contexts, on one simulated back end and voice service, with real media on loopback.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desksPerFile, type DemoStackHandle } from './harness.js';
 import { eventually, pageInboundPackets, phoneState, voiceControl } from './voice-page.js';
@@ -61,14 +61,8 @@ async function openTransfer(target: string): Promise<void> {
 
 const consultStatus = () => one.textContent('#transfer-consult-status').then((t) => t?.trim() ?? '');
 
-desksPerFile({ recordPeers: true, timeout: WAIT }, (desks) => ({ stack, one, two } = desks));
-
 // Each journey leaves both desks idle for the next one.
-afterEach(async () => {
-  for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
-  await idle(one, 'desk 1 idle after the journey');
-  await idle(two, 'desk 2 idle after the journey');
-});
+desksPerFile({ recordPeers: true, timeout: WAIT }, (desks) => ({ stack, one, two } = desks));
 
 // Several waits per journey: a loaded machine needs more than the default test time.
 describe('two desks', { timeout: 150_000 }, () => {

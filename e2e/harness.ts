@@ -9,7 +9,7 @@ import { createControlClient, type ControlClient } from '../sim/control-client.j
 import { startDemo, type DemoStack } from '../sim/demo-server.js';
 import { DEMO_LOGIN, SECOND_LOGIN } from '../sim/seed.js';
 import type { CardBridge, ShellBridge } from '../app/src/common/ipc.js';
-import { recordPeerConnections, voiceReady } from './voice-page.js';
+import { eventually, phoneState, recordPeerConnections, voiceControl, voiceReady } from './voice-page.js';
 
 export { DEMO_LOGIN, SECOND_LOGIN };
 
@@ -254,10 +254,14 @@ export interface Desks {
   two: Page;
 }
 
-/** One voice stack with two desks, both signed in, for a whole test file, closed after it. */
+/**
+ * One voice stack with two desks for a whole test file, both signed in with the voice client
+ * ready; after each journey every leg still up is hung up and both desks are idle again.
+ */
 export function desksPerFile(setup: DeskSetup, take: (desks: Desks) => void): void {
   let stack: DemoStackHandle | undefined;
   let browser: Browser | undefined;
+  let desks: Desks | undefined;
   beforeAll(async () => {
     stack = await startDemoStack({ withVoice: true, desks: 2 });
     await setup.beforeOpen?.(stack);
@@ -269,11 +273,23 @@ export function desksPerFile(setup: DeskSetup, take: (desks: Desks) => void): vo
     };
     const one = await open(stack.deskUrls[0]);
     const two = await open(stack.deskUrls[1], SECOND_LOGIN);
-    take({ stack, browser, one, two });
+    desks = { stack, browser, one, two };
+    take(desks);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
     await stack?.close();
+  });
+  afterEach(async () => {
+    if (!desks) return;
+    const { voice, calls } = voiceControl(() => desks!.stack.simUrl);
+    for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
+    for (const [page, name] of [
+      [desks.one, 'desk 1'],
+      [desks.two, 'desk 2'],
+    ] as const) {
+      await eventually(async () => (await phoneState(page)) === 'idle', `${name} idle after the journey`, setup.timeout ?? 30_000);
+    }
   });
 }
 

@@ -220,6 +220,24 @@ export class Switchboard {
     };
   }
 
+  /**
+   * The far party of a connected leg is someone else now (a completed transfer): the desk is told
+   * who, as the production service does with `telnyx_rtc.display`, which the SDK raises as a
+   * "participantData" notification. The direction is the far party's own, which the SDK turns round.
+   */
+  updateIdentity(leg: Leg, party: Party): void {
+    leg.party = party;
+    const branch = leg.answered;
+    if (!branch || leg.state !== 'active') return;
+    this.log('display', leg.ccid, displayName(party));
+    this.send(branch, 'telnyx_rtc.display', {
+      display_name: displayName(party),
+      display_number: party.number,
+      display_direction: leg.direction === 'inbound' ? 'outbound' : 'inbound',
+      ...this.ids(leg),
+    });
+  }
+
   private send(branch: Branch, method: string, params: Params): void {
     this.sessions.connection(branch.sessid)?.notify(method, { callID: branch.callID, ...params });
   }

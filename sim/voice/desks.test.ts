@@ -199,9 +199,17 @@ describe('transfers between desks', () => {
     expect(caller().heard, 'the held caller hears nothing').toBe(heard);
 
     const original = (await started).originalCallControlId!;
+    const display = b.next('telnyx_rtc.display');
     expect(await service.legs.transferComplete(avery, original)).toEqual({ success: true });
     await until(() => byeFor(a, first.callID), 'the user’s leg to end');
     expect(view(recipient.ccid)).toMatchObject({ state: 'active', party: { name: 'Jane Doe' } });
+    // The recipient's desk is told who it now talks to, on the call it answered.
+    expect((await display).params).toMatchObject({
+      callID: recipient.callID,
+      display_name: 'Jane Doe <+15125550142>',
+      display_number: '+15125550142',
+      telnyx_call_control_id: recipient.ccid,
+    });
     const caller2 = () => view(recipient.ccid)!.media!.heard;
     const before = caller2();
     await until(() => caller2() > before + 20, 'the caller hearing the recipient');
@@ -212,6 +220,7 @@ describe('transfers between desks', () => {
     const started = service.legs.transfer(avery, mine.ccid, '203');
     const recipient = await answerNext(c, 0);
     const original = (await started).originalCallControlId!;
+    const display = c.next('telnyx_rtc.display');
     const waiting = service.sim.calls().find((l) => l.extension === '202' && l.state === 'active')!;
     expect(waiting).toMatchObject({ held: true });
     const heard = call.media.stats().heard;
@@ -222,6 +231,7 @@ describe('transfers between desks', () => {
     await until(() => byeFor(a, mine.callID), 'the user’s leg to end');
     await hearEachOther(call.media, recipient.media);
     expect(view(waiting.ccid)).toMatchObject({ held: false, peerCcid: recipient.ccid });
+    expect((await display).params).toMatchObject({ callID: recipient.callID, display_name: 'Maria Okafor <202>', display_number: '202' });
   });
 
   it('cancelling the consultation ends the recipient’s leg and returns the caller', async () => {

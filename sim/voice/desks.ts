@@ -273,10 +273,13 @@ export class Desks implements DeskRouting {
       if (far) {
         this.link(far, recipient);
         this.bridge(far, recipient);
+        this.board.updateIdentity(recipient, this.identity(far.actor));
       } else {
-        recipient.party = leg.party;
         recipient.answered?.farEnd.joinMix(null);
+        this.board.updateIdentity(recipient, leg.party);
       }
+      // The caller came in on the practice's line, which the recipient's lookup is made for.
+      recipient.line = leg.line;
     } else if (far) {
       this.toOutside(far, consult.party);
     }

@@ -3,6 +3,8 @@
 // its demo mode, and the patient page and forms the call-pop cards open.
 import type { Softphone } from '../softphone.js';
 import { callerContextBindingOps, type CallerContextBindingOps } from './bindings.js';
+import { callerFollowFields, callerFollowOps, type CallerFollowFields, type CallerFollowOps } from './caller-follow.js';
+import { returnPlaceFields, returnPlaceOps, type ReturnPlaceFields, type ReturnPlaceOps } from './return-place.js';
 import { callPopClearFields, callPopClearOps, type CallPopClearFields, type CallPopClearOps } from './call-pop-clear.js';
 import { clipboardOps, type ClipboardOps } from './clipboard.js';
 import { callHeaderFields, callHeaderOps, type CallHeaderFields, type CallHeaderOps } from './call-header.js';
@@ -17,14 +19,34 @@ export type { HeaderCall } from './call-header.js';
 export type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 export interface CallerContextFields
-  extends CallPopClearFields, LookupFields, CallHeaderFields, DemoFields, PatientPageFields, PatientFormsFields {}
+  extends
+    CallPopClearFields,
+    CallerFollowFields,
+    ReturnPlaceFields,
+    LookupFields,
+    CallHeaderFields,
+    DemoFields,
+    PatientPageFields,
+    PatientFormsFields {}
 
 export interface CallerContextOps
-  extends CallPopClearOps, LookupOps, CallHeaderOps, DemoOps, PatientPageOps, PatientFormsOps, ClipboardOps, CallerContextBindingOps {}
+  extends
+    CallPopClearOps,
+    CallerFollowOps,
+    LookupOps,
+    CallHeaderOps,
+    DemoOps,
+    PatientPageOps,
+    PatientFormsOps,
+    ClipboardOps,
+    CallerContextBindingOps,
+    ReturnPlaceOps {}
 
 export function callerContextFields(): CallerContextFields {
   return {
     ...callPopClearFields(),
+    ...callerFollowFields(),
+    ...returnPlaceFields(),
     ...lookupFields(),
     ...callHeaderFields(),
     ...demoFields(),
@@ -35,6 +57,8 @@ export function callerContextFields(): CallerContextFields {
 
 export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
   ...callPopClearOps,
+  ...callerFollowOps,
+  ...returnPlaceOps,
   ...lookupOps,
   ...callHeaderOps,
   ...demoOps,

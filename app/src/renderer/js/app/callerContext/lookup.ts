@@ -8,6 +8,7 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
+import { isTyping } from '../../lib/typing.js';
 import { containStep, errorText } from '../../lib/errors.js';
 
 /** The caller a lookup resolved for a line, so the in-call header can show it. */
@@ -97,6 +98,12 @@ function summaryRows(summary: IncomingPatientInfo): HTMLElement[] {
   return rows;
 }
 
+/** The user types in another tab of the right panel. */
+export function typingBesideCallPop(): boolean {
+  const active = document.activeElement;
+  return isTyping(active) && Boolean(active?.closest('#right-panel')) && !active?.closest('#pane-callpop');
+}
+
 export const lookupOps: LookupOps & ThisType<Softphone> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
@@ -116,6 +123,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     this._lastCallpopKey = path;
     this._lastCallpopAt = Date.now();
     const seq = ++this._callpopSeq;
+    const forCall = this.currentCall?.id ?? null;
     let reply: { success?: unknown; data?: unknown };
     try {
       reply = await this.apiCall('GET', path);
@@ -128,6 +136,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     if (seq !== this._callpopSeq) return;
     if (reply?.success !== true || !isLookupRecord(reply.data)) return;
     this._callpopDataKey = path;
+    this._callpopCallId = forCall;
     this._applyLookupReply(reply.data, didNumber);
   },
 
@@ -179,7 +188,8 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     if (!data || !panel) return;
     setVisible(this.elements.tabCallpopItem, true);
     setVisible(this.elements.callpopDot, true);
-    selectTab(this.elements.tabCallpop);
+    // A reply being typed keeps its tab (and the keys); the tab's dot says the caller's record is in.
+    if (!typingBesideCallPop()) selectTab(this.elements.tabCallpop);
     CallPopRenderer.renderCallPopPanel(data, panel, this);
     this.callpopActive = true;
   },
@@ -200,6 +210,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   },
 
   clearCallPop() {
+    this._forgetCallerRecords();
     this._lastCallpopKey = null;
     this._lastCallpopAt = 0;
     this._resolvedInboundCaller = null;
@@ -212,9 +223,12 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     this._callpopDataKey = null;
     this.callpopActive = false;
     clear(this.elements.callpopPanel);
+    const onCallPop = this.elements.tabCallpop?.classList.contains('active') === true;
+    if (!this._returnToPlace() && onCallPop) selectTab(this.elements.tabCalls);
     setVisible(this.elements.tabCallpopItem, false);
     setVisible(this.elements.callpopDot, false);
-    selectTab(this.elements.tabCalls);
+    // The focus was on the panel that has gone.
+    if (onCallPop && (document.activeElement === document.body || !document.activeElement)) this.returnFocusAfterCall();
   },
 
   getIncomingPatientInfo(data) {

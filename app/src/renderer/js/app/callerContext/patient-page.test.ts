@@ -188,6 +188,27 @@ describe('closing the patient page', () => {
     expect(overlays()).toEqual([]);
   });
 
+  it('steps aside, its frame kept, for a ring and the call, and comes back after it; Escape meanwhile leaves it', () => {
+    const kept = frame();
+    bed.phone.setState('ringing');
+    expect(overlays()[0].classList.contains('d-none')).toBe(true);
+    expect(document.querySelector('[inert]')).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    bed.phone.setState('active');
+    bed.phone.setState('idle');
+    expect(overlays()).toHaveLength(1);
+    expect(overlays()[0].classList.contains('d-none')).toBe(false);
+    expect(frame()).toBe(kept);
+  });
+
+  it('opened during a call stays over it', async () => {
+    bed.phone.closePatientOverlay();
+    bed.phone.setState('active');
+    await bed.phone.openPatient(5004);
+    bed.phone.setState('hold');
+    expect(overlays()[0].classList.contains('d-none')).toBe(false);
+  });
+
   it('is closed by sign-out', () => {
     bed.phone.resetUserState();
     expect(overlays()).toEqual([]);

@@ -12,6 +12,8 @@ interface PatientOverlay {
   frame: HTMLIFrameElement;
   /** Stops listening for messages. */
   unlisten(): void;
+  /** Put aside for a call: hidden, its page kept as it is. */
+  aside?: boolean;
 }
 
 export interface PatientPageFields {
@@ -27,6 +29,10 @@ export interface PatientPageOps {
   /** True when the shell holds a cookie with a session the back end accepts. */
   _freshenPatientCookie(): Promise<boolean>;
   _showPatientOverlay(id: number): void;
+  /** A call comes to the front: the open page is hidden, with all typed in it, until the call is over. */
+  stepPatientOverlayAside(): void;
+  /** Brings back the page that stepped aside for a call. */
+  returnPatientOverlay(): void;
 }
 
 export function patientPageFields(): PatientPageFields {
@@ -142,6 +148,23 @@ export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
     document.body.appendChild(root);
     this._patientOverlay = { root, frame, unlisten };
     openLayer(root, { close: () => this.closePatientOverlay() });
+  },
+
+  stepPatientOverlayAside() {
+    const overlay = this._patientOverlay;
+    if (!overlay || overlay.aside) return;
+    overlay.aside = true;
+    // Hidden, not removed: the framed page keeps what was typed in it.
+    overlay.root.classList.add('d-none');
+    closeLayer(overlay.root);
+  },
+
+  returnPatientOverlay() {
+    const overlay = this._patientOverlay;
+    if (!overlay?.aside) return;
+    overlay.aside = false;
+    overlay.root.classList.remove('d-none');
+    openLayer(overlay.root, { close: () => this.closePatientOverlay() });
   },
 
   closePatientOverlay() {

@@ -6,6 +6,12 @@ export function subscribeCallerContext(phone: Softphone): void {
   phone.onPhoneStateChanged(({ state }) => {
     if (state === 'calling' || state === 'ringing') phone._cancelCallPopClear();
   });
+  phone.onPhoneStateChanged(({ previous, state }) => phone._trackPlace(previous, state));
+  // A ring, a dial or an answer brings the call view to the front of the full-window patient page.
+  phone.onPhoneStateChanged(({ previous, state }) => {
+    if (state === 'idle') phone.returnPatientOverlay();
+    else if (state === 'calling' || state === 'ringing' || (state === 'active' && previous === 'ringing')) phone.stepPatientOverlayAside();
+  });
   // The patient page, the forms view and their data are the signed-out user's records; the next
   // user may belong to another practice, with its own call-pop configuration and demo mode.
   phone.onWillSignOut(() => {

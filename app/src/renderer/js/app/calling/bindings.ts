@@ -16,6 +16,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(window, 'online', () => this.handleNetworkOnline());
     listen(window, 'offline', () => this.handleNetworkLost());
     this._bindCallKeys();
+    this._bindHeldCall();
   },
 
   _bindCallArea() {
@@ -45,6 +46,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(e.btnAnswer, 'click', () => this.answerCall());
     listen(e.btnReject, 'click', () => this.rejectCall());
     listen(e.btnCwHoldAnswer, 'click', () => this.callWaitingHoldAndAnswer());
+    listen(document.getElementById('btn-cw-end-answer'), 'click', () => this.callWaitingEndAndAnswer());
     listen(e.btnCwPassNext, 'click', () => this.callWaitingAction('pass_to_next'));
     listen(e.btnCwVoicemail, 'click', () => this.callWaitingAction('voicemail'));
     listen(e.btnCwDecline, 'click', () => this.callWaitingAction('decline'));

@@ -6,6 +6,7 @@
 // characters on many keyboards.
 import { el } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
+import { isTyping, shownOnPage } from '../../lib/typing.js';
 import type { Softphone } from '../softphone.js';
 import type { PhoneState } from './types.js';
 import { RING_HIDDEN_EVENT } from './incoming.js';
@@ -30,6 +31,10 @@ export interface CallKeysFields {
   /** The ring whose arrival was last announced, so repeated ringing events say it once. */
   _announcedRingId: string | null;
   _announcedRingName: string;
+  /** Where the focus was when the call began, to go back to when it is over. */
+  _focusBeforeCall: HTMLElement | null;
+  /** Where the focus was when a second caller's ring took it during a call. */
+  _focusBeforeRing: HTMLElement | null;
 }
 
 export interface CallKeysOps {
@@ -37,15 +42,22 @@ export interface CallKeysOps {
   handleCallKey(event: KeyboardEvent): boolean;
   /** Announces the new phone state and moves focus to where the next step is. */
   _onPhoneStateChange(previous: PhoneState, state: PhoneState): void;
-  /** Focus to Hang Up during a call, to the dial field without one, unless the user is busy elsewhere. */
+  /** Focus to Hang Up during a call, back where it was before the call without one, unless the user is busy elsewhere. */
   _focusNextStep(): void;
+  /**
+   * A ring takes the focus into its dialog (its Answer) when the window has it and the user is not
+   * typing; while they type it stays in the field, so no key meant for the text answers or rejects.
+   */
+  focusRing(): void;
+  /** After a call, the focus goes back where it was before it, unless the user has put it somewhere since. */
+  returnFocusAfterCall(): void;
   /** Names the ringing dialog after its caller and announces a new ring. */
   _nameIncomingDialog(): void;
   _bindCallKeys(): void;
 }
 
 export function callKeysFields(): CallKeysFields {
-  return { _announcedRingId: null, _announcedRingName: '' };
+  return { _announcedRingId: null, _announcedRingName: '', _focusBeforeCall: null, _focusBeforeRing: null };
 }
 
 function isMac(): boolean {
@@ -87,10 +99,7 @@ export function incomingDialogName(name: string, number: string): string {
   return who ? `${UNNAMED_RING} from ${who}` : UNNAMED_RING;
 }
 
-function visible(node: Element | null): boolean {
-  if (!(node instanceof HTMLElement) || !node.isConnected || node.closest('.d-none, [hidden]')) return false;
-  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
-}
+const visible = shownOnPage;
 
 /**
  * Focus moves with the call only when the user was not busy elsewhere: it was on nothing, on a
@@ -101,6 +110,17 @@ function focusIsFree(phone: Softphone): boolean {
   if (!active || active === document.body || !visible(active)) return true;
   const callArea = document.getElementById('left-panel');
   return Boolean(callArea?.contains(active) || phone.elements.incomingCallModal?.contains(active));
+}
+
+/** A control the focus can go back to: still on the page, shown, and not behind a dialog. */
+function restorable(node: HTMLElement | null): node is HTMLElement {
+  if (!node || !visible(node) || node.closest('[inert]')) return false;
+  return !(node as HTMLButtonElement).disabled;
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 function moveFocus(phone: Softphone, target: HTMLElement | null): void {
@@ -179,6 +199,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
 
   _onPhoneStateChange(previous, state) {
     if (previous === state) return;
+    if (previous === 'idle') this._focusBeforeCall = focusedElement();
     if (state === 'active' && previous === 'hold') this.announce('Call resumed');
     else if (state === 'active') this.announce(`Call connected${callerWords(this)}`);
     else if (state === 'hold') this.announce('Call on hold');
@@ -189,7 +210,39 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
 
   _focusNextStep() {
     if (this.state === 'ringing') return;
-    moveFocus(this, this.state === 'idle' ? this.elements.dialNumber : this.elements.btnHangup);
+    if (this.state === 'idle') {
+      const before = this._focusBeforeCall;
+      // Kept while its place is still hidden (the tab Call Pop covers): the panel's clear brings it back.
+      if (restorable(before)) this._focusBeforeCall = null;
+      moveFocus(this, restorable(before) ? before : this.elements.dialNumber);
+      return;
+    }
+    const beforeRing = this._focusBeforeRing;
+    this._focusBeforeRing = null;
+    moveFocus(this, restorable(beforeRing) && !this.waitingCall ? beforeRing : this.elements.btnHangup);
+  },
+
+  focusRing() {
+    const e = this.elements;
+    const modal = e.incomingCallModal;
+    const active = document.activeElement;
+    if (!modal || (active && modal.contains(active)) || !document.hasFocus() || isTyping(active)) return;
+    if (this.state !== 'ringing') this._focusBeforeRing = focusedElement();
+    const offer = this.waitingCall ? (visible(e.btnCwHoldAnswer) ? e.btnCwHoldAnswer : e.btnCwDecline) : e.btnAnswer;
+    offer?.focus({ preventScroll: true });
+  },
+
+  returnFocusAfterCall() {
+    if (this.state !== 'idle') return;
+    const before = this._focusBeforeCall;
+    const active = document.activeElement;
+    const dial = this.elements.dialNumber;
+    // Where the ended call's own step left it (an empty dial field, nothing, a control gone) is free.
+    const free = !active || active === document.body || !visible(active) || (active === dial && !dial.value);
+    if (!free) return;
+    this._focusBeforeCall = null;
+    const target = restorable(before) ? before : dial;
+    if (restorable(target)) target.focus({ preventScroll: true });
   },
 
   _nameIncomingDialog() {

@@ -21,6 +21,8 @@ interface Expect {
   held?: string | null;
   /** How many times the incoming call has been presented so far. */
   presented?: number;
+  /** The other ringing calls listed under the modal's offer, newest first. */
+  listed?: string[];
 }
 
 /** A leg of the scripted service: the first event for a name creates it. */
@@ -58,6 +60,14 @@ const unholdConfirmed: Step = async () => {
   releaseUnhold();
   await settle();
 };
+const answerListed =
+  (name: string): Step =>
+  ({ voice }) =>
+    voice.phone.answerListedRing(name);
+const rejectListed =
+  (name: string): Step =>
+  ({ voice }) =>
+    voice.phone.rejectListedRing(name);
 const conference: Step = ({ voice }) => {
   voice.phone.conferenceData = { phase: 'dialing', oldLegId: null };
 };
@@ -134,8 +144,8 @@ const scenarios: [string, [string, Step, Expect][]][] = [
     [
       ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
       ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', presented: 0 }],
-      ['hung up here', hangUpHere, { state: 'idle', current: null, waiting: 'C' }],
-      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['hung up here', hangUpHere, { state: 'ringing', current: 'C', waiting: null, presented: 1 }],
+      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'C', waiting: null, presented: 2 }],
       ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C', waiting: null }],
       ['answered here', answer, { state: 'ringing', current: 'C' }],
       ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
@@ -171,6 +181,58 @@ const scenarios: [string, [string, Step, Expect][]][] = [
     ],
   ],
   [
+    'three calls ringing together while idle, each answered in turn',
+    [
+      ['A ringing', leg('A', 'ringing'), { state: 'ringing', current: 'A', listed: [] }],
+      ['B ringing', leg('B', 'ringing'), { state: 'ringing', current: 'B', listed: ['A'] }],
+      ['C ringing', leg('C', 'ringing'), { state: 'ringing', current: 'C', listed: ['B', 'A'] }],
+      ['A ringing again', leg('A', 'ringing'), { state: 'ringing', current: 'C', listed: ['B', 'A'] }],
+      ['B answered from the list', answerListed('B'), { state: 'ringing', current: 'B', listed: ['C', 'A'] }],
+      ['C ringing again', leg('C', 'ringing'), { state: 'ringing', current: 'B', listed: ['C', 'A'] }],
+      ['B active', leg('B', 'active'), { state: 'active', current: 'B', waiting: 'C', listed: ['A'] }],
+      ['B hangup', leg('B', 'hangup'), { state: 'ringing', current: 'C', waiting: null, listed: ['A'] }],
+      ['C answered', answer, { state: 'ringing', current: 'C', listed: ['A'] }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C', waiting: 'A', listed: [] }],
+      ['C hangup', leg('C', 'hangup'), { state: 'ringing', current: 'A', listed: [] }],
+      ['A answered', answer, { state: 'ringing', current: 'A' }],
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A', waiting: null, listed: [] }],
+    ],
+  ],
+  [
+    'calls ringing during a call: the newest is offered, the others listed; a declined or abandoned one leaves',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['B ringing', leg('B', 'ringing'), { state: 'active', current: 'A', waiting: 'B', listed: [] }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C', listed: ['B'] }],
+      ['D ringing', leg('D', 'ringing'), { state: 'active', current: 'A', waiting: 'D', listed: ['C', 'B'] }],
+      ['C declined from the list', rejectListed('C'), { state: 'active', current: 'A', waiting: 'D', listed: ['B'] }],
+      ['C hangup', leg('C', 'hangup'), { state: 'active', current: 'A', waiting: 'D', listed: ['B'] }],
+      ['D abandoned', leg('D', 'hangup'), { state: 'active', current: 'A', waiting: 'B', listed: [] }],
+      ['hold and answer', holdAndAnswer, { state: 'active', current: 'B', waiting: null, held: 'A', listed: [] }],
+    ],
+  ],
+  [
+    'end the current call and answer the waiting one',
+    [
+      ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
+      ['C ringing', leg('C', 'ringing'), { state: 'active', current: 'A', waiting: 'C' }],
+      ['end and answer', ({ voice }) => voice.phone.callWaitingEndAndAnswer(), { state: 'ringing', current: 'C', waiting: null }],
+      ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'C' }],
+      ['C ringing late', leg('C', 'ringing'), { state: 'ringing', current: 'C', presented: 1 }],
+      ['C active', leg('C', 'active'), { state: 'active', current: 'C' }],
+    ],
+  ],
+  [
+    'a listed call the caller abandons while another rings alone',
+    [
+      ['A ringing', leg('A', 'ringing'), { state: 'ringing', current: 'A' }],
+      ['B ringing', leg('B', 'ringing'), { state: 'ringing', current: 'B', listed: ['A'] }],
+      ['A hangup', leg('A', 'hangup'), { state: 'ringing', current: 'B', listed: [] }],
+      ['B rejected', ({ voice }) => voice.phone.rejectCall(), { state: 'ringing', current: 'B', listed: [] }],
+      ['B hangup', leg('B', 'hangup'), { state: 'idle', current: null, listed: [] }],
+    ],
+  ],
+  [
     'a conference that drops the old leg and calls back',
     [
       ['A active', leg('A', 'active'), { state: 'active', current: 'A' }],
@@ -199,6 +261,7 @@ describe('call notifications', () => {
         ...('waiting' in expected ? { waiting: phone.waitingCall?.id ?? null } : {}),
         ...('held' in expected ? { held: phone.heldCall?.id ?? null } : {}),
         ...('presented' in expected ? { presented: presented.mock.calls.length } : {}),
+        ...('listed' in expected ? { listed: phone._moreRings.map((c) => c.id) } : {}),
       };
       expect(seen, label).toEqual(expected);
     }
@@ -215,6 +278,34 @@ describe('call notifications', () => {
     expect(voice.phone.waitingCall?.id).toBe('C');
     expect(isModalShown()).toBe(true);
     expect(document.getElementById('incoming-cw-actions')!.classList.contains('d-none')).toBe(false);
+  });
+
+  it('lists every other ringing caller in the modal, newest first, each answered or rejected by its own buttons', async () => {
+    const voice = setupVoicePhone();
+    const client = await registered(voice);
+    const callers = ['Ann Lee <+12035550101>', 'Bo Chen <+12035550102>', '+12035550103'];
+    const legs = callers.map((name, i) => client.inbound({ id: `L${i}`, remoteCallerName: name }));
+    for (const call of legs) client.update(call, 'ringing');
+    const rows = () =>
+      Array.from(document.querySelectorAll('#incoming-more-calls li')).map((row) =>
+        Array.from(row.querySelectorAll('div, button'))
+          .map((node) => (node.childNodes.length === 1 ? node.textContent : null))
+          .filter(Boolean),
+      );
+    expect(document.getElementById('incoming-caller-number')!.textContent).toBe('(203) 555-0103');
+    expect(rows()).toEqual([
+      ['Bo Chen', '(203) 555-0102', 'Reject', 'Answer'],
+      ['Ann Lee', '(203) 555-0101', 'Reject', 'Answer'],
+    ]);
+    document.querySelector<HTMLButtonElement>('#incoming-more-calls li:last-child button:last-child')!.click();
+    expect(legs[0].ops).toEqual(['answer']);
+    // The call it offered rings on at the top of the list.
+    expect(rows().map((row) => row[0])).toEqual(['(203) 555-0103', 'Bo Chen']);
+    document.querySelector<HTMLButtonElement>('#incoming-more-calls li:first-child button')!.click();
+    expect(legs[2].ops).toEqual(['hangup']);
+    expect(voice.requests.at(-1)?.[1]).toBe('/calls/decline.cfm');
+    expect(rows().map((row) => row[0])).toEqual(['Bo Chen']);
+    expect(legs[1].ops).toEqual([]);
   });
 
   it('answers the conference call-back once, without the incoming modal', async () => {

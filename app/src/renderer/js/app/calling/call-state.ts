@@ -112,6 +112,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       else if (ENDED.has(state)) this._noteLegEnded(call);
       return;
     }
+    if (this._routeListedRing(call, state)) return;
     if (this._offerAsWaitingCall(call, state)) return;
     if (ENDED.has(state) && this._endOfOtherLeg(call)) return;
     if (this._updateOtherLeg(call)) return;
@@ -148,7 +149,10 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
   _endOfOtherLeg(call) {
     if (!this.currentCall || sameLeg(this.currentCall, call)) return false;
     if (sameLeg(this.waitingCall, call)) this._dismissWaitingCall(call);
-    else if (sameLeg(this.heldCall, call) && call.id !== this._lastWaitingCallId) this.heldCall = null;
+    else if (sameLeg(this.heldCall, call) && call.id !== this._lastWaitingCallId) {
+      this.heldCall = null;
+      containStep('[call] held caller', () => this.renderHeldCall());
+    }
     return true;
   },
 
@@ -212,6 +216,8 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     // Its relay outcome is judged when it ends: a call can connect and carry no audio.
     this._callReachedActive = true;
     shell.send('flashTaskbar', false);
+    // Calls that rang together with this one are offered as call waiting now.
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _onRecoveringLeg() {
@@ -260,6 +266,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     if (waiting && !sameLeg(waiting, call) && RINGING_FAMILY.has(String(waiting.state ?? '').toLowerCase())) {
       this.handleCallUpdate(waiting);
     }
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _dismissWaitingCall(call) {
@@ -268,18 +275,22 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.waitingCcid = null;
     containStep('[call] incoming modal', () => this.hideIncomingCallModal());
     this.stopRingtone();
+    containStep('[call] next ring', () => this._offerNextRing());
   },
 
   _resumeHeldCall(held) {
     containStep('[call] transfer dialog', () => this.closeTransferModal());
+    const caller = this._heldCaller;
+    if (caller?.callId === held.id) this.callStartTime = caller.startedAt;
     this.currentCall = held;
     this.heldCall = null;
+    containStep('[call] held caller', () => this.renderHeldCall());
     this.stopRingtone();
     this.attachRemoteAudio(held);
     // Shown as held until the back end confirms the unhold, so a failure never looks like success.
     setHoldLit(true);
     this.setState('hold');
-    containStep('[call] call display', () => this.updateCallDisplay(held));
+    containStep('[call] call display', () => this.followCaller(held));
     void this._requestUnhold(held);
   },
 
@@ -354,6 +365,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
     this.waitingCall = null;
     this.waitingCcid = null;
     this.heldCall = null;
+    containStep('[call] held caller', () => this.renderHeldCall());
   },
 
   setState(state) {

@@ -113,6 +113,9 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     }
     // With a held leg the end event resumes it (held-call recovery) instead.
     if (resumesHeldLeg) return;
+    // The voice client reported the end inside hangup(): the teardown has run, and the phone may
+    // already ring with the next caller, who must not be dropped here.
+    if (call && this.currentCall !== call) return;
     // Do not wait for the voice client: a call object that never reports its end must not
     // keep the dialpad away.
     this.currentCall = null;
@@ -125,6 +128,8 @@ export const controlsOps: ControlsOps & ThisType<Softphone> = {
     this.setState('idle');
     const input = this.elements.dialNumber;
     if (input) input.value = '';
+    // A caller still ringing behind the call rings on as an ordinary call, never unseen.
+    this._offerWaitingAsRing();
   },
 
   toggleMute() {

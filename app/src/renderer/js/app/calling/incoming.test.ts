@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { framePainted, isModalShown, makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { setupCallerContextPhone } from '../../../../../../test/helpers/caller-context.js';
 import type { VoiceCall } from './types.js';
 import { parseRemoteParty } from './incoming.js';
 import { popupFromLookup } from './popup-lookup.js';
@@ -251,5 +252,52 @@ describe('merging a lookup into the card', () => {
     const sent = t.shellSent.showPopupCard.length;
     t.phone.updateCallPopupFromLookup(null);
     expect(t.shellSent.showPopupCard).toHaveLength(sent);
+  });
+});
+
+describe('a transferred caller reaching this desk', () => {
+  it('puts the caller the voice service names into the header and looks them up, instead of the colleague who rang', async () => {
+    t = setupCallerContextPhone();
+    t.api.replies['/callpop/lookup.cfm'] = { success: true, data: { callerNumber: '201', mode: 'patient', patients: [] } };
+    const call = makeCall({
+      id: 'consult',
+      state: 'ringing',
+      options: { remoteCallerName: 'Avery Collins <201>', remoteCallerNumber: '201' },
+    });
+    t.phone.handleCallUpdate(call);
+    await framePainted();
+    t.phone.answerCall();
+    t.phone.handleCallUpdate(Object.assign(call, { state: 'active' }));
+    expect(text('caller-name')).toBe('Avery Collins');
+
+    t.api.replies['/callpop/lookup.cfm'] = {
+      success: true,
+      data: { callerNumber: '+15125550142', mode: 'patient', patients: [{ id: 7, firstName: 'Jane', lastName: 'Doe' }] },
+    };
+    t.phone.handleTelnyxNotification({
+      type: 'participantData',
+      call,
+      displayName: 'Jane Doe <+15125550142>',
+      displayNumber: '+15125550142',
+    });
+    await framePainted();
+    expect([text('caller-name'), text('caller-number')]).toEqual(['Jane Doe', '+1 (512) 555-0142']);
+    expect(t.api.calls.at(-1)?.[1]).toBe('/callpop/lookup.cfm?phone=15125550142');
+    expect(text('callpop-panel')).toContain('Jane');
+  });
+
+  it.each([
+    ['no name or number', undefined, undefined],
+    ['a call that is not on this desk', 'Jane Doe', '+15125550142'],
+  ])('changes nothing for %s', (_what, name, number) => {
+    const call = makeCall({ id: 'on-screen', state: 'active', options: { remoteCallerName: 'Ann <+12035550100>' } });
+    t.phone.currentCall = call;
+    t.phone.handleTelnyxNotification({
+      type: 'participantData',
+      call: name ? makeCall({ id: 'other' }) : call,
+      displayName: name,
+      displayNumber: number,
+    });
+    expect(t.phone.parseRemoteParty(call)).toEqual({ name: 'Ann', number: '+12035550100' });
   });
 });

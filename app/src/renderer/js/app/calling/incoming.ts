@@ -28,6 +28,8 @@ export interface IncomingFields {
   _incomingFallbackNumber: string;
   /** A new ring's sound and lookup, waiting for the frame that shows it (the latest event's). */
   _ringStart: RingStart | null;
+  /** Who the voice service said the far party of a call is, by the call's local id, after it rang. */
+  _remoteIdentities: Map<string, string>;
 }
 
 interface RingStart {
@@ -51,10 +53,15 @@ export interface IncomingOps {
   handlePopupAction(action: string, callId: string): void;
   showIncomingCallModal(): void;
   hideIncomingCallModal(): void;
+  /**
+   * The voice service says who the far party of a call is now (a transferred caller reaching
+   * this desk): the header, the lookup and Call Pop show them.
+   */
+  handleRemoteIdentity(call: VoiceCall, displayName: unknown, displayNumber: unknown): void;
 }
 
 export function incomingFields(): IncomingFields {
-  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '', _ringStart: null };
+  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '', _ringStart: null, _remoteIdentities: new Map() };
 }
 
 // An optional "+", a digit, five or more digits, blanks, parentheses, dots or hyphens, a final
@@ -65,9 +72,9 @@ const BRACKETED = /<[^>]*>/g;
 
 const POPUP_LIMITS: { [K in keyof PopupPayload]: number } = { callId: 80, name: 80, number: 40, detail: 120, line: 60 };
 
-export function parseRemoteParty(call: VoiceCall | null | undefined): RemoteParty {
+export function parseRemoteParty(call: VoiceCall | null | undefined, updated?: string): RemoteParty {
   const own = (call as { remoteCallerName?: unknown } | null | undefined)?.remoteCallerName;
-  const raw = typeof own === 'string' && own ? own : call?.options?.remoteCallerName;
+  const raw = updated || (typeof own === 'string' && own ? own : call?.options?.remoteCallerName);
   const display = typeof raw === 'string' ? raw.trim() : '';
   const run = NUMBER_RUN.exec(display)?.[0] ?? '';
   return {
@@ -77,7 +84,7 @@ export function parseRemoteParty(call: VoiceCall | null | undefined): RemotePart
 }
 
 /** The digits of the line the caller dialled: the call's remote caller number. */
-function dialledDigits(call: VoiceCall): string {
+export function dialledDigits(call: VoiceCall): string {
   const own = (call as { remoteCallerNumber?: unknown }).remoteCallerNumber;
   const raw = typeof own === 'string' && own ? own : call.options?.remoteCallerNumber;
   return typeof raw === 'string' ? raw.replace(/\D/g, '') : '';
@@ -137,7 +144,7 @@ function showModal(phone: Softphone, shown: boolean): void {
 
 export const incomingOps: IncomingOps & ThisType<Softphone> = {
   parseRemoteParty(call) {
-    return parseRemoteParty(call);
+    return parseRemoteParty(call, call?.id ? this._remoteIdentities.get(call.id) : undefined);
   },
 
   showIncomingCall(call) {
@@ -168,6 +175,7 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
 
     // The ring is seen first: the modal and the card go out before the sound and the lookup start.
     this.showIncomingCallModal();
+    containStep('[call] ring focus', () => this.focusRing());
     // A repeated ringing event keeps what the lookup has added to the card.
     if (!this._callPopupInfo) {
       this._callPopupInfo = {
@@ -244,6 +252,22 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
 
   showIncomingCallModal() {
     showModal(this, true);
+  },
+
+  handleRemoteIdentity(call, displayName, displayNumber) {
+    if (!call?.id) return;
+    const name = typeof displayName === 'string' ? displayName.trim().slice(0, 200) : '';
+    const number = typeof displayNumber === 'string' ? displayNumber.replace(/[^\d+]/g, '').slice(0, 32) : '';
+    // The name as the invite carries it ("Name <number>"), so every reader parses it alike.
+    const display = name && number && !name.includes(number) ? `${name} <${number}>` : name || number;
+    if (!display) return;
+    if (this._remoteIdentities.size > 50) this._remoteIdentities.clear();
+    this._remoteIdentities.set(call.id, display);
+    const known = [this.currentCall, this.heldCall].find((c) => c === call || c?.id === call.id);
+    if (!known) return;
+    if (known === this.currentCall) {
+      containStep('[call] caller context', () => this.followCaller(known, { number: this.parseRemoteParty(known).number, fresh: true }));
+    }
   },
 
   hideIncomingCallModal() {

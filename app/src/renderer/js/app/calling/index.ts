@@ -19,6 +19,8 @@ import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 import { telExtensionFields, telExtensionOps, type TelExtensionFields, type TelExtensionOps } from './tel-extension.js';
+import { heldCallFields, heldCallOps, type HeldCallFields, type HeldCallOps } from './held-call.js';
+import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -35,6 +37,8 @@ export interface CallingFields
     ControlsFields,
     IncomingFields,
     CallWaitingFields,
+    RingListFields,
+    HeldCallFields,
     TransferFields,
     ParkFields,
     CallKeysFields,
@@ -54,6 +58,8 @@ export interface CallingOps
     ControlsOps,
     IncomingOps,
     CallWaitingOps,
+    RingListOps,
+    HeldCallOps,
     TransferOps,
     ConferenceOps,
     ParkOps,
@@ -74,6 +80,8 @@ export function callingFields(): CallingFields {
     ...controlsFields(),
     ...incomingFields(),
     ...callWaitingFields(),
+    ...ringListFields(),
+    ...heldCallFields(),
     ...transferFields(),
     ...parkFields(),
     ...callKeysFields(),
@@ -94,6 +102,8 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...controlsOps,
   ...incomingOps,
   ...callWaitingOps,
+  ...ringListOps,
+  ...heldCallOps,
   ...transferOps,
   ...conferenceOps,
   ...parkOps,
@@ -124,6 +134,8 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     controlsFields(),
     incomingFields(),
     callWaitingFields(),
+    ringListFields(),
+    heldCallFields(),
     callKeysFields(),
     callEventFields(),
   ),

@@ -423,6 +423,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
     try {
       if (note.type === 'callUpdate' && note.call) this.handleCallUpdate(note.call);
       else if (note.type === 'userMediaError') void this._showMicrophoneBlocked();
+      else if (note.type === 'participantData' && note.call) this.handleRemoteIdentity(note.call, note.displayName, note.displayNumber);
     } catch (err) {
       console.error('[telnyx] handling a notification failed:', errorText(err));
     }

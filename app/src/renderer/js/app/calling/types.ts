@@ -50,6 +50,9 @@ export interface NewCallOptions {
 export interface VoiceNotification {
   type?: string;
   call?: VoiceCall;
+  /** "participantData": who the far party of the call is now (after a transfer). */
+  displayName?: unknown;
+  displayNumber?: unknown;
 }
 
 export type VoiceClientEvent =

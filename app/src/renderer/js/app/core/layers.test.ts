@@ -209,24 +209,29 @@ describe('layers over layers', () => {
 });
 
 describe('the ringing modal', () => {
-  it('is no layer: it makes nothing inert, takes no focus, and Escape leaves it up', async () => {
-    const dial = byId('dial-number');
-    dial.focus();
+  it('is no layer: it makes nothing inert, leaves the focus in the field the user types in, and Escape leaves it up', async () => {
+    byId('phone-screen').classList.remove('d-none');
+    const search = byId('calls-search');
+    search.focus();
     phone.showIncomingCall(makeCall({ id: 'in', state: 'ringing', remoteCallerName: 'Ann <+15125550142>' } as never));
     const modal = byId('incoming-call-modal');
     await until(() => modal.classList.contains('show') && modal.style.display === 'block', 'the ringing modal up');
     expect(document.querySelectorAll('[inert]')).toHaveLength(0);
-    expect(document.activeElement).toBe(dial);
+    expect(document.activeElement).toBe(search);
     escape();
     await new Promise((r) => setTimeout(r, 50));
     expect(modal.classList.contains('show')).toBe(true);
   });
 
-  it('a dialog opened while it rings neither covers it nor pulls the focus onto Reject', async () => {
+  it('takes the focus into Answer when the user is not typing, and a dialog opened while it rings leaves it there', async () => {
     phone.showIncomingCall(makeCall({ id: 'in', state: 'ringing', remoteCallerName: 'Ann <+15125550142>' } as never));
+    expect(document.activeElement).toBe(byId('btn-answer'));
     phone._showFormsView('Required Forms — 1 of 1 pending', el('div', { text: 'forms' }));
     const forms = byId('callpop-forms-modal');
-    await until(() => forms.classList.contains('show') && forms.contains(document.activeElement), 'the forms view open');
+    await until(() => forms.classList.contains('show'), 'the forms view open');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.activeElement).toBe(byId('btn-answer'));
+    byId('callpop-forms-modal').querySelector<HTMLElement>('button')?.focus();
     expect(isInert(byId('btn-answer'))).toBe(false);
     byId('btn-answer').focus();
     await new Promise((r) => setTimeout(r, 50));

@@ -185,6 +185,8 @@ function raiseAbove(layer: Layer, under: Layer | undefined): void {
 }
 
 function focusLayer(layer: Layer): void {
+  // The ringing call wins: a dialog that opens meanwhile does not take the focus from its choices.
+  if (document.activeElement?.closest(ALWAYS_LIVE)) return;
   const target = layer.focus ?? layer.root.querySelector<HTMLElement>('[data-autofocus]') ?? layer.root;
   if (target === layer.root && !layer.root.hasAttribute('tabindex')) layer.root.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });

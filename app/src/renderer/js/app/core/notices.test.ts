@@ -121,6 +121,21 @@ describe('busy buttons', () => {
     expect(b.disabled).toBe(false);
   });
 
+  it.each([
+    ['gets the focus back when the page had it meanwhile', false, 'button'],
+    ['leaves it where the user has put it meanwhile', true, 'field'],
+  ])('a focused button that went busy %s', (_how, moved, expected) => {
+    const b = button();
+    const field = document.body.appendChild(document.createElement('input'));
+    b.focus();
+    const restore = phone.setButtonBusy(b);
+    // As the browser does when the focused control is disabled.
+    b.blur();
+    if (moved) field.focus();
+    restore();
+    expect(document.activeElement === b ? 'button' : document.activeElement === field ? 'field' : 'body').toBe(expected);
+  });
+
   it('a button that was disabled stays disabled; no button gives a harmless restore', () => {
     const b = button();
     b.disabled = true;

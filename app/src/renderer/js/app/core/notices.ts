@@ -96,6 +96,8 @@ export const noticeOps: NoticeOps & ThisType<Softphone> = {
     const wasDisabled = control.disabled === true;
     const width = button.style.width;
 
+    // A disabled button loses the focus to the page; it gets it back when its request is done.
+    const hadFocus = document.activeElement === button;
     const rendered = button.getBoundingClientRect().width;
     if (rendered > 0) button.style.width = `${rendered}px`;
     button.dataset.busy = 'true';
@@ -113,6 +115,8 @@ export const noticeOps: NoticeOps & ThisType<Softphone> = {
       button.style.width = width;
       delete button.dataset.busy;
       button.removeAttribute('aria-busy');
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (hadFocus && lost && !control.disabled && button.isConnected) button.focus({ preventScroll: true });
     };
   },
 };

@@ -177,6 +177,25 @@ describe('the display name', () => {
     expect(bed.net.sent(PROFILE)).toEqual([]);
   });
 
+  it('Escape in the field sends nothing and keeps the dialog open, even with the window listening for Escape', async () => {
+    bed.phone.user!.displayName = 'Avery';
+    bed.phone.showProfile();
+    const closer = vi.fn((event: KeyboardEvent) => event.key === 'Escape' && field().blur());
+    document.addEventListener('keydown', closer, true);
+    try {
+      field().focus();
+      field().value = 'Abandoned edit';
+      key('Escape');
+      await flush();
+      expect(field().value).toBe('Avery');
+      expect(bed.net.sent(PROFILE)).toEqual([]);
+      expect(closer).not.toHaveBeenCalled();
+      expect(e().profileModal!.classList.contains('show')).toBe(true);
+    } finally {
+      document.removeEventListener('keydown', closer, true);
+    }
+  });
+
   it('Enter ends the editing, which saves', () => {
     const blur = vi.spyOn(field(), 'blur');
     key('Enter');

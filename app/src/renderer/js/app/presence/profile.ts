@@ -6,7 +6,7 @@ import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { initials, phoneLineNumber, shownName } from './user-card.js';
-import { errorText } from '../../lib/errors.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 export interface ProfileFields {
   _profileModal: ModalInstance | null;
@@ -86,16 +86,20 @@ export const profileOps: ProfileOps & ThisType<Softphone> = {
     if (this._displayNameWired) return;
     this._displayNameWired = true;
     const field = this.elements.profileDisplayName;
+    if (!field) return;
     listen(field, 'blur', () => this._saveDisplayName());
-    listen(field, 'keydown', (event) => {
-      const key = (event as KeyboardEvent).key;
-      if (key !== 'Enter' && key !== 'Escape') return;
+    const endEditing = (event: KeyboardEvent) => {
+      if (event.target !== field || event.isComposing) return;
+      if (event.key !== 'Enter' && event.key !== 'Escape') return;
       event.preventDefault();
-      // Escape must not also close the modal before the saved name is back in the field.
+      // Any other Escape handling (the dialog layers close on it) would take the focus away, and so
+      // save the abandoned text, before the saved name is back in the field.
       event.stopPropagation();
-      if (key === 'Escape' && field) field.value = text(this.user?.displayName);
-      field?.blur();
-    });
+      if (event.key === 'Escape') field.value = text(this.user?.displayName);
+      field.blur();
+    };
+    // The window's capture phase runs before every listener on the page, the document's included.
+    window.addEventListener('keydown', (event) => containStep('[profile] display name key', () => endEditing(event)), true);
   },
 
   async _saveDisplayName() {

@@ -3,7 +3,7 @@ import { settingsBindingOps, type SettingsBindingOps } from './bindings.js';
 import { deviceTestFields, deviceTestOps, type DeviceTestFields, type DeviceTestOps } from './device-tests.js';
 import { deviceFields, deviceOps, type DeviceFields, type DeviceOps } from './devices.js';
 import { defaultSettings, type SettingsModel, type StoredRelaySettings } from './model.js';
-import { settingsScreenOps, type SettingsScreenOps } from './screen.js';
+import { settingsScreenFields, settingsScreenOps, type SettingsScreenFields, type SettingsScreenOps } from './screen.js';
 import { settingsStoreOps, type SettingsStoreOps } from './store.js';
 import { updateFields, updateOps, type UpdateFields, type UpdateOps } from './updates.js';
 import { updateDialogFields, updateDialogOps, type UpdateDialogFields, type UpdateDialogOps } from './update-dialog.js';
@@ -13,7 +13,7 @@ export type { SettingsModel, StoredRelaySettings, RelayPreference } from './mode
 export type { SettingsTab } from './screen.js';
 export type { PendingUpdate } from './updates.js';
 
-export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFields, UpdateDialogFields {
+export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFields, UpdateDialogFields, SettingsScreenFields {
   /** The settings model, filled once at start from the store. */
   settings: SettingsModel;
   /** The relay keys as they were stored, before any check, for the relay policy. */
@@ -30,6 +30,7 @@ export function settingsFields(): SettingsFields {
     ...deviceTestFields(),
     ...updateFields(),
     ...updateDialogFields(),
+    ...settingsScreenFields(),
   };
 }
 

@@ -383,3 +383,46 @@ describe('the General tab', () => {
     expect(status.classList.contains('text-danger')).toBe(true);
   });
 });
+
+describe('a call while the settings screen is open', () => {
+  it.each([
+    ['a ring', ['ringing', 'active']],
+    ['dialling', ['calling', 'active']],
+  ] as const)('steps aside for %s and comes back after the call as it was, typed text and focus included', async (_how, states) => {
+    const bed = settingsBed();
+    bed.phone.showSettings('dnd');
+    await settle();
+    const e = bed.phone.elements;
+    change(e.dndAction!, 'number');
+    e.dndNumber!.value = '5125550199';
+    e.dndNumber!.focus();
+    expect(document.activeElement).toBe(e.dndNumber);
+
+    bed.phone.setState(states[0]);
+    expect(isOpen(bed)).toBe(false);
+    expect(e.callDisplay!.classList.contains('d-none')).toBe(false);
+    expect(document.querySelector('[inert]')).toBeNull();
+    bed.phone.setState(states[1]);
+    expect(isOpen(bed)).toBe(false);
+
+    bed.phone.setState('idle');
+    expect(isOpen(bed)).toBe(true);
+    expect(activeTab()).toBe('dnd');
+    expect(e.dndNumber!.value).toBe('5125550199');
+    expect(document.activeElement).toBe(e.dndNumber);
+  });
+
+  it('reopened during the call comes back as it was; closed, it stays closed after the call', async () => {
+    const bed = settingsBed();
+    bed.phone.showSettings('dnd');
+    await settle();
+    bed.phone.elements.dndNumber!.value = '5125550199';
+    bed.phone.setState('ringing');
+    bed.phone.elements.btnSettings!.click();
+    expect(isOpen(bed)).toBe(true);
+    expect(bed.phone.elements.dndNumber!.value).toBe('5125550199');
+    bed.phone.elements.btnSettingsBack!.click();
+    bed.phone.setState('idle');
+    expect(isOpen(bed)).toBe(false);
+  });
+});

@@ -10,11 +10,20 @@ import type { SettingsModel } from './model.js';
 
 export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
 
+export interface SettingsScreenFields {
+  /** The screen stepped aside for a call, with the control that had the focus in it. */
+  _settingsAside: { focus: HTMLElement | null } | null;
+}
+
 export interface SettingsScreenOps {
   /** Opens the screen, on the named tab or else on the tab active last. */
   showSettings(tab?: string): void;
   /** Hides the screen and stops the microphone test. */
   hideSettings(): void;
+  /** Hides the open screen for a call, keeping all in it as it is, to come back with `returnSettings`. */
+  stepSettingsAside(): void;
+  /** Brings back the screen that stepped aside, as it was, focus included. */
+  returnSettings(): void;
   /** Puts the model's values into the controls. */
   applySettingsToUI(): void;
   /** Makes the tab and its section the active ones and starts or stops what that tab runs. */
@@ -26,6 +35,10 @@ export interface SettingsScreenOps {
   _setRingtoneVolume(value: unknown, save: boolean): void;
   /** "Open log folder": the shell shows the folder of its log file. */
   openLogFolder(): Promise<void>;
+}
+
+export function settingsScreenFields(): SettingsScreenFields {
+  return { _settingsAside: null };
 }
 
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
@@ -61,11 +74,25 @@ function chordText(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : SHORTCUT_UNSET;
 }
 
+/** Still in the screen and not hidden by anything inside it (a tab's section that changed, a field's row). */
+function shownWithin(node: HTMLElement, screen: HTMLElement): boolean {
+  for (let at: HTMLElement | null = node; at && at !== screen; at = at.parentElement) {
+    if (at.classList.contains('d-none') || at.hidden) return false;
+  }
+  return screen.contains(node);
+}
+
 type SwitchGroup = 'notifications' | 'general';
 type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
 
 export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   showSettings(tab) {
+    // Reopened during the call that put it aside: what was typed in it is still there.
+    if (this._settingsAside) {
+      this.returnSettings();
+      if (isTab(tab)) this._selectSettingsTab(tab);
+      return;
+    }
     this.populateSipFields();
     void this.enumerateAudioDevices();
     this.applySettingsToUI();
@@ -79,10 +106,33 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   },
 
   hideSettings() {
+    this._settingsAside = null;
     const screen = this.elements.settingsScreen;
     setVisible(screen, false);
     if (screen) closeLayer(screen);
     this.stopMicTest();
+  },
+
+  stepSettingsAside() {
+    const screen = this.elements.settingsScreen;
+    if (!screen || !this._settingsScreenOpen()) return;
+    const focused = document.activeElement;
+    const focus = focused instanceof HTMLElement && screen.contains(focused) ? focused : null;
+    setVisible(screen, false);
+    closeLayer(screen);
+    this.stopMicTest();
+    this._settingsAside = { focus };
+  },
+
+  returnSettings() {
+    const aside = this._settingsAside;
+    const screen = this.elements.settingsScreen;
+    if (!aside || !screen) return;
+    this._settingsAside = null;
+    setVisible(screen, true);
+    const focus = aside.focus && shownWithin(aside.focus, screen) ? aside.focus : this.elements.btnSettingsBack;
+    openLayer(screen, { close: () => this.hideSettings(), focus });
+    if (this._activeSettingsTab() === 'audio') void this.startMicTest();
   },
 
   applySettingsToUI() {
