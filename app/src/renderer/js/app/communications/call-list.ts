@@ -1,5 +1,6 @@
 // The call-history table: runs of back-to-back calls with one party collapse into one row that
 // opens onto its member calls; each row carries a status badge and its quick actions.
+import { zonedDate, zonedTime } from '../../lib/clock.js';
 import { el, icon, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
@@ -112,34 +113,9 @@ export function formatCallStatus(call: CallRecord): CallStatus {
   return { label: raw ? titleCase(raw) : 'Unknown', tone: 'secondary' };
 }
 
-const formatterCache = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
-
-function formattersFor(timeZone: string | null): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
-  const key = timeZone ?? '';
-  const cached = formatterCache.get(key);
-  if (cached) return cached;
-  const build = (zone: string | undefined) => ({
-    date: new Intl.DateTimeFormat('en-US', { timeZone: zone, month: 'numeric', day: 'numeric', year: 'numeric' }),
-    time: new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: true }),
-  });
-  let made;
-  try {
-    made = build(timeZone || undefined);
-  } catch {
-    // A zone name the runtime does not know: the computer's own zone rather than no dates.
-    made = build(undefined);
-  }
-  formatterCache.set(key, made);
-  return made;
-}
-
 /** The date (month/day/year) and time (hh:mm AM) of a call, empty when unreadable. */
 export function callDateTime(value: unknown, timeZone: string | null): { date: string; time: string } {
-  const text = textOf(value);
-  const at = text ? new Date(text) : null;
-  if (!at || Number.isNaN(at.getTime())) return { date: '', time: '' };
-  const { date, time } = formattersFor(timeZone);
-  return { date: date.format(at), time: time.format(at) };
+  return { date: zonedDate(value, timeZone), time: zonedTime(value, timeZone) };
 }
 
 function directionIcon(call: CallRecord, extraClass = ''): HTMLElement {

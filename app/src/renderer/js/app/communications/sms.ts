@@ -329,7 +329,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
   },
 
   formatSmsTime(value) {
-    return formatSmsTime(value);
+    return formatSmsTime(value, Date.now(), this.timezone);
   },
 
   _realName(name) {

@@ -537,7 +537,8 @@ describe('voicemail', () => {
 
   it('an older message shows its date, an empty or unreadable time nothing', () => {
     const now = Date.parse('2026-03-17T12:00:00Z');
-    expect(formatVmTime('2026-03-07T12:00:00Z', now)).toBe(new Date('2026-03-07T12:00:00Z').toLocaleDateString());
+    expect(formatVmTime('2026-03-07T03:00:00Z', now, 'America/Chicago')).toBe('3/6/2026');
+    expect(formatVmTime('2026-03-07T03:00:00Z', now, 'Asia/Tokyo')).toBe('3/7/2026');
     expect(formatVmTime('', now)).toBe('');
     expect(formatVmTime('soon', now)).toBe('');
   });

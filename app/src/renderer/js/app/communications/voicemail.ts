@@ -1,5 +1,6 @@
 // The VM tab: the extension's voicemail list with its poll while the tab shows, and the
 // player's Save, Delete and Call Back actions. Playback and download live in voicemail-player.
+import { zonedDate, type Zone } from '../../lib/clock.js';
 import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
@@ -97,7 +98,7 @@ export function formatVmDuration(seconds: unknown): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
-export function formatVmTime(createdAt: unknown, now = Date.now()): string {
+export function formatVmTime(createdAt: unknown, now = Date.now(), zone: Zone = null): string {
   const text = textOf(createdAt).trim();
   if (text === '') return '';
   const at = Date.parse(text);
@@ -109,7 +110,7 @@ export function formatVmTime(createdAt: unknown, now = Date.now()): string {
   if (hours < 24) return `${hours}h ago`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d ago`;
-  return new Date(at).toLocaleDateString();
+  return zonedDate(at, zone);
 }
 
 /** The extension of an internal caller ("Ext 104"), the dialable digits of any other, or empty. */
@@ -269,7 +270,7 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
   },
 
   formatVmTime(createdAt) {
-    return formatVmTime(createdAt);
+    return formatVmTime(createdAt, Date.now(), this.timezone);
   },
 
   formatVmDuration(seconds) {
