@@ -96,10 +96,13 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     // caller or hide "Leave Conference".
     const flowLive = this.conferenceData !== null || (this._transferFlowCall !== null && this._transferFlowCall === this.currentCall);
     if (!flowLive) this.resetTransferModal();
+    this.renderTransferTargets();
+    this.setTeamListShown(true, 'transfer');
     showTransferDialog(this, true);
   },
 
   hideTransferModal() {
+    this.setTeamListShown(false, 'transfer');
     showTransferDialog(this, false);
   },
 

@@ -279,6 +279,10 @@ export const ELEMENT_IDS = [
   'qr-code',
   'qr-expiry',
   'sms-thread-avatar',
+  'transfer-coworkers',
+  'dnd-strip',
+  'dnd-strip-text',
+  'btn-dnd-off',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
