@@ -17,6 +17,7 @@ export interface CallRecord {
   status?: unknown;
   initiatedAt?: unknown;
   duration?: unknown;
+  durationSeconds?: unknown;
 }
 
 /** The first call of a run, shown for the whole run. */
@@ -38,6 +39,8 @@ export interface CallListOps {
   renderCallsTable(calls: readonly CallRecord[]): void;
   _groupConsecutiveCalls(calls: readonly CallRecord[]): CallGroup[];
   _formatCallStatus(call: CallRecord): CallStatus;
+  /** The group with this index is the newest call of a caller who is parked now. */
+  _isParkedGroup(index: number): boolean;
   _renderCallGroupRow(group: CallGroup, index: number): HTMLTableRowElement;
   /** One hidden detail row of the group with this index. */
   _renderCallGroupDetail(call: CallRecord, index: number): HTMLTableRowElement;
@@ -82,6 +85,9 @@ export function groupConsecutiveCalls(calls: readonly CallRecord[]): CallGroup[]
   }
   return groups;
 }
+
+const PARKED: CallStatus = { label: 'Parked', tone: 'warning' };
+const PARKED_MATCH_MS = 120_000;
 
 // A Map, not an object literal: a status such as "constructor" must not find a prototype member.
 const KNOWN_STATUSES = new Map<string, CallStatus>([
@@ -204,6 +210,20 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     return formatCallStatus(call);
   },
 
+  _isParkedGroup(index) {
+    const group = this._callGroups[index];
+    const since = group && group._groupKey !== '' ? this.parkedSince(group._groupKey) : null;
+    if (since === null) return false;
+    // Only the caller's newest call is the one in the park slot, and only if it ended when the
+    // caller was parked: an older call of the same caller, or one parked from another desk, is not.
+    if (this._callGroups.findIndex((other) => other._groupKey === group._groupKey) !== index) return false;
+    const started = Date.parse(textOf(group.initiatedAt));
+    const seconds = Number(group.durationSeconds);
+    if (!Number.isFinite(started)) return false;
+    const ended = started + (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
+    return Math.abs(ended - since) <= PARKED_MATCH_MS;
+  },
+
   _renderCallGroupRow(group, index) {
     const number = textOf(group.remoteNumber);
     const shown = formatPhone(number);
@@ -251,7 +271,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
       el('td', {}, [el('div', {}, [first, count]), el('div', { class: 'small text-muted' }, [number ? numberLink() : null])]),
       dateCell(group, this.timezone),
       el('td', { text: durationOf(group) }),
-      el('td', {}, [statusBadge(this._formatCallStatus(group))]),
+      el('td', {}, [statusBadge(this._isParkedGroup(index) ? PARKED : this._formatCallStatus(group))]),
       el('td', { class: 'text-end' }, [el('div', { class: 'd-inline-flex gap-1' }, actions)]),
     ]);
   },

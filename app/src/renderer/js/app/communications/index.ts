@@ -14,6 +14,7 @@ import { contactsFields, contactsOps, type ContactsFields, type ContactsOps } fr
 import { newContactFields, newContactOps, type NewContactFields, type NewContactOps } from './new-contact.js';
 import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
 import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
+import { newsFields, newsOps, type NewsFields, type NewsOps } from './news.js';
 import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
 import { newSmsFields, newSmsOps, type NewSmsFields, type NewSmsOps } from './new-sms.js';
 import { smsFields, smsOps, type SmsFields, type SmsOps } from './sms.js';
@@ -31,6 +32,7 @@ export interface CommunicationsFields
     BadgeFields,
     CallHistoryFields,
     UnreadFields,
+    NewsFields,
     VoicemailFields,
     VoicemailPlayerFields,
     KivoVoicemailFields,
@@ -47,6 +49,7 @@ export interface CommunicationsOps
     CallHistoryOps,
     CallListOps,
     UnreadOps,
+    NewsOps,
     VoicemailOps,
     VoicemailPlayerOps,
     KivoVoicemailOps,
@@ -64,6 +67,7 @@ export function communicationsFields(): CommunicationsFields {
     ...badgeFields(),
     ...callHistoryFields(),
     ...unreadFields(),
+    ...newsFields(),
     ...voicemailFields(),
     ...voicemailPlayerFields(),
     ...kivoVoicemailFields(),
@@ -82,6 +86,7 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...callHistoryOps,
   ...callListOps,
   ...unreadOps,
+  ...newsOps,
   ...voicemailOps,
   ...voicemailPlayerOps,
   ...kivoVoicemailOps,

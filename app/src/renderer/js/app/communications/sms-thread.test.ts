@@ -207,7 +207,7 @@ describe('the thread poll', () => {
     await bed.phone.pollSmsThread();
     expect(bubbleIds()).toEqual([2, 3, 4, 5, 6]);
     expect(bed.toasts).toEqual([['New message from Linh Nguyen', 'info']]);
-    expect(notifications()).toEqual([['showNotification', 'New SMS', 'Linh Nguyen: On my way']]);
+    expect(notifications()).toEqual([['showNotification', 'New message', 'Linh Nguyen: On my way']]);
     await vi.waitFor(() => expect(bed.net.sent(UNREAD)).toHaveLength(1));
     expect(bed.net.sent(READ)).toHaveLength(0);
   });

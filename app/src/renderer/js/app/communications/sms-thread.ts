@@ -259,7 +259,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     // A thread whose opening failed shows its messages now; they are not news.
     if (wasLoaded && arrived.length > 0) {
       const name = thread.contactName.trim() || formatPhoneDisplay(thread.phoneNumber);
-      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0].message)}`, name);
+      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0].message)}`);
     }
     this.smsMessages = fresh;
     this.renderSmsMessages();

@@ -283,6 +283,8 @@ export const ELEMENT_IDS = [
   'dnd-strip',
   'dnd-strip-text',
   'btn-dnd-off',
+  'setting-news-sound',
+  'setting-parked-alert',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
@@ -331,6 +333,8 @@ interface TypedElements {
   settingMinimizeToTray: HTMLInputElement | null;
   settingAlwaysOnTop: HTMLInputElement | null;
   settingTelAutoCall: HTMLInputElement | null;
+  settingNewsSound: HTMLInputElement | null;
+  settingParkedAlert: HTMLInputElement | null;
   relayModeSelect: HTMLSelectElement | null;
   profileAvatarInput: HTMLInputElement | null;
   profileDisplayName: HTMLInputElement | null;

@@ -6,7 +6,7 @@ import { closeLayer, openLayer } from '../core/modal-kit.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
-import type { SettingsModel } from './model.js';
+import { PARKED_ALERT_RANGE, type SettingsModel } from './model.js';
 
 export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
 
@@ -24,12 +24,15 @@ export interface SettingsScreenOps {
   _bindSettingsScreen(): void;
   _showShortcuts(): Promise<void>;
   _setRingtoneVolume(value: unknown, save: boolean): void;
+  /** Keeps a parked-call threshold within its range, saves it and redraws the parked calls. */
+  _setParkedAlert(value: unknown): void;
   /** "Open log folder": the shell shows the folder of its log file. */
   openLogFolder(): Promise<void>;
 }
 
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
 const VOLUME_KEY = 'settings.audio.ringtoneVolume';
+const PARKED_ALERT_KEY = 'settings.notifications.parkedAlertSeconds';
 const SHORTCUT_UNSET = 'Not set';
 const LOG_FOLDER_FAILED = 'Could not open the log folder';
 
@@ -94,6 +97,8 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     tick(e.settingDesktopNotifications, notifications.desktop);
     tick(e.settingRingtone, notifications.ringtone);
     tick(e.settingTaskbarFlash, notifications.taskbarFlash);
+    tick(e.settingNewsSound, notifications.newsSound);
+    if (e.settingParkedAlert) e.settingParkedAlert.value = String(notifications.parkedAlertSeconds);
     tick(e.settingStartOnBoot, general.startOnBoot);
     tick(e.settingMinimizeToTray, general.minimizeToTray);
     tick(e.settingAlwaysOnTop, general.alwaysOnTop);
@@ -145,6 +150,17 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     if (save) this.saveSetting(VOLUME_KEY, volume);
   },
 
+  _setParkedAlert(value) {
+    const n = Math.round(Number(value));
+    const seconds = Number.isFinite(n)
+      ? Math.min(PARKED_ALERT_RANGE.max, Math.max(PARKED_ALERT_RANGE.min, n))
+      : this.settings.notifications.parkedAlertSeconds;
+    this.settings.notifications.parkedAlertSeconds = seconds;
+    if (this.elements.settingParkedAlert) this.elements.settingParkedAlert.value = String(seconds);
+    this.saveSetting(PARKED_ALERT_KEY, seconds);
+    this.renderParkedCalls(this.parkedCalls);
+  },
+
   _bindSettingsScreen() {
     const e = this.elements;
     e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
@@ -187,6 +203,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       ['settingDesktopNotifications', 'notifications', 'desktop'],
       ['settingRingtone', 'notifications', 'ringtone'],
       ['settingTaskbarFlash', 'notifications', 'taskbarFlash'],
+      ['settingNewsSound', 'notifications', 'newsSound'],
       ['settingStartOnBoot', 'general', 'startOnBoot', (on) => void shell.request('setStartAtLogin', on)],
       ['settingMinimizeToTray', 'general', 'minimizeToTray', (on) => void shell.request('setCloseToTray', on)],
       ['settingAlwaysOnTop', 'general', 'alwaysOnTop', (on) => void shell.request('setAlwaysOnTop', on)],
@@ -202,6 +219,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       });
     }
 
+    listen(e.settingParkedAlert, 'change', () => this._setParkedAlert(e.settingParkedAlert?.value));
     listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
     listen(e.btnCheckUpdates, 'click', () => this.checkForUpdates());
     listen(e.btnOpenLogFolder, 'click', () => this.openLogFolder());
