@@ -1,6 +1,6 @@
 // The practice's field configuration for call-pop cards (which fields, in which order) and the
 // field rows it produces. Every value is read under its camelCase name, else in capitals.
-import { el, type Child } from '../../lib/dom.js';
+import { el, emailNodes, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 
@@ -99,11 +99,15 @@ function appointment(record: LookupRecord, key: string, text: string): Child[] {
   return type ? [text, ' ', el('span', { class: 'small text-muted', text: `(${type})` })] : [text];
 }
 
+// One address and nothing else: a note that mentions one is left as written.
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
 function fieldValue(key: string, value: unknown, record: LookupRecord, crm: boolean): HTMLElement {
   if (isEmptyValue(value)) return el('span', { class: 'callpop-field-value text-muted fst-italic', text: '--' });
   const text = valueText(value);
   const plain = (content: Child[], extra = '') => el('span', { class: `callpop-field-value${extra}` }, content);
   if (PHONE_KEYS.has(key)) return plain([formatPhone(text)]);
+  if (EMAIL.test(text)) return plain(emailNodes(text));
   if (MONEY_KEYS.has(key)) {
     // Only money the patient owes is flagged; a credit or a parse failure is not.
     const owes = key === 'balance' && Number.parseFloat(text) > 0;

@@ -26,7 +26,7 @@ describe('the parked-calls bar', () => {
   it.each([
     [{ callerName: 'Helen Park', callerNumber: '7375550123' }, 'Helen Park'],
     [{ callerName: '', callerNumber: '7375550123' }, '(737) 555-0123'],
-    [{ callerNumber: '+17375550123' }, '+1 (737) 555-0123'],
+    [{ callerNumber: '+17375550123' }, '(737) 555-0123'],
     [{ callerName: '', callerNumber: '' }, 'Unknown'],
   ])('names the caller of %o as %s', (entry, shown) => {
     expect(parkedCaller(entry)).toBe(shown);

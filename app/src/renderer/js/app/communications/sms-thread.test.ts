@@ -56,6 +56,9 @@ afterEach(() => {
 
 describe('opening a thread', () => {
   it('shows the thread under its name, grouped by day, marks it read and refreshes the badge', async () => {
+    // Midday, so a message of a minute ago is today in any zone the tests run in.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     bed.serveThread(
       LINH,

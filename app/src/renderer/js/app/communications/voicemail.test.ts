@@ -422,7 +422,7 @@ describe('voicemail', () => {
 
   describe('KIVO messages', () => {
     const CONV = 'GET /kivo/conversations.cfm?id=c%2F1';
-    const modalBody = () => document.querySelector('#kivo-vm-modal .modal-body')!;
+    const modalBody = () => document.querySelector('#kivo-vm-modal .kivo-vm-body')!;
 
     it('open the transcript instead of the player, and are marked heard even without a conversation', async () => {
       bed.net.on(detail('GET', 4), () => ({ body: { success: false } }));
@@ -460,6 +460,19 @@ describe('voicemail', () => {
       await bed.phone.openKivoVoicemail(msg);
       await bed.phone.openKivoVoicemail(msg);
       expect(document.querySelectorAll('#kivo-vm-modal')).toHaveLength(1);
+      expect(document.querySelector('#kivo-vm-modal .kivo-vm-caller')!.textContent).toBe('Grace Kim(512) 555-0119');
+      const dialled = vi.spyOn(bed.phone, 'callNumber').mockImplementation(() => undefined);
+      const callBack = [...document.querySelectorAll<HTMLButtonElement>('#kivo-vm-modal .modal-footer button')].find(
+        (b) => b.textContent === 'Call back',
+      )!;
+      callBack.click();
+      expect(dialled).toHaveBeenCalledWith('5125550119');
+      await bed.phone.openKivoVoicemail({ ...msg, callerName: '', callerNumber: '' });
+      expect([document.querySelector('#kivo-vm-modal .kivo-vm-caller')!.textContent, callBack.classList.contains('d-none')]).toEqual([
+        'Unknown caller',
+        true,
+      ]);
+      await bed.phone.openKivoVoicemail(msg);
       const view = modalBody();
       expect(view.querySelector('.fw-semibold')!.textContent).toBe('Reschedule <i>consult</i>');
       expect(view.querySelector('i')).toBeNull();

@@ -2,6 +2,7 @@
 // player's Save, Delete and Call Back actions. Playback and download live in voicemail-player.
 import { zonedDate, type Zone } from '../../lib/clock.js';
 import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
+import { formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
@@ -81,7 +82,8 @@ export function isKivo(msg: VoicemailMessage): boolean {
 
 /** Name, else number, else "Unknown": the title of a recorded message in the list and player. */
 export function callerTitle(msg: VoicemailMessage): string {
-  return textOf(msg.callerName).trim() || textOf(msg.callerNumber).trim() || 'Unknown';
+  const number = textOf(msg.callerNumber).trim();
+  return textOf(msg.callerName).trim() || (number ? formatPhone(number) : '') || 'Unknown';
 }
 
 function isRecord(value: unknown): value is VoicemailMessage {

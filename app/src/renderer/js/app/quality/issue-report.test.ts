@@ -63,7 +63,7 @@ describe('the call picker', () => {
 
     voice.phone.openIssueReport();
     expect(pickerLabels()).toEqual([
-      `${clock(startedAt)} — +1 (203) 555-0100 (42s)`,
+      `${clock(startedAt)} — (203) 555-0100 (42s)`,
       `02:00 AM — Bo Park - (203) 555-0199 (61s)`,
       'Not about one of these calls',
     ]);
