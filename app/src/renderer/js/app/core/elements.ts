@@ -170,8 +170,6 @@ export const ELEMENT_IDS = [
   'setting-always-on-top',
   'setting-tel-auto-call',
   'relay-mode-select',
-  'shortcut-answer-call',
-  'shortcut-hangup-call',
   'settings-app-version',
   'update-status',
   'btn-check-updates',
@@ -285,6 +283,8 @@ export const ELEMENT_IDS = [
   'btn-dnd-off',
   'setting-news-sound',
   'setting-parked-alert',
+  'global-shortcuts',
+  'setting-start-on-boot-hint',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;

@@ -3,7 +3,9 @@
 import type { Json } from '../../../../common/ipc.js';
 import { listen } from '../../lib/listen.js';
 import { closeLayer, openLayer } from '../core/modal-kit.js';
-import { setText, setVisible } from '../../lib/dom.js';
+import { replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { startAtLoginHint } from '../../lib/platform.js';
+import { shortcutRow } from '../../lib/shortcut-row.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { PARKED_ALERT_RANGE, type SettingsModel } from './model.js';
@@ -33,7 +35,6 @@ export interface SettingsScreenOps {
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
 const VOLUME_KEY = 'settings.audio.ringtoneVolume';
 const PARKED_ALERT_KEY = 'settings.notifications.parkedAlertSeconds';
-const SHORTCUT_UNSET = 'Not set';
 const LOG_FOLDER_FAILED = 'Could not open the log folder';
 
 function isTab(value: unknown): value is SettingsTab {
@@ -61,8 +62,14 @@ function wholePercent(value: unknown): number {
 }
 
 function chordText(value: unknown): string {
-  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : SHORTCUT_UNSET;
+  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : '';
 }
+
+const GLOBAL_KEYS = [
+  ['Answer', 'answerCall'],
+  ['Hang up', 'hangupCall'],
+] as const;
+const ANYWHERE = 'anywhere';
 
 type SwitchGroup = 'notifications' | 'general';
 type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
@@ -139,8 +146,11 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   async _showShortcuts() {
     const stored = await shell.request('readSetting', 'settings.shortcuts');
     const chords = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, Json>) : {};
-    setText(this.elements.shortcutAnswerCall, chordText(chords.answerCall));
-    setText(this.elements.shortcutHangupCall, chordText(chords.hangupCall));
+    // The keys the shell binds for every app join the window's own list; one not set is not listed.
+    const rows = GLOBAL_KEYS.map(([label, name]) => [label, chordText(chords[name])] as const)
+      .filter(([, chord]) => chord !== '')
+      .map(([label, chord]) => shortcutRow(label, ANYWHERE, chord));
+    replaceChildren(this.elements.globalShortcuts, rows);
   },
 
   _setRingtoneVolume(value, save) {
@@ -163,6 +173,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
 
   _bindSettingsScreen() {
     const e = this.elements;
+    setText(e.settingStartOnBootHint, startAtLoginHint());
     e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
       const tab = button.dataset.settingsTab;
       if (isTab(tab)) listen(button, 'click', () => this._selectSettingsTab(tab));
