@@ -529,4 +529,17 @@ describe('call history', () => {
       expect(statuses()).toEqual(['Completed', 'Completed', 'Completed']);
     });
   });
+
+  it('redraws the dates in the practice clock when its time zone arrives after the list was drawn', async () => {
+    serve([call({ initiatedAt: '2026-03-07T22:23:00Z' })]);
+    bed.phone.elements.callsSearch!.value = '';
+    await bed.phone.loadRecentCalls();
+    const when = () => [...rows()[0].cells[2].children].map((line) => line.textContent);
+    bed.net.on('GET /settings/index.cfm', () => ({ body: { success: true, settings: { 'general.timezone': 'Asia/Tokyo' } } }));
+    await bed.phone.loadTimezone();
+    expect(when()).toEqual(['3/8/2026', '07:23 AM']);
+    bed.net.on('GET /settings/index.cfm', () => ({ body: { success: true, settings: { 'general.timezone': 'America/Chicago' } } }));
+    await bed.phone.loadTimezone();
+    expect(when()).toEqual(['3/7/2026', '04:23 PM']);
+  });
 });

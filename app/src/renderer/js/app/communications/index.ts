@@ -15,6 +15,7 @@ import { newContactFields, newContactOps, type NewContactFields, type NewContact
 import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
 import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
 import { newsFields, newsOps, type NewsFields, type NewsOps } from './news.js';
+import { datesOps, type DatesOps } from './dates.js';
 import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
 import { newSmsFields, newSmsOps, type NewSmsFields, type NewSmsOps } from './new-sms.js';
 import { smsFields, smsOps, type SmsFields, type SmsOps } from './sms.js';
@@ -50,6 +51,7 @@ export interface CommunicationsOps
     CallListOps,
     UnreadOps,
     NewsOps,
+    DatesOps,
     VoicemailOps,
     VoicemailPlayerOps,
     KivoVoicemailOps,
@@ -87,6 +89,7 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...callListOps,
   ...unreadOps,
   ...newsOps,
+  ...datesOps,
   ...voicemailOps,
   ...voicemailPlayerOps,
   ...kivoVoicemailOps,

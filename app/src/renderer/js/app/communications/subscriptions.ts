@@ -9,6 +9,7 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onSignedIn(() => phone.startSmsUnreadPoll());
   // The ended call is the newest row of the history.
   phone.onCallEnded(() => phone.loadRecentCalls());
+  phone.onTimezoneChanged(() => phone.redrawDates());
 
   phone.onSessionStopped(() => phone.stopSmsUnreadPoll());
   phone.onSessionStopped(() => phone.stopVmBadgePoll());
