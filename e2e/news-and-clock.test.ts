@@ -103,7 +103,11 @@ describe('news and one clock', { timeout: 150_000 }, () => {
     await one.click('#btn-dnd-off');
     await one.waitForSelector('#dnd-strip', { state: 'hidden' });
     expect(await one.textContent('#presence-menu-btn')).toBe('Available');
-    await eventually(async () => stack.stack.sim.state.extension(201)?.presence.status === 'available', 'available published', WAIT);
+    await eventually(
+      () => Promise.resolve(stack.stack.sim.state.extension(201)?.presence.status === 'available'),
+      'available published',
+      WAIT,
+    );
   });
 
   it('a parked caller ages: past the threshold the row changes look and says how long', async () => {
