@@ -89,6 +89,24 @@ describe('news and one clock', { timeout: 150_000 }, () => {
     expect(JSON.stringify(log)).toContain('Running 10 minutes late');
   });
 
+  it('a call that rang out raises a notice whose "Call back" dials the caller', async () => {
+    const ring = await voice<{ ccid: string }>('ring', { extension: '201', callerName: 'Grace Kim', callerNumber: '+15125550160' });
+    await one.waitForSelector('#btn-answer', { state: 'visible' });
+    await voice('hangup', { ccid: ring.ccid });
+    await eventually(async () => (await phoneState(one)) === 'idle', 'desk 1 idle after the ring', WAIT);
+    const notice = one.locator('.velor-toast', { hasText: 'Missed call from Grace Kim' });
+    await notice.waitFor({ state: 'visible', timeout: 15_000 });
+    await notice.locator('button', { hasText: 'Call back' }).click();
+    const back = await eventually(
+      async () => (await calls()).find((c) => c.extension === '201' && c.direction === 'outbound' && c.state !== 'ended'),
+      'the call back',
+      WAIT,
+    );
+    expect(back.party.number.replace(/\D/g, '').slice(-10)).toBe('5125550160');
+    for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
+    await eventually(async () => (await phoneState(one)) === 'idle', 'desk 1 idle after the call back', WAIT);
+  });
+
   it('the Do Not Disturb strip says where calls go, and one press turns it off', async () => {
     await one.click('#presence-menu-btn');
     await one.click('#status-dnd');
