@@ -9,7 +9,7 @@ import { phonePerJourney, seen, type DemoStackHandle } from './harness.js';
 import { eventually, phoneState as stateOf, voiceControl } from './voice-page.js';
 
 // A seeded patient with one record and a call in the demo user's history.
-const PATIENT = { name: 'Robert Alvarez', number: '+15125550177', shown: '+1 (512) 555-0177' };
+const PATIENT = { name: 'Robert Alvarez', number: '+15125550177', shown: '(512) 555-0177' };
 // The display name is only the number, so the name can only come from the lookup.
 const PATIENT_CALLS = { callerName: '', callerNumber: PATIENT.number };
 // A family sharing one number, whose mother talked to the KIVO assistant about her son.

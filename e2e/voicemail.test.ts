@@ -28,7 +28,7 @@ describe('voicemail', () => {
     await page.waitForSelector('#vm-list .vm-row', { timeout: 20_000 });
 
     const titles = await page.$$eval('#vm-list .vm-row .vm-row-title', (t) => t.map((x) => x.textContent));
-    expect(titles).toEqual(['KIVO Voicemail', 'Grace Kim', '4695550177', 'Maria Okafor', 'Thomas Becker']);
+    expect(titles).toEqual(['KIVO Voicemail', 'Grace Kim', '(469) 555-0177', 'Maria Okafor', 'Thomas Becker']);
     expect(await page.$$eval('#vm-list .vm-row-new', (r) => r.length)).toBe(3);
     expect(await vmBadge()).toBe('3');
     await expect.poll(async () => (await lastTaskbarCount()) === 3 + (await otherCounts())).toBe(true);
@@ -58,7 +58,9 @@ describe('voicemail', () => {
   it('a KIVO entry opens its conversation transcript in the modal and counts as heard', async () => {
     await page.click('#vm-list .vm-row >> nth=0');
     await page.waitForSelector('#kivo-vm-modal.show .kivo-turn', { timeout: 10_000 });
-    expect(await page.textContent('#kivo-vm-modal .modal-body .fw-semibold')).toBe('Reschedule consult');
+    expect(await page.textContent('#kivo-vm-modal .kivo-vm-body .fw-semibold')).toBe('Reschedule consult');
+    expect(await page.textContent('#kivo-vm-modal .kivo-vm-caller')).toMatch(/^Priya Shah\(\d{3}\) \d{3}-\d{4}$/);
+    expect(await page.isVisible('#kivo-vm-modal .modal-footer button:has-text("Call back")')).toBe(true);
     expect(await page.textContent('#kivo-vm-modal .modal-body')).toContain('Call length 1m 1s');
     expect(await page.textContent('#kivo-vm-modal .kivo-turn-assistant >> nth=0')).toContain('KIVO speaking');
     expect(await page.isVisible('#vm-player')).toBe(true);

@@ -56,6 +56,19 @@ export function append(parent: Node, children: Child[]): void {
   }
 }
 
+/**
+ * An e-mail address as text with a break chance before each "@" and ".", so a long address wraps
+ * at its punctuation rather than inside a word.
+ */
+export function emailNodes(address: string): Child[] {
+  const out: Child[] = [];
+  for (const part of address.split(/(?=[@.])/)) {
+    if (out.length > 0) out.push(el('wbr'));
+    out.push(part);
+  }
+  return out;
+}
+
 /** An icon of the page's icon set, e.g. icon("telephone-fill"). */
 export function icon(name: string, extraClass = ''): HTMLElement {
   const clean = name.replace(/[^a-z0-9-]/gi, '');

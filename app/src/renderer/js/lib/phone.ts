@@ -32,21 +32,20 @@ function tenDigitForm(digits: string): string {
   return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
 }
 
-/** (203) 555-0100, or +1 (203) 555-0100 for 11 digits with a leading 1; anything else unchanged. */
+/**
+ * The one form every number is shown in: (203) 555-0100 for a North American number, with or
+ * without its leading 1 or +1; anything else (an extension, an overseas number) as it came.
+ */
 export function formatPhone(raw: PhoneText): string {
   const value = text(raw);
   const digits = digitsOf(value);
   if (digits.length === 10) return tenDigitForm(digits);
-  if (digits.length === 11 && digits.startsWith('1')) return `+1 ${tenDigitForm(digits.slice(1))}`;
+  if (digits.length === 11 && digits.startsWith('1')) return tenDigitForm(digits.slice(1));
   return value;
 }
 
-/** The last ten digits in the ten-digit form; unchanged when there are fewer than ten. */
-export function formatPhoneDisplay(raw: PhoneText): string {
-  const value = text(raw);
-  const digits = digitsOf(value);
-  return digits.length < 10 ? value : tenDigitForm(digits.slice(-10));
-}
+/** The call screens' name for the same form. */
+export const formatPhoneDisplay = formatPhone;
 
 /** The one key numbers are compared by across sources: the last ten digits. */
 export function _digits10(raw: PhoneText): string {

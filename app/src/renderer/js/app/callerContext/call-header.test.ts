@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('the in-call header', () => {
   it.each([
-    ['a display name with name and number', inbound('Ann Lee <+12035550100>'), null, '+12035550100', 'Ann Lee', '+1 (203) 555-0100'],
+    ['a display name with name and number', inbound('Ann Lee <+12035550100>'), null, '+12035550100', 'Ann Lee', '(203) 555-0100'],
     ['a bare number', inbound('2035550100'), null, '2035550100', '(203) 555-0100', '(203) 555-0100'],
     [
       'the own line in the display name, resolved by the lookup',

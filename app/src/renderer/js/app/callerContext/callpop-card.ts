@@ -1,6 +1,6 @@
 // One card of the call-pop panel: a patient or a CRM contact, with its badges, the pending-forms
 // alert, the configured field rows, the CRM sections and the button that opens the full record.
-import { SHOWN_LENGTH, cutText, el, icon, outsideText, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, emailNodes, icon, outsideText, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 import { countOf, entryKey, isFieldVisible, patientName, renderField, type FieldEntry } from './callpop-fields.js';
@@ -161,8 +161,11 @@ export function renderNotesSection(record: LookupRecord, config: unknown): HTMLE
   ]);
 }
 
-function contactLine(iconName: string | null, text: string, extraClass = ''): HTMLElement {
-  return el('div', { class: `small${extraClass}` }, [iconName ? icon(iconName, 'me-1') : null, text]);
+function contactLine(iconName: string | null, text: string | Child[], extraClass = ''): HTMLElement {
+  return el('div', { class: `small${extraClass}` }, [
+    iconName ? icon(iconName, 'me-1') : null,
+    ...(typeof text === 'string' ? [text] : text),
+  ]);
 }
 
 function otherContact(contact: LookupRecord): HTMLElement {
@@ -179,7 +182,7 @@ function otherContact(contact: LookupRecord): HTMLElement {
     title ? contactLine(null, title, ' text-muted') : null,
     business ? contactLine('telephone', extension ? `${formatPhone(business)} ext ${extension}` : formatPhone(business)) : null,
     mobile ? contactLine('phone', formatPhone(mobile)) : null,
-    email ? contactLine('envelope', email) : null,
+    email ? contactLine('envelope', emailNodes(email)) : null,
   ]);
 }
 

@@ -1,6 +1,6 @@
 // The practice's field configuration for call-pop cards (which fields, in which order) and the
 // field rows it produces. Every value is read under its camelCase name, else in capitals.
-import { SHOWN_LENGTH, cutText, el, type Child } from '../../lib/dom.js';
+import { SHOWN_LENGTH, cutText, el, emailNodes, type Child } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
 
@@ -99,6 +99,9 @@ function appointment(record: LookupRecord, key: string, text: string): Child[] {
   return type ? [text, ' ', el('span', { class: 'small text-muted', text: `(${type})` })] : [text];
 }
 
+// One address and nothing else: a note that mentions one is left as written.
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
 function fieldValue(key: string, value: unknown, record: LookupRecord, crm: boolean): HTMLElement {
   if (isEmptyValue(value)) return el('span', { class: 'callpop-field-value text-muted fst-italic', text: '--' });
   const whole = valueText(value);
@@ -110,6 +113,7 @@ function fieldValue(key: string, value: unknown, record: LookupRecord, crm: bool
       content,
     );
   if (PHONE_KEYS.has(key)) return plain([formatPhone(text)]);
+  if (EMAIL.test(text)) return plain(emailNodes(text));
   if (MONEY_KEYS.has(key)) {
     // Only money the patient owes is flagged; a credit or a parse failure is not.
     const owes = key === 'balance' && Number.parseFloat(text) > 0;

@@ -261,7 +261,7 @@ describe('a field row', () => {
     ['balance', { balance: '-15.00' }, '$-15.00', null],
     ['balance', { balance: 120.5 }, '$120.5', 'text-danger'],
     ['monthlyFee', { monthlyFee: '349.00' }, '$349.00', null],
-    ['phone', { phone: '15125550142' }, '+1 (512) 555-0142', null],
+    ['phone', { phone: '15125550142' }, '(512) 555-0142', null],
     ['nextAppt', { nextAppt: 'Mon 2:15 PM', nextApptType: 'Crown Prep' }, 'Mon 2:15 PM (Crown Prep)', null],
     ['lastAppt', { lastAppt: '01/09/2025' }, '01/09/2025', null],
     ['provider', { provider: '', PROVIDER: '', providerName: 'Dr. Ray' }, 'Dr. Ray', null],
@@ -269,11 +269,14 @@ describe('a field row', () => {
     ['size', { providers: 0, locations: '0' }, '--', 'fst-italic'],
     ['chartColor', { CHARTCOLOR: 'Blue' }, 'Blue', null],
     ['dob', { dob: false }, '--', 'fst-italic'],
+    ['email', { email: 'margaret.oconnor-whitfield@familydental.example' }, 'margaret.oconnor-whitfield@familydental.example', null],
   ])('%s of %j shows %j', (key, fields, shown, styled) => {
     const card = cards(render(reply([{ id: 1, firstName: 'A', lastName: 'B', ...fields }], {}, [key])))[0];
     expect(value(card, key).textContent).toBe(shown);
     if (styled) expect(value(card, key).classList.contains(styled)).toBe(true);
     else expect(value(card, key).className).toBe('callpop-field-value');
+    // An address may wrap only before its "@" and dots.
+    if (key === 'email') expect(value(card, key).querySelectorAll('wbr')).toHaveLength(3);
   });
 
   it('labels a row by its key when the entry has no label', () => {
@@ -460,7 +463,7 @@ describe('the module’s text helpers', () => {
 
   it.each([
     ['5125550142', '(512) 555-0142'],
-    [15125550142, '+1 (512) 555-0142'],
+    [15125550142, '(512) 555-0142'],
     ['202', '202'],
     ['', ''],
   ])('formatPhone(%j) is %j', (raw, shown) => {

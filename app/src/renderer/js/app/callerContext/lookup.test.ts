@@ -128,10 +128,10 @@ describe('a successful reply', () => {
     ring(inbound('Ann <2035550100>'));
     await settle();
     expect(text('incoming-caller-name')).toBe('Ann Lee');
-    expect(text('incoming-caller-number')).toBe('+1 (203) 555-0100');
+    expect(text('incoming-caller-number')).toBe('(203) 555-0100');
     expect(hidden('incoming-patient-block')).toBe(false);
     expect(text('incoming-patient-info')).toBe('Name: Ann LeeProvider: Dr. RayNext Appt: Thu 10:30 AM2 patients found — see Call Pop tab');
-    expect(lastCard()).toMatchObject({ name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '2 possible matches' });
+    expect(lastCard()).toMatchObject({ name: 'Ann Lee', number: '(203) 555-0100', detail: '2 possible matches' });
     // The panel behind follows in the next frame, after the modal's news is on screen.
     expect(t.phone.callpopActive).toBe(false);
     await framePainted();

@@ -142,11 +142,11 @@ describe('call keys on the page', () => {
     expect(byId('btn-answer').getAttribute('aria-keyshortcuts')).toBe('Control+Shift+A');
     const rows = Array.from(byId('window-shortcuts').children).map((row) => row.textContent);
     expect(rows).toEqual([
-      'AnswerCtrl+Shift+A',
-      'Hang up, or decline while ringingCtrl+Shift+E',
-      'Mute or unmuteCtrl+Shift+M',
-      'Hold or resumeCtrl+Shift+P',
-      'Go to the dial fieldCtrl+Shift+D',
+      'Answerin this windowCtrl+Shift+A',
+      'Hang up, or decline while ringingin this windowCtrl+Shift+E',
+      'Mute or unmutein this windowCtrl+Shift+M',
+      'Hold or resumein this windowCtrl+Shift+P',
+      'Go to the dial fieldin this windowCtrl+Shift+D',
     ]);
   });
 

@@ -4,9 +4,9 @@
 // The keys are the platform's command modifier with Shift and a letter: editing keys never use
 // that pair with these letters, and Alt is left out because Ctrl+Alt is AltGr, which types
 // characters on many keyboards.
-import { el } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
 import { isTyping, shownOnPage } from '../../lib/typing.js';
+import { shortcutRow } from '../../lib/shortcut-row.js';
 import type { Softphone } from '../softphone.js';
 import type { PhoneState } from './types.js';
 import { RING_HIDDEN_EVENT } from './incoming.js';
@@ -278,9 +278,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
         button.setAttribute('title', `${base} (${chord})`);
         button.setAttribute('aria-keyshortcuts', ariaChord(key.letter, mac));
       }
-      list?.append(
-        el('div', { class: 'd-flex justify-content-between small mt-1' }, [el('span', { text: key.label }), el('kbd', { text: chord })]),
-      );
+      list?.append(shortcutRow(key.label, 'in this window', chord));
     }
     listen(document, 'keydown', (event) => this.handleCallKey(event as KeyboardEvent));
     bindKeypadGrid(e.dialpadKeys);

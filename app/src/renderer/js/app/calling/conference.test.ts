@@ -42,7 +42,10 @@ describe('adding a third party', () => {
     const finalizeCallStats = vi.spyOn(voice.phone, 'finalizeCallStats');
     voice.replies['/calls/conference.cfm'] = CONFERENCE;
     await addParty('(555) 123-4567');
-    expect(voice.requests).toEqual([['POST', '/calls/conference.cfm', { callControlId: 'v3:A', to: '5551234567' }]]);
+    // Opening the dialog also reads the co-workers' presence for its list.
+    expect(voice.requests.filter(([, path]) => path.startsWith('/calls/'))).toEqual([
+      ['POST', '/calls/conference.cfm', { callControlId: 'v3:A', to: '5551234567' }],
+    ]);
     expect(byId('transfer-modal-title').textContent).toBe('3-Way Conference');
     expect(status()).toBe('Ringing... You will be briefly reconnected.');
     expect(voice.phone.conferenceData).toEqual({

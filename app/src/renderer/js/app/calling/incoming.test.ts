@@ -62,7 +62,7 @@ describe('presenting an incoming call', () => {
     expect(vi.spyOn(t.phone, 'playRingtone')).toHaveBeenCalled();
     expect(t.phone._ringSessionId).toMatch(/^ring-\d+-[0-9a-z]{6}$/);
     expect(t.shellSent.showPopupCard).toEqual([
-      [{ callId: t.phone._ringSessionId, name: 'Ann Lee', number: '+1 (203) 555-0100', detail: '', line: '' }],
+      [{ callId: t.phone._ringSessionId, name: 'Ann Lee', number: '(203) 555-0100', detail: '', line: '' }],
     ]);
     expect(t.shellSent.flashTaskbar).toEqual([[true]]);
   });
@@ -236,7 +236,7 @@ describe('merging a lookup into the card', () => {
   });
 
   it('falls back to the number parsed from the call', () => {
-    expect(popupFromLookup(card, {}, null, '+12035550100').number).toBe('+1 (203) 555-0100');
+    expect(popupFromLookup(card, {}, null, '+12035550100').number).toBe('(203) 555-0100');
   });
 
   it('asks the call-pop renderer for the summary and resends the card', () => {
@@ -281,7 +281,7 @@ describe('a transferred caller reaching this desk', () => {
       displayNumber: '+15125550142',
     });
     await framePainted();
-    expect([text('caller-name'), text('caller-number')]).toEqual(['Jane Doe', '+1 (512) 555-0142']);
+    expect([text('caller-name'), text('caller-number')]).toEqual(['Jane Doe', '(512) 555-0142']);
     expect(t.api.calls.at(-1)?.[1]).toBe('/callpop/lookup.cfm?phone=15125550142');
     expect(text('callpop-panel')).toContain('Jane');
   });

@@ -26,7 +26,7 @@ describe('the parked-calls bar', () => {
   it.each([
     [{ callerName: 'Helen Park', callerNumber: '7375550123' }, 'Helen Park'],
     [{ callerName: '', callerNumber: '7375550123' }, '(737) 555-0123'],
-    [{ callerNumber: '+17375550123' }, '+1 (737) 555-0123'],
+    [{ callerNumber: '+17375550123' }, '(737) 555-0123'],
     [{ callerName: '', callerNumber: '' }, 'Unknown'],
   ])('names the caller of %o as %s', (entry, shown) => {
     expect(parkedCaller(entry)).toBe(shown);
@@ -53,10 +53,10 @@ describe('the parked-calls bar', () => {
     expect(barShown()).toBe(true);
     expect(byId('parked-calls-count').textContent).toBe('2');
     expect(rows()).toEqual([
-      ['701', '<b>Helen</b>', '02:05 • Maria <i>O</i>', 'Retrieve'],
+      ['701', '<b>Helen</b>', 'Waiting 2 min • Maria <i>O</i>', 'Retrieve'],
       ['702', '(203) 555-0100', '00:09 • Ada Byrne', 'Retrieve'],
     ]);
-    expect(byId('parked-calls-list').querySelector('b, i')).toBeNull();
+    expect(byId('parked-calls-list').querySelector('b, i:not(.bi)')).toBeNull();
 
     voice.replies['/calls/park.cfm'] = { success: true, parkedCalls: [] };
     await voice.phone.loadParkedCalls();
@@ -67,6 +67,32 @@ describe('the parked-calls bar', () => {
     voice.replies['/calls/park.cfm'] = { success: true };
     await voice.phone.loadParkedCalls();
     expect(barShown()).toBe(false);
+  });
+
+  it('marks a caller who has waited past the threshold, which the settings move', async () => {
+    const aged = () => [...byId('parked-calls-list').querySelectorAll('.parked-call')].map((r) => r.classList.contains('parked-call-aged'));
+    voice.replies['/calls/park.cfm'] = {
+      success: true,
+      parkedCalls: [
+        { slot: '701', parkedSeconds: 59 },
+        { slot: '702', parkedSeconds: 60 },
+        { slot: '703', parkedSeconds: 1_620 },
+        { slot: '704', parkedSeconds: 3_900 },
+      ],
+    };
+    await voice.phone.loadParkedCalls();
+    expect(aged()).toEqual([false, true, true, true]);
+    expect(rows().map((r) => r[2])).toEqual(['00:59', 'Waiting 1 min', 'Waiting 27 min', 'Waiting 1 h 5 min']);
+
+    voice.phone._bindSettingsScreen();
+    const threshold = byId('setting-parked-alert') as HTMLInputElement;
+    threshold.value = '1800';
+    threshold.dispatchEvent(new Event('change'));
+    expect(aged()).toEqual([false, false, false, true]);
+    expect(voice.phone.settings.notifications.parkedAlertSeconds).toBe(1800);
+    threshold.value = '2';
+    threshold.dispatchEvent(new Event('change'));
+    expect([threshold.value, aged()]).toEqual(['10', [true, true, true, true]]);
   });
 
   it.each([[{ success: false, error: 'Server busy' }], [new Error('offline')]])(

@@ -1,6 +1,6 @@
 // Call park: parking the current caller on a back-end slot and the parked-calls bar, kept current by polling.
-import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
-import { formatPhone } from '../../lib/phone.js';
+import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { replyText } from './transfer-dialog.js';
 import { errorText } from '../../lib/errors.js';
@@ -21,6 +21,10 @@ export interface ParkFields {
   _unparkBusy: boolean;
   /** Moves on at every stop, so a reply that arrives after sign-out is dropped. */
   _parkedCallsEpoch: number;
+  /** The parked calls last shown. */
+  parkedCalls: ParkedCall[];
+  /** When they arrived, in milliseconds since the epoch. */
+  _parkedCallsAt: number;
 }
 
 export interface ParkOps {
@@ -28,12 +32,14 @@ export interface ParkOps {
   stopParkedCallsPolling(): void;
   loadParkedCalls(): Promise<void>;
   renderParkedCalls(list: ParkedCall[]): void;
+  /** When the caller with this number (by its last ten digits) was parked, or null when not parked now. */
+  parkedSince(number: string): number | null;
   parkCall(): Promise<void>;
   retrieveParkedCall(slot: string): Promise<void>;
 }
 
 export function parkFields(): ParkFields {
-  return { parkedCallsInterval: null, _parkBusy: false, _unparkBusy: false, _parkedCallsEpoch: 0 };
+  return { parkedCallsInterval: null, _parkBusy: false, _unparkBusy: false, _parkedCallsEpoch: 0, parkedCalls: [], _parkedCallsAt: 0 };
 }
 
 const POLL_MS = 5_000;
@@ -42,9 +48,29 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+function wholeSeconds(seconds: unknown): number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+}
+
 export function parkedTime(seconds: unknown): string {
-  const whole = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const whole = wholeSeconds(seconds);
   return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+}
+
+/** How long a caller has waited, in words: "4 min", "1 h 5 min". */
+export function waitedFor(seconds: unknown): string {
+  const minutes = Math.max(1, Math.floor(wholeSeconds(seconds) / 60));
+  if (minutes < 60) return `${minutes} min`;
+  const rest = minutes % 60;
+  return rest ? `${Math.floor(minutes / 60)} h ${rest} min` : `${Math.floor(minutes / 60)} h`;
+}
+
+function parkedKeys(list: readonly ParkedCall[]): string {
+  return list
+    .map((entry) => _digits10(replyText(entry.callerNumber)))
+    .filter(Boolean)
+    .sort()
+    .join(',');
 }
 
 export function parkedCaller(entry: ParkedCall): string {
@@ -82,18 +108,26 @@ export const parkOps: ParkOps & ThisType<Softphone> = {
 
   renderParkedCalls(list) {
     const { parkedCallsBar, parkedCallsCount, parkedCallsList } = this.elements;
+    const changedCallers = parkedKeys(list) !== parkedKeys(this.parkedCalls);
+    this.parkedCalls = list;
+    this._parkedCallsAt = list.length > 0 ? Date.now() : 0;
     setVisible(parkedCallsBar, list.length > 0);
     setText(parkedCallsCount, list.length);
+    const threshold = this.settings.notifications.parkedAlertSeconds;
     replaceChildren(
       parkedCallsList,
       list.map((entry) => {
         const slot = slotText(entry);
         const by = replyText(entry.parkedBy);
-        const time = parkedTime(entry.parkedSeconds);
-        return el('div', { class: 'parked-call', data: { slot } }, [
+        const aged = wholeSeconds(entry.parkedSeconds) >= threshold;
+        const time = aged ? `Waiting ${waitedFor(entry.parkedSeconds)}` : parkedTime(entry.parkedSeconds);
+        return el('div', { class: aged ? 'parked-call parked-call-aged' : 'parked-call', data: { slot } }, [
           el('span', { class: 'badge text-bg-secondary parked-call-slot', text: slot }),
-          el('span', { class: 'parked-call-caller flex-grow-1 text-truncate', text: parkedCaller(entry) }),
-          el('span', { class: 'parked-call-time small text-muted', text: by ? `${time} • ${by}` : time }),
+          el('span', { class: 'parked-call-caller flex-grow-1 text-truncate', text: parkedCaller(entry), attrs: { dir: 'auto' } }),
+          el('span', { class: 'parked-call-time small text-muted' }, [
+            aged ? icon('hourglass-bottom', 'me-1') : null,
+            by ? `${time} • ${by}` : time,
+          ]),
           el('button', {
             class: 'btn btn-sm btn-outline-primary parked-call-retrieve',
             text: 'Retrieve',
@@ -103,6 +137,17 @@ export const parkOps: ParkOps & ThisType<Softphone> = {
         ]);
       }),
     );
+    // The history names a parked caller's call "Parked" until it is retrieved.
+    if (changedCallers && this.allCalls.length > 0) {
+      this.renderCallsTable(this.allCalls);
+      this.filterCalls(this.elements.callsSearch?.value ?? '');
+    }
+  },
+
+  parkedSince(number) {
+    const key = _digits10(number);
+    const entry = key ? this.parkedCalls.find((parked) => _digits10(replyText(parked.callerNumber)) === key) : undefined;
+    return entry ? this._parkedCallsAt - wholeSeconds(entry.parkedSeconds) * 1000 : null;
   },
 
   async parkCall() {

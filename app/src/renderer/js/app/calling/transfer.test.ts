@@ -226,10 +226,11 @@ describe('attended transfer', () => {
     expect(text('transfer-consult-status')).toBe('Ringing...');
     // Enabled while the request runs, but there is nothing to complete yet.
     await voice.phone.completeAttendedTransfer();
-    expect(voice.requests.map(([, path]) => path)).toEqual(['/calls/transfer.cfm']);
+    const callRequests = () => voice.requests.filter(([, path]) => path.startsWith('/calls/'));
+    expect(callRequests().map(([, path]) => path)).toEqual(['/calls/transfer.cfm']);
     release({ success: true, originalCallControlId: 'v3:caller', consultationCallControlId: 'v3:consult' });
     await pending;
-    expect(voice.requests[0]).toEqual(['POST', '/calls/transfer.cfm', { callControlId: 'v3:A', to: '1003', type: 'attended' }]);
+    expect(callRequests()[0]).toEqual(['POST', '/calls/transfer.cfm', { callControlId: 'v3:A', to: '1003', type: 'attended' }]);
     expect(voice.phone.attendedTransferData).toEqual({
       originalCallControlId: 'v3:caller',
       consultationCallControlId: 'v3:consult',

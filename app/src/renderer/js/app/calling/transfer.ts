@@ -1,6 +1,6 @@
 // The transfer dialog: blind transfer in the voice client, attended transfer on the back end.
 import { setText } from '../../lib/dom.js';
-import { normalizeNumber } from '../../lib/phone.js';
+import { formatPhone, normalizeNumber } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { replyText, setConsultStatus, setEnabled, showTransferDialog, showTransferSection } from './transfer-dialog.js';
 import type { VoiceCall } from './types.js';
@@ -96,10 +96,13 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     // caller or hide "Leave Conference".
     const flowLive = this.conferenceData !== null || (this._transferFlowCall !== null && this._transferFlowCall === this.currentCall);
     if (!flowLive) this.resetTransferModal();
+    this.renderTransferTargets();
+    this.setTeamListShown(true, 'transfer');
     showTransferDialog(this, true);
   },
 
   hideTransferModal() {
+    this.setTeamListShown(false, 'transfer');
     showTransferDialog(this, false);
   },
 
@@ -170,7 +173,7 @@ export const transferOps: TransferOps & ThisType<Softphone> = {
     this._transferFlowCall = call;
     this.attendedTransferData = null;
     showTransferSection(this, 'consulting', 'Consulting...');
-    setText(this.elements.transferConsultTarget, target);
+    setText(this.elements.transferConsultTarget, formatPhone(target));
     setConsultStatus(this, 'Ringing...');
     setEnabled(this.elements.btnCompleteTransfer, true);
     let reply;

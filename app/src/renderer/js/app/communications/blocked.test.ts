@@ -89,7 +89,7 @@ describe('blocking with the reason form', () => {
     await formOpen();
 
     expect(form()!.querySelector('.modal-title')!.textContent).toBe('Block this number?');
-    expect(form()!.querySelector('[data-role="number"]')!.textContent).toBe('+1 (512) 555-0142');
+    expect(form()!.querySelector('[data-role="number"]')!.textContent).toBe('(512) 555-0142');
     expect(form()!.querySelector('.modal-body')!.textContent).toContain(
       'Every call from this number to anyone in your practice will get a busy signal.It will not ring, go to voicemail, or reach KIVO.',
     );
@@ -105,7 +105,7 @@ describe('blocking with the reason form', () => {
     expect(bed.net.sent(BLOCK).map((r) => r.body)).toEqual([
       { phoneNumber: '15125550142', reason: 'Repeated robocalls', source: 'desktop-history' },
     ]);
-    expect(toasts).toContainEqual(['Blocked +1 (512) 555-0142', 'success']);
+    expect(toasts).toContainEqual(['Blocked (512) 555-0142', 'success']);
     await until(() => form() === null);
     await until(() => bed.phone.elements.callsTbody!.querySelector('button[title="Unblock this number"]') !== null);
     expect(bed.phone.blockedNumbers.has('5125550142')).toBe(true);

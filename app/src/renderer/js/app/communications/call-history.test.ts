@@ -469,4 +469,77 @@ describe('call history', () => {
       expect(bed.phone.elements.dialNumber!.value).toBe('9');
     });
   });
+
+  describe('news of missed calls and parked callers', () => {
+    const missed = (minutes: number, fields: Partial<Record<keyof CallRecord, unknown>> = {}) =>
+      call({ answered: false, status: 'no-answer', initiatedAt: ago(minutes), ...fields });
+    let toasts: { text: string; action?: { label: string; run: () => unknown } }[];
+
+    beforeEach(() => {
+      toasts = [];
+      vi.spyOn(bed.phone, 'showToast').mockImplementation((text, _kind, _ms, action) => void toasts.push({ text, action }));
+    });
+
+    it('tells of a call missed after the first load with "Call back", not of the ones missed before', async () => {
+      const dialled = vi.spyOn(bed.phone, 'callNumber').mockImplementation(() => undefined);
+      const before = missed(30);
+      serve([before]);
+      await bed.phone.loadRecentCalls();
+      expect(toasts).toEqual([]);
+      serve([missed(0, { remoteName: 'Grace Kim', remoteNumber: '5125550177' }), before]);
+      await bed.phone.loadRecentCalls();
+      await bed.phone.loadRecentCalls();
+      expect(toasts.map((t) => [t.text, t.action?.label])).toEqual([['Missed call from Grace Kim', 'Call back']]);
+      toasts[0].action!.run();
+      expect(dialled).toHaveBeenCalledWith('5125550177');
+      expect(bed.shell.calls.filter((c) => c[0] === 'showNotification')).toEqual([
+        ['showNotification', 'Missed call', 'Missed call from Grace Kim'],
+      ]);
+    });
+
+    it('counts several missed calls in one notice, and keeps Do Not Disturb to the badge', async () => {
+      serve([]);
+      await bed.phone.loadRecentCalls();
+      const two = [missed(0, { remoteNumber: '2035550100' }), missed(1)];
+      serve(two);
+      await bed.phone.loadRecentCalls();
+      expect(toasts.map((t) => t.text)).toEqual(['2 missed calls, the last from (203) 555-0100']);
+      bed.phone._userPresence = 'dnd';
+      serve([missed(-1, { remoteNumber: '2145550100' }), ...two]);
+      await bed.phone.loadRecentCalls();
+      expect(toasts).toHaveLength(1);
+    });
+
+    it('calls the newest call of a parked caller "Parked" while the caller waits, then its own status again', async () => {
+      showOtherTab();
+      serve([
+        call({ remoteNumber: '5125550142', initiatedAt: ago(2), durationSeconds: 60 }),
+        call({ remoteNumber: '2145550100' }),
+        call({ remoteNumber: '5125550142', initiatedAt: ago(50), durationSeconds: 60 }),
+      ]);
+      await bed.phone.loadRecentCalls();
+      const statuses = () => rows().map((row) => row.cells[4].textContent);
+      expect(statuses()).toEqual(['Completed', 'Completed', 'Completed']);
+      bed.phone.renderParkedCalls([{ slot: '701', callerNumber: '+15125550142', parkedSeconds: 55 }]);
+      expect(statuses()).toEqual(['Parked', 'Completed', 'Completed']);
+      bed.phone.renderParkedCalls([]);
+      expect(statuses()).toEqual(['Completed', 'Completed', 'Completed']);
+      // A caller parked now whose last call here ended long ago was parked from another desk.
+      bed.phone.renderParkedCalls([{ slot: '702', callerNumber: '2145550100', parkedSeconds: 5 }]);
+      expect(statuses()).toEqual(['Completed', 'Completed', 'Completed']);
+    });
+  });
+
+  it('redraws the dates in the practice clock when its time zone arrives after the list was drawn', async () => {
+    serve([call({ initiatedAt: '2026-03-07T22:23:00Z' })]);
+    bed.phone.elements.callsSearch!.value = '';
+    await bed.phone.loadRecentCalls();
+    const when = () => [...rows()[0].cells[2].children].map((line) => line.textContent);
+    bed.net.on('GET /settings/index.cfm', () => ({ body: { success: true, settings: { 'general.timezone': 'Asia/Tokyo' } } }));
+    await bed.phone.loadTimezone();
+    expect(when()).toEqual(['3/8/2026', '07:23 AM']);
+    bed.net.on('GET /settings/index.cfm', () => ({ body: { success: true, settings: { 'general.timezone': 'America/Chicago' } } }));
+    await bed.phone.loadTimezone();
+    expect(when()).toEqual(['3/7/2026', '04:23 PM']);
+  });
 });

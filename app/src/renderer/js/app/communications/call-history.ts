@@ -98,6 +98,7 @@ export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
 
     this.allCalls = reply.success === true && Array.isArray(reply.calls) ? reply.calls.filter(isRecord) : [];
     this.renderCallsTable(this.allCalls);
+    this._tellMissedCalls(this.allCalls);
     await this.refreshMissedCallBadge();
   },
 

@@ -1,5 +1,6 @@
 // The call-history table: runs of back-to-back calls with one party collapse into one row that
 // opens onto its member calls; each row carries a status badge and its quick actions.
+import { zonedDate, zonedTime } from '../../lib/clock.js';
 import { SHOWN_LENGTH, el, icon, outsideText, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
@@ -18,6 +19,7 @@ export interface CallRecord {
   duration?: unknown;
   /** The note kept on the call, where the back end keeps notes. */
   note?: unknown;
+  durationSeconds?: unknown;
 }
 
 /** The first call of a run, shown for the whole run. */
@@ -39,6 +41,8 @@ export interface CallListOps {
   renderCallsTable(calls: readonly CallRecord[]): void;
   _groupConsecutiveCalls(calls: readonly CallRecord[]): CallGroup[];
   _formatCallStatus(call: CallRecord): CallStatus;
+  /** The group with this index is the newest call of a caller who is parked now. */
+  _isParkedGroup(index: number): boolean;
   _renderCallGroupRow(group: CallGroup, index: number): HTMLTableRowElement;
   /** One hidden detail row of the group with this index. */
   _renderCallGroupDetail(call: CallRecord, index: number): HTMLTableRowElement;
@@ -84,6 +88,9 @@ export function groupConsecutiveCalls(calls: readonly CallRecord[]): CallGroup[]
   return groups;
 }
 
+const PARKED: CallStatus = { label: 'Parked', tone: 'warning' };
+const PARKED_MATCH_MS = 120_000;
+
 // A Map, not an object literal: a status such as "constructor" must not find a prototype member.
 const KNOWN_STATUSES = new Map<string, CallStatus>([
   ['completed', { label: 'Completed', tone: 'success' }],
@@ -114,34 +121,9 @@ export function formatCallStatus(call: CallRecord): CallStatus {
   return { label: raw ? titleCase(raw) : 'Unknown', tone: 'secondary' };
 }
 
-const formatterCache = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
-
-function formattersFor(timeZone: string | null): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
-  const key = timeZone ?? '';
-  const cached = formatterCache.get(key);
-  if (cached) return cached;
-  const build = (zone: string | undefined) => ({
-    date: new Intl.DateTimeFormat('en-US', { timeZone: zone, month: 'numeric', day: 'numeric', year: 'numeric' }),
-    time: new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: '2-digit', minute: '2-digit', hour12: true }),
-  });
-  let made;
-  try {
-    made = build(timeZone || undefined);
-  } catch {
-    // A zone name the runtime does not know: the computer's own zone rather than no dates.
-    made = build(undefined);
-  }
-  formatterCache.set(key, made);
-  return made;
-}
-
 /** The date (month/day/year) and time (hh:mm AM) of a call, empty when unreadable. */
 export function callDateTime(value: unknown, timeZone: string | null): { date: string; time: string } {
-  const text = textOf(value);
-  const at = text ? new Date(text) : null;
-  if (!at || Number.isNaN(at.getTime())) return { date: '', time: '' };
-  const { date, time } = formattersFor(timeZone);
-  return { date: date.format(at), time: time.format(at) };
+  return { date: zonedDate(value, timeZone), time: zonedTime(value, timeZone) };
 }
 
 function directionIcon(call: CallRecord, extraClass = ''): HTMLElement {
@@ -230,6 +212,20 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     return formatCallStatus(call);
   },
 
+  _isParkedGroup(index) {
+    const group = this._callGroups[index];
+    const since = group && group._groupKey !== '' ? this.parkedSince(group._groupKey) : null;
+    if (since === null) return false;
+    // Only the caller's newest call is the one in the park slot, and only if it ended when the
+    // caller was parked: an older call of the same caller, or one parked from another desk, is not.
+    if (this._callGroups.findIndex((other) => other._groupKey === group._groupKey) !== index) return false;
+    const started = Date.parse(textOf(group.initiatedAt));
+    const seconds = Number(group.durationSeconds);
+    if (!Number.isFinite(started)) return false;
+    const ended = started + (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
+    return Math.abs(ended - since) <= PARKED_MATCH_MS;
+  },
+
   _renderCallGroupRow(group, index) {
     const number = textOf(group.remoteNumber);
     const shown = formatPhone(number);
@@ -282,7 +278,7 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
       ]),
       dateCell(group, this.timezone),
       el('td', { text: durationOf(group) }),
-      el('td', {}, [statusBadge(this._formatCallStatus(group))]),
+      el('td', {}, [statusBadge(this._isParkedGroup(index) ? PARKED : this._formatCallStatus(group))]),
       el('td', { class: 'text-end' }, [el('div', { class: 'd-inline-flex gap-1' }, actions)]),
     ]);
   },

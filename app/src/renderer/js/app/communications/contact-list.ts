@@ -5,7 +5,8 @@ import { SHOWN_LENGTH, cutText, el, icon, replaceChildren, type Child } from '..
 import { formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import { containStep } from '../../lib/errors.js';
-import { isPresenceStatus, STATUS_TEXT, type PresenceStatus } from '../presence/status.js';
+import { isPresenceStatus } from '../presence/status.js';
+import { presenceTag, type PresenceState } from '../presence/presence-look.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 
@@ -82,18 +83,11 @@ export function coworkerName(entry: CoworkerRecord): string {
   return textOf(user.login).trim() || `Ext ${textOf(entry.extensionNumber)}`;
 }
 
-export interface CoworkerPresence {
-  /** The dot's class: a presence status, or "on-call". */
-  colour: PresenceStatus | 'on-call';
-  title: string;
-}
-
 /** On a call whatever the status; a missing or unknown status counts as offline. */
-export function coworkerPresence(entry: CoworkerRecord): CoworkerPresence {
-  if (entry.presence?.onCall === true) return { colour: 'on-call', title: 'On a call' };
+export function coworkerState(entry: CoworkerRecord): Exclude<PresenceState, 'connecting'> {
+  if (entry.presence?.onCall === true) return 'on-call';
   const status = textOf(entry.presence?.status).trim().toLowerCase();
-  const known = isPresenceStatus(status) ? status : 'offline';
-  return { colour: known, title: STATUS_TEXT[known] };
+  return isPresenceStatus(status) ? status : 'offline';
 }
 
 export function coworkerMatches(entry: CoworkerRecord, search: string): boolean {
@@ -242,20 +236,16 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     const avatar = picture
       ? el('img', { class: 'contact-avatar rounded-circle', attrs: { src: picture, alt: '', width: 32, height: 32 } })
       : el('span', { class: 'contact-avatar contact-initials rounded-circle', text: nameInitials(name) });
-    const presence = coworkerPresence(entry);
-    const detail = callerId ? `Ext ${extension} · ${formatPhone(callerId)}` : `Ext ${extension}`;
+    const detail = callerId ? ` · Ext ${extension} · ${formatPhone(callerId)}` : ` · Ext ${extension}`;
     const actions: Child[] = [
       callerId ? actionButton('chat-left-text', `Message ${shown}`, () => this.messageContact(callerId, name)) : null,
       actionButton('telephone', `Call ${shown}`, () => this.callExtension(extension), 'outline-success'),
     ];
     return el('div', { class: 'contact-row coworker-row d-flex align-items-center gap-2 px-2 py-1' }, [
-      el('span', { class: 'coworker-avatar' }, [
-        avatar,
-        el('span', { class: `presence-dot ${presence.colour}`, attrs: { title: presence.title, 'aria-label': presence.title } }),
-      ]),
+      el('span', { class: 'coworker-avatar' }, [avatar]),
       el('div', { class: 'flex-grow-1 text-truncate', attrs: { title: cutText(name, SHOWN_LENGTH.tooltip) || null } }, [
         el('div', {}, [linkButton(shown, `Call ${shown}`, () => this.callExtension(extension), 'fw-semibold contact-name')]),
-        el('div', { class: 'small text-muted', text: detail }),
+        el('div', { class: 'small text-muted coworker-detail' }, [presenceTag(coworkerState(entry)), detail]),
       ]),
       el('div', { class: 'd-inline-flex gap-1' }, actions),
     ]);

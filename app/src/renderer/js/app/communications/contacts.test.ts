@@ -285,9 +285,9 @@ describe('co-workers', () => {
     expect(names()).toEqual(['Maria Okafor', 'Marcus Bell', 'Ext 305']);
     const rows = [...list().querySelectorAll('.coworker-row')];
     expect(rows.map((r) => r.querySelector('.small')!.textContent)).toEqual([
-      'Ext 202 · (512) 555-0102',
-      'Ext 212',
-      'Ext 305 · (512) 555-0212',
+      'Offline · Ext 202 · (512) 555-0102',
+      'Offline · Ext 212',
+      'Offline · Ext 305 · (512) 555-0212',
     ]);
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(`${bed.phone.serverUrl}/avatars/2.png`);
     expect(rows[1].querySelector('img')!.getAttribute('src')).toBe('https://cdn.example/m.png');

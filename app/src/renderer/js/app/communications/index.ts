@@ -16,6 +16,8 @@ import { contactsFields, contactsOps, type ContactsFields, type ContactsOps } fr
 import { newContactFields, newContactOps, type NewContactFields, type NewContactOps } from './new-contact.js';
 import { kivoVoicemailFields, kivoVoicemailOps, type KivoVoicemailFields, type KivoVoicemailOps } from './kivo-voicemail.js';
 import { unreadFields, unreadOps, type UnreadFields, type UnreadOps } from './unread.js';
+import { newsFields, newsOps, type NewsFields, type NewsOps } from './news.js';
+import { datesOps, type DatesOps } from './dates.js';
 import { voicemailFields, voicemailOps, type VoicemailFields, type VoicemailOps } from './voicemail.js';
 import { newSmsFields, newSmsOps, type NewSmsFields, type NewSmsOps } from './new-sms.js';
 import { smsFields, smsOps, type SmsFields, type SmsOps } from './sms.js';
@@ -35,6 +37,7 @@ export interface CommunicationsFields
     CallbacksFields,
     CallNotesFields,
     UnreadFields,
+    NewsFields,
     VoicemailFields,
     VoicemailPlayerFields,
     KivoVoicemailFields,
@@ -53,6 +56,8 @@ export interface CommunicationsOps
     CallNotesOps,
     CallListOps,
     UnreadOps,
+    NewsOps,
+    DatesOps,
     VoicemailOps,
     VoicemailPlayerOps,
     KivoVoicemailOps,
@@ -72,6 +77,7 @@ export function communicationsFields(): CommunicationsFields {
     ...callbacksFields(),
     ...callNotesFields(),
     ...unreadFields(),
+    ...newsFields(),
     ...voicemailFields(),
     ...voicemailPlayerFields(),
     ...kivoVoicemailFields(),
@@ -92,6 +98,8 @@ export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
   ...callNotesOps,
   ...callListOps,
   ...unreadOps,
+  ...newsOps,
+  ...datesOps,
   ...voicemailOps,
   ...voicemailPlayerOps,
   ...kivoVoicemailOps,

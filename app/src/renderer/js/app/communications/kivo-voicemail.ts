@@ -1,20 +1,23 @@
 // A voicemail the KIVO assistant took has no audio: opening it shows the transcript of the
 // assistant's conversation with the caller in one modal, built on first use and then refilled.
-import { el, icon, replaceChildren } from '../../lib/dom.js';
+import { el, icon, outsideText, replaceChildren, setVisible } from '../../lib/dom.js';
+import { formatPhone } from '../../lib/phone.js';
 import { buildModal, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import type { Softphone } from '../softphone.js';
 import { isLookupRecord, lookupField, lookupText } from '../../lib/lookup-reply.js';
 import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../callerContext/kivo-turns.js';
 import { textOf } from './call-list.js';
-import type { VoicemailMessage } from './voicemail.js';
-import { errorText } from '../../lib/errors.js';
+import { callBackTarget, type VoicemailMessage } from './voicemail.js';
+import { containStep, errorText } from '../../lib/errors.js';
 
 /** A conversation record; each field may also come under its name in capitals. */
 export type KivoConversationRecord = Record<string, unknown>;
 
 interface KivoModal {
   root: HTMLElement;
+  caller: HTMLElement;
   body: HTMLElement;
+  callBack: HTMLButtonElement;
   modal: ModalInstance | null;
 }
 
@@ -37,7 +40,12 @@ export function kivoVoicemailFields(): KivoVoicemailFields {
 }
 
 function buildKivoModal(): KivoModal {
-  const body = el('div', { class: 'modal-body' });
+  const caller = el('div', { class: 'kivo-vm-caller mb-2' });
+  const body = el('div', { class: 'kivo-vm-body' });
+  const callBack = el('button', { class: 'btn btn-success btn-sm', attrs: { type: 'button' } }, [
+    icon('telephone-fill', 'me-1'),
+    'Call back',
+  ]);
   const close = el('button', { class: 'btn-close', attrs: { type: 'button', 'data-bs-dismiss': 'modal', 'aria-label': 'Close' } });
   const root = el(
     'div',
@@ -52,7 +60,8 @@ function buildKivoModal(): KivoModal {
             el('h5', { class: 'modal-title', attrs: { id: 'kivo-vm-modal-title' } }, [icon('robot', 'me-2'), 'KIVO Voicemail']),
             close,
           ]),
-          body,
+          el('div', { class: 'modal-body' }, [caller, body]),
+          el('div', { class: 'modal-footer' }, [callBack]),
         ]),
       ]),
     ],
@@ -61,7 +70,18 @@ function buildKivoModal(): KivoModal {
   const modal = buildModal(root);
   // Without the page's modal kit the dialog is shown and closed by hand.
   if (!modal) close.addEventListener('click', () => showDialogElement(null, root, false));
-  return { root, body, modal };
+  return { root, caller, body, callBack, modal };
+}
+
+/** Who left the message: name and number, or whichever the back end knows. */
+function callerLine(msg: VoicemailMessage): HTMLElement[] {
+  const name = textOf(msg.callerName).trim();
+  const raw = textOf(msg.callerNumber).trim();
+  const number = raw ? formatPhone(raw) : '';
+  return [
+    outsideText('kivo-vm-caller-name fw-semibold', name || number || 'Unknown caller'),
+    name && number ? el('span', { class: 'kivo-vm-caller-number text-muted ms-2', text: number }) : null,
+  ].filter((node): node is HTMLElement => node !== null);
 }
 
 function loadingBody(): HTMLElement {
@@ -82,6 +102,13 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
     // Marked heard alongside: the transcript does not wait for it, nor fails with it.
     const heard = msg.status === 'new' ? this._markVoicemailHeard(msg) : Promise.resolve();
     const view = this._kivoModal();
+    replaceChildren(view.caller, callerLine(msg));
+    const target = callBackTarget(msg);
+    setVisible(view.callBack, target !== '');
+    view.callBack.onclick = () => {
+      showDialogElement(view.modal, view.root, false);
+      containStep('[kivo] call back', () => this.callNumber(target), 'error');
+    };
     replaceChildren(view.body, [loadingBody()]);
     showDialogElement(view.modal, view.root, true);
 
@@ -137,6 +164,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
     this._kivoVmSeq += 1;
     const view = this._kivoVmModal;
     if (!view) return;
+    replaceChildren(view.caller, []);
     replaceChildren(view.body, []);
     showDialogElement(view.modal, view.root, false);
   },

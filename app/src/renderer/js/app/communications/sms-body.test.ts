@@ -141,8 +141,8 @@ describe('list times', () => {
     expect(formatSmsTime(at, now)).toBe(text);
   });
 
-  it('a week or more shows the short month and day', () => {
-    const at = before(7 * 86_400_000);
-    expect(formatSmsTime(at, now)).toBe(new Date(at).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }));
+  it('a week or more shows the short month and day of the practice', () => {
+    expect(formatSmsTime('2026-06-01T03:00:00Z', now, 'America/Chicago')).toBe('May 31');
+    expect(formatSmsTime('2026-06-01T03:00:00Z', now, 'Asia/Tokyo')).toBe('Jun 1');
   });
 });

@@ -1,6 +1,7 @@
 // How one text message reads on screen: its body as plain text with line breaks, the MMS links
 // the back end writes into it turned into pictures, players or attachment links, and the times.
 // Pure: DOM nodes out, nothing shown or sent.
+import { zonedShortDate, type Zone } from '../../lib/clock.js';
 import { el, icon, type Child } from '../../lib/dom.js';
 import { LOOPBACK_HOSTS } from '../core/backend.js';
 
@@ -144,8 +145,8 @@ export function smsBodyNodes(body: unknown, media: (address: string) => Node, ch
   return out;
 }
 
-/** "now", "5m", "3h", "2d", else the short month and day; empty for no time. */
-export function formatSmsTime(value: unknown, now = Date.now()): string {
+/** "now", "5m", "3h", "2d", else the short month and day in the zone; empty for no time. */
+export function formatSmsTime(value: unknown, now = Date.now(), zone: Zone = null): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') return '';
   const at = Date.parse(text);
@@ -155,26 +156,5 @@ export function formatSmsTime(value: unknown, now = Date.now()): string {
   if (diff < HOUR) return `${Math.floor(diff / MINUTE)}m`;
   if (diff < DAY) return `${Math.floor(diff / HOUR)}h`;
   if (diff < 7 * DAY) return `${Math.floor(diff / DAY)}d`;
-  return new Date(at).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** The divider over a day's first message: "Today", "Yesterday", else the short local date. */
-export function dayLabel(at: Date, now = new Date()): string {
-  if (sameDay(at, now)) return 'Today';
-  if (sameDay(at, new Date(now.getTime() - DAY))) return 'Yesterday';
-  return at.toLocaleDateString();
-}
-
-/** The local calendar day of a time, for grouping; empty when the time does not parse. */
-export function dayKey(at: Date): string {
-  return Number.isFinite(at.getTime()) ? `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}` : '';
-}
-
-/** Hour and two-digit minute in local time; empty when the time does not parse. */
-export function bubbleTime(at: Date): string {
-  return Number.isFinite(at.getTime()) ? at.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }) : '';
+  return zonedShortDate(at, zone);
 }

@@ -56,6 +56,9 @@ afterEach(() => {
 
 describe('opening a thread', () => {
   it('shows the thread under its name, grouped by day, marks it read and refreshes the badge', async () => {
+    // Midday, so a message of a minute ago is today in any zone the tests run in.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     bed.serveThread(
       LINH,
@@ -207,7 +210,7 @@ describe('the thread poll', () => {
     await bed.phone.pollSmsThread();
     expect(bubbleIds()).toEqual([2, 3, 4, 5, 6]);
     expect(bed.toasts).toEqual([['New message from Linh Nguyen', 'info']]);
-    expect(notifications()).toEqual([['showNotification', 'New SMS', 'Linh Nguyen: On my way']]);
+    expect(notifications()).toEqual([['showNotification', 'New message', 'Linh Nguyen: On my way']]);
     await vi.waitFor(() => expect(bed.net.sent(UNREAD)).toHaveLength(1));
     expect(bed.net.sent(READ)).toHaveLength(0);
   });

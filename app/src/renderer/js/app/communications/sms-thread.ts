@@ -5,7 +5,8 @@ import { append, el, replaceChildren, setOutsideText, setText, setVisible } from
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { flagOf, textOf } from './call-list.js';
-import { bubbleTime, checkedMediaUrl, dayKey, dayLabel, mmsMedia, smsBodyNodes } from './sms-body.js';
+import { checkedMediaUrl, mmsMedia, smsBodyNodes } from './sms-body.js';
+import { dayLabel, zonedDayKey, zonedTime } from '../../lib/clock.js';
 import { isSmsLine, LINE_LABELS, smsNotice, smsRecords, type SmsMessage, type SmsThread } from './sms.js';
 import { errorText } from '../../lib/errors.js';
 import { runBackendAction } from '../../lib/backend-action.js';
@@ -62,7 +63,7 @@ function bubble(phone: Softphone, msg: SmsMessage, at: Date): HTMLElement {
   return el('div', { class: `sms-msg ${inbound ? 'sms-msg-in' : 'sms-msg-out'}`, data: { id: textOf(msg.id) } }, [
     el('div', { class: 'sms-bubble' }, [
       el('div', { class: 'sms-msg-body' }, [phone.renderSmsBody(msg.message)]),
-      el('div', { class: 'sms-msg-time', text: bubbleTime(at) }),
+      el('div', { class: 'sms-msg-time', text: zonedTime(at, phone.timezone) }),
     ]),
   ]);
 }
@@ -164,10 +165,10 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     let day = '';
     for (const msg of this.smsMessages) {
       const at = new Date(Date.parse(textOf(msg.timestamp)));
-      const key = dayKey(at);
+      const key = zonedDayKey(at, this.timezone);
       if (key && key !== day) {
         day = key;
-        nodes.push(el('div', { class: 'sms-day-divider small text-muted', text: dayLabel(at, now) }));
+        nodes.push(el('div', { class: 'sms-day-divider small text-muted', text: dayLabel(at, now, this.timezone) }));
       }
       nodes.push(bubble(this, msg, at));
     }
@@ -258,7 +259,7 @@ export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
     // A thread whose opening failed shows its messages now; they are not news.
     if (wasLoaded && arrived.length > 0) {
       const name = thread.contactName.trim() || formatPhoneDisplay(thread.phoneNumber);
-      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0].message)}`, name);
+      this._announceSms(`New message from ${name}`, `${name}: ${textOf(arrived[0].message)}`);
     }
     this.smsMessages = fresh;
     this.renderSmsMessages();

@@ -214,7 +214,7 @@ describe('new-message alerts', () => {
     bed.serveList(conversations, { totalUnread: total });
 
   it.each([
-    ['0 to 1: none', 0, 1, false],
+    ['0 to 1: one', 0, 1, true],
     ['2 to 3: one', 2, 3, true],
     ['3 to 2: none', 3, 2, false],
     ['2 to 2: none', 2, 2, false],
@@ -223,13 +223,22 @@ describe('new-message alerts', () => {
     await bed.phone.loadSmsConversations();
     serveTotal(to);
     await bed.phone.loadSmsConversations();
-    expect(bed.toasts).toEqual(alerted ? [['New SMS from (512) 555-0177', 'info']] : []);
+    expect(bed.toasts).toEqual(alerted ? [['New message from (512) 555-0177', 'info']] : []);
     await new Promise((r) => setTimeout(r, 100));
     expect(document.getElementById('live-polite')!.textContent).toBe(alerted ? 'New message from (512) 555-0177' : '');
-    expect(notifications()).toEqual(alerted ? [['showNotification', 'New SMS', '(512) 555-0177: Running late']] : []);
+    expect(notifications()).toEqual(alerted ? [['showNotification', 'New message', '(512) 555-0177: Running late']] : []);
   });
 
-  it('names the first conversation with unread messages, or "someone"; no notification with desktop notifications off', async () => {
+  it('in Do Not Disturb a new text only raises the badge', async () => {
+    bed.phone._userPresence = 'dnd';
+    serveTotal(0);
+    await bed.phone.loadSmsConversations();
+    serveTotal(1);
+    await bed.phone.loadSmsConversations();
+    expect([bed.toasts, notifications(), bed.phone.elements.smsBadge!.textContent]).toEqual([[], [], '1']);
+  });
+
+  it('names the first conversation with unread messages, else says only "New message"; no notification with desktop notifications off', async () => {
     serveTotal(1);
     await bed.phone.loadSmsConversations();
     serveTotal(2, [
@@ -241,8 +250,8 @@ describe('new-message alerts', () => {
     serveTotal(3, [conv('5125550001')]);
     bed.phone.settings.notifications.desktop = false;
     await bed.phone.loadSmsConversations();
-    expect(bed.toasts.map((t) => t[0])).toEqual(['New SMS from Robert Diaz', 'New SMS from someone']);
-    expect(notifications()).toEqual([['showNotification', 'New SMS', 'Robert Diaz: Hello']]);
+    expect(bed.toasts.map((t) => t[0])).toEqual(['New message from Robert Diaz', 'New message']);
+    expect(notifications()).toEqual([['showNotification', 'New message', 'Robert Diaz: Hello']]);
   });
 
   it('notifies a message too long for a notification with its start', async () => {

@@ -88,7 +88,8 @@ export interface SmsOps {
   /** Shows the placeholder, the new-message view or the open thread in the right-hand panel. */
   _showSmsView(view: 'placeholder' | 'new' | 'thread'): void;
   /** Toast and, with desktop notifications on, a notification titled "New SMS". */
-  _announceSms(toast: string, notice: string, sender: string): void;
+  /** A notice, a spoken line, the desktop notification and the alert sound; badges only in Do Not Disturb. */
+  _announceSms(toast: string, notice: string): void;
   /** Sign-out: the search timers stop and a late list reply is dropped. */
   _leaveSms(): void;
   /** Sign-out: the lists, the thread and the forms show nothing of the previous user. */
@@ -236,7 +237,6 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
       return;
     }
     if (seq !== this._smsListSeq || reply.success !== true) return;
-    const previousTotal = this.smsTotalUnread;
     this.smsConversations = smsRecords<SmsConversation>(reply.conversations);
     this.smsTotalUnread = wholeCount(reply.totalUnread);
     this.smsLoaded = true;
@@ -252,12 +252,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     this._renderSmsLineUI();
 
     this.renderSmsConversations();
-    this.updateSmsBadge(this.smsTotalUnread);
-
-    if (previousTotal <= 0 || this.smsTotalUnread <= previousTotal) return;
-    const waiting = this.smsConversations.find((c) => wholeCount(c.unreadCount) > 0);
-    const sender = waiting ? textOf(waiting.contactName).trim() || formatPhoneDisplay(textOf(waiting.phoneNumber)) : 'someone';
-    this._announceSms(`New SMS from ${sender}`, `${sender}: ${textOf(waiting?.lastMessage)}`, sender);
+    this.updateSmsBadge(this.smsTotalUnread, true);
   },
 
   renderSmsConversations() {
@@ -329,7 +324,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
   },
 
   formatSmsTime(value) {
-    return formatSmsTime(value);
+    return formatSmsTime(value, Date.now(), this.timezone);
   },
 
   _realName(name) {
@@ -351,11 +346,13 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
     setVisible(e.smsThreadView, view === 'thread');
   },
 
-  _announceSms(toast, notice, sender) {
+  _announceSms(toast, notice) {
+    if (this._userPresence === 'dnd') return;
     this.showToast(toast, 'info');
-    this.announce(`New message from ${cutText(sender, SHOWN_LENGTH.name)}`);
+    this.announce(cutText(toast, SHOWN_LENGTH.notice));
     // The shell refuses a body past its limit, and a refused notification is no notification at all.
-    if (this.settings.notifications.desktop) shell.send('showNotification', 'New SMS', cutText(notice, SHOWN_LENGTH.notice));
+    if (this.settings.notifications.desktop) shell.send('showNotification', 'New message', cutText(notice, SHOWN_LENGTH.notice));
+    this._playNewsSound();
   },
 
   _leaveSms() {

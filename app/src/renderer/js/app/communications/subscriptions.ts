@@ -9,6 +9,7 @@ export function subscribeCommunications(phone: Softphone): void {
   phone.onSignedIn(() => phone.startSmsUnreadPoll());
   // The ended call is the newest row of the history.
   phone.onCallEnded(() => phone.loadRecentCalls());
+  phone.onTimezoneChanged(() => phone.redrawDates());
 
   // The shared call-back list, and the outcome the call back placed from it owes.
   phone.onSignedIn(() => phone.loadCallbacks().finally(() => phone.startCallbacksPoll()));

@@ -153,17 +153,46 @@ describe('unread counts', () => {
     expect(await said()).toBe('');
   });
 
-  it('polls messages every 120 s and voicemail every 60 s; restarting replaces the running polls', async () => {
+  it('polls messages every 10 s on screen and every 120 s in the tray, voicemail every 60 s; restarting replaces the running polls', async () => {
     bed.phone.startSmsUnreadPoll();
     bed.phone.startSmsUnreadPoll();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(bed.net.sent(SMS_COUNT)).toHaveLength(12);
+    expect(bed.net.sent(VM_COUNT)).toHaveLength(2);
+
+    visibility = 'hidden';
     await vi.advanceTimersByTimeAsync(240_000);
-    expect(bed.net.sent(SMS_COUNT)).toHaveLength(2);
-    expect(bed.net.sent(VM_COUNT)).toHaveLength(4);
+    expect(bed.net.sent(SMS_COUNT)).toHaveLength(14);
 
     bed.phone.stopSmsUnreadPoll();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(bed.net.sent(SMS_COUNT)).toHaveLength(2);
-    expect(bed.net.sent(VM_COUNT)).toHaveLength(6);
+    expect(bed.net.sent(SMS_COUNT)).toHaveLength(14);
+    expect(bed.net.sent(VM_COUNT)).toHaveLength(8);
+  });
+
+  it('a text found by the poll shows in the list and raises a notice naming its sender, once', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(bed.phone, 'showToast').mockImplementation((text) => void toasts.push(text));
+    const list = (total: number) => ({
+      body: {
+        success: true,
+        totalUnread: total,
+        hasPrivateLine: true,
+        conversations: total ? [{ phoneNumber: '5125550177', contactName: 'Grace Kim', unreadCount: total, lastMessage: 'Hi' }] : [],
+      },
+    });
+    let total = 0;
+    bed.net.on('GET /messages/conversations.cfm?limit=100', () => list(total));
+    bed.phone.startSmsUnreadPoll();
+    await vi.advanceTimersByTimeAsync(10_000);
+    total = 1;
+    smsReply = { body: { success: true, totalUnread: 1 } };
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toasts).toEqual(['New message from Grace Kim']);
+    expect(tabBadge(e().smsBadge)).toBe('1');
+    expect(e().smsConversationList!.textContent).toContain('Grace Kim');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(toasts).toHaveLength(1);
   });
 
   it('refreshes the voicemail count on focus at most every 15 s, never while the page is hidden, bound once', async () => {

@@ -5,6 +5,10 @@ import type { Softphone } from '../softphone.js';
 import { wholeCount } from './badges.js';
 
 export interface UnreadFields {
+  /** The unread-message count last shown; null until the first one, which is no news. */
+  _smsUnreadSeen: number | null;
+  /** When the unread count was last asked, in milliseconds since the epoch. */
+  _smsBadgeAskedAt: number;
   /** The previous background voicemail count; null until the first one. */
   _vmBadgeCount: number | null;
   smsUnreadPollTimer: ReturnType<typeof setInterval> | null;
@@ -15,11 +19,19 @@ export interface UnreadFields {
 }
 
 export interface UnreadOps {
-  updateSmsBadge(count: unknown): void;
+  /**
+   * Shows the unread-message count. A count that grew is news: told at once when it came with
+   * the conversation list, else the list is reloaded first so it shows the text and names its sender.
+   */
+  updateSmsBadge(count: unknown, withList?: boolean): void;
+  _loadSmsNews(added: number): Promise<void>;
   updateVmBadge(count: unknown): void;
   loadSmsBadge(): Promise<void>;
   loadVoicemailBadge(): Promise<void>;
-  /** The 120-second unread poll, and the voicemail check with it. */
+  /**
+   * The unread poll, every 10 s while the window is on screen and every 120 s while it sits in
+   * the tray, and the voicemail check with it.
+   */
   startSmsUnreadPoll(): void;
   stopSmsUnreadPoll(): void;
   startVmBadgePoll(): void;
@@ -31,12 +43,21 @@ export interface UnreadOps {
 }
 
 export function unreadFields(): UnreadFields {
-  return { _vmBadgeCount: null, smsUnreadPollTimer: null, vmBadgePollTimer: null, _vmFocusRefreshBound: false, _vmFocusRefreshAt: null };
+  return {
+    _smsUnreadSeen: null,
+    _smsBadgeAskedAt: 0,
+    _vmBadgeCount: null,
+    smsUnreadPollTimer: null,
+    vmBadgePollTimer: null,
+    _vmFocusRefreshBound: false,
+    _vmFocusRefreshAt: null,
+  };
 }
 
 const SMS_COUNT_PATH = '/messages/unread-count.cfm';
 const VM_COUNT_PATH = '/voicemail/index.cfm?status=new&limit=1&countOnly=1';
-const SMS_POLL_MS = 120_000;
+const SMS_POLL_MS = 10_000;
+const SMS_HIDDEN_POLL_MS = 120_000;
 const VM_POLL_MS = 60_000;
 const FOCUS_REFRESH_MS = 15_000;
 
@@ -46,10 +67,26 @@ function showTabCount(badge: HTMLElement | null, count: number): void {
 }
 
 export const unreadOps: UnreadOps & ThisType<Softphone> = {
-  updateSmsBadge(count) {
-    this.smsUnreadCount = wholeCount(count);
+  updateSmsBadge(count, withList = false) {
+    const next = wholeCount(count);
+    const previous = this._smsUnreadSeen;
+    this._smsUnreadSeen = next;
+    this.smsUnreadCount = next;
     this.updateAppBadge();
-    showTabCount(this.elements.smsBadge, this.smsUnreadCount);
+    showTabCount(this.elements.smsBadge, next);
+    if (previous === null || next <= previous) return;
+    if (withList) this._tellNewSms(next - previous);
+    else void this._loadSmsNews(next - previous);
+  },
+
+  async _loadSmsNews(added) {
+    const epoch = this._sessionEpoch;
+    try {
+      await this.loadSmsConversations(this._smsSearchText(), true);
+    } catch {
+      // The notice goes out without the sender's name.
+    }
+    if (epoch === this._sessionEpoch) this._tellNewSms(added);
   },
 
   updateVmBadge(count) {
@@ -61,6 +98,7 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
   async loadSmsBadge() {
     if (!this.isSignedIn()) return;
     const epoch = this._sessionEpoch;
+    this._smsBadgeAskedAt = Date.now();
     try {
       const reply = await this.apiCall<{ totalUnread: unknown }>('GET', SMS_COUNT_PATH);
       // A reply for the user who just signed out must not reach the next one's badge.
@@ -93,7 +131,11 @@ export const unreadOps: UnreadOps & ThisType<Softphone> = {
 
   startSmsUnreadPoll() {
     this.stopSmsUnreadPoll();
-    this.smsUnreadPollTimer = setInterval(() => void this.loadSmsBadge(), SMS_POLL_MS);
+    this.smsUnreadPollTimer = setInterval(() => {
+      // A window in the tray is asked at the old pace: nobody reads its notices at once.
+      if (document.visibilityState === 'hidden' && Date.now() - this._smsBadgeAskedAt < SMS_HIDDEN_POLL_MS) return;
+      void this.loadSmsBadge();
+    }, SMS_POLL_MS);
     this.startVmBadgePoll();
   },
 

@@ -422,7 +422,7 @@ describe('voicemail', () => {
 
   describe('KIVO messages', () => {
     const CONV = 'GET /kivo/conversations.cfm?id=c%2F1';
-    const modalBody = () => document.querySelector('#kivo-vm-modal .modal-body')!;
+    const modalBody = () => document.querySelector('#kivo-vm-modal .kivo-vm-body')!;
 
     it('open the transcript instead of the player, and are marked heard even without a conversation', async () => {
       bed.net.on(detail('GET', 4), () => ({ body: { success: false } }));
@@ -460,6 +460,19 @@ describe('voicemail', () => {
       await bed.phone.openKivoVoicemail(msg);
       await bed.phone.openKivoVoicemail(msg);
       expect(document.querySelectorAll('#kivo-vm-modal')).toHaveLength(1);
+      expect(document.querySelector('#kivo-vm-modal .kivo-vm-caller')!.textContent).toBe('Grace Kim(512) 555-0119');
+      const dialled = vi.spyOn(bed.phone, 'callNumber').mockImplementation(() => undefined);
+      const callBack = [...document.querySelectorAll<HTMLButtonElement>('#kivo-vm-modal .modal-footer button')].find(
+        (b) => b.textContent === 'Call back',
+      )!;
+      callBack.click();
+      expect(dialled).toHaveBeenCalledWith('5125550119');
+      await bed.phone.openKivoVoicemail({ ...msg, callerName: '', callerNumber: '' });
+      expect([document.querySelector('#kivo-vm-modal .kivo-vm-caller')!.textContent, callBack.classList.contains('d-none')]).toEqual([
+        'Unknown caller',
+        true,
+      ]);
+      await bed.phone.openKivoVoicemail(msg);
       const view = modalBody();
       expect(view.querySelector('.fw-semibold')!.textContent).toBe('Reschedule <i>consult</i>');
       expect(view.querySelector('i')).toBeNull();
@@ -537,7 +550,8 @@ describe('voicemail', () => {
 
   it('an older message shows its date, an empty or unreadable time nothing', () => {
     const now = Date.parse('2026-03-17T12:00:00Z');
-    expect(formatVmTime('2026-03-07T12:00:00Z', now)).toBe(new Date('2026-03-07T12:00:00Z').toLocaleDateString());
+    expect(formatVmTime('2026-03-07T03:00:00Z', now, 'America/Chicago')).toBe('3/6/2026');
+    expect(formatVmTime('2026-03-07T03:00:00Z', now, 'Asia/Tokyo')).toBe('3/7/2026');
     expect(formatVmTime('', now)).toBe('');
     expect(formatVmTime('soon', now)).toBe('');
   });

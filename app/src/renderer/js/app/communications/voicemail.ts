@@ -1,6 +1,8 @@
 // The VM tab: the extension's voicemail list with its poll while the tab shows, and the
 // player's Save, Delete and Call Back actions. Playback and download live in voicemail-player.
+import { zonedDate, type Zone } from '../../lib/clock.js';
 import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
+import { formatPhone } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
 import { textOf } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
@@ -80,7 +82,8 @@ export function isKivo(msg: VoicemailMessage): boolean {
 
 /** Name, else number, else "Unknown": the title of a recorded message in the list and player. */
 export function callerTitle(msg: VoicemailMessage): string {
-  return textOf(msg.callerName).trim() || textOf(msg.callerNumber).trim() || 'Unknown';
+  const number = textOf(msg.callerNumber).trim();
+  return textOf(msg.callerName).trim() || (number ? formatPhone(number) : '') || 'Unknown';
 }
 
 function isRecord(value: unknown): value is VoicemailMessage {
@@ -97,7 +100,7 @@ export function formatVmDuration(seconds: unknown): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
-export function formatVmTime(createdAt: unknown, now = Date.now()): string {
+export function formatVmTime(createdAt: unknown, now = Date.now(), zone: Zone = null): string {
   const text = textOf(createdAt).trim();
   if (text === '') return '';
   const at = Date.parse(text);
@@ -109,7 +112,7 @@ export function formatVmTime(createdAt: unknown, now = Date.now()): string {
   if (hours < 24) return `${hours}h ago`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d ago`;
-  return new Date(at).toLocaleDateString();
+  return zonedDate(at, zone);
 }
 
 /** The extension of an internal caller ("Ext 104"), the dialable digits of any other, or empty. */
@@ -269,7 +272,7 @@ export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
   },
 
   formatVmTime(createdAt) {
-    return formatVmTime(createdAt);
+    return formatVmTime(createdAt, Date.now(), this.timezone);
   },
 
   formatVmDuration(seconds) {

@@ -170,8 +170,6 @@ export const ELEMENT_IDS = [
   'setting-always-on-top',
   'setting-tel-auto-call',
   'relay-mode-select',
-  'shortcut-answer-call',
-  'shortcut-hangup-call',
   'settings-app-version',
   'update-status',
   'btn-check-updates',
@@ -303,6 +301,14 @@ export const ELEMENT_IDS = [
   'incoming-last-note',
   'callpop-last-note',
   'setting-call-notes',
+  'transfer-coworkers',
+  'dnd-strip',
+  'dnd-strip-text',
+  'btn-dnd-off',
+  'setting-news-sound',
+  'setting-parked-alert',
+  'global-shortcuts',
+  'setting-start-on-boot-hint',
 ] as const;
 
 type Camel<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
@@ -351,6 +357,8 @@ interface TypedElements {
   settingMinimizeToTray: HTMLInputElement | null;
   settingAlwaysOnTop: HTMLInputElement | null;
   settingTelAutoCall: HTMLInputElement | null;
+  settingNewsSound: HTMLInputElement | null;
+  settingParkedAlert: HTMLInputElement | null;
   relayModeSelect: HTMLSelectElement | null;
   callNoteText: HTMLTextAreaElement | null;
   callNoteTag: HTMLSelectElement | null;

@@ -29,6 +29,18 @@ describe('toasts', () => {
     expect(texts()).toEqual(['first', 'second']);
   });
 
+  it('a notice with a way on shows its button for 10 s; the button runs once and closes the notice', () => {
+    const run = vi.fn();
+    phone.showToast('Missed call from Grace Kim', 'warning', 0, { label: 'Call back', run });
+    const button = toasts()[0].querySelector('button')!;
+    expect(button.textContent).toBe('Call back');
+    vi.advanceTimersByTime(9_000);
+    expect(toasts()[0].classList.contains('leaving')).toBe(false);
+    button.click();
+    expect(run).toHaveBeenCalledOnce();
+    expect(toasts()[0].classList.contains('leaving')).toBe(true);
+  });
+
   it('a fourth toast removes the oldest at once', () => {
     for (const text of ['a', 'b', 'c', 'd']) phone.showToast(text);
     expect(texts()).toEqual(['b', 'c', 'd']);

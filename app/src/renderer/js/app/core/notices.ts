@@ -4,12 +4,19 @@ import { withoutBidiControls } from '../../../../common/plain-text.js';
 import { SHOWN_LENGTH, cutText, el, replaceChildren } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
 import { ALWAYS_LIVE_ATTR } from './modal-kit.js';
+import { containStep } from '../../lib/errors.js';
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'danger' | 'error';
 
+/** A button on a notice that leads somewhere ("Call back"); pressing it also closes the notice. */
+export interface NoticeAction {
+  label: string;
+  run: () => unknown;
+}
+
 export interface NoticeOps {
   /** Shows a notice; kind "info" when not given, a zero or absent duration takes the kind's default. */
-  showToast(message: string, kind?: ToastKind, duration?: number): void;
+  showToast(message: string, kind?: ToastKind, duration?: number, action?: NoticeAction): void;
   /** Busy look for a button; the returned function puts it back exactly as it was. */
   setButtonBusy(button: HTMLElement | null | undefined, label?: string): () => void;
 }
@@ -30,6 +37,7 @@ const LOOKS: Record<'success' | 'info' | 'warning' | 'danger', KindLook> = {
 export const TOAST_STACK_ID = 'toast-stack';
 const MAX_TOASTS = 3;
 const LEAVE_MS = 250;
+const ACTION_MS = 10_000;
 
 function lookOf(kind: unknown): KindLook {
   if (kind === 'error') return LOOKS.danger;
@@ -59,33 +67,54 @@ function dismiss(toast: HTMLElement): void {
   setTimeout(() => toast.remove(), LEAVE_MS);
 }
 
+function actionButton(action: NoticeAction, close: () => void): HTMLButtonElement {
+  return el('button', {
+    class: 'btn btn-sm btn-light velor-toast-action',
+    text: action.label,
+    attrs: { type: 'button' },
+    on: {
+      click: (event) => {
+        event.stopPropagation();
+        close();
+        containStep('[notice] action', action.run, 'error');
+      },
+    },
+  });
+}
+
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 0);
 }
 
 export const noticeOps: NoticeOps & ThisType<Softphone> = {
-  showToast(message, kind = 'info', duration) {
+  showToast(message, kind = 'info', duration, action) {
     const full = withoutBidiControls(typeof message === 'string' ? message : String(message ?? ''));
     // A server's error of any length is a few lines on screen; more of it is in the tooltip.
     const text = cutText(full, SHOWN_LENGTH.notice);
     const look = lookOf(kind);
     const stack = toastStack();
     const toasts = Array.from(stack.children) as HTMLElement[];
-    if (toasts.some((t) => !isLeaving(t) && t.textContent === text)) return;
+    if (toasts.some((t) => !isLeaving(t) && t.dataset.text === text)) return;
     for (let i = 0; i <= toasts.length - MAX_TOASTS; i++) toasts[i].remove();
 
-    const toast = el('div', {
-      class: `velor-toast ${look.classes}`,
-      text,
-      attrs: { role: look.role, dir: 'auto', title: text === full ? null : cutText(full, SHOWN_LENGTH.tooltip) },
-    });
+    // The text is clamped on its own, so a long one never hides the notice's button.
+    const toast = el('div', { class: `velor-toast ${look.classes}`, attrs: { role: look.role, dir: 'auto' } }, [
+      el('span', { class: 'velor-toast-text', text, attrs: { title: text === full ? null : cutText(full, SHOWN_LENGTH.tooltip) } }),
+    ]);
+    toast.dataset.text = text;
+    if (action)
+      toast.append(
+        ' ',
+        actionButton(action, () => dismiss(toast)),
+      );
     stack.appendChild(toast);
     nextFrame(() => {
       if (!isLeaving(toast)) toast.classList.add('shown');
     });
     toast.addEventListener('click', () => dismiss(toast));
-    const wait = typeof duration === 'number' && duration > 0 ? duration : look.duration;
+    // A notice with a way on stays long enough to reach its button.
+    const wait = typeof duration === 'number' && duration > 0 ? duration : action ? ACTION_MS : look.duration;
     setTimeout(() => dismiss(toast), wait);
   },
 

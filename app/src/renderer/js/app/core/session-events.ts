@@ -9,6 +9,7 @@ export interface SessionEventFields {
   _sessionStopped: Emitter<void>;
   _willSignOut: Emitter<void>;
   _signedOut: Emitter<void>;
+  _timezoneChanged: Emitter<void>;
 }
 
 export interface SessionEventOps {
@@ -20,6 +21,8 @@ export interface SessionEventOps {
   onWillSignOut(listener: Listener<void>): Disposable;
   /** Every area's per-user fields are back to their empty state: show the empty views. */
   onSignedOut(listener: Listener<void>): Disposable;
+  /** The practice's time zone arrived or changed: dates already on screen are redrawn in it. */
+  onTimezoneChanged(listener: Listener<void>): Disposable;
   /** Stops the session's polls and returns every area to its empty state for the next user of the computer. */
   resetUserState(): void;
 }
@@ -30,6 +33,7 @@ export function sessionEventFields(): SessionEventFields {
     _sessionStopped: new Emitter('sessionStopped'),
     _willSignOut: new Emitter('willSignOut'),
     _signedOut: new Emitter('signedOut'),
+    _timezoneChanged: new Emitter('timezoneChanged'),
   };
 }
 
@@ -39,6 +43,7 @@ export const SESSION_EVENT_KEEPS = [
   '_sessionStopped',
   '_willSignOut',
   '_signedOut',
+  '_timezoneChanged',
 ] as const satisfies readonly (keyof SessionEventFields)[];
 
 export const sessionEventOps: SessionEventOps & ThisType<Softphone> = {
@@ -56,6 +61,10 @@ export const sessionEventOps: SessionEventOps & ThisType<Softphone> = {
 
   onSignedOut(listener) {
     return this._signedOut.subscribe(listener);
+  },
+
+  onTimezoneChanged(listener) {
+    return this._timezoneChanged.subscribe(listener);
   },
 
   resetUserState() {

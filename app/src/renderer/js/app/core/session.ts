@@ -293,7 +293,10 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     try {
       const reply = await this.apiCall<{ settings: Record<string, unknown> }>('GET', '/settings/index.cfm');
       const zone = reply.success === true ? reply.settings?.['general.timezone'] : undefined;
-      if (typeof zone === 'string' && zone.trim()) this.timezone = zone.trim();
+      if (typeof zone !== 'string' || !zone.trim() || zone.trim() === this.timezone) return;
+      this.timezone = zone.trim();
+      // Lists drawn before the reply are in the computer's clock until redrawn.
+      this._timezoneChanged.fire();
     } catch (err) {
       console.warn('[auth] time zone load failed:', message(err));
     }

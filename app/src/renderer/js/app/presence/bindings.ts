@@ -1,6 +1,7 @@
 // Wiring of the presence controls: the status menu, the user card, the do-not-disturb and SIP sections.
 import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
+import { isPresenceState, paintPresenceDot } from './presence-look.js';
 
 export interface PresenceBindingOps {
   bindPresenceControls(): void;
@@ -18,13 +19,17 @@ export const presenceBindingOps: PresenceBindingOps & ThisType<Softphone> = {
     listen(this.elements.userCardText, 'click', () => this.showProfile());
     this._bindDndSection();
     this._bindSipSection();
+    listen(this.elements.btnDndOff, 'click', () => this.setStatus('available', true));
+    listen(this.elements.transferCallModal, 'hidden.bs.modal', () => this.setTeamListShown(false, 'transfer'));
   },
 
   _bindStatusMenu() {
     const menu = this.elements.presenceMenu;
     menu?.querySelectorAll<HTMLElement>('[data-status]').forEach((item) => {
       const status = item.dataset.status ?? '';
-      if (STATUSES.has(status)) listen(item, 'click', () => this.setStatus(status, true));
+      if (!STATUSES.has(status) || !isPresenceState(status)) return;
+      paintPresenceDot(item.querySelector<HTMLElement>('.presence-dot'), status);
+      listen(item, 'click', () => this.setStatus(status, true));
     });
     menu?.querySelectorAll<HTMLElement>('[data-pause-reason]').forEach((item) => {
       const reason = item.dataset.pauseReason ?? '';

@@ -126,3 +126,56 @@ describe('do-not-disturb destination', () => {
     expect(visible(e().dndExtensionWrap)).toBe(false);
   });
 });
+
+describe('the Do Not Disturb strip', () => {
+  let bed: SessionTestbed;
+  let destination: Record<string, unknown>;
+  const strip = () => bed.phone.elements.dndStrip!;
+  const shown = () => !strip().classList.contains('d-none');
+  const published = () => bed.net.sent('PUT /extensions/presence.cfm').map((r) => r.body);
+
+  beforeEach(() => {
+    bed = createTestbed();
+    Object.assign(bed.phone, { accessToken: 'access', extension: { id: 7, extensionNumber: '101' } });
+    bed.phone.bindEvents();
+    bed.phone._teamCache = [{ id: 9, extensionNumber: '202', active: true, user: { firstName: 'Maria', lastName: 'Okafor' } }];
+    destination = {};
+    bed.net.on('GET /extensions/presence.cfm', () => ({ body: { success: true, presence: destination } }));
+    bed.net.on('PUT /extensions/presence.cfm', () => ({ body: { success: true } }));
+  });
+  afterEach(() => removeFakeShell());
+
+  it.each([
+    [{}, 'Do Not Disturb is on: calls go to your voicemail.'],
+    [{ dndAction: 'number', dndNumber: '5125550163' }, 'Do Not Disturb is on: calls go to (512) 555-0163.'],
+    [{ dndAction: 'extension', dndExtensionId: 9 }, 'Do Not Disturb is on: calls go to Maria Okafor (ext 202).'],
+    [{ dndAction: 'extension', dndExtensionId: 4 }, 'Do Not Disturb is on: calls go to another extension.'],
+    [{ dndAction: 'hangup' }, 'Do Not Disturb is on: callers hear that you are unavailable.'],
+  ])('says where calls go for %j', async (saved, text) => {
+    destination = saved;
+    bed.phone.setStatus('dnd', true);
+    expect(shown()).toBe(true);
+    await vi.waitFor(() => expect(strip().textContent).toContain(text));
+  });
+
+  it('stays through a lost connection, and one press turns Do Not Disturb off', async () => {
+    bed.phone.setStatus('dnd', true);
+    bed.phone.setStatus('offline', false);
+    expect(shown()).toBe(true);
+    bed.phone.elements.btnDndOff!.click();
+    expect(shown()).toBe(false);
+    expect(bed.phone.elements.presenceMenuBtn!.textContent).toBe('Available');
+    await vi.waitFor(() => expect(published()).toEqual([{ status: 'dnd' }, { status: 'available' }]));
+  });
+
+  it('a saved destination shows at once; sign-out hides the strip', async () => {
+    bed.net.on('PUT /extensions/detail.cfm?id=7', () => ({ body: { success: true } }));
+    bed.phone.setStatus('dnd', true);
+    bed.phone.elements.dndAction!.value = 'number';
+    bed.phone.elements.dndNumber!.value = '2035550100';
+    await bed.phone.saveDndSettings();
+    expect(strip().textContent).toContain('calls go to (203) 555-0100.');
+    bed.phone.resetUserState();
+    expect(shown()).toBe(false);
+  });
+});

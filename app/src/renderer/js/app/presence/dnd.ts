@@ -128,7 +128,10 @@ export const dndOps: DndOps & ThisType<Softphone> = {
       busy: () => this.setButtonBusy(e.btnSaveDnd),
       request: () => this.apiCall('PUT', path, { dndAction, dndNumber, dndExtensionId }),
       accepted: (reply) => Boolean(reply.success),
-      done: () => this.showToast('DND settings saved', 'success'),
+      done: () => {
+        this.showToast('DND settings saved', 'success');
+        this._showDndWhere({ dndAction, dndNumber, dndExtensionId });
+      },
     });
   },
 

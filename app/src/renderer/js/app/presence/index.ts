@@ -1,6 +1,7 @@
 import type { Softphone } from '../softphone.js';
 import { presenceBindingOps, type PresenceBindingOps } from './bindings.js';
 import { dndOps, type DndOps } from './dnd.js';
+import { dndStripFields, dndStripOps, type DndStripFields, type DndStripOps } from './dnd-strip.js';
 import { mobileLinkFields, mobileLinkOps, type MobileLinkFields, type MobileLinkOps } from './mobile-link.js';
 import { profileFields, profileOps, type ProfileFields, type ProfileOps } from './profile.js';
 import { profilePhotoFields, profilePhotoOps, type ProfilePhotoFields, type ProfilePhotoOps } from './profile-photo.js';
@@ -9,6 +10,7 @@ import { sipDetailsFields, sipDetailsOps, type SipDetailsFields, type SipDetails
 import { ssoPasswordFields, ssoPasswordOps, type SsoPasswordFields, type SsoPasswordOps } from './sso-password.js';
 import { statusFields, statusOps, type StatusFields, type StatusOps } from './status.js';
 import { teamFields, teamOps, type TeamFields, type TeamOps } from './team.js';
+import { transferTargetOps, type TransferTargetOps } from './transfer-targets.js';
 import { userCardOps, type UserCardOps } from './user-card.js';
 
 export { subscribePresence } from './subscriptions.js';
@@ -17,15 +19,26 @@ export type { QueueState } from './queue.js';
 export type { CoworkerMatch } from '../communications/contact-list.js';
 
 export interface PresenceFields
-  extends StatusFields, QueueFields, TeamFields, ProfileFields, ProfilePhotoFields, SsoPasswordFields, SipDetailsFields, MobileLinkFields {}
+  extends
+    StatusFields,
+    DndStripFields,
+    QueueFields,
+    TeamFields,
+    ProfileFields,
+    ProfilePhotoFields,
+    SsoPasswordFields,
+    SipDetailsFields,
+    MobileLinkFields {}
 
 export interface PresenceOps
   extends
     StatusOps,
     QueueOps,
     DndOps,
+    DndStripOps,
     UserCardOps,
     TeamOps,
+    TransferTargetOps,
     ProfileOps,
     ProfilePhotoOps,
     SsoPasswordOps,
@@ -36,6 +49,7 @@ export interface PresenceOps
 export function presenceFields(): PresenceFields {
   return {
     ...statusFields(),
+    ...dndStripFields(),
     ...queueFields(),
     ...teamFields(),
     ...profileFields(),
@@ -50,8 +64,10 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
   ...statusOps,
   ...queueOps,
   ...dndOps,
+  ...dndStripOps,
   ...userCardOps,
   ...teamOps,
+  ...transferTargetOps,
   ...profileOps,
   ...profilePhotoOps,
   ...ssoPasswordOps,

@@ -20,12 +20,12 @@ describe('presence across a lost connection', () => {
     expect(button.textContent).toBe('Available');
     voice.phone.setStatus('dnd', true);
     expect(button.textContent).toBe('Do Not Disturb');
-    expect(dot.className).toBe('presence-dot dnd');
+    expect(dot.dataset.state).toBe('dnd');
 
     client.socketClose();
     voice.phone.handleNetworkLost();
     expect(button.textContent).toBe('Offline');
-    expect(dot.className).toBe('presence-dot offline');
+    expect(dot.dataset.state).toBe('offline');
     expect(voice.phone._userPresence).toBe('dnd');
     expect(published()).toEqual([{ status: 'available' }, { status: 'dnd' }]);
 
@@ -220,6 +220,6 @@ describe('sign-out', () => {
     bed.phone.resetUserState();
     expect(bed.phone._userPresence).toBeNull();
     expect(bed.phone.elements.presenceMenuBtn!.textContent).toBe('Connecting…');
-    expect(bed.phone.elements.presenceDot!.className).toBe('presence-dot offline');
+    expect(bed.phone.elements.presenceDot!.dataset.state).toBe('offline');
   });
 });

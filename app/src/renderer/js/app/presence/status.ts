@@ -2,6 +2,7 @@
 // it, published to the back end. Connection-health paths show "offline" locally only.
 import { setText } from '../../lib/dom.js';
 import type { Softphone } from '../softphone.js';
+import { paintPresenceDot, PRESENCE_WORDS } from './presence-look.js';
 import { errorText } from '../../lib/errors.js';
 
 export type PresenceStatus = 'available' | 'busy' | 'away' | 'dnd' | 'offline';
@@ -22,11 +23,11 @@ export interface StatusOps {
 }
 
 export const STATUS_TEXT: Record<PresenceStatus, string> = {
-  available: 'Available',
-  busy: 'Busy',
-  away: 'Away',
-  dnd: 'Do Not Disturb',
-  offline: 'Offline',
+  available: PRESENCE_WORDS.available,
+  busy: PRESENCE_WORDS.busy,
+  away: PRESENCE_WORDS.away,
+  dnd: PRESENCE_WORDS.dnd,
+  offline: PRESENCE_WORDS.offline,
 };
 
 export function isPresenceStatus(value: unknown): value is PresenceStatus {
@@ -37,12 +38,6 @@ export function statusFields(): StatusFields {
   return { currentStatus: '', _userPresence: null };
 }
 
-function paintDot(dot: HTMLElement | null, status: PresenceStatus, title: string): void {
-  if (!dot) return;
-  dot.className = `presence-dot ${status}`;
-  dot.title = title;
-}
-
 export const statusOps: StatusOps & ThisType<Softphone> = {
   setStatus(status, publish) {
     if (!isPresenceStatus(status)) {
@@ -50,10 +45,12 @@ export const statusOps: StatusOps & ThisType<Softphone> = {
       return;
     }
     setText(this.elements.presenceMenuBtn, STATUS_TEXT[status]);
-    paintDot(this.elements.presenceDot, status, STATUS_TEXT[status]);
+    paintPresenceDot(this.elements.presenceDot, status);
     this.currentStatus = status;
     if (publish !== false) this._userPresence = status;
     this.applyUserCard();
+    this.renderDndStrip();
+    if (publish !== false && status === 'dnd') void this._loadDndWhere();
     // A short loss of connection must never reach the back end: it would send calls to voicemail.
     if (publish === false) return;
     void this._publishStatus(status);
@@ -70,6 +67,6 @@ export const statusOps: StatusOps & ThisType<Softphone> = {
 
   _showConnecting() {
     setText(this.elements.presenceMenuBtn, 'Connecting…');
-    paintDot(this.elements.presenceDot, 'offline', 'offline');
+    paintPresenceDot(this.elements.presenceDot, 'offline');
   },
 };

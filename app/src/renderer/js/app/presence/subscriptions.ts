@@ -3,7 +3,8 @@ import type { Softphone } from '../softphone.js';
 
 export function subscribePresence(phone: Softphone): void {
   phone.onSessionStopped(() => phone.stopQueueStatePoll());
-  phone.onSessionStopped(() => phone.setTeamListShown(false));
+  phone.onSessionStopped(() => phone.setTeamListShown(false, 'contacts'));
+  phone.onSessionStopped(() => phone.setTeamListShown(false, 'transfer'));
 
   // The next user of a shared computer must not see this practice's directory, this user's
   // details and credentials, nor inherit a chosen Do Not Disturb or a queue pause badge.
@@ -16,4 +17,5 @@ export function subscribePresence(phone: Softphone): void {
   phone.onSignedOut(() => phone.renderQueueState(null));
   phone.onSignedOut(() => phone._resetDndForm());
   phone.onSignedOut(() => phone._resetUserCard());
+  phone.onSignedOut(() => phone.renderDndStrip());
 }

@@ -92,16 +92,38 @@ describe('loading the directory', () => {
     expect(names).toEqual(['Dr. Tanaka', 'P202 Test']);
   });
 
-  it('shows each co-worker presence as a dot on the avatar', async () => {
+  it('names each co-worker state in words, with a glyph of its own for Busy, Do Not Disturb and On a call', async () => {
     await bed.phone.loadContacts();
     bed.phone.contactsScope = 'coworkers';
-    serveTeam([ext(202, 'away'), ext(203, 'busy', { presence: { status: 'busy', onCall: true } }), ext(204, undefined)]);
+    serveTeam([
+      ext(202, 'busy'),
+      ext(203, 'dnd'),
+      ext(204, 'busy', { presence: { status: 'busy', onCall: true } }),
+      ext(205, 'away'),
+      ext(206, undefined),
+      ext(207, 'available'),
+    ]);
     await bed.phone.loadTeam(true);
-    const dots = [...bed.phone.elements.contactsList!.querySelectorAll('.coworker-row .presence-dot')];
-    expect(dots.map((d) => [d.className, d.getAttribute('title')])).toEqual([
-      ['presence-dot away', 'Away'],
-      ['presence-dot on-call', 'On a call'],
-      ['presence-dot offline', 'Offline'],
+    const tags = [...bed.phone.elements.contactsList!.querySelectorAll('.coworker-row .presence-tag')];
+    const seen = tags.map((tag) => [tag.textContent, tag.querySelector('.bi')!.className]);
+    expect(seen.map(([word]) => word)).toEqual(['Available', 'Away', 'Busy', 'Do Not Disturb', 'On a call', 'Offline']);
+    expect(new Set(seen.map(([, glyph]) => glyph)).size).toBe(6);
+  });
+
+  it('leaves an unchanged directory on screen as it is, so the row in focus keeps it', async () => {
+    await bed.phone.loadContacts();
+    bed.phone.contactsScope = 'coworkers';
+    serveTeam([ext(202, 'away'), ext(203, 'busy')]);
+    await bed.phone.loadTeam(true);
+    const row = bed.phone.elements.contactsList!.querySelector('.coworker-row')!;
+    await bed.phone.loadTeam(true);
+    expect(bed.phone.elements.contactsList!.querySelector('.coworker-row')).toBe(row);
+    serveTeam([ext(202, 'away', { presence: { status: 'away', onCall: true } }), ext(203, 'busy')]);
+    await bed.phone.loadTeam(true);
+    expect(bed.phone.elements.contactsList!.querySelector('.coworker-row')).not.toBe(row);
+    expect([...bed.phone.elements.contactsList!.querySelectorAll('.presence-word')].map((w) => w.textContent)).toEqual([
+      'Busy',
+      'On a call',
     ]);
   });
 
@@ -165,11 +187,11 @@ describe('the Co-Workers list on screen', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('reloads when shown and every 120 s while shown; a failed reload keeps the list, silently', async () => {
+  it('reloads when shown and every 5 s while shown; a failed reload keeps the list, silently', async () => {
     await showCoworkers();
     expect(loads()).toBe(2);
     serveTeam([ext(202, 'busy', { presence: { status: 'busy', onCall: true } }), ext(203, 'available')]);
-    await vi.advanceTimersByTimeAsync(119_999);
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(loads()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(3);
@@ -179,7 +201,7 @@ describe('the Co-Workers list on screen', () => {
 
     for (const failure of [{ body: { success: false, error: 'Directory offline' } }, 'network-error'] as RouteAnswer[]) {
       teamReply = failure;
-      await vi.advanceTimersByTimeAsync(120_000);
+      await vi.advanceTimersByTimeAsync(5_000);
       expect(ids()).toEqual([203, 202]);
     }
     expect(loads()).toBe(5);
@@ -204,7 +226,7 @@ describe('the Co-Workers list on screen', () => {
     selectTab(bed.phone.elements.tabContacts);
     await vi.advanceTimersByTimeAsync(0);
     expect(loads()).toBe(3);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(loads()).toBe(4);
   });
 });
@@ -301,5 +323,44 @@ describe('calling a co-worker', () => {
     bed.phone.callExtension('214');
     expect(bed.phone.elements.dialNumber!.value).toBe('214');
     expect(dial).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the transfer dialog co-workers', () => {
+  const list = () => bed.phone.elements.transferCoworkers!;
+  const rows = () => [...list().querySelectorAll<HTMLButtonElement>('.transfer-coworker')];
+  const loads = () => bed.net.sent(TEAM).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    bed.phone.currentCall = { id: 'c1' } as never;
+  });
+
+  it('lists each co-worker with its state in words, fresh every 5 s while open, and a press fills the target', async () => {
+    serveTeam([ext(202, 'available'), ext(203, 'dnd')]);
+    bed.phone.showTransferModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().map((r) => r.textContent)).toEqual(['P202 TestExt 202Available', 'P203 TestExt 203Do Not Disturb']);
+
+    serveTeam([ext(202, 'available', { presence: { status: 'available', onCall: true } }), ext(203, 'dnd')]);
+    rows()[1].focus();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(rows().map((r) => r.querySelector('.presence-word')!.textContent)).toEqual(['Do Not Disturb', 'On a call']);
+    expect(document.activeElement).toBe(rows()[0]);
+
+    rows()[1].click();
+    expect(bed.phone.elements.transferTarget!.value).toBe('202');
+    expect(document.activeElement).toBe(bed.phone.elements.transferTarget);
+
+    bed.phone.hideTransferModal();
+    const before = loads();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads()).toBe(before);
+  });
+
+  it('shows no list when the directory is empty', async () => {
+    bed.phone.showTransferModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list().classList.contains('d-none')).toBe(true);
   });
 });

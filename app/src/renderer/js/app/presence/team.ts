@@ -3,7 +3,7 @@
 import { avatarAddress, isGenuineName, nameInitials } from '../../lib/avatar.js';
 import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
-import { coworkerName, coworkerPresence, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
+import { coworkerName, coworkerState, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
 import type { Softphone } from '../softphone.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -13,9 +13,14 @@ export interface TeamFields {
   /** Counts loads and sign-outs, so only the latest reply lands. */
   _teamLoadSeq: number;
   _teamLoading: boolean;
-  /** Reloads the directory while the Co-Workers list is on screen. */
+  /** Reloads the directory while a list of co-workers is on screen. */
   _teamPollTimer: ReturnType<typeof setInterval> | null;
+  /** The lists of co-workers on screen now; the poll runs while there is one. */
+  _teamViewers: Set<TeamViewer>;
 }
+
+/** Where co-workers' presence is read: the Contacts tab's list or the transfer dialog's. */
+export type TeamViewer = 'contacts' | 'transfer';
 
 /** The co-worker whose direct number matched. */
 export interface TeamOps {
@@ -28,17 +33,21 @@ export interface TeamOps {
   /** Puts an extension number in the dial input and dials. */
   callExtension(extension: string): void;
   /**
-   * The Co-Workers list came on screen (reload now, then every 120 s) or left it (stop), so
-   * presence read there is not the sign-in's all day.
+   * A list of co-workers came on screen (reload now, then every 5 s) or left it (stop once no
+   * list is left), so presence read there is never more than a few seconds old.
    */
-  setTeamListShown(shown: boolean): void;
+  setTeamListShown(shown: boolean, viewer?: TeamViewer): void;
+  /** Redraws the lists of co-workers on screen from the directory. */
+  _renderTeamViews(): void;
 }
 
 const TEAM_PATH = '/extensions/index.cfm?includePresence=true';
 const LOAD_FAILED = 'Could not load co-workers';
-const LIST_POLL_MS = 120_000;
+// Short enough that a co-worker who just hung up or picked up is seen within ten seconds,
+// and only while the list is on screen. The back end offers no presence events to listen to.
+const LIST_POLL_MS = 5_000;
 
-const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
+const RANKS: Record<ReturnType<typeof coworkerState>, number> = {
   available: 0,
   away: 1,
   busy: 2,
@@ -48,7 +57,7 @@ const RANKS: Record<ReturnType<typeof coworkerPresence>['colour'], number> = {
 };
 
 export function teamFields(): TeamFields {
-  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false, _teamPollTimer: null };
+  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false, _teamPollTimer: null, _teamViewers: new Set() };
 }
 
 function idText(value: unknown): string {
@@ -56,7 +65,7 @@ function idText(value: unknown): string {
 }
 
 export function presenceRank(entry: CoworkerRecord): number {
-  return RANKS[coworkerPresence(entry).colour];
+  return RANKS[coworkerState(entry)];
 }
 
 /** Active extensions other than the user's own, by presence rank; equal ranks keep the back end's order. */
@@ -91,9 +100,12 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
         if (silent === false) this.showToast(typeof reply.error === 'string' && reply.error ? reply.error : LOAD_FAILED, 'danger');
         return;
       }
-      this._teamCache = orderTeam(reply.extensions, this.extension?.id);
-      this.renderContactsScopeTabs();
-      if (this.contactsLoaded) this.renderContacts(this.allContacts);
+      const team = orderTeam(reply.extensions, this.extension?.id);
+      // An unchanged directory is not redrawn: a redraw every few seconds would take the focus
+      // and the hover from the row the user is on.
+      if (this._teamCache !== null && JSON.stringify(team) === JSON.stringify(this._teamCache)) return;
+      this._teamCache = team;
+      this._renderTeamViews();
     } catch (err) {
       if (seq !== this._teamLoadSeq) return;
       console.warn('[team] directory load failed:', errorText(err));
@@ -131,15 +143,27 @@ export const teamOps: TeamOps & ThisType<Softphone> = {
     this.callNumber(number);
   },
 
-  setTeamListShown(shown) {
-    if (!shown) {
+  setTeamListShown(shown, viewer = 'contacts') {
+    if (shown) this._teamViewers.add(viewer);
+    else this._teamViewers.delete(viewer);
+    if (this._teamViewers.size === 0) {
       if (this._teamPollTimer) clearInterval(this._teamPollTimer);
       this._teamPollTimer = null;
       return;
     }
-    if (this._teamPollTimer) return;
+    if (!shown || this._teamPollTimer) return;
     // Silent: a failed reload keeps the list on screen and the next tick tries again.
     void this.loadTeam(true);
-    this._teamPollTimer = setInterval(() => void this.loadTeam(true), LIST_POLL_MS);
+    this._teamPollTimer = setInterval(() => {
+      // A window in the tray shows no list; a reply still on its way needs no second request.
+      if (document.visibilityState === 'hidden' || this._teamLoading) return;
+      void this.loadTeam(true);
+    }, LIST_POLL_MS);
+  },
+
+  _renderTeamViews() {
+    this.renderContactsScopeTabs();
+    if (this.contactsLoaded) this.renderContacts(this.allContacts);
+    this.renderTransferTargets();
   },
 };

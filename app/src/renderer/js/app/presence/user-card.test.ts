@@ -47,7 +47,7 @@ describe('user card values', () => {
 describe('user card', () => {
   let bed: SessionTestbed;
   const e = () => bed.phone.elements;
-  const dot = () => [e().userCardStatusDot!.className, e().userCardStatusDot!.title];
+  const dot = () => [e().userCardStatusDot!.dataset.state, e().userCardStatusDot!.getAttribute('aria-label')];
 
   beforeEach(() => {
     bed = createTestbed();
@@ -104,13 +104,13 @@ describe('user card', () => {
     ['', 'available', 'Available'],
     ['available', 'available', 'Available'],
     ['busy', 'busy', 'Busy'],
-    ['dnd', 'dnd', 'Dnd'],
+    ['dnd', 'dnd', 'Do Not Disturb'],
     ['away', 'away', 'Away'],
     ['offline', 'offline', 'Offline'],
-  ] as const)('an idle phone with presence %j shows a %s dot titled %j', (status, colour, title) => {
+  ] as const)('an idle phone with presence %j shows the %s state named %j', (status, colour, title) => {
     if (status) bed.phone.setStatus(status, false);
     else bed.phone.applyUserCard();
-    expect(dot()).toEqual([`presence-dot ${colour}`, title]);
+    expect(dot()).toEqual([colour, title]);
   });
 
   it.each([
@@ -121,9 +121,9 @@ describe('user card', () => {
   ] as const)('a %s phone overrides the presence once the card is redrawn', (state, colour, title) => {
     bed.phone.setStatus('away', true);
     bed.phone.state = state;
-    expect(dot()).toEqual(['presence-dot away', 'Away']);
+    expect(dot()).toEqual(['away', 'Away']);
     bed.phone.setStatus('dnd', true);
-    expect(dot()).toEqual([`presence-dot ${colour}`, title]);
+    expect(dot()).toEqual([colour, title]);
   });
 
   it('sign-out puts the placeholders back', () => {
@@ -136,6 +136,6 @@ describe('user card', () => {
       '—',
       'No extension',
     ]);
-    expect(e().userCardStatusDot!.className).toBe('presence-dot offline');
+    expect(dot()).toEqual(['offline', 'Offline']);
   });
 });

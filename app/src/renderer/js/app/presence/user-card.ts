@@ -4,6 +4,7 @@ import { avatarAddress, initialsFrom } from '../../lib/avatar.js';
 import { el, setCutText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
 import type { Softphone } from '../softphone.js';
+import { isPresenceState, paintPresenceDot, type PresenceState } from './presence-look.js';
 
 export interface UserCardOps {
   applyUserCard(): void;
@@ -59,27 +60,11 @@ export function extensionLine(extension: LineExtension | null | undefined): stri
   return parts.length > 0 ? parts.join(' · ') : 'No extension';
 }
 
-interface DotLook {
-  colour: string;
-  title: string;
-}
-
-const PRESENCE_COLOURS: Record<string, string> = {
-  available: 'available',
-  busy: 'busy',
-  dnd: 'dnd',
-  away: 'away',
-  offline: 'offline',
-};
-
-function dotLook(phone: Softphone): DotLook {
-  if (phone.state === 'ringing' || phone.state === 'calling') return { colour: 'connecting', title: 'Connecting…' };
-  if (phone.state === 'active' || phone.state === 'hold') return { colour: 'on-call', title: 'On a call' };
+function shownState(phone: Softphone): PresenceState {
+  if (phone.state === 'ringing' || phone.state === 'calling') return 'connecting';
+  if (phone.state === 'active' || phone.state === 'hold') return 'on-call';
   const presence = (phone.currentStatus || 'available').toLowerCase();
-  return {
-    colour: PRESENCE_COLOURS[presence] ?? 'offline',
-    title: presence.charAt(0).toUpperCase() + presence.slice(1),
-  };
+  return isPresenceState(presence) ? presence : 'offline';
 }
 
 function showPhoto(avatar: HTMLElement, address: string | null): void {
@@ -105,9 +90,7 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     setVisible(e.userCardInitials, !address);
     setCutText(e.userCardName, shownName(user) || text(user?.login) || '—');
     setText(e.userCardExt, extensionLine(this.extension));
-    const look = dotLook(this);
-    e.userCardStatusDot.className = `presence-dot ${look.colour}`;
-    e.userCardStatusDot.title = look.title;
+    paintPresenceDot(e.userCardStatusDot, shownState(this), true);
   },
 
   _resetUserCard() {
@@ -117,9 +100,6 @@ export const userCardOps: UserCardOps & ThisType<Softphone> = {
     setVisible(e.userCardInitials, true);
     setCutText(e.userCardName, '—');
     setText(e.userCardExt, 'No extension');
-    if (e.userCardStatusDot) {
-      e.userCardStatusDot.className = 'presence-dot offline';
-      e.userCardStatusDot.removeAttribute('title');
-    }
+    paintPresenceDot(e.userCardStatusDot, 'offline', true);
   },
 };

@@ -372,7 +372,7 @@ describe('media that never connected', () => {
     expect(banner()).toMatchObject({ shown: true, text: NO_MEDIA, level: 'danger' });
     expect(banner().action!.classList.contains('d-none')).toBe(true);
     await seconds(12);
-    expect(bed.voice.toasts).toContainEqual(['Call lost: no audio connected. Please redial.', 'warning']);
+    expect(bed.voice.toasts).toContainEqual(['Call lost: no audio connected. Call the caller back.', 'warning']);
     expect(banner().text).toBe(NO_MEDIA);
     await seconds(5);
     expect(bed.voice.phone.state).toBe('idle');

@@ -1,6 +1,7 @@
 // The calls offered in the issue report's picker: this device's measured calls first (the call
 // that just ended is often not in the history yet), each paired with its history row when one
 // matches, then the remaining history rows.
+import { zonedTime, type Zone } from '../../lib/clock.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { CallSummary } from './types.js';
 
@@ -26,17 +27,11 @@ const SAME_CALL_WINDOW_MS = 180_000;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-function clockTime(at: unknown): string {
-  const when = typeof at === 'string' || typeof at === 'number' ? new Date(at) : null;
-  if (!when || Number.isNaN(when.getTime())) return '';
-  return when.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
-export function optionLabel(at: unknown, name: unknown, number: unknown, seconds: unknown): string {
+export function optionLabel(at: unknown, name: unknown, number: unknown, seconds: unknown, zone: Zone): string {
   const shownName = textOf(name).trim();
   const shownNumber = textOf(number) ? formatPhone(textOf(number)) : '';
   const who = [shownName, shownNumber].filter(Boolean).join(' - ') || 'unknown number';
-  const time = clockTime(at);
+  const time = zonedTime(at, zone);
   const duration = Number(seconds);
   const tail = Number.isFinite(duration) && duration > 0 ? ` (${Math.round(duration)}s)` : '';
   return `${time ? `${time} — ` : ''}${who}${tail}`;
@@ -68,7 +63,7 @@ export function pairSummaries(summaries: readonly CallSummary[], rows: readonly 
   });
 }
 
-export function buildIssueOptions(summaries: readonly CallSummary[], history: readonly IssueHistoryRow[]): IssueCallOption[] {
+export function buildIssueOptions(summaries: readonly CallSummary[], history: readonly IssueHistoryRow[], zone: Zone): IssueCallOption[] {
   const rows = history.slice(0, HISTORY_ROWS_SEARCHED);
   const pairs = pairSummaries(summaries, rows);
   const paired = new Set(pairs.filter((index) => index >= 0));
@@ -79,8 +74,8 @@ export function buildIssueOptions(summaries: readonly CallSummary[], history: re
       callUuid: textOf(row?.callUuid) || summary.ccid || '',
       stats: summary,
       label: row
-        ? optionLabel(summary.startedAt, row.remoteName, row.remoteNumber, summary.durationSec)
-        : optionLabel(summary.startedAt, summary.remoteName, summary.remoteNumber, summary.durationSec),
+        ? optionLabel(summary.startedAt, row.remoteName, row.remoteNumber, summary.durationSec, zone)
+        : optionLabel(summary.startedAt, summary.remoteName, summary.remoteNumber, summary.durationSec, zone),
     });
   });
   const unpaired = rows.filter((_, index) => !paired.has(index)).slice(0, HISTORY_ROWS_OFFERED);
@@ -88,7 +83,7 @@ export function buildIssueOptions(summaries: readonly CallSummary[], history: re
     options.push({
       callUuid: textOf(row.callUuid),
       stats: null,
-      label: optionLabel(row.initiatedAt, row.remoteName, row.remoteNumber, row.durationSeconds),
+      label: optionLabel(row.initiatedAt, row.remoteName, row.remoteNumber, row.durationSeconds, zone),
     });
   }
   return options;

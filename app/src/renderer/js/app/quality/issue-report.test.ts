@@ -3,10 +3,13 @@ import { FakePeerConnection, peerOf } from '../../../../../../test/fakes/peer-co
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { qualityOps } from './index.js';
 import type { CallSummary } from './types.js';
+import { zonedTime } from '../../lib/clock.js';
 
 useVoiceTestClock();
 
-const clock = (at: string) => new Date(at).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+// The practice's clock, whatever the computer's zone: 08:00 UTC on 2 March is 02:00 AM there.
+const PRACTICE_ZONE = 'America/Chicago';
+const clock = (at: string) => zonedTime(at, PRACTICE_ZONE);
 
 function measured(fields: Partial<CallSummary>): CallSummary {
   return {
@@ -42,6 +45,7 @@ function reports(voice: VoicePhone): Record<string, unknown>[] {
 describe('the call picker', () => {
   it('offers a call that just ended first from its own summary, then with the history name once listed', async () => {
     const voice = setupVoicePhone();
+    voice.phone.timezone = PRACTICE_ZONE;
     Object.assign(voice.phone, {
       startCallStats: qualityOps.startCallStats.bind(voice.phone),
       finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
@@ -59,8 +63,8 @@ describe('the call picker', () => {
 
     voice.phone.openIssueReport();
     expect(pickerLabels()).toEqual([
-      `${clock(startedAt)} — +1 (203) 555-0100 (42s)`,
-      `${clock('2026-03-02T08:00:00Z')} — Bo Park - (203) 555-0199 (61s)`,
+      `${clock(startedAt)} — (203) 555-0100 (42s)`,
+      `02:00 AM — Bo Park - (203) 555-0199 (61s)`,
       'Not about one of these calls',
     ]);
     expect(form().modal.classList.contains('show')).toBe(true);
@@ -107,7 +111,7 @@ describe('the call picker', () => {
     {
       name: 'history rows without duration, time or name',
       calls: [{ remoteNumber: '2035550100', initiatedAt: '2026-03-02T08:00:00Z' }, { remoteName: '' }],
-      labels: [`${clock('2026-03-02T08:00:00Z')} — (203) 555-0100`, 'unknown number', 'Not about one of these calls'],
+      labels: [`02:00 AM — (203) 555-0100`, 'unknown number', 'Not about one of these calls'],
     },
     {
       name: 'only ten of the history rows',
@@ -116,6 +120,7 @@ describe('the call picker', () => {
     },
   ])('$name', ({ calls, labels }) => {
     const voice = setupVoicePhone();
+    voice.phone.timezone = PRACTICE_ZONE;
     voice.phone.allCalls = calls;
     voice.phone.openIssueReport();
     expect(pickerLabels()).toEqual(labels);

@@ -53,7 +53,7 @@ function fillCategories(select: HTMLSelectElement): void {
 export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
   openIssueReport() {
     const e = this.elements;
-    this._issueCallOptions = buildIssueOptions(this.recentCallStats, this.allCalls);
+    this._issueCallOptions = buildIssueOptions(this.recentCallStats, this.allCalls, this.timezone);
     const choices = this._issueCallOptions.map((option, index) => el('option', { attrs: { value: String(index) }, text: option.label }));
     const noneLabel = choices.length > 0 ? 'Not about one of these calls' : 'No recent call — general issue';
     replaceChildren(e.issueCall, [...choices, el('option', { attrs: { value: NONE }, text: noneLabel })]);

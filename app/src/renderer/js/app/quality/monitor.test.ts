@@ -172,6 +172,7 @@ describe('calls whose media never started', () => {
 
   it('after 20 s without a packet: logs, warns, hangs up and tears the call down 5 s later', async () => {
     const { voice, pc, call } = await measuredCall({}, NO_FLOW);
+    const toast = vi.spyOn(voice.phone, 'showToast');
     pc.iceConnectionState = 'checking';
     await seconds(18);
     expect(call.ops).toEqual([]);
@@ -179,7 +180,12 @@ describe('calls whose media never started', () => {
     expect(voice.events.filter(([event]) => event === 'call.media.never_started')).toEqual([
       ['call.media.never_started', { callId: call.id, callState: 'active', iceState: 'checking' }, 'warn'],
     ]);
-    expect(voice.toasts).toContainEqual(['Call lost: no audio connected. Please redial.', 'warning']);
+    expect(voice.toasts).toContainEqual(['Call lost: no audio connected. Call the caller back.', 'warning']);
+    const notice = toast.mock.calls.find(([text]) => text.startsWith('Call lost'))!;
+    const dialled = vi.spyOn(voice.phone, 'callNumber').mockImplementation(() => undefined);
+    expect(notice[3]!.label).toBe('Call back');
+    notice[3]!.run();
+    expect(dialled).toHaveBeenCalledWith('2035550100');
     expect(call.ops).toEqual(['hangup']);
     expect(voice.phone.state).toBe('active');
 

@@ -193,7 +193,12 @@ export const monitorOps: MonitorOps & ThisType<Softphone> = {
       { callId: collector.sdkCallId, callState: textOf(call.state), iceState },
       'warn',
     );
-    this.showToast('Call lost: no audio connected. Please redial.', 'warning');
+    // "Redial" means nothing after a call that rang in: the way on is calling the caller back.
+    const number = textOf(collector.remoteNumber).trim();
+    const inbound = collector.direction === 'inbound';
+    const text = inbound ? 'Call lost: no audio connected. Call the caller back.' : 'Call lost: no audio connected. Please redial.';
+    const again = number ? { label: inbound ? 'Call back' : 'Call again', run: () => this.callNumber(number) } : undefined;
+    this.showToast(text, 'warning', 0, again);
     containStep('[quality] hang-up of a call without media', () => {
       const pending = call.hangup?.();
       if (pending instanceof Promise) pending.catch((err: unknown) => console.warn('[quality] hang-up failed:', errorText(err)));

@@ -98,7 +98,13 @@ export const qualityViewOps: QualityViewOps & ThisType<Softphone> = {
     const dialog = this._qualityDialog;
     setText(
       dialog.title,
-      optionLabel(summary.startedAt, row?.remoteName || summary.remoteName, row?.remoteNumber || summary.remoteNumber, summary.durationSec),
+      optionLabel(
+        summary.startedAt,
+        row?.remoteName || summary.remoteName,
+        row?.remoteNumber || summary.remoteNumber,
+        summary.durationSec,
+        this.timezone,
+      ),
     );
     showDialogElement(dialog.modal, dialog.root, true);
     void drawQualityChart(dialog.view, summary.samples ?? []);

@@ -16,6 +16,10 @@ export interface SettingsModel {
     desktop: boolean;
     ringtone: boolean;
     taskbarFlash: boolean;
+    /** A short sound for a new text or a missed call. */
+    newsSound: boolean;
+    /** A parked caller waiting this long is shown as waiting too long. */
+    parkedAlertSeconds: number;
   };
   general: {
     startOnBoot: boolean;
@@ -40,7 +44,7 @@ export interface StoredRelaySettings {
 export function defaultSettings(): SettingsModel {
   return {
     audio: { inputDeviceId: 'default', outputDeviceId: 'default', ringtoneDeviceId: 'default', ringtoneVolume: 30 },
-    notifications: { desktop: true, ringtone: true, taskbarFlash: true },
+    notifications: { desktop: true, ringtone: true, taskbarFlash: true, newsSound: true, parkedAlertSeconds: 60 },
     general: {
       startOnBoot: true,
       minimizeToTray: true,
@@ -61,6 +65,9 @@ const isDeviceId: Check = (v) => typeof v === 'string' && v.length > 0 && v.leng
 const isVolume: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100;
 const isRelay: Check = isRelayPreference;
 const isCallNotesMode: Check = (v) => v === 'off' || v === 'ask' || v === 'always';
+export const PARKED_ALERT_RANGE = { min: 10, max: 3600 } as const;
+const isParkedAlert: Check = (v) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= PARKED_ALERT_RANGE.min && v <= PARKED_ALERT_RANGE.max;
 
 /** One entry per member of the model: its group, member, store key and check. */
 export const SETTING_ENTRIES = [
@@ -71,6 +78,8 @@ export const SETTING_ENTRIES = [
   ['notifications', 'desktop', isBoolean],
   ['notifications', 'ringtone', isBoolean],
   ['notifications', 'taskbarFlash', isBoolean],
+  ['notifications', 'newsSound', isBoolean],
+  ['notifications', 'parkedAlertSeconds', isParkedAlert],
   ['general', 'startOnBoot', isBoolean],
   ['general', 'minimizeToTray', isBoolean],
   ['general', 'alwaysOnTop', isBoolean],

@@ -277,14 +277,29 @@ describe('the General tab', () => {
   });
 
   it.each([
-    [{ answerCall: 'Ctrl+Alt+A', hangupCall: '<i>Ctrl+Alt+H</i>' }, 'Ctrl+Alt+A', '<i>Ctrl+Alt+H</i>'],
-    [undefined, 'Not set', 'Not set'],
-  ])('shows the chords the shell binds (%j)', async (shortcuts, answer, hangup) => {
+    [
+      { answerCall: 'Ctrl+Alt+A', hangupCall: '<i>Ctrl+Alt+H</i>' },
+      [
+        ['Answer', 'anywhere', 'Ctrl+Alt+A'],
+        ['Hang up', 'anywhere', '<i>Ctrl+Alt+H</i>'],
+      ],
+    ],
+    [{ answerCall: 'Ctrl+Alt+A', hangupCall: ' ' }, [['Answer', 'anywhere', 'Ctrl+Alt+A']]],
+    [undefined, []],
+  ])('lists the keys the shell binds for every app beside the window keys (%j)', async (shortcuts, rows) => {
     const bed = settingsBed({ settings: shortcuts ? { 'settings.shortcuts': shortcuts } : {} });
     bed.phone.showSettings('general');
     await settle();
-    expect(bed.phone.elements.shortcutAnswerCall!.textContent).toBe(answer);
-    expect(bed.phone.elements.shortcutHangupCall!.textContent).toBe(hangup);
+    const list = document.getElementById('global-shortcuts')!;
+    expect([...list.children].map((row) => [...row.children].map((cell) => cell.textContent))).toEqual(rows);
+    expect(list.querySelector('i')).toBeNull();
+  });
+
+  it('names the user platform in the start-at-login hint', () => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue('MacIntel');
+    const bed = settingsBed();
+    bed.phone.showSettings('general');
+    expect(document.getElementById('setting-start-on-boot-hint')!.textContent).toBe('Open VELOR when you sign in to your Mac');
   });
 
   it('"Check for Updates" asks the shell, shows the outcome and is enabled again 1500 ms later', async () => {

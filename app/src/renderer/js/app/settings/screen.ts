@@ -3,10 +3,12 @@
 import type { Json } from '../../../../common/ipc.js';
 import { listen } from '../../lib/listen.js';
 import { closeLayer, openLayer } from '../core/modal-kit.js';
-import { setText, setVisible } from '../../lib/dom.js';
+import { replaceChildren, setText, setVisible } from '../../lib/dom.js';
+import { startAtLoginHint } from '../../lib/platform.js';
+import { shortcutRow } from '../../lib/shortcut-row.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
-import type { SettingsModel } from './model.js';
+import { PARKED_ALERT_RANGE, type SettingsModel } from './model.js';
 
 export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
 
@@ -33,6 +35,8 @@ export interface SettingsScreenOps {
   _bindSettingsScreen(): void;
   _showShortcuts(): Promise<void>;
   _setRingtoneVolume(value: unknown, save: boolean): void;
+  /** Keeps a parked-call threshold within its range, saves it and redraws the parked calls. */
+  _setParkedAlert(value: unknown): void;
   /** "Open log folder": the shell shows the folder of its log file. */
   openLogFolder(): Promise<void>;
 }
@@ -43,7 +47,7 @@ export function settingsScreenFields(): SettingsScreenFields {
 
 const TABS: readonly SettingsTab[] = ['audio', 'notifications', 'dnd', 'general', 'sip'];
 const VOLUME_KEY = 'settings.audio.ringtoneVolume';
-const SHORTCUT_UNSET = 'Not set';
+const PARKED_ALERT_KEY = 'settings.notifications.parkedAlertSeconds';
 const LOG_FOLDER_FAILED = 'Could not open the log folder';
 
 function isTab(value: unknown): value is SettingsTab {
@@ -71,7 +75,7 @@ function wholePercent(value: unknown): number {
 }
 
 function chordText(value: unknown): string {
-  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : SHORTCUT_UNSET;
+  return typeof value === 'string' && value.trim() ? value.trim().slice(0, 60) : '';
 }
 
 /** Still in the screen and not hidden by anything inside it (a tab's section that changed, a field's row). */
@@ -81,6 +85,12 @@ function shownWithin(node: HTMLElement, screen: HTMLElement): boolean {
   }
   return screen.contains(node);
 }
+
+const GLOBAL_KEYS = [
+  ['Answer', 'answerCall'],
+  ['Hang up', 'hangupCall'],
+] as const;
+const ANYWHERE = 'anywhere';
 
 type SwitchGroup = 'notifications' | 'general';
 type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
@@ -144,6 +154,8 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     tick(e.settingDesktopNotifications, notifications.desktop);
     tick(e.settingRingtone, notifications.ringtone);
     tick(e.settingTaskbarFlash, notifications.taskbarFlash);
+    tick(e.settingNewsSound, notifications.newsSound);
+    if (e.settingParkedAlert) e.settingParkedAlert.value = String(notifications.parkedAlertSeconds);
     tick(e.settingStartOnBoot, general.startOnBoot);
     tick(e.settingMinimizeToTray, general.minimizeToTray);
     tick(e.settingAlwaysOnTop, general.alwaysOnTop);
@@ -185,8 +197,11 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   async _showShortcuts() {
     const stored = await shell.request('readSetting', 'settings.shortcuts');
     const chords = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, Json>) : {};
-    setText(this.elements.shortcutAnswerCall, chordText(chords.answerCall));
-    setText(this.elements.shortcutHangupCall, chordText(chords.hangupCall));
+    // The keys the shell binds for every app join the window's own list; one not set is not listed.
+    const rows = GLOBAL_KEYS.map(([label, name]) => [label, chordText(chords[name])] as const)
+      .filter(([, chord]) => chord !== '')
+      .map(([label, chord]) => shortcutRow(label, ANYWHERE, chord));
+    replaceChildren(this.elements.globalShortcuts, rows);
   },
 
   _setRingtoneVolume(value, save) {
@@ -196,8 +211,20 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     if (save) this.saveSetting(VOLUME_KEY, volume);
   },
 
+  _setParkedAlert(value) {
+    const n = Math.round(Number(value));
+    const seconds = Number.isFinite(n)
+      ? Math.min(PARKED_ALERT_RANGE.max, Math.max(PARKED_ALERT_RANGE.min, n))
+      : this.settings.notifications.parkedAlertSeconds;
+    this.settings.notifications.parkedAlertSeconds = seconds;
+    if (this.elements.settingParkedAlert) this.elements.settingParkedAlert.value = String(seconds);
+    this.saveSetting(PARKED_ALERT_KEY, seconds);
+    this.renderParkedCalls(this.parkedCalls);
+  },
+
   _bindSettingsScreen() {
     const e = this.elements;
+    setText(e.settingStartOnBootHint, startAtLoginHint());
     e.settingsTabs?.querySelectorAll<HTMLElement>('[data-settings-tab]').forEach((button) => {
       const tab = button.dataset.settingsTab;
       if (isTab(tab)) listen(button, 'click', () => this._selectSettingsTab(tab));
@@ -238,6 +265,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       ['settingDesktopNotifications', 'notifications', 'desktop'],
       ['settingRingtone', 'notifications', 'ringtone'],
       ['settingTaskbarFlash', 'notifications', 'taskbarFlash'],
+      ['settingNewsSound', 'notifications', 'newsSound'],
       ['settingStartOnBoot', 'general', 'startOnBoot', (on) => void shell.request('setStartAtLogin', on)],
       ['settingMinimizeToTray', 'general', 'minimizeToTray', (on) => void shell.request('setCloseToTray', on)],
       ['settingAlwaysOnTop', 'general', 'alwaysOnTop', (on) => void shell.request('setAlwaysOnTop', on)],
@@ -253,6 +281,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       });
     }
 
+    listen(e.settingParkedAlert, 'change', () => this._setParkedAlert(e.settingParkedAlert?.value));
     listen(e.relayModeSelect, 'change', () => this.setRelayMode(e.relayModeSelect?.value));
     listen(e.settingCallNotes, 'change', () => {
       const mode = e.settingCallNotes?.value;
