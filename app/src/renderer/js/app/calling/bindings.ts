@@ -16,6 +16,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(window, 'online', () => this.handleNetworkOnline());
     listen(window, 'offline', () => this.handleNetworkLost());
     this._bindCallKeys();
+    this._bindHeadset();
   },
 
   _bindCallArea() {

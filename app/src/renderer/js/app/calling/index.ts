@@ -18,6 +18,7 @@ import { conferenceOps, type ConferenceOps } from './conference.js';
 import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
+import { headsetFields, headsetOps, type HeadsetFields, type HeadsetOps } from './headset.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -37,7 +38,8 @@ export interface CallingFields
     TransferFields,
     ParkFields,
     CallKeysFields,
-    CallEventFields {}
+    CallEventFields,
+    HeadsetFields {}
 
 export interface CallingOps
   extends
@@ -57,7 +59,8 @@ export interface CallingOps
     ParkOps,
     CallKeysOps,
     CallingBindingOps,
-    CallEventOps {}
+    CallEventOps,
+    HeadsetOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -75,6 +78,7 @@ export function callingFields(): CallingFields {
     ...parkFields(),
     ...callKeysFields(),
     ...callEventFields(),
+    ...headsetFields(),
   };
 }
 
@@ -96,6 +100,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...callKeysOps,
   ...callingBindingOps,
   ...callEventOps,
+  ...headsetOps,
 };
 
 const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];
@@ -104,7 +109,7 @@ const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)
  * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
  * own events), the relay state of this computer, the phone's call presentation, the dial state
  * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
- * parked-calls epoch that only grows, and the event subscriptions. A transfer or conference and
+ * parked-calls epoch that only grows, the event subscriptions and the attached headset. A transfer or conference and
  * the parked calls are the user's.
  */
 export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
@@ -121,6 +126,7 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     callWaitingFields(),
     callKeysFields(),
     callEventFields(),
+    headsetFields(),
   ),
   '_parkedCallsEpoch',
 ];

@@ -12,4 +12,5 @@ export function subscribeCalling(phone: Softphone): void {
     phone.resetTransferModal();
   });
   phone.onSignedOut(() => phone.renderParkedCalls([]));
+  phone.onPhoneStateChanged(() => phone.syncHeadsetLeds());
 }

@@ -35,6 +35,7 @@ export const startOps: StartOps & ThisType<Softphone> = {
     this.applyFramePolicy();
     await this.loadSavedSettings();
     await this.loadSettingsFromStore();
+    void this.initHeadset();
     await this.showVersion();
     await this.checkAuth();
   },

@@ -11,6 +11,11 @@ export interface SettingsModel {
     outputDeviceId: string;
     ringtoneDeviceId: string;
     ringtoneVolume: number;
+    /** Outputs that ring besides the Ringtone Device. */
+    ringtoneAlsoDeviceIds: string[];
+    /** The headset whose call buttons the phone follows ("vendor:product:name"), '' for none. */
+    headsetDevice: string;
+    noiseReduction: boolean;
   };
   notifications: {
     desktop: boolean;
@@ -37,7 +42,15 @@ export interface StoredRelaySettings {
 
 export function defaultSettings(): SettingsModel {
   return {
-    audio: { inputDeviceId: 'default', outputDeviceId: 'default', ringtoneDeviceId: 'default', ringtoneVolume: 30 },
+    audio: {
+      inputDeviceId: 'default',
+      outputDeviceId: 'default',
+      ringtoneDeviceId: 'default',
+      ringtoneVolume: 30,
+      ringtoneAlsoDeviceIds: [],
+      headsetDevice: '',
+      noiseReduction: true,
+    },
     notifications: { desktop: true, ringtone: true, taskbarFlash: true },
     general: {
       startOnBoot: true,
@@ -57,6 +70,8 @@ const isBoolean: Check = (v) => typeof v === 'boolean';
 const isDeviceId: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 512;
 const isVolume: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100;
 const isRelay: Check = isRelayPreference;
+const isDeviceList: Check = (v) => Array.isArray(v) && v.length <= 16 && v.every((id) => isDeviceId(id) && id !== 'default');
+const isHeadsetKey: Check = (v) => typeof v === 'string' && v.length <= 512;
 
 /** One entry per member of the model: its group, member, store key and check. */
 export const SETTING_ENTRIES = [
@@ -64,6 +79,9 @@ export const SETTING_ENTRIES = [
   ['audio', 'outputDeviceId', isDeviceId],
   ['audio', 'ringtoneDeviceId', isDeviceId],
   ['audio', 'ringtoneVolume', isVolume],
+  ['audio', 'ringtoneAlsoDeviceIds', isDeviceList],
+  ['audio', 'headsetDevice', isHeadsetKey],
+  ['audio', 'noiseReduction', isBoolean],
   ['notifications', 'desktop', isBoolean],
   ['notifications', 'ringtone', isBoolean],
   ['notifications', 'taskbarFlash', isBoolean],

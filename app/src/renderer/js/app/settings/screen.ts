@@ -68,6 +68,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
   showSettings(tab) {
     this.populateSipFields();
     void this.enumerateAudioDevices();
+    void this.listHeadsets();
     this.applySettingsToUI();
     void this._showSettingsVersion();
     void this._showShortcuts();
