@@ -17,6 +17,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(window, 'offline', () => this.handleNetworkLost());
     this._bindCallKeys();
     this._bindHeadset();
+    this._bindNoiseReduction();
   },
 
   _bindCallArea() {

@@ -19,6 +19,7 @@ import { parkFields, parkOps, type ParkFields, type ParkOps } from './park.js';
 import { callEventFields, callEventOps, type CallEventFields, type CallEventOps } from './call-events.js';
 import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } from './call-keys.js';
 import { headsetFields, headsetOps, type HeadsetFields, type HeadsetOps } from './headset.js';
+import { micPipelineFields, micPipelineOps, type MicPipelineFields, type MicPipelineOps } from './mic-pipeline.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -39,7 +40,8 @@ export interface CallingFields
     ParkFields,
     CallKeysFields,
     CallEventFields,
-    HeadsetFields {}
+    HeadsetFields,
+    MicPipelineFields {}
 
 export interface CallingOps
   extends
@@ -60,7 +62,8 @@ export interface CallingOps
     CallKeysOps,
     CallingBindingOps,
     CallEventOps,
-    HeadsetOps {}
+    HeadsetOps,
+    MicPipelineOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -79,6 +82,7 @@ export function callingFields(): CallingFields {
     ...callKeysFields(),
     ...callEventFields(),
     ...headsetFields(),
+    ...micPipelineFields(),
   };
 }
 
@@ -101,6 +105,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...callingBindingOps,
   ...callEventOps,
   ...headsetOps,
+  ...micPipelineOps,
 };
 
 const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];
@@ -109,7 +114,8 @@ const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)
  * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
  * own events), the relay state of this computer, the phone's call presentation, the dial state
  * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
- * parked-calls epoch that only grows, the event subscriptions and the attached headset. A transfer or conference and
+ * parked-calls epoch that only grows, the event subscriptions, the attached headset and the
+ * microphone's route into the call. A transfer or conference and
  * the parked calls are the user's.
  */
 export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
@@ -127,6 +133,7 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     callKeysFields(),
     callEventFields(),
     headsetFields(),
+    micPipelineFields(),
   ),
   '_parkedCallsEpoch',
 ];

@@ -13,4 +13,6 @@ export function subscribeCalling(phone: Softphone): void {
   });
   phone.onSignedOut(() => phone.renderParkedCalls([]));
   phone.onPhoneStateChanged(() => phone.syncHeadsetLeds());
+  phone.onCallLegConnected(() => phone.applyNoiseReduction());
+  phone.onCallEnded(() => phone._releaseMicRoute());
 }

@@ -36,6 +36,7 @@ export const startOps: StartOps & ThisType<Softphone> = {
     await this.loadSavedSettings();
     await this.loadSettingsFromStore();
     void this.initHeadset();
+    this.showNoiseReduction();
     await this.showVersion();
     await this.checkAuth();
   },

@@ -103,6 +103,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     this.updateRelayIndicator();
     if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);
     setText(e.ringtoneVolumeLabel, `${audio.ringtoneVolume}%`);
+    this.showNoiseReduction();
   },
 
   _selectSettingsTab(tab) {
