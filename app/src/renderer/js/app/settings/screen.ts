@@ -179,6 +179,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       this.settings.audio.ringtoneDeviceId = id;
       this.saveSetting('settings.audio.ringtoneDeviceId', id);
     });
+    listen(document.getElementById('ringtone-also-list'), 'change', () => this._saveRingtoneAlso());
     // Live while dragging; the store is written once, on release.
     listen(e.ringtoneVolume, 'input', () => this._setRingtoneVolume(e.ringtoneVolume?.value, false));
     listen(e.ringtoneVolume, 'change', () => this._setRingtoneVolume(e.ringtoneVolume?.value, true));
