@@ -170,10 +170,13 @@ describe('headset LEDs follow the phone', () => {
     const sentBefore = headset.sent.length;
     hid.plug(headset);
     await settle();
+    const heard = vi.spyOn(t.phone, '_onHeadsetButtons');
     expect(headset.opened).toBe(true);
     expect(headset.sent.length).toBeGreaterThan(sentBefore);
     expect(headset.leds()).toBe(LED_OFF_HOOK);
     await press(0);
+    // Only the attached listener hears it: the one of before the unplug is gone.
+    expect(heard).toHaveBeenCalledTimes(1);
     expect(call.hangup).toHaveBeenCalledTimes(1);
   });
 });

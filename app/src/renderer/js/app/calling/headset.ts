@@ -3,7 +3,7 @@
 // is remembered by its vendor, product and name (WebHID gives no stable id) and attached again
 // when it is plugged back in. A headset going away only stops the buttons; the call goes on.
 import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
-import { errorText } from '../../lib/errors.js';
+import { containStep, errorText } from '../../lib/errors.js';
 import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { ledReports, readButtons, telephonyLayout, type HeadsetButton, type LedState, type TelephonyLayout } from './hid-reports.js';
@@ -197,14 +197,16 @@ export const headsetOps: HeadsetOps & ThisType<Softphone> = {
     }
     if (seq !== this._headsetSeq) return;
     const layout = telephonyLayout(device.collections);
-    const onReport = (event: Event) => {
-      const { reportId, data } = event as Event & { reportId?: number; data?: DataView };
-      const values = data instanceof DataView ? readButtons(layout, Number(reportId) || 0, data) : null;
-      // A report of no telephony control (volume, a vendor's own) is none of the phone's business.
-      if (values) this._onHeadsetButtons(values);
-    };
+    // Added directly, not through `listen`, so that detaching removes this very listener.
+    const onReport = (event: Event) =>
+      containStep('[headset] input report', () => {
+        const { reportId, data } = event as Event & { reportId?: number; data?: DataView };
+        const values = data instanceof DataView ? readButtons(layout, Number(reportId) || 0, data) : null;
+        // A report of no telephony control (volume, a vendor's own) is none of the phone's business.
+        if (values) this._onHeadsetButtons(values);
+      });
     this._headset = { device, layout, onReport, last: new Map(), sentLeds: '' };
-    listen(device, 'inputreport', onReport);
+    device.addEventListener('inputreport', onReport);
     this.syncHeadsetLeds();
   },
 
