@@ -121,7 +121,6 @@ async function carry(sender: RTCRtpSender, track: MediaStreamTrack): Promise<voi
 
 export const micPipelineOps: MicPipelineOps & ThisType<Softphone> = {
   async applyNoiseReduction() {
-    const seq = ++this._micRouteSeq;
     const call = this.currentCall;
     const sender = audioSender(call);
     if (!call || !sender) return;
@@ -134,6 +133,8 @@ export const micPipelineOps: MicPipelineOps & ThisType<Softphone> = {
       route = { call, sender, raw, filtered: null };
       this._micRoute = route;
     }
+    // Taken after any release above, which starts a new route of its own.
+    const seq = ++this._micRouteSeq;
     try {
       if (!this.settings.audio.noiseReduction) {
         await carry(sender, route.raw);
