@@ -69,12 +69,21 @@ async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
   });
   let ready = workletReady.get(context);
   if (!ready) {
-    ready = context.audioWorklet.addModule(assetUrl(WORKLET_URL));
+    ready = context.audioWorklet.addModule(assetUrl(WORKLET_URL)).catch((err: unknown) => {
+      workletReady.delete(context);
+      throw err;
+    });
     workletReady.set(context, ready);
   }
   const [wasmBinary] = await Promise.all([model, ready]);
   // Each node gets its own copy: the binary is transferred to the worklet with the options.
   return new library.RnnoiseWorkletNode(context, { maxChannels: 1, wasmBinary: wasmBinary.slice(0) });
+}
+
+/** Forgets the loaded model and the filter's audio context (tests start each case afresh). */
+export function resetNoiseFilter(): void {
+  model = null;
+  pipelineContext = null;
 }
 
 function filterContext(): AudioContext {
