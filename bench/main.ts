@@ -5,6 +5,7 @@ import { signInBench } from './signin.js';
 import { listsBench } from './lists.js';
 import { callsBench } from './calls.js';
 import { idleBench } from './idle.js';
+import { noiseBench } from './noise.js';
 import { spawn } from 'node:child_process';
 
 /** The chart benchmark is a script of its own; it runs in a child so its failure is reported like the others'. */
@@ -24,6 +25,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   calls: callsBench,
   idle: idleBench,
   quality: qualityChartBench,
+  noise: noiseBench,
 };
 
 export async function runBenchmarks(names: string[]): Promise<number> {

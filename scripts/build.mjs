@@ -85,6 +85,10 @@ const copies = [
   // Chromium loads the woff2 face only: the woff one stays out.
   ['node_modules/bootstrap-icons/font/fonts/bootstrap-icons.woff2', `${out}/renderer/vendor/bootstrap-icons/fonts/bootstrap-icons.woff2`],
   ['node_modules/uplot/dist/uPlot.min.css', `${out}/renderer/vendor/uplot/uPlot.min.css`],
+  // The microphone's noise filter: its worklet and model, fetched on first use.
+  ['node_modules/@sapphi-red/web-noise-suppressor/dist/rnnoise/workletProcessor.js', `${out}/renderer/vendor/noise/rnnoise-worklet.js`],
+  ['node_modules/@sapphi-red/web-noise-suppressor/dist/rnnoise.wasm', `${out}/renderer/vendor/noise/rnnoise.wasm`],
+  ['node_modules/@sapphi-red/web-noise-suppressor/dist/rnnoise_simd.wasm', `${out}/renderer/vendor/noise/rnnoise_simd.wasm`],
 ];
 await mkdir(`${out}/renderer/vendor`, { recursive: true });
 for (const [from, to] of copies) {

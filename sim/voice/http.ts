@@ -34,6 +34,11 @@ const ROUTES: Record<string, Handler> = {
     }),
   'POST hangup': (sim, b) => ({ success: sim.hangup(str(b.ccid, 300)) }),
   'POST media': (sim, b) => ({ success: sim.setFarEndSending(str(b.ccid, 300), b.sending !== false) }),
+  'POST record': (sim, b) => ({ success: sim.startRecording(str(b.ccid, 300)) }),
+  'POST recording': (sim, b) => {
+    const kept = sim.takeRecording(str(b.ccid, 300));
+    return kept ? { success: true, sampleRate: 8000, ulaw: kept.toString('base64') } : { success: false, error: 'No such call' };
+  },
   'POST drop': (sim, b) => ({ success: true, dropped: sim.dropSockets(str(b.extension, 10) || undefined) }),
   'POST ping': (sim) => ({ success: true, sent: sim.registrar.pingAll() }),
   'POST gateway': (sim, b) => sim.reportGatewayState(str(b.state, 20), str(b.extension, 10) || undefined),

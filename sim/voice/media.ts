@@ -12,6 +12,8 @@ const FRAME_MS = 20;
 const GATHER_TIMEOUT_MS = 5000;
 /** At most this many frames are sent in one tick to catch up after a stalled event loop. */
 const MAX_CATCH_UP = 5;
+/** A recording of what the app sent stops growing after this many µ-law bytes (60 s). */
+const MAX_RECORDING_BYTES = 60 * 8000;
 
 export interface FarEndOptions {
   /** µ-law samples played in a loop; a shared tone made at start-up by default. */
@@ -76,6 +78,7 @@ export class FarEnd implements MixEnd {
   private sending = true;
   private closed = false;
   private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0, relayed: 0, relayedAudible: 0 };
+  private recording: { frames: Buffer[]; bytes: number } | null = null;
 
   constructor(options: FarEndOptions = {}) {
     this.tone = options.tone ?? defaultTone();
@@ -119,6 +122,7 @@ export class FarEnd implements MixEnd {
           this.counts.relayed += 1;
           if (audible) this.counts.relayedAudible += 1;
         } else if (audible) this.counts.heard += 1;
+        this.keep(rtp.payload);
       });
     });
   }
@@ -231,6 +235,25 @@ export class FarEnd implements MixEnd {
       this.toneOffset = (this.toneOffset + 1) % this.tone.length;
     }
     return frame;
+  }
+
+  /** Starts (or starts again) keeping what the app sends while not held, for a test to measure. */
+  startRecording(): void {
+    this.recording = { frames: [], bytes: 0 };
+  }
+
+  /** What was kept since `startRecording`, as 8 kHz µ-law, and stops keeping. */
+  takeRecording(): Buffer {
+    const kept = Buffer.concat(this.recording?.frames ?? []);
+    this.recording = null;
+    return kept;
+  }
+
+  private keep(payload: Buffer): void {
+    const recording = this.recording;
+    if (!recording || recording.bytes >= MAX_RECORDING_BYTES) return;
+    recording.frames.push(Buffer.from(payload));
+    recording.bytes += payload.length;
   }
 
   stats(): FarEndStats {

@@ -105,6 +105,19 @@ export class VoiceSimulator {
     return true;
   }
 
+  /** The far end of a call starts keeping what the app sends (the noise-reduction measurement). */
+  startRecording(ccid: string): boolean {
+    const leg = this.board.find(ccid);
+    if (!leg?.answered) return false;
+    leg.answered.farEnd.startRecording();
+    return true;
+  }
+
+  /** What the far end kept since `startRecording`, 8 kHz µ-law; null without such a call. */
+  takeRecording(ccid: string): Buffer | null {
+    return this.board.find(ccid)?.answered?.farEnd.takeRecording() ?? null;
+  }
+
   dropSockets(extension?: string): number {
     const n = this.registrar.dropSockets(extension);
     this.board.log('socket-drop', undefined, `${extension ?? 'all'}: ${n}`);

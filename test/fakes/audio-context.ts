@@ -41,6 +41,12 @@ export class FakeAudioContext {
       },
     };
   }
+  taps: { stream: { id: string } }[] = [];
+  createMediaStreamDestination() {
+    const tap = { stream: { id: `tap-${this.taps.length}` } };
+    this.taps.push(tap);
+    return tap;
+  }
   setSinkId(id: string) {
     if (FakeAudioContext.refusedSinks.has(id)) return Promise.reject(new Error('NotFoundError'));
     this.sinks.push(id);

@@ -1028,7 +1028,7 @@ class FakeCookies {
   }
 }
 
-class FakeSession {
+class FakeSession extends EventEmitter {
   readonly cookies = new FakeCookies();
   permissionRequestHandler: Callback | null = null;
   permissionCheckHandler: Callback | null = null;
@@ -1045,6 +1045,50 @@ class FakeSession {
       this.permissionRequestHandler(webContents, permission, resolve, details);
     });
   }
+
+  // WebHID: Electron has no device chooser; `select-hid-device` picks, and the device handler
+  // (details only, no web contents) decides which origin may keep which device.
+  devicePermissionHandler: ((details: FakeDevicePermissionDetails) => boolean) | null = null;
+  setDevicePermissionHandler(handler: ((details: FakeDevicePermissionDetails) => boolean) | null): void {
+    this.devicePermissionHandler = handler;
+  }
+  /** `navigator.hid.requestDevice` from `frame`: resolves with the picked id, undefined when cancelled. */
+  requestHidDevice(frame: FakeFrame | null, deviceList: FakeHidDevice[]): Promise<string | null | undefined> {
+    return new Promise((resolve) => {
+      const event = fakeEvent();
+      const handled = this.emit('select-hid-device', event, { deviceList, frame }, resolve);
+      // Without a listener that prevents the default, Electron cancels the request.
+      if (!handled || !event.defaultPrevented) resolve(undefined);
+    });
+  }
+  /** Whether the origin may keep the device (false without a handler, as Electron's default is). */
+  checkDevicePermission(origin: string, device: FakeHidDevice): boolean {
+    return this.devicePermissionHandler?.({ deviceType: 'hid', origin, device }) ?? false;
+  }
+}
+
+export interface FakeHidCollection {
+  usagePage: number;
+  usage: number;
+  type: number;
+  children: FakeHidCollection[];
+  inputReports: unknown[];
+  outputReports: unknown[];
+  featureReports: unknown[];
+}
+
+export interface FakeHidDevice {
+  deviceId: string;
+  name: string;
+  vendorId: number;
+  productId: number;
+  collections: FakeHidCollection[];
+}
+
+export interface FakeDevicePermissionDetails {
+  deviceType: 'hid' | 'serial' | 'usb';
+  origin: string;
+  device: FakeHidDevice;
 }
 
 export const session = { defaultSession: new FakeSession() };

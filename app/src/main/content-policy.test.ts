@@ -59,7 +59,7 @@ describe('the content policy', () => {
     expect(directive(policy, 'frame-src')).toEqual(expected.frames);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', ...expected.frames]);
     expect(directive(policy, 'connect-src')).toEqual(["'self'", ...expected.connect]);
-    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/https:(?!\/\/)|\*|localhost/);
   });

@@ -52,7 +52,9 @@ export function contentPolicy(hosts: PolicyHosts): string {
   const sites = [...new Set([backend, practice])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The noise filter's WebAssembly is compiled in the page's audio worklet; this allows compiling
+    // WebAssembly only, never evaluating script text.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${sites}`,
     `media-src 'self' blob: mediastream: ${sites}`,

@@ -3,6 +3,7 @@
 import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
 import { isAppAddress } from './app-origin.js';
 import { isReloadChord } from './call-guard.js';
+import { guardHid, mayUseHid } from './hid.js';
 import { reason, type Logger } from './log.js';
 import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
 
@@ -118,6 +119,7 @@ function guardPermissions(win: BrowserWindow, deps: MainWindowDeps): void {
   session.setPermissionCheckHandler((contents, permission, _origin, details) => {
     if (!contents) return false;
     if (permission === CLIPBOARD_WRITE) return mayWriteClipboard(contents, win, details, deps);
+    if (permission === 'hid') return mayUseHid(contents, win, details, deps.pageUrl);
     if (permission !== 'media' || details.mediaType === 'video') return false;
     return details.isMainFrame === true && isOwnPage(contents, win, details.requestingUrl ?? '', deps.pageUrl);
   });
@@ -160,6 +162,7 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
   win.setMenuBarVisibility(false);
   guardNavigation(win, deps);
   guardPermissions(win, deps);
+  guardHid(win, deps);
   wireEditMenu(win, deps.log);
 
   win.once('ready-to-show', () => {

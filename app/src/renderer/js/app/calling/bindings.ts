@@ -17,6 +17,8 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(window, 'offline', () => this.handleNetworkLost());
     this._bindCallKeys();
     this._bindHeldCall();
+    this._bindHeadset();
+    this._bindNoiseReduction();
   },
 
   _bindCallArea() {

@@ -21,6 +21,8 @@ import { callKeysFields, callKeysOps, type CallKeysFields, type CallKeysOps } fr
 import { telExtensionFields, telExtensionOps, type TelExtensionFields, type TelExtensionOps } from './tel-extension.js';
 import { heldCallFields, heldCallOps, type HeldCallFields, type HeldCallOps } from './held-call.js';
 import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
+import { headsetFields, headsetOps, type HeadsetFields, type HeadsetOps } from './headset.js';
+import { micPipelineFields, micPipelineOps, type MicPipelineFields, type MicPipelineOps } from './mic-pipeline.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
@@ -43,7 +45,9 @@ export interface CallingFields
     ParkFields,
     CallKeysFields,
     TelExtensionFields,
-    CallEventFields {}
+    CallEventFields,
+    HeadsetFields,
+    MicPipelineFields {}
 
 export interface CallingOps
   extends
@@ -66,7 +70,9 @@ export interface CallingOps
     CallKeysOps,
     CallingBindingOps,
     TelExtensionOps,
-    CallEventOps {}
+    CallEventOps,
+    HeadsetOps,
+    MicPipelineOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -87,6 +93,8 @@ export function callingFields(): CallingFields {
     ...callKeysFields(),
     ...telExtensionFields(),
     ...callEventFields(),
+    ...headsetFields(),
+    ...micPipelineFields(),
   };
 }
 
@@ -111,6 +119,8 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...callingBindingOps,
   ...telExtensionOps,
   ...callEventOps,
+  ...headsetOps,
+  ...micPipelineOps,
 };
 
 const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];
@@ -119,7 +129,8 @@ const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)
  * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
  * own events), the relay state of this computer, the phone's call presentation, the dial state
  * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
- * parked-calls epoch that only grows, and the event subscriptions. A transfer or conference and
+ * parked-calls epoch that only grows, the event subscriptions, the attached headset and the
+ * microphone's route into the call. A transfer or conference and
  * the parked calls are the user's.
  */
 export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
@@ -138,6 +149,8 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     heldCallFields(),
     callKeysFields(),
     callEventFields(),
+    headsetFields(),
+    micPipelineFields(),
   ),
   '_parkedCallsEpoch',
 ];

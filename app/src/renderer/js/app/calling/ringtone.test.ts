@@ -102,6 +102,37 @@ describe('the ringtone', () => {
     expect(only().sinks).toEqual(['']);
   });
 
+  it('also rings on each further output through an element of its own, leaving out one that is gone', async () => {
+    const outputs: { sink: string; playing: boolean; src: unknown }[] = [];
+    const create = vi.spyOn(document, 'createElement') as unknown as { mockImplementation(make: () => unknown): void };
+    create.mockImplementation(() => {
+      const output = { sink: '', playing: false, src: null as unknown };
+      outputs.push(output);
+      return {
+        set srcObject(value: unknown) {
+          output.src = value;
+        },
+        setSinkId: (id: string) => (id === 'gone' ? Promise.reject(new Error('NotFoundError')) : ((output.sink = id), Promise.resolve())),
+        play: () => ((output.playing = true), Promise.resolve()),
+        pause: () => (output.playing = false),
+      };
+    });
+    phone.settings.audio.ringtoneDeviceId = 'headset';
+    phone.settings.audio.ringtoneAlsoDeviceIds = ['speakers', 'headset', 'gone', 'speakers', 'default'];
+    phone.playRingtone();
+    const tap = only().taps[0]?.stream;
+    await vi.waitFor(() => expect(outputs.filter((o) => o.playing).map((o) => o.sink)).toEqual(['speakers']));
+    expect(outputs).toHaveLength(2);
+    expect(outputs.every((o) => o.src === tap)).toBe(true);
+    expect(only().sinks).toEqual(['headset']);
+
+    phone.stopRingtone();
+    expect(outputs.map((o) => [o.playing, o.src])).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+  });
+
   it('plays nothing when the ringtone is switched off', () => {
     phone.settings.notifications.ringtone = false;
     phone.playRingtone();

@@ -27,6 +27,7 @@ const RAMP_S = 0.015;
 const DEFAULT_VOLUME = 30;
 
 type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
+type SinkElement = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 
 function ringtoneVolume(percent: unknown): number {
   const value = typeof percent === 'number' && percent > 0 ? Math.min(percent, 100) : DEFAULT_VOLUME;
@@ -63,6 +64,42 @@ async function routeAndStart(context: SinkContext, deviceId: string): Promise<vo
   if (context.state === 'suspended') await context.resume();
 }
 
+/** The further outputs to ring on: real devices, once each, none of them the main ringtone device. */
+export function extraRingOutputs(also: unknown, main: string): string[] {
+  if (!Array.isArray(also)) return [];
+  const ids = also.filter((id): id is string => typeof id === 'string' && id !== '' && id !== 'default' && id !== main);
+  return [...new Set(ids)];
+}
+
+/**
+ * The ring also plays on each further output (the speaker as well as the headset, say) through
+ * an element of its own: a page's audio context has one output, an element can pick any. An
+ * output that is gone is left out; the others still ring.
+ */
+function ringAlsoOn(context: AudioContext, gain: GainNode, deviceIds: string[]): HTMLAudioElement[] {
+  if (deviceIds.length === 0 || typeof context.createMediaStreamDestination !== 'function') return [];
+  const tap = context.createMediaStreamDestination();
+  gain.connect(tap);
+  return deviceIds.map((deviceId) => {
+    const output: SinkElement = document.createElement('audio');
+    output.srcObject = tap.stream;
+    const started = typeof output.setSinkId === 'function' ? output.setSinkId(deviceId) : Promise.reject(new Error('no output choice'));
+    started
+      .then(() => output.play())
+      .catch((err: unknown) => console.warn('[ringtone] a further ringtone output is unavailable:', errorText(err)));
+    return output;
+  });
+}
+
+function silence(output: HTMLAudioElement): void {
+  try {
+    output.pause();
+    output.srcObject = null;
+  } catch {
+    // Already gone.
+  }
+}
+
 export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
   playRingtone() {
     const playing = this.ringtoneAudio;
@@ -78,7 +115,9 @@ export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
       const start = context.currentTime + LEAD_S;
       const endsAt = scheduleCadence(gain.gain, start, ringtoneVolume(this.settings.audio.ringtoneVolume));
       const tones = startSines(context, gain, TONES_HZ, start, endsAt);
-      this.ringtoneAudio = { context, tones, gain, endsAt };
+      const audio = this.settings.audio;
+      const extraOutputs = ringAlsoOn(context, gain, extraRingOutputs(audio.ringtoneAlsoDeviceIds, audio.ringtoneDeviceId));
+      this.ringtoneAudio = { context, tones, gain, endsAt, extraOutputs };
       routeAndStart(context, this.settings.audio.ringtoneDeviceId).catch((err: unknown) =>
         console.warn('[ringtone] starting the ringtone failed:', errorText(err)),
       );
@@ -103,6 +142,7 @@ export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
     } catch {
       // Already disconnected.
     }
+    playing.extraOutputs.forEach(silence);
     idlePageAudio();
   },
 };

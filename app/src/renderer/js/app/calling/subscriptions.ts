@@ -14,4 +14,7 @@ export function subscribeCalling(phone: Softphone): void {
   phone.onSignedOut(() => phone.renderParkedCalls([]));
   phone.onCallLegConnected((call) => phone._keyLinkExtension(call));
   phone.onCallEnded(() => phone._stopLinkExtension());
+  phone.onPhoneStateChanged(() => phone.syncHeadsetLeds());
+  phone.onCallLegConnected(() => phone.applyNoiseReduction());
+  phone.onCallEnded(() => phone._releaseMicRoute());
 }

@@ -87,6 +87,8 @@ export interface RingtoneAudio {
   tones: OscillatorNode[];
   gain: GainNode;
   endsAt: number;
+  /** One element per further output the ring plays on. */
+  extraOutputs: HTMLAudioElement[];
 }
 
 /** What the relay policy keeps on a call's quality collector. */

@@ -35,6 +35,8 @@ export const startOps: StartOps & ThisType<Softphone> = {
     this.applyFramePolicy();
     await this.loadSavedSettings();
     await this.loadSettingsFromStore();
+    void this.initHeadset();
+    this.showNoiseReduction();
     await this.showVersion();
     await this.checkAuth();
   },

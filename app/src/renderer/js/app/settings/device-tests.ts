@@ -2,6 +2,7 @@
 // the running instance first, and a capture is always released, also when it arrives after a stop.
 import type { Softphone } from '../softphone.js';
 import { mediaDevices } from './devices.js';
+import { FILTER_SAMPLE_RATE } from '../calling/mic-pipeline.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface DeviceTestFields {
@@ -128,11 +129,16 @@ export const deviceTestOps: DeviceTestOps & ThisType<Softphone> = {
     }
     this.micTestStream = stream;
     try {
-      const context = new AudioContext();
+      // The noise filter's model runs at 48 kHz; the meter then shows the filtered signal.
+      const context = this.settings.audio.noiseReduction ? new AudioContext({ sampleRate: FILTER_SAMPLE_RATE }) : new AudioContext();
       this.micTestContext = context;
       const analyser = context.createAnalyser();
       analyser.fftSize = FFT_SIZE;
-      context.createMediaStreamSource(stream).connect(analyser);
+      const filter = await this.noiseFilterNode(context);
+      if (this.micTestStream !== stream) return;
+      const source = context.createMediaStreamSource(stream);
+      if (filter) source.connect(filter).connect(analyser);
+      else source.connect(analyser);
       const bins = new Uint8Array(analyser.frequencyBinCount);
       const frame = () => {
         if (this.micTestStream !== stream || !stream.active) return;

@@ -64,6 +64,54 @@ describe('listing the audio devices', () => {
   });
 });
 
+describe('ringing on further outputs', () => {
+  it('offers each output to tick, saves the ticked ones and keeps a chosen one that is unplugged now', async () => {
+    const bed = settingsBed({ devices: [LAPTOP, HEADPHONES, speaker('desk-speaker-0004', 'Desk Speaker')] });
+    bed.phone.settings.audio.ringtoneAlsoDeviceIds = ['desk-speaker-0004', 'away-speaker'];
+    await bed.phone.enumerateAudioDevices();
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('#ringtone-also-list input')];
+    expect(boxes.map((b) => [b.labels?.[0]?.textContent, b.checked])).toEqual([
+      ['Headphones', false],
+      ['Desk Speaker', true],
+    ]);
+    expect(document.getElementById('ringtone-also-settings')?.classList.contains('d-none')).toBe(false);
+
+    boxes[0].checked = true;
+    boxes[1].checked = false;
+    boxes[0].dispatchEvent(new Event('change', { bubbles: true }));
+    expect(bed.phone.settings.audio.ringtoneAlsoDeviceIds).toEqual(['away-speaker', 'headphones-0003']);
+    await settle();
+    expect(bed.shell.settings.get('settings.audio.ringtoneAlsoDeviceIds')).toEqual(['away-speaker', 'headphones-0003']);
+  });
+});
+
+describe('reducing background noise', () => {
+  const box = () => document.getElementById('setting-noise-reduction') as HTMLInputElement;
+  const toggle = () => document.getElementById('btn-noise')!;
+
+  it('is on by default; the call view toggle and the Settings switch show one saved choice', async () => {
+    const bed = settingsBed({ devices: [LAPTOP] });
+    bed.phone.showSettings('audio');
+    expect([box().checked, toggle().getAttribute('aria-pressed')]).toEqual([true, 'true']);
+    toggle().click();
+    await settle();
+    expect([box().checked, toggle().getAttribute('aria-pressed')]).toEqual([false, 'false']);
+    expect(bed.shell.settings.get('settings.audio.noiseReduction')).toBe(false);
+    box().checked = true;
+    box().dispatchEvent(new Event('change'));
+    await settle();
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    expect(bed.shell.settings.get('settings.audio.noiseReduction')).toBe(true);
+  });
+
+  it('a stored "off" is shown off when the settings are loaded', async () => {
+    const bed = settingsBed({ devices: [LAPTOP], settings: { 'settings.audio.noiseReduction': false } });
+    await bed.phone.loadSettingsFromStore();
+    bed.phone.showSettings('audio');
+    expect([box().checked, toggle().getAttribute('aria-pressed')]).toEqual([false, 'false']);
+  });
+});
+
 describe('the call audio output', () => {
   it('falls back to the default output at start when the saved speaker is unplugged, stores "default" and warns once', async () => {
     const bed = settingsBed({ devices: [LAPTOP], settings: { 'settings.audio.outputDeviceId': 'unplugged-speaker' } });

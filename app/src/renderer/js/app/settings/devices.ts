@@ -1,6 +1,6 @@
 // The audio devices: the three lists of the Audio tab, and routing the call audio and the voice
 // client's microphone to the saved choices, falling back to the system default when one is gone.
-import { el, replaceChildren } from '../../lib/dom.js';
+import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { remoteAudioElement } from '../calling/media.js';
 import type { Softphone } from '../softphone.js';
 import { errorText } from '../../lib/errors.js';
@@ -18,6 +18,8 @@ export interface DeviceOps {
   /** Gives the voice client the saved microphone while it exists, else the system default. */
   applyAudioInputDevice(): Promise<void>;
   handleAudioDevicesChanged(): void;
+  /** Saves the ticked "Also ring on" outputs, keeping chosen ones that are not plugged in now. */
+  _saveRingtoneAlso(): void;
 }
 
 export function deviceFields(): DeviceFields {
@@ -47,6 +49,25 @@ function fillDeviceList(select: HTMLSelectElement | null, devices: MediaDeviceIn
   select.value = devices.some((d) => d.deviceId === chosen) ? chosen : DEFAULT_ID;
 }
 
+const RING_ALSO_LIST = 'ringtone-also-list';
+
+/** One tick box per output; the block shows only when there is an output to tick. */
+function fillRingtoneAlso(outputs: MediaDeviceInfo[], chosen: readonly string[]): void {
+  const list = document.getElementById(RING_ALSO_LIST);
+  if (!list) return;
+  const boxes = outputs.map((d, i) => {
+    const id = `ringtone-also-${i}`;
+    const box = el('input', { class: 'form-check-input', attrs: { type: 'checkbox', id, value: d.deviceId } });
+    box.checked = chosen.includes(d.deviceId);
+    return el('div', { class: 'form-check' }, [
+      box,
+      el('label', { class: 'form-check-label', attrs: { for: id }, text: deviceLabel(d, 'Speaker') }),
+    ]);
+  });
+  replaceChildren(list, boxes);
+  setVisible(document.getElementById('ringtone-also-settings'), outputs.length > 0);
+}
+
 function stopTracks(stream: MediaStream | null | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -73,6 +94,7 @@ export const deviceOps: DeviceOps & ThisType<Softphone> = {
       fillDeviceList(e.audioInputSelect, inputs, 'Microphone', audio.inputDeviceId);
       fillDeviceList(e.audioOutputSelect, outputs, 'Speaker', audio.outputDeviceId);
       fillDeviceList(e.ringtoneDeviceSelect, outputs, 'Speaker', audio.ringtoneDeviceId);
+      fillRingtoneAlso(outputs, audio.ringtoneAlsoDeviceIds);
     } catch (err) {
       console.warn('[audio] listing the audio devices failed:', errorText(err));
     }
@@ -119,6 +141,16 @@ export const deviceOps: DeviceOps & ThisType<Softphone> = {
     } catch (err) {
       console.warn('[audio] setting the call microphone failed:', errorText(err));
     }
+  },
+
+  _saveRingtoneAlso() {
+    const boxes = [...(document.getElementById(RING_ALSO_LIST)?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? [])];
+    const shown = new Set(boxes.map((b) => b.value));
+    const absent = this.settings.audio.ringtoneAlsoDeviceIds.filter((id) => !shown.has(id));
+    const ticked = boxes.filter((b) => b.checked && b.value && b.value !== DEFAULT_ID).map((b) => b.value.slice(0, 512));
+    const ids = [...new Set([...absent, ...ticked])].slice(0, 16);
+    this.settings.audio.ringtoneAlsoDeviceIds = ids;
+    this.saveSetting('settings.audio.ringtoneAlsoDeviceIds', ids);
   },
 
   handleAudioDevicesChanged() {

@@ -11,6 +11,11 @@ export interface SettingsModel {
     outputDeviceId: string;
     ringtoneDeviceId: string;
     ringtoneVolume: number;
+    /** Outputs that ring besides the Ringtone Device. */
+    ringtoneAlsoDeviceIds: string[];
+    /** The headset whose call buttons the phone follows ("vendor:product:name"), '' for none. */
+    headsetDevice: string;
+    noiseReduction: boolean;
   };
   notifications: {
     desktop: boolean;
@@ -43,7 +48,15 @@ export interface StoredRelaySettings {
 
 export function defaultSettings(): SettingsModel {
   return {
-    audio: { inputDeviceId: 'default', outputDeviceId: 'default', ringtoneDeviceId: 'default', ringtoneVolume: 30 },
+    audio: {
+      inputDeviceId: 'default',
+      outputDeviceId: 'default',
+      ringtoneDeviceId: 'default',
+      ringtoneVolume: 30,
+      ringtoneAlsoDeviceIds: [],
+      headsetDevice: '',
+      noiseReduction: true,
+    },
     notifications: { desktop: true, ringtone: true, taskbarFlash: true, newsSound: true, parkedAlertSeconds: 60 },
     general: {
       startOnBoot: true,
@@ -68,6 +81,8 @@ const isCallNotesMode: Check = (v) => v === 'off' || v === 'ask' || v === 'alway
 export const PARKED_ALERT_RANGE = { min: 10, max: 3600 } as const;
 const isParkedAlert: Check = (v) =>
   typeof v === 'number' && Number.isInteger(v) && v >= PARKED_ALERT_RANGE.min && v <= PARKED_ALERT_RANGE.max;
+const isDeviceList: Check = (v) => Array.isArray(v) && v.length <= 16 && v.every((id) => isDeviceId(id) && id !== 'default');
+const isHeadsetKey: Check = (v) => typeof v === 'string' && v.length <= 512;
 
 /** One entry per member of the model: its group, member, store key and check. */
 export const SETTING_ENTRIES = [
@@ -75,6 +90,9 @@ export const SETTING_ENTRIES = [
   ['audio', 'outputDeviceId', isDeviceId],
   ['audio', 'ringtoneDeviceId', isDeviceId],
   ['audio', 'ringtoneVolume', isVolume],
+  ['audio', 'ringtoneAlsoDeviceIds', isDeviceList],
+  ['audio', 'headsetDevice', isHeadsetKey],
+  ['audio', 'noiseReduction', isBoolean],
   ['notifications', 'desktop', isBoolean],
   ['notifications', 'ringtone', isBoolean],
   ['notifications', 'taskbarFlash', isBoolean],

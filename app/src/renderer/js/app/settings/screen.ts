@@ -105,6 +105,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     }
     this.populateSipFields();
     void this.enumerateAudioDevices();
+    void this.listHeadsets();
     this.applySettingsToUI();
     void this._showSettingsVersion();
     void this._showShortcuts();
@@ -165,6 +166,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     this.updateRelayIndicator();
     if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);
     setText(e.ringtoneVolumeLabel, `${audio.ringtoneVolume}%`);
+    this.showNoiseReduction();
   },
 
   _selectSettingsTab(tab) {
@@ -255,6 +257,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
       this.settings.audio.ringtoneDeviceId = id;
       this.saveSetting('settings.audio.ringtoneDeviceId', id);
     });
+    listen(document.getElementById('ringtone-also-list'), 'change', () => this._saveRingtoneAlso());
     // Live while dragging; the store is written once, on release.
     listen(e.ringtoneVolume, 'input', () => this._setRingtoneVolume(e.ringtoneVolume?.value, false));
     listen(e.ringtoneVolume, 'change', () => this._setRingtoneVolume(e.ringtoneVolume?.value, true));

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { resetNoiseFilter } from './mic-pipeline.js';
+
+// The filter library's node, as a worklet node that only records being torn down.
+vi.mock('@sapphi-red/web-noise-suppressor', () => ({
+  loadRnnoise: () => Promise.resolve(new ArrayBuffer(8)),
+  RnnoiseWorkletNode: class {
+    channelCount = 2;
+    channelCountMode = 'max';
+    destroyed = false;
+    readonly port = { postMessage: (m: string) => void (this.destroyed = m === 'destroy') };
+    connect(next: unknown) {
+      return next;
+    }
+    disconnect() {}
+  },
+}));
+
+class Track {
+  enabled = true;
+  readyState = 'live';
+  readonly kind = 'audio';
+  constructor(readonly id: string) {}
+  stop() {
+    this.readyState = 'ended';
+  }
+}
+
+let filterFails = false;
+class FilterContext {
+  state = 'running';
+  readonly audioWorklet = { addModule: () => (filterFails ? Promise.reject(new Error('no worklet')) : Promise.resolve()) };
+  readonly made: Track[] = [];
+  createMediaStreamSource() {
+    return { connect: (next: unknown) => next, disconnect() {} };
+  }
+  createMediaStreamDestination() {
+    const track = new Track(`filtered-${this.made.length}`);
+    this.made.push(track);
+    return { channelCount: 2, channelCountMode: 'max', stream: { getAudioTracks: () => [track] } };
+  }
+  resume() {
+    return Promise.resolve();
+  }
+}
+
+let t: TestPhone;
+let raw: Track;
+let sender: { track: Track; replaceTrack: ReturnType<typeof vi.fn> };
+
+function connectedCall() {
+  raw = new Track('captured');
+  sender = { track: raw, replaceTrack: vi.fn((next: Track) => ((sender.track = next), Promise.resolve())) };
+  const call = makeCall({
+    id: 'live',
+    state: 'active',
+    peer: { instance: { getSenders: () => [sender] } as unknown as RTCPeerConnection },
+  });
+  t.phone.currentCall = call;
+  t.phone.state = 'active';
+  return call;
+}
+
+beforeEach(() => {
+  filterFails = false;
+  resetNoiseFilter();
+  vi.stubGlobal('AudioContext', FilterContext);
+  vi.stubGlobal('MediaStream', class {});
+  t = setupPhone();
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the microphone on its way to the far end', () => {
+  it("puts a connected call's sender on the filtered track at the call's first connected event, and back and forth without renegotiation", async () => {
+    const call = connectedCall();
+    t.phone._callLegConnected.fire(call);
+    await vi.waitFor(() => expect(sender.track.id).toBe('filtered-0'));
+
+    await t.phone.setNoiseReduction(false);
+    expect(sender.track).toBe(raw);
+    await t.phone.setNoiseReduction(true);
+    expect(sender.track.id).toBe('filtered-0');
+    // Only the sender's track changes: the one filter is reused and nothing else is asked of the call.
+    expect(sender.replaceTrack).toHaveBeenCalledTimes(3);
+  });
+
+  it('a filter that cannot start leaves the call on the captured microphone', async () => {
+    filterFails = true;
+    connectedCall();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await t.phone.applyNoiseReduction();
+    expect(sender.track).toBe(raw);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('noise reduction unavailable'), 'no worklet');
+    expect(t.phone.state).toBe('active');
+  });
+
+  it('the end of the call stops the filter and gives the sender its own microphone back', async () => {
+    const call = connectedCall();
+    await t.phone.applyNoiseReduction();
+    const filtered = sender.track;
+    t.phone._callEnded.fire(call);
+    await Promise.resolve();
+    expect(sender.track).toBe(raw);
+    expect(filtered.readyState).toBe('ended');
+    expect(t.phone._micRoute).toBeNull();
+  });
+});

@@ -1,0 +1,209 @@
+// The microphone on its way to the far end: with "Reduce background noise" on, the voice client's
+// captured track runs through a noise-suppression model (RNNoise, WebAssembly in an AudioWorklet)
+// and the call's sender is switched to the filtered track. Switching a sender's track needs no
+// renegotiation, so the filter goes on and off mid-call, for placed and answered calls alike.
+// The voice client's own mute still works: it disables the captured track, which the filter then
+// hears as silence. The worklet and its model are fetched on first use only.
+import { errorText } from '../../lib/errors.js';
+import { listen } from '../../lib/listen.js';
+import type { Softphone } from '../softphone.js';
+import { setPressed } from './phone-layout.js';
+import type { VoiceCall } from './types.js';
+
+/** The model works on 48 kHz audio in 10 ms frames of 480 samples. */
+export const FILTER_SAMPLE_RATE = 48_000;
+const WORKLET_URL = 'vendor/noise/rnnoise-worklet.js';
+const MODEL_URL = 'vendor/noise/rnnoise.wasm';
+const MODEL_SIMD_URL = 'vendor/noise/rnnoise_simd.wasm';
+const SETTING_KEY = 'settings.audio.noiseReduction';
+
+interface FilteredTrack {
+  track: MediaStreamTrack;
+  stop(): void;
+}
+
+interface MicRoute {
+  call: VoiceCall;
+  sender: RTCRtpSender;
+  /** The voice client's own captured track, what the sender carried before. */
+  raw: MediaStreamTrack;
+  filtered: FilteredTrack | null;
+}
+
+export interface MicPipelineFields {
+  _micRoute: MicRoute | null;
+  /** Bumped by every change of route, so a slow filter start cannot switch a later call's sender. */
+  _micRouteSeq: number;
+}
+
+export interface MicPipelineOps {
+  /** Puts the current call's microphone through the filter or straight through, as the setting says. */
+  applyNoiseReduction(): Promise<void>;
+  /** The Settings switch and the call view's toggle: saves the choice and applies it to the call. */
+  setNoiseReduction(on: boolean): Promise<void>;
+  /** A noise filter on `context` for the microphone test's meter; null where it cannot run. */
+  noiseFilterNode(context: AudioContext): Promise<AudioNode | null>;
+  _releaseMicRoute(): void;
+  /** Shows the setting on the Settings switch and the call view's toggle. */
+  showNoiseReduction(): void;
+  _bindNoiseReduction(): void;
+}
+
+export function micPipelineFields(): MicPipelineFields {
+  return { _micRoute: null, _micRouteSeq: 0 };
+}
+
+let model: Promise<ArrayBuffer> | null = null;
+/** Each sender's own captured track, whatever it carries now. */
+const capturedBy = new WeakMap<RTCRtpSender, MediaStreamTrack>();
+const workletReady = new WeakMap<BaseAudioContext, Promise<void>>();
+let pipelineContext: AudioContext | null = null;
+
+const assetUrl = (path: string) => new URL(path, document.baseURI).href;
+
+async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
+  const library = await import('@sapphi-red/web-noise-suppressor');
+  model ??= library.loadRnnoise({ url: assetUrl(MODEL_URL), simdUrl: assetUrl(MODEL_SIMD_URL) }).catch((err: unknown) => {
+    model = null;
+    throw err;
+  });
+  let ready = workletReady.get(context);
+  if (!ready) {
+    ready = context.audioWorklet.addModule(assetUrl(WORKLET_URL)).catch((err: unknown) => {
+      workletReady.delete(context);
+      throw err;
+    });
+    workletReady.set(context, ready);
+  }
+  const [wasmBinary] = await Promise.all([model, ready]);
+  // Each node gets its own copy: the binary is transferred to the worklet with the options.
+  return new library.RnnoiseWorkletNode(context, { maxChannels: 1, wasmBinary: wasmBinary.slice(0) });
+}
+
+/** Forgets the loaded model and the filter's audio context (tests start each case afresh). */
+export function resetNoiseFilter(): void {
+  model = null;
+  pipelineContext = null;
+}
+
+function filterContext(): AudioContext {
+  if (pipelineContext && pipelineContext.state !== 'closed') return pipelineContext;
+  pipelineContext = new AudioContext({ sampleRate: FILTER_SAMPLE_RATE, latencyHint: 'interactive' });
+  return pipelineContext;
+}
+
+/** The raw track through the filter, as a new track for the sender. */
+async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
+  const context = filterContext();
+  if (context.state === 'suspended') await context.resume();
+  const node = await filterNode(context);
+  const source = context.createMediaStreamSource(new MediaStream([raw]));
+  const sink = context.createMediaStreamDestination();
+  // Mono end to end: a second, silent channel would halve the level when the sender mixes down.
+  for (const mono of [node, sink]) {
+    mono.channelCount = 1;
+    mono.channelCountMode = 'explicit';
+  }
+  source.connect(node).connect(sink);
+  const [track] = sink.stream.getAudioTracks();
+  if (!track) throw new Error('the filter gave no audio track');
+  return {
+    track,
+    stop() {
+      track.stop();
+      source.disconnect();
+      node.disconnect();
+      node.port.postMessage('destroy');
+    },
+  };
+}
+
+function audioSender(call: VoiceCall | null): RTCRtpSender | null {
+  const pc = call?.peer?.instance;
+  if (!pc || typeof pc.getSenders !== 'function') return null;
+  return pc.getSenders().find((s) => s.track?.kind === 'audio') ?? null;
+}
+
+async function carry(sender: RTCRtpSender, track: MediaStreamTrack): Promise<void> {
+  if (sender.track !== track) await sender.replaceTrack(track);
+}
+
+export const micPipelineOps: MicPipelineOps & ThisType<Softphone> = {
+  async applyNoiseReduction() {
+    const call = this.currentCall;
+    const sender = audioSender(call);
+    if (!call || !sender) return;
+    let route = this._micRoute;
+    if (!route || route.call !== call || route.sender !== sender) {
+      this._releaseMicRoute();
+      const raw = capturedBy.get(sender) ?? sender.track;
+      if (!raw) return;
+      capturedBy.set(sender, raw);
+      route = { call, sender, raw, filtered: null };
+      this._micRoute = route;
+    }
+    // Taken after any release above, which starts a new route of its own.
+    const seq = ++this._micRouteSeq;
+    try {
+      if (!this.settings.audio.noiseReduction) {
+        await carry(sender, route.raw);
+        return;
+      }
+      const filtered = route.filtered ?? (await filteredTrack(route.raw));
+      // The call ended or the choice changed while the filter started.
+      if (seq !== this._micRouteSeq || this._micRoute !== route) {
+        if (filtered !== route.filtered) filtered.stop();
+        return;
+      }
+      route.filtered = filtered;
+      await carry(sender, filtered.track);
+    } catch (err) {
+      // The call goes on with the microphone as captured.
+      console.warn('[audio] noise reduction unavailable, sending the microphone as captured:', errorText(err));
+      await carry(sender, route.raw).catch(() => undefined);
+    }
+  },
+
+  async setNoiseReduction(on) {
+    if (typeof on !== 'boolean') return;
+    this.settings.audio.noiseReduction = on;
+    this.saveSetting(SETTING_KEY, on);
+    this.showNoiseReduction();
+    await this.applyNoiseReduction();
+    // The meter shows what the far end would hear.
+    if (this.micTestStream) await this.startMicTest();
+  },
+
+  async noiseFilterNode(context) {
+    if (!this.settings.audio.noiseReduction) return null;
+    try {
+      return await filterNode(context);
+    } catch (err) {
+      console.warn('[audio] the noise filter could not start:', errorText(err));
+      return null;
+    }
+  },
+
+  _releaseMicRoute() {
+    const route = this._micRoute;
+    this._micRoute = null;
+    this._micRouteSeq += 1;
+    if (!route) return;
+    // A held call keeps its sender: it gets its own microphone back for when it is resumed.
+    route.sender.replaceTrack(route.raw).catch(() => undefined);
+    route.filtered?.stop();
+  },
+
+  showNoiseReduction() {
+    const on = this.settings.audio.noiseReduction;
+    const box = document.getElementById('setting-noise-reduction');
+    if (box instanceof HTMLInputElement) box.checked = on;
+    setPressed(document.getElementById('btn-noise'), on);
+  },
+
+  _bindNoiseReduction() {
+    const box = document.getElementById('setting-noise-reduction');
+    listen(box, 'change', () => this.setNoiseReduction(box instanceof HTMLInputElement && box.checked));
+    listen(document.getElementById('btn-noise'), 'click', () => this.setNoiseReduction(!this.settings.audio.noiseReduction));
+  },
+};
