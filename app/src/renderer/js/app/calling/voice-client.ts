@@ -60,6 +60,7 @@ export function voiceClientOptions({ credentials, relayOnly, host }: VoiceClient
   const options: Record<string, unknown> =
     'token' in credentials ? { login_token: credentials.token } : { login: credentials.login, password: credentials.password };
   options.forceRelayCandidate = relayOnly;
+  options.trickleIce = true;
   // A configured host is a service of our own: its peers are reached directly, never through outside servers.
   if (host) {
     options.host = host;
