@@ -11,7 +11,7 @@ const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 type BenchWindow = Window & { __bench: PageProbes };
 
-interface Snapshot {
+export interface Snapshot {
   heapKiB: number;
   timers: number;
   listeners: number;
@@ -19,13 +19,13 @@ interface Snapshot {
   openPeerConnections: number;
 }
 
-async function snapshot(bench: BenchPage): Promise<Snapshot> {
+export async function snapshot(bench: BenchPage): Promise<Snapshot> {
   await bench.cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await bench.cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const page = await bench.page.evaluate(() => {
     const probes = (window as unknown as BenchWindow).__bench;
-    return { timers: probes.liveTimers(), open: probes.peerConnections.filter((pc) => pc.connectionState !== 'closed').length };
+    return { timers: probes.liveTimers(), open: probes.openPeerConnections() };
   });
   return {
     heapKiB: round(metric('JSHeapUsedSize') / 1024),
@@ -56,7 +56,7 @@ export async function callsBench(): Promise<void> {
     const first = await snapshot(bench);
     for (let i = 1; i < CALLS; i++) await oneCall(bench);
     const last = await snapshot(bench);
-    const peers = await bench.page.evaluate(() => (window as unknown as BenchWindow).__bench.peerConnections.length);
+    const peers = await bench.page.evaluate(() => (window as unknown as BenchWindow).__bench.peerConnectionsMade);
     const growth = {
       heapKiB: round(last.heapKiB - first.heapKiB),
       timers: last.timers - first.timers,

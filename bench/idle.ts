@@ -11,7 +11,7 @@ import { report } from './stats.js';
 
 const WARP = 60;
 const HOUR_MS = 3_600_000;
-const TABLE: Record<string, number> = {
+export const POLL_TABLE: Record<string, number> = {
   'GET /calls/park.cfm': 720,
   'GET /voicemail/index.cfm?countOnly': 60,
   'GET /messages/unread-count.cfm': 30,
@@ -19,12 +19,36 @@ const TABLE: Record<string, number> = {
 };
 
 /** The built chunk of the voice SDK: the one script that speaks its keep-alive. */
-async function sdkScript(): Promise<string> {
+export async function sdkScript(): Promise<string> {
   const dir = join('dist', 'renderer', 'js', 'chunks');
   for (const name of await readdir(dir)) {
     if (name.endsWith('.js') && (await readFile(join(dir, name), 'utf8')).includes('telnyx_rtc.ping')) return `/chunks/${name}`;
   }
   throw new Error('the voice SDK chunk was not found in dist/');
+}
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+}
+
+/** The back end's logged requests after `since` (its log keeps the last 2,000: drain it often). */
+export async function requestsSince(simUrl: string, since = 0): Promise<LoggedRequest[]> {
+  const reply = (await (await fetch(`${simUrl}/__sim/requests?since=${since}`)).json()) as { requests: LoggedRequest[] };
+  return reply.requests;
+}
+
+/** Requests per poll of the table per hour, and the rest. */
+export function pollCounts(requests: readonly LoggedRequest[], hours: number) {
+  const counts: Record<string, number> = {};
+  for (const r of requests) counts[pollKey(r.method, r.path)] = (counts[pollKey(r.method, r.path)] ?? 0) + 1;
+  const polls = Object.entries(POLL_TABLE).map(([key, expected]) => {
+    const perHour = Math.round((counts[key] ?? 0) / hours);
+    return { poll: key, perHour, table: expected, ratio: Number((perHour / expected).toFixed(2)) };
+  });
+  const others = Object.fromEntries(Object.entries(counts).filter(([key]) => !(key in POLL_TABLE)));
+  return { polls, others };
 }
 
 function pollKey(method: string, path: string): string {
@@ -54,18 +78,7 @@ export async function idleBench(): Promise<void> {
     await sleep(3_000);
     await stack.control.clearRequests();
     const reconnects = await socketsOpened(page, async () => void (await sleep(seconds * 1000)));
-    const { requests } = (await (await fetch(`${stack.simUrl}/__sim/requests`)).json()) as {
-      requests: Array<{ method: string; path: string }>;
-    };
-    const counts: Record<string, number> = {};
-    for (const r of requests) counts[pollKey(r.method, r.path)] = (counts[pollKey(r.method, r.path)] ?? 0) + 1;
-    const polls = Object.entries(TABLE).map(([key, expected]) => ({
-      poll: key,
-      perHour: counts[key] ?? 0,
-      table: expected,
-      ratio: Number(((counts[key] ?? 0) / expected).toFixed(2)),
-    }));
-    const others = Object.fromEntries(Object.entries(counts).filter(([key]) => !(key in TABLE)));
+    const { polls, others } = pollCounts(await requestsSince(stack.simUrl), 1);
     report(
       'idle',
       { warp: WARP, realSeconds: seconds, polls, others, sdkSocketsOpened: reconnects },

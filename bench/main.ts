@@ -6,6 +6,9 @@ import { listsBench } from './lists.js';
 import { callsBench } from './calls.js';
 import { idleBench } from './idle.js';
 import { noiseBench } from './noise.js';
+import { shiftBench } from './shift.js';
+import { talkBench } from './talk.js';
+import { mediaStartBench } from './media-start.js';
 import { spawn } from 'node:child_process';
 
 /** The chart benchmark is a script of its own; it runs in a child so its failure is reported like the others'. */
@@ -24,6 +27,9 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lists: listsBench,
   calls: callsBench,
   idle: idleBench,
+  mediastart: mediaStartBench,
+  talk: talkBench,
+  shift: shiftBench,
   quality: qualityChartBench,
   noise: noiseBench,
 };

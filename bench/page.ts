@@ -21,7 +21,7 @@ export async function openBench(
     withVoice?: boolean;
     bulk?: { calls?: number; contacts?: number; threads?: number };
     signedIn?: boolean;
-    warpTimers?: [number, string];
+    warpTimers?: [number, string, number?];
   } = {},
 ): Promise<BenchPage> {
   const stack = await startDemoStack({ withVoice: options.withVoice });

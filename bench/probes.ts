@@ -16,7 +16,9 @@ export interface PageProbes {
   /** Back-end addresses to time, by key. */
   watchReplies: string[];
   liveTimers(): number;
-  peerConnections: RTCPeerConnection[];
+  /** Peer connections the page has made and not yet closed (held weakly: a probe must not keep one alive). */
+  openPeerConnections(): number;
+  peerConnectionsMade: number;
 }
 
 /** Runs in the page (serialised by Playwright): keep it free of imports. */
@@ -45,8 +47,11 @@ export function installProbes(): void {
     replyAt: {},
     watchReplies: ['/auth/login.cfm', 'lookup'],
     liveTimers: () => intervals.size + timeouts.size,
-    peerConnections: [],
+    openPeerConnections: () =>
+      peers.filter((ref) => ref.deref()?.connectionState !== undefined && ref.deref()?.connectionState !== 'closed').length,
+    peerConnectionsMade: 0,
   };
+  const peers: WeakRef<RTCPeerConnection>[] = [];
   w.__bench = probes;
 
   const NativeSocket = w.WebSocket;
@@ -105,21 +110,29 @@ export function installProbes(): void {
   w.RTCPeerConnection = class extends NativePeer {
     constructor(config?: RTCConfiguration) {
       super(config);
-      probes.peerConnections.push(this);
+      probes.peerConnectionsMade += 1;
+      peers.push(new WeakRef(this));
     }
   };
 }
 
-/** Runs the page's own timers of a second or more `warp` times faster; the voice SDK's (in `sdkScript`) keep real time. */
-export function warpPageTimers([warp, sdkScript]: [number, string]): void {
+/**
+ * Runs the page's own timers of a second or more `warp` times faster; the voice SDK's (in
+ * `sdkScript`) keep real time. With `timeoutFloorMs`, one-shot timers shorter than it keep real time
+ * too: a call's own watchdogs (a conference rejoin, a transfer's reset) would otherwise fire before
+ * the voice service could answer, while the polls (intervals) and the long waits still run fast.
+ */
+export function warpPageTimers([warp, sdkScript, timeoutFloorMs = 1000]: [number, string, number?]): void {
   const fromPage = () => {
     // The nearest frame with an address is the script that asked for the timer.
     const caller = (new Error().stack ?? '').split('\n').find((line) => /https?:\/\//.test(line)) ?? '';
     return caller.includes(location.origin) && !caller.includes(sdkScript);
   };
-  const scaled = (ms: unknown) => (typeof ms === 'number' && ms >= 1000 && fromPage() ? ms / warp : ms);
+  const scaled = (ms: unknown, floor: number) => (typeof ms === 'number' && ms >= floor && fromPage() ? ms / warp : ms);
   const st = window.setTimeout.bind(window);
   const si = window.setInterval.bind(window);
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => st(fn, scaled(ms) as number, ...rest)) as typeof setTimeout;
-  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => si(fn, scaled(ms) as number, ...rest)) as typeof setInterval;
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+    st(fn, scaled(ms, timeoutFloorMs) as number, ...rest)) as typeof setTimeout;
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+    si(fn, scaled(ms, 1000) as number, ...rest)) as typeof setInterval;
 }

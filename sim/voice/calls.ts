@@ -335,6 +335,13 @@ export class Switchboard {
         return this.modify(leg, text(params.action), ack);
       case 'telnyx_rtc.info':
         return this.info(leg, params, ack);
+      case 'telnyx_rtc.candidate':
+        branch.farEnd.addRemoteCandidate({
+          candidate: text(params.candidate),
+          sdpMid: text(params.sdpMid) || undefined,
+          sdpMLineIndex: typeof params.sdpMLineIndex === 'number' ? params.sdpMLineIndex : undefined,
+        });
+        return ack;
       default:
         return ack;
     }

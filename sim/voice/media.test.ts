@@ -61,6 +61,32 @@ describe('far end media over loopback', () => {
     expect(b.stats().sent).toBeGreaterThan(20);
   });
 
+  it('connects on candidates trickled after descriptions that carry none, even ones sent before those are applied', async () => {
+    const a = new FarEnd();
+    const b = new FarEnd();
+    peers.push(a, b);
+    const candidateLine = (l: string) => l.startsWith('a=candidate:') || l === 'a=end-of-candidates';
+    const bare = (sdp: string) =>
+      sdp
+        .split('\r\n')
+        .filter((l) => !candidateLine(l))
+        .join('\r\n');
+    const offer = await a.makeOffer();
+    const candidates = offer
+      .split('\r\n')
+      .filter((l) => l.startsWith('a=candidate:'))
+      .map((l) => l.slice('a='.length));
+    expect(candidates.length).toBeGreaterThan(0);
+    // Neither side learns the other's addresses from a description: only b's trickled ones connect them.
+    const answering = b.answerOffer(bare(offer));
+    for (const candidate of ['candidate:9 1 udp 2122063615 192.0.2.2 51183 typ host', ...candidates]) {
+      b.addRemoteCandidate({ candidate, sdpMid: '0', sdpMLineIndex: 0 });
+    }
+    await a.acceptAnswer(bare(await answering));
+    await until(() => a.stats().heard > 5 && b.stats().heard > 5);
+    expect(b.stats().firstReceivedAt).toBeLessThanOrEqual(Date.now());
+  });
+
   it('sends silence while held and nothing when its media is stopped', async () => {
     const a = new FarEnd();
     const b = new FarEnd();

@@ -35,6 +35,8 @@ export interface FarEndStats {
   /** While joined to other legs: packets of the app passed on to them, and the audible ones. */
   relayed: number;
   relayedAudible: number;
+  /** When the first of the app's packets arrived (epoch ms): how soon the caller could hear the user. */
+  firstReceivedAt?: number;
 }
 
 let sharedTone: Buffer | undefined;
@@ -44,13 +46,17 @@ function defaultTone(): Buffer {
   return sharedTone;
 }
 
+/** A candidate line (with or without its `a=`) for UDP on `address`: the only kind the far end pairs. */
+function udpOn(candidate: string, address: string): boolean {
+  const parts = candidate.split(' ');
+  return parts[2]?.toLowerCase() === 'udp' && parts[4] === address;
+}
+
 /** Keep only UDP candidates on `address` (or none at all). */
 export function sdpWithCandidatesOn(sdp: string, keepCandidates = true, address = LOOPBACK): string {
   const lines = sdp.split(/\r?\n/).filter((line) => {
     if (!line.startsWith('a=candidate:')) return true;
-    if (!keepCandidates) return false;
-    const parts = line.split(' ');
-    return parts[2]?.toLowerCase() === 'udp' && parts[4] === address;
+    return keepCandidates && udpOn(line, address);
   });
   return lines.join('\r\n');
 }
@@ -77,6 +83,7 @@ export class FarEnd implements MixEnd {
   private held = false;
   private sending = true;
   private closed = false;
+  private firstReceivedAt: number | undefined;
   private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0, relayed: 0, relayedAudible: 0 };
   private recording: { frames: Buffer[]; bytes: number } | null = null;
 
@@ -115,6 +122,7 @@ export class FarEnd implements MixEnd {
     transceiver.onTrack.subscribe((remote) => {
       remote.onReceiveRtp.subscribe((rtp) => {
         this.counts.received += 1;
+        this.firstReceivedAt ??= Date.now();
         if (this.held) return;
         const audible = ulawLevel(rtp.payload) >= AUDIBLE_LEVEL;
         if (this.mix) {
@@ -136,6 +144,12 @@ export class FarEnd implements MixEnd {
 
   async acceptAnswer(sdp: string): Promise<void> {
     await this.pc.setRemoteDescription({ type: 'answer', sdp });
+  }
+
+  /** A candidate the app trickled after its description (the peer holds early ones until that is applied). */
+  addRemoteCandidate(candidate: { candidate: string; sdpMid?: string; sdpMLineIndex?: number }): void {
+    if (this.closed || this.noIce || !udpOn(candidate.candidate, this.address)) return;
+    void this.pc.addIceCandidate(candidate).catch(() => undefined);
   }
 
   /** Answer the app's offer (an outbound call) with a complete answer. */
@@ -257,7 +271,7 @@ export class FarEnd implements MixEnd {
   }
 
   stats(): FarEndStats {
-    return { connectionState: this.pc.connectionState, ...this.counts };
+    return { connectionState: this.pc.connectionState, ...this.counts, firstReceivedAt: this.firstReceivedAt };
   }
 
   private stopTimer(): void {

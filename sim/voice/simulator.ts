@@ -39,6 +39,8 @@ export interface LegView {
   parked: boolean;
   consulting?: string;
   dtmf: string;
+  /** when the service saw the leg begin (epoch ms): a dialled call's invite, a ring's request */
+  createdAt: number;
   media?: FarEndStats;
   /** the colleague's leg this one is connected to */
   peerCcid?: string;
@@ -206,6 +208,7 @@ export class VoiceSimulator {
       parked: leg.parked,
       consulting: leg.consult?.party.number,
       dtmf: leg.dtmf,
+      createdAt: leg.createdAt,
       media: this.board.mediaStats(leg),
       peerCcid: leg.peer?.ccid,
     };

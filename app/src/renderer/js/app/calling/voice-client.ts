@@ -74,6 +74,8 @@ export function voiceClientOptions({ credentials, relayOnly, host, relay }: Voic
   // ends every call, even one whose media still flows; with it only the socket is rebuilt and the
   // calls are reattached to the new one.
   options.keepConnectionAliveOnSocketClose = true;
+  // Candidates go out as they are found: an answer or an invite does not wait for gathering to end.
+  options.trickleIce = true;
   // A configured host is a service of our own: its peers are reached directly or through its own
   // relay, never through outside servers.
   if (host) {

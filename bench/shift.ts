@@ -1,0 +1,221 @@
+// A whole shift: 200 calls of every kind a front desk handles, over about nine hours of the page's
+// own timers (run faster, as `idle` runs them; the voice SDK's keep real time), then what the
+// window holds against what it held after the first call, and the back end's polls per hour.
+import type { Page } from 'playwright-core';
+import { pollCounts, requestsSince, sdkScript, type LoggedRequest } from './idle.js';
+import { openBench, phoneState, sleep, until, voiceControl, voiceReady, type BenchPage } from './page.js';
+import { snapshot, type Snapshot } from './calls.js';
+import { report, round, verdict } from './stats.js';
+
+const CALLS = 200;
+const SHIFT_HOURS = 9;
+const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
+const SECOND = { callerName: 'Thomas Becker', callerNumber: '+15125550188' };
+const OUTSIDE = '5125550199';
+/** One-shot timers shorter than this keep real time: the calls' own watchdogs. */
+const WATCHDOG_FLOOR_MS = 60_000;
+/** The end-of-call clean-up (Call Pop clears 5 s after a call) keeps real time. */
+const SETTLE_MS = 5_500;
+
+interface Shift {
+  bench: BenchPage;
+  page: Page;
+  voice: <T = Record<string, unknown>>(path: string, body?: unknown) => Promise<T>;
+}
+
+type Leg = { ccid: string; state: string; held?: boolean; extension?: string };
+
+const legs = async (s: Shift) => (await s.voice<{ calls: Leg[] }>('calls')).calls;
+const leg = async (s: Shift, ccid: string) => (await legs(s)).find((c) => c.ccid === ccid);
+const phoneIs = (s: Shift, state: string, what: string) => until(async () => (await phoneState(s.page)) === state, what);
+
+async function ring(s: Shift, caller = CALLER, until = '#btn-answer'): Promise<string> {
+  const { ccid } = await s.voice<{ ccid: string }>('ring', { extension: '201', ...caller, ringTimeoutMs: 120_000, canPassToNext: true });
+  await s.page.waitForSelector(until, { state: 'visible' });
+  return ccid;
+}
+
+async function answered(s: Shift, caller = CALLER): Promise<string> {
+  const ccid = await ring(s, caller);
+  await s.page.click('#btn-answer');
+  await phoneIs(s, 'active', 'the answered call');
+  return ccid;
+}
+
+async function endAll(s: Shift): Promise<void> {
+  for (const l of await legs(s)) if (l.state !== 'ended') await s.voice('hangup', { ccid: l.ccid });
+  await phoneIs(s, 'idle', 'the phone idle after the call');
+}
+
+async function openTransfer(s: Shift): Promise<void> {
+  await s.page.click('#btn-transfer');
+  await s.page.waitForSelector('#transfer-target', { state: 'visible' });
+  await s.page.fill('#transfer-target', OUTSIDE);
+}
+
+const statusIs = (s: Shift, id: string, text: string) => until(async () => (await s.page.textContent(id))?.trim() === text, `"${text}"`);
+
+/** Each kind of call, from the ring to the phone idle again. */
+const KINDS: Record<string, (s: Shift) => Promise<void>> = {
+  async answered(s) {
+    const ccid = await answered(s);
+    await sleep(500);
+    await s.voice('hangup', { ccid });
+  },
+  async missed(s) {
+    const ccid = await ring(s);
+    await sleep(300);
+    await s.voice('hangup', { ccid });
+  },
+  async rejected(s) {
+    await ring(s);
+    await s.page.click('#btn-reject');
+  },
+  async heldAndResumed(s) {
+    const ccid = await answered(s);
+    await s.page.click('#btn-hold');
+    await until(async () => (await leg(s, ccid))?.held === true, 'the caller held');
+    await s.page.click('#btn-hold');
+    await until(async () => (await leg(s, ccid))?.held === false, 'the caller resumed');
+    await s.page.click('#btn-hangup');
+  },
+  async callWaiting(s) {
+    await answered(s);
+    const second = await ring(s, SECOND, '#btn-cw-hold-answer');
+    await s.page.click('#btn-cw-hold-answer');
+    await until(async () => (await leg(s, second))?.state === 'active', 'the second caller connected');
+    await s.voice('hangup', { ccid: second });
+    await until(async () => (await phoneState(s.page)) === 'active', 'back on the first caller');
+    await s.page.click('#btn-hangup');
+  },
+  async blindTransfer(s) {
+    await answered(s);
+    await openTransfer(s);
+    await s.page.click('#btn-blind-transfer');
+  },
+  async attendedTransfer(s) {
+    await answered(s);
+    await openTransfer(s);
+    await s.page.click('#btn-attended-transfer');
+    await statusIs(s, '#transfer-consult-status', 'Connected — speak with recipient');
+    await s.page.click('#btn-complete-transfer');
+  },
+  async parkedAndRetrieved(s) {
+    await answered(s);
+    await s.page.click('#btn-park');
+    await phoneIs(s, 'idle', 'the phone idle after parking');
+    const row = s.page.locator('#parked-calls-list > *', { hasText: CALLER.callerName });
+    await row.getByRole('button', { name: 'Retrieve' }).first().click();
+    await s.page.waitForSelector('#btn-answer', { state: 'visible' });
+    await s.page.click('#btn-answer');
+    await phoneIs(s, 'active', 'the retrieved caller');
+    await s.page.click('#btn-hangup');
+  },
+  async conference(s) {
+    await answered(s);
+    await openTransfer(s);
+    await s.page.click('#btn-add-to-call');
+    await statusIs(s, '#transfer-conference-status', 'Connected — 3-way conference active');
+    await s.page.click('#btn-leave-conference');
+  },
+  async dialled(s) {
+    await s.page.fill('#dial-number', OUTSIDE);
+    await s.page.click('#btn-call');
+    await phoneIs(s, 'active', 'the far end answering');
+    await s.page.click('#btn-hangup');
+  },
+};
+
+async function oneCall(s: Shift, kind: string): Promise<void> {
+  await KINDS[kind](s);
+  await endAll(s);
+  // Nothing of the last call may be left open for the next (a transfer dialog, a ringing modal).
+  await until(
+    async () => !(await s.page.isVisible('#incoming-call-modal')) && !(await s.page.isVisible('#transfer-call-modal')),
+    'the call views closed',
+  );
+}
+
+export async function shiftBench(): Promise<void> {
+  const kinds = Object.keys(KINDS);
+  // Nine hours of page timers over the run: warp from a first estimate of a call's real time.
+  const secondsPerCall = 1.4;
+  const warp = Math.round((SHIFT_HOURS * 3600) / (CALLS * secondsPerCall));
+  const bench = await openBench({ withVoice: true, warpTimers: [warp, await sdkScript(), WATCHDOG_FLOOR_MS] });
+  const s: Shift = { bench, page: bench.page, voice: (path, body) => voiceControl(bench.stack.simUrl, path, body) };
+  try {
+    const { page, stack } = bench;
+    // A stored session validated at start-up: the path that starts every poll.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForSelector('#phone-screen', { state: 'visible' });
+    await voiceReady(page);
+    let sockets = 0;
+    page.on('websocket', () => (sockets += 1));
+    await oneCall(s, kinds[0]);
+    await sleep(SETTLE_MS);
+    const first: Snapshot = await snapshot(bench);
+    const rowsBefore = await historyRows(page);
+    await stack.control.clearRequests();
+    const started = Date.now();
+    const requests: LoggedRequest[] = [];
+    const drain = async () => requests.push(...(await requestsSince(stack.simUrl, requests.at(-1)?.seq ?? 0)));
+    // What each kind of call leaves behind, to find the one that grows.
+    const byKind: Record<string, { calls: number; listeners: number; nodes: number }> = {};
+    let before = first;
+    for (let i = 1; i < CALLS; i++) {
+      const kind = kinds[i % kinds.length];
+      await oneCall(s, kind);
+      await drain();
+      const now = await snapshot(bench);
+      const entry = (byKind[kind] ??= { calls: 0, listeners: 0, nodes: 0 });
+      entry.calls += 1;
+      entry.listeners += now.listeners - before.listeners;
+      entry.nodes += now.nodes - before.nodes;
+      before = now;
+    }
+    const realSeconds = (Date.now() - started) / 1000;
+    await sleep(SETTLE_MS);
+    const hours = (realSeconds * warp) / 3600;
+    const last = await snapshot(bench);
+    const rowsAfter = await historyRows(page);
+    await drain();
+    const { polls, others } = pollCounts(requests, hours);
+    const growth = {
+      heapKiB: round(last.heapKiB - first.heapKiB),
+      timers: last.timers - first.timers,
+      listeners: last.listeners - first.listeners,
+      nodes: last.nodes - first.nodes,
+      openPeerConnections: last.openPeerConnections,
+    };
+    const rowsAdded = rowsAfter - rowsBefore;
+    const nodesPerRow = rowsAdded > 0 ? round(growth.nodes / rowsAdded) : NaN;
+    const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
+    report(
+      'shift',
+      {
+        calls: CALLS,
+        byKind,
+        warp,
+        realSeconds: round(realSeconds),
+        pageHours: round(hours, 2),
+        afterFirst: first,
+        afterLast: last,
+        growth,
+        rowsAdded,
+        nodesPerRow,
+        polls,
+        others,
+        newVoiceSockets: sockets,
+      },
+      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, nodes ${first.nodes} → ${last.nodes} ` +
+        `(${rowsAdded} history rows added, ${nodesPerRow} nodes a row), listeners ${first.listeners} → ${last.listeners}, timers ${first.timers} → ${last.timers}; ` +
+        `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
+        `timers ${verdict(growth.timers, 0)}, listeners ${verdict(growth.listeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+/** History rows the page has drawn (the one list whose growth a shift should cause). */
+const historyRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
