@@ -22,6 +22,8 @@ const stateIs = (page: Page, state: string) => eventually(async () => (await pho
 desksPerFile(
   {
     timeout: WAIT,
+    // Each journey takes the call-back list on from the one before.
+    continued: true,
     async beforeOpen({ control, stack: demo }) {
       // The patient missed a desk, left Avery a voicemail and texted the practice line.
       await control.callRecord({ login: 'maria', direction: 'inbound', status: 'missed', remoteNumber: KEY, agoSeconds: 900 });

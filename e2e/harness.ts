@@ -243,6 +243,8 @@ export function phonePerJourney(setup: PhoneSetup, take: (phone: Phone) => void)
 export interface DeskSetup extends PhonePageOptions {
   /** runs on the new stack before the desks open: events, back-end settings */
   beforeOpen?: (stack: DemoStackHandle) => Promise<void> | void;
+  /** journeys that go on where the one before stopped: no hang-up between them */
+  continued?: boolean;
 }
 
 export interface Desks {
@@ -281,7 +283,7 @@ export function desksPerFile(setup: DeskSetup, take: (desks: Desks) => void): vo
     await stack?.close();
   });
   afterEach(async () => {
-    if (!desks) return;
+    if (!desks || setup.continued) return;
     const { voice, calls } = voiceControl(() => desks!.stack.simUrl);
     for (const leg of await calls()) if (leg.state !== 'ended') await voice('hangup', { ccid: leg.ccid });
     for (const [page, name] of [
