@@ -280,6 +280,20 @@ describe.each(SETTINGS)('in $name', (setting) => {
     await page.waitForSelector('#incoming-patient-block:not(.d-none)');
     await shot(page, setting, '4-ring');
     expect(await layoutFaults(page)).toEqual([]);
+    // Nothing hidden under the dialog is left in the Tab order.
+    const underneath = await page.evaluate(() => {
+      const area = document.querySelector('#incoming-call-modal .modal-content')!.getBoundingClientRect();
+      const reachable = document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex="0"]');
+      return [...reachable]
+        .filter((el) => !el.closest('#incoming-call-modal, [inert]') && el.checkVisibility())
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return r.width > 0 && x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
+        })
+        .map((el) => el.id || el.className);
+    });
+    expect(underneath).toEqual([]);
     const answer = (await page.locator('#btn-answer').boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(answer.x).toBeGreaterThanOrEqual(0);

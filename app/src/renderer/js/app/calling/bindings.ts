@@ -2,6 +2,7 @@
 // dialogs, the network events and the call keys.
 import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
+import { coverUnderRing } from './ring-cover.js';
 
 export interface CallingBindingOps {
   bindCallingControls(): void;
@@ -16,6 +17,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     listen(window, 'online', () => this.handleNetworkOnline());
     listen(window, 'offline', () => this.handleNetworkLost());
     this._bindCallKeys();
+    coverUnderRing(this.elements.incomingCallModal);
   },
 
   _bindCallArea() {
