@@ -307,6 +307,10 @@ describe.each(SETTINGS)('in $name', (setting) => {
     await page.waitForFunction(() => window.Softphone?.state === 'active', undefined, { timeout: 20_000 });
     await page.click('#tab-callpop');
     await page.waitForSelector('#pane-callpop.active.show .card');
+    // The chosen list comes into view, also where the lists sit below the call view.
+    const record = (await page.locator('#pane-callpop .card').first().boundingBox())!;
+    expect(record.y).toBeGreaterThanOrEqual(0);
+    expect(record.y).toBeLessThan(page.viewportSize()!.height / 2);
     // The quality bars light up with the first samples of the call.
     await page.waitForSelector('.call-quality-bar.lit', { timeout: 12_000 });
     await shot(page, setting, '5-call-pop');
