@@ -197,6 +197,7 @@ async function wheelToEnd(page: Page, list: string, row: string): Promise<boolea
 async function shot(page: Page, setting: Setting, step: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   await page.screenshot({ path: join(SHOTS, `${setting.name.replace(/\W+/g, '-')}-${step}.png`) });
 }
 
@@ -324,5 +325,47 @@ describe.each(SETTINGS)('in $name', (setting) => {
     }
     await page.click('#btn-hangup');
     await page.waitForFunction(() => window.Softphone?.state === 'idle');
+  });
+});
+
+describe('the incoming-call card follows the system theme', () => {
+  let browser: Browser;
+  let stack: DemoStackHandle;
+  beforeAll(async () => {
+    browser = await launchChromium({ autoplay: false });
+    stack = await startDemoStack();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it.each([
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(29, 35, 48)'],
+  ] as const)('in the %s theme', async (colorScheme, background) => {
+    const context = await browser.newContext({ viewport: { width: 380, height: 168 }, colorScheme });
+    const card = await context.newPage();
+    await card.addInitScript(() => {
+      window.velorCard = {
+        answer() {},
+        decline() {},
+        open() {},
+        dismiss() {},
+        onShow(listener) {
+          addEventListener('load', () =>
+            listener({ callId: 'c1', name: 'Grace Kim', number: '(512) 555-0150', detail: '', line: 'Main line' }),
+          );
+          return () => {};
+        },
+        onLeave: () => () => {},
+      };
+    });
+    await card.goto(stack.pageUrl.replace(/index\.html$/, 'call-popup.html'));
+    await card.waitForSelector('#card.is-in');
+    expect(await card.evaluate(() => getComputedStyle(document.getElementById('card')!).backgroundColor)).toBe(background);
+    expect(await axeFindings(card)).toEqual([]);
+    if (SHOTS) await card.screenshot({ path: join(SHOTS, `card-${colorScheme}.png`) });
+    await context.close();
   });
 });
