@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { axeFindings } from './axe.js';
 import { launchChromium, signInReady, startDemoStack, type DemoStackHandle } from './harness.js';
-import { voiceControl } from './voice-page.js';
+import { eventually, voiceControl } from './voice-page.js';
 
 interface Setting {
   name: string;
@@ -282,19 +282,22 @@ describe.each(SETTINGS)('in $name', (setting) => {
     await shot(page, setting, '4-ring');
     expect(await layoutFaults(page)).toEqual([]);
     // Nothing hidden under the dialog is left in the Tab order.
-    const underneath = await page.evaluate(() => {
-      const area = document.querySelector('#incoming-call-modal .modal-content')!.getBoundingClientRect();
-      const reachable = document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex="0"]');
-      return [...reachable]
-        .filter((el) => !el.closest('#incoming-call-modal, [inert]') && el.checkVisibility())
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
-          return r.width > 0 && x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
-        })
-        .map((el) => el.id || el.className);
-    });
-    expect(underneath).toEqual([]);
+    const underneath = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('#incoming-call-modal .modal-content')!.getBoundingClientRect();
+        const reachable = document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex="0"]');
+        return [...reachable]
+          .filter((el) => !el.closest('#incoming-call-modal, [inert]') && el.checkVisibility())
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+            return r.width > 0 && x >= area.left && x <= area.right && y >= area.top && y <= area.bottom;
+          })
+          .map((el) => el.id || el.className);
+      });
+    // Worked out in the frame after the dialog shows or changes size (the lookup fills it).
+    await eventually(async () => (await underneath()).length === 0, 'nothing reachable under the ringing dialog', 3000).catch(() => {});
+    expect(await underneath()).toEqual([]);
     const answer = (await page.locator('#btn-answer').boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(answer.x).toBeGreaterThanOrEqual(0);
