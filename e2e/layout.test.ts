@@ -275,6 +275,20 @@ describe.each(SETTINGS)('in $name', (setting) => {
     expect(await axeFindings(page)).toEqual([]);
   });
 
+  it('the settings screen fits, each section scrolling to its end', async () => {
+    await page.click('#btn-settings');
+    for (const tab of ['audio', 'general']) {
+      await page.click(`[data-settings-tab="${tab}"]`);
+      await page.waitForSelector(`#settings-${tab}.active`);
+      expect(await layoutFaults(page)).toEqual([]);
+      expect(await wheelToEnd(page, '.settings-body', `#settings-${tab} > *`)).toBe(true);
+      expect(await axeFindings(page)).toEqual([]);
+    }
+    await shot(page, setting, '3b-settings');
+    await page.click('#btn-settings-back');
+    await page.waitForSelector('#settings-screen', { state: 'hidden' });
+  });
+
   it('the ringing dialog fits the window with Answer whole and in reach', async () => {
     await page.click('#tab-calls');
     await ring(page, { callerName: 'Thomas Becker', callerNumber: '+15125550188' }, { until: '#incoming-call-modal.show' });
