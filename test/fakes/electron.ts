@@ -142,13 +142,24 @@ export class FakeWebContents extends EventEmitter {
   }
   reloads = 0;
   devToolsOpened = false;
-  /** Electron's zoom level: 0 is 100%, each step of 1 is 20% more or less. */
-  zoomLevel = 0;
+  /** Electron's zoom level: 0 is 100%, each step of 1 is 20% more or less; none in the "disabled" mode. */
+  private level = 0;
+  zoomMode: 'default' | 'isolated' | 'manual' | 'disabled' = 'default';
+  get zoomLevel(): number {
+    return this.level;
+  }
+  set zoomLevel(level: number) {
+    if (this.zoomMode !== 'disabled') this.level = level;
+  }
   getZoomLevel(): number {
     return this.zoomLevel;
   }
   setZoomLevel(level: number): void {
     this.zoomLevel = level;
+  }
+  setZoomMode(mode: FakeWebContents['zoomMode']): void {
+    this.zoomMode = mode;
+    if (mode === 'disabled') this.level = 0;
   }
   undo(): void {
     this.editCommands.push('undo');

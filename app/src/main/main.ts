@@ -391,6 +391,8 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     getMainWindow: liveWindow,
     createWindow: (options) => {
       const card = new BrowserWindow(options);
+      // A fixed-size card: the zoom keys, which act on the focused window, leave it as it is.
+      card.webContents.setZoomMode('disabled');
       logPageConsole(card.webContents, 'card', log);
       return card;
     },

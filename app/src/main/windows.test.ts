@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Menu, nativeTheme, type FakeMenu } from '../../../test/fakes/electron.js';
+import { BrowserWindow, Menu, nativeTheme, type FakeMenu } from '../../../test/fakes/electron.js';
 import { shellPerTest, type TestShell } from '../../../test/helpers/shell.js';
 import { readStore } from './store.js';
 import { WINDOW_BACKGROUND, ZOOM_KEY, ZOOM_SETTLE_MS } from './windows.js';
@@ -68,6 +68,15 @@ describe('zooming the window', () => {
     expect(second.win.webContents.getZoomLevel()).toBe(0);
     await settle();
     expect(await storedZoom(second)).toBe(0);
+  });
+
+  it('zooms the main window alone: the card, focused, keeps its size', async () => {
+    const t = await start();
+    const card = BrowserWindow.instances.find((w) => w !== t.win)!;
+    expect(t.win.webContents.zoomMode).toBe('isolated');
+    card.focus();
+    card.webContents.pressKey({ key: '+', control: true });
+    expect(card.webContents.getZoomLevel()).toBe(0);
   });
 
   it('a level changed any other way is kept when the window hides', async () => {

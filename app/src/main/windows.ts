@@ -188,6 +188,8 @@ function followTheme(win: BrowserWindow): void {
  */
 function keepZoom(win: BrowserWindow, memory: ZoomMemory, log: Logger): void {
   const contents = win.webContents;
+  // Chromium zooms by origin, and the card's page shares this one's: this window zooms alone.
+  contents.setZoomMode('isolated');
   let level = storedZoom(memory);
   const save = () => {
     if (win.isDestroyed() || contents.isDestroyed()) return;
