@@ -1,49 +1,11 @@
 // axe-core on every screen a user reaches: the sign-in screen, each right-panel tab, each
 // settings tab, the ringing dialog and the incoming-call card. Serious or critical findings fail.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type AxeCore from 'axe-core';
 import type { PopupPayload } from '../app/src/common/ipc.js';
+import { axeFindings } from './axe.js';
 import { phonePerFile, signIn, type DemoStackHandle } from './harness.js';
 import { voiceControl } from './voice-page.js';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-declare global {
-  interface Window {
-    /** axe-core, once its script has run in the page */
-    axe?: typeof AxeCore;
-  }
-}
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** Runs axe on the page as it is; the script goes in through the debugger, so the page's content policy stays. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
-  // A fading pane blends its colours: measure once the fades are over, and stay over for a moment
-  // (a lookup reply arriving just after may start another one).
-  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-  await settled();
-  await page.waitForTimeout(250);
-  await settled();
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        targets: v.nodes.slice(0, 5).map((n) => String(n.target)),
-      }));
-  });
-}
 
 let stack: DemoStackHandle;
 let browser: Browser;

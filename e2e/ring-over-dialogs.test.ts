@@ -104,13 +104,14 @@ describe('the ringing modal over every dialog and overlay', () => {
     const ccid = await ring(CALLER);
     for (const [name, open] of LAYERS) {
       await page.evaluate(open);
-      await eventually(() => page.evaluate(() => document.querySelector('[inert]') !== null), `the ${name} open`);
+      // A layer's inert, not the ring's own: the controls under the ringing dialog are out of reach too.
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]:not([data-under-ring])') !== null), `the ${name} open`);
       await page.waitForTimeout(400);
       expect([name, await hitAt('btn-answer'), await hitAt('btn-reject')]).toEqual([name, 'btn-answer', 'btn-reject']);
       expect([name, await inert('btn-answer')]).toEqual([name, false]);
       expect([name, await focusedId()]).not.toEqual([name, 'btn-reject']);
       await page.keyboard.press('Escape');
-      await eventually(() => page.evaluate(() => document.querySelector('[inert]') === null), `the ${name} closed`);
+      await eventually(() => page.evaluate(() => document.querySelector('[inert]:not([data-under-ring])') === null), `the ${name} closed`);
       expect(await phoneState()).toBe('ringing');
     }
     await page.evaluate(() => window.Softphone!.showSettings('general'));

@@ -142,6 +142,25 @@ export class FakeWebContents extends EventEmitter {
   }
   reloads = 0;
   devToolsOpened = false;
+  /** Electron's zoom level: 0 is 100%, each step of 1 is 20% more or less; none in the "disabled" mode. */
+  private level = 0;
+  zoomMode: 'default' | 'isolated' | 'manual' | 'disabled' = 'default';
+  get zoomLevel(): number {
+    return this.level;
+  }
+  set zoomLevel(level: number) {
+    if (this.zoomMode !== 'disabled') this.level = level;
+  }
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+  }
+  setZoomMode(mode: FakeWebContents['zoomMode']): void {
+    this.zoomMode = mode;
+    if (mode === 'disabled') this.level = 0;
+  }
   undo(): void {
     this.editCommands.push('undo');
   }
@@ -230,6 +249,7 @@ export class BrowserWindow extends EventEmitter {
   flashing = false;
   overlay: { image: unknown; description: string } | null = null;
   menuBarVisible = true;
+  backgroundColor: string;
   loadedFile: string | null = null;
   bounds = { x: 0, y: 0, width: 0, height: 0 };
   readonly calls: Array<[string, ...unknown[]]> = [];
@@ -238,6 +258,7 @@ export class BrowserWindow extends EventEmitter {
     super();
     if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
     this.visible = options.show !== false;
+    this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.bounds.width = options.width ?? 800;
     this.bounds.height = options.height ?? 600;
     BrowserWindow.instances.push(this);
@@ -361,6 +382,10 @@ export class BrowserWindow extends EventEmitter {
   setOverlayIcon(image: unknown, description: string): void {
     this.record('setOverlayIcon', image, description);
     this.overlay = image === null ? null : { image, description };
+  }
+  setBackgroundColor(color: string): void {
+    this.record('setBackgroundColor', color);
+    this.backgroundColor = color;
   }
   setMenuBarVisibility(flag: boolean): void {
     this.record('setMenuBarVisibility', flag);
@@ -653,6 +678,16 @@ function runRole(role: string, win: BrowserWindow | null): void {
       return contents?.reload();
     case 'toggledevtools':
       return contents?.toggleDevTools();
+    // Electron's roles step the level by half a level and reset it to 0.
+    case 'zoomin':
+      if (contents) contents.zoomLevel += 0.5;
+      return undefined;
+    case 'zoomout':
+      if (contents) contents.zoomLevel -= 0.5;
+      return undefined;
+    case 'resetzoom':
+      if (contents) contents.zoomLevel = 0;
+      return undefined;
     case 'undo':
     case 'redo':
     case 'cut':
@@ -1185,11 +1220,23 @@ export const screen = {
   getPrimaryDisplay: () => ({ workArea: { ...screen.workArea }, bounds: { ...screen.workArea } }),
 };
 
+/** The system theme as Electron reports it; `setSystemDark` is the user switching it. */
+class FakeNativeTheme extends EventEmitter {
+  shouldUseDarkColors = false;
+  themeSource: 'system' | 'light' | 'dark' = 'system';
+  setSystemDark(dark: boolean): void {
+    this.shouldUseDarkColors = dark;
+    this.emit('updated');
+  }
+}
+export let nativeTheme = new FakeNativeTheme();
+
 export let app = new FakeApp();
 
 /** A fresh process: new app, no windows, no handlers, empty stores. */
 export function resetFakeElectron(): void {
   app = new FakeApp();
+  nativeTheme = new FakeNativeTheme();
   BrowserWindow.instances = [];
   Tray.instances = [];
   Notification.instances = [];
@@ -1240,4 +1287,7 @@ export default {
   protocol,
   shell,
   screen,
+  get nativeTheme() {
+    return nativeTheme;
+  },
 };

@@ -37,12 +37,18 @@ describe('the application menu', () => {
   it('replaces Electron default menu: the editing roles and, in a development run, reload and developer tools', async () => {
     await start();
     const menu = Menu.getApplicationMenu();
-    expect(roles(menu)).toEqual(['Edit', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'View', 'Reload', 'toggleDevTools']);
+    expect(roles(menu)).toEqual([
+      ...['Edit', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'],
+      ...['View', 'resetZoom', 'zoomIn', 'zoomIn', 'zoomOut', 'Reload', 'toggleDevTools'],
+    ]);
   });
 
   it('leaves no reload or developer tools in the installed app, whatever is pressed', async () => {
     const t = await start({ beforeStart: () => (app.isPackaged = true) });
-    expect(roles(Menu.getApplicationMenu())).toEqual(['Edit', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+    expect(roles(Menu.getApplicationMenu())).toEqual([
+      ...['Edit', 'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'],
+      ...['View', 'resetZoom', 'zoomIn', 'zoomIn', 'zoomOut'],
+    ]);
     t.win.webContents.pressKey(CTRL_R);
     t.win.webContents.pressKey({ key: 'I', control: true, shift: true });
     t.win.webContents.pressKey({ key: 'c', control: true });

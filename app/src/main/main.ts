@@ -26,7 +26,7 @@ import { createTray, type TrayHandle } from './tray.js';
 import { setupUpdates, type Updater, type Updates } from './updates.js';
 import { withoutFragment } from './validate.js';
 import { createKeyringVault, type Vault } from './vault.js';
-import { createMainWindow } from './windows.js';
+import { createMainWindow, ZOOM_KEY } from './windows.js';
 
 export const SCHEMES = ['quorval', 'tel', 'callto'] as const;
 /** Also the installers' app id: Windows ties notifications and the taskbar entry to it. */
@@ -193,6 +193,10 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
         refusedDuringCall: () => send('reloadRefused'),
         // Only the window of a login launch stays in the tray; one re-created later shows.
         startHidden: startHidden && !windowStarted,
+        zoom: {
+          stored: () => readStore(state.store, ZOOM_KEY),
+          save: (level) => state.store?.set(ZOOM_KEY, level),
+        },
         log,
       },
       () => state.isQuitting,
@@ -403,6 +407,8 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     getMainWindow: liveWindow,
     createWindow: (options) => {
       const card = new BrowserWindow(options);
+      // A fixed-size card: the zoom keys, which act on the focused window, leave it as it is.
+      card.webContents.setZoomMode('disabled');
       logPageConsole(card.webContents, 'card', log);
       return card;
     },

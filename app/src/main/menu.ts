@@ -1,5 +1,6 @@
 // The application menu. Without one Electron installs its default, whose View menu keeps
-// reload and developer-tools accelerators live even with the menu bar hidden.
+// reload and developer-tools accelerators live even with the menu bar hidden. Its accelerators
+// work with the bar hidden, which is how the zoom keys reach the window.
 import { Menu, type MenuItemConstructorOptions } from 'electron';
 import { reason, type Logger } from './log.js';
 
@@ -32,13 +33,22 @@ export function applicationMenuTemplate(options: AppMenuOptions): MenuItemConstr
       { role: 'selectAll' },
     ],
   });
+  const view: MenuItemConstructorOptions[] = [
+    { role: 'resetZoom' },
+    { role: 'zoomIn' },
+    // The role's own key is Ctrl+Plus, which needs Shift on most layouts; people press Ctrl+=.
+    { role: 'zoomIn', accelerator: 'CommandOrControl+=', visible: false },
+    { role: 'zoomOut' },
+  ];
   if (!options.packaged) {
-    template.push({
-      label: 'View',
-      // Not the reload role: this one asks the call guard first.
-      submenu: [{ label: 'Reload', accelerator: 'CmdOrCtrl+R', click: () => options.reload() }, { role: 'toggleDevTools' }],
-    });
+    // Not the reload role: this one asks the call guard first.
+    view.push(
+      { type: 'separator' },
+      { label: 'Reload', accelerator: 'CmdOrCtrl+R', click: () => options.reload() },
+      { role: 'toggleDevTools' },
+    );
   }
+  template.push({ label: 'View', submenu: view });
   return template;
 }
 

@@ -1,6 +1,14 @@
 // The main window: an isolated, sandboxed page that may not navigate away, open app windows
 // or use any permission but the microphone and clipboard writes, with the native editing menu on right-click.
-import { BrowserWindow, Menu, shell, type ContextMenuParams, type MenuItemConstructorOptions, type WebContents } from 'electron';
+import {
+  BrowserWindow,
+  Menu,
+  nativeTheme,
+  shell,
+  type ContextMenuParams,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
 import { isAppAddress } from './app-origin.js';
 import { isReloadChord } from './call-guard.js';
 import { guardHid, mayUseHid } from './hid.js';
@@ -30,7 +38,34 @@ export interface MainWindowDeps {
   refusedDuringCall(): void;
   /** Launched at login: stay in the tray until the user opens the window. */
   startHidden: boolean;
+  /** Where the page's zoom level is kept across restarts. */
+  zoom: ZoomMemory;
   log: Logger;
+}
+
+export interface ZoomMemory {
+  /** The level kept from the last run, as stored (anything). */
+  stored(): unknown;
+  save(level: number): void;
+}
+
+/** The settings store key of the main window's zoom level. */
+export const ZOOM_KEY = 'window.zoomLevel';
+// Chromium draws 25% to 500% (levels of about -7.6 to 8.8); a stored value outside is not ours.
+const ZOOM_LEVELS = { min: -7.6, max: 8.8 };
+// The menu's zoom roles act once the key has gone past the page; the level is read after that.
+export const ZOOM_SETTLE_MS = 250;
+
+/** The window's own colour, seen before the page paints and behind it while it resizes: the page's. */
+export const WINDOW_BACKGROUND = { light: '#f8f9fb', dark: '#212529' } as const;
+
+export function windowBackground(): string {
+  return nativeTheme.shouldUseDarkColors ? WINDOW_BACKGROUND.dark : WINDOW_BACKGROUND.light;
+}
+
+function storedZoom(memory: ZoomMemory): number {
+  const level = memory.stored();
+  return typeof level === 'number' && level >= ZOOM_LEVELS.min && level <= ZOOM_LEVELS.max ? level : 0;
 }
 
 /** Builds the editing items for a right-click; they act on the frame that was clicked. */
@@ -136,6 +171,49 @@ function wireEditMenu(win: BrowserWindow, log: Logger): void {
   });
 }
 
+/**
+ * The page follows the system's light or dark theme by itself (the theme source stays "system");
+ * the window's own background follows with it.
+ */
+function followTheme(win: BrowserWindow): void {
+  const update = () => {
+    if (!win.isDestroyed()) win.setBackgroundColor(windowBackground());
+  };
+  nativeTheme.on('updated', update);
+  win.once('closed', () => nativeTheme.removeListener('updated', update));
+}
+
+/**
+ * Restores the zoom level of the last run on every load of the page, and keeps the level the
+ * menu's zoom keys set: read shortly after a command chord, and again whenever the window hides
+ * or closes, which every quit goes through.
+ */
+function keepZoom(win: BrowserWindow, memory: ZoomMemory, log: Logger): void {
+  const contents = win.webContents;
+  // Chromium zooms by origin, and the card's page shares this one's: this window zooms alone.
+  contents.setZoomMode('isolated');
+  let level = storedZoom(memory);
+  const save = () => {
+    if (win.isDestroyed() || contents.isDestroyed()) return;
+    const now = contents.getZoomLevel();
+    if (now === level || !Number.isFinite(now)) return;
+    level = now;
+    try {
+      memory.save(now);
+    } catch (err) {
+      log.warn(`[window] keeping the zoom level failed: ${reason(err)}`);
+    }
+  };
+  contents.on('did-finish-load', () => {
+    if (level !== 0) contents.setZoomLevel(level);
+  });
+  contents.on('before-input-event', (_event, input) => {
+    if (input.type === 'keyDown' && (input.control || input.meta)) setTimeout(save, ZOOM_SETTLE_MS);
+  });
+  win.on('hide', save);
+  win.on('close', save);
+}
+
 export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean): BrowserWindow {
   const win = new BrowserWindow({
     width: 1200,
@@ -147,6 +225,7 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
     title: WINDOW_TITLE,
     icon: deps.paths.icon,
     autoHideMenuBar: true,
+    backgroundColor: windowBackground(),
     webPreferences: {
       preload: deps.paths.preload,
       contextIsolation: true,
@@ -164,6 +243,8 @@ export function createMainWindow(deps: MainWindowDeps, isQuitting: () => boolean
   guardPermissions(win, deps);
   guardHid(win, deps);
   wireEditMenu(win, deps.log);
+  followTheme(win);
+  keepZoom(win, deps.zoom, deps.log);
 
   win.once('ready-to-show', () => {
     if (win.isDestroyed() || deps.startHidden) return;

@@ -2,6 +2,7 @@
 // dialogs, the network events and the call keys.
 import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
+import { coverUnderRing } from './ring-cover.js';
 
 export interface CallingBindingOps {
   bindCallingControls(): void;
@@ -19,6 +20,7 @@ export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
     this._bindHeldCall();
     this._bindHeadset();
     this._bindNoiseReduction();
+    coverUnderRing(this.elements.incomingCallModal);
   },
 
   _bindCallArea() {

@@ -127,6 +127,23 @@ describe('call keys on the page', () => {
     expect(t.api.calls.length).toBe(before);
   });
 
+  it('says what the mute and hold keys did', async () => {
+    active();
+    press(chord('M'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(polite()).toBe('Microphone muted');
+    press(chord('M'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(polite()).toBe('Microphone on');
+    press(chord('P'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.phone.state).toBe('hold');
+    expect(polite()).toBe('Call on hold');
+    press(chord('P'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(polite()).toBe('Call resumed');
+  });
+
   it('a held-down key acts once, and ordinary typing in the dial field is left alone', () => {
     const call = active();
     press(chord('M'));

@@ -54,6 +54,8 @@ export interface CallKeysOps {
   /** Names the ringing dialog after its caller and announces a new ring. */
   _nameIncomingDialog(): void;
   _bindCallKeys(): void;
+  /** Mutes or unmutes and says which, since by key nothing but the pressed button shows it. */
+  _toggleMuteSaid(): void;
 }
 
 export function callKeysFields(): CallKeysFields {
@@ -185,7 +187,7 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
         else if (this.currentCall) this.hangup('user-hangup-key');
         break;
       case 'mute':
-        if (this.state === 'active' || this.state === 'hold') this.toggleMute();
+        if (this.state === 'active' || this.state === 'hold') this._toggleMuteSaid();
         break;
       case 'hold':
         if (this.state === 'active' || this.state === 'hold') void this.toggleHold();
@@ -195,6 +197,14 @@ export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
         break;
     }
     return true;
+  },
+
+  _toggleMuteSaid() {
+    const pressed = () => this.elements.btnMute?.getAttribute('aria-pressed') === 'true';
+    const before = pressed();
+    this.toggleMute();
+    const now = pressed();
+    if (now !== before) this.announce(now ? 'Microphone muted' : 'Microphone on');
   },
 
   _onPhoneStateChange(previous, state) {

@@ -159,6 +159,15 @@ describe('call history', () => {
         [],
       ]);
       expect(rows()[4].cells[1].textContent).toBe('Unknown');
+      // Each row's buttons say whose row they act on, by name or else by number.
+      const spoken = (row: Element) => [...row.querySelectorAll('td:last-child button')].map((b) => b.getAttribute('aria-label'));
+      expect(spoken(rows()[1])).toEqual([
+        'Call, (512) 555-0177',
+        'Text, (512) 555-0177',
+        'Add contact, (512) 555-0177',
+        'Block this number, (512) 555-0177',
+      ]);
+      expect(spoken(rows()[2])).toEqual(['Call, Priya Shah', 'Text, Priya Shah', 'Block this number, Priya Shah']);
     });
 
     it('row actions reach the dialer, the blocking and the contact form with the row number', async () => {

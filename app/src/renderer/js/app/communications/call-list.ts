@@ -164,12 +164,13 @@ function linkButton(label: Child[], title: string, name: string, action: () => u
   );
 }
 
-function actionButton(iconName: string, title: string, name: string, action: () => unknown): HTMLButtonElement {
+/** An icon button of a row; its spoken name says whose row it is ("Call Priya Shah"), the tooltip the action. */
+function actionButton(iconName: string, title: string, who: string, name: string, action: () => unknown): HTMLButtonElement {
   return el(
     'button',
     {
       class: 'btn btn-sm btn-outline-secondary call-action',
-      attrs: { type: 'button', title, 'aria-label': title },
+      attrs: { type: 'button', title, 'aria-label': who ? `${title}, ${who}` : title },
       on: { click: () => runAction(name, action) },
     },
     [icon(iconName)],
@@ -258,15 +259,18 @@ export const callListOps: CallListOps & ThisType<Softphone> = {
     const external = digits.length >= 10;
     const blocked = external && this.blockedNumbers.has(_digits10(number));
     const measured = this.measuredCallFor(group._groupCalls[0] ?? group);
+    const who = name || shown;
     const actions: Child[] = [
-      number ? actionButton('telephone', 'Call', 'call', () => this.callNumber(number)) : null,
-      external ? actionButton('chat-left-text', 'Text', 'text', () => this.textNumber(number)) : null,
-      external && !name ? actionButton('person-plus', 'Add contact', 'add contact', () => this.addContactFromCall(number)) : null,
-      external && blocked ? actionButton('slash-circle-fill', 'Unblock this number', 'unblock', () => this.unblockNumber(number)) : null,
-      external && !blocked
-        ? actionButton('slash-circle', 'Block this number', 'block', () => this.blockNumber(number, { hangup: false }))
+      number ? actionButton('telephone', 'Call', who, 'call', () => this.callNumber(number)) : null,
+      external ? actionButton('chat-left-text', 'Text', who, 'text', () => this.textNumber(number)) : null,
+      external && !name ? actionButton('person-plus', 'Add contact', who, 'add contact', () => this.addContactFromCall(number)) : null,
+      external && blocked
+        ? actionButton('slash-circle-fill', 'Unblock this number', who, 'unblock', () => this.unblockNumber(number))
         : null,
-      measured ? actionButton('graph-up', 'Call quality', 'call quality', () => this.openCallQuality(measured, group)) : null,
+      external && !blocked
+        ? actionButton('slash-circle', 'Block this number', who, 'block', () => this.blockNumber(number, { hangup: false }))
+        : null,
+      measured ? actionButton('graph-up', 'Call quality', who, 'call quality', () => this.openCallQuality(measured, group)) : null,
     ];
 
     return el('tr', { class: 'call-row', data: { groupIndex: index } }, [

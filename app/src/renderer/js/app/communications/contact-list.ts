@@ -108,12 +108,13 @@ function linkButton(label: string, title: string, onClick: () => unknown, extraC
   });
 }
 
-function actionButton(iconName: string, title: string, onClick: () => unknown, tone = 'outline-secondary'): HTMLButtonElement {
+/** An icon button of a row; `who` joins its spoken name when the title does not say whose row it is. */
+function actionButton(iconName: string, title: string, onClick: () => unknown, tone = 'outline-secondary', who = ''): HTMLButtonElement {
   return el(
     'button',
     {
       class: `btn btn-sm btn-${tone}`,
-      attrs: { type: 'button', title, 'aria-label': title },
+      attrs: { type: 'button', title, 'aria-label': who ? `${title}, ${who}` : title },
       on: { click: () => containStep('[contacts] row action', onClick, 'error') },
     },
     [icon(iconName)],
@@ -214,8 +215,8 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
     if (source === 'private') {
       const privateId = textOf(contact.id);
       actions.push(
-        actionButton('pencil', 'Edit', () => this.openEditPrivateContact(privateId)),
-        actionButton('trash', 'Delete', () => this.deletePrivateContact(privateId, name), 'outline-danger'),
+        actionButton('pencil', 'Edit', () => this.openEditPrivateContact(privateId), 'outline-secondary', name),
+        actionButton('trash', 'Delete', () => this.deletePrivateContact(privateId, name), 'outline-danger', name),
       );
     }
     return el('div', { class: 'contact-row d-flex align-items-center gap-2 px-2 py-1', data: { source } }, [

@@ -88,6 +88,8 @@ describe('the contact list', () => {
     expect(names()).toEqual(['Dental Lab', 'Unknown']);
     expect(row('Dental Lab').querySelector('.contact-number')!.textContent).toBe('(512) 555-0610');
     expect(titles(row('Dental Lab'))).toEqual(['Message Dental Lab', 'Call Dental Lab', 'Edit', 'Delete']);
+    const spoken = [...row('Dental Lab').querySelectorAll('.d-inline-flex button')].map((b) => b.getAttribute('aria-label'));
+    expect(spoken.slice(2)).toEqual(['Edit, Dental Lab', 'Delete, Dental Lab']);
     expect(scopeTabsShown()).toEqual({ row: true, public: true, coworkers: false });
     expect(shown(bed.phone.elements.contactsGroupFilter)).toBe(false);
     expect(bed.phone.contactsTotal).toBe(SEEDED.length);

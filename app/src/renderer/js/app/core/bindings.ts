@@ -3,6 +3,7 @@
 import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { hideModalOf } from './modal-kit.js';
+import { bindOneColumnTabs } from './one-column.js';
 
 export interface BindingOps {
   /** Wires every control of the page and the window-level events. */
@@ -21,6 +22,7 @@ export const bindingOps: BindingOps & ThisType<Softphone> = {
     this.bindCommunicationsControls();
     this.bindQualityControls();
     this.bindCallerContextControls();
+    bindOneColumnTabs();
   },
 
   _bindSignIn() {
