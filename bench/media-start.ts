@@ -18,17 +18,26 @@ const OUTSIDE = '5125550199';
 type Leg = { ccid: string; direction: string; state: string; createdAt: number; media?: { firstReceivedAt?: number } };
 type Voice = <T>(path: string, body?: unknown) => Promise<T>;
 
-/** The wall-clock time (ms) of the next click on `selector`, as the page saw it. */
-function clickTime(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) =>
-        document
-          .querySelector(sel)!
-          .addEventListener('click', (e) => resolve(performance.timeOrigin + e.timeStamp), { once: true, capture: true }),
-      ),
-    selector,
+/**
+ * Clicks `selector` and gives the wall-clock time (ms) of that click as the page saw it. The
+ * listener is in place before the click is sent, so the click cannot come first.
+ */
+async function timedClick(page: Page, selector: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __clickedAt?: number };
+    delete w.__clickedAt;
+    document.querySelector(sel)!.addEventListener('click', (e) => (w.__clickedAt = performance.timeOrigin + e.timeStamp), {
+      once: true,
+      capture: true,
+    });
+  }, selector);
+  await page.click(selector);
+  let at: number | undefined;
+  await until(
+    async () => (at = await page.evaluate(() => (window as unknown as { __clickedAt?: number }).__clickedAt)),
+    `the click on ${selector}`,
   );
+  return at!;
 }
 
 async function legWhere(voice: Voice, test: (leg: Leg) => boolean, what: string): Promise<Leg> {
@@ -50,9 +59,7 @@ async function measure(
     const { ccid } = await voice<{ ccid: string }>('ring', { extension: '201', ...CALLER, ringTimeoutMs: 60_000 });
     await page.waitForSelector(ui.answer, { state: 'visible' });
     await sleep(300);
-    const clicked = clickTime(page, ui.answer);
-    await page.click(ui.answer);
-    const at = await clicked;
+    const at = await timedClick(page, ui.answer);
     const leg = await legWhere(voice, (l) => l.ccid === ccid && l.media?.firstReceivedAt !== undefined, 'the first packet at the far end');
     if (i >= warmUp) answer.push(leg.media!.firstReceivedAt! - at);
     await voice('hangup', { ccid });
@@ -61,9 +68,7 @@ async function measure(
 
     await ui.beforeDial?.();
     const before = new Set((await voice<{ calls: Leg[] }>('calls')).calls.map((l) => l.ccid));
-    const dialled = clickTime(page, ui.dial);
-    await page.click(ui.dial);
-    const dialAt = await dialled;
+    const dialAt = await timedClick(page, ui.dial);
     const out = await legWhere(voice, (l) => l.direction === 'outbound' && !before.has(l.ccid), 'the dialled invite');
     if (i >= warmUp) dial.push(out.createdAt - dialAt);
     await legWhere(voice, (l) => l.ccid === out.ccid && l.state !== 'ringing', 'the far end answering');
