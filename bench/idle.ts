@@ -11,10 +11,12 @@ import { report } from './stats.js';
 
 const WARP = 60;
 const HOUR_MS = 3_600_000;
+// A shown window asks for the unread count every 10 s, so a new text is seen within 15 s; a
+// window in the tray asks every 2 minutes (30 an hour).
 export const POLL_TABLE: Record<string, number> = {
   'GET /calls/park.cfm': 720,
   'GET /voicemail/index.cfm?countOnly': 60,
-  'GET /messages/unread-count.cfm': 30,
+  'GET /messages/unread-count.cfm': 360,
   'GET /queues/agent.cfm': 30,
 };
 
