@@ -169,6 +169,9 @@ describe('leaving the Audio tab', () => {
     expect(bed.media.devices.openCaptures()).toHaveLength(1);
     leave(bed);
     expect(bed.media.devices.openCaptures()).toEqual([]);
+    // Frames other work asked for (a notice's entrance, a step after a paint) may still be due;
+    // once they have run, nothing asks for another: the meter's loop has stopped.
+    bed.media.runFrame();
     expect(bed.media.pendingFrames()).toBe(0);
   });
 
