@@ -89,7 +89,7 @@ describe('unread counts', () => {
     });
     const pending = bed.phone.loadVoicemailBadge();
     await vi.advanceTimersByTimeAsync(0);
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     bed.phone.clearUnreadCounts();
     release();
     await pending;

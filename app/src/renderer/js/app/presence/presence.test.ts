@@ -171,7 +171,7 @@ describe('queue pause', () => {
     bed.net.on('GET /queues/agent.cfm', () => new Promise((resolve) => (answer = () => resolve({ body: state({ paused: true }) }))));
     const late = bed.phone.loadQueueState();
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     answer();
     await late;
     expect(view().badge).toBeNull();

@@ -280,7 +280,7 @@ describe('signing out', () => {
     bed.net.on(LINK, () => new Promise<RouteAnswer>((resolve) => (release = () => resolve(linkReply))));
     const pending = bed.phone.generateLinkQR();
     const reveal = bed.phone.togglePasswordVisibility();
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     bed.phone.resetUserState();
     await reveal;
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
