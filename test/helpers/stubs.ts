@@ -1,8 +1,9 @@
-// Puts test doubles (or the real operations back) in place of the controller's operations. A
-// plain `Object.assign` would take a stub of a renamed operation without a word, stub nothing and
-// leave the real operation running; here an unknown name or a field is a compile error, each stub
-// is checked against the operation's type, and a name the controller lacks fails the test at once.
-import type { Softphone, SoftphoneOps } from '../../app/src/renderer/js/app/softphone.js';
+// Puts test doubles (or the real operations back) in place of the controller's operations, and
+// sets its state. A plain `Object.assign` takes a stub of a renamed operation without a word: it
+// stubs nothing and the real operation runs. Here an unknown name, or a field given as an operation
+// (or the other way round), is a compile error, each value is checked against the member's type,
+// and a name the controller lacks fails the test at once.
+import type { Softphone, SoftphoneFields, SoftphoneOps } from '../../app/src/renderer/js/app/softphone.js';
 
 type OpName = keyof SoftphoneOps;
 
@@ -20,4 +21,20 @@ export function stubOps<S extends OpStubs<S>>(phone: Softphone, stubs: S): void 
     if (typeof members[name] !== 'function') throw new Error(`stubOps: the controller has no operation "${name}"`);
   }
   Object.assign(phone, stubs);
+}
+
+type FieldName = keyof SoftphoneFields;
+
+/** Each key a field of the controller; the values are checked as `Partial<SoftphoneFields>`. */
+export type FieldNames<S> = {
+  [K in keyof S]: K extends FieldName ? unknown : `${K & string} is not a field of the controller`;
+};
+
+/** Sets the controller's state for a test: a misspelled or renamed field would set nothing the code reads. */
+export function setFields<S extends FieldNames<S> & Partial<SoftphoneFields>>(phone: Softphone, values: S): void {
+  const members = phone as unknown as Record<string, unknown>;
+  for (const name of Object.keys(values)) {
+    if (!(name in members) || typeof members[name] === 'function') throw new Error(`setFields: the controller has no field "${name}"`);
+  }
+  Object.assign(phone, values);
 }

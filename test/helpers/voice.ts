@@ -6,7 +6,7 @@ import { elementsOps } from '../../app/src/renderer/js/app/core/elements.js';
 import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
 import { FakeVoiceClient, installFakeVoiceEngine, uninstallFakeVoiceEngine } from '../fakes/voice-client.js';
 import { loadSoftphonePage } from './page.js';
-import { stubOps } from './stubs.js';
+import { setFields, stubOps } from './stubs.js';
 
 export interface VoicePhoneOptions {
   engine?: boolean;
@@ -70,7 +70,7 @@ export function setupVoicePhone(options: VoicePhoneOptions = {}): VoicePhone {
   stubBridge(voice, options.sipCredentials ?? null);
   const { phone } = voice;
   elementsOps.cacheElements.call(phone);
-  Object.assign(phone, {
+  setFields(phone, {
     accessToken: 'access',
     extension: { id: 7, extensionNumber: '101', sipUsername: 'ext-user', sipPassword: 'ext-pass' },
     user: { id: 1, firstName: 'Ada', lastName: 'Byrne' },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSoftphonePage } from '../../../../../test/helpers/page.js';
-import { stubOps } from '../../../../../test/helpers/stubs.js';
+import { setFields, stubOps } from '../../../../../test/helpers/stubs.js';
 import { createSoftphone, type Softphone } from './softphone.js';
 
 let phone: Softphone;
@@ -32,5 +32,18 @@ describe('the tests’ operation stubs', () => {
     // Only the type checker can tell this one: the operation answers a boolean.
     // @ts-expect-error a stub of another type
     stubOps(phone, { isSignedIn: () => 'yes' });
+  });
+
+  it('have a sibling for the state: fields only, of their own types', () => {
+    const showToast = members.showToast;
+    setFields(phone, { accessToken: 'token', timezone: 'America/Chicago' });
+    expect([phone.accessToken, phone.timezone]).toEqual(['token', 'America/Chicago']);
+    // @ts-expect-error a misspelled field
+    expect(() => setFields(phone, { acessToken: 'other' })).toThrow('the controller has no field "acessToken"');
+    // @ts-expect-error an operation is not a field
+    expect(() => setFields(phone, { showToast: vi.fn() })).toThrow('the controller has no field "showToast"');
+    expect([phone.accessToken, members.showToast]).toEqual(['token', showToast]);
+    // @ts-expect-error a value of another type
+    setFields(phone, { accessToken: 42 });
   });
 });
