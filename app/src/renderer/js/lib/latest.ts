@@ -17,7 +17,7 @@ export interface Ticket {
 export interface Latest {
   /** A ticket for a new request; every earlier ticket stops being current. */
   next(within?: Ticket): Ticket;
-  /** A ticket that stays current, like every other taken since, until the next `next` or `drop`. */
+  /** A ticket for what is current now, without superseding anything: it lasts until the next `next` or `drop`. */
   now(): Ticket;
   /** Every ticket handed out so far stops being current. */
   drop(): void;
