@@ -4,8 +4,8 @@
 // when it is plugged back in. A headset going away only stops the buttons; the call goes on.
 import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { containStep, errorText } from '../../lib/errors.js';
-import { listen } from '../../lib/listen.js';
 import { latest, type Latest } from '../../lib/latest.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { ledReports, readButtons, telephonyLayout, type HeadsetButton, type LedState, type TelephonyLayout } from './hid-reports.js';
 

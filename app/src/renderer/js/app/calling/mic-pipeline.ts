@@ -5,8 +5,8 @@
 // The voice client's own mute still works: it disables the captured track, which the filter then
 // hears as silence. The worklet and its model are fetched on first use only.
 import { errorText } from '../../lib/errors.js';
-import { listen } from '../../lib/listen.js';
 import { latest, type Latest } from '../../lib/latest.js';
+import { listen } from '../../lib/listen.js';
 import type { Softphone } from '../softphone.js';
 import { setPressed } from './phone-layout.js';
 import type { VoiceCall } from './types.js';
