@@ -1,8 +1,8 @@
 // The demo's shell side: the settings store in a profile folder, a vault held in memory only,
 // the pending link slots, and a log of notifications, badge and tooltip instead of the desktop.
 import Conf from 'conf';
-import { isShellOwnedKey } from '../app/src/main/sites.js';
-import { EVENTS, MESSAGES, REQUESTS, VAULT_KEYS, type EventName, type Json } from '../app/src/common/ipc.js';
+import { isShellOwnedKey } from '../app/src/common/config.js';
+import { EVENTS, MESSAGES, REQUESTS, VAULT_KEYS, isListed, type EventName, type Json } from '../app/src/common/ipc.js';
 import type { ControlHandler } from './control.js';
 import type { ShellLogEntry } from './control-client.js';
 
@@ -76,10 +76,9 @@ export class DemoShell {
     if (!(name in REQUESTS)) return null;
     this.record('request', name, args);
     const text = (i: number) => (typeof args[i] === 'string' ? args[i] : '');
-    const vaultKey = (key: string) => (VAULT_KEYS as readonly string[]).includes(key);
     switch (name) {
       case 'storeSecret':
-        if (!vaultKey(text(0)) || text(1).trim() === '') return false;
+        if (!isListed(VAULT_KEYS, text(0)) || text(1).trim() === '') return false;
         this.vault.set(text(0), text(1));
         return true;
       case 'readSecret':

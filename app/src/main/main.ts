@@ -2,11 +2,11 @@
 import { BrowserWindow, app, ipcMain, powerMonitor, session } from 'electron';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appUrl } from './app-origin.js';
+import { appUrl } from '../common/app-origin.js';
 import { registerAppScheme, serveAppScheme } from './app-scheme.js';
 import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
-import { contentPolicy, policyHostsFrom } from './content-policy.js';
+import { contentPolicy, policyHostsFrom } from '../common/content-policy.js';
 import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from '../common/ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';

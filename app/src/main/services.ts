@@ -5,12 +5,12 @@ import { app, ipcMain, nativeImage, type BrowserWindow, type IpcMainEvent, type 
 import type { CallGuard } from './call-guard.js';
 import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
+import { isShellOwnedKey } from '../common/config.js';
 import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 import { openLogFolder } from './log-file.js';
 import { registerLoginItem, type LoginItemTarget } from './login-item.js';
 import type { NotificationCenter } from './notifications.js';
-import { isShellOwnedKey } from './sites.js';
 import type { SipService } from './sip.js';
 import { readStore, type SettingsStore } from './store.js';
 import type { Updates } from './updates.js';

@@ -1,5 +1,6 @@
 // Checks for everything that arrives from a page: argument shapes and the URLs it asks to open.
-import { VAULT_KEYS, type Json, type VaultKey } from '../common/ipc.js';
+import { VAULT_KEYS, isListed, type Json, type VaultKey } from '../common/ipc.js';
+import { isLoopbackHttp, parseUrl } from '../common/urls.js';
 
 export type Check = (value: unknown) => boolean;
 
@@ -13,7 +14,6 @@ export const LIMITS = {
   notificationKey: 64,
   badgeImage: 262_144,
   tooltip: 256,
-  url: 8_192,
 } as const;
 
 export const text =
@@ -28,7 +28,7 @@ export const optional =
   (v) =>
     v === undefined || v === null || check(v);
 
-export const vaultKey: Check = (v) => typeof v === 'string' && (VAULT_KEYS as readonly string[]).includes(v);
+export const vaultKey: Check = (v) => isListed(VAULT_KEYS, v);
 
 export function isVaultKey(v: unknown): v is VaultKey {
   return vaultKey(v);
@@ -71,24 +71,6 @@ export const badgeImage: Check = (v) =>
 /** Matches an argument list against its checks: no extra arguments, each one passing. */
 export function argsMatch(args: unknown[], checks: readonly Check[]): boolean {
   return args.length <= checks.length && checks.every((check, i) => check(args[i]));
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-export function isLoopbackHttp(url: URL): boolean {
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
-
-/** A well-formed absolute URL without embedded credentials, or null. */
-export function parseUrl(value: unknown): URL | null {
-  if (typeof value !== 'string' || value.length > LIMITS.url) return null;
-  try {
-    const url = new URL(value);
-    if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
-    return url;
-  } catch {
-    return null;
-  }
 }
 
 /**
