@@ -65,9 +65,9 @@ export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 
 /** Requests from the main window: the window awaits a reply (none is `null`). */
 export interface RequestMap {
-  storeSecret: { args: [key: string, value: string]; reply: boolean };
-  readSecret: { args: [key: string]; reply: string | null };
-  deleteSecret: { args: [key: string]; reply: boolean };
+  storeSecret: { args: [key: VaultKey, value: string]; reply: boolean };
+  readSecret: { args: [key: VaultKey]; reply: string | null };
+  deleteSecret: { args: [key: VaultKey]; reply: boolean };
   storeSipCredentials: { args: [username: string, password: string, server: string]; reply: boolean };
   readSipIdentity: { args: []; reply: SipIdentity | null };
   readSipCredentials: { args: []; reply: SipCredentials | null };
@@ -225,6 +225,11 @@ export type VaultKey = (typeof VAULT_KEYS)[number];
 /** Whether a value that crossed a boundary is a member of one of the lists above. */
 export function isListed<T extends string>(list: readonly T[], value: unknown): value is T {
   return (list as readonly unknown[]).includes(value);
+}
+
+/** The names of one of the catalogue's tables, typed as its keys. */
+export function namesOf<T extends object>(table: T): (keyof T & string)[] {
+  return Object.keys(table) as (keyof T & string)[];
 }
 
 export function eventSubscriberName<K extends EventName>(name: K): `on${Capital<K>}` {
