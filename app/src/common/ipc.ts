@@ -202,15 +202,11 @@ export type ShellBridge = {
   [K in EventName as `on${Capital<K>}`]: (listener: Listener<EventMap[K]>) => () => void;
 };
 
-/** What the card's preload exposes on `window.velorCard`. */
-export interface CardBridge {
-  answer(callId: string): void;
-  decline(callId: string): void;
-  open(callId: string): void;
-  dismiss(callId: string): void;
+/** What the card's preload exposes on `window.velorCard`: one function per card action, and its two subscriptions. */
+export type CardBridge = { [A in PopupAction]: (callId: string) => void } & {
   onShow(listener: (payload: PopupPayload) => void): () => void;
   onLeave(listener: () => void): () => void;
-}
+};
 
 export const BRIDGE_GLOBAL = 'velorShell';
 export const CARD_BRIDGE_GLOBAL = 'velorCard';
