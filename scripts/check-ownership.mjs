@@ -9,6 +9,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueFindings } from './ownership/catalogue.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app', 'src', 'renderer', 'js', 'app');
@@ -155,15 +156,15 @@ function layering() {
 
 const files = walk(appDir);
 const owners = declarations(files);
-const findings = { ...scan(files, owners), layering: layering() };
+const findings = { ...scan(files, owners), layering: layering(), catalogue: catalogueFindings(root) };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
-const listed = new Set(strict ? ['writes', 'privateCalls', 'layering'] : Object.keys(findings));
+const listed = new Set(strict ? ['writes', 'privateCalls', 'layering', 'catalogue'] : Object.keys(findings));
 for (const [key, list] of Object.entries(findings)) {
   if (listed.has(key) && list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
 }
 console.log(`\n${JSON.stringify(counts)}`);
 // Reads of another area's `_` fields and core's references out are measured, not enforced:
 // the start order and the phone screen's steps are explicit lists in core by design.
-const enforced = counts.writes + counts.privateCalls + counts.layering;
+const enforced = counts.writes + counts.privateCalls + counts.layering + counts.catalogue;
 if (strict && enforced > 0) process.exit(1);

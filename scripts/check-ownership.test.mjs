@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./check-ownership.mjs', import.meta.url));
+const catalogueRules = fileURLToPath(new URL('./ownership/catalogue.mjs', import.meta.url));
 /** @type {string[]} */
 const folders = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -24,12 +25,14 @@ function check(files) {
   }
   mkdirSync(join(root, 'scripts'));
   copyFileSync(script, join(root, 'scripts', 'check-ownership.mjs'));
+  mkdirSync(join(root, 'scripts', 'ownership'));
+  copyFileSync(catalogueRules, join(root, 'scripts', 'ownership', 'catalogue.mjs'));
   const run = spawnSync(process.execPath, [join(root, 'scripts', 'check-ownership.mjs'), '--strict'], { encoding: 'utf8' });
   /** @type {unknown} */
   const last = JSON.parse(run.stdout.trim().split('\n').at(-1));
   // The script's last line is its counts as JSON.
   const counts = /** @type {Record<string, number>} */ (last);
-  return { layering: counts.layering, status: run.status, out: run.stdout };
+  return { layering: counts.layering, catalogue: counts.catalogue, status: run.status, out: run.stdout };
 }
 
 describe('the layering rule', () => {
@@ -89,6 +92,84 @@ describe('the layering rule', () => {
       'app/src/main/main.test.ts': "import { fake } from '../../../test/fakes/electron.js';\n",
     });
     expect(result.layering).toBe(0);
+    expect(result.status).toBe(0);
+  });
+});
+
+describe('the catalogue rule', () => {
+  const common = {
+    'app/src/common/ipc.ts': [
+      "export const POWER_EVENTS = ['resume', 'on-ac'] as const;",
+      "export const TOKEN_KEYS = ['access_token', 'refresh_token'] as const;",
+      "export const VAULT_KEYS = [...TOKEN_KEYS, 'sip_password'] as const;",
+      'export const CARD_LIMITS: { readonly [K in Field]: number } = { callId: 80, name: 40 };',
+      '',
+    ].join('\n'),
+  };
+
+  it.each([
+    [
+      'a list declared again by name',
+      'app/src/renderer/js/app/core/shell-events.ts',
+      'const POWER_EVENTS = new Set<string>(WAKE_UPS);',
+      'declares POWER_EVENTS again',
+    ],
+    ['its members under another name', 'app/src/main/power.ts', "const WAKE = ['on-ac', 'resume'];", 'repeats POWER_EVENTS'],
+    [
+      'its members as a union type, even in common/',
+      'app/src/common/events.ts',
+      "export type Wake = 'resume' | 'on-ac';",
+      'repeats POWER_EVENTS',
+    ],
+    [
+      'a list that spreads another, spelt out',
+      'sim/demo-shell.ts',
+      "const keys = new Set(['access_token', 'refresh_token', 'sip_password']);",
+      'repeats VAULT_KEYS',
+    ],
+    [
+      'a table of limits inside a larger one',
+      'app/src/renderer/js/app/calling/incoming.ts',
+      'const CUT = { name: 40, line: 60, callId: 80 };',
+      'repeats CARD_LIMITS',
+    ],
+    ['a handler signature of never[]', 'app/src/main/services.ts', 'type Run = (...args: never[]) => unknown;', 'not a cast'],
+    ['a cast to never in the shell', 'app/src/main/services.ts', 'const run = handler.run as never;', 'not a cast'],
+    [
+      'the simulator importing the shell',
+      'sim/demo-server.ts',
+      "import { contentPolicy } from '../app/src/main/content-policy.js';",
+      'the simulator imports shell code',
+    ],
+    [
+      'a simulator test importing the shell',
+      'sim/backend.test.ts',
+      "import { startShell } from '../app/src/main/main.js';",
+      'the simulator imports shell code',
+    ],
+  ])('counts %s', (_name, path, source, why) => {
+    const result = check({ ...common, [path]: `${source}\n` });
+    expect(result.catalogue).toBe(1);
+    expect(result.out).toContain(why);
+    expect(result.status).toBe(1);
+  });
+
+  it('passes lists taken from common/, other lists, comments, tests and the simulator on common/', () => {
+    const result = check({
+      ...common,
+      'app/src/renderer/js/app/core/shell-events.ts': [
+        "import { POWER_EVENTS, isListed } from '../../../../common/ipc.js';",
+        "const SOME = ['resume'];",
+        "const MORE = ['resume', 'on-ac', 'suspend'];",
+        "// const POWER_EVENTS = ['resume', 'on-ac'];",
+        '',
+      ].join('\n'),
+      'app/src/main/services.ts': "import { VAULT_KEYS } from '../common/ipc.js';\nconst cut = { callId: 80 };\n",
+      'app/src/main/services.test.ts': "const wake = ['resume', 'on-ac'] as never;\n",
+      'sim/demo-shell.ts': "import { TOKEN_KEYS } from '../app/src/common/ipc.js';\n",
+    });
+    expect(result.out).not.toContain('catalogue:');
+    expect(result.catalogue).toBe(0);
     expect(result.status).toBe(0);
   });
 });

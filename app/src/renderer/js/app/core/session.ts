@@ -1,5 +1,6 @@
 // The session: device identity, the start-up decision, validation of stored tokens (which
 // outlasts a network that is not up yet), the time zone and sign-out.
+import { SESSION_TOKEN_KEYS } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { errorText } from '../../lib/errors.js';
@@ -85,7 +86,6 @@ export interface SessionOps {
 
 const VALIDATION_RETRIES = 6;
 const SIGN_IN_AFTER_CALL_CHECK_MS = 1000;
-const TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
 const RECONNECT_STRIP_ID = 'reconnect-strip';
 const LOGOUT_REQUEST_MS = 5000;
 
@@ -197,7 +197,9 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     }
     const telNumber = storedText(await shell.request('takePendingTelNumber'), 64);
     if (telNumber) this.holdTelNumber(telNumber);
-    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(TOKEN_KEYS.map((key) => shell.request('readSecret', key)));
+    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
+      SESSION_TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
+    );
     if (!session.current()) return;
     this.accessToken = storedText(access, 16384);
     this.refreshToken = storedText(refresh, 16384);
@@ -358,7 +360,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   },
 
   async _forgetStoredSession() {
-    await Promise.all(TOKEN_KEYS.map((key) => shell.request('deleteSecret', key)));
+    await Promise.all(SESSION_TOKEN_KEYS.map((key) => shell.request('deleteSecret', key)));
     await shell.request('clearSipCredentials');
     await shell.request('clearAuthCookie');
     shell.send('setTrayTooltip', 'Quorval VELOR');
