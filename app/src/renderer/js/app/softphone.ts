@@ -3,7 +3,9 @@
 // on the object later (the audio health monitor) is seen by every caller.
 //
 // Each area declares its fields and operations as interfaces (its contract with the other
-// areas) and implements the operations as an object typed `XOps & ThisType<Softphone>`. Its
+// areas) and implements the operations as an object typed `XOps & ThisType<XReach>`: its reach
+// (in its `reach.ts`) is its own members, core's services and a named pick of what it uses of
+// the other areas, so a call into another area shows up as a change to that pick. Its
 // `...Fields()` function is its empty state: the controller starts from it, and sign-out puts
 // back every field the area does not declare as kept, so a new per-user field is emptied too.
 import { CORE_KEEPS, coreFields, coreOps, subscribeCore, type CoreFields, type CoreOps } from './core/index.js';
@@ -71,7 +73,7 @@ export function emptyUserState(): { fields: Partial<SoftphoneFields>; kept: Set<
   return { fields: fields, kept };
 }
 
-const assemblyOps: AssemblyOps & ThisType<Softphone> = {
+const assemblyOps: AssemblyOps & ThisType<SoftphoneFields> = {
   returnToEmptyState() {
     Object.assign(this, emptyUserState().fields);
   },

@@ -5,7 +5,7 @@ import { CallPopRenderer } from '../../callpop-renderer.js';
 import { SHOWN_LENGTH, clear, el, outsideText, replaceChildren, setOutsideText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
 import { isTyping } from '../../lib/typing.js';
@@ -104,7 +104,7 @@ export function typingBesideCallPop(): boolean {
   return isTyping(active) && Boolean(active?.closest('#right-panel')) && !active?.closest('#pane-callpop');
 }
 
-export const lookupOps: LookupOps & ThisType<Softphone> = {
+export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
     if (this._ringSessionId !== this._callpopRing) {

@@ -1,6 +1,6 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { callingBindingOps, type CallingBindingOps } from './bindings.js';
 import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
@@ -98,7 +98,7 @@ export function callingFields(): CallingFields {
   };
 }
 
-export const callingOps: CallingOps & ThisType<Softphone> = {
+export const callingOps: CallingOps & ThisType<CallingReach> = {
   ...registrationOps,
   ...relayOps,
   ...callStateOps,

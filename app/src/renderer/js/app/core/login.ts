@@ -3,7 +3,7 @@
 // new account's voice client waits until the phone is idle.
 import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import type { ApiReply } from './api.js';
 import type { ExtensionRecord, UserRecord } from './session.js';
 import { containStep, errorText } from '../../lib/errors.js';
@@ -39,7 +39,7 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value ? value : null;
 }
 
-export const loginOps: LoginOps & ThisType<Softphone> = {
+export const loginOps: LoginOps & ThisType<CoreReach> = {
   async login() {
     const { loginUsername, loginPassword, loginRemember } = this.elements;
     const username = (loginUsername?.value ?? '').trim();

@@ -1,7 +1,7 @@
 // The session: device identity, the start-up decision, validation of stored tokens (which
 // outlasts a network that is not up yet), the time zone and sign-out.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface UserRecord {
@@ -114,9 +114,9 @@ export function sessionFields(): SessionFields {
 }
 
 /** One read (and first write) of the device identity at a time: two at once would each make an id. */
-const identityLoads = new WeakMap<Softphone, Promise<void>>();
+const identityLoads = new WeakMap<CoreReach, Promise<void>>();
 
-async function readDeviceIdentity(phone: Softphone): Promise<void> {
+async function readDeviceIdentity(phone: CoreReach): Promise<void> {
   if (!shell.available()) {
     phone.deviceId ||= randomDeviceId();
     phone.deviceName ||= 'Desktop';
@@ -160,7 +160,7 @@ function message(err: unknown): string {
   return errorText(err);
 }
 
-export const sessionOps: SessionOps & ThisType<Softphone> = {
+export const sessionOps: SessionOps & ThisType<CoreReach> = {
   async loadSavedSettings() {
     const name = storedText(await shell.request('readSetting', 'saved_username'));
     const remember = (await shell.request('readSetting', 'remember_me')) === true;

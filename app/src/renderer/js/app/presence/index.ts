@@ -1,4 +1,4 @@
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { presenceBindingOps, type PresenceBindingOps } from './bindings.js';
 import { dndOps, type DndOps } from './dnd.js';
 import { dndStripFields, dndStripOps, type DndStripFields, type DndStripOps } from './dnd-strip.js';
@@ -60,7 +60,7 @@ export function presenceFields(): PresenceFields {
   };
 }
 
-export const presenceOps: PresenceOps & ThisType<Softphone> = {
+export const presenceOps: PresenceOps & ThisType<PresenceReach> = {
   ...statusOps,
   ...queueOps,
   ...dndOps,

@@ -4,7 +4,7 @@ import { avatarAddress, isGenuineName, nameInitials } from '../../lib/avatar.js'
 import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
 import { coworkerName, coworkerState, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface TeamFields {
@@ -88,7 +88,7 @@ export function findCoworker(team: readonly CoworkerRecord[], phone: string): Co
   return { name: coworkerName(record), avatarUrl: typeof avatar === 'string' ? avatar : '', record };
 }
 
-export const teamOps: TeamOps & ThisType<Softphone> = {
+export const teamOps: TeamOps & ThisType<PresenceReach> = {
   async loadTeam(silent) {
     const seq = ++this._teamLoadSeq;
     this._teamLoading = true;

@@ -1,6 +1,6 @@
 // The environment record attached to issue reports, so support never has to ask for it.
 import sdkPackage from '@telnyx/webrtc/package.json';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 
 export interface ClientMeta {
   platform: 'desktop';
@@ -52,7 +52,7 @@ function addNetworkEstimate(meta: ClientMeta, estimate: NetworkEstimate | undefi
   if (typeof estimate.type === 'string' && estimate.type) meta.linkType = estimate.type;
 }
 
-export const clientMetaOps: ClientMetaOps & ThisType<Softphone> = {
+export const clientMetaOps: ClientMetaOps & ThisType<QualityReach> = {
   collectClientMeta() {
     const nav: Partial<Navigator> & { connection?: NetworkEstimate } = typeof navigator === 'undefined' ? {} : navigator;
     const audio = this.settings?.audio;

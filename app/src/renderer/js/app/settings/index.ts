@@ -1,4 +1,4 @@
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { settingsBindingOps, type SettingsBindingOps } from './bindings.js';
 import { deviceTestFields, deviceTestOps, type DeviceTestFields, type DeviceTestOps } from './device-tests.js';
 import { deviceFields, deviceOps, type DeviceFields, type DeviceOps } from './devices.js';
@@ -34,7 +34,7 @@ export function settingsFields(): SettingsFields {
   };
 }
 
-export const settingsOps: SettingsOps & ThisType<Softphone> = {
+export const settingsOps: SettingsOps & ThisType<SettingsReach> = {
   ...settingsStoreOps,
   ...deviceOps,
   ...deviceTestOps,

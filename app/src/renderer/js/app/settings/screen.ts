@@ -8,6 +8,7 @@ import { startAtLoginHint } from '../../lib/platform.js';
 import { shortcutRow } from '../../lib/shortcut-row.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { PARKED_ALERT_RANGE, type SettingsModel } from './model.js';
 
 export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
@@ -95,7 +96,7 @@ const ANYWHERE = 'anywhere';
 type SwitchGroup = 'notifications' | 'general';
 type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
 
-export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
+export const settingsScreenOps: SettingsScreenOps & ThisType<SettingsReach> = {
   showSettings(tab) {
     // Reopened during the call that put it aside: what was typed in it is still there.
     if (this._settingsAside) {
