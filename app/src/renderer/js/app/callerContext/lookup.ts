@@ -107,10 +107,10 @@ export function typingBesideCallPop(): boolean {
 export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
-    if (this._ringSessionId !== this._callpopRing) {
+    if (this.ringSessionId() !== this._callpopRing) {
       // A call that rings before the last one's panel was cleared: on the same line it asks the
       // same path, and the last caller must not stand in for this one.
-      this._callpopRing = this._ringSessionId;
+      this._callpopRing = this.ringSessionId();
       this._lastCallpopKey = null;
       this._callpopDataKey = null;
       this._resolvedInboundCaller = null;
@@ -162,7 +162,7 @@ export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
     }
     // What the ringing user looks at first: the modal, then the card, then the panel behind.
     containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
-    const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
+    const answered = Boolean(this.currentCall && this.currentCall.id === this.answeredCallId());
     if (this.state === 'ringing' && !answered) containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
     const drawPanel = () => containStep('[callpop] call pop', () => this.renderCallPop());
     // While it rings, the panel behind waits for the frame that brings the modal's news.
@@ -171,7 +171,7 @@ export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
   },
 
   _onLookupFailed() {
-    const fallback = this._incomingFallbackNumber;
+    const fallback = this.incomingFallbackNumber();
     if (fallback && this._modalShowsRing()) setOutsideText(this.elements.incomingCallerNumber, formatPhone(fallback));
     if (this.state !== 'ringing') return;
     // The card would otherwise say "Looking up caller…" for the whole ring.

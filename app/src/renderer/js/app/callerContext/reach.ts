@@ -8,15 +8,18 @@ export type CallerContextReach = CallerContextFields &
   CoreServices &
   Pick<
     CallingOps,
+    | 'answeredCallId'
     | 'hideIncomingCallModal'
+    | 'incomingFallbackNumber'
     | 'onCallEnded'
     | 'onPhoneStateChanged'
     | 'parseRemoteParty'
     | 'returnFocusAfterCall'
+    | 'ringSessionId'
     | 'showIncomingCallModal'
     | 'updateCallPopupFromLookup'
     | 'updateCallPopupNumber'
   > &
-  Pick<CallingFields, '_answeredCallId' | '_incomingFallbackNumber' | '_ringSessionId' | 'currentCall' | 'state' | 'waitingCall'> &
+  Pick<CallingFields, 'currentCall' | 'state' | 'waitingCall'> &
   Pick<CommunicationsOps, 'openSmsThread' | 'setSmsScope'> &
   Pick<CommunicationsFields, 'allCalls'>;

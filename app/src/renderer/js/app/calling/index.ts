@@ -22,10 +22,12 @@ import { telExtensionFields, telExtensionOps, type TelExtensionFields, type TelE
 import { heldCallFields, heldCallOps, type HeldCallFields, type HeldCallOps } from './held-call.js';
 import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
 import { headsetFields, headsetOps, type HeadsetFields, type HeadsetOps } from './headset.js';
+import { callingReaderOps, type CallingReaderOps } from './readers.js';
 import { micPipelineFields, micPipelineOps, type MicPipelineFields, type MicPipelineOps } from './mic-pipeline.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
+export type { RelayState } from './readers.js';
 
 export interface CallingFields
   extends
@@ -72,7 +74,8 @@ export interface CallingOps
     TelExtensionOps,
     CallEventOps,
     HeadsetOps,
-    MicPipelineOps {}
+    MicPipelineOps,
+    CallingReaderOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -121,6 +124,7 @@ export const callingOps: CallingOps & ThisType<CallingReach> = {
   ...callEventOps,
   ...headsetOps,
   ...micPipelineOps,
+  ...callingReaderOps,
 };
 
 const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];

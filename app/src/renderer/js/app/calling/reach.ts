@@ -8,8 +8,8 @@ import type { CallerContextOps } from '../callerContext/index.js';
 export type CallingReach = CallingFields &
   CallingOps &
   CoreServices &
-  Pick<SettingsOps, 'applyAudioInputDevice' | 'saveSetting' | 'startMicTest' | 'stepSettingsAside'> &
-  Pick<SettingsFields, '_storedRelay' | 'micTestStream' | 'settings'> &
+  Pick<SettingsOps, 'applyAudioInputDevice' | 'saveSetting' | 'startMicTest' | 'stepSettingsAside' | 'storedRelaySettings'> &
+  Pick<SettingsFields, 'micTestStream' | 'settings'> &
   Pick<CommunicationsOps, 'filterCalls' | 'loadRecentCalls' | 'renderCallsTable' | 'showLastCallNote'> &
   Pick<CommunicationsFields, 'allCalls'> &
   Pick<PresenceOps, 'loadQueueState' | 'renderTransferTargets' | 'setStatus' | 'setTeamListShown'> &

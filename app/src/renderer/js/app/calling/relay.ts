@@ -57,7 +57,7 @@ function setBadge(badge: HTMLElement, text: string, tooltip: string): void {
 
 export const relayOps: RelayOps & ThisType<CallingReach> = {
   loadRelaySettings() {
-    const stored = this._storedRelay;
+    const stored = this.storedRelaySettings();
     // The legacy on/off switch is never acted on: a forced relay is what breaks calling where the
     // relay is unreachable, and "auto" relearns it within one call where the network needs it.
     this._relayMode = isRelayPreference(stored.relayMode) ? stored.relayMode : 'auto';

@@ -182,7 +182,7 @@ export const contactListOps: ContactListOps & ThisType<CommunicationsReach> = {
 
   _renderCoworkers() {
     const search = this.elements.contactsSearch?.value ?? '';
-    const entries = (this._teamCache ?? []).filter((entry) => coworkerMatches(entry, search));
+    const entries = this.teamMembers().filter((entry) => coworkerMatches(entry, search));
     if (entries.length === 0) {
       this.renderContactsEmpty('No co-workers found');
       return;

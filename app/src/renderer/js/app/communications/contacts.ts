@@ -89,7 +89,7 @@ function asGoogleContact(raw: Record<string, unknown>): ContactRecord {
 
 function scopeAvailable(phone: CommunicationsReach, scope: ContactsScope): boolean {
   if (scope === 'public') return !phone.isSsoUser && !phone.contactsPublicDisabled;
-  if (scope === 'coworkers') return (phone._teamCache?.length ?? 0) > 0;
+  if (scope === 'coworkers') return phone.teamMembers().length > 0;
   return true;
 }
 

@@ -45,7 +45,7 @@ function callerOf(call: CallRecord): string {
 
 /** The user chose Do Not Disturb: news shows on the badges only. */
 function quiet(phone: CommunicationsReach): boolean {
-  return phone._userPresence === 'dnd';
+  return phone.userPresence() === 'dnd';
 }
 
 export const newsOps: NewsOps & ThisType<CommunicationsReach> = {

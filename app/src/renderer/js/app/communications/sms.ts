@@ -347,7 +347,7 @@ export const smsOps: SmsOps & ThisType<CommunicationsReach> = {
   },
 
   _announceSms(toast, notice) {
-    if (this._userPresence === 'dnd') return;
+    if (this.userPresence() === 'dnd') return;
     this.showToast(toast, 'info');
     this.announce(cutText(toast, SHOWN_LENGTH.notice));
     // The shell refuses a body past its limit, and a refused notification is no notification at all.

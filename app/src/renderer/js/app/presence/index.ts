@@ -11,6 +11,7 @@ import { ssoPasswordFields, ssoPasswordOps, type SsoPasswordFields, type SsoPass
 import { statusFields, statusOps, type StatusFields, type StatusOps } from './status.js';
 import { teamFields, teamOps, type TeamFields, type TeamOps } from './team.js';
 import { transferTargetOps, type TransferTargetOps } from './transfer-targets.js';
+import { presenceReaderOps, type PresenceReaderOps } from './readers.js';
 import { userCardOps, type UserCardOps } from './user-card.js';
 
 export { subscribePresence } from './subscriptions.js';
@@ -44,7 +45,8 @@ export interface PresenceOps
     SsoPasswordOps,
     SipDetailsOps,
     MobileLinkOps,
-    PresenceBindingOps {}
+    PresenceBindingOps,
+    PresenceReaderOps {}
 
 export function presenceFields(): PresenceFields {
   return {
@@ -74,6 +76,7 @@ export const presenceOps: PresenceOps & ThisType<PresenceReach> = {
   ...sipDetailsOps,
   ...mobileLinkOps,
   ...presenceBindingOps,
+  ...presenceReaderOps,
 };
 
 /** Kept at sign-out: the counter that drops a late directory reply, the view built once and the wiring done once. */

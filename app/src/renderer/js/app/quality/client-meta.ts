@@ -56,6 +56,7 @@ export const clientMetaOps: ClientMetaOps & ThisType<QualityReach> = {
   collectClientMeta() {
     const nav: Partial<Navigator> & { connection?: NetworkEstimate } = typeof navigator === 'undefined' ? {} : navigator;
     const audio = this.settings?.audio;
+    const relay = this.relayState();
     const meta: ClientMeta = {
       platform: 'desktop',
       appVersion: this.appVersion || 'n/a (web softphone is served live)',
@@ -64,9 +65,9 @@ export const clientMetaOps: ClientMetaOps & ThisType<QualityReach> = {
       online: nav.onLine !== false,
       sdkVersion: textOf((sdkPackage as { version?: unknown }).version) || 'unknown',
       reportedAtLocal: new Date().toString(),
-      callAudioRouting: `${this.relayModeLabel(this._relayMode)} (${this._relayMode})`,
-      callAudioRelayActive: this._relayInUse ? 'YES — media via TURN relay' : 'no — direct media',
-      callAudioLearned: this._relayLearned || 'auto',
+      callAudioRouting: `${this.relayModeLabel(relay.mode)} (${relay.mode})`,
+      callAudioRelayActive: relay.inUse ? 'YES — media via TURN relay' : 'no — direct media',
+      callAudioLearned: relay.learned || 'auto',
       extension: textOf(this.extension?.extensionNumber),
       selectedMic: deviceOf(audio?.inputDeviceId),
       selectedSpeaker: deviceOf(audio?.outputDeviceId),

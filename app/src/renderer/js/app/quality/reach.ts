@@ -8,8 +8,11 @@ import type { CallerContextFields } from '../callerContext/index.js';
 export type QualityReach = QualityFields &
   QualityOps &
   CoreServices &
-  Pick<CallingOps, 'callNumber' | 'detectOneWayAudio' | 'handleCallUpdate' | 'onCallLegConnected' | 'onCallLegEnded' | 'relayModeLabel'> &
-  Pick<CallingFields, '_relayInUse' | '_relayLearned' | '_relayMode' | 'currentCall' | 'state'> &
+  Pick<
+    CallingOps,
+    'callNumber' | 'detectOneWayAudio' | 'handleCallUpdate' | 'onCallLegConnected' | 'onCallLegEnded' | 'relayModeLabel' | 'relayState'
+  > &
+  Pick<CallingFields, 'currentCall' | 'state'> &
   Pick<SettingsOps, 'showSettings'> &
   Pick<SettingsFields, 'settings'> &
   Pick<CommunicationsFields, 'allCalls'> &

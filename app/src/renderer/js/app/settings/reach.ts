@@ -12,10 +12,11 @@ export type SettingsReach = SettingsFields &
     | 'loadRelaySettings'
     | 'noiseFilterNode'
     | 'onPhoneStateChanged'
+    | 'relayState'
     | 'renderParkedCalls'
     | 'setRelayMode'
     | 'showNoiseReduction'
     | 'updateRelayIndicator'
   > &
-  Pick<CallingFields, '_relayMode' | 'currentCall' | 'heldCall' | 'parkedCalls' | 'state' | 'telnyxClient' | 'waitingCall'> &
+  Pick<CallingFields, 'currentCall' | 'heldCall' | 'parkedCalls' | 'state' | 'telnyxClient' | 'waitingCall'> &
   Pick<PresenceOps, 'loadDndSettings' | 'populateSipFields'>;

@@ -162,7 +162,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<SettingsReach> = {
     tick(e.settingMinimizeToTray, general.minimizeToTray);
     tick(e.settingAlwaysOnTop, general.alwaysOnTop);
     tick(e.settingTelAutoCall, general.telAutoCall);
-    if (e.relayModeSelect) e.relayModeSelect.value = this._relayMode || 'auto';
+    if (e.relayModeSelect) e.relayModeSelect.value = this.relayState().mode || 'auto';
     if (e.settingCallNotes) e.settingCallNotes.value = general.callNotes;
     this.updateRelayIndicator();
     if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);
