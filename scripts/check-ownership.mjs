@@ -1,7 +1,10 @@
-// Ownership check for the controller's areas: each area alone writes the fields it declares and
-// calls its own `_` operations; core is the start-up hub, so every reference it makes into another
-// area is counted; the window never imports shell code outside common/, the shell never imports
-// window code, common/ imports neither, and app code never imports test code or test libraries.
+// Ownership check for the controller's areas: each area alone writes the fields it declares,
+// calls its own `_` operations and reads its own `_` fields; each area's MAP.md says what its
+// reach (reach.ts) picks of the other areas and which events it announces; core is the start-up
+// hub, so every reference it makes into another area is counted; the window never imports shell
+// code outside common/, the shell never imports window code, common/ imports neither, and app
+// code never imports test code or test libraries. The last line also measures the calls from one
+// area into another, by direction, and the operations still typed against the whole controller.
 // Plain text scanning keeps it dependency-free (the type checker has no JS API here).
 //
 //   node scripts/check-ownership.mjs            counts and every finding
@@ -28,12 +31,22 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** @param {string} file */
-const areaOf = (file) => relative(appDir, file).split(sep)[0];
+/** @param {string} file the area folder, or `assembly` for the controller's own files */
+const areaOf = (file) => {
+  const first = relative(appDir, file).split(sep)[0];
+  return first.endsWith('.ts') ? 'assembly' : first;
+};
 /** @param {string} src */
 const stripComments = (src) => src.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 
 /** @typedef {{ area: string, kind: 'field' | 'op' }} Owner */
+
+/**
+ * Private fields an area may still read of another, each with the one area that owns it. An
+ * entry no read needs any more is itself a finding, so the list only shrinks.
+ * @type {Record<string, string>}
+ */
+const SHARED_PRIVATE = { _sessionEpoch: 'core' };
 
 /**
  * name -> { area, kind: 'field' | 'op' } for members of `...Fields` / `...Ops` interfaces.
@@ -80,6 +93,10 @@ function declarations(files) {
 function scan(files, owners) {
   /** @type {{ writes: string[], privateCalls: string[], privateReads: string[], coreOut: string[] }} */
   const findings = { writes: [], privateCalls: [], privateReads: [], coreOut: [] };
+  /** @type {Record<string, number>} calls into another area's operations, as `from>to` */
+  const crossCalls = {};
+  /** @type {Set<string>} */
+  const sharedUsed = new Set();
   for (const file of files) {
     const area = areaOf(file);
     const lines = stripComments(readFileSync(file, 'utf8')).split('\n');
@@ -91,13 +108,126 @@ function scan(files, owners) {
         const after = (m[2] ?? '').trim();
         const entry = `${where}  ${m[1]} (${owner.area})`;
         if (area === 'core') findings.coreOut.push(entry);
+        if (owner.kind === 'op' && after === '(') crossCalls[`${area}>${owner.area}`] = (crossCalls[`${area}>${owner.area}`] ?? 0) + 1;
         if (owner.kind === 'field' && after && after !== '(') findings.writes.push(entry);
         else if (owner.kind === 'op' && m[1].startsWith('_') && after === '(') findings.privateCalls.push(entry);
+        else if (owner.kind === 'field' && m[1].startsWith('_') && SHARED_PRIVATE[m[1]] === owner.area) sharedUsed.add(m[1]);
         else if (owner.kind === 'field' && m[1].startsWith('_')) findings.privateReads.push(entry);
       }
     });
   }
-  return findings;
+  for (const name of Object.keys(SHARED_PRIVATE)) {
+    if (owners.get(name)?.area === SHARED_PRIVATE[name] && !sharedUsed.has(name))
+      findings.privateReads.push(`${name} (${SHARED_PRIVATE[name]}) is shared but no other area reads it`);
+  }
+  return { findings, crossCalls };
+}
+
+/** @param {string} typeName `CallingOps`, `CallerContextFields` @returns {string} the area folder */
+const areaOfType = (typeName) => typeName.charAt(0).toLowerCase() + typeName.slice(1).replace(/(Ops|Fields)$/, '');
+
+/**
+ * The picks of one reach.ts: for each declared type (`CallingReach`, `CoreServices`), the names it
+ * picks of each area's operations and fields.
+ * @param {string} src
+ * @returns {Map<string, { calls: Set<string>, reads: Set<string> }>} type name -> `area.name` entries
+ */
+function reachPicks(src) {
+  /** @type {Map<string, { calls: Set<string>, reads: Set<string> }>} */
+  const types = new Map();
+  for (const block of src.matchAll(/export type (\w+)\s*=([^;]*);/g)) {
+    /** @type {Set<string>} */
+    const calls = new Set();
+    /** @type {Set<string>} */
+    const reads = new Set();
+    for (const pick of block[2].matchAll(/Pick<\s*(\w+?)(Ops|Fields)\s*,([^>]*)>/g)) {
+      for (const name of pick[3].matchAll(/'([^']+)'/g)) (pick[2] === 'Ops' ? calls : reads).add(`${areaOfType(pick[1])}.${name[1]}`);
+    }
+    types.set(block[1], { calls, reads });
+  }
+  return types;
+}
+
+/**
+ * The `area.name` entries of one MAP.md section: lines `- area: \`name\`, \`name\``.
+ * @param {string} map
+ * @param {string} title
+ */
+function mapSection(map, title) {
+  const section = map.split(/^## /m).find((part) => part.toLowerCase().startsWith(title.toLowerCase()));
+  /** @type {Set<string>} */
+  const names = new Set();
+  if (!section) return null;
+  for (const line of section.split('\n').slice(1)) {
+    const m = /^-\s*(\w+):(.*)$/.exec(line.trim());
+    if (!m) continue;
+    // A line may end in ` — what it means`; only the names before it count.
+    for (const name of m[2].split(' — ')[0].matchAll(/`([^`]+)`/g)) names.add(`${m[1]}.${name[1]}`);
+  }
+  return names;
+}
+
+/** @type {Record<string, string>} where a map section's names come from, when not reach.ts */
+const SOURCES = { Announces: "the area's events", 'Listens to': 'subscriptions.ts' };
+
+/**
+ * Each area with a reach.ts keeps a MAP.md beside it that lists what the reach picks of the other
+ * areas (may call, may read) and the events the area announces; a reach never picks another
+ * area's `_` member.
+ * @param {string[]} files
+ * @param {Map<string, Owner>} owners
+ */
+function maps(files, owners) {
+  /** @type {{ maps: string[], privatePicks: string[] }} */
+  const found = { maps: [], privatePicks: [] };
+  const areas = [...new Set(files.map(areaOf))].filter((area) => existsSync(join(appDir, area, 'reach.ts')));
+  for (const area of areas) {
+    const reachFile = join(appDir, area, 'reach.ts');
+    const picks = reachPicks(stripComments(readFileSync(reachFile, 'utf8')));
+    const where = relative(root, join(appDir, area, 'MAP.md'));
+    if (!existsSync(join(appDir, area, 'MAP.md'))) {
+      found.maps.push(`${where} is missing`);
+      continue;
+    }
+    const map = readFileSync(join(appDir, area, 'MAP.md'), 'utf8');
+    /** @type {[string, Set<string>][]} */
+    const wanted = [];
+    for (const [type, { calls, reads }] of picks) {
+      const own = (/** @type {string} */ entry) => entry.startsWith(`${area}.`);
+      const label = type === 'CoreServices' ? 'Serves' : 'May';
+      if (label === 'Serves') wanted.push(['Serves', new Set([...calls, ...reads])]);
+      else {
+        wanted.push(['May call', new Set([...calls].filter((e) => !own(e)))]);
+        wanted.push(['May read', new Set([...reads].filter((e) => !own(e)))]);
+      }
+      for (const entry of [...calls, ...reads]) {
+        const [owner, name] = entry.split('.');
+        if (owner !== area && name.startsWith('_') && SHARED_PRIVATE[name] !== owner)
+          found.privatePicks.push(`${relative(root, reachFile)}  ${name} (${owner})`);
+      }
+    }
+    const events = new Set(
+      [...owners].filter(([name, o]) => o.area === area && o.kind === 'op' && /^on[A-Z]/.test(name)).map(([name]) => `${area}.${name}`),
+    );
+    wanted.push(['Announces', events]);
+    const subscriptions = join(appDir, area, 'subscriptions.ts');
+    if (existsSync(subscriptions)) {
+      const src = stripComments(readFileSync(subscriptions, 'utf8'));
+      const heard = [...src.matchAll(/\bphone\.(on[A-Z][\w$]*)\(/g)].map((m) => `${owners.get(m[1])?.area ?? '?'}.${m[1]}`);
+      wanted.push(['Listens to', new Set(heard)]);
+    }
+    for (const [title, names] of wanted) {
+      const listed = mapSection(map, title);
+      if (!listed) {
+        if (names.size) found.maps.push(`${where}  no "## ${title}" section`);
+        continue;
+      }
+      for (const name of names) if (!listed.has(name)) found.maps.push(`${where}  ${title}: ${name} is not listed`);
+      for (const name of listed)
+        if (!names.has(name)) found.maps.push(`${where}  ${title}: ${name} is listed but not in ${SOURCES[title] ?? 'reach.ts'}`);
+    }
+  }
+  return found;
 }
 
 function layering() {
@@ -155,15 +285,18 @@ function layering() {
 
 const files = walk(appDir);
 const owners = declarations(files);
-const findings = { ...scan(files, owners), layering: layering() };
+const scanned = scan(files, owners);
+const findings = { ...scanned.findings, ...maps(files, owners), layering: layering() };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
+const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering'];
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
-const listed = new Set(strict ? ['writes', 'privateCalls', 'layering'] : Object.keys(findings));
+const listed = new Set(strict ? enforcedKeys : Object.keys(findings));
 for (const [key, list] of Object.entries(findings)) {
   if (listed.has(key) && list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
 }
-console.log(`\n${JSON.stringify(counts)}`);
-// Reads of another area's `_` fields and core's references out are measured, not enforced:
-// the start order and the phone screen's steps are explicit lists in core by design.
-const enforced = counts.writes + counts.privateCalls + counts.layering;
+const wholeController = files.reduce((n, file) => n + (readFileSync(file, 'utf8').match(/ThisType<Softphone>/g) ?? []).length, 0);
+console.log(`\n${JSON.stringify({ ...counts, crossCalls: scanned.crossCalls, typedAgainstSoftphone: wholeController })}`);
+// Core's references out are measured, not enforced: the start order and the phone screen's
+// steps are explicit lists in core by design.
+const enforced = enforcedKeys.reduce((n, key) => n + (counts[key] ?? 0), 0);
 if (strict && enforced > 0) process.exit(1);

@@ -28,8 +28,8 @@ function check(files) {
   /** @type {unknown} */
   const last = JSON.parse(run.stdout.trim().split('\n').at(-1));
   // The script's last line is its counts as JSON.
-  const counts = /** @type {Record<string, number>} */ (last);
-  return { layering: counts.layering, status: run.status, out: run.stdout };
+  const counts = /** @type {Record<string, number> & { crossCalls: Record<string, number> }} */ (last);
+  return { layering: counts.layering, counts, status: run.status, out: run.stdout };
 }
 
 describe('the layering rule', () => {
@@ -90,5 +90,126 @@ describe('the layering rule', () => {
     });
     expect(result.layering).toBe(0);
     expect(result.status).toBe(0);
+  });
+});
+
+const app = 'app/src/renderer/js/app';
+/** Two areas: presence owns a status field, a private field and an event; communications uses them. */
+const areas = {
+  [`${app}/core/session.ts`]: 'export interface SessionFields { user: string; }\n',
+  [`${app}/presence/status.ts`]:
+    'export interface StatusFields { _userPresence: string; currentStatus: string; }\n' +
+    'export interface StatusOps { setStatus(s: string): void; onStatusChanged(listener: () => void): void; }\n',
+};
+
+describe('reads of another area', () => {
+  /** Core declares the session stamp other areas may read; `reads` lines use it or not. */
+  const stamped = (/** @type {string} */ reads) => ({
+    ...areas,
+    [`${app}/core/session.ts`]: 'export interface SessionFields { _sessionEpoch: number; user: string; }\n',
+    [`${app}/core/login.ts`]: 'this._sessionEpoch += 1;\n',
+    [`${app}/communications/news.ts`]: `${reads}\n`,
+  });
+
+  it.each([
+    [
+      'a private field of another area',
+      'const q = this._userPresence;\nconst e = this._sessionEpoch;',
+      1,
+      'news.ts:1  _userPresence (presence)',
+    ],
+    ["core's shared session stamp", 'const e = this._sessionEpoch;', 0, ''],
+    ['a public field of another area', 'const s = this.currentStatus;\nconst e = phone._sessionEpoch;', 0, ''],
+    [
+      'a shared private field that no other area reads any more',
+      'const s = this.currentStatus;',
+      1,
+      '_sessionEpoch (core) is shared but no other area reads it',
+    ],
+  ])('%s', (_name, reads, found, why) => {
+    const result = check(stamped(reads));
+    expect(result.counts.privateReads).toBe(found);
+    expect(result.out).toContain(why);
+    expect(result.status).toBe(found ? 1 : 0);
+  });
+
+  it('counts the calls into another area by direction', () => {
+    const result = check({
+      ...areas,
+      [`${app}/communications/news.ts`]: 'this.setStatus("dnd");\nphone.setStatus("x");\nconst s = this.currentStatus;\n',
+      [`${app}/core/start.ts`]: 'this.setStatus("available");\n',
+    });
+    expect(result.counts.crossCalls).toEqual({ 'communications>presence': 2, 'core>presence': 1 });
+  });
+});
+
+describe('the area maps', () => {
+  const reach =
+    "export type CommunicationsReach = CommunicationsFields & Pick<PresenceOps, 'setStatus' | 'onStatusChanged'> & Pick<PresenceFields, 'currentStatus'>;\n";
+  const map = [
+    '# Communications',
+    '## Announces',
+    'Nothing.',
+    '## Listens to',
+    '- presence: `onStatusChanged`',
+    '## May call',
+    '- presence: `setStatus`, `onStatusChanged`',
+    '## May read',
+    '- presence: `currentStatus` — what the user chose',
+    '',
+  ].join('\n');
+  const tree = (/** @type {string} */ reachSource, /** @type {string | null} */ mapSource) => ({
+    ...areas,
+    [`${app}/communications/reach.ts`]: reachSource,
+    [`${app}/communications/subscriptions.ts`]: 'phone.onStatusChanged(() => {});\n',
+    ...(mapSource === null ? {} : { [`${app}/communications/MAP.md`]: mapSource }),
+  });
+
+  it('passes a map that lists what the reach picks and what the area hears', () => {
+    const result = check(tree(reach, map));
+    expect(result.counts.maps).toBe(0);
+    expect(result.status).toBe(0);
+  });
+
+  it.each([
+    ['the map is missing', reach, null, 'MAP.md is missing'],
+    [
+      'a pick the map leaves out',
+      reach.replace("'setStatus' |", "'setStatus' | 'dropStatus' |"),
+      map,
+      'May call: presence.dropStatus is not listed',
+    ],
+    [
+      'a name the reach does not pick',
+      reach,
+      map.replace('`setStatus`,', '`setStatus`, `clearStatus`,'),
+      'May call: presence.clearStatus is listed but not in reach.ts',
+    ],
+    [
+      'an event the area does not hear',
+      reach,
+      map.replace('- presence: `onStatusChanged`\n## May call', '- presence: `onStatusChanged`, `onGone`\n## May call'),
+      'Listens to: presence.onGone is listed but not in subscriptions.ts',
+    ],
+    ['an event the area declares and the map leaves out', reach, map, 'Announces: communications.onNews is not listed'],
+  ])('fails when %s', (_name, reachSource, mapSource, why) => {
+    const files = tree(reachSource, mapSource);
+    if (why.includes('onNews'))
+      files[`${app}/communications/news.ts`] = 'export interface NewsOps { onNews(listener: () => void): void; }\n';
+    const result = check(files);
+    expect(result.out).toContain(why);
+    expect(result.status).toBe(1);
+  });
+
+  it("refuses a reach that picks another area's private member", () => {
+    const result = check(
+      tree(
+        reach.replace("Pick<PresenceFields, 'currentStatus'>", "Pick<PresenceFields, 'currentStatus' | '_userPresence'>"),
+        map.replace('`currentStatus`', '`currentStatus`, `_userPresence`'),
+      ),
+    );
+    expect(result.counts.privatePicks).toBe(1);
+    expect(result.out).toContain('_userPresence (presence)');
+    expect(result.status).toBe(1);
   });
 });
