@@ -31,14 +31,14 @@ export const callPresenceOps: CallPresenceOps & ThisType<CallingReach> = {
   },
 
   _reportCallPresence() {
-    const present = this.hasCallReference();
+    const present = this.anyCall();
     if (present === this._reportedCallPresence) return;
     this._reportedCallPresence = present;
     shell.send('setCallPresence', present);
   },
 
   async confirmQuitDuringCall() {
-    if (!this.hasCallReference()) {
+    if (!this.anyCall()) {
       shell.send('confirmQuit');
       return;
     }

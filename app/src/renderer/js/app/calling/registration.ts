@@ -135,12 +135,6 @@ async function stillRegistered(client: VoiceClient): Promise<boolean> {
   }
 }
 
-// A waiting or held caller is a live call whatever the phone state says.
-function callHoldsClient(phone: CallingReach): boolean {
-  if (phone.waitingCall || phone.heldCall) return true;
-  return isInCallState(phone.state) && phone.currentCall !== null;
-}
-
 // The current call object is presumed real unless it has ended without the phone noticing,
 // or media has not moved for a long time during "active".
 function provenNotReal(phone: CallingReach, call: VoiceCall): boolean {
@@ -204,7 +198,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
 
     if (this.telnyxClient) {
       // A rebuild would drop the call; the existing client carries it.
-      if (callHoldsClient(this)) return;
+      if (this.anyCall('live')) return;
       await this._detachTelnyxClient();
     }
 

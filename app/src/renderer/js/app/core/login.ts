@@ -100,7 +100,7 @@ export const loginOps: LoginOps & ThisType<CoreReach> = {
   },
 
   async _mayTakeSsoLink() {
-    if (this.hasCallReference()) {
+    if (this.anyCall()) {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
@@ -115,7 +115,7 @@ export const loginOps: LoginOps & ThisType<CoreReach> = {
       icon: 'person-exclamation',
     });
     // A call may have arrived while the question was open.
-    if (confirmed && this.hasCallReference()) {
+    if (confirmed && this.anyCall()) {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
@@ -192,7 +192,7 @@ export const loginOps: LoginOps & ThisType<CoreReach> = {
   },
 
   _enterSession() {
-    if (this.hasCallReference()) {
+    if (this.anyCall()) {
       // Showing the phone screen resets the call state, so only uncover it; the old client
       // carries the live call and the new account's client is built when the phone is idle.
       setVisible(this.elements.loginScreen, false);

@@ -1,5 +1,5 @@
 import type { CoreFields, CoreOps } from './index.js';
-import type { CallingFields, CallingOps } from '../calling/index.js';
+import type { CallingOps } from '../calling/index.js';
 import type { SettingsOps } from '../settings/index.js';
 import type { CommunicationsOps } from '../communications/index.js';
 import type { PresenceOps } from '../presence/index.js';
@@ -32,7 +32,6 @@ export type CoreServices = Pick<
     | 'announce'
     | 'apiCall'
     | 'apiCallWithStatus'
-    | 'hasCallReference'
     | 'isSignedIn'
     | 'loadAppVersion'
     | 'logClient'
@@ -53,6 +52,7 @@ export type CoreReach = CoreFields &
   AssemblyOps &
   Pick<
     CallingOps,
+    | 'anyCall'
     | 'bindCallingControls'
     | 'confirmQuitDuringCall'
     | 'disconnectTelnyx'
@@ -65,13 +65,14 @@ export type CoreReach = CoreFields &
     | 'initHeadset'
     | 'initTelnyx'
     | 'loadExtensionSipDomain'
+    | 'onCallEnded'
+    | 'onPhoneStateChanged'
     | 'reconnectTelnyxAfterCall'
     | 'setState'
     | 'showNoiseReduction'
     | 'startTelnyxHeartbeat'
     | 'takePendingTelNumber'
   > &
-  Pick<CallingFields, 'currentCall' | 'heldCall' | 'waitingCall'> &
   Pick<
     SettingsOps,
     | 'bindSettingsControls'

@@ -2,6 +2,7 @@
 // outlasts a network that is not up yet), the time zone and sign-out.
 import { shell } from '../../lib/shell.js';
 import type { CoreReach } from './reach.js';
+import type { Disposable } from '../../lib/events.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface UserRecord {
@@ -44,8 +45,8 @@ export interface SessionFields {
   _signInReason: string;
   /** A sign-out is running; the control ignores presses until it is done. */
   _signingOut: boolean;
-  /** Watches for the end of the call that holds back the sign-in screen. */
-  _signInAfterCallTimer: ReturnType<typeof setInterval> | null;
+  /** Waits for the end of the call that holds back the sign-in screen. */
+  _signInAfterCall: Disposable | null;
   /** Counts sign-ins and sign-outs, so a reply for an earlier session changes nothing. */
   _sessionEpoch: number;
 }
@@ -67,8 +68,6 @@ export interface SessionOps {
    * the voice client goes and the sign-in screen comes once no call exists.
    */
   requireSignIn(reason?: unknown): void;
-  /** Any of the current, waiting or held call references exists. */
-  hasCallReference(): boolean;
   _retryValidation(tries: number, refreshed: boolean): void;
   _forgetStoredSession(): Promise<void>;
   _stopSessionTimers(): void;
@@ -81,7 +80,6 @@ export interface SessionOps {
 }
 
 const VALIDATION_RETRIES = 6;
-const SIGN_IN_AFTER_CALL_CHECK_MS = 1000;
 const TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
 const RECONNECT_STRIP_ID = 'reconnect-strip';
 const LOGOUT_REQUEST_MS = 5000;
@@ -108,7 +106,7 @@ export function sessionFields(): SessionFields {
     _signInRequired: false,
     _signInReason: '',
     _signingOut: false,
-    _signInAfterCallTimer: null,
+    _signInAfterCall: null,
     _sessionEpoch: 0,
   };
 }
@@ -250,7 +248,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     if (tries >= VALIDATION_RETRIES) {
       console.warn('[auth] still no network after every validation try; tokens kept for the next start');
       this.hideReconnecting();
-      if (this.hasCallReference()) return;
+      if (this.anyCall()) return;
       this.showLogin();
       this.showLoginError(CONNECTION_ERROR);
       return;
@@ -307,7 +305,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     this._signingOut = true;
     const restore = this.setButtonBusy(this.elements.btnLogout);
     try {
-      if (this.hasCallReference()) {
+      if (this.anyCall()) {
         const leave = await this.showDialog({
           title: 'Sign out during a call?',
           message: 'Signing out ends the current call.',
@@ -363,9 +361,9 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
 
   _stopSessionTimers() {
     if (this._validateTimer) clearTimeout(this._validateTimer);
-    if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
+    this._signInAfterCall?.dispose();
     this._validateTimer = null;
-    this._signInAfterCallTimer = null;
+    this._signInAfterCall = null;
   },
 
   isSignedIn() {
@@ -376,19 +374,34 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     this._signInRequired = true;
     this._signInReason = reasonText(reason) ?? SESSION_ENDED;
     this._stopSessionPolls();
-    if (!this.hasCallReference()) {
+    if (!this.anyCall()) {
       this._showSignInAfterRefusal();
       return;
     }
     // The call keeps the phone screen and its voice client until it ends.
-    if (this._signInAfterCallTimer) return;
+    if (this._signInAfterCall) return;
     this.showToast(SESSION_EXPIRED_DURING_CALL, 'warning');
-    this._signInAfterCallTimer = setInterval(() => {
-      if (this.hasCallReference()) return;
-      if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
-      this._signInAfterCallTimer = null;
-      if (this._signInRequired) this._showSignInAfterRefusal();
-    }, SIGN_IN_AFTER_CALL_CHECK_MS);
+    // The end is told before the ended call is forgotten, and a waiting caller may be answered
+    // next: the question waits until that step is done.
+    const afterTheCall = () =>
+      queueMicrotask(() => {
+        if (!this._signInAfterCall || this.anyCall()) return;
+        this._signInAfterCall.dispose();
+        this._signInAfterCall = null;
+        if (this._signInRequired) this._showSignInAfterRefusal();
+      });
+    const ended = this.onCallEnded(afterTheCall);
+    // A call hung up here, or a conference that never came back, leaves without an end report:
+    // the phone going idle is then its end.
+    const idle = this.onPhoneStateChanged(({ state }) => {
+      if (state === 'idle') afterTheCall();
+    });
+    this._signInAfterCall = {
+      dispose: () => {
+        ended.dispose();
+        idle.dispose();
+      },
+    };
   },
 
   _showSignInAfterRefusal() {
@@ -405,9 +418,5 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
   _releaseSession() {
     this.disconnectTelnyx();
     this._stopSessionPolls();
-  },
-
-  hasCallReference() {
-    return !!(this.currentCall || this.waitingCall || this.heldCall);
   },
 };

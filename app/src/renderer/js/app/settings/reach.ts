@@ -8,6 +8,7 @@ export type SettingsReach = SettingsFields &
   CoreServices &
   Pick<
     CallingOps,
+    | 'anyCall'
     | 'listHeadsets'
     | 'loadRelaySettings'
     | 'noiseFilterNode'
@@ -18,5 +19,5 @@ export type SettingsReach = SettingsFields &
     | 'showNoiseReduction'
     | 'updateRelayIndicator'
   > &
-  Pick<CallingFields, 'currentCall' | 'heldCall' | 'parkedCalls' | 'state' | 'telnyxClient' | 'waitingCall'> &
+  Pick<CallingFields, 'parkedCalls' | 'state' | 'telnyxClient'> &
   Pick<PresenceOps, 'loadDndSettings' | 'populateSipFields'>;

@@ -45,7 +45,7 @@ export function releaseNoteItems(notes: unknown): string[] {
 
 // Quitting to install would end a call, a ringing caller or a held one.
 function callInProgress(phone: SettingsReach): boolean {
-  return phone.state !== 'idle' || Boolean(phone.currentCall || phone.waitingCall || phone.heldCall);
+  return phone.state !== 'idle' || phone.anyCall();
 }
 
 function renderAction(button: HTMLButtonElement | null, state: 'available' | 'downloading' | 'downloaded'): void {
