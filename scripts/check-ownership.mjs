@@ -3,7 +3,8 @@
 // reach (reach.ts) picks of the other areas and which events it announces; core is the start-up
 // hub, so every reference it makes into another area is counted; the window never imports shell
 // code outside common/, the shell never imports window code, common/ imports neither, and app
-// code never imports test code or test libraries. The last line also measures the calls from one
+// code never imports test code or test libraries; lib/README.md says which lib files need the
+// page, and the DOM-free ones touch none of it. The last line also measures the calls from one
 // area into another, by direction, and the operations still typed against the whole controller.
 // Plain text scanning keeps it dependency-free (the type checker has no JS API here).
 //
@@ -283,12 +284,56 @@ function layering() {
   return found;
 }
 
+/** Globals only a page has; a DOM-free lib file reads none of them. */
+const PAGE_GLOBALS =
+  /\b(?:document|window|navigator|location|localStorage|sessionStorage|globalThis|self|requestAnimationFrame|cancelAnimationFrame|getComputedStyle|matchMedia|IntersectionObserver|ResizeObserver|MutationObserver)\b/;
+
+/**
+ * lib/README.md sorts every lib file into "Needs the page" or "DOM-free"; a DOM-free file reads
+ * no page global and imports no lib file that needs the page.
+ */
+function libPage() {
+  /** @type {string[]} */
+  const found = [];
+  const libDir = join(root, 'app', 'src', 'renderer', 'js', 'lib');
+  const readme = join(libDir, 'README.md');
+  if (!existsSync(libDir)) return found;
+  const where = relative(root, readme);
+  if (!existsSync(readme)) return [`${where} is missing`];
+  const text = readFileSync(readme, 'utf8');
+  /** @param {string} title */
+  const listed = (title) => {
+    const section = text.split(/^## /m).find((part) => part.startsWith(title));
+    return new Set([...(section ?? '').matchAll(/^-\s*`([^`]+)`/gm)].map((m) => m[1]));
+  };
+  const page = listed('Needs the page');
+  const free = listed('DOM-free');
+  const libFiles = readdirSync(libDir).filter((name) => /\.ts$/.test(name) && !/\.test\.ts$/.test(name));
+  for (const name of libFiles) {
+    if (page.has(name) === free.has(name)) found.push(`${where}  ${name} must be listed once, under "Needs the page" or "DOM-free"`);
+  }
+  for (const name of [...page, ...free]) if (!libFiles.includes(name)) found.push(`${where}  ${name} is listed but not in lib/`);
+  for (const name of free) {
+    if (!libFiles.includes(name)) continue;
+    const lines = stripComments(readFileSync(join(libDir, name), 'utf8')).split('\n');
+    lines.forEach((line, index) => {
+      const at = `${relative(root, join(libDir, name))}:${index + 1}`;
+      const global = PAGE_GLOBALS.exec(line.replace(/(['"`])(?:\\.|(?!\1).)*\1/g, '""'));
+      if (global) found.push(`${at}  ${global[0]} (a DOM-free file reads the page)`);
+      for (const m of line.matchAll(/(?:from|import)\s*\(?\s*['"]\.\/([^'"]+)\.js['"]/g)) {
+        if (page.has(`${m[1]}.ts`)) found.push(`${at}  ./${m[1]}.js (a DOM-free file imports one that needs the page)`);
+      }
+    });
+  }
+  return found;
+}
+
 const files = walk(appDir);
 const owners = declarations(files);
 const scanned = scan(files, owners);
-const findings = { ...scanned.findings, ...maps(files, owners), layering: layering() };
+const findings = { ...scanned.findings, ...maps(files, owners), layering: layering(), libPage: libPage() };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
-const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering'];
+const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering', 'libPage'];
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
 const listed = new Set(strict ? enforcedKeys : Object.keys(findings));
 for (const [key, list] of Object.entries(findings)) {

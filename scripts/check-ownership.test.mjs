@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./check-ownership.mjs', import.meta.url));
+const LIB_README = 'app/src/renderer/js/lib/README.md';
 /** @type {string[]} */
 const folders = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -18,6 +19,11 @@ function check(files) {
   const root = mkdtempSync(join(tmpdir(), 'velor-ownership-'));
   folders.push(root);
   const tree = { 'app/src/renderer/js/app/core/state.ts': 'export {};\n', ...files };
+  // A tree with lib files and no lib README of its own files them all as needing the page.
+  const libFiles = Object.keys(tree).filter((path) => /^app\/src\/renderer\/js\/lib\/[^/]+\.ts$/.test(path));
+  if (libFiles.length && !(LIB_README in tree)) {
+    tree[LIB_README] = `## Needs the page\n\n${libFiles.map((path) => `- \`${path.split('/').at(-1)}\``).join('\n')}\n`;
+  }
   for (const [path, source] of Object.entries(tree)) {
     mkdirSync(join(root, path, '..'), { recursive: true });
     writeFileSync(join(root, path), source);
@@ -210,6 +216,45 @@ describe('the area maps', () => {
     );
     expect(result.counts.privatePicks).toBe(1);
     expect(result.out).toContain('_userPresence (presence)');
+    expect(result.status).toBe(1);
+  });
+});
+
+describe('which lib files need the page', () => {
+  const lib = 'app/src/renderer/js/lib';
+  const readme = ['## Needs the page', '', '- `dom.ts` — elements', '', '## DOM-free', '', '- `phone.ts` — numbers', ''].join('\n');
+  const files = (/** @type {string} */ phoneSource, extra = {}) => ({
+    [LIB_README]: readme,
+    [`${lib}/dom.ts`]: 'export const byId = (id: string) => document.getElementById(id);\n',
+    [`${lib}/phone.ts`]: phoneSource,
+    ...extra,
+  });
+
+  it('passes a page file on the document and a DOM-free file that only names the window in text', () => {
+    const result = check(files("// the window's numbers\nexport const where = 'window';\n"));
+    expect(result.counts.libPage).toBe(0);
+    expect(result.status).toBe(0);
+  });
+
+  it.each([
+    ['reads a page global', 'export const w = () => window.innerWidth;\n', {}, 'phone.ts:1  window (a DOM-free file reads the page)'],
+    ['reads the navigator through globalThis', 'export const n = () => globalThis.navigator;\n', {}, 'phone.ts:1  globalThis'],
+    [
+      'imports a file that needs the page',
+      "import { byId } from './dom.js';\n",
+      {},
+      './dom.js (a DOM-free file imports one that needs the page)',
+    ],
+    ['leaves a file unlisted', 'export {};\n', { [`${lib}/clock.ts`]: 'export {};\n' }, 'clock.ts must be listed once'],
+    [
+      'lists a file lib/ does not hold',
+      'export {};\n',
+      { [LIB_README]: `${readme}- \`gone.ts\` — nothing\n` },
+      'gone.ts is listed but not in lib/',
+    ],
+  ])('fails when a DOM-free file %s', (_name, phoneSource, extra, why) => {
+    const result = check(files(phoneSource, extra));
+    expect(result.out).toContain(why);
     expect(result.status).toBe(1);
   });
 });
