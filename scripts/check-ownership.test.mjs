@@ -237,22 +237,32 @@ describe('which lib files need the page', () => {
   });
 
   it.each([
-    ['reads a page global', 'export const w = () => window.innerWidth;\n', {}, 'phone.ts:1  window (a DOM-free file reads the page)'],
-    ['reads the navigator through globalThis', 'export const n = () => globalThis.navigator;\n', {}, 'phone.ts:1  globalThis'],
     [
-      'imports a file that needs the page',
+      'a DOM-free file reads a page global',
+      'export const w = () => window.innerWidth;\n',
+      {},
+      'phone.ts:1  window (a DOM-free file reads the page)',
+    ],
+    [
+      'a DOM-free file reads the navigator through globalThis',
+      'export const n = () => globalThis.navigator;\n',
+      {},
+      'phone.ts:1  globalThis',
+    ],
+    [
+      'a DOM-free file imports a file that needs the page',
       "import { byId } from './dom.js';\n",
       {},
       './dom.js (a DOM-free file imports one that needs the page)',
     ],
-    ['leaves a file unlisted', 'export {};\n', { [`${lib}/clock.ts`]: 'export {};\n' }, 'clock.ts must be listed once'],
+    ['the README leaves a file unlisted', 'export {};\n', { [`${lib}/clock.ts`]: 'export {};\n' }, 'clock.ts must be listed once'],
     [
-      'lists a file lib/ does not hold',
+      'the README lists a file lib/ does not hold',
       'export {};\n',
       { [LIB_README]: `${readme}- \`gone.ts\` — nothing\n` },
       'gone.ts is listed but not in lib/',
     ],
-  ])('fails when a DOM-free file %s', (_name, phoneSource, extra, why) => {
+  ])('fails when %s', (_name, phoneSource, extra, why) => {
     const result = check(files(phoneSource, extra));
     expect(result.out).toContain(why);
     expect(result.status).toBe(1);
