@@ -96,8 +96,12 @@ function scan(files, owners) {
   const findings = { writes: [], privateCalls: [], privateReads: [], coreOut: [] };
   /** @type {Record<string, number>} calls into another area's operations, as `from>to` */
   const crossCalls = {};
+  /** @type {Record<string, number>} reads of another area's fields, as `from>to` */
+  const crossReads = {};
   /** @type {Set<string>} */
   const sharedUsed = new Set();
+  /** @type {Set<string>} `area.name` of every other area's member an area refers to */
+  const used = new Set();
   for (const file of files) {
     const area = areaOf(file);
     const lines = stripComments(readFileSync(file, 'utf8')).split('\n');
@@ -106,10 +110,13 @@ function scan(files, owners) {
       for (const m of line.matchAll(/\b(?:this|phone)\.([A-Za-z_$][\w$]*)(\s*(?:\+\+|--|[-+*/|&?]?=(?!=)|\())?/g)) {
         const owner = owners.get(m[1]);
         if (!owner || owner.area === area) continue;
+        used.add(`${area}>${owner.area}.${m[1]}`);
         const after = (m[2] ?? '').trim();
         const entry = `${where}  ${m[1]} (${owner.area})`;
         if (area === 'core') findings.coreOut.push(entry);
-        if (owner.kind === 'op' && after === '(') crossCalls[`${area}>${owner.area}`] = (crossCalls[`${area}>${owner.area}`] ?? 0) + 1;
+        const direction = `${area}>${owner.area}`;
+        if (owner.kind === 'op' && after === '(') crossCalls[direction] = (crossCalls[direction] ?? 0) + 1;
+        if (owner.kind === 'field' && !after) crossReads[direction] = (crossReads[direction] ?? 0) + 1;
         if (owner.kind === 'field' && after && after !== '(') findings.writes.push(entry);
         else if (owner.kind === 'op' && m[1].startsWith('_') && after === '(') findings.privateCalls.push(entry);
         else if (owner.kind === 'field' && m[1].startsWith('_') && SHARED_PRIVATE[m[1]] === owner.area) sharedUsed.add(m[1]);
@@ -121,7 +128,7 @@ function scan(files, owners) {
     if (owners.get(name)?.area === SHARED_PRIVATE[name] && !sharedUsed.has(name))
       findings.privateReads.push(`${name} (${SHARED_PRIVATE[name]}) is shared but no other area reads it`);
   }
-  return { findings, crossCalls };
+  return { findings, crossCalls, crossReads, used };
 }
 
 /** @param {string} typeName `CallingOps`, `CallerContextFields` @returns {string} the area folder */
@@ -174,11 +181,12 @@ const SOURCES = { Announces: "the area's events", 'Listens to': 'subscriptions.t
 /**
  * Each area with a reach.ts keeps a MAP.md beside it that lists what the reach picks of the other
  * areas (may call, may read) and the events the area announces; a reach never picks another
- * area's `_` member.
+ * area's `_` member, nor one the area never refers to.
  * @param {string[]} files
  * @param {Map<string, Owner>} owners
+ * @param {Set<string>} used `area>owner.name` of every member an area refers to in another
  */
-function maps(files, owners) {
+function maps(files, owners, used) {
   /** @type {{ maps: string[], privatePicks: string[] }} */
   const found = { maps: [], privatePicks: [] };
   const areas = [...new Set(files.map(areaOf))].filter((area) => existsSync(join(appDir, area, 'reach.ts')));
@@ -205,6 +213,8 @@ function maps(files, owners) {
         const [owner, name] = entry.split('.');
         if (owner !== area && name.startsWith('_') && SHARED_PRIVATE[name] !== owner)
           found.privatePicks.push(`${relative(root, reachFile)}  ${name} (${owner})`);
+        if (label === 'May' && owner !== area && !used.has(`${area}>${entry}`))
+          found.maps.push(`${relative(root, reachFile)}  ${name} (${owner}) is picked but never used`);
       }
     }
     const events = new Set(
@@ -331,7 +341,7 @@ function libPage() {
 const files = walk(appDir);
 const owners = declarations(files);
 const scanned = scan(files, owners);
-const findings = { ...scanned.findings, ...maps(files, owners), layering: layering(), libPage: libPage() };
+const findings = { ...scanned.findings, ...maps(files, owners, scanned.used), layering: layering(), libPage: libPage() };
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
 const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering', 'libPage'];
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
@@ -340,7 +350,9 @@ for (const [key, list] of Object.entries(findings)) {
   if (listed.has(key) && list.length) console.log(`\n${key}:\n  ${list.join('\n  ')}`);
 }
 const wholeController = files.reduce((n, file) => n + (readFileSync(file, 'utf8').match(/ThisType<Softphone>/g) ?? []).length, 0);
-console.log(`\n${JSON.stringify({ ...counts, crossCalls: scanned.crossCalls, typedAgainstSoftphone: wholeController })}`);
+console.log(
+  `\n${JSON.stringify({ ...counts, crossCalls: scanned.crossCalls, crossReads: scanned.crossReads, typedAgainstSoftphone: wholeController })}`,
+);
 // Core's references out are measured, not enforced: the start order and the phone screen's
 // steps are explicit lists in core by design.
 const enforced = enforcedKeys.reduce((n, key) => n + (counts[key] ?? 0), 0);

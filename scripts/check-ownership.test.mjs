@@ -168,6 +168,7 @@ describe('the area maps', () => {
     ...areas,
     [`${app}/communications/reach.ts`]: reachSource,
     [`${app}/communications/subscriptions.ts`]: 'phone.onStatusChanged(() => {});\n',
+    [`${app}/communications/status-line.ts`]: 'if (this.currentStatus) this.setStatus("x");\n',
     ...(mapSource === null ? {} : { [`${app}/communications/MAP.md`]: mapSource }),
   });
 
@@ -179,6 +180,12 @@ describe('the area maps', () => {
 
   it.each([
     ['the map is missing', reach, null, 'MAP.md is missing'],
+    [
+      'a pick the area never uses',
+      reach.replace("'setStatus' |", "'setStatus' | 'dropStatus' |"),
+      map.replace('`setStatus`,', '`setStatus`, `dropStatus`,'),
+      'reach.ts  dropStatus (presence) is picked but never used',
+    ],
     [
       'a pick the map leaves out',
       reach.replace("'setStatus' |", "'setStatus' | 'dropStatus' |"),
