@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { contentPolicy } from '../app/src/main/content-policy.js';
+import { contentPolicy } from '../app/src/common/content-policy.js';
 import { onePagePerFile, signIn, type DemoStackHandle, type OpenedPage } from './harness.js';
 
 let stack: DemoStackHandle;

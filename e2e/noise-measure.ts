@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ulawToLinear } from '../sim/voice/tone.js';
+import { readWav16, wav16 } from '../scripts/wav.mjs';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'front-desk-speech.wav');
 const FIXTURE_RATE = 16_000;
@@ -18,32 +19,8 @@ const PAUSE_S = 1.5;
 /** Frames this close to a phrase are left out of the pauses (the model's and codec's tails). */
 const PAUSE_MARGIN_S = 0.2;
 
-function readWav16(path: string): Float64Array {
-  const wav = readFileSync(path);
-  let at = 12;
-  while (wav.toString('ascii', at, at + 4) !== 'data') at += 8 + wav.readUInt32LE(at + 4);
-  const count = Math.floor(wav.readUInt32LE(at + 4) / 2);
-  const out = new Float64Array(count);
-  for (let i = 0; i < count; i += 1) out[i] = wav.readInt16LE(at + 8 + i * 2);
-  return out;
-}
-
-function writeWav16(path: string, samples: Float64Array, rate: number): void {
-  const wav = Buffer.alloc(44 + samples.length * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples.length * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples.length * 2, 40);
-  samples.forEach((s, i) => wav.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(s))), 44 + i * 2));
-  writeFileSync(path, wav);
+function readFixture(path: string): Float64Array {
+  return Float64Array.from(readWav16(readFileSync(path)).samples);
 }
 
 function upsample(samples: Float64Array, factor: number): Float64Array {
@@ -121,7 +98,7 @@ function framePowers(samples: ArrayLike<number>, rate: number): number[] {
 
 /** Writes the clean and the noisy microphone files into `dir`, with the masks to measure by. */
 export function makeMicFixture(dir: string): MicFixture {
-  const speech = readWav16(FIXTURE);
+  const speech = readFixture(FIXTURE);
   const clean = upsample(speech, MIC_RATE / FIXTURE_RATE);
   // Noise about 12 dB under the speech's average while it speaks: a busy front desk.
   const speechPowers = framePowers(speech, FIXTURE_RATE);
@@ -131,8 +108,8 @@ export function makeMicFixture(dir: string): MicFixture {
   const noise = frontDeskNoise(clean.length, speechRms / 4 / 0.35);
   const noisy = clean.map((s, i) => s + noise[i]);
   const files = { clean: join(dir, 'clean-mic.wav'), noisy: join(dir, 'noisy-mic.wav') };
-  writeWav16(files.clean, clean, MIC_RATE);
-  writeWav16(files.noisy, noisy, MIC_RATE);
+  writeFileSync(files.clean, wav16(clean, MIC_RATE));
+  writeFileSync(files.noisy, wav16(noisy, MIC_RATE));
 
   const frames = framePowers(speech, FIXTURE_RATE);
   const loopS = speech.length / FIXTURE_RATE;

@@ -13,6 +13,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueFindings } from './ownership/catalogue.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app', 'src', 'renderer', 'js', 'app');
@@ -41,13 +42,6 @@ const areaOf = (file) => {
 const stripComments = (src) => src.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 
 /** @typedef {{ area: string, kind: 'field' | 'op' }} Owner */
-
-/**
- * Private fields an area may still read of another, each with the one area that owns it. An
- * entry no read needs any more is itself a finding, so the list only shrinks.
- * @type {Record<string, string>}
- */
-const SHARED_PRIVATE = { _sessionEpoch: 'core' };
 
 /**
  * name -> { area, kind: 'field' | 'op' } for members of `...Fields` / `...Ops` interfaces.
@@ -98,8 +92,6 @@ function scan(files, owners) {
   const crossCalls = {};
   /** @type {Record<string, number>} reads of another area's fields, as `from>to` */
   const crossReads = {};
-  /** @type {Set<string>} */
-  const sharedUsed = new Set();
   /** @type {Set<string>} `area.name` of every other area's member an area refers to */
   const used = new Set();
   for (const file of files) {
@@ -119,14 +111,9 @@ function scan(files, owners) {
         if (owner.kind === 'field' && !after) crossReads[direction] = (crossReads[direction] ?? 0) + 1;
         if (owner.kind === 'field' && after && after !== '(') findings.writes.push(entry);
         else if (owner.kind === 'op' && m[1].startsWith('_') && after === '(') findings.privateCalls.push(entry);
-        else if (owner.kind === 'field' && m[1].startsWith('_') && SHARED_PRIVATE[m[1]] === owner.area) sharedUsed.add(m[1]);
         else if (owner.kind === 'field' && m[1].startsWith('_')) findings.privateReads.push(entry);
       }
     });
-  }
-  for (const name of Object.keys(SHARED_PRIVATE)) {
-    if (owners.get(name)?.area === SHARED_PRIVATE[name] && !sharedUsed.has(name))
-      findings.privateReads.push(`${name} (${SHARED_PRIVATE[name]}) is shared but no other area reads it`);
   }
   return { findings, crossCalls, crossReads, used };
 }
@@ -211,8 +198,7 @@ function maps(files, owners, used) {
       }
       for (const entry of [...calls, ...reads]) {
         const [owner, name] = entry.split('.');
-        if (owner !== area && name.startsWith('_') && SHARED_PRIVATE[name] !== owner)
-          found.privatePicks.push(`${relative(root, reachFile)}  ${name} (${owner})`);
+        if (owner !== area && name.startsWith('_')) found.privatePicks.push(`${relative(root, reachFile)}  ${name} (${owner})`);
         if (label === 'May' && owner !== area && !used.has(`${area}>${entry}`))
           found.maps.push(`${relative(root, reachFile)}  ${name} (${owner}) is picked but never used`);
       }
@@ -341,9 +327,15 @@ function libPage() {
 const files = walk(appDir);
 const owners = declarations(files);
 const scanned = scan(files, owners);
-const findings = { ...scanned.findings, ...maps(files, owners, scanned.used), layering: layering(), libPage: libPage() };
+const findings = {
+  ...scanned.findings,
+  ...maps(files, owners, scanned.used),
+  layering: layering(),
+  libPage: libPage(),
+  catalogue: catalogueFindings(root),
+};
 const counts = Object.fromEntries(Object.entries(findings).map(([key, list]) => [key, list.length]));
-const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering', 'libPage'];
+const enforcedKeys = ['writes', 'privateCalls', 'privateReads', 'privatePicks', 'maps', 'layering', 'libPage', 'catalogue'];
 // Strict runs (npm test) list only what fails them; the measured counts follow either way.
 const listed = new Set(strict ? enforcedKeys : Object.keys(findings));
 for (const [key, list] of Object.entries(findings)) {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./check-ownership.mjs', import.meta.url));
 const LIB_README = 'app/src/renderer/js/lib/README.md';
+const catalogueRules = fileURLToPath(new URL('./ownership/catalogue.mjs', import.meta.url));
 /** @type {string[]} */
 const folders = [];
 afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -30,12 +31,14 @@ function check(files) {
   }
   mkdirSync(join(root, 'scripts'));
   copyFileSync(script, join(root, 'scripts', 'check-ownership.mjs'));
+  mkdirSync(join(root, 'scripts', 'ownership'));
+  copyFileSync(catalogueRules, join(root, 'scripts', 'ownership', 'catalogue.mjs'));
   const run = spawnSync(process.execPath, [join(root, 'scripts', 'check-ownership.mjs'), '--strict'], { encoding: 'utf8' });
   /** @type {unknown} */
   const last = JSON.parse(run.stdout.trim().split('\n').at(-1));
   // The script's last line is its counts as JSON.
   const counts = /** @type {Record<string, number> & { crossCalls: Record<string, number> }} */ (last);
-  return { layering: counts.layering, counts, status: run.status, out: run.stdout };
+  return { layering: counts.layering, catalogue: counts.catalogue, counts, status: run.status, out: run.stdout };
 }
 
 describe('the layering rule', () => {
@@ -109,31 +112,11 @@ const areas = {
 };
 
 describe('reads of another area', () => {
-  /** Core declares the session stamp other areas may read; `reads` lines use it or not. */
-  const stamped = (/** @type {string} */ reads) => ({
-    ...areas,
-    [`${app}/core/session.ts`]: 'export interface SessionFields { _sessionEpoch: number; user: string; }\n',
-    [`${app}/core/login.ts`]: 'this._sessionEpoch += 1;\n',
-    [`${app}/communications/news.ts`]: `${reads}\n`,
-  });
-
   it.each([
-    [
-      'a private field of another area',
-      'const q = this._userPresence;\nconst e = this._sessionEpoch;',
-      1,
-      'news.ts:1  _userPresence (presence)',
-    ],
-    ["core's shared session stamp", 'const e = this._sessionEpoch;', 0, ''],
-    ['a public field of another area', 'const s = this.currentStatus;\nconst e = phone._sessionEpoch;', 0, ''],
-    [
-      'a shared private field that no other area reads any more',
-      'const s = this.currentStatus;',
-      1,
-      '_sessionEpoch (core) is shared but no other area reads it',
-    ],
+    ['a private field of another area', 'const q = this._userPresence;', 1, 'news.ts:1  _userPresence (presence)'],
+    ['a public field of another area', 'const s = this.currentStatus;\nconst u = phone.user;', 0, ''],
   ])('%s', (_name, reads, found, why) => {
-    const result = check(stamped(reads));
+    const result = check({ ...areas, [`${app}/communications/news.ts`]: `${reads}\n` });
     expect(result.counts.privateReads).toBe(found);
     expect(result.out).toContain(why);
     expect(result.status).toBe(found ? 1 : 0);
@@ -273,5 +256,83 @@ describe('which lib files need the page', () => {
     const result = check(files(phoneSource, extra));
     expect(result.out).toContain(why);
     expect(result.status).toBe(1);
+  });
+});
+
+describe('the catalogue rule', () => {
+  const common = {
+    'app/src/common/ipc.ts': [
+      "export const POWER_EVENTS = ['resume', 'on-ac'] as const;",
+      "export const TOKEN_KEYS = ['access_token', 'refresh_token'] as const;",
+      "export const VAULT_KEYS = [...TOKEN_KEYS, 'sip_password'] as const;",
+      'export const CARD_LIMITS: { readonly [K in Field]: number } = { callId: 80, name: 40 };',
+      '',
+    ].join('\n'),
+  };
+
+  it.each([
+    [
+      'a list declared again by name',
+      'app/src/renderer/js/app/core/shell-events.ts',
+      'const POWER_EVENTS = new Set<string>(WAKE_UPS);',
+      'declares POWER_EVENTS again',
+    ],
+    ['its members under another name', 'app/src/main/power.ts', "const WAKE = ['on-ac', 'resume'];", 'repeats POWER_EVENTS'],
+    [
+      'its members as a union type, even in common/',
+      'app/src/common/events.ts',
+      "export type Wake = 'resume' | 'on-ac';",
+      'repeats POWER_EVENTS',
+    ],
+    [
+      'a list that spreads another, spelt out',
+      'sim/demo-shell.ts',
+      "const keys = new Set(['access_token', 'refresh_token', 'sip_password']);",
+      'repeats VAULT_KEYS',
+    ],
+    [
+      'a table of limits inside a larger one',
+      'app/src/renderer/js/app/calling/incoming.ts',
+      'const CUT = { name: 40, line: 60, callId: 80 };',
+      'repeats CARD_LIMITS',
+    ],
+    ['a handler signature of never[]', 'app/src/main/services.ts', 'type Run = (...args: never[]) => unknown;', 'not a cast'],
+    ['a cast to never in the shell', 'app/src/main/services.ts', 'const run = handler.run as never;', 'not a cast'],
+    [
+      'the simulator importing the shell',
+      'sim/demo-server.ts',
+      "import { contentPolicy } from '../app/src/main/content-policy.js';",
+      'the simulator imports shell code',
+    ],
+    [
+      'a simulator test importing the shell',
+      'sim/backend.test.ts',
+      "import { startShell } from '../app/src/main/main.js';",
+      'the simulator imports shell code',
+    ],
+  ])('counts %s', (_name, path, source, why) => {
+    const result = check({ ...common, [path]: `${source}\n` });
+    expect(result.catalogue).toBe(1);
+    expect(result.out).toContain(why);
+    expect(result.status).toBe(1);
+  });
+
+  it('passes lists taken from common/, other lists, comments, tests and the simulator on common/', () => {
+    const result = check({
+      ...common,
+      'app/src/renderer/js/app/core/shell-events.ts': [
+        "import { POWER_EVENTS, isListed } from '../../../../common/ipc.js';",
+        "const SOME = ['resume'];",
+        "const MORE = ['resume', 'on-ac', 'suspend'];",
+        "// const POWER_EVENTS = ['resume', 'on-ac'];",
+        '',
+      ].join('\n'),
+      'app/src/main/services.ts': "import { VAULT_KEYS } from '../common/ipc.js';\nconst cut = { callId: 80 };\n",
+      'app/src/main/services.test.ts': "const wake = ['resume', 'on-ac'] as never;\n",
+      'sim/demo-shell.ts': "import { TOKEN_KEYS } from '../app/src/common/ipc.js';\n",
+    });
+    expect(result.out).not.toContain('catalogue:');
+    expect(result.catalogue).toBe(0);
+    expect(result.status).toBe(0);
   });
 });

@@ -3,6 +3,7 @@
 // silence, at 16 kHz mono. Run it again only to change the phrases (needs espeak-ng on PATH).
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { readWav16, wav16 } from './wav.mjs';
 
 const PHRASES = ['Cedar Ridge Family Dental, this is Avery.', 'Let me check Thursday afternoon for you.'];
 const RATE = 16_000;
@@ -12,16 +13,9 @@ const OUT = 'e2e/fixtures/front-desk-speech.wav';
 /**
  * The samples of espeak-ng's 16-bit mono WAV.
  * @param {string} text
- * @returns {{ rate: number, samples: Int16Array }}
  */
 function speak(text) {
-  const wav = execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '--stdout', text]);
-  const rate = wav.readUInt32LE(24);
-  let at = 12;
-  while (wav.toString('ascii', at, at + 4) !== 'data') at += 8 + wav.readUInt32LE(at + 4);
-  const data = wav.subarray(at + 8);
-  const samples = new Int16Array(data.buffer, data.byteOffset, Math.floor(data.length / 2));
-  return { rate, samples };
+  return readWav16(execFileSync('espeak-ng', ['-v', 'en-us', '-s', '150', '--stdout', text]));
 }
 
 /** @param {{ rate: number, samples: Int16Array }} speech */
@@ -39,20 +33,11 @@ function resample({ rate, samples }) {
 const parts = [];
 for (const phrase of PHRASES) parts.push(resample(speak(phrase)), new Int16Array(Math.round(PAUSE_S * RATE)));
 const total = parts.reduce((n, p) => n + p.length, 0);
-const wav = Buffer.alloc(44 + total * 2);
-wav.write('RIFF', 0, 'ascii');
-wav.writeUInt32LE(36 + total * 2, 4);
-wav.write('WAVEfmt ', 8, 'ascii');
-wav.writeUInt32LE(16, 16);
-wav.writeUInt16LE(1, 20);
-wav.writeUInt16LE(1, 22);
-wav.writeUInt32LE(RATE, 24);
-wav.writeUInt32LE(RATE * 2, 28);
-wav.writeUInt16LE(2, 32);
-wav.writeUInt16LE(16, 34);
-wav.write('data', 36, 'ascii');
-wav.writeUInt32LE(total * 2, 40);
-let offset = 44;
-for (const part of parts) for (const s of part) offset = wav.writeInt16LE(s, offset);
-writeFileSync(OUT, wav);
+const all = new Int16Array(total);
+let offset = 0;
+for (const part of parts) {
+  all.set(part, offset);
+  offset += part.length;
+}
+writeFileSync(OUT, wav16(all, RATE));
 console.log(`wrote ${OUT}: ${(total / RATE).toFixed(2)} s`);

@@ -1,15 +1,26 @@
 // The demo's shell side: the settings store in a profile folder, a vault held in memory only,
 // the pending link slots, and a log of notifications, badge and tooltip instead of the desktop.
 import Conf from 'conf';
-import { isShellOwnedKey } from '../app/src/main/sites.js';
-import { EVENTS, MESSAGES, REQUESTS, VAULT_KEYS, type EventName, type Json } from '../app/src/common/ipc.js';
+import { isShellOwnedKey } from '../app/src/common/config.js';
+import {
+  EVENTS,
+  MESSAGES,
+  REQUESTS,
+  VAULT_KEYS,
+  isListed,
+  namesOf,
+  type EventName,
+  type Json,
+  type RequestName,
+} from '../app/src/common/ipc.js';
 import type { ControlHandler } from './control.js';
 import type { ShellLogEntry } from './control-client.js';
 
 const STORE_NAME = 'quorval-phone-settings';
 const LOG_LIMIT = 500;
 /** Arguments never written to the log. */
-const SECRET_ARGS: Record<string, number[]> = { storeSecret: [1], storeSipCredentials: [1] };
+const SECRET_ARGS: { readonly [K in RequestName]?: number[] } = { storeSecret: [1], storeSipCredentials: [1] };
+const REQUEST_NAMES = namesOf(REQUESTS);
 
 export type EventSink = (name: EventName, args: Json[]) => void;
 
@@ -48,7 +59,7 @@ export class DemoShell {
   }
 
   private record(kind: ShellLogEntry['kind'], name: string, args: Json[]): void {
-    const hidden = SECRET_ARGS[name] ?? [];
+    const hidden = (isListed(REQUEST_NAMES, name) && SECRET_ARGS[name]) || [];
     this.log.push({ at: Date.now(), kind, name, args: args.map((a, i) => (hidden.includes(i) ? '***' : a)) });
     if (this.log.length > LOG_LIMIT) this.log.shift();
   }
@@ -71,15 +82,20 @@ export class DemoShell {
     return [...this.vault.keys()];
   }
 
+  private sipIdentity(): { username: string; server: string } | null {
+    const username = this.store.get('sip_username');
+    const server = this.store.get('sip_server');
+    return typeof username === 'string' && username && typeof server === 'string' && server ? { username, server } : null;
+  }
+
   /** One request of the window, answered as the desktop shell does: false or null instead of failing. */
   request(name: string, args: Json[]): Json {
-    if (!(name in REQUESTS)) return null;
+    if (!isListed(REQUEST_NAMES, name)) return null;
     this.record('request', name, args);
     const text = (i: number) => (typeof args[i] === 'string' ? args[i] : '');
-    const vaultKey = (key: string) => (VAULT_KEYS as readonly string[]).includes(key);
     switch (name) {
       case 'storeSecret':
-        if (!vaultKey(text(0)) || text(1).trim() === '') return false;
+        if (!isListed(VAULT_KEYS, text(0)) || text(1).trim() === '') return false;
         this.vault.set(text(0), text(1));
         return true;
       case 'readSecret':
@@ -93,13 +109,10 @@ export class DemoShell {
         this.store.set('sip_username', text(0));
         this.store.set('sip_server', text(2));
         return true;
-      case 'readSipIdentity': {
-        const username = this.store.get('sip_username');
-        const server = this.store.get('sip_server');
-        return typeof username === 'string' && username && typeof server === 'string' && server ? { username, server } : null;
-      }
+      case 'readSipIdentity':
+        return this.sipIdentity();
       case 'readSipCredentials': {
-        const identity = this.request('readSipIdentity', []) as { username: string; server: string } | null;
+        const identity = this.sipIdentity();
         const password = this.vault.get('sip_password');
         return identity && password ? { ...identity, password } : null;
       }

@@ -2,7 +2,7 @@
 // embedded pages and media, and the control API under "/__sim/".
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { APP_ORIGIN } from '../app/src/main/app-origin.js';
+import { APP_ORIGIN } from '../app/src/common/app-origin.js';
 import { createControl, type ControlHandler } from './control.js';
 import { listenLoopback } from './listen.js';
 import { Router, parseCookies, type Body, type Ctx, type Reply } from './router.js';

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { createTestbed, type RouteAnswer, type SessionTestbed } from './session-fixture.js';
 import type { SmsConversation, SmsMessage } from '../../app/src/renderer/js/app/communications/sms.js';
+import { setFields } from '../helpers/stubs.js';
 
 export const LIST = 'GET /messages/conversations.cfm?limit=100';
 export const LIST_PRIVATE = `${LIST}&scope=private`;
@@ -52,7 +53,7 @@ export interface SmsBed extends SessionTestbed {
 
 export function createSmsBed(): SmsBed {
   const base = createTestbed({}, []);
-  Object.assign(base.phone, { accessToken: 'access' });
+  setFields(base.phone, { accessToken: 'access' });
   base.phone.bindEvents();
   const toasts: SmsBed['toasts'] = [];
   vi.spyOn(base.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));

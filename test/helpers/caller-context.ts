@@ -1,17 +1,16 @@
 // A call-control test phone whose caller-context operations are the real ones (the voice
 // helpers stub them out for the calling tests).
 import { callerContextOps } from '../../app/src/renderer/js/app/callerContext/index.js';
-import type { Softphone } from '../../app/src/renderer/js/app/softphone.js';
 import { setupPhone, type TestPhone } from './calling.js';
+import { stubOps } from './stubs.js';
 
 export function setupCallerContextPhone(): TestPhone {
   const t = setupPhone();
-  const real: Partial<Softphone> = {
+  stubOps(t.phone, {
     callpopLookup: callerContextOps.callpopLookup.bind(t.phone),
     clearCallPop: callerContextOps.clearCallPop.bind(t.phone),
     updateCallDisplay: callerContextOps.updateCallDisplay.bind(t.phone),
-  };
-  Object.assign(t.phone, real);
+  });
   return t;
 }
 

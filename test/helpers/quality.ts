@@ -4,6 +4,7 @@ import { qualityOps } from '../../app/src/renderer/js/app/quality/index.js';
 import { FakePeerConnection, peerOf, type StatsFlow } from '../fakes/peer-connection.js';
 import type { FakeCall, FakeVoiceClient } from '../fakes/voice-client.js';
 import { registered, settle, setupVoicePhone, type VoicePhone } from './voice.js';
+import { stubOps } from './stubs.js';
 
 export interface MeasuredCall {
   voice: VoicePhone;
@@ -14,7 +15,7 @@ export interface MeasuredCall {
 
 export async function measuredCall(init: Parameters<FakeVoiceClient['inbound']>[0] = {}, flow?: StatsFlow): Promise<MeasuredCall> {
   const voice = setupVoicePhone();
-  Object.assign(voice.phone, {
+  stubOps(voice.phone, {
     startCallStats: qualityOps.startCallStats.bind(voice.phone),
     finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
   });

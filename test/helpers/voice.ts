@@ -6,6 +6,7 @@ import { elementsOps } from '../../app/src/renderer/js/app/core/elements.js';
 import { createSoftphone, type Softphone } from '../../app/src/renderer/js/app/softphone.js';
 import { FakeVoiceClient, installFakeVoiceEngine, uninstallFakeVoiceEngine } from '../fakes/voice-client.js';
 import { loadSoftphonePage } from './page.js';
+import { setFields, stubOps } from './stubs.js';
 
 export interface VoicePhoneOptions {
   engine?: boolean;
@@ -69,24 +70,27 @@ export function setupVoicePhone(options: VoicePhoneOptions = {}): VoicePhone {
   stubBridge(voice, options.sipCredentials ?? null);
   const { phone } = voice;
   elementsOps.cacheElements.call(phone);
-  Object.assign(phone, {
+  setFields(phone, {
     accessToken: 'access',
     extension: { id: 7, extensionNumber: '101', sipUsername: 'ext-user', sipPassword: 'ext-pass' },
     user: { id: 1, firstName: 'Ada', lastName: 'Byrne' },
+  });
+  // The scripted replies are whatever a test puts in `replies`, so the requests are typed as the real ones.
+  stubOps(phone, {
     apiCall: vi.fn(async (method: string, path: string, body?: unknown) => {
       voice.requests.push([method, path, body]);
       const reply = voice.replies[path.split('?')[0]];
       const value = typeof reply === 'function' ? await (reply as (b: unknown) => unknown)(body) : reply;
       if (value instanceof Error) throw value;
       return value ?? { success: true };
-    }),
+    }) as unknown as Softphone['apiCall'],
     // The optional requests: a back end without a reply for one does not offer it.
     apiCallWithStatus: vi.fn(async (_method: string, path: string, body?: unknown) => {
       const reply = voice.replies[path.split('?')[0]];
       const value = typeof reply === 'function' ? await (reply as (b: unknown) => unknown)(body) : reply;
       if (value instanceof Error) throw value;
       return value === undefined ? { status: 404, reply: { success: false } } : { status: 200, reply: value };
-    }),
+    }) as Softphone['apiCallWithStatus'],
     logClient: vi.fn((event: string, _message?: string, data?: Record<string, unknown>, level?: string) => {
       voice.events.push([event, data, level]);
     }),

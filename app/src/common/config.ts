@@ -21,3 +21,14 @@ export const DEFAULT_CONFIG = {
   practiceSiteUrl: 'https://www.quorval.com',
   voiceHost: '',
 };
+
+/**
+ * Keys the page may read but not change: the shell trusts the host settings for cookies, links
+ * and the content policy, and binds the global shortcuts system-wide at its next start.
+ */
+export const SHELL_OWNED_KEYS = ['config', 'settings.shortcuts'] as const;
+
+/** An owned key, a member of one, or an object holding one (writing "settings" whole would replace the shortcuts). */
+export function isShellOwnedKey(key: string): boolean {
+  return SHELL_OWNED_KEYS.some((owned) => key === owned || key.startsWith(`${owned}.`) || owned.startsWith(`${key}.`));
+}

@@ -21,8 +21,25 @@ export interface PopupPayload {
   line: string;
 }
 
-export type PopupAction = 'answer' | 'decline' | 'open' | 'dismiss';
-export type PowerEventName = 'resume' | 'unlock-screen' | 'on-ac' | 'user-did-become-active';
+/** Longest text the card shows of each field; both the window and the shell cut to these. */
+export const POPUP_LIMITS: { readonly [K in keyof PopupPayload]: number } = {
+  callId: 80,
+  name: 80,
+  number: 40,
+  detail: 120,
+  line: 60,
+};
+
+/** The card's buttons. */
+export const POPUP_ACTIONS = ['answer', 'decline', 'open', 'dismiss'] as const;
+export type PopupAction = (typeof POPUP_ACTIONS)[number];
+/** The card actions the shell hands on to the window; a dismissal stays with the card. */
+export const FORWARDED_POPUP_ACTIONS = ['answer', 'decline', 'open'] as const satisfies readonly PopupAction[];
+export type ForwardedPopupAction = (typeof FORWARDED_POPUP_ACTIONS)[number];
+
+/** The system's power events after which the window checks its registration. */
+export const POWER_EVENTS = ['resume', 'unlock-screen', 'on-ac', 'user-did-become-active'] as const;
+export type PowerEventName = (typeof POWER_EVENTS)[number];
 
 export interface UpdateInfo {
   version: string;
@@ -48,9 +65,9 @@ export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 
 /** Requests from the main window: the window awaits a reply (none is `null`). */
 export interface RequestMap {
-  storeSecret: { args: [key: string, value: string]; reply: boolean };
-  readSecret: { args: [key: string]; reply: string | null };
-  deleteSecret: { args: [key: string]; reply: boolean };
+  storeSecret: { args: [key: VaultKey, value: string]; reply: boolean };
+  readSecret: { args: [key: VaultKey]; reply: string | null };
+  deleteSecret: { args: [key: VaultKey]; reply: boolean };
   storeSipCredentials: { args: [username: string, password: string, server: string]; reply: boolean };
   readSipIdentity: { args: []; reply: SipIdentity | null };
   readSipCredentials: { args: []; reply: SipCredentials | null };
@@ -93,7 +110,7 @@ export interface EventMap {
   hangupCall: [];
   ssoLogin: [token: string];
   dialNumber: [number: string];
-  popupAction: [action: 'answer' | 'decline' | 'open', callId: string];
+  popupAction: [action: ForwardedPopupAction, callId: string];
   powerEvent: [name: PowerEventName];
   updateAvailable: [info: UpdateInfo];
   updateNotAvailable: [];
@@ -185,28 +202,31 @@ export type ShellBridge = {
   [K in EventName as `on${Capital<K>}`]: (listener: Listener<EventMap[K]>) => () => void;
 };
 
-/** What the card's preload exposes on `window.velorCard`. */
-export interface CardBridge {
-  answer(callId: string): void;
-  decline(callId: string): void;
-  open(callId: string): void;
-  dismiss(callId: string): void;
+/** What the card's preload exposes on `window.velorCard`: one function per card action, and its two subscriptions. */
+export type CardBridge = { [A in PopupAction]: (callId: string) => void } & {
   onShow(listener: (payload: PopupPayload) => void): () => void;
   onLeave(listener: () => void): () => void;
-}
+};
 
 export const BRIDGE_GLOBAL = 'velorShell';
 export const CARD_BRIDGE_GLOBAL = 'velorCard';
 
 export const VAULT_SERVICE = 'QuorvalPhone';
-export const VAULT_KEYS = [
-  'voip_access_token',
-  'voip_refresh_token',
-  'google_access_token',
-  'google_refresh_token',
-  'sip_password',
-] as const;
+/** The signed-in session's tokens, kept and cleared together. */
+export const SESSION_TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
+/** Every secret the vault holds; the shell refuses any other key. */
+export const VAULT_KEYS = [...SESSION_TOKEN_KEYS, 'sip_password'] as const;
 export type VaultKey = (typeof VAULT_KEYS)[number];
+
+/** Whether a value that crossed a boundary is a member of one of the lists above. */
+export function isListed<T extends string>(list: readonly T[], value: unknown): value is T {
+  return (list as readonly unknown[]).includes(value);
+}
+
+/** The names of one of the catalogue's tables, typed as its keys. */
+export function namesOf<T extends object>(table: T): (keyof T & string)[] {
+  return Object.keys(table) as (keyof T & string)[];
+}
 
 export function eventSubscriberName<K extends EventName>(name: K): `on${Capital<K>}` {
   return `on${name.charAt(0).toUpperCase()}${name.slice(1)}` as `on${Capital<K>}`;

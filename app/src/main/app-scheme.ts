@@ -3,10 +3,10 @@
 import { protocol } from 'electron';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
-import { APP_ORIGIN, APP_SCHEME } from './app-origin.js';
+import { APP_ORIGIN, APP_SCHEME } from '../common/app-origin.js';
 import { reason, type Logger } from './log.js';
 import { contentTypeOf } from '../common/content-types.js';
-import { realFile, servedFile } from './served-file.js';
+import { realFile, servedFile } from '../common/served-file.js';
 
 const SERVED = ['renderer', 'assets'];
 

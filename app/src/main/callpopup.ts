@@ -3,9 +3,9 @@
 import { BrowserWindow, screen as electronScreen } from 'electron';
 import type { BrowserWindowConstructorOptions, WebFrameMain } from 'electron';
 import { fileURLToPath } from 'node:url';
-import { appUrl } from './app-origin.js';
+import { appUrl } from '../common/app-origin.js';
 import { withoutFragment } from './validate.js';
-import { POPUP, type PopupAction, type PopupPayload } from '../common/ipc.js';
+import { POPUP, POPUP_ACTIONS, POPUP_LIMITS, isListed, type ForwardedPopupAction, type PopupPayload } from '../common/ipc.js';
 import { withoutBidiControls } from '../common/plain-text.js';
 
 export const CARD_WIDTH = 380;
@@ -16,15 +16,6 @@ const HIDE_AFTER_LEAVE_MS = 160;
 const READY_WAIT_MS = 1500;
 const FALLBACK_TITLE = 'Incoming Call';
 const DEFAULT_NAME = 'Incoming Call';
-
-const LIMITS: { readonly [K in keyof PopupPayload]: number } = {
-  callId: 80,
-  name: 80,
-  number: 40,
-  detail: 120,
-  line: 60,
-};
-const ACTIONS: readonly PopupAction[] = ['answer', 'decline', 'open', 'dismiss'];
 
 type CardEvent = 'did-finish-load' | 'render-process-gone' | 'will-navigate' | 'will-redirect' | 'will-attach-webview';
 // Electron types each event's listener differently; the card's listeners read at most the event.
@@ -67,7 +58,7 @@ export interface CallPopupDeps {
   /** The main window, or null when it does not exist (never a destroyed one). */
   getMainWindow(): BrowserWindow | null;
   /** Forward a card action ("answer" | "decline" | "open") to the main window. */
-  sendPopupAction(action: 'answer' | 'decline' | 'open', callId: string): void;
+  sendPopupAction(action: ForwardedPopupAction, callId: string): void;
   /** Show or replace the keyed "incoming-call" notification (the fall-back). */
   showFallbackNotification(title: string, body: string): void;
   /** Close the keyed "incoming-call" notification. */
@@ -119,9 +110,9 @@ export function sanitizePopupPayload(raw: unknown): PopupPayload | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const source = raw as Record<string, unknown>;
   const payload = {} as PopupPayload;
-  for (const key of Object.keys(LIMITS) as (keyof PopupPayload)[]) {
+  for (const key of Object.keys(POPUP_LIMITS) as (keyof PopupPayload)[]) {
     // Own fields only: a value inherited through the prototype is no part of the payload.
-    payload[key] = cut(withoutBidiControls(asText(Object.hasOwn(source, key) ? source[key] : undefined)), LIMITS[key]);
+    payload[key] = cut(withoutBidiControls(asText(Object.hasOwn(source, key) ? source[key] : undefined)), POPUP_LIMITS[key]);
   }
   if (!payload.name.trim()) payload.name = DEFAULT_NAME;
   return payload;
@@ -404,11 +395,11 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
       log('warn', 'card action from a foreign sender ignored');
       return;
     }
-    if (!ACTIONS.includes(action as PopupAction)) {
+    if (!isListed(POPUP_ACTIONS, action)) {
       log('warn', 'unknown card action ignored');
       return;
     }
-    const kind = action as PopupAction;
+    const kind = action;
     const id = typeof callId === 'string' ? callId : '';
     if (!current || !id || id !== current.callId) {
       if (kind !== 'open') hidePopup();

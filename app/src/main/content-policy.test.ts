@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { app, protocol, resetFakeElectron, shell } from '../../../test/fakes/electron.js';
 import { PAGE_URL, recordingLogger, settingsFolder, shellPerTest } from '../../../test/helpers/shell.js';
 import { answerAppRequest, type AppSchemeDeps } from './app-scheme.js';
-import { contentPolicy, type PolicyHosts } from './content-policy.js';
+import { contentPolicy, type PolicyHosts } from '../common/content-policy.js';
 import { startShell } from './main.js';
 
 const directive = (policy: string, name: string): string[] =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserWindow, createFrame, session, type FakeHidCollection, type FakeHidDevice } from '../../../test/fakes/electron.js';
 import { PAGE_URL, shellPerTest } from '../../../test/helpers/shell.js';
-import { APP_ORIGIN } from './app-origin.js';
+import { APP_ORIGIN } from '../common/app-origin.js';
 
 const start = shellPerTest();
 

@@ -4,7 +4,7 @@
 // only for a device with a telephony collection, so no embedded site and no keyboard or vendor
 // gadget is ever exposed.
 import type { BrowserWindow, HIDDevice, Session, WebContents } from 'electron';
-import { APP_ORIGIN } from './app-origin.js';
+import { APP_ORIGIN } from '../common/app-origin.js';
 import type { Logger } from './log.js';
 import { withoutFragment } from './validate.js';
 

@@ -2,11 +2,11 @@
 import { BrowserWindow, app, ipcMain, powerMonitor, session } from 'electron';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appUrl } from './app-origin.js';
+import { appUrl } from '../common/app-origin.js';
 import { registerAppScheme, serveAppScheme } from './app-scheme.js';
 import { createCallGuard } from './call-guard.js';
 import { createCallPopup, type CallPopup } from './callpopup.js';
-import { contentPolicy, policyHostsFrom } from './content-policy.js';
+import { contentPolicy, policyHostsFrom } from '../common/content-policy.js';
 import { createCookieService } from './cookie.js';
 import { EVENTS, POPUP, type EventMap, type EventName } from '../common/ipc.js';
 import { extractSSOToken, extractTelNumber } from './links.js';
@@ -17,6 +17,7 @@ import { launchedHidden, loginItemTarget, registerLoginItem, turnedOffInSystem, 
 import { installApplicationMenu } from './menu.js';
 import { createNotificationCenter, type NotificationCenter } from './notifications.js';
 import { forwardPowerEvents } from './power.js';
+import { createQuitGate } from './quit-gate.js';
 import { wireServices } from './services.js';
 import { bindShortcuts, unbindShortcuts } from './shortcuts.js';
 import { backendSiteOrigin, practiceSiteOrigin } from './sites.js';
@@ -152,10 +153,6 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
         app.quit();
       },
     });
-  // Set once the user confirmed ending the call; the next quit goes through.
-  let quitConfirmed = false;
-  let quitAsked = false;
-
   const liveWindow = (): BrowserWindow | null => {
     const win = state.mainWindow;
     return win && !win.isDestroyed() ? win : null;
@@ -173,6 +170,16 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
       log.warn(`[shell] sending ${event} failed: ${reason(err)}`);
     }
   }
+
+  const quitGate = createQuitGate({
+    callInPage: () => callGuard.callUp() && pageWindow() !== null,
+    askUser: () => {
+      showMainWindow();
+      send('quitRequested');
+    },
+    quit: () => app.quit(),
+    log,
+  });
 
   function pageReset(): void {
     state.pageReady = false;
@@ -221,9 +228,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     win.webContents.on('render-process-gone', () => pageReset());
     // Windows asks before a log-off, restart or shutdown: a call makes the user decide.
     win.on('query-session-end', (event) => {
-      if (!quitWaitsForUser()) return;
-      event.preventDefault();
-      askWindowToQuit();
+      if (!quitGate.mayQuit()) event.preventDefault();
     });
     win.webContents.on('did-finish-load', () => {
       state.pageReady = true;
@@ -302,23 +307,6 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     app.quit();
   }
 
-  /** A call is up in a live page and the user has not yet agreed to end it. */
-  function quitWaitsForUser(): boolean {
-    return callGuard.callUp() && pageWindow() !== null && !quitConfirmed;
-  }
-
-  function askWindowToQuit(): void {
-    quitAsked = true;
-    showMainWindow();
-    send('quitRequested');
-  }
-
-  function confirmQuit(): void {
-    if (!quitAsked) return log.warn('[shell] a quit confirmation nobody asked for was ignored');
-    quitConfirmed = true;
-    app.quit();
-  }
-
   /** The development menu's reload: refused like the keystroke while a call is up. */
   function reloadMainWindow(): void {
     const win = liveWindow();
@@ -343,9 +331,8 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   app.on('window-all-closed', () => {});
   // Every quit passes here: tray, application menu, the updater's install-on-quit, the system.
   app.on('before-quit', (event) => {
-    if (quitWaitsForUser()) {
+    if (!quitGate.mayQuit()) {
       event.preventDefault();
-      askWindowToQuit();
       return;
     }
     state.isQuitting = true;
@@ -454,7 +441,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
     },
     updateTrayTooltip: (text) => tray.updateTrayTooltip(text),
     callGuard,
-    confirmQuit,
+    confirmQuit: () => quitGate.confirm(),
     loginItem,
     logFolder: logs,
     log,
@@ -464,9 +451,7 @@ export async function startShell(deps: ShellDeps = {}): Promise<Shell | null> {
   // 9: power events; a shutdown (Linux, macOS) during a call waits for the user like a quit.
   forwardPowerEvents((name) => pageWindow() && send('powerEvent', name), log);
   (powerMonitor as NodeJS.EventEmitter).on('shutdown', (event?: { preventDefault?: () => void }) => {
-    if (!quitWaitsForUser()) return;
-    event?.preventDefault?.();
-    askWindowToQuit();
+    if (!quitGate.mayQuit()) event?.preventDefault?.();
   });
 
   // 10: the launch's own links wait in their slots; the loading page takes them.

@@ -1,9 +1,7 @@
 // Forwards the operating system's power events that call for a registration check.
 import { powerMonitor } from 'electron';
-import type { PowerEventName } from '../common/ipc.js';
+import { POWER_EVENTS, type PowerEventName } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
-
-export const POWER_EVENTS: readonly PowerEventName[] = ['resume', 'unlock-screen', 'on-ac', 'user-did-become-active'];
 
 export function forwardPowerEvents(send: (name: PowerEventName) => void, log: Logger): void {
   for (const name of POWER_EVENTS) {

@@ -1,17 +1,7 @@
 // Main window bridge: one function per operation of the catalogue, nothing else. The page
 // never sees ipcRenderer, and each subscription hands back its own unsubscribe.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import {
-  BRIDGE_GLOBAL,
-  EVENTS,
-  MESSAGES,
-  REQUESTS,
-  eventSubscriberName,
-  type EventName,
-  type MessageName,
-  type RequestName,
-  type ShellBridge,
-} from '../common/ipc.js';
+import { BRIDGE_GLOBAL, EVENTS, MESSAGES, REQUESTS, eventSubscriberName, namesOf, type ShellBridge } from '../common/ipc.js';
 
 type Ipc = Pick<typeof ipcRenderer, 'invoke' | 'send' | 'on' | 'removeListener'>;
 type Fn = (...args: unknown[]) => unknown;
@@ -22,17 +12,17 @@ function isListener(value: unknown): value is (...args: unknown[]) => void {
 
 export function createShellBridge(ipc: Ipc): ShellBridge {
   const bridge: Record<string, Fn> = {};
-  for (const name of Object.keys(REQUESTS) as RequestName[]) {
+  for (const name of namesOf(REQUESTS)) {
     const channel = REQUESTS[name];
     bridge[name] = (...args: unknown[]) => ipc.invoke(channel, ...args);
   }
-  for (const name of Object.keys(MESSAGES) as MessageName[]) {
+  for (const name of namesOf(MESSAGES)) {
     const channel = MESSAGES[name];
     bridge[name] = (...args: unknown[]) => {
       ipc.send(channel, ...args);
     };
   }
-  for (const name of Object.keys(EVENTS) as EventName[]) {
+  for (const name of namesOf(EVENTS)) {
     const channel = EVENTS[name];
     bridge[eventSubscriberName(name)] = (listener: unknown) => {
       if (!isListener(listener)) return () => {};

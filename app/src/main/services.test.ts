@@ -4,6 +4,8 @@ import { PAGE_URL, shellPerTest, type TestShell } from '../../../test/helpers/sh
 import { createMemoryVault } from '../../../test/fakes/vault.js';
 import { type MessageMap, type MessageName, type RequestMap, type RequestName } from '../common/ipc.js';
 import { NOTIFICATION_TTL_MS } from './notifications.js';
+import { vouched, type MessageHandlers, type RequestHandlers } from './services.js';
+import { bool, optional, settingKey, text } from './validate.js';
 
 const start = shellPerTest();
 afterEach(() => {
@@ -123,6 +125,49 @@ function senders(t: TestShell) {
     ['no frame', null],
   ] as const;
 }
+
+describe('the handler table and the catalogue', () => {
+  it('runs a handler only with arguments its checks vouched for', () => {
+    const handler = vouched([text(5), optional(bool)], (name, flag) => `${name}:${String(flag)}`);
+    expect(handler.accept(['ann'])?.()).toBe('ann:undefined');
+    expect(handler.accept(['ann', true])?.()).toBe('ann:true');
+    expect(handler.accept(['ann', 'yes'])).toBeNull();
+    expect(handler.accept(['ann', true, 'extra'])).toBeNull();
+    expect(handler.accept(['too long'])).toBeNull();
+  });
+
+  // Each entry drifts from its catalogue entry, one per way of drifting, and fails the typecheck;
+  // at run time each gets wrong what the window sends under the catalogue.
+  const drifted: Partial<RequestHandlers & MessageHandlers> = {
+    // @ts-expect-error a text check stands for the boolean the catalogue lists
+    setStartAtLogin: vouched([text(5)], (enabled) => enabled),
+    // @ts-expect-error the check is right but the parameter declares another type
+    setCloseToTray: vouched([bool], (flag: string) => flag.length),
+    // @ts-expect-error a wrong check on an argument the code never reads still has to match
+    removeSetting: vouched([settingKey, bool], (key) => key),
+    // @ts-expect-error the value has no check, so a call with one is refused
+    writeSetting: vouched([settingKey], () => undefined),
+    // @ts-expect-error the optional key has no check, so a keyed notification is refused
+    showNotification: vouched([text(9), text(9)], () => undefined),
+    // @ts-expect-error the reply is not the one the catalogue promises
+    getAppVersion: vouched([], () => 3),
+  };
+  const sent: [keyof typeof drifted, unknown[]][] = [
+    ['setStartAtLogin', [true]],
+    ['removeSetting', ['saved_username']],
+    ['writeSetting', ['settings.general.alwaysOnTop', true]],
+    ['showNotification', ['Title', 'Body', 'key-1']],
+  ];
+
+  it.each(sent)('a drifted %s refuses what the window sends', (name, args) => {
+    expect(drifted[name]?.accept(args)).toBeNull();
+  });
+
+  it('a drifted handler that runs answers outside the catalogue', () => {
+    expect(drifted.setCloseToTray?.accept([false])?.()).toBeUndefined();
+    expect(drifted.getAppVersion?.accept([])?.()).toBe(3);
+  });
+});
 
 describe('who may call the shell', () => {
   it.each(Object.keys(REQUEST_CASES) as RequestName[])('%s answers only the app page and refuses malformed arguments', async (name) => {

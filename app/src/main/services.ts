@@ -5,12 +5,12 @@ import { app, ipcMain, nativeImage, type BrowserWindow, type IpcMainEvent, type 
 import type { CallGuard } from './call-guard.js';
 import type { CallPopup } from './callpopup.js';
 import type { CookieService } from './cookie.js';
-import { MESSAGES, REQUESTS, type Json, type MessageName, type RequestName } from '../common/ipc.js';
+import { isShellOwnedKey } from '../common/config.js';
+import { MESSAGES, REQUESTS, namesOf, type MessageMap, type MessageName, type RequestMap, type RequestName } from '../common/ipc.js';
 import { reason, type Logger } from './log.js';
 import { openLogFolder } from './log-file.js';
 import { registerLoginItem, type LoginItemTarget } from './login-item.js';
 import type { NotificationCenter } from './notifications.js';
-import { isShellOwnedKey } from './sites.js';
 import type { SipService } from './sip.js';
 import { readStore, type SettingsStore } from './store.js';
 import type { Updates } from './updates.js';
@@ -28,6 +28,7 @@ import {
   vaultKey,
   withoutFragment,
   type Check,
+  type Checks,
 } from './validate.js';
 import type { Vault } from './vault.js';
 
@@ -76,16 +77,26 @@ function setBadge(win: BrowserWindow, count: number | string, image: string, log
   }
 }
 
-interface Handler {
-  checks: readonly Check[];
-  /** Declares its own argument types; it runs only once `checks` have vouched for each argument. */
-  run: (...args: never[]) => unknown;
+/**
+ * One operation's handler, held against its catalogue entry `A`. `vouched` makes it from the
+ * checks and the code it runs, whose parameters are the types those checks vouch for; the
+ * catalogue's table then requires a check for every argument the entry lists and parameters that
+ * take whatever the entry allows, so a check or a parameter that drifts from it fails the build.
+ */
+export interface Handler<A extends unknown[], R> {
+  readonly checks: { readonly [I in keyof A]-?: Check };
+  readonly run: (...args: A) => R;
+  /** The call with these arguments once each one passed its check, or null. */
+  accept(args: unknown[]): (() => R) | null;
 }
 
-/** The arguments of a call that passed the handler's checks, in the types those checks vouch for. */
-function checkedArgs(args: unknown[]): never[] {
-  return args as never[];
+export function vouched<V extends unknown[], R>(checks: Checks<V>, run: (...args: V) => R): Handler<V, R> {
+  return { checks, run, accept: (args) => (argsMatch(args, checks) ? () => run(...args) : null) };
 }
+
+type Reply<K extends RequestName> = RequestMap[K]['reply'] | null | undefined;
+export type RequestHandlers = { [K in RequestName]: Handler<RequestMap[K]['args'], Reply<K> | Promise<Reply<K>>> };
+export type MessageHandlers = { [K in MessageName]: Handler<MessageMap[K], unknown> };
 
 const BOOLEAN_REPLIES: ReadonlySet<RequestName> = new Set([
   'storeSecret',
@@ -97,108 +108,97 @@ const BOOLEAN_REPLIES: ReadonlySet<RequestName> = new Set([
   'openLogFolder',
 ]);
 
-function requestHandlers(d: ServicesDeps): { [K in RequestName]: Handler } {
+function requestHandlers(d: ServicesDeps): RequestHandlers {
   const store = (): SettingsStore | null => d.store();
   const sipText = text(LIMITS.sipField, { nonEmpty: true });
   return {
     // A blank secret is no secret: storing it would report a sign-in kept that is not.
-    storeSecret: {
-      checks: [vaultKey, text(LIMITS.secret, { nonEmpty: true })],
-      run: (key: string, value: string) => d.vault.set(key, value),
-    },
-    readSecret: { checks: [vaultKey], run: (key: string) => d.vault.get(key) },
-    deleteSecret: { checks: [vaultKey], run: (key: string) => d.vault.delete(key) },
-    storeSipCredentials: {
-      checks: [sipText, text(LIMITS.secret, { nonEmpty: true }), sipText],
-      run: (username: string, password: string, server: string) => d.sip.store(username, password, server),
-    },
-    readSipIdentity: { checks: [], run: () => d.sip.identity() },
-    readSipCredentials: { checks: [], run: () => d.sip.credentials() },
-    clearSipCredentials: { checks: [], run: () => d.sip.clear() },
-    readSetting: { checks: [settingKey], run: (key: string) => readStore(store(), key) ?? null },
-    writeSetting: {
-      checks: [settingKey, json],
-      run: (key: string, value: Json) => {
-        if (isShellOwnedKey(key)) return d.log.warn('[shell] refused a page write to a shell-owned setting');
-        store()?.set(key, value);
-      },
-    },
-    removeSetting: {
-      checks: [settingKey],
-      run: (key: string) => {
-        if (isShellOwnedKey(key)) return d.log.warn('[shell] refused a page removal of a shell-owned setting');
-        store()?.delete(key);
-      },
-    },
-    getAppVersion: { checks: [], run: () => app.getVersion() },
-    takePendingSSOToken: { checks: [], run: () => d.takePendingSSOToken() },
-    takePendingTelNumber: { checks: [], run: () => d.takePendingTelNumber() },
-    setStartAtLogin: { checks: [bool], run: (enabled: boolean) => registerLoginItem(enabled, d.loginItem, d.log) },
-    setAlwaysOnTop: { checks: [bool], run: (enabled: boolean) => d.mainWindow()?.setAlwaysOnTop(enabled) },
-    setCloseToTray: { checks: [bool], run: (flag: boolean) => d.setMinimizeToTray(flag) },
-    setAuthCookie: { checks: [text(LIMITS.secret, { nonEmpty: true })], run: (token: string) => d.cookie.set(token) },
-    clearAuthCookie: { checks: [], run: () => d.cookie.clear() },
-    checkForUpdates: {
-      checks: [],
-      run: () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
-    },
-    downloadUpdate: { checks: [], run: () => d.updates?.download() },
-    installUpdate: {
-      checks: [],
-      run: () => {
-        // The installer quits at once; the window's own button already refuses, this is the shell's word.
-        if (d.callGuard.callUp()) return d.log.warn('[updates] install refused: a call is up');
-        d.updates?.install();
-      },
-    },
-    openLogFolder: { checks: [], run: () => openLogFolder(d.logFolder, d.log) },
+    storeSecret: vouched([vaultKey, text(LIMITS.secret, { nonEmpty: true })], (key, value) => d.vault.set(key, value)),
+    readSecret: vouched([vaultKey], (key) => d.vault.get(key)),
+    deleteSecret: vouched([vaultKey], (key) => d.vault.delete(key)),
+    storeSipCredentials: vouched([sipText, text(LIMITS.secret, { nonEmpty: true }), sipText], (username, password, server) =>
+      d.sip.store(username, password, server),
+    ),
+    readSipIdentity: vouched([], () => d.sip.identity()),
+    readSipCredentials: vouched([], () => d.sip.credentials()),
+    clearSipCredentials: vouched([], () => d.sip.clear()),
+    readSetting: vouched([settingKey], (key) => readStore(store(), key) ?? null),
+    writeSetting: vouched([settingKey, json], (key, value) => {
+      if (isShellOwnedKey(key)) return d.log.warn('[shell] refused a page write to a shell-owned setting');
+      store()?.set(key, value);
+    }),
+    removeSetting: vouched([settingKey], (key) => {
+      if (isShellOwnedKey(key)) return d.log.warn('[shell] refused a page removal of a shell-owned setting');
+      store()?.delete(key);
+    }),
+    getAppVersion: vouched([], () => app.getVersion()),
+    takePendingSSOToken: vouched([], () => d.takePendingSSOToken()),
+    takePendingTelNumber: vouched([], () => d.takePendingTelNumber()),
+    setStartAtLogin: vouched([bool], (enabled) => registerLoginItem(enabled, d.loginItem, d.log)),
+    setAlwaysOnTop: vouched([bool], (enabled) => d.mainWindow()?.setAlwaysOnTop(enabled)),
+    setCloseToTray: vouched([bool], (flag) => d.setMinimizeToTray(flag)),
+    setAuthCookie: vouched([text(LIMITS.secret, { nonEmpty: true })], (token) => d.cookie.set(token)),
+    clearAuthCookie: vouched([], () => d.cookie.clear()),
+    checkForUpdates: vouched(
+      [],
+      () => d.updates?.check() ?? (app.isPackaged ? { error: 'the updater is not available' } : { unpacked: true }),
+    ),
+    downloadUpdate: vouched([], () => d.updates?.download()),
+    installUpdate: vouched([], () => {
+      // The installer quits at once; the window's own button already refuses, this is the shell's word.
+      if (d.callGuard.callUp()) return d.log.warn('[updates] install refused: a call is up');
+      d.updates?.install();
+    }),
+    openLogFolder: vouched([], () => openLogFolder(d.logFolder, d.log)),
   };
 }
 
-function messageHandlers(d: ServicesDeps): { [K in MessageName]: Handler } {
+function messageHandlers(d: ServicesDeps): MessageHandlers {
   const key = text(LIMITS.notificationKey);
   return {
-    showNotification: {
-      checks: [text(LIMITS.notificationTitle), text(LIMITS.notificationBody), optional(key)],
-      run: (title: string, body: string, k?: string | null) => d.notifications.show(title, body, k || undefined),
-    },
-    closeKeyedNotification: { checks: [key], run: (k: string) => k !== '' && d.notifications.close(k) },
-    showPopupCard: { checks: [plainObject], run: (payload: unknown) => d.popup.show(payload) },
-    hidePopupCard: { checks: [], run: () => d.popup.hide() },
-    flashTaskbar: { checks: [bool], run: (flag: boolean) => d.mainWindow()?.flashFrame(flag) },
-    setBadge: {
-      checks: [badgeCount, badgeImage],
-      run: (count: number | string, image: string) => {
-        const win = d.mainWindow();
-        if (win) setBadge(win, count, image, d.log);
-      },
-    },
-    setTrayTooltip: { checks: [text(LIMITS.tooltip)], run: (tip: string) => d.updateTrayTooltip(tip) },
-    setCallPresence: { checks: [bool], run: (present: boolean) => d.callGuard.setCallUp(present) },
-    confirmQuit: { checks: [], run: () => d.confirmQuit() },
+    showNotification: vouched([text(LIMITS.notificationTitle), text(LIMITS.notificationBody), optional(key)], (title, body, k) =>
+      d.notifications.show(title, body, k || undefined),
+    ),
+    closeKeyedNotification: vouched([key], (k) => k !== '' && d.notifications.close(k)),
+    // The card cuts each field to text itself: here the payload needs only to be an object.
+    showPopupCard: vouched([plainObject], (payload) => d.popup.show(payload)),
+    hidePopupCard: vouched([], () => d.popup.hide()),
+    flashTaskbar: vouched([bool], (flag) => d.mainWindow()?.flashFrame(flag)),
+    setBadge: vouched([badgeCount, badgeImage], (count, image) => {
+      const win = d.mainWindow();
+      if (win) setBadge(win, count, image, d.log);
+    }),
+    setTrayTooltip: vouched([text(LIMITS.tooltip)], (tip) => d.updateTrayTooltip(tip)),
+    setCallPresence: vouched([bool], (present) => d.callGuard.setCallUp(present)),
+    confirmQuit: vouched([], () => d.confirmQuit()),
   };
 }
 
-/** Why a call is refused, or null when it may run. */
-function refusal(d: ServicesDeps, frame: WebFrameMain | null | undefined, handler: Handler, args: unknown[]): string | null {
-  if (!isMainPageSender(frame, d.mainWindow(), d.pageUrl)) return 'a sender that is not the app page';
-  if (!argsMatch(args, handler.checks)) return 'malformed arguments';
-  return null;
+/** The call to make, or why it is refused. */
+function admit(
+  d: ServicesDeps,
+  frame: WebFrameMain | null | undefined,
+  handler: { accept(args: unknown[]): (() => unknown) | null },
+  args: unknown[],
+): { call: () => unknown } | { refused: string } {
+  if (!isMainPageSender(frame, d.mainWindow(), d.pageUrl)) return { refused: 'a sender that is not the app page' };
+  const call = handler.accept(args);
+  return call ? { call } : { refused: 'malformed arguments' };
 }
 
 export function wireServices(d: ServicesDeps): void {
   const requests = requestHandlers(d);
-  for (const name of Object.keys(requests) as RequestName[]) {
+  for (const name of namesOf(requests)) {
     const handler = requests[name];
     const fallback = BOOLEAN_REPLIES.has(name) ? false : null;
     ipcMain.handle(REQUESTS[name], async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      const refused = refusal(d, event.senderFrame, handler, args);
-      if (refused) {
-        d.log.warn(`[ipc] ${name} refused: ${refused}`);
+      const admitted = admit(d, event.senderFrame, handler, args);
+      if ('refused' in admitted) {
+        d.log.warn(`[ipc] ${name} refused: ${admitted.refused}`);
         return fallback;
       }
       try {
-        return (await handler.run(...checkedArgs(args))) ?? fallback;
+        return (await admitted.call()) ?? fallback;
       } catch (err) {
         d.log.error(`[ipc] ${name} failed: ${reason(err)}`);
         return fallback;
@@ -207,13 +207,13 @@ export function wireServices(d: ServicesDeps): void {
   }
 
   const messages = messageHandlers(d);
-  for (const name of Object.keys(messages) as MessageName[]) {
+  for (const name of namesOf(messages)) {
     const handler = messages[name];
     ipcMain.on(MESSAGES[name], (event: IpcMainEvent, ...args: unknown[]) => {
-      const refused = refusal(d, event.senderFrame, handler, args);
-      if (refused) return d.log.warn(`[ipc] ${name} refused: ${refused}`);
+      const admitted = admit(d, event.senderFrame, handler, args);
+      if ('refused' in admitted) return d.log.warn(`[ipc] ${name} refused: ${admitted.refused}`);
       try {
-        handler.run(...checkedArgs(args));
+        admitted.call();
       } catch (err) {
         d.log.error(`[ipc] ${name} failed: ${reason(err)}`);
       }

@@ -1,7 +1,11 @@
 // Checks for everything that arrives from a page: argument shapes and the URLs it asks to open.
-import { VAULT_KEYS, type Json, type VaultKey } from '../common/ipc.js';
+import { VAULT_KEYS, isListed, type Json, type VaultKey } from '../common/ipc.js';
+import { isLoopbackHttp, parseUrl } from '../common/urls.js';
 
-export type Check = (value: unknown) => boolean;
+/** A check on one value from a page; a value that passes is of type `T`. */
+export type Check<T = unknown> = (value: unknown) => value is T;
+/** One check per argument of a list, each vouching for that argument's type. */
+export type Checks<A extends unknown[]> = { readonly [I in keyof A]-?: Check<A[I]> };
 
 export const LIMITS = {
   secret: 16_384,
@@ -13,32 +17,27 @@ export const LIMITS = {
   notificationKey: 64,
   badgeImage: 262_144,
   tooltip: 256,
-  url: 8_192,
 } as const;
 
 export const text =
-  (max: number, { nonEmpty = false } = {}): Check =>
-  (v) =>
+  (max: number, { nonEmpty = false } = {}): Check<string> =>
+  (v): v is string =>
     typeof v === 'string' && v.length <= max && (!nonEmpty || v.trim() !== '');
 
-export const bool: Check = (v) => typeof v === 'boolean';
+export const bool: Check<boolean> = (v) => typeof v === 'boolean';
 
 export const optional =
-  (check: Check): Check =>
-  (v) =>
+  <T>(check: Check<T>): Check<T | null | undefined> =>
+  (v): v is T | null | undefined =>
     v === undefined || v === null || check(v);
 
-export const vaultKey: Check = (v) => typeof v === 'string' && (VAULT_KEYS as readonly string[]).includes(v);
-
-export function isVaultKey(v: unknown): v is VaultKey {
-  return vaultKey(v);
-}
+export const vaultKey: Check<VaultKey> = (v) => isListed(VAULT_KEYS, v);
 
 const KEY_SEGMENT = /^[A-Za-z0-9_-]+$/;
 const FORBIDDEN_SEGMENTS = new Set(['__proto__', 'prototype', 'constructor']);
 
 /** A dotted key of plain names; never one that reaches an object's prototype. */
-export const settingKey: Check = (v) =>
+export const settingKey: Check<string> = (v): v is string =>
   typeof v === 'string' &&
   v.length > 0 &&
   v.length <= LIMITS.settingKey &&
@@ -54,41 +53,23 @@ function isJson(value: unknown, depth: number): value is Json {
 }
 
 /** A plain JSON value (no dates, maps or class instances) of bounded size. */
-export const json: Check = (v) => {
+export const json: Check<Json> = (v): v is Json => {
   if (!isJson(v, 0)) return false;
   return JSON.stringify(v).length <= LIMITS.settingValue;
 };
 
-export const plainObject: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const plainObject: Check<object> = (v): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A whole number from 0, also as its decimal text ("7"); anything else is no count at all. */
-export const badgeCount: Check = (v) =>
+export const badgeCount: Check<number | string> = (v): v is number | string =>
   (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,9}$/.test(v));
 
-export const badgeImage: Check = (v) =>
+export const badgeImage: Check<string> = (v): v is string =>
   typeof v === 'string' && v.length <= LIMITS.badgeImage && (v === '' || v.startsWith('data:image/png;base64,'));
 
 /** Matches an argument list against its checks: no extra arguments, each one passing. */
-export function argsMatch(args: unknown[], checks: readonly Check[]): boolean {
+export function argsMatch<A extends unknown[]>(args: unknown[], checks: Checks<A>): args is A {
   return args.length <= checks.length && checks.every((check, i) => check(args[i]));
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-export function isLoopbackHttp(url: URL): boolean {
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
-
-/** A well-formed absolute URL without embedded credentials, or null. */
-export function parseUrl(value: unknown): URL | null {
-  if (typeof value !== 'string' || value.length > LIMITS.url) return null;
-  try {
-    const url = new URL(value);
-    if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
-    return url;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -9,11 +9,12 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
-import { isAppAddress } from './app-origin.js';
+import { isAppAddress } from '../common/app-origin.js';
 import { isReloadChord } from './call-guard.js';
 import { guardHid, mayUseHid } from './hid.js';
 import { reason, type Logger } from './log.js';
-import { isExternalAllowed, parseUrl, withoutFragment } from './validate.js';
+import { parseUrl } from '../common/urls.js';
+import { isExternalAllowed, withoutFragment } from './validate.js';
 
 export const WINDOW_TITLE = 'Quorval VELOR';
 const CLIPBOARD_WRITE = 'clipboard-sanitized-write';

@@ -41,7 +41,7 @@ describe('sign-out returns the controller to its empty state', () => {
   it('keeps the device, the settings and the relay state, and names only fields the controller has', () => {
     const { kept } = emptyUserState();
     expect([...kept].filter((name) => !(name in fields))).toEqual([]);
-    for (const name of ['deviceId', 'deviceName', 'settings', '_relayMode', '_relayLearned', 'apiUrl', 'elements', '_sessionEpoch']) {
+    for (const name of ['deviceId', 'deviceName', 'settings', '_relayMode', '_relayLearned', 'apiUrl', 'elements', '_session']) {
       expect(kept.has(name), name).toBe(true);
     }
     for (const name of ['user', 'accessToken', 'allCalls', 'smsConversations', 'callpopConfig', 'recentCallStats', 'currentStatus']) {

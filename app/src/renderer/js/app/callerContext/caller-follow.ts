@@ -54,7 +54,7 @@ export const callerFollowOps: CallerFollowOps & ThisType<CallerContextReach> = {
       this._callerRecords.set(shown, { data: this.callpopData, dataKey: this._callpopDataKey, resolved: this._resolvedInboundCaller });
     }
     // A reply still on its way describes the caller who is not talking any more.
-    this._callpopSeq += 1;
+    this._callpopLatest.drop();
     this._callpopCallId = call.id;
     const known = this._callerRecords.get(call.id);
     if (known) {

@@ -68,11 +68,11 @@ export const callerContextOps: CallerContextOps & ThisType<CallerContextReach> =
   ...callerContextBindingOps,
 };
 
-/** Kept at sign-out: the counters that drop a late reply and the views built once. */
+/** Kept at sign-out: the guards that drop a late reply and the views built once. */
 export const CALLER_CONTEXT_KEEPS = [
-  '_callpopSeq',
-  '_patientOpenSeq',
-  '_formSmsSeq',
+  '_callpopLatest',
+  '_patientOpenLatest',
+  '_formSmsLatest',
   '_patientOverlay',
   '_callpopFormsView',
 ] as const satisfies readonly (keyof CallerContextFields)[];

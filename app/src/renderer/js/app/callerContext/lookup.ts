@@ -10,6 +10,7 @@ import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js
 import { selectTab } from '../core/tab-kit.js';
 import { isTyping } from '../../lib/typing.js';
 import { containStep, errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 /** The caller a lookup resolved for a line, so the in-call header can show it. */
 export interface ResolvedInboundCaller {
@@ -29,8 +30,8 @@ export interface LookupFields {
   /** The ring (`_ringSessionId`) the last lookup was sent for. */
   _callpopRing: string | null;
   _resolvedInboundCaller: ResolvedInboundCaller | null;
-  /** Bumped by every lookup sent and by a clear: a reply that is not the newest is dropped. */
-  _callpopSeq: number;
+  /** A ticket per lookup sent, dropped by a clear: a reply that is not the newest is dropped. */
+  _callpopLatest: Latest;
 }
 
 export interface LookupOps {
@@ -58,7 +59,7 @@ export function lookupFields(): LookupFields {
     _callpopDataKey: null,
     _callpopRing: null,
     _resolvedInboundCaller: null,
-    _callpopSeq: 0,
+    _callpopLatest: latest(),
   };
 }
 
@@ -122,18 +123,18 @@ export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
     }
     this._lastCallpopKey = path;
     this._lastCallpopAt = Date.now();
-    const seq = ++this._callpopSeq;
+    const ticket = this._callpopLatest.next();
     const forCall = this.currentCall?.id ?? null;
     let reply: { success?: unknown; data?: unknown };
     try {
       reply = await this.apiCall('GET', path);
     } catch (err) {
       console.warn('[callpop] lookup failed:', errorText(err));
-      if (seq === this._callpopSeq) this._onLookupFailed();
+      if (ticket.current()) this._onLookupFailed();
       return;
     }
     // A newer ring (or a clear) owns the panel now.
-    if (seq !== this._callpopSeq) return;
+    if (!ticket.current()) return;
     if (reply?.success !== true || !isLookupRecord(reply.data)) return;
     this._callpopDataKey = path;
     this._callpopCallId = forCall;
@@ -214,7 +215,7 @@ export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
     this._lastCallpopKey = null;
     this._lastCallpopAt = 0;
     this._resolvedInboundCaller = null;
-    this._callpopSeq += 1;
+    this._callpopLatest.drop();
     if (this.callpopAlwaysShow && this.callpopDefaultPhone) {
       this.showDefaultCallPop();
       return;

@@ -11,6 +11,7 @@ import { selectTab } from '../core/tab-kit.js';
 import type { CallerContextReach } from './reach.js';
 import { patientRecordId } from './patient-page.js';
 import { containStep, errorText } from '../../lib/errors.js';
+import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 
 /**
  * One patient's forms as the call-pop card left them: `forms` (each with `docname`, `newlink`,
@@ -27,8 +28,8 @@ export interface PatientFormsFields {
   /** Forms data by patient record id, written while the call-pop cards are drawn. */
   __callpopForms: Map<number, CallPopForms>;
   _callpopFormsView: FormsView | null;
-  /** Bumped by each form text and by sign-out: a slower, earlier fill gives up. */
-  _formSmsSeq: number;
+  /** A ticket per form text, dropped at sign-out: a slower, earlier fill gives up. */
+  _formSmsLatest: Latest;
 }
 
 export interface PatientFormsOps {
@@ -38,11 +39,11 @@ export interface PatientFormsOps {
   _showFormsView(title: string, body: HTMLElement): void;
   /** Opens the patient's thread on the public line with `body` in the reply box, unsent. */
   sendFormSms(phone: string, name: string, body: string): void;
-  _fillFormSms(seq: number, phone: string, name: string, body: string): Promise<void>;
+  _fillFormSms(ticket: Ticket, phone: string, name: string, body: string): Promise<void>;
 }
 
 export function patientFormsFields(): PatientFormsFields {
-  return { __callpopForms: new Map(), _callpopFormsView: null, _formSmsSeq: 0 };
+  return { __callpopForms: new Map(), _callpopFormsView: null, _formSmsLatest: latest() };
 }
 
 const THREAD_OPEN_DELAY_MS = 120;
@@ -257,23 +258,23 @@ export const patientFormsOps: PatientFormsOps & ThisType<CallerContextReach> = {
       this.showToast('No mobile number on file for this patient', 'warning');
       return;
     }
-    const seq = ++this._formSmsSeq;
+    const ticket = this._formSmsLatest.next();
     // The patient should see the practice's number, not the agent's own.
     containStep('[callpop] sms scope', () => this.setSmsScope('public'));
     selectTab(this.elements.tabSms);
     setTimeout(
-      () => void this._fillFormSms(seq, number, typeof name === 'string' ? name : '', typeof body === 'string' ? body : ''),
+      () => void this._fillFormSms(ticket, number, typeof name === 'string' ? name : '', typeof body === 'string' ? body : ''),
       THREAD_OPEN_DELAY_MS,
     );
   },
 
-  async _fillFormSms(seq, phone, name, body) {
+  async _fillFormSms(ticket, phone, name, body) {
     try {
       await this.openSmsThread(phone, name, 0);
     } catch (err) {
       console.warn('[forms] opening the thread failed:', errorText(err));
     }
-    for (let tries = 0; seq === this._formSmsSeq; tries++) {
+    for (let tries = 0; ticket.current(); tries++) {
       const box = this.elements.smsReplyText;
       const thread = this.elements.smsThreadView;
       if (box && thread && !thread.classList.contains('d-none')) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../../common/ipc.js';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const ME = 'GET /auth/me.cfm';
 const REFRESH = 'POST /auth/refresh.cfm';
@@ -31,7 +32,7 @@ function post(data: unknown, origin: string, source: Window | null): void {
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, { accessToken: 'access', refreshToken: 'r1' });
+  setFields(bed.phone, { accessToken: 'access', refreshToken: 'r1' });
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));
   vi.spyOn(console, 'warn').mockImplementation(() => {});

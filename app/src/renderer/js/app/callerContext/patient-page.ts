@@ -6,6 +6,7 @@ import { closeLayer, openLayer } from '../core/modal-kit.js';
 import type { CallerContextReach } from './reach.js';
 import { backendPageUrl } from './support.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 interface PatientOverlay {
   root: HTMLElement;
@@ -18,8 +19,8 @@ interface PatientOverlay {
 
 export interface PatientPageFields {
   _patientOverlay: PatientOverlay | null;
-  /** Bumped by each open and by sign-out: an open that is no longer the newest builds nothing. */
-  _patientOpenSeq: number;
+  /** A ticket per open, dropped at sign-out: an open that is no longer the newest builds nothing. */
+  _patientOpenLatest: Latest;
 }
 
 export interface PatientPageOps {
@@ -36,7 +37,7 @@ export interface PatientPageOps {
 }
 
 export function patientPageFields(): PatientPageFields {
-  return { _patientOverlay: null, _patientOpenSeq: 0 };
+  return { _patientOverlay: null, _patientOpenLatest: latest() };
 }
 
 export const PATIENT_PAGE_PATH = '/admin/patient/open.cfm';
@@ -101,10 +102,10 @@ export const patientPageOps: PatientPageOps & ThisType<CallerContextReach> = {
       this.showToast('No patient record for this contact', 'warning');
       return;
     }
-    const seq = ++this._patientOpenSeq;
+    const ticket = this._patientOpenLatest.next();
     const signedIn = await this._freshenPatientCookie();
     // A newer open, or a sign-out, owns the window now.
-    if (seq !== this._patientOpenSeq) return;
+    if (!ticket.current()) return;
     if (!signedIn) {
       this.showToast('Could not authenticate patient view — please retry', 'danger');
       return;

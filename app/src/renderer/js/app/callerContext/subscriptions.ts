@@ -15,11 +15,11 @@ export function subscribeCallerContext(phone: CallerContextReach): void {
   // The patient page, the forms view and their data are the signed-out user's records; the next
   // user may belong to another practice, with its own call-pop configuration and demo mode.
   phone.onWillSignOut(() => {
-    phone._patientOpenSeq += 1;
+    phone._patientOpenLatest.drop();
     phone.closePatientOverlay();
   });
   phone.onWillSignOut(() => {
-    phone._formSmsSeq += 1;
+    phone._formSmsLatest.drop();
     phone.closeCallPopForms();
   });
   phone.onWillSignOut(() => phone._cancelCallPopClear());

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 let t: TestPhone;
 const settle = async (): Promise<void> => {
@@ -40,7 +41,7 @@ describe('a quit during a call', () => {
   it('asks "End the call and quit?" and on "Quit" hangs up every leg, then lets the shell quit', async () => {
     const current = makeCall({ id: 'a', state: 'active' });
     const waiting = makeCall({ id: 'b', state: 'ringing' });
-    Object.assign(t.phone, { currentCall: current, waitingCall: waiting });
+    setFields(t.phone, { currentCall: current, waitingCall: waiting });
     const dialog = vi.spyOn(t.phone, 'showDialog');
     dialog.mockResolvedValueOnce(true);
     await t.phone.confirmQuitDuringCall();

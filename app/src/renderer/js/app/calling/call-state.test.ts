@@ -4,6 +4,7 @@ import { isModalShown } from '../../../../../../test/helpers/calling.js';
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { mediaOps } from './media.js';
 import type { PhoneState } from './types.js';
+import { stubOps } from '../../../../../../test/helpers/stubs.js';
 
 useVoiceTestClock();
 
@@ -568,7 +569,7 @@ describe('call timer and remote audio', () => {
   it('assigns the far end stream to the player on every event, even the same stream', async () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);
-    Object.assign(voice.phone, mediaOps);
+    stubOps(voice.phone, mediaOps);
     const stream = {} as MediaStream;
     const call = client.inbound({ state: 'active', remoteStream: stream });
     const player = document.createElement('audio');

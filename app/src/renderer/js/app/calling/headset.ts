@@ -4,6 +4,7 @@
 // when it is plugged back in. A headset going away only stops the buttons; the call goes on.
 import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { containStep, errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 import { listen } from '../../lib/listen.js';
 import type { CallingReach } from './reach.js';
 import { ledReports, readButtons, telephonyLayout, type HeadsetButton, type LedState, type TelephonyLayout } from './hid-reports.js';
@@ -36,8 +37,8 @@ interface AttachedHeadset {
 
 export interface HeadsetFields {
   _headset: AttachedHeadset | null;
-  /** Bumped by every attach, so a slow open of an earlier choice cannot win. */
-  _headsetSeq: number;
+  /** A ticket per attach, so a slow open of an earlier choice cannot win. */
+  _headsetLatest: Latest;
 }
 
 export interface HeadsetOps {
@@ -57,7 +58,7 @@ export interface HeadsetOps {
 }
 
 export function headsetFields(): HeadsetFields {
-  return { _headset: null, _headsetSeq: 0 };
+  return { _headset: null, _headsetLatest: latest() };
 }
 
 const HEADSET_KEY = 'settings.audio.headsetDevice';
@@ -179,7 +180,7 @@ export const headsetOps: HeadsetOps & ThisType<CallingReach> = {
   },
 
   async _attachHeadset(device) {
-    const seq = ++this._headsetSeq;
+    const ticket = this._headsetLatest.next();
     const previous = this._headset;
     this._headset = null;
     if (previous) {
@@ -192,10 +193,10 @@ export const headsetOps: HeadsetOps & ThisType<CallingReach> = {
       if (!device.opened) await device.open();
     } catch (err) {
       console.warn('[headset] opening the headset failed:', errorText(err));
-      if (seq === this._headsetSeq) setText(byId('headset-test'), OPEN_FAILED);
+      if (ticket.current()) setText(byId('headset-test'), OPEN_FAILED);
       return;
     }
-    if (seq !== this._headsetSeq) return;
+    if (!ticket.current()) return;
     const layout = telephonyLayout(device.collections);
     // Added directly, not through `listen`, so that detaching removes this very listener.
     const onReport = (event: Event) =>

@@ -9,7 +9,7 @@ import { setOutsideText, setVisible } from '../../lib/dom.js';
 import { containStep } from '../../lib/errors.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
-import type { PopupPayload } from '../../../../common/ipc.js';
+import { POPUP_LIMITS, type PopupPayload } from '../../../../common/ipc.js';
 import type { CallingReach } from './reach.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
@@ -69,8 +69,6 @@ export function incomingFields(): IncomingFields {
 const NUMBER_RUN = /\(?\+?\d[\d\s().-]{5,}\d/;
 const NUMBER_RUNS = new RegExp(NUMBER_RUN.source, 'g');
 const BRACKETED = /<[^>]*>/g;
-
-const POPUP_LIMITS: { [K in keyof PopupPayload]: number } = { callId: 80, name: 80, number: 40, detail: 120, line: 60 };
 
 export function parseRemoteParty(call: VoiceCall | null | undefined, updated?: string): RemoteParty {
   const own = (call as { remoteCallerName?: unknown } | null | undefined)?.remoteCallerName;

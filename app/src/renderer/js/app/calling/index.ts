@@ -133,7 +133,7 @@ const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)
  * Kept at sign-out: the voice client and its calls (disconnecting ends them through the client's
  * own events), the relay state of this computer, the phone's call presentation, the dial state
  * that waits for the next sign-in (a click-to-call number, the extension domain setting), the
- * parked-calls epoch that only grows, the event subscriptions, the attached headset and the
+ * parked-calls guard, the event subscriptions, the attached headset and the
  * microphone's route into the call. A transfer or conference and
  * the parked calls are the user's.
  */
@@ -156,5 +156,5 @@ export const CALLING_KEEPS: readonly (keyof CallingFields)[] = [
     headsetFields(),
     micPipelineFields(),
   ),
-  '_parkedCallsEpoch',
+  '_parkedCallsLatest',
 ];

@@ -5,6 +5,7 @@
 // The voice client's own mute still works: it disables the captured track, which the filter then
 // hears as silence. The worklet and its model are fetched on first use only.
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 import { listen } from '../../lib/listen.js';
 import type { CallingReach } from './reach.js';
 import { setPressed } from './phone-layout.js';
@@ -32,8 +33,8 @@ interface MicRoute {
 
 export interface MicPipelineFields {
   _micRoute: MicRoute | null;
-  /** Bumped by every change of route, so a slow filter start cannot switch a later call's sender. */
-  _micRouteSeq: number;
+  /** A ticket per change of route, so a slow filter start cannot switch a later call's sender. */
+  _micRouteLatest: Latest;
 }
 
 export interface MicPipelineOps {
@@ -50,7 +51,7 @@ export interface MicPipelineOps {
 }
 
 export function micPipelineFields(): MicPipelineFields {
-  return { _micRoute: null, _micRouteSeq: 0 };
+  return { _micRoute: null, _micRouteLatest: latest() };
 }
 
 let model: Promise<ArrayBuffer> | null = null;
@@ -143,7 +144,7 @@ export const micPipelineOps: MicPipelineOps & ThisType<CallingReach> = {
       this._micRoute = route;
     }
     // Taken after any release above, which starts a new route of its own.
-    const seq = ++this._micRouteSeq;
+    const ticket = this._micRouteLatest.next();
     try {
       if (!this.settings.audio.noiseReduction) {
         await carry(sender, route.raw);
@@ -151,7 +152,7 @@ export const micPipelineOps: MicPipelineOps & ThisType<CallingReach> = {
       }
       const filtered = route.filtered ?? (await filteredTrack(route.raw));
       // The call ended or the choice changed while the filter started.
-      if (seq !== this._micRouteSeq || this._micRoute !== route) {
+      if (!ticket.current() || this._micRoute !== route) {
         if (filtered !== route.filtered) filtered.stop();
         return;
       }
@@ -187,7 +188,7 @@ export const micPipelineOps: MicPipelineOps & ThisType<CallingReach> = {
   _releaseMicRoute() {
     const route = this._micRoute;
     this._micRoute = null;
-    this._micRouteSeq += 1;
+    this._micRouteLatest.drop();
     if (!route) return;
     // A held call keeps its sender: it gets its own microphone back for when it is resumed.
     route.sender.replaceTrack(route.raw).catch(() => undefined);

@@ -6,6 +6,7 @@ import { replyText } from './transfer-dialog.js';
 import { errorText } from '../../lib/errors.js';
 import { refusalText } from '../../lib/backend-action.js';
 import { runBackendAction } from '../../lib/backend-action.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface ParkedCall {
   slot?: string | number;
@@ -19,8 +20,8 @@ export interface ParkFields {
   parkedCallsInterval: ReturnType<typeof setInterval> | null;
   _parkBusy: boolean;
   _unparkBusy: boolean;
-  /** Moves on at every stop, so a reply that arrives after sign-out is dropped. */
-  _parkedCallsEpoch: number;
+  /** Dropped at every stop, so a reply that arrives after sign-out is dropped. */
+  _parkedCallsLatest: Latest;
   /** The parked calls last shown. */
   parkedCalls: ParkedCall[];
   /** When they arrived, in milliseconds since the epoch. */
@@ -39,7 +40,14 @@ export interface ParkOps {
 }
 
 export function parkFields(): ParkFields {
-  return { parkedCallsInterval: null, _parkBusy: false, _unparkBusy: false, _parkedCallsEpoch: 0, parkedCalls: [], _parkedCallsAt: 0 };
+  return {
+    parkedCallsInterval: null,
+    _parkBusy: false,
+    _unparkBusy: false,
+    _parkedCallsLatest: latest(),
+    parkedCalls: [],
+    _parkedCallsAt: 0,
+  };
 }
 
 const POLL_MS = 5_000;
@@ -89,16 +97,16 @@ export const parkOps: ParkOps & ThisType<CallingReach> = {
   },
 
   stopParkedCallsPolling() {
-    this._parkedCallsEpoch += 1;
+    this._parkedCallsLatest.drop();
     if (this.parkedCallsInterval) clearInterval(this.parkedCallsInterval);
     this.parkedCallsInterval = null;
   },
 
   async loadParkedCalls() {
-    const epoch = this._parkedCallsEpoch;
+    const ticket = this._parkedCallsLatest.now();
     try {
       const reply = await this.apiCall('GET', '/calls/park.cfm');
-      if (epoch !== this._parkedCallsEpoch || !reply?.success) return;
+      if (!ticket.current() || !reply?.success) return;
       const list = Array.isArray(reply.parkedCalls) ? (reply.parkedCalls as ParkedCall[]) : [];
       this.renderParkedCalls(list.filter((entry) => entry && typeof entry === 'object'));
     } catch (err) {

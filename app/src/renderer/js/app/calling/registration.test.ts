@@ -9,6 +9,8 @@ import {
   useVoiceTestClock,
   type VoicePhone,
 } from '../../../../../../test/helpers/voice.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
+import type { Softphone } from '../softphone.js';
 
 const ENGINE_MISSING = 'Phone engine failed to load — check your network connection.';
 
@@ -259,7 +261,8 @@ describe('recovery', () => {
     const client = await registered(voice);
     const call = client.inbound({ state: 'active' });
     client.update(call);
-    Object.assign(voice.phone, { callStats: { lastMediaAt: Date.now() } });
+    // Only the clock of the last media matters to the rebuild.
+    setFields(voice.phone, { callStats: { lastMediaAt: Date.now() } as Softphone['callStats'] });
     await vi.advanceTimersByTimeAsync(30_000);
     (voice.phone as unknown as { callStats: { lastMediaAt: number } }).callStats.lastMediaAt = Date.now() - 1_000;
 
@@ -279,7 +282,8 @@ describe('recovery', () => {
     const voice = setupVoicePhone();
     const client = await registered(voice);
     client.update(client.inbound({ state: 'active' }));
-    Object.assign(voice.phone, { callStats: { lastMediaAt: Date.now() } });
+    // Only the clock of the last media matters to the rebuild.
+    setFields(voice.phone, { callStats: { lastMediaAt: Date.now() } as Softphone['callStats'] });
     await vi.advanceTimersByTimeAsync(45_000);
     await voice.phone.reconnectTelnyx();
     expect(clientsBuilt()).toBe(2);

@@ -3,6 +3,7 @@ import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
 const BLOCK = 'POST /blocklist/index.cfm';
@@ -34,7 +35,7 @@ function type(text: string): void {
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, { accessToken: 'access' });
+  setFields(bed.phone, { accessToken: 'access' });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));

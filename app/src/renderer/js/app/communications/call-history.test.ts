@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import type { CallRecord } from './call-list.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const HISTORY = 'GET /calls/index.cfm?limit=50&self=1';
 const MIN = 60_000;
@@ -37,7 +38,7 @@ describe('call history', () => {
 
   beforeEach(() => {
     bed = createTestbed({}, []);
-    Object.assign(bed.phone, { accessToken: 'access' });
+    setFields(bed.phone, { accessToken: 'access' });
     bed.phone.bindEvents();
     vi.spyOn(bed.phone, 'renderBadgeImage').mockReturnValue('');
     reply = { body: { success: true, calls: [] } };

@@ -6,14 +6,15 @@ import { selectTab } from '../core/tab-kit.js';
 import type { CommunicationsReach } from './reach.js';
 import { callsNoticeRow, flagOf, formatCallStatus, textOf, type CallGroup, type CallRecord } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface CallHistoryFields {
   /** The last fetched list, newest first. */
   allCalls: CallRecord[];
   /** Milliseconds since the epoch; null until first needed after start-up. */
   lastSeenCallsAt: number | null;
-  /** Numbers each load, so that only the latest load's reply is shown. */
-  _callsLoadSeq: number;
+  /** A ticket per load, so that only the latest load's reply is shown. */
+  _callsLoadLatest: Latest;
   _textNumberTimer: ReturnType<typeof setTimeout> | null;
   _callsFilterTimer: ReturnType<typeof setTimeout> | null;
   /** The groups of the table on screen, by row index; empty while it shows a notice. */
@@ -40,7 +41,14 @@ export interface CallHistoryOps {
 }
 
 export function callHistoryFields(): CallHistoryFields {
-  return { allCalls: [], lastSeenCallsAt: null, _callsLoadSeq: 0, _textNumberTimer: null, _callsFilterTimer: null, _callGroups: [] };
+  return {
+    allCalls: [],
+    lastSeenCallsAt: null,
+    _callsLoadLatest: latest(),
+    _textNumberTimer: null,
+    _callsFilterTimer: null,
+    _callGroups: [],
+  };
 }
 
 const HISTORY_PATH = '/calls/index.cfm?limit=50&self=1';
@@ -77,13 +85,13 @@ export function callMatches(call: CallRecord, text: string): boolean {
 
 export const callHistoryOps: CallHistoryOps & ThisType<CommunicationsReach> = {
   async loadRecentCalls() {
-    const seq = ++this._callsLoadSeq;
+    const ticket = this._callsLoadLatest.next();
     try {
       await this.loadBlockedNumbers();
     } catch (err) {
       console.warn('[calls] refreshing the blocked numbers failed:', errorText(err));
     }
-    if (seq !== this._callsLoadSeq) return;
+    if (!ticket.current()) return;
 
     let reply;
     try {
@@ -91,10 +99,10 @@ export const callHistoryOps: CallHistoryOps & ThisType<CommunicationsReach> = {
     } catch (err) {
       console.warn('[calls] loading the call history failed:', errorText(err));
       // The previous list and count stay: a network blip is not "no calls".
-      if (seq === this._callsLoadSeq) this._renderCallsNotice('failed');
+      if (ticket.current()) this._renderCallsNotice('failed');
       return;
     }
-    if (seq !== this._callsLoadSeq) return;
+    if (!ticket.current()) return;
 
     this.allCalls = reply.success === true && Array.isArray(reply.calls) ? reply.calls.filter(isRecord) : [];
     this.renderCallsTable(this.allCalls);
@@ -200,7 +208,7 @@ export const callHistoryOps: CallHistoryOps & ThisType<CommunicationsReach> = {
   },
 
   _leaveCallHistory() {
-    this._callsLoadSeq += 1;
+    this._callsLoadLatest.drop();
     for (const timer of [this._textNumberTimer, this._callsFilterTimer]) if (timer) clearTimeout(timer);
     if (this.elements.callsSearch) this.elements.callsSearch.value = '';
     this._renderCallsNotice('loading');

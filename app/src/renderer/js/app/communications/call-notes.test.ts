@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import type { VoiceCall } from '../calling/types.js';
 import { lastCallText, type CallNotesMode } from './call-notes.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const SAVE = 'PUT /calls/note.cfm';
 const LAST = 'GET /calls/last-note.cfm?number=5125550119';
@@ -27,7 +28,7 @@ function talkAndHangUp(): void {
 
 beforeEach(() => {
   bed = createTestbed();
-  Object.assign(bed.phone, { accessToken: 'access', timezone: 'America/Chicago' });
+  setFields(bed.phone, { accessToken: 'access', timezone: 'America/Chicago' });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((t, kind) => void toasts.push([t, kind]));

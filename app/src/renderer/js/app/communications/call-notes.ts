@@ -6,6 +6,7 @@ import { afterNextPaint } from '../../lib/after-paint.js';
 import { el, setText, setVisible } from '../../lib/dom.js';
 import { errorText } from '../../lib/errors.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
+import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 import { declineCallControlId } from '../calling/call-control-id.js';
 import type { VoiceCall } from '../calling/types.js';
 import type { CommunicationsReach } from './reach.js';
@@ -30,7 +31,7 @@ export interface CallNotesFields {
   callNotesSupported: boolean;
   _callNoteSaving: boolean;
   /** Only the latest ring's last-note reply is shown. */
-  _lastNoteSeq: number;
+  _lastNoteLatest: Latest;
 }
 
 export interface CallNotesOps {
@@ -46,11 +47,11 @@ export interface CallNotesOps {
   /** A number rings: the last note on it goes into the ringing dialog and Call Pop. */
   showLastCallNote(number: string): void;
   clearLastCallNote(): void;
-  _loadLastCallNote(key: string, seq: number): Promise<void>;
+  _loadLastCallNote(key: string, ticket: Ticket): Promise<void>;
 }
 
 export function callNotesFields(): CallNotesFields {
-  return { _noteCandidate: null, _notedCall: null, callNotesSupported: true, _callNoteSaving: false, _lastNoteSeq: 0 };
+  return { _noteCandidate: null, _notedCall: null, callNotesSupported: true, _callNoteSaving: false, _lastNoteLatest: latest() };
 }
 
 export const NOTE_TAGS: ReadonlyArray<[string, string]> = [
@@ -217,16 +218,16 @@ export const callNotesOps: CallNotesOps & ThisType<CommunicationsReach> = {
 
   showLastCallNote(number) {
     this.clearLastCallNote();
-    const seq = this._lastNoteSeq;
+    const ticket = this._lastNoteLatest.now();
     const key = _digits10(number);
     if (key.length < 10 || !this.callNotesSupported) return;
     // The ring is seen first: the request waits for the frame that shows it, like the lookup.
     afterNextPaint(() => {
-      if (seq === this._lastNoteSeq) void this._loadLastCallNote(key, seq);
+      if (ticket.current()) void this._loadLastCallNote(key, ticket);
     });
   },
 
-  async _loadLastCallNote(key, seq) {
+  async _loadLastCallNote(key, ticket) {
     let reply;
     try {
       reply = await this.apiCall<{ note: unknown }>('GET', `/calls/last-note.cfm?number=${encodeURIComponent(key)}`);
@@ -235,7 +236,7 @@ export const callNotesOps: CallNotesOps & ThisType<CommunicationsReach> = {
       return;
     }
     // A newer ring, or the call already over.
-    if (seq !== this._lastNoteSeq || this.state === 'idle') return;
+    if (!ticket.current() || this.state === 'idle') return;
     if (reply.success !== true || !isRecord(reply.note)) return;
     const text = lastCallText(reply.note, this.timezone);
     if (!text) return;
@@ -246,7 +247,7 @@ export const callNotesOps: CallNotesOps & ThisType<CommunicationsReach> = {
   },
 
   clearLastCallNote() {
-    this._lastNoteSeq += 1;
+    this._lastNoteLatest.drop();
     for (const line of [this.elements.incomingLastNote, this.elements.callpopLastNote]) {
       setText(line, '');
       setVisible(line, false);

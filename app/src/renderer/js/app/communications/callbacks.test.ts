@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import type { VoiceCall } from '../calling/types.js';
 import { timeSpan, whatHappened, type CallbackRow } from './callbacks.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const INDEX = 'GET /callbacks/index.cfm';
 const CLAIM = 'POST /callbacks/claim.cfm';
@@ -37,7 +38,7 @@ function caller(fields: Partial<CallbackRow> = {}): CallbackRow {
 
 beforeEach(() => {
   bed = createTestbed();
-  Object.assign(bed.phone, { accessToken: 'access', timezone: 'America/Chicago' });
+  setFields(bed.phone, { accessToken: 'access', timezone: 'America/Chicago' });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));

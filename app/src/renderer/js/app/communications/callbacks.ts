@@ -4,6 +4,7 @@
 import { el, icon, replaceChildren, setText, setVisible, type Child } from '../../lib/dom.js';
 import { errorText } from '../../lib/errors.js';
 import { formatPhone } from '../../lib/phone.js';
+import { latest, type Latest } from '../../lib/latest.js';
 import { selectTab } from '../core/tab-kit.js';
 import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
@@ -55,7 +56,7 @@ export interface CallbacksFields {
   callbackResolved: ResolvedCallback[];
   _callbackDial: CallbackDial | null;
   /** Only the latest load's reply is shown. */
-  _callbacksSeq: number;
+  _callbacksLatest: Latest;
   _callbacksPollTimer: ReturnType<typeof setTimeout> | null;
   /** Keys whose claim or outcome request is out: a second press waits for it. */
   _callbacksBusy: Set<string>;
@@ -83,7 +84,7 @@ export function callbacksFields(): CallbacksFields {
     callbackRows: [],
     callbackResolved: [],
     _callbackDial: null,
-    _callbacksSeq: 0,
+    _callbacksLatest: latest(),
     _callbacksPollTimer: null,
     _callbacksBusy: new Set(),
   };
@@ -191,7 +192,7 @@ function button(label: string, iconName: string, cls: string, title: string, act
 export const callbacksOps: CallbacksOps & ThisType<CommunicationsReach> = {
   async loadCallbacks() {
     if (this.callbacksSupported === false) return;
-    const seq = ++this._callbacksSeq;
+    const ticket = this._callbacksLatest.next();
     let answer;
     try {
       answer = await this.apiCallWithStatus<{ callbacks: unknown; resolved: unknown }>('GET', INDEX_PATH);
@@ -201,7 +202,7 @@ export const callbacksOps: CallbacksOps & ThisType<CommunicationsReach> = {
       console.warn('[callbacks] loading the call-back list failed:', errorText(err));
       return;
     }
-    if (seq !== this._callbacksSeq) return;
+    if (!ticket.current()) return;
     const { status, reply } = answer;
     if (NOT_OFFERED.has(status)) {
       this.callbacksSupported = false;
@@ -352,7 +353,7 @@ export const callbacksOps: CallbacksOps & ThisType<CommunicationsReach> = {
   },
 
   _leaveCallbacks() {
-    this._callbacksSeq += 1;
+    this._callbacksLatest.drop();
     this.stopCallbacksPoll();
     // The next user's back end says again whether it offers the list.
     this.callbacksSupported = null;

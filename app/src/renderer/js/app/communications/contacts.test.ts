@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import type { ContactRecord, CoworkerRecord } from './contact-list.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const SEARCH = 'GET /contacts/search.cfm?limit=500';
 const GOOGLE = 'GET /contacts/index.cfm?limit=1000&offset=0';
@@ -53,7 +54,7 @@ const serve = (contacts: unknown, extra: Record<string, unknown> = {}) => {
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, { accessToken: 'access' });
+  setFields(bed.phone, { accessToken: 'access' });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));
@@ -204,7 +205,7 @@ describe('searching', () => {
 
 describe('single-sign-on users', () => {
   beforeEach(() => {
-    Object.assign(bed.phone, { isSsoUser: true, googleAccessToken: 'gat-1', googleRefreshToken: 'grt-1' });
+    setFields(bed.phone, { isSsoUser: true, googleAccessToken: 'gat-1', googleRefreshToken: 'grt-1' });
   });
 
   it('get their Google contacts on Private, each number once, and never a Public tab', async () => {

@@ -7,6 +7,7 @@ import type { CommunicationsReach } from './reach.js';
 import { flagOf, textOf } from './call-list.js';
 import type { ContactGroup, ContactRecord, ContactsScope } from './contact-list.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 
 export interface ContactsFields {
   /** The last loaded list, all sources together. */
@@ -21,8 +22,8 @@ export interface ContactsFields {
   contactGroupsLoaded: boolean;
   /** 0 = all groups. */
   selectedGroupId: number;
-  /** Numbers each load, so that only the latest search's reply is shown. */
-  _contactsLoadSeq: number;
+  /** A ticket per load, so that only the latest search's reply is shown. */
+  _contactsLoadLatest: Latest;
   _messageContactTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -36,9 +37,9 @@ export interface ContactsOps {
   /** The Google token headers for requests that may reach Google contacts. */
   _googleHeaders(): Record<string, string>;
   /** Holds a refreshed Google access token for this session (never written to the vault). */
-  _adoptGoogleToken(reply: { refreshedGoogleToken?: unknown }, epoch: number): void;
+  _adoptGoogleToken(reply: { refreshedGoogleToken?: unknown }, session: Ticket): void;
   /** Adds the Google contacts whose numbers are not listed yet. */
-  _mergeGoogleContacts(list: ContactRecord[], search: string, seq: number): Promise<void>;
+  _mergeGoogleContacts(list: ContactRecord[], search: string, ticket: Ticket): Promise<void>;
   /** Sign-out: the search timers stop, the contact form closes and a late reply is dropped. */
   _leaveContacts(): void;
   /** Sign-out: the list, the groups and the form show nothing of the previous user. */
@@ -56,7 +57,7 @@ export function contactsFields(): ContactsFields {
     contactGroups: [],
     contactGroupsLoaded: false,
     selectedGroupId: 0,
-    _contactsLoadSeq: 0,
+    _contactsLoadLatest: latest(),
     _messageContactTimer: null,
   };
 }
@@ -102,22 +103,22 @@ function fillGroupPicker(picker: HTMLSelectElement | null, groups: readonly Cont
 
 export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
   async loadContacts(search) {
-    const seq = ++this._contactsLoadSeq;
+    const ticket = this._contactsLoadLatest.next();
     const text = typeof search === 'string' ? search.trim() : '';
     let reply;
     try {
       reply = await this.apiCall<{ contacts: unknown; publicDisabled: unknown }>('GET', searchPath(text));
     } catch (err) {
       console.warn('[contacts] loading the contacts failed:', errorText(err));
-      if (seq === this._contactsLoadSeq) this.renderContactsEmpty('Failed to load contacts');
+      if (ticket.current()) this.renderContactsEmpty('Failed to load contacts');
       return;
     }
-    if (seq !== this._contactsLoadSeq) return;
+    if (!ticket.current()) return;
     const list: ContactRecord[] = reply.success === true && Array.isArray(reply.contacts) ? reply.contacts.filter(isRecord) : [];
     this.contactsPublicDisabled = flagOf(reply.publicDisabled);
     if (this.isSsoUser) {
-      await this._mergeGoogleContacts(list, text, seq);
-      if (seq !== this._contactsLoadSeq) return;
+      await this._mergeGoogleContacts(list, text, ticket);
+      if (!ticket.current()) return;
     }
     this.allContacts = list;
     this.contactsLoaded = true;
@@ -126,8 +127,8 @@ export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
     this.renderContacts(this.allContacts);
   },
 
-  async _mergeGoogleContacts(list, search, seq) {
-    const epoch = this._sessionEpoch;
+  async _mergeGoogleContacts(list, search, ticket) {
+    const session = this.sessionTicket();
     try {
       const reply = await this.apiCall<{ contacts: unknown; refreshedGoogleToken: unknown }>(
         'GET',
@@ -135,8 +136,8 @@ export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
         undefined,
         this._googleHeaders(),
       );
-      this._adoptGoogleToken(reply, epoch);
-      if (seq !== this._contactsLoadSeq || reply.success !== true || !Array.isArray(reply.contacts)) return;
+      this._adoptGoogleToken(reply, session);
+      if (!ticket.current() || reply.success !== true || !Array.isArray(reply.contacts)) return;
       const taken = new Set(list.map((c) => _digits10(textOf(c.phone))).filter(Boolean));
       for (const raw of reply.contacts.filter(isRecord)) {
         const contact = asGoogleContact(raw);
@@ -151,7 +152,7 @@ export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
   },
 
   async loadContactGroups() {
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     let reply;
     try {
       reply = await this.apiCall<{ groups: unknown }>('GET', '/contacts/groups.cfm');
@@ -159,7 +160,7 @@ export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
       console.warn('[contacts] loading the groups failed:', errorText(err));
       return;
     }
-    if (epoch !== this._sessionEpoch || reply.success !== true || !Array.isArray(reply.groups)) return;
+    if (!session.current() || reply.success !== true || !Array.isArray(reply.groups)) return;
     const groups = reply.groups
       .filter(isRecord)
       .map((g) => ({ id: Number(g.id), name: textOf(g.name) }))
@@ -229,13 +230,13 @@ export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
     return headers;
   },
 
-  _adoptGoogleToken(reply, epoch) {
+  _adoptGoogleToken(reply, session) {
     const token = textOf(reply.refreshedGoogleToken);
-    if (token) this.adoptRefreshedGoogleToken(token, epoch);
+    if (token) this.adoptRefreshedGoogleToken(token, session);
   },
 
   _leaveContacts() {
-    this._contactsLoadSeq += 1;
+    this._contactsLoadLatest.drop();
     for (const timer of [this.contactsSearchTimer, this._messageContactTimer]) if (timer) clearTimeout(timer);
     this._resetContactForm();
   },

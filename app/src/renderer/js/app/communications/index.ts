@@ -114,18 +114,18 @@ export const communicationsOps: CommunicationsOps & ThisType<CommunicationsReach
 };
 
 /**
- * Kept at sign-out: the counters that drop a late reply (only bumped, so an old reply never
- * matches a new request), the views built once and the wiring done once.
+ * Kept at sign-out: the guards that drop a late reply (a fresh one would leave the old tickets
+ * current), the views built once and the wiring done once.
  */
 export const COMMUNICATIONS_KEEPS = [
-  '_callsLoadSeq',
-  '_callbacksSeq',
-  '_lastNoteSeq',
-  '_vmLoadSeq',
-  '_vmPlaySeq',
-  '_kivoVmSeq',
-  '_contactsLoadSeq',
-  '_smsListSeq',
+  '_callsLoadLatest',
+  '_callbacksLatest',
+  '_lastNoteLatest',
+  '_vmLoadLatest',
+  '_vmPlayLatest',
+  '_kivoVmLatest',
+  '_contactsLoadLatest',
+  '_smsListLatest',
   '_kivoVmModal',
   '_newContactModal',
   '_newContactWired',

@@ -9,6 +9,7 @@ import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../call
 import { textOf } from './call-list.js';
 import { callBackTarget, type VoicemailMessage } from './voicemail.js';
 import { containStep, errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 /** A conversation record; each field may also come under its name in capitals. */
 export type KivoConversationRecord = Record<string, unknown>;
@@ -23,8 +24,8 @@ interface KivoModal {
 
 export interface KivoVoicemailFields {
   _kivoVmModal: KivoModal | null;
-  /** Numbers each open, so a transcript for an earlier message is not shown. */
-  _kivoVmSeq: number;
+  /** A ticket per open, so a transcript for an earlier message is not shown. */
+  _kivoVmLatest: Latest;
 }
 
 export interface KivoVoicemailOps {
@@ -36,7 +37,7 @@ export interface KivoVoicemailOps {
 }
 
 export function kivoVoicemailFields(): KivoVoicemailFields {
-  return { _kivoVmModal: null, _kivoVmSeq: 0 };
+  return { _kivoVmModal: null, _kivoVmLatest: latest() };
 }
 
 function buildKivoModal(): KivoModal {
@@ -98,7 +99,7 @@ function noticeBody(text: string): HTMLElement {
 export const kivoVoicemailOps: KivoVoicemailOps & ThisType<CommunicationsReach> = {
   async openKivoVoicemail(msg) {
     if (!msg) return;
-    const seq = ++this._kivoVmSeq;
+    const ticket = this._kivoVmLatest.next();
     // Marked heard alongside: the transcript does not wait for it, nor fails with it.
     const heard = msg.status === 'new' ? this._markVoicemailHeard(msg) : Promise.resolve();
     const view = this._kivoModal();
@@ -113,7 +114,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<CommunicationsReach> 
     showDialogElement(view.modal, view.root, true);
 
     const show = (content: HTMLElement) => {
-      if (seq === this._kivoVmSeq) replaceChildren(view.body, [content]);
+      if (ticket.current()) replaceChildren(view.body, [content]);
     };
     const conversationId = textOf(msg.conversationId).trim();
     if (conversationId === '') {
@@ -161,7 +162,7 @@ export const kivoVoicemailOps: KivoVoicemailOps & ThisType<CommunicationsReach> 
   },
 
   _leaveKivoVoicemail() {
-    this._kivoVmSeq += 1;
+    this._kivoVmLatest.drop();
     const view = this._kivoVmModal;
     if (!view) return;
     replaceChildren(view.caller, []);

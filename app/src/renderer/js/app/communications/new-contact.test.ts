@@ -3,6 +3,7 @@ import { runInThisContext } from 'node:vm';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
 const SEARCH = 'GET /contacts/search.cfm?limit=500';
@@ -29,7 +30,7 @@ const fill = (fields: { first?: string; last?: string; phone?: string; email?: s
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, { accessToken: 'access' });
+  setFields(bed.phone, { accessToken: 'access' });
   bed.phone.bindEvents();
   toasts = [];
   vi.spyOn(bed.phone, 'showToast').mockImplementation((text, kind) => void toasts.push([text, kind]));
@@ -81,7 +82,7 @@ describe('opening the form', () => {
     ['on the Private tab', { contactsScope: 'private' }, true, false],
     ['with Public turned off by policy', { contactsScope: 'public', contactsPublicDisabled: true }, false, false],
   ] as const)('%s offers Public %s and preselects it %s', (_, state, offered, preselected) => {
-    Object.assign(bed.phone, state);
+    setFields(bed.phone, state);
     bed.phone.openNewContactModal();
     const choice = e().newContactScopePublic!;
     expect({ offered: shown(choice.closest('.form-check')) && !choice.disabled, preselected: choice.checked }).toEqual({
@@ -121,7 +122,7 @@ describe('saving', () => {
   });
 
   it('a new public contact carries the email and the Google headers, then the list switches to Public', async () => {
-    Object.assign(bed.phone, { googleAccessToken: 'gat-1', googleRefreshToken: 'grt-1' });
+    setFields(bed.phone, { googleAccessToken: 'gat-1', googleRefreshToken: 'grt-1' });
     bed.net.on(NEW_PUBLIC, () => ({ body: { success: true, refreshedGoogleToken: 'gat-2' } }));
     const onSaved = vi.fn();
     bed.phone.openNewContactModal();

@@ -117,7 +117,7 @@ export const newContactOps: NewContactOps & ThisType<CommunicationsReach> = {
     }
     const editingId = this._newContactEditingId;
     const editing = hasId(editingId);
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     this._newContactSaving = true;
     const restore = this.setButtonBusy(e.btnSaveContact, 'Saving...');
     try {
@@ -134,14 +134,14 @@ export const newContactOps: NewContactOps & ThisType<CommunicationsReach> = {
             { firstName, lastName, phone, email },
             this._googleHeaders(),
           );
-          this._adoptGoogleToken(reply, epoch);
+          this._adoptGoogleToken(reply, session);
         }
       } catch (err) {
         console.warn('[contacts] saving the contact failed:', errorText(err));
         this.showToast('Error saving contact', 'danger');
         return;
       }
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       if (reply.success !== true) {
         this.showToast(textOf(reply.error).trim() || 'Failed to save contact', 'danger');
         return;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext } from '../../../../../../test/fakes/audio-context.js';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { resetPageAudio } from '../calling/page-audio.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 describe('the alert sound of a new text or missed call', () => {
   let bed: SessionTestbed;
@@ -12,7 +13,7 @@ describe('the alert sound of a new text or missed call', () => {
     resetPageAudio();
     vi.stubGlobal('AudioContext', FakeAudioContext);
     bed = createTestbed({}, []);
-    Object.assign(bed.phone, { accessToken: 'access', state: 'idle' });
+    setFields(bed.phone, { accessToken: 'access', state: 'idle' });
   });
   afterEach(() => {
     vi.unstubAllGlobals();

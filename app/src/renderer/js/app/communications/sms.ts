@@ -11,6 +11,7 @@ import { flagOf, textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
 import { formatSmsTime, realName } from './sms-body.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export type SmsLine = 'private' | 'public';
 
@@ -64,8 +65,8 @@ export interface SmsFields {
   /** Older messages exist than the ones shown. */
   smsHasMore: boolean;
   smsPollTimer: ReturnType<typeof setInterval> | null;
-  /** Numbers each list request, so only the latest one's reply is shown. */
-  _smsListSeq: number;
+  /** A ticket per list request, so only the latest one's reply is shown. */
+  _smsListLatest: Latest;
 }
 
 export interface SmsOps {
@@ -111,7 +112,7 @@ export function smsFields(): SmsFields {
     smsMessages: [],
     smsHasMore: false,
     smsPollTimer: null,
-    _smsListSeq: 0,
+    _smsListLatest: latest(),
   };
 }
 
@@ -216,7 +217,7 @@ function conversationRow(phone: CommunicationsReach, conv: SmsConversation): HTM
 export const smsOps: SmsOps & ThisType<CommunicationsReach> = {
   async loadSmsConversations(search, quiet = false) {
     if (!this.accessToken) return;
-    const seq = ++this._smsListSeq;
+    const ticket = this._smsListLatest.next();
     const text = typeof search === 'string' ? search.trim() : '';
     let reply;
     try {
@@ -232,11 +233,11 @@ export const smsOps: SmsOps & ThisType<CommunicationsReach> = {
       }>('GET', listPath(text, this.smsScope));
     } catch (err) {
       console.warn('[sms] loading the conversations failed:', errorText(err));
-      if (!quiet && seq === this._smsListSeq)
+      if (!quiet && ticket.current())
         replaceChildren(this.elements.smsConversationList, [smsNotice('exclamation-triangle', 'Error loading messages')]);
       return;
     }
-    if (seq !== this._smsListSeq || reply.success !== true) return;
+    if (!ticket.current() || reply.success !== true) return;
     this.smsConversations = smsRecords<SmsConversation>(reply.conversations);
     this.smsTotalUnread = wholeCount(reply.totalUnread);
     this.smsLoaded = true;
@@ -357,7 +358,7 @@ export const smsOps: SmsOps & ThisType<CommunicationsReach> = {
 
   _leaveSms() {
     for (const timer of [this._smsSearchTimer, this._smsToSearchTimer, this._smsToBlurTimer]) if (timer) clearTimeout(timer);
-    this._smsListSeq += 1;
+    this._smsListLatest.drop();
   },
 
   _showEmptySms() {

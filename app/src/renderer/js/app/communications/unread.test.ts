@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectTab } from '../core/tab-kit.js';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const SMS_COUNT = 'GET /messages/unread-count.cfm';
 const VM_COUNT = 'GET /voicemail/index.cfm?status=new&limit=1&countOnly=1';
@@ -25,7 +26,7 @@ describe('unread counts', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     bed = createTestbed({}, []);
-    Object.assign(bed.phone, { accessToken: 'access' });
+    setFields(bed.phone, { accessToken: 'access' });
     bed.phone.bindEvents();
     vi.spyOn(bed.phone, 'renderBadgeImage').mockImplementation((n) => `img:${n}`);
     smsReply = { body: { success: true, totalUnread: 0 } };
@@ -89,7 +90,7 @@ describe('unread counts', () => {
     });
     const pending = bed.phone.loadVoicemailBadge();
     await vi.advanceTimersByTimeAsync(0);
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     bed.phone.clearUnreadCounts();
     release();
     await pending;

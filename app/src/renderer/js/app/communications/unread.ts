@@ -80,13 +80,13 @@ export const unreadOps: UnreadOps & ThisType<CommunicationsReach> = {
   },
 
   async _loadSmsNews(added) {
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     try {
       await this.loadSmsConversations(this._smsSearchText(), true);
     } catch {
       // The notice goes out without the sender's name.
     }
-    if (epoch === this._sessionEpoch) this._tellNewSms(added);
+    if (session.current()) this._tellNewSms(added);
   },
 
   updateVmBadge(count) {
@@ -97,12 +97,12 @@ export const unreadOps: UnreadOps & ThisType<CommunicationsReach> = {
 
   async loadSmsBadge() {
     if (!this.isSignedIn()) return;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     this._smsBadgeAskedAt = Date.now();
     try {
       const reply = await this.apiCall<{ totalUnread: unknown }>('GET', SMS_COUNT_PATH);
       // A reply for the user who just signed out must not reach the next one's badge.
-      if (reply.success !== true || epoch !== this._sessionEpoch) return;
+      if (reply.success !== true || !session.current()) return;
       this.updateSmsBadge(reply.totalUnread);
     } catch {
       // The next poll asks again.
@@ -112,14 +112,14 @@ export const unreadOps: UnreadOps & ThisType<CommunicationsReach> = {
   async loadVoicemailBadge() {
     // The focus refresh outlives the session; signed out there is nothing to ask.
     if (!this.isSignedIn()) return;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     let reply;
     try {
       reply = await this.apiCall<{ counts: { new?: unknown } }>('GET', VM_COUNT_PATH);
     } catch {
       return;
     }
-    if (reply.success !== true || epoch !== this._sessionEpoch) return;
+    if (reply.success !== true || !session.current()) return;
     const count = wholeCount(reply.counts?.new);
     const previous = this._vmBadgeCount ?? 0;
     const grown = this._vmBadgeCount !== null && count > this._vmBadgeCount;

@@ -5,10 +5,11 @@ import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 import { callerTitle, detailPath, sameMessage, type VoicemailMessage } from './voicemail.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface VoicemailPlayerFields {
-  /** Numbers each open and close, so audio that arrives for an earlier one is dropped. */
-  _vmPlaySeq: number;
+  /** A ticket per open, dropped at close, so audio that arrives for an earlier one is dropped. */
+  _vmPlayLatest: Latest;
 }
 
 export interface VoicemailPlayerOps {
@@ -25,7 +26,7 @@ export interface VoicemailPlayerOps {
 }
 
 export function voicemailPlayerFields(): VoicemailPlayerFields {
-  return { _vmPlaySeq: 0 };
+  return { _vmPlayLatest: latest() };
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -84,7 +85,7 @@ function startPlayback(audio: HTMLAudioElement): void {
 export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<CommunicationsReach> = {
   async playVoicemail(msg) {
     if (!msg) return;
-    const seq = ++this._vmPlaySeq;
+    const ticket = this._vmPlayLatest.next();
     const e = this.elements;
     this.currentVmMessage = msg;
     // The previous message's audio must not play under this one's name.
@@ -99,7 +100,7 @@ export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<CommunicationsRea
 
     if (textOf(msg.recordingUrl).trim() !== '') {
       const blob = await this._fetchVoicemailAudio(msg);
-      if (blob && seq === this._vmPlaySeq && e.vmAudio) {
+      if (blob && ticket.current() && e.vmAudio) {
         this.vmAudioBlobUrl = URL.createObjectURL(blob);
         e.vmAudio.src = this.vmAudioBlobUrl;
         startPlayback(e.vmAudio);
@@ -109,7 +110,7 @@ export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<CommunicationsRea
   },
 
   closeVmPlayer() {
-    this._vmPlaySeq += 1;
+    this._vmPlayLatest.drop();
     setVisible(this.elements.vmPlayer, false);
     this._releaseVmAudio();
     this.currentVmMessage = null;
@@ -160,14 +161,14 @@ export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<CommunicationsRea
   },
 
   async _markVoicemailHeard(msg) {
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     try {
       await this.apiCall('GET', detailPath(msg));
     } catch (err) {
       console.warn('[voicemail] marking heard failed:', errorText(err));
       return;
     }
-    if (epoch !== this._sessionEpoch) return;
+    if (!session.current()) return;
     for (const m of [msg, ...this.voicemailMessages]) if (sameMessage(m, msg)) m.status = 'read';
     this.updateVmBadge(this._vmNewCount());
     this.renderVoicemailList();

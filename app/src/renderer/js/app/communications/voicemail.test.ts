@@ -3,6 +3,7 @@ import { selectTab } from '../core/tab-kit.js';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { callBackTarget, formatVmDuration, formatVmTime, type VoicemailMessage } from './voicemail.js';
 import { recordingAddress, voicemailFileName } from './voicemail-player.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const LIST = 'GET /voicemail/index.cfm?status=all&limit=50';
 const MIN = 60_000;
@@ -46,7 +47,7 @@ describe('voicemail', () => {
 
   beforeEach(() => {
     bed = createTestbed({}, []);
-    Object.assign(bed.phone, { accessToken: 'access' });
+    setFields(bed.phone, { accessToken: 'access' });
     bed.phone.bindEvents();
     vi.spyOn(bed.phone, 'renderBadgeImage').mockReturnValue('');
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -6,6 +6,7 @@ import { formatPhone } from '../../lib/phone.js';
 import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 /** One message as the back end lists it; every field may be missing or of another type. */
 export interface VoicemailMessage {
@@ -30,8 +31,8 @@ export interface VoicemailFields {
   /** The open message's audio as a blob URL. */
   vmAudioBlobUrl: string | null;
   voicemailPollTimer: ReturnType<typeof setInterval> | null;
-  /** Numbers each list load, so only the latest reply is shown. */
-  _vmLoadSeq: number;
+  /** A ticket per list load, so only the latest reply is shown. */
+  _vmLoadLatest: Latest;
 }
 
 export interface VoicemailOps {
@@ -58,7 +59,7 @@ export function voicemailFields(): VoicemailFields {
     currentVmMessage: null,
     vmAudioBlobUrl: null,
     voicemailPollTimer: null,
-    _vmLoadSeq: 0,
+    _vmLoadLatest: latest(),
   };
 }
 
@@ -155,7 +156,7 @@ export const voicemailOps: VoicemailOps & ThisType<CommunicationsReach> = {
   async loadVoicemails() {
     // Signed out, the tab's poll may still tick; there is nobody's list to ask for.
     if (!this.accessToken) return;
-    const seq = ++this._vmLoadSeq;
+    const ticket = this._vmLoadLatest.next();
     let reply;
     try {
       reply = await this.apiCall<{ messages: unknown; counts: { new?: unknown } }>('GET', LIST_PATH);
@@ -163,7 +164,7 @@ export const voicemailOps: VoicemailOps & ThisType<CommunicationsReach> = {
       console.warn('[voicemail] loading the list failed:', errorText(err));
       return;
     }
-    if (seq !== this._vmLoadSeq) return;
+    if (!ticket.current()) return;
     if (reply.success !== true) {
       this._renderVmNotice('failed');
       return;
@@ -284,7 +285,7 @@ export const voicemailOps: VoicemailOps & ThisType<CommunicationsReach> = {
   },
 
   _leaveVoicemail() {
-    this._vmLoadSeq += 1;
+    this._vmLoadLatest.drop();
     this.closeVmPlayer();
   },
 };

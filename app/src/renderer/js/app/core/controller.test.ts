@@ -3,6 +3,7 @@ import { loadSoftphonePage } from '../../../../../../test/helpers/page.js';
 import { createSoftphone, type Softphone } from '../softphone.js';
 import type { VoiceCall } from '../calling/types.js';
 import { installFakeShell, removeFakeShell, type FakeShell } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 let phone: Softphone;
 
@@ -350,7 +351,7 @@ describe('window events', () => {
     phone.bindEvents();
     const recover = vi.spyOn(phone, '_recoverAfterNetworkBlip').mockResolvedValue();
     const lost = vi.spyOn(phone, 'handleNetworkLost').mockImplementation(() => {});
-    Object.assign(phone, { accessToken: token, _signInRequired: refused });
+    setFields(phone, { accessToken: token, _signInRequired: refused });
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('offline'));
     expect(recover).toHaveBeenCalledTimes(repairs);

@@ -56,8 +56,8 @@ export function coreFields(): CoreFields {
 
 /**
  * Kept at sign-out: the back-end addresses (settings), the refresh in flight (its reply checks the
- * session epoch), the device identity and app version, the sign-out in progress, the epoch that
- * only grows, the page's elements and the event subscriptions.
+ * session), the device identity and app version, the sign-out in progress, the session's guard
+ * (a fresh one would leave the last session's tickets current), the page's elements and the event subscriptions.
  */
 export const CORE_KEEPS = [
   ...(Object.keys(backendFields()) as (keyof BackendFields)[]),
@@ -66,7 +66,7 @@ export const CORE_KEEPS = [
   'deviceName',
   'appVersion',
   '_signingOut',
-  '_sessionEpoch',
+  '_session',
   'elements',
   ...SESSION_EVENT_KEEPS,
 ] as const satisfies readonly (keyof CoreFields)[];

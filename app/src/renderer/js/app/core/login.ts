@@ -7,6 +7,7 @@ import type { CoreReach } from './reach.js';
 import type { ApiReply } from './api.js';
 import type { ExtensionRecord, UserRecord } from './session.js';
 import { containStep, errorText } from '../../lib/errors.js';
+import type { Ticket } from '../../lib/latest.js';
 
 interface SignInReply extends ApiReply {
   accessToken?: string;
@@ -28,7 +29,7 @@ export interface LoginOps {
   /** The SSO link may replace the signed-in session: never during a call, and only when confirmed. */
   _mayTakeSsoLink(): Promise<boolean>;
   /** A Google token the back end refreshed, taken only while the session that asked is current. */
-  adoptRefreshedGoogleToken(token: string, epoch: number): void;
+  adoptRefreshedGoogleToken(token: string, session: Ticket): void;
 }
 
 export const SSO_DURING_CALL = 'A sign-in link from the CRM arrived during a call. Open it again when the call has ended.';
@@ -135,7 +136,7 @@ export const loginOps: LoginOps & ThisType<CoreReach> = {
 
   async _adoptSession(reply, via) {
     const previousUserId = this.user?.id;
-    this._sessionEpoch += 1;
+    this._session.drop();
     this._stopSessionTimers();
     this._signInRequired = false;
     this.hideReconnecting();
@@ -185,9 +186,9 @@ export const loginOps: LoginOps & ThisType<CoreReach> = {
     }
   },
 
-  adoptRefreshedGoogleToken(token, epoch) {
+  adoptRefreshedGoogleToken(token, session) {
     // A reply that outlived its session must not hand its token to the next user.
-    if (epoch !== this._sessionEpoch) return;
+    if (!session.current()) return;
     this.googleAccessToken = token;
   },
 

@@ -10,7 +10,6 @@ import type { AssemblyOps } from '../softphone.js';
 /** What every area may use of core: the back end, the session, the page and its notices. */
 export type CoreServices = Pick<
   CoreFields,
-  | '_sessionEpoch'
   | 'accessToken'
   | 'appVersion'
   | 'defaultSipDomain'
@@ -41,6 +40,7 @@ export type CoreServices = Pick<
     | 'onTimezoneChanged'
     | 'onWillSignOut'
     | 'refreshAccessToken'
+    | 'sessionTicket'
     | 'setButtonBusy'
     | 'showDialog'
     | 'showPhone'

@@ -3,6 +3,7 @@ import type { Softphone } from '../softphone.js';
 import type { VoiceClient } from '../calling/types.js';
 import { createTestbed, removeFakeShell, type RoutedFetch } from '../../../../../../test/beds/session-fixture.js';
 import { SESSION_ENDED } from './session.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 let phone: Softphone;
 let net: RoutedFetch;
@@ -32,7 +33,7 @@ async function signedIn(): Promise<void> {
   net.on('POST /webrtc/token.cfm', () => ({ body: { success: true, token: 'voice-token' } }));
   await phone.checkAuth();
   client = { connected: true, on: vi.fn(), connect: vi.fn(), disconnect: vi.fn(async () => {}), newCall: vi.fn() };
-  Object.assign(phone, { telnyxClient: client, telnyxReady: true });
+  setFields(phone, { telnyxClient: client, telnyxReady: true });
   expect(phoneShown()).toBe(true);
 }
 
@@ -121,7 +122,7 @@ describe('the sign-in screen after the back end refused the session', () => {
   it('a refusal during a call keeps the phone screen and the client until the call ends', async () => {
     await signedIn();
     const disconnect = vi.spyOn(client, 'disconnect');
-    Object.assign(phone, { currentCall: { id: 'c1', state: 'active' }, state: 'active' });
+    setFields(phone, { currentCall: { id: 'c1', state: 'active' }, state: 'active' });
     refuseRefresh({ status: 401, body: { success: false, error: 'Account disabled' } });
     await vi.advanceTimersByTimeAsync(5_000);
 

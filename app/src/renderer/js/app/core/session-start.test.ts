@@ -8,6 +8,7 @@ import {
   type RoutedFetch,
 } from '../../../../../../test/beds/session-fixture.js';
 import { CONNECTION_ERROR } from './session.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 let phone: Softphone;
 let shellFake: FakeShell;
@@ -79,7 +80,7 @@ describe('validation of stored tokens', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     start();
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1' });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1' });
   });
 
   function meAnswers(answers: Array<'network-error' | 'ok'>): number[] {
@@ -224,7 +225,7 @@ describe('sign-out', () => {
   beforeEach(() => start({ ...storedTokens, google_access_token: 'G1', google_refresh_token: 'GR1', sip_password: 'pw' }));
 
   it('tells the back end, forgets every secret and user record, keeps settings and shows the sign-in screen', async () => {
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', googleAccessToken: 'G1', user, extension: { id: 5 }, deviceId: 'dev-1' });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', googleAccessToken: 'G1', user, extension: { id: 5 }, deviceId: 'dev-1' });
     shellFake.cookie = 'A1';
     shellFake.sip = { username: 'u', password: 'pw', server: 's' };
     const reset = vi.fn();
@@ -272,7 +273,7 @@ describe('sign-out', () => {
   });
 
   it('revokes the rotated refresh token when the sign-out request had to refresh first', async () => {
-    Object.assign(phone, { accessToken: 'A-old', refreshToken: 'R1', user });
+    setFields(phone, { accessToken: 'A-old', refreshToken: 'R1', user });
     net.on('POST /auth/refresh.cfm', () => ({ body: { success: true, accessToken: 'A2', refreshToken: 'R2' } }));
     net.on('POST /auth/logout.cfm', (req) =>
       req.headers.Authorization === 'Bearer A-old' ? { status: 401, body: { success: false } } : { body: { success: true } },
@@ -287,7 +288,7 @@ describe('sign-out', () => {
   });
 
   it('goes on when the back end cannot be reached', async () => {
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', user });
     net.on('POST /auth/logout.cfm', () => 'network-error');
     await phone.logout();
     expect(loginShown()).toBe(true);
@@ -295,7 +296,7 @@ describe('sign-out', () => {
   });
 
   it('the sign-out control goes busy, runs once however often it is pressed, and comes back', async () => {
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', user });
     let answer!: () => void;
     net.on('POST /auth/logout.cfm', () => new Promise((resolve) => (answer = () => resolve({ body: { success: true } }))));
     phone.bindEvents();
@@ -318,7 +319,7 @@ describe('sign-out', () => {
 
   it('a sign-out request that never answers holds sign-out for 5 s at most', async () => {
     vi.useFakeTimers();
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', user });
     net.on('POST /auth/logout.cfm', () => new Promise(() => {}));
     phone.elements.loginScreen!.classList.add('d-none');
     const warn = vi.spyOn(console, 'warn');
@@ -336,7 +337,7 @@ describe('sign-out', () => {
   });
 
   it("empties the dial field and the header's name and extension", async () => {
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user, extension: { id: 5, extensionNumber: '201' } });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', user, extension: { id: 5, extensionNumber: '201' } });
     phone.showPhone();
     phone.elements.dialNumber!.value = '5125550142';
     expect(phone.elements.headerUserName!.textContent).toBe('Ann Lee');
@@ -350,7 +351,7 @@ describe('sign-out', () => {
   });
 
   it('a poll after sign-out is rejected without a refresh', async () => {
-    Object.assign(phone, { accessToken: 'A1', refreshToken: 'R1', user });
+    setFields(phone, { accessToken: 'A1', refreshToken: 'R1', user });
     net.on('POST /auth/logout.cfm', () => ({ body: { success: true } }));
     net.on('GET /queue/state.cfm', () => ({ status: 401, body: { success: false } }));
     await phone.logout();

@@ -156,7 +156,7 @@ describe('start-up reading the stored session', () => {
     const read = bridge.readSecret;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    bridge.readSecret = async (key: string) => {
+    bridge.readSecret = async (key) => {
       const value = await read(key);
       await gate;
       return value;

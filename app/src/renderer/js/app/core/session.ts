@@ -1,9 +1,11 @@
 // The session: device identity, the start-up decision, validation of stored tokens (which
 // outlasts a network that is not up yet), the time zone and sign-out.
+import { SESSION_TOKEN_KEYS } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import type { CoreReach } from './reach.js';
 import type { Disposable } from '../../lib/events.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 
 export interface UserRecord {
   id?: number;
@@ -47,8 +49,8 @@ export interface SessionFields {
   _signingOut: boolean;
   /** Waits for the end of the call that holds back the sign-in screen. */
   _signInAfterCall: Disposable | null;
-  /** Counts sign-ins and sign-outs, so a reply for an earlier session changes nothing. */
-  _sessionEpoch: number;
+  /** Dropped at every sign-in and sign-out, so a reply for an earlier session changes nothing. */
+  _session: Latest;
 }
 
 export interface SessionOps {
@@ -63,6 +65,8 @@ export interface SessionOps {
   logout(): Promise<void>;
   /** A session is held and the back end has not refused it. */
   isSignedIn(): boolean;
+  /** Current until the next sign-in or sign-out: a reply that acts for the user checks it first. */
+  sessionTicket(): Ticket;
   /**
    * The back end refused the session (`reason`: its error, when it gave one): the polls stop now;
    * the voice client goes and the sign-in screen comes once no call exists.
@@ -80,7 +84,6 @@ export interface SessionOps {
 }
 
 const VALIDATION_RETRIES = 6;
-const TOKEN_KEYS = ['voip_access_token', 'voip_refresh_token', 'google_access_token', 'google_refresh_token'] as const;
 const RECONNECT_STRIP_ID = 'reconnect-strip';
 const LOGOUT_REQUEST_MS = 5000;
 
@@ -107,7 +110,7 @@ export function sessionFields(): SessionFields {
     _signInReason: '',
     _signingOut: false,
     _signInAfterCall: null,
-    _sessionEpoch: 0,
+    _session: latest(),
   };
 }
 
@@ -182,7 +185,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     // The sign-in form is usable while the stored session is still being read (the vault can
     // be slow): a sign-in or sign-out in that time owns the session, and nothing read here may
     // overwrite it.
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     await this.ensureDeviceIdentity();
     if (!this.appVersion) this.appVersion = storedText(await shell.request('getAppVersion'), 64) ?? '';
     const ssoToken = storedText(await shell.request('takePendingSSOToken'), 4096);
@@ -192,8 +195,10 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     }
     const telNumber = storedText(await shell.request('takePendingTelNumber'), 64);
     if (telNumber) this.holdTelNumber(telNumber);
-    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(TOKEN_KEYS.map((key) => shell.request('readSecret', key)));
-    if (this._sessionEpoch !== epoch) return;
+    const [access, refresh, googleAccess, googleRefresh] = await Promise.all(
+      SESSION_TOKEN_KEYS.map((key) => shell.request('readSecret', key)),
+    );
+    if (!session.current()) return;
     this.accessToken = storedText(access, 16384);
     this.refreshToken = storedText(refresh, 16384);
     this.googleAccessToken = storedText(googleAccess, 16384);
@@ -205,18 +210,18 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
   async validateToken(tries = 0, refreshed = false) {
     if (this._validateTimer) clearTimeout(this._validateTimer);
     this._validateTimer = null;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     let status: number;
     let reply: Partial<{ success: boolean; error: string; user: UserRecord; extension: ExtensionRecord | null }>;
     try {
       ({ status, reply } = await this._apiExchange('GET', '/auth/me.cfm'));
     } catch (err) {
       console.warn('[auth] validation could not reach the back end:', message(err));
-      if (this._sessionEpoch === epoch) this._retryValidation(tries, refreshed);
+      if (session.current()) this._retryValidation(tries, refreshed);
       return;
     }
     // A sign-in or sign-out while the request ran owns the session now.
-    if (this._sessionEpoch !== epoch) return;
+    if (!session.current()) return;
     if (reply.success === true && reply.user && typeof reply.user === 'object') {
       this.user = reply.user;
       this.extension = reply.extension && typeof reply.extension === 'object' ? reply.extension : null;
@@ -235,7 +240,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
     if (this._signInRequired) return;
     if (!refreshed) {
       const outcome = await this._sharedRefresh();
-      if (this._sessionEpoch !== epoch) return;
+      if (!session.current()) return;
       if (outcome === 'ok') await this.validateToken(0, true);
       else if (outcome === 'offline') this._retryValidation(tries, refreshed);
       return;
@@ -315,7 +320,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
         if (!leave) return;
       }
       const refreshToken = this.refreshToken;
-      this._sessionEpoch += 1;
+      this._session.drop();
       this._stopSessionTimers();
       // A back end that does not answer must not keep the next person at the desk waiting.
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -353,7 +358,7 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
   },
 
   async _forgetStoredSession() {
-    await Promise.all(TOKEN_KEYS.map((key) => shell.request('deleteSecret', key)));
+    await Promise.all(SESSION_TOKEN_KEYS.map((key) => shell.request('deleteSecret', key)));
     await shell.request('clearSipCredentials');
     await shell.request('clearAuthCookie');
     shell.send('setTrayTooltip', 'Quorval VELOR');
@@ -368,6 +373,10 @@ export const sessionOps: SessionOps & ThisType<CoreReach> = {
 
   isSignedIn() {
     return Boolean(this.accessToken) && !this._signInRequired;
+  },
+
+  sessionTicket() {
+    return this._session.now();
   },
 
   requireSignIn(reason) {

@@ -1,6 +1,6 @@
 // Events from the desktop shell. Each argument is checked before anything acts on it: the
 // bridge is a process boundary, and a malformed event must do nothing rather than throw.
-import type { UpdateInfo, UpdateProgress } from '../../../../common/ipc.js';
+import { FORWARDED_POPUP_ACTIONS, POWER_EVENTS, isListed, type UpdateInfo, type UpdateProgress } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
 import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
 import { containStep } from '../../lib/errors.js';
@@ -11,8 +11,6 @@ export interface ShellEventOps {
   bindShellEvents(): void;
 }
 
-const POPUP_ACTIONS = new Set(['answer', 'decline', 'open']);
-const POWER_EVENTS = new Set<string>(['resume', 'unlock-screen', 'on-ac', 'user-did-become-active']);
 const MAX_TEXT = 4096;
 
 function isText(value: unknown, max = MAX_TEXT): value is string {
@@ -45,7 +43,7 @@ export const shellEventOps: ShellEventOps & ThisType<CoreReach> = {
     shell.on('answerCall', () => guarded('answerCall', () => this.handleAnswerShortcut()));
     shell.on('hangupCall', () => guarded('hangupCall', () => this.handleHangupShortcut()));
     shell.on('popupAction', (action: unknown, callId: unknown) => {
-      if (typeof action !== 'string' || !POPUP_ACTIONS.has(action) || !isText(callId, 200)) return;
+      if (!isListed(FORWARDED_POPUP_ACTIONS, action) || !isText(callId, 200)) return;
       guarded('popupAction', () => this.handlePopupAction(action, callId));
     });
     shell.on('ssoLogin', (token: unknown) => {
@@ -57,7 +55,7 @@ export const shellEventOps: ShellEventOps & ThisType<CoreReach> = {
       guarded('dialNumber', () => this.handleTelLink(number));
     });
     shell.on('powerEvent', (name: unknown) => {
-      if (typeof name !== 'string' || !POWER_EVENTS.has(name) || !this.accessToken) return;
+      if (!isListed(POWER_EVENTS, name) || !this.accessToken) return;
       guarded('powerEvent', () => this.handlePowerEvent(name));
     });
     shell.on('updateAvailable', (info: unknown) => {

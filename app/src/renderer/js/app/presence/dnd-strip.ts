@@ -3,6 +3,7 @@
 import { setText, setVisible } from '../../lib/dom.js';
 import { errorText } from '../../lib/errors.js';
 import { formatPhone } from '../../lib/phone.js';
+import { latest, type Latest } from '../../lib/latest.js';
 import { coworkerName } from '../communications/contact-list.js';
 import type { Softphone } from '../softphone.js';
 import type { PresenceReach } from './reach.js';
@@ -10,8 +11,8 @@ import type { PresenceReach } from './reach.js';
 export interface DndStripFields {
   /** Where calls go while in Do Not Disturb, as the strip says it; empty until read. */
   _dndWhere: string;
-  /** Moves on at each read and save, so an older read never overwrites a newer answer. */
-  _dndWhereSeq: number;
+  /** A ticket per read, dropped at each save, so an older read never overwrites a newer answer. */
+  _dndWhereLatest: Latest;
 }
 
 export interface DndStripOps {
@@ -33,7 +34,7 @@ const HEADLINE = 'Do Not Disturb is on';
 const UNKNOWN_WHERE = 'your phone does not ring';
 
 export function dndStripFields(): DndStripFields {
-  return { _dndWhere: '', _dndWhereSeq: 0 };
+  return { _dndWhere: '', _dndWhereLatest: latest() };
 }
 
 function text(value: unknown): string {
@@ -62,11 +63,10 @@ export const dndStripOps: DndStripOps & ThisType<PresenceReach> = {
   },
 
   async _loadDndWhere() {
-    const epoch = this._sessionEpoch;
-    const seq = ++this._dndWhereSeq;
+    const ticket = this._dndWhereLatest.next(this.sessionTicket());
     try {
       const reply = await this.apiCall<{ presence: Destination }>('GET', '/extensions/presence.cfm');
-      if (this._sessionEpoch !== epoch || seq !== this._dndWhereSeq) return;
+      if (!ticket.current()) return;
       if (!reply.success) {
         console.warn('[dnd] destination read refused:', reply.error ?? 'no reason given');
         return;
@@ -79,7 +79,7 @@ export const dndStripOps: DndStripOps & ThisType<PresenceReach> = {
   },
 
   _showDndWhere(destination) {
-    this._dndWhereSeq += 1;
+    this._dndWhereLatest.drop();
     this._dndWhere = dndWhere(destination, this._teamCache);
     this.renderDndStrip();
   },

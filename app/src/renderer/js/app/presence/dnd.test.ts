@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const EXTENSIONS = {
   success: true,
@@ -25,7 +26,7 @@ describe('do-not-disturb destination', () => {
 
   beforeEach(() => {
     bed = createTestbed();
-    Object.assign(bed.phone, { accessToken: 'access', extension: { id: 7, extensionNumber: '101' } });
+    setFields(bed.phone, { accessToken: 'access', extension: { id: 7, extensionNumber: '101' } });
     bed.phone.bindEvents();
     toast = vi.spyOn(bed.phone, 'showToast');
     bed.net.on('GET /extensions/index.cfm', () => ({ body: EXTENSIONS }));
@@ -136,7 +137,7 @@ describe('the Do Not Disturb strip', () => {
 
   beforeEach(() => {
     bed = createTestbed();
-    Object.assign(bed.phone, { accessToken: 'access', extension: { id: 7, extensionNumber: '101' } });
+    setFields(bed.phone, { accessToken: 'access', extension: { id: 7, extensionNumber: '101' } });
     bed.phone.bindEvents();
     bed.phone._teamCache = [{ id: 9, extensionNumber: '202', active: true, user: { firstName: 'Maria', lastName: 'Okafor' } }];
     destination = {};

@@ -4,14 +4,15 @@ import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 import { runBackendAction } from '../../lib/backend-action.js';
+import type { Ticket } from '../../lib/latest.js';
 
 export interface DndOps {
   /** Fills the extension picker and the saved destination; failures are logged only. */
   loadDndSettings(): Promise<void>;
   updateDndFieldVisibility(): void;
   saveDndSettings(): Promise<void>;
-  _loadDndExtensionPicker(epoch: number): Promise<void>;
-  _loadDndDestination(epoch: number): Promise<void>;
+  _loadDndExtensionPicker(session: Ticket): Promise<void>;
+  _loadDndDestination(session: Ticket): Promise<void>;
   /** The picker with only its "Select an extension…" choice and the form at its defaults. */
   _resetDndForm(): void;
 }
@@ -53,17 +54,17 @@ function noExtensionOption(): HTMLOptionElement {
 
 export const dndOps: DndOps & ThisType<PresenceReach> = {
   async loadDndSettings() {
-    const epoch = this._sessionEpoch;
-    await this._loadDndExtensionPicker(epoch);
-    await this._loadDndDestination(epoch);
+    const session = this.sessionTicket();
+    await this._loadDndExtensionPicker(session);
+    await this._loadDndDestination(session);
     this.updateDndFieldVisibility();
   },
 
-  async _loadDndExtensionPicker(epoch) {
+  async _loadDndExtensionPicker(session) {
     const picker = this.elements.dndExtension;
     try {
       const reply = await this.apiCall<{ extensions: ExtensionRow[] }>('GET', '/extensions/index.cfm');
-      if (this._sessionEpoch !== epoch || !picker) return;
+      if (!session.current() || !picker) return;
       if (!reply.success || !Array.isArray(reply.extensions)) {
         console.warn('[dnd] extension list refused:', reply.error ?? 'no list');
         return;
@@ -78,11 +79,11 @@ export const dndOps: DndOps & ThisType<PresenceReach> = {
     }
   },
 
-  async _loadDndDestination(epoch) {
+  async _loadDndDestination(session) {
     const e = this.elements;
     try {
       const reply = await this.apiCall<{ presence: DndDestination }>('GET', '/extensions/presence.cfm');
-      if (this._sessionEpoch !== epoch) return;
+      if (!session.current()) return;
       if (!reply.success) {
         console.warn('[dnd] destination read refused:', reply.error ?? 'no reason given');
         return;

@@ -79,10 +79,11 @@ export const presenceOps: PresenceOps & ThisType<PresenceReach> = {
   ...presenceReaderOps,
 };
 
-/** Kept at sign-out: the counter that drops a late directory reply, the view built once and the wiring done once. */
+/** Kept at sign-out: the guards that drop a late directory or destination reply, the view built once and the wiring done once. */
 export const PRESENCE_KEEPS = [
-  '_teamLoadSeq',
-  '_sipRevealSeq',
+  '_teamLoadLatest',
+  '_sipRevealLatest',
+  '_dndWhereLatest',
   '_profileModal',
   '_displayNameWired',
   '_sipCopyWired',

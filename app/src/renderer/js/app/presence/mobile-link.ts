@@ -92,7 +92,7 @@ export const mobileLinkOps: MobileLinkOps & ThisType<PresenceReach> = {
       button.disabled = true;
       replaceChildren(button, [icon('hourglass-split'), ' Generating...']);
     }
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     let token = '';
     try {
       const reply = await this.apiCall<{ token: string }>('POST', '/auth/generate-link-token.cfm', this._linkTokenBody());
@@ -102,7 +102,7 @@ export const mobileLinkOps: MobileLinkOps & ThisType<PresenceReach> = {
       console.warn('[mobile-link] link token request failed:', errorText(err));
     }
     // A sign-out meanwhile has already put the button back; the token is the old user's.
-    if (epoch !== this._sessionEpoch) return;
+    if (!session.current()) return;
     if (!token) {
       showGenerateButton(button);
       return;

@@ -3,6 +3,7 @@ import { registered, setupVoicePhone, settle, useVoiceTestClock } from '../../..
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { presenceOps } from './index.js';
 import { queuePauseReasonLabel, QUEUE_STATE_REFRESH_MS, type QueueState } from './queue.js';
+import { stubOps } from '../../../../../../test/helpers/stubs.js';
 
 describe('presence across a lost connection', () => {
   useVoiceTestClock();
@@ -10,7 +11,7 @@ describe('presence across a lost connection', () => {
   it('keeps Do Not Disturb: Offline is shown but never published, then DND is shown and published again', async () => {
     const voice = setupVoicePhone();
     // The helper stubs presence; this test needs the real operations.
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone), loadQueueState: vi.fn(async () => {}) });
+    stubOps(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone), loadQueueState: vi.fn(async () => {}) });
     const button = voice.phone.elements.presenceMenuBtn!;
     const dot = voice.phone.elements.presenceDot!;
     const published = () => voice.requests.filter(([m, p]) => m === 'PUT' && p === '/extensions/presence.cfm').map((r) => r[2]);
@@ -37,7 +38,7 @@ describe('presence across a lost connection', () => {
 
   it('a refused or failed publish is logged only and the chosen status stays shown', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
+    stubOps(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
     voice.replies['/extensions/presence.cfm'] = new TypeError('Failed to fetch');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     voice.phone.setStatus('away', true);
@@ -53,7 +54,7 @@ describe('presence across a lost connection', () => {
 
   it('ignores a status outside the five, sending nothing', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
+    stubOps(voice.phone, { setStatus: presenceOps.setStatus.bind(voice.phone) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     voice.phone.setStatus('<b>gone</b>', true);
     await settle();
@@ -171,7 +172,7 @@ describe('queue pause', () => {
     bed.net.on('GET /queues/agent.cfm', () => new Promise((resolve) => (answer = () => resolve({ body: state({ paused: true }) }))));
     const late = bed.phone.loadQueueState();
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     answer();
     await late;
     expect(view().badge).toBeNull();

@@ -85,11 +85,11 @@ export const profilePhotoOps: ProfilePhotoOps & ThisType<PresenceReach> = {
       return;
     }
     this._showAvatarStatus('Uploading…', 'muted');
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     try {
       const fileData = await this.fileToBase64(file);
       const reply = await this.apiCall<{ avatarUrl: string }>('POST', '/users/avatar.cfm', { fileData, contentType: type });
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       if (!reply.success) {
         this._showAvatarStatus(refusalText(reply, 'Upload failed'), 'danger');
         return;
@@ -97,17 +97,17 @@ export const profilePhotoOps: ProfilePhotoOps & ThisType<PresenceReach> = {
       this._photoChanged(typeof reply.avatarUrl === 'string' ? reply.avatarUrl : '');
       this._showAvatarStatus('Photo updated', 'success', STATUS_CLEAR_MS);
     } catch (err) {
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       console.warn('[profile] photo upload failed:', errorText(err));
       this._showAvatarStatus('Upload failed — try again', 'danger');
     }
   },
 
   async removeAvatar() {
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     try {
       const reply = await this.apiCall('DELETE', '/users/avatar.cfm');
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       if (!reply.success) {
         this._showAvatarStatus(refusalText(reply, 'Could not remove photo'), 'danger');
         return;

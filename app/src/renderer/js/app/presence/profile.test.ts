@@ -11,6 +11,7 @@ import {
 } from '../../../../../../test/beds/session-fixture.js';
 import { MAX_AVATAR_BYTES } from './profile-photo.js';
 import { passwordSetText } from './sso-password.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const PROFILE = 'PUT /users/profile.cfm';
 const AVATAR_UP = 'POST /users/avatar.cfm';
@@ -39,7 +40,7 @@ const user = () => ({
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, {
+  setFields(bed.phone, {
     accessToken: 'access',
     serverUrl: 'https://api.example.test',
     user: user(),

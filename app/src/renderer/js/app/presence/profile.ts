@@ -107,11 +107,11 @@ export const profileOps: ProfileOps & ThisType<PresenceReach> = {
     if (!field || !this.user) return;
     const displayName = field.value.trim();
     if (displayName === text(this.user.displayName)) return;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     this._showDisplayNameMark('busy');
     try {
       const reply = await this.apiCall<{ displayName: string }>('PUT', '/users/profile.cfm', { displayName });
-      if (epoch !== this._sessionEpoch || !this.user) return;
+      if (!session.current() || !this.user) return;
       if (!reply.success) {
         this._showDisplayNameMark('failed', typeof reply.error === 'string' ? reply.error : '');
         return;
@@ -121,7 +121,7 @@ export const profileOps: ProfileOps & ThisType<PresenceReach> = {
       setText(this.elements.profileName, shownName(this.user) || 'Account');
       this.applyUserCard();
     } catch (err) {
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       console.warn('[profile] display name save failed:', errorText(err));
       this._showDisplayNameMark('failed', 'Network error');
     }

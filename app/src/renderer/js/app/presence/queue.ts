@@ -68,10 +68,10 @@ export const queueOps: QueueOps & ThisType<PresenceReach> = {
     if (!this._queueStateTimer) {
       this._queueStateTimer = setInterval(() => void this.loadQueueState(), QUEUE_STATE_REFRESH_MS);
     }
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     try {
       const reply = await this.apiCall<QueueState>('GET', '/queues/agent.cfm');
-      if (this._sessionEpoch !== epoch) return;
+      if (!session.current()) return;
       if (reply.success) this.renderQueueState(reply);
       else console.warn('[queue] state read refused:', reply.error ?? 'no reason given');
     } catch (err) {
@@ -101,13 +101,13 @@ export const queueOps: QueueOps & ThisType<PresenceReach> = {
 
   async setQueuePaused(paused, reason = '') {
     const code = paused ? reason : '';
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     await runBackendAction(this, {
       label: '[queue] pause or resume',
       failure: QUEUE_FAILED,
       request: () =>
         this.apiCall<QueueState>('POST', '/queues/agent.cfm', { action: paused ? 'pause' : 'resume', queueId: 0, reason: code }),
-      current: () => this._sessionEpoch === epoch,
+      current: session.current,
       accepted: (reply) => Boolean(reply.success),
       done: (reply) => {
         this.renderQueueState(reply);

@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { expiryText } from './mobile-link.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const LINK = 'POST /auth/generate-link-token.cfm';
 const SECRET = 'sim-201-Kq7vR2';
@@ -28,7 +29,7 @@ const extension = () => ({
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, {
+  setFields(bed.phone, {
     accessToken: 'access',
     serverUrl: 'https://portal.example.test',
     defaultSipDomain: 'sip.provider.test',
@@ -225,7 +226,7 @@ describe('linking the mobile app', () => {
   });
 
   it('passes on the Google contact tokens of a single-sign-on sign-in', async () => {
-    Object.assign(bed.phone, { googleAccessToken: 'g-access', googleRefreshToken: null });
+    setFields(bed.phone, { googleAccessToken: 'g-access', googleRefreshToken: null });
     await bed.phone.generateLinkQR();
     expect(bed.net.sent(LINK).map((r) => r.body)).toEqual([
       { googleTokens: { accessToken: 'g-access', refreshToken: '', expiresIn: 3600 } },
@@ -280,7 +281,7 @@ describe('signing out', () => {
     bed.net.on(LINK, () => new Promise<RouteAnswer>((resolve) => (release = () => resolve(linkReply))));
     const pending = bed.phone.generateLinkQR();
     const reveal = bed.phone.togglePasswordVisibility();
-    bed.phone._sessionEpoch += 1;
+    bed.phone._session.drop();
     bed.phone.resetUserState();
     await reveal;
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));

@@ -6,11 +6,12 @@ import { listen } from '../../lib/listen.js';
 import type { PresenceReach } from './reach.js';
 import { fullName } from './user-card.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface SipDetailsFields {
   _sipPasswordShown: boolean;
-  /** Counts reveals and resets, so a vault read that outlived them changes nothing. */
-  _sipRevealSeq: number;
+  /** A ticket per reveal, dropped at each reset, so a vault read that outlived them changes nothing. */
+  _sipRevealLatest: Latest;
   _copyNoteTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -43,7 +44,7 @@ const PASSWORD_FIELD = 'sip-password';
 const NOTE_SHOWN_MS = 2000;
 
 export function sipDetailsFields(): SipDetailsFields {
-  return { _sipPasswordShown: false, _sipRevealSeq: 0, _copyNoteTimer: null };
+  return { _sipPasswordShown: false, _sipRevealLatest: latest(), _copyNoteTimer: null };
 }
 
 function text(value: unknown): string {
@@ -100,9 +101,9 @@ export const sipDetailsOps: SipDetailsOps & ThisType<PresenceReach> = {
     }
     setVisible(e.sipCopied, false);
     if (!this._sipPasswordShown) return;
-    const seq = ++this._sipRevealSeq;
+    const ticket = this._sipRevealLatest.next();
     void this._sipSecret().then((secret) => {
-      if (seq === this._sipRevealSeq) this._showSipPassword(true, secret);
+      if (ticket.current()) this._showSipPassword(true, secret);
     });
   },
 
@@ -123,13 +124,13 @@ export const sipDetailsOps: SipDetailsOps & ThisType<PresenceReach> = {
   },
 
   async togglePasswordVisibility() {
-    const seq = ++this._sipRevealSeq;
+    const ticket = this._sipRevealLatest.next();
     if (this._sipPasswordShown) {
       this._showSipPassword(false);
       return;
     }
     const secret = await this._sipSecret();
-    if (seq === this._sipRevealSeq) this._showSipPassword(true, secret);
+    if (ticket.current()) this._showSipPassword(true, secret);
   },
 
   async copyAllSipSettings() {
@@ -187,7 +188,7 @@ export const sipDetailsOps: SipDetailsOps & ThisType<PresenceReach> = {
   },
 
   _leaveSipDetails() {
-    this._sipRevealSeq += 1;
+    this._sipRevealLatest.drop();
     for (const [id] of SIP_FIELDS) {
       const field = sipInput(id);
       if (field) field.value = '';

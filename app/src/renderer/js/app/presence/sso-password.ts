@@ -74,11 +74,11 @@ export const ssoPasswordOps: SsoPasswordOps & ThisType<PresenceReach> = {
 
   async refreshPasswordStatus() {
     const e = this.elements;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     setText(e.pwStatus, 'Checking…');
     try {
       const reply = await this.apiCall<PasswordStatus>('GET', '/auth/sso-password.cfm');
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       if (!reply.success) {
         setText(e.pwStatus, UNAVAILABLE);
         return;
@@ -88,7 +88,7 @@ export const ssoPasswordOps: SsoPasswordOps & ThisType<PresenceReach> = {
       setText(e.pwToggleLabel, has ? 'Change Password' : 'Set Password');
       setVisible(e.pwCurrentRow, has);
     } catch (err) {
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       console.warn('[profile] password status failed:', errorText(err));
       setText(e.pwStatus, UNAVAILABLE);
     }
@@ -110,11 +110,11 @@ export const ssoPasswordOps: SsoPasswordOps & ThisType<PresenceReach> = {
 
     const body: Record<string, string> = { newPassword, confirmPassword };
     if (changing) body.currentPassword = currentPassword;
-    const epoch = this._sessionEpoch;
+    const session = this.sessionTicket();
     if (save) save.disabled = true;
     try {
       const reply = await this.apiCall<{ message: string }>('POST', '/auth/sso-password.cfm', body);
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       if (!reply.success) {
         this.showPwError(typeof reply.error === 'string' && reply.error ? reply.error : 'Failed to save password');
         return;
@@ -128,7 +128,7 @@ export const ssoPasswordOps: SsoPasswordOps & ThisType<PresenceReach> = {
       }, SUCCESS_SHOWN_MS);
       void this.refreshPasswordStatus();
     } catch (err) {
-      if (epoch !== this._sessionEpoch) return;
+      if (!session.current()) return;
       console.warn('[profile] password save failed:', errorText(err));
       this.showPwError('Network error. Try again.');
     } finally {

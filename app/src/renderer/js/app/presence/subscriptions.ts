@@ -9,7 +9,7 @@ export function subscribePresence(phone: PresenceReach): void {
   // The next user of a shared computer must not see this practice's directory, this user's
   // details and credentials, nor inherit a chosen Do Not Disturb or a queue pause badge.
   phone.onWillSignOut(() => {
-    phone._teamLoadSeq += 1;
+    phone._teamLoadLatest.drop();
   });
   phone.onWillSignOut(() => phone._leaveSipDetails());
   phone.onWillSignOut(() => phone._resetProfile());

@@ -3,6 +3,7 @@ import { createTestbed, removeFakeShell, type RouteAnswer, type SessionTestbed }
 import type { CoworkerRecord } from '../communications/contact-list.js';
 import { selectTab } from '../core/tab-kit.js';
 import { orderTeam } from './team.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 const TEAM = 'GET /extensions/index.cfm?includePresence=true';
 const SEARCH = 'GET /contacts/search.cfm?limit=500';
@@ -28,7 +29,7 @@ const serveTeam = (extensions: unknown[]) => {
 
 beforeEach(() => {
   bed = createTestbed({}, []);
-  Object.assign(bed.phone, {
+  setFields(bed.phone, {
     accessToken: 'access',
     extension: { id: 201, extensionNumber: '201' },
     serverUrl: 'https://api.example.test',

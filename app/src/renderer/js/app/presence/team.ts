@@ -6,12 +6,13 @@ import { _digits10 } from '../../lib/phone.js';
 import { coworkerName, coworkerState, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
 import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface TeamFields {
   /** The directory; unset until the first successful load, replaced as a whole by each later one. */
   _teamCache: CoworkerRecord[] | null;
-  /** Counts loads and sign-outs, so only the latest reply lands. */
-  _teamLoadSeq: number;
+  /** A ticket per load, dropped at sign-out, so only the latest reply lands. */
+  _teamLoadLatest: Latest;
   _teamLoading: boolean;
   /** Reloads the directory while a list of co-workers is on screen. */
   _teamPollTimer: ReturnType<typeof setInterval> | null;
@@ -57,7 +58,7 @@ const RANKS: Record<ReturnType<typeof coworkerState>, number> = {
 };
 
 export function teamFields(): TeamFields {
-  return { _teamCache: null, _teamLoadSeq: 0, _teamLoading: false, _teamPollTimer: null, _teamViewers: new Set() };
+  return { _teamCache: null, _teamLoadLatest: latest(), _teamLoading: false, _teamPollTimer: null, _teamViewers: new Set() };
 }
 
 function idText(value: unknown): string {
@@ -90,11 +91,11 @@ export function findCoworker(team: readonly CoworkerRecord[], phone: string): Co
 
 export const teamOps: TeamOps & ThisType<PresenceReach> = {
   async loadTeam(silent) {
-    const seq = ++this._teamLoadSeq;
+    const ticket = this._teamLoadLatest.next();
     this._teamLoading = true;
     try {
       const reply = await this.apiCall<{ extensions: unknown[] }>('GET', TEAM_PATH);
-      if (seq !== this._teamLoadSeq) return;
+      if (!ticket.current()) return;
       if (!reply.success || !Array.isArray(reply.extensions)) {
         console.warn('[team] directory refused:', reply.error ?? 'no list');
         if (silent === false) this.showToast(typeof reply.error === 'string' && reply.error ? reply.error : LOAD_FAILED, 'danger');
@@ -107,11 +108,11 @@ export const teamOps: TeamOps & ThisType<PresenceReach> = {
       this._teamCache = team;
       this._renderTeamViews();
     } catch (err) {
-      if (seq !== this._teamLoadSeq) return;
+      if (!ticket.current()) return;
       console.warn('[team] directory load failed:', errorText(err));
       if (silent === false) this.showToast(LOAD_FAILED, 'danger');
     } finally {
-      if (seq === this._teamLoadSeq) this._teamLoading = false;
+      if (ticket.current()) this._teamLoading = false;
     }
   },
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestbed, removeFakeShell, type SessionTestbed } from '../../../../../../test/beds/session-fixture.js';
 import { extensionLine, initials, photoAddress, shownName } from './user-card.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
 
 describe('user card values', () => {
   it.each([
@@ -52,7 +53,7 @@ describe('user card', () => {
   beforeEach(() => {
     bed = createTestbed();
     vi.spyOn(bed.phone, '_publishStatus').mockResolvedValue();
-    Object.assign(bed.phone, {
+    setFields(bed.phone, {
       serverUrl: 'https://api.example.test',
       user: { firstName: 'Ada', lastName: 'Byrne', login: 'ada', displayName: '', avatarUrl: '' },
       extension: { extensionNumber: '101', callerIdNumber: '+15125550201' },

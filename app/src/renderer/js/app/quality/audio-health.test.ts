@@ -7,6 +7,7 @@ import { REMOTE_AUDIO_ID } from '../calling/media.js';
 import type { AudioHealthMonitor } from './audio-health.js';
 import { OVERRIDE_KEY } from './audio-health.js';
 import { installAudioHealth, qualityOps } from './index.js';
+import { stubOps } from '../../../../../../test/helpers/stubs.js';
 
 useVoiceTestClock();
 
@@ -55,7 +56,7 @@ async function healthBed(options: { devices?: FakeDevice[]; permission?: string;
   if (permission.state === 'denied') media.devices.permission = 'denied';
   setPermissions({ query: () => Promise.resolve(permission) });
   // The shared voice bed stubs the quality monitor out; the health monitor hooks the real one.
-  Object.assign(voice.phone, {
+  stubOps(voice.phone, {
     startCallStats: qualityOps.startCallStats.bind(voice.phone),
     finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
   });
@@ -629,7 +630,7 @@ describe('attaching to the controller', () => {
     const sampleCallStats = vi.fn(
       () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no stats'))))),
     );
-    Object.assign(voice.phone, { sampleCallStats, finalizeCallStats: undefined });
+    stubOps(voice.phone, { sampleCallStats, finalizeCallStats: undefined });
     const monitor = installAudioHealth(voice.phone, pageGone.signal)!;
     const judged = vi.spyOn(monitor, 'checkSample');
 

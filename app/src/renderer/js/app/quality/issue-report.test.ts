@@ -4,6 +4,7 @@ import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone
 import { qualityOps } from './index.js';
 import type { CallSummary } from './types.js';
 import { zonedTime } from '../../lib/clock.js';
+import { stubOps } from '../../../../../../test/helpers/stubs.js';
 
 useVoiceTestClock();
 
@@ -46,7 +47,7 @@ describe('the call picker', () => {
   it('offers a call that just ended first from its own summary, then with the history name once listed', async () => {
     const voice = setupVoicePhone();
     voice.phone.timezone = PRACTICE_ZONE;
-    Object.assign(voice.phone, {
+    stubOps(voice.phone, {
       startCallStats: qualityOps.startCallStats.bind(voice.phone),
       finalizeCallStats: qualityOps.finalizeCallStats.bind(voice.phone),
     });

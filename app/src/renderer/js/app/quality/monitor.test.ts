@@ -3,6 +3,7 @@ import { FakePeerConnection, peerOf, type StatsFlow } from '../../../../../../te
 import { registered, settle, setupVoicePhone, useVoiceTestClock, type VoicePhone } from '../../../../../../test/helpers/voice.js';
 import { qualityOps } from './index.js';
 import { measuredCall } from '../../../../../../test/helpers/quality.js';
+import { stubOps } from '../../../../../../test/helpers/stubs.js';
 
 useVoiceTestClock();
 
@@ -110,7 +111,7 @@ describe('sampling a connected call', () => {
 
   it('leaves a call without a peer connection unmonitored', async () => {
     const voice = setupVoicePhone();
-    Object.assign(voice.phone, { startCallStats: qualityOps.startCallStats.bind(voice.phone) });
+    stubOps(voice.phone, { startCallStats: qualityOps.startCallStats.bind(voice.phone) });
     const client = await registered(voice);
     client.update(client.inbound(), 'active');
     expect(voice.phone.callStats).toBeNull();

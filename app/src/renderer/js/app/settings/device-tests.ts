@@ -4,13 +4,14 @@ import type { SettingsReach } from './reach.js';
 import { mediaDevices } from './devices.js';
 import { FILTER_SAMPLE_RATE } from '../calling/mic-pipeline.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface DeviceTestFields {
   micTestStream: MediaStream | null;
   micTestAnimFrame: number | null;
   micTestContext: AudioContext | null;
-  /** Bumped by every start and stop, so a capture that opens after a stop is released at once. */
-  _micTestSeq: number;
+  /** Dropped at every start and stop, so a capture that opens after a stop is released at once. */
+  _micTestLatest: Latest;
   _speakerTest: { context: AudioContext; timer: ReturnType<typeof setTimeout> | null } | null;
 }
 
@@ -24,7 +25,7 @@ export interface DeviceTestOps {
 }
 
 export function deviceTestFields(): DeviceTestFields {
-  return { micTestStream: null, micTestAnimFrame: null, micTestContext: null, _micTestSeq: 0, _speakerTest: null };
+  return { micTestStream: null, micTestAnimFrame: null, micTestContext: null, _micTestLatest: latest(), _speakerTest: null };
 }
 
 const TONE_HZ = 440;
@@ -105,7 +106,7 @@ export const deviceTestOps: DeviceTestOps & ThisType<SettingsReach> = {
 
   async startMicTest() {
     this.stopMicTest();
-    const seq = this._micTestSeq;
+    const ticket = this._micTestLatest.now();
     const devices = mediaDevices();
     if (!devices) return;
     const saved = this.settings.audio.inputDeviceId;
@@ -113,7 +114,7 @@ export const deviceTestOps: DeviceTestOps & ThisType<SettingsReach> = {
     try {
       stream = await devices.getUserMedia(saved === 'default' ? { audio: true } : { audio: { deviceId: { exact: saved } } });
     } catch (err) {
-      if (seq !== this._micTestSeq) return;
+      if (!ticket.current()) return;
       console.warn('[audio] the microphone test could not open the microphone:', errorText(err));
       if (saved === 'default' || isPermissionRefusal(err)) return;
       this.settings.audio.inputDeviceId = 'default';
@@ -123,7 +124,7 @@ export const deviceTestOps: DeviceTestOps & ThisType<SettingsReach> = {
       this.showToast(MIC_FALLBACK, 'warning');
       return this.startMicTest();
     }
-    if (seq !== this._micTestSeq) {
+    if (!ticket.current()) {
       stopTracks(stream);
       return;
     }
@@ -155,7 +156,7 @@ export const deviceTestOps: DeviceTestOps & ThisType<SettingsReach> = {
   },
 
   stopMicTest() {
-    this._micTestSeq += 1;
+    this._micTestLatest.drop();
     if (this.micTestAnimFrame !== null) cancelAnimationFrame(this.micTestAnimFrame);
     this.micTestAnimFrame = null;
     stopTracks(this.micTestStream);

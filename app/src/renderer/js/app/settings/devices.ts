@@ -4,10 +4,11 @@ import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { remoteAudioElement } from '../calling/media.js';
 import type { SettingsReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
+import { latest, type Latest } from '../../lib/latest.js';
 
 export interface DeviceFields {
-  /** Bumped by every listing, so a slow earlier one cannot overwrite a newer result. */
-  _deviceListSeq: number;
+  /** A ticket per listing, so a slow earlier one cannot overwrite a newer result. */
+  _deviceListLatest: Latest;
 }
 
 export interface DeviceOps {
@@ -23,7 +24,7 @@ export interface DeviceOps {
 }
 
 export function deviceFields(): DeviceFields {
-  return { _deviceListSeq: 0 };
+  return { _deviceListLatest: latest() };
 }
 
 const DEFAULT_ID = 'default';
@@ -83,12 +84,12 @@ export const deviceOps: DeviceOps & ThisType<SettingsReach> = {
   async enumerateAudioDevices() {
     const devices = mediaDevices();
     if (!devices) return;
-    const seq = ++this._deviceListSeq;
+    const ticket = this._deviceListLatest.next();
     try {
       // Without an open capture once, the system hides the device names.
       stopTracks(await devices.getUserMedia({ audio: true }));
       const { inputs, outputs } = await listAudioDevices(devices);
-      if (seq !== this._deviceListSeq) return;
+      if (!ticket.current()) return;
       const audio = this.settings.audio;
       const e = this.elements;
       fillDeviceList(e.audioInputSelect, inputs, 'Microphone', audio.inputDeviceId);

@@ -4,6 +4,8 @@ import { uninstallFakeMedia } from '../../../../../../test/fakes/media.js';
 import { removeFakeShell } from '../../../../../../test/beds/session-fixture.js';
 import { settingsBed, settle, type SettingsBed } from '../../../../../../test/beds/settings-bed.js';
 import { INSTALL_DURING_CALL, releaseNoteItems } from './update-dialog.js';
+import { setFields } from '../../../../../../test/helpers/stubs.js';
+import type { SoftphoneFields } from '../softphone.js';
 
 afterEach(() => {
   uninstallFakeMedia();
@@ -145,14 +147,14 @@ describe('the "What\'s new" dialog', () => {
     const bed = dialogBed();
     bed.phone.handleUpdateAvailable({ version: '2.1.0', releaseNotes: '' });
     bed.phone.handleUpdateDownloaded({ version: '2.1.0' });
-    Object.assign(bed.phone, call);
+    setFields(bed.phone, call as Partial<SoftphoneFields>);
     bed.phone.elements.btnUpdateAction!.click();
     await settle();
     expect(bed.asked('installUpdate')).toBe(0);
     expect(bed.toasts).toEqual([[INSTALL_DURING_CALL, 'warning']]);
     expect(bed.view()).toMatchObject({ action: 'Restart & Install', enabled: true });
 
-    Object.assign(bed.phone, { state: 'idle', currentCall: null, heldCall: null, waitingCall: null });
+    setFields(bed.phone, { state: 'idle', currentCall: null, heldCall: null, waitingCall: null });
     bed.phone.elements.btnUpdateAction!.click();
     await settle();
     expect(bed.asked('installUpdate')).toBe(1);

@@ -1,7 +1,7 @@
 // The softphone page's content policy, built from the configured hosts. The shell sends it with
 // the page it serves and the demo server sends the same, so the browser tests see what ships.
-import { CONFIG_KEYS, DEFAULT_CONFIG } from '../common/config.js';
-import { isLoopbackHttp, parseUrl } from './validate.js';
+import { CONFIG_KEYS, DEFAULT_CONFIG } from './config.js';
+import { isLoopbackHttp, parseUrl } from './urls.js';
 
 /** The voice SDK's own signalling host, used when no voice host is configured. */
 export const SDK_VOICE_ORIGIN = 'wss://rtc.telnyx.com';
