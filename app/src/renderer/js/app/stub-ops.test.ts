@@ -15,10 +15,10 @@ beforeEach(() => {
 describe('the tests’ operation stubs', () => {
   it('replace the operation every caller reaches, and can take it away', () => {
     const isSignedIn = vi.fn(() => true);
-    stubOps(phone, { isSignedIn, hasCallReference: undefined });
+    stubOps(phone, { isSignedIn, anyCall: undefined });
     expect(phone.isSignedIn()).toBe(true);
     expect(isSignedIn).toHaveBeenCalledTimes(1);
-    expect(members.hasCallReference).toBeUndefined();
+    expect(members.anyCall).toBeUndefined();
   });
 
   it('refuse a name that is not an operation before stubbing anything, and a stub of another type', () => {

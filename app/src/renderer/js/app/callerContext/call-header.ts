@@ -4,7 +4,7 @@
 // caller; the caller comes from the display name or, failing that, from the caller lookup.
 import { setOutsideText, setText } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import type { VoiceCall } from '../calling/types.js';
 import { containStep, errorText } from '../../lib/errors.js';
 
@@ -76,7 +76,7 @@ export function patientNameFromHistory(calls: unknown, key: string): string {
   return '';
 }
 
-export const callHeaderOps: CallHeaderOps & ThisType<Softphone> = {
+export const callHeaderOps: CallHeaderOps & ThisType<CallerContextReach> = {
   updateCallDisplay(call) {
     if (!call) return;
     const fields = call as CallFields;

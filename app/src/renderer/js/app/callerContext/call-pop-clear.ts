@@ -1,5 +1,5 @@
 // The call-pop panel stays a while after a call, so the user can finish a note, then clears.
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 
 export interface CallPopClearFields {
   _callPopClearTimer: ReturnType<typeof setTimeout> | null;
@@ -16,7 +16,7 @@ export function callPopClearFields(): CallPopClearFields {
 
 const CALL_POP_CLEAR_MS = 5_000;
 
-export const callPopClearOps: CallPopClearOps & ThisType<Softphone> = {
+export const callPopClearOps: CallPopClearOps & ThisType<CallerContextReach> = {
   _scheduleCallPopClear() {
     this._cancelCallPopClear();
     this._callPopClearTimer = setTimeout(() => {

@@ -2,7 +2,7 @@
 // held behind the other), Call Pop and the call header show the talker, and a swap or the held
 // caller's return brings that caller's record back without asking the back end again.
 import { el, replaceChildren } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import type { LookupData } from '../calling/popup-lookup.js';
 import type { VoiceCall } from '../calling/types.js';
 import type { ResolvedInboundCaller } from './lookup.js';
@@ -39,7 +39,7 @@ export function callerFollowFields(): CallerFollowFields {
   return { _callpopCallId: null, _callerRecords: new Map() };
 }
 
-export const callerFollowOps: CallerFollowOps & ThisType<Softphone> = {
+export const callerFollowOps: CallerFollowOps & ThisType<CallerContextReach> = {
   followCaller(call, hint = {}) {
     if (hint.fresh && call?.id) {
       this._callerRecords.delete(call.id);

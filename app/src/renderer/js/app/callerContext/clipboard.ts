@@ -1,7 +1,7 @@
 // Copying a text for the user, with the outcome in a notice. The platform clipboard first; a
 // page without it (or without the permission) falls back to the older copy command.
 import { el } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface ClipboardOps {
@@ -36,7 +36,7 @@ async function writeClipboard(text: string): Promise<boolean> {
   }
 }
 
-export const clipboardOps: ClipboardOps & ThisType<Softphone> = {
+export const clipboardOps: ClipboardOps & ThisType<CallerContextReach> = {
   async copyText(text, successMsg) {
     const value = typeof text === 'string' ? text : String(text ?? '');
     const copied = await writeClipboard(value);

@@ -3,7 +3,7 @@
 import { setText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface DemoFields {
@@ -33,7 +33,7 @@ function demoPhone(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
-export const demoOps: DemoOps & ThisType<Softphone> = {
+export const demoOps: DemoOps & ThisType<CallerContextReach> = {
   async loadCallpopConfig() {
     // Marked before sending, so a failed request is not repeated on the next showing.
     if (this._callpopConfigLoaded) return;

@@ -1,7 +1,7 @@
 // The caller-context area: the caller lookup and what its reply fills in (the call-pop panel
 // with its KIVO panel among it), the in-call header, the practice's call-pop configuration with
 // its demo mode, and the patient page and forms the call-pop cards open.
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import { callerContextBindingOps, type CallerContextBindingOps } from './bindings.js';
 import { callerFollowFields, callerFollowOps, type CallerFollowFields, type CallerFollowOps } from './caller-follow.js';
 import { returnPlaceFields, returnPlaceOps, type ReturnPlaceFields, type ReturnPlaceOps } from './return-place.js';
@@ -55,7 +55,7 @@ export function callerContextFields(): CallerContextFields {
   };
 }
 
-export const callerContextOps: CallerContextOps & ThisType<Softphone> = {
+export const callerContextOps: CallerContextOps & ThisType<CallerContextReach> = {
   ...callPopClearOps,
   ...callerFollowOps,
   ...returnPlaceOps,

@@ -5,7 +5,7 @@ import { CallPopRenderer } from '../../callpop-renderer.js';
 import { SHOWN_LENGTH, clear, el, outsideText, replaceChildren, setOutsideText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
 import { isTyping } from '../../lib/typing.js';
@@ -105,13 +105,13 @@ export function typingBesideCallPop(): boolean {
   return isTyping(active) && Boolean(active?.closest('#right-panel')) && !active?.closest('#pane-callpop');
 }
 
-export const lookupOps: LookupOps & ThisType<Softphone> = {
+export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
   async callpopLookup(phoneNumber, didNumber) {
     const path = lookupPath(phoneNumber, didNumber);
-    if (this._ringSessionId !== this._callpopRing) {
+    if (this.ringSessionId() !== this._callpopRing) {
       // A call that rings before the last one's panel was cleared: on the same line it asks the
       // same path, and the last caller must not stand in for this one.
-      this._callpopRing = this._ringSessionId;
+      this._callpopRing = this.ringSessionId();
       this._lastCallpopKey = null;
       this._callpopDataKey = null;
       this._resolvedInboundCaller = null;
@@ -163,7 +163,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
     }
     // What the ringing user looks at first: the modal, then the card, then the panel behind.
     containStep('[callpop] incoming modal', () => this.enhanceIncomingModal());
-    const answered = Boolean(this.currentCall && this.currentCall.id === this._answeredCallId);
+    const answered = Boolean(this.currentCall && this.currentCall.id === this.answeredCallId());
     if (this.state === 'ringing' && !answered) containStep('[callpop] popup card', () => this.updateCallPopupFromLookup(data));
     const drawPanel = () => containStep('[callpop] call pop', () => this.renderCallPop());
     // While it rings, the panel behind waits for the frame that brings the modal's news.
@@ -172,7 +172,7 @@ export const lookupOps: LookupOps & ThisType<Softphone> = {
   },
 
   _onLookupFailed() {
-    const fallback = this._incomingFallbackNumber;
+    const fallback = this.incomingFallbackNumber();
     if (fallback && this._modalShowsRing()) setOutsideText(this.elements.incomingCallerNumber, formatPhone(fallback));
     if (this.state !== 'ringing') return;
     // The card would otherwise say "Looking up caller…" for the whole ring.

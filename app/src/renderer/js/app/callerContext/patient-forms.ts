@@ -8,7 +8,7 @@ import { _digits10 } from '../../lib/phone.js';
 import { buildModal, setModalShown, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
 import { frameOrigin } from '../core/start.js';
 import { selectTab } from '../core/tab-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import { patientRecordId } from './patient-page.js';
 import { containStep, errorText } from '../../lib/errors.js';
 import { latest, type Latest, type Ticket } from '../../lib/latest.js';
@@ -132,7 +132,7 @@ function smsButton(withLabel: boolean, onSend: (() => void) | null): HTMLButtonE
   );
 }
 
-export const patientFormsOps: PatientFormsOps & ThisType<Softphone> = {
+export const patientFormsOps: PatientFormsOps & ThisType<CallerContextReach> = {
   openCallPopForms(recipientId) {
     const id = patientRecordId(recipientId);
     const data = id > 0 ? this.__callpopForms.get(id) : undefined;

@@ -3,7 +3,7 @@
 import { el } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import { closeLayer, openLayer } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 import { backendPageUrl } from './support.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
@@ -95,7 +95,7 @@ function buildOverlay(src: URL): { root: HTMLElement; frame: HTMLIFrameElement; 
   return { root, frame, cover };
 }
 
-export const patientPageOps: PatientPageOps & ThisType<Softphone> = {
+export const patientPageOps: PatientPageOps & ThisType<CallerContextReach> = {
   async openPatient(recipientId) {
     const id = patientRecordId(recipientId);
     if (id <= 0) {

@@ -4,7 +4,7 @@
 // and its drafts by itself; the focus goes back with it.
 import { selectTab } from '../core/tab-kit.js';
 import { typingBesideCallPop } from './lookup.js';
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 
 interface Place {
   tab: HTMLElement | null;
@@ -28,7 +28,7 @@ export function returnPlaceFields(): ReturnPlaceFields {
   return { _placeBeforeCall: null, _callWasAnswered: false };
 }
 
-export const returnPlaceOps: ReturnPlaceOps & ThisType<Softphone> = {
+export const returnPlaceOps: ReturnPlaceOps & ThisType<CallerContextReach> = {
   _notePlaceBeforeCall() {
     const tab = document.querySelector<HTMLElement>('#info-tabs [data-bs-toggle="tab"].active');
     this._placeBeforeCall = { tab: tab === this.elements.tabCallpop ? null : tab };

@@ -1,7 +1,7 @@
 // What the caller-context area does when another area's news arrives.
-import type { Softphone } from '../softphone.js';
+import type { CallerContextReach } from './reach.js';
 
-export function subscribeCallerContext(phone: Softphone): void {
+export function subscribeCallerContext(phone: CallerContextReach): void {
   phone.onCallEnded(() => phone._scheduleCallPopClear());
   phone.onPhoneStateChanged(({ state }) => {
     if (state === 'calling' || state === 'ringing') phone._cancelCallPopClear();

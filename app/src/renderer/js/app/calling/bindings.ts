@@ -1,7 +1,7 @@
 // Wiring of the calling controls: the dialpad and call buttons, the incoming-call and transfer
 // dialogs, the network events and the call keys.
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { coverUnderRing } from './ring-cover.js';
 
 export interface CallingBindingOps {
@@ -10,7 +10,7 @@ export interface CallingBindingOps {
   _bindCallDialogs(): void;
 }
 
-export const callingBindingOps: CallingBindingOps & ThisType<Softphone> = {
+export const callingBindingOps: CallingBindingOps & ThisType<CallingReach> = {
   bindCallingControls() {
     this._bindCallArea();
     this._bindCallDialogs();

@@ -1,6 +1,6 @@
 // The calling area's news for the others.
 import { Emitter, type Disposable, type Listener } from '../../lib/events.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { PhoneState, VoiceCall } from './types.js';
 
 export interface PhoneStateChange {
@@ -38,7 +38,7 @@ export function callEventFields(): CallEventFields {
   };
 }
 
-export const callEventOps: CallEventOps & ThisType<Softphone> = {
+export const callEventOps: CallEventOps & ThisType<CallingReach> = {
   onPhoneStateChanged(listener) {
     return this._phoneStateChanged.subscribe(listener);
   },

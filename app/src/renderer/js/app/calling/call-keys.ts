@@ -7,7 +7,7 @@
 import { listen } from '../../lib/listen.js';
 import { isTyping, shownOnPage } from '../../lib/typing.js';
 import { shortcutRow } from '../../lib/shortcut-row.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { PhoneState } from './types.js';
 import { RING_HIDDEN_EVENT } from './incoming.js';
 
@@ -107,7 +107,7 @@ const visible = shownOnPage;
  * Focus moves with the call only when the user was not busy elsewhere: it was on nothing, on a
  * control that is now hidden, or in the call area or the ringing dialog.
  */
-function focusIsFree(phone: Softphone): boolean {
+function focusIsFree(phone: CallingReach): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || !visible(active)) return true;
   const callArea = document.getElementById('left-panel');
@@ -125,7 +125,7 @@ function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
-function moveFocus(phone: Softphone, target: HTMLElement | null): void {
+function moveFocus(phone: CallingReach, target: HTMLElement | null): void {
   if (!target || !focusIsFree(phone)) return;
   // After the layout change has shown the target.
   setTimeout(() => {
@@ -133,7 +133,7 @@ function moveFocus(phone: Softphone, target: HTMLElement | null): void {
   }, 0);
 }
 
-function callerWords(phone: Softphone): string {
+function callerWords(phone: CallingReach): string {
   const name = phone.elements.callerName?.textContent?.trim() ?? '';
   return name ? ` with ${name}` : '';
 }
@@ -169,7 +169,7 @@ function bindKeypadGrid(keys: readonly HTMLButtonElement[]): void {
   });
 }
 
-export const callKeysOps: CallKeysOps & ThisType<Softphone> = {
+export const callKeysOps: CallKeysOps & ThisType<CallingReach> = {
   handleCallKey(event) {
     const action = callKeyOf(event);
     if (!action) return false;

@@ -1,7 +1,7 @@
 // Tells the shell whether a call exists, so that no keystroke, menu, quit or sleep can end it
 // unasked, and answers the shell's question before a quit during a call.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export const QUIT_DURING_CALL = { title: 'End the call and quit?', confirmText: 'Quit', cancelText: 'Stay' } as const;
@@ -24,21 +24,21 @@ export function callPresenceFields(): CallPresenceFields {
   return { _reportedCallPresence: false, _quitQuestionOpen: false };
 }
 
-export const callPresenceOps: CallPresenceOps & ThisType<Softphone> = {
+export const callPresenceOps: CallPresenceOps & ThisType<CallingReach> = {
   _scheduleCallPresenceReport() {
     // A state change comes before its references are dropped (idle, then teardown): read after both.
     void Promise.resolve().then(() => this._reportCallPresence());
   },
 
   _reportCallPresence() {
-    const present = this.hasCallReference();
+    const present = this.anyCall();
     if (present === this._reportedCallPresence) return;
     this._reportedCallPresence = present;
     shell.send('setCallPresence', present);
   },
 
   async confirmQuitDuringCall() {
-    if (!this.hasCallReference()) {
+    if (!this.anyCall()) {
       shell.send('confirmQuit');
       return;
     }

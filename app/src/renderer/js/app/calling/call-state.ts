@@ -1,6 +1,6 @@
 // The call state machine: which reference a call event belongs to, the phone state, the teardown.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { applyPhoneLayout, clearDialField, setHoldLit, trayTooltip } from './phone-layout.js';
 import type { ConferenceData, PhoneState, VoiceCall } from './types.js';
 import { containStep, errorText } from '../../lib/errors.js';
@@ -99,7 +99,7 @@ function farEndRefused(call: VoiceCall): boolean {
   return FAR_END_REFUSED_CAUSES.has(String(call.cause ?? '').toUpperCase()) || FAR_END_REFUSED_SIP.has(Number(call.sipCode));
 }
 
-export const callStateOps: CallStateOps & ThisType<Softphone> = {
+export const callStateOps: CallStateOps & ThisType<CallingReach> = {
   handleCallUpdate(call) {
     if (!call) return;
     const state = String(call.state ?? '').toLowerCase();

@@ -1,6 +1,6 @@
 // The in-call timer: whole seconds since the call became active, as mm:ss. Before the answer
 // the same place says how far an outgoing call has got.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 
 export interface CallTimerFields {
   callTimer: ReturnType<typeof setInterval> | null;
@@ -35,7 +35,7 @@ function showTime(text: string): void {
   if (timer) timer.textContent = text;
 }
 
-export const callTimerOps: CallTimerOps & ThisType<Softphone> = {
+export const callTimerOps: CallTimerOps & ThisType<CallingReach> = {
   startCallTimer() {
     // A second "active" event must not leave an orphan tick writing stale times.
     if (this.callTimer) clearInterval(this.callTimer);

@@ -2,7 +2,7 @@
 // the first call's state, audio, timer or controls; the choices are carried out by the back end.
 import { setOutsideText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { waitingCallControlId } from './call-control-id.js';
 import { failureMessage, logFailure, onFailure } from './failures.js';
 import { setHoldLit } from './phone-layout.js';
@@ -45,7 +45,7 @@ function sameCall(a: VoiceCall | null, b: VoiceCall | null): boolean {
   return Boolean(a && b && (a === b || a.id === b.id));
 }
 
-function showWaitingModal(phone: Softphone): void {
+function showWaitingModal(phone: CallingReach): void {
   const { incomingDefaultActions, incomingCwActions, btnCwPassNext, incomingCallerName, incomingCallerNumber } = phone.elements;
   setVisible(incomingCwActions, true);
   setVisible(incomingDefaultActions, false);
@@ -55,7 +55,7 @@ function showWaitingModal(phone: Softphone): void {
   setVisible(phone.elements.incomingPatientBlock, false);
 }
 
-function applyContext(phone: Softphone, context: Partial<IncomingContext>): void {
+function applyContext(phone: CallingReach, context: Partial<IncomingContext>): void {
   const { incomingCallerName, incomingCallerNumber, btnCwPassNext } = phone.elements;
   if (typeof context.callerName === 'string' && context.callerName) setOutsideText(incomingCallerName, context.callerName);
   if (typeof context.callerNumber === 'string' && context.callerNumber) {
@@ -64,14 +64,14 @@ function applyContext(phone: Softphone, context: Partial<IncomingContext>): void
   if (context.canPassToNext === true) setVisible(btnCwPassNext, true);
 }
 
-function answerPromoted(phone: Softphone, call: VoiceCall): void {
+function answerPromoted(phone: CallingReach, call: VoiceCall): void {
   onFailure(
     () => call.answer?.(),
     (err) => phone.showToast(`Could not switch calls: ${failureMessage(err) || 'unknown error'}`, 'danger'),
   );
 }
 
-export const callWaitingOps: CallWaitingOps & ThisType<Softphone> = {
+export const callWaitingOps: CallWaitingOps & ThisType<CallingReach> = {
   async showCallWaiting(call) {
     this.waitingCall = call;
     // The choice is made on the call view, which a full screen must not hide.

@@ -3,7 +3,7 @@
 import { setText } from '../../lib/dom.js';
 import { normalizeNumber } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { clearDialField } from './phone-layout.js';
 import { replyText, showTransferSection } from './transfer-dialog.js';
 import { errorText } from '../../lib/errors.js';
@@ -22,7 +22,7 @@ export interface ConferenceOps {
 
 const FAILURE_RESET_MS = 3_000;
 
-export const conferenceOps: ConferenceOps & ThisType<Softphone> = {
+export const conferenceOps: ConferenceOps & ThisType<CallingReach> = {
   async addToCall() {
     const target = normalizeNumber(this.elements.transferTarget?.value);
     const call = this.currentCall;

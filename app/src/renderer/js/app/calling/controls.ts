@@ -1,7 +1,7 @@
 // What the user does to a call: answer, decline, hang up, mute, hold and the in-call keypad.
 import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
 import { logFailure, onFailure } from './failures.js';
 import { setPressed } from './phone-layout.js';
@@ -61,7 +61,7 @@ function isLit(button: HTMLElement | null | undefined): boolean {
   return Boolean(button?.classList.contains('active'));
 }
 
-export const controlsOps: ControlsOps & ThisType<Softphone> = {
+export const controlsOps: ControlsOps & ThisType<CallingReach> = {
   answerCall() {
     this.stopRingtone();
     const call = this.currentCall;

@@ -3,7 +3,7 @@
 // from the calling extension's identity.
 import { shell } from '../../lib/shell.js';
 import { CONFIG_KEYS } from '../../../../common/config.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 
 export const DEFAULT_EXTENSION_SIP_DOMAIN = 'quorval.sip.telnyx.com';
 
@@ -18,7 +18,7 @@ export interface DialTargetOps {
   loadExtensionSipDomain(): Promise<void>;
 }
 
-export const dialTargetOps: DialTargetOps & ThisType<Softphone> = {
+export const dialTargetOps: DialTargetOps & ThisType<CallingReach> = {
   toDialableDestination(number) {
     if (NEVER_EXTENSIONS.has(number)) return number;
     if (EXTENSION.test(number)) return `sip:${number}@${this.extensionSipDomain}`;

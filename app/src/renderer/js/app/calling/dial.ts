@@ -1,7 +1,7 @@
 // Dialling: the dial field, the keypad and its tones, and click-to-call from phone links.
 import { normalizeNumber, sanitizeTelNumber } from '../../lib/phone.js';
 import { formatTelLink, parseTelLink } from '../../../../common/tel-link.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { DEFAULT_EXTENSION_SIP_DOMAIN, dialTargetOps, type DialTargetOps } from './dial-target.js';
 import { failureMessage, logFailure } from './failures.js';
 import { playKeypadTone } from './keypad-tone.js';
@@ -66,20 +66,20 @@ function isShown(node: HTMLElement | null | undefined): boolean {
   return Boolean(node && !node.classList.contains('d-none'));
 }
 
-function callerName(phone: Softphone): string {
+function callerName(phone: CallingReach): string {
   const fromExtension = phone.extension?.callerIdName;
   if (fromExtension) return fromExtension;
   return `${phone.user?.firstName ?? ''} ${phone.user?.lastName ?? ''}`.trim();
 }
 
 // A second call while one is up would orphan the first (in-call digits go out as tones instead).
-function refusedWhileOnCall(phone: Softphone): boolean {
+function refusedWhileOnCall(phone: CallingReach): boolean {
   if (phone.state === 'idle') return false;
   phone.showToast(BUSY_ON_CALL, 'warning');
   return true;
 }
 
-export const dialOps: DialOps & ThisType<Softphone> = {
+export const dialOps: DialOps & ThisType<CallingReach> = {
   ...dialTargetOps,
 
   normalizeNumber(raw) {

@@ -6,7 +6,7 @@ import { el, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { containStep, errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { ledReports, readButtons, telephonyLayout, type HeadsetButton, type LedState, type TelephonyLayout } from './hid-reports.js';
 
 // The WebHID surface the phone uses: `navigator.hid` in the window, a fake in tests.
@@ -98,11 +98,11 @@ async function telephonyDevices(hid: HidLike): Promise<HidDeviceLike[]> {
   return [...byKey.values()];
 }
 
-function inCall(phone: Softphone): boolean {
+function inCall(phone: CallingReach): boolean {
   return phone.state === 'calling' || phone.state === 'active' || phone.state === 'hold';
 }
 
-function ledState(phone: Softphone): LedState {
+function ledState(phone: CallingReach): LedState {
   const talking = inCall(phone);
   return {
     offHook: talking,
@@ -116,7 +116,7 @@ function closeQuietly(device: HidDeviceLike): void {
   if (device.opened) device.close().catch((err: unknown) => console.warn('[headset] closing the device failed:', errorText(err)));
 }
 
-export const headsetOps: HeadsetOps & ThisType<Softphone> = {
+export const headsetOps: HeadsetOps & ThisType<CallingReach> = {
   async initHeadset() {
     const hid = hidApi();
     setVisible(byId('headset-settings'), hid !== null);

@@ -3,7 +3,7 @@
 import { setText, setVisible } from '../../lib/dom.js';
 import { errorText } from '../../lib/errors.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { callControlId } from './call-control-id.js';
 import { formatCallDuration } from './call-timer.js';
 import { failureMessage } from './failures.js';
@@ -52,7 +52,7 @@ function headerText(id: string): string {
   return document.getElementById(id)?.textContent?.trim() ?? '';
 }
 
-export const heldCallOps: HeldCallOps & ThisType<Softphone> = {
+export const heldCallOps: HeldCallOps & ThisType<CallingReach> = {
   _noteHeldCaller(call) {
     const name = headerText('caller-name');
     const number = headerText('caller-number');

@@ -10,7 +10,7 @@ import { containStep } from '../../lib/errors.js';
 import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
 import { POPUP_LIMITS, type PopupPayload } from '../../../../common/ipc.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
 
@@ -110,7 +110,7 @@ const ringFades = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
  * made the ring wait a frame or more. It is no layer (nothing behind it goes inert), it appears at
  * once and fades out, and the last request wins over a fade still running.
  */
-function showModal(phone: Softphone, shown: boolean): void {
+function showModal(phone: CallingReach, shown: boolean): void {
   const el = phone.elements.incomingCallModal;
   if (!el) return;
   const fading = ringFades.get(el);
@@ -140,7 +140,7 @@ function showModal(phone: Softphone, shown: boolean): void {
   );
 }
 
-export const incomingOps: IncomingOps & ThisType<Softphone> = {
+export const incomingOps: IncomingOps & ThisType<CallingReach> = {
   parseRemoteParty(call) {
     return parseRemoteParty(call, call?.id ? this._remoteIdentities.get(call.id) : undefined);
   },

@@ -1,6 +1,6 @@
 // The calling area: the voice client and its registration, the relay policy, the call state
 // machine and the call presentation it shares, plus the call controls, transfers, conference and park.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { callingBindingOps, type CallingBindingOps } from './bindings.js';
 import { callPresenceFields, callPresenceOps, type CallPresenceFields, type CallPresenceOps } from './call-presence.js';
 import { callStateFields, callStateOps, type CallStateFields, type CallStateOps } from './call-state.js';
@@ -22,10 +22,12 @@ import { telExtensionFields, telExtensionOps, type TelExtensionFields, type TelE
 import { heldCallFields, heldCallOps, type HeldCallFields, type HeldCallOps } from './held-call.js';
 import { ringListFields, ringListOps, type RingListFields, type RingListOps } from './ring-list.js';
 import { headsetFields, headsetOps, type HeadsetFields, type HeadsetOps } from './headset.js';
+import { callingReaderOps, type CallingReaderOps } from './readers.js';
 import { micPipelineFields, micPipelineOps, type MicPipelineFields, type MicPipelineOps } from './mic-pipeline.js';
 
 export { subscribeCalling } from './subscriptions.js';
 export type { PhoneState, VoiceCall, VoiceClient, RelayPreference, ConferenceData } from './types.js';
+export type { RelayState } from './readers.js';
 
 export interface CallingFields
   extends
@@ -72,7 +74,8 @@ export interface CallingOps
     TelExtensionOps,
     CallEventOps,
     HeadsetOps,
-    MicPipelineOps {}
+    MicPipelineOps,
+    CallingReaderOps {}
 
 export function callingFields(): CallingFields {
   return {
@@ -98,7 +101,7 @@ export function callingFields(): CallingFields {
   };
 }
 
-export const callingOps: CallingOps & ThisType<Softphone> = {
+export const callingOps: CallingOps & ThisType<CallingReach> = {
   ...registrationOps,
   ...relayOps,
   ...callStateOps,
@@ -121,6 +124,7 @@ export const callingOps: CallingOps & ThisType<Softphone> = {
   ...callEventOps,
   ...headsetOps,
   ...micPipelineOps,
+  ...callingReaderOps,
 };
 
 const keysOf = (...parts: object[]) => parts.flatMap((part) => Object.keys(part)) as (keyof CallingFields)[];

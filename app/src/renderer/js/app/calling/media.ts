@@ -1,5 +1,5 @@
 // Playback of the far end's audio through the page's one hidden call-audio element.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { VoiceCall } from './types.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -23,7 +23,7 @@ export function remoteAudioElement(): HTMLAudioElement {
   return player;
 }
 
-export const mediaOps: MediaOps & ThisType<Softphone> = {
+export const mediaOps: MediaOps & ThisType<CallingReach> = {
   attachRemoteAudio(call) {
     const stream = call?.remoteStream;
     if (!stream) return;

@@ -7,7 +7,7 @@
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { setPressed } from './phone-layout.js';
 import type { VoiceCall } from './types.js';
 
@@ -129,7 +129,7 @@ async function carry(sender: RTCRtpSender, track: MediaStreamTrack): Promise<voi
   if (sender.track !== track) await sender.replaceTrack(track);
 }
 
-export const micPipelineOps: MicPipelineOps & ThisType<Softphone> = {
+export const micPipelineOps: MicPipelineOps & ThisType<CallingReach> = {
   async applyNoiseReduction() {
     const call = this.currentCall;
     const sender = audioSender(call);

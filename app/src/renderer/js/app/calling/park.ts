@@ -1,7 +1,7 @@
 // Call park: parking the current caller on a back-end slot and the parked-calls bar, kept current by polling.
 import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { replyText } from './transfer-dialog.js';
 import { errorText } from '../../lib/errors.js';
 import { refusalText } from '../../lib/backend-action.js';
@@ -89,7 +89,7 @@ function slotText(entry: ParkedCall): string {
   return typeof entry.slot === 'number' ? String(entry.slot) : replyText(entry.slot);
 }
 
-export const parkOps: ParkOps & ThisType<Softphone> = {
+export const parkOps: ParkOps & ThisType<CallingReach> = {
   startParkedCallsPolling() {
     this.stopParkedCallsPolling();
     void this.loadParkedCalls();

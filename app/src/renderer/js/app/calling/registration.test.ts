@@ -361,7 +361,7 @@ describe('recovery', () => {
     client.update(call, 'destroy');
     await settle();
     expect(voice.phone.state).toBe('idle');
-    expect(voice.phone.hasCallReference()).toBe(false);
+    expect(voice.phone.anyCall()).toBe(false);
     expect(voice.phone.callTimer).toBeNull();
     expect(voice.phone.pendingTelDial).toBeNull();
     expect(voice.shellSent.flashTaskbar?.at(-1)).toEqual([false]);

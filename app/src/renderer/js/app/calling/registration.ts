@@ -1,6 +1,6 @@
 // Building the voice client, keeping it registered and repairing it without ever ending a live call.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { isInCallState, lastMediaAt, presenceToRestore } from './support.js';
 import type { VoiceCall, VoiceClient, VoiceCredentials, VoiceNotification } from './types.js';
 import { createVoiceClient, loadVoiceEngine, voiceEngineAvailable } from './voice-client.js';
@@ -112,7 +112,7 @@ interface TokenReply {
   relayHint: string;
 }
 
-function signedInWith(phone: Softphone, extensionId: unknown): boolean {
+function signedInWith(phone: CallingReach, extensionId: unknown): boolean {
   return phone.isSignedIn() && phone.extension?.id === extensionId;
 }
 
@@ -135,22 +135,16 @@ async function stillRegistered(client: VoiceClient): Promise<boolean> {
   }
 }
 
-// A waiting or held caller is a live call whatever the phone state says.
-function callHoldsClient(phone: Softphone): boolean {
-  if (phone.waitingCall || phone.heldCall) return true;
-  return isInCallState(phone.state) && phone.currentCall !== null;
-}
-
 // The current call object is presumed real unless it has ended without the phone noticing,
 // or media has not moved for a long time during "active".
-function provenNotReal(phone: Softphone, call: VoiceCall): boolean {
+function provenNotReal(phone: CallingReach, call: VoiceCall): boolean {
   if (ENDED_STATES.has(String(call.state ?? '').toLowerCase())) return true;
   if (phone.state !== 'active') return false;
   const seen = lastMediaAt(phone);
   return seen !== null && Date.now() - seen >= NO_MEDIA_PROOF_MS;
 }
 
-function liveCallBlocksRebuild(phone: Softphone): boolean {
+function liveCallBlocksRebuild(phone: CallingReach): boolean {
   if (phone.waitingCall || phone.heldCall) return true;
   if (!isInCallState(phone.state) || !phone.currentCall) return false;
   return !provenNotReal(phone, phone.currentCall);
@@ -170,7 +164,7 @@ async function disconnectQuietly(client: VoiceClient): Promise<void> {
   }
 }
 
-export const registrationOps: RegistrationOps & RegistrationInternals & ThisType<Softphone> = {
+export const registrationOps: RegistrationOps & RegistrationInternals & ThisType<CallingReach> = {
   async initTelnyx() {
     // From here on the phone can ring: the ringtone's output is built now, before any ring can
     // arrive, but after the frame that shows the phone screen.
@@ -204,7 +198,7 @@ export const registrationOps: RegistrationOps & RegistrationInternals & ThisType
 
     if (this.telnyxClient) {
       // A rebuild would drop the call; the existing client carries it.
-      if (callHoldsClient(this)) return;
+      if (this.anyCall('live')) return;
       await this._detachTelnyxClient();
     }
 

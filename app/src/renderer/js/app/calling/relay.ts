@@ -2,7 +2,7 @@
 // corrected from live call evidence in both directions.
 import { errorText } from '../../lib/errors.js';
 import { isRelayPreference, RELAY_LABELS, relayOnly } from '../../lib/relay-choice.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { heardNothingFor } from './support.js';
 import { relayServerAvailable } from './voice-client.js';
 import type { OneWayCollector, OneWaySample, RelayPreference } from './types.js';
@@ -55,9 +55,9 @@ function setBadge(badge: HTMLElement, text: string, tooltip: string): void {
   badge.classList.remove('d-none');
 }
 
-export const relayOps: RelayOps & ThisType<Softphone> = {
+export const relayOps: RelayOps & ThisType<CallingReach> = {
   loadRelaySettings() {
-    const stored = this._storedRelay;
+    const stored = this.storedRelaySettings();
     // The legacy on/off switch is never acted on: a forced relay is what breaks calling where the
     // relay is unreachable, and "auto" relearns it within one call where the network needs it.
     this._relayMode = isRelayPreference(stored.relayMode) ? stored.relayMode : 'auto';

@@ -5,7 +5,7 @@
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { errorText } from '../../lib/errors.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { declineCallControlId } from './call-control-id.js';
 import { logFailure } from './failures.js';
 import type { VoiceCall } from './types.js';
@@ -49,12 +49,12 @@ function sameLeg(known: VoiceCall | null | undefined, call: VoiceCall): boolean 
   return known === call || (Boolean(known.id) && known.id === call.id);
 }
 
-function callIsUp(phone: Softphone): boolean {
+function callIsUp(phone: CallingReach): boolean {
   return phone.state === 'active' || phone.state === 'hold' || (phone.state === 'calling' && phone.currentCall !== null);
 }
 
 /** What the call itself says of its caller: the display name's name and number. */
-function callerLines(phone: Softphone, call: VoiceCall): [string, string] {
+function callerLines(phone: CallingReach, call: VoiceCall): [string, string] {
   const party = phone.parseRemoteParty(call);
   const number = party.number ? formatPhoneDisplay(party.number) : '';
   return [party.name || number || 'Incoming Call', party.name ? number : ''];
@@ -65,7 +65,7 @@ function listFocused(): boolean {
   return Boolean(list && document.activeElement && list.contains(document.activeElement));
 }
 
-export const ringListOps: RingListOps & ThisType<Softphone> = {
+export const ringListOps: RingListOps & ThisType<CallingReach> = {
   _routeListedRing(call, state) {
     const listed = this._moreRings.findIndex((c) => sameLeg(c, call));
     if (listed >= 0) {

@@ -1,7 +1,7 @@
 // The ringtone, synthesised on the audio clock so a hidden or busy window cannot stretch its cadence.
 import { startSines } from '../../lib/tones.js';
 import { idlePageAudio, pageAudioContext } from './page-audio.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { RingtoneAudio } from './types.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -100,7 +100,7 @@ function silence(output: HTMLAudioElement): void {
   }
 }
 
-export const ringtoneOps: RingtoneOps & ThisType<Softphone> = {
+export const ringtoneOps: RingtoneOps & ThisType<CallingReach> = {
   playRingtone() {
     const playing = this.ringtoneAudio;
     // One call delivers several ringing events; each must leave the cadence undisturbed.

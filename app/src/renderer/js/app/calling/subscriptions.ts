@@ -1,7 +1,7 @@
 // What the calling area does when another area's news arrives.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 
-export function subscribeCalling(phone: Softphone): void {
+export function subscribeCalling(phone: CallingReach): void {
   phone.onSignedIn(() => phone.startParkedCallsPolling());
   phone.onSessionStopped(() => phone.stopTelnyxHeartbeat());
   phone.onSessionStopped(() => phone.stopParkedCallsPolling());

@@ -1,5 +1,5 @@
 // Small readings shared by the calling files.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { PhoneState } from './types.js';
 
 const IN_CALL: ReadonlySet<PhoneState> = new Set(['calling', 'ringing', 'active', 'hold']);
@@ -9,13 +9,13 @@ export function isInCallState(state: PhoneState): boolean {
 }
 
 /** When the quality collector last saw media move, or null without a collector. */
-export function lastMediaAt(phone: Softphone): number | null {
+export function lastMediaAt(phone: CallingReach): number | null {
   const stats = (phone as { callStats?: { lastMediaAt?: unknown } | null }).callStats;
   return typeof stats?.lastMediaAt === 'number' ? stats.lastMediaAt : null;
 }
 
 /** The call's media has run for `afterMs` and not one audio packet has arrived; false without a collector. */
-export function heardNothingFor(phone: Softphone, afterMs: number): boolean {
+export function heardNothingFor(phone: CallingReach, afterMs: number): boolean {
   const stats = (phone as { callStats?: { prev?: { t?: unknown; inPackets?: unknown } | null } | null }).callStats;
   const last = stats?.prev;
   // Before the first packet the browser reports no inbound stream at all.
@@ -23,7 +23,7 @@ export function heardNothingFor(phone: Softphone, afterMs: number): boolean {
 }
 
 /** The presence the user chose, so a reconnect never turns "dnd" into "available". */
-export function presenceToRestore(phone: Softphone): string {
+export function presenceToRestore(phone: CallingReach): string {
   const chosen = (phone as { _userPresence?: unknown })._userPresence;
   return typeof chosen === 'string' && chosen ? chosen : 'available';
 }

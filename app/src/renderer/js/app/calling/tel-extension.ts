@@ -1,7 +1,7 @@
 // The extension of a phone link ("tel:…;ext=12"): the voice client dials a number, not a number
 // and an extension, so the extension's digits are keyed in as tones once the call connects, the
 // way a caller would key them in at the far end's menu.
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import type { VoiceCall } from './types.js';
 import { logFailure } from './failures.js';
 
@@ -34,7 +34,7 @@ export function telExtensionFields(): TelExtensionFields {
   return { _linkExtension: null, _linkExtensionTimer: null };
 }
 
-export const telExtensionOps: TelExtensionOps & ThisType<Softphone> = {
+export const telExtensionOps: TelExtensionOps & ThisType<CallingReach> = {
   holdLinkExtension(number, digits) {
     this._stopLinkExtension();
     this._linkExtension = digits ? { number, digits, call: null } : null;

@@ -1,11 +1,11 @@
 // The transfer dialog's sections and status lines, shared by the transfer and conference operations.
 import { setText, setVisible } from '../../lib/dom.js';
 import { showDialogElement } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 
 export type TransferSection = 'initial' | 'consulting' | 'conference';
 
-export function showTransferSection(phone: Softphone, section: TransferSection, title: string): void {
+export function showTransferSection(phone: CallingReach, section: TransferSection, title: string): void {
   const { transferInitial, transferConsulting, transferConference, transferModalTitle } = phone.elements;
   setVisible(transferInitial, section === 'initial');
   setVisible(transferConsulting, section === 'consulting');
@@ -13,7 +13,7 @@ export function showTransferSection(phone: Softphone, section: TransferSection, 
   setText(transferModalTitle, title);
 }
 
-export function setConsultStatus(phone: Softphone, text: string): void {
+export function setConsultStatus(phone: CallingReach, text: string): void {
   setText(phone.elements.transferConsultStatus, text);
 }
 
@@ -21,7 +21,7 @@ export function setEnabled(button: HTMLButtonElement | null | undefined, enabled
   if (button) button.disabled = !enabled;
 }
 
-export function showTransferDialog(phone: Softphone, shown: boolean): void {
+export function showTransferDialog(phone: CallingReach, shown: boolean): void {
   const { transferModal, transferCallModal } = phone.elements;
   if (transferCallModal) showDialogElement(transferModal, transferCallModal, shown);
 }

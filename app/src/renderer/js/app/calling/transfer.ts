@@ -1,7 +1,7 @@
 // The transfer dialog: blind transfer in the voice client, attended transfer on the back end.
 import { setText } from '../../lib/dom.js';
 import { formatPhone, normalizeNumber } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CallingReach } from './reach.js';
 import { replyText, setConsultStatus, setEnabled, showTransferDialog, showTransferSection } from './transfer-dialog.js';
 import type { VoiceCall } from './types.js';
 import { errorText } from '../../lib/errors.js';
@@ -63,7 +63,12 @@ const COMPLETION_WAIT_MS = 10_000;
  * calls). Answers whether the transfer was accepted; a later failure of the voice client's
  * transfer goes to `failLater`.
  */
-async function startBlindTransfer(phone: Softphone, call: VoiceCall, target: string, failLater: (err: unknown) => void): Promise<boolean> {
+async function startBlindTransfer(
+  phone: CallingReach,
+  call: VoiceCall,
+  target: string,
+  failLater: (err: unknown) => void,
+): Promise<boolean> {
   if (typeof call.transfer === 'function') {
     try {
       const result: unknown = call.transfer(target);
@@ -89,7 +94,7 @@ async function startBlindTransfer(phone: Softphone, call: VoiceCall, target: str
   return false;
 }
 
-export const transferOps: TransferOps & ThisType<Softphone> = {
+export const transferOps: TransferOps & ThisType<CallingReach> = {
   showTransferModal() {
     if (!this.currentCall) return;
     // A consultation or conference in progress keeps its section: resetting would strand the held

@@ -1,7 +1,7 @@
 // The app badge: the sum of unread messages, new voicemails and unseen missed calls, drawn as a
 // red disc and handed to the shell, so a user who keeps the window in the tray still sees it.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface BadgeFields {
@@ -37,7 +37,7 @@ function fontSize(label: string): number {
   return label.length === 2 ? 18 : 14;
 }
 
-export const badgeOps: BadgeOps & ThisType<Softphone> = {
+export const badgeOps: BadgeOps & ThisType<CommunicationsReach> = {
   updateAppBadge() {
     if (!shell.has('setBadge')) return;
     try {

@@ -2,7 +2,7 @@
 // right panel's tabs with the controls of each tab.
 import { setVisible } from '../../lib/dom.js';
 import { isPlainEnter, listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 
 export interface CommunicationsBindingFields {
   /** Debounce of the conversation search field. */
@@ -53,7 +53,7 @@ function valueOf(input: { value: string } | null): string {
   return input?.value ?? '';
 }
 
-export const communicationsBindingOps: CommunicationsBindingOps & ThisType<Softphone> = {
+export const communicationsBindingOps: CommunicationsBindingOps & ThisType<CommunicationsReach> = {
   bindCommunicationsControls() {
     listen(this.elements.btnBlock, 'click', () => this.blockCurrentCall());
     listen(this.elements.btnSaveContact, 'click', () => this.saveNewContact());

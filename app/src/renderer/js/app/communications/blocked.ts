@@ -2,7 +2,7 @@
 // from the call history or from the call in progress. The back end enforces the list; the window
 // only ever replaces its copy with the back end's own.
 import { _digits10, formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { askBlockReason } from './block-form.js';
 import { textOf } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
@@ -42,7 +42,7 @@ function replyError(reply: { error?: unknown }, fallback: string): string {
   return text || fallback;
 }
 
-export const blockedOps: BlockedOps & ThisType<Softphone> = {
+export const blockedOps: BlockedOps & ThisType<CommunicationsReach> = {
   async loadBlockedNumbers() {
     let reply;
     try {

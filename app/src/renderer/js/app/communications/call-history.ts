@@ -3,7 +3,7 @@
 import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
 import { selectTab } from '../core/tab-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { callsNoticeRow, flagOf, formatCallStatus, textOf, type CallGroup, type CallRecord } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
@@ -83,7 +83,7 @@ export function callMatches(call: CallRecord, text: string): boolean {
   return number.includes(needle);
 }
 
-export const callHistoryOps: CallHistoryOps & ThisType<Softphone> = {
+export const callHistoryOps: CallHistoryOps & ThisType<CommunicationsReach> = {
   async loadRecentCalls() {
     const ticket = this._callsLoadLatest.next();
     try {

@@ -4,7 +4,7 @@ import { zonedDate, zonedTime } from '../../lib/clock.js';
 import { SHOWN_LENGTH, el, icon, outsideText, replaceChildren, type Child } from '../../lib/dom.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 /** One call as the back end lists it; every field may be missing or of another type. */
@@ -186,7 +186,7 @@ function durationOf(call: CallRecord): string {
   return textOf(call.duration) || '0:00';
 }
 
-export const callListOps: CallListOps & ThisType<Softphone> = {
+export const callListOps: CallListOps & ThisType<CommunicationsReach> = {
   renderCallsTable(calls) {
     const body = this.elements.callsTbody;
     if (!body) return;

@@ -9,7 +9,7 @@ import { _digits10, formatPhone } from '../../lib/phone.js';
 import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 import { declineCallControlId } from '../calling/call-control-id.js';
 import type { VoiceCall } from '../calling/types.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf, type CallRecord } from './call-list.js';
 
 export type CallNotesMode = 'off' | 'ask' | 'always';
@@ -107,19 +107,19 @@ export function lastCallText(note: NoteRecord, timeZone: string | null): string 
   return by ? `${head}, ${by}: ${text}` : `${head}: ${text}`;
 }
 
-function partyOf(phone: Softphone, call: VoiceCall): { number: string; name: string } {
+function partyOf(phone: CommunicationsReach, call: VoiceCall): { number: string; name: string } {
   if (call.direction === 'outbound') return { number: textOf(call.options?.destinationNumber), name: '' };
   return phone.parseRemoteParty(call);
 }
 
-function showStatus(phone: Softphone, text: string, tone: 'danger' | 'muted'): void {
+function showStatus(phone: CommunicationsReach, text: string, tone: 'danger' | 'muted'): void {
   const line = phone.elements.callNoteStatus;
   if (!line) return;
   line.className = `call-note-status small text-${tone}`;
   setText(line, text);
 }
 
-export const callNotesOps: CallNotesOps & ThisType<Softphone> = {
+export const callNotesOps: CallNotesOps & ThisType<CommunicationsReach> = {
   noteCallConnected(call) {
     const { number, name } = partyOf(this, call);
     this._noteCandidate = { callId: call.id, callUuid: declineCallControlId(call), number, name };

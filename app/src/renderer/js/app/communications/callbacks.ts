@@ -6,7 +6,7 @@ import { errorText } from '../../lib/errors.js';
 import { formatPhone } from '../../lib/phone.js';
 import { latest, type Latest } from '../../lib/latest.js';
 import { selectTab } from '../core/tab-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 
 export type CallbackOutcome = 'reached' | 'left_message' | 'no_answer' | 'wrong_number';
@@ -189,7 +189,7 @@ function button(label: string, iconName: string, cls: string, title: string, act
   ]);
 }
 
-export const callbacksOps: CallbacksOps & ThisType<Softphone> = {
+export const callbacksOps: CallbacksOps & ThisType<CommunicationsReach> = {
   async loadCallbacks() {
     if (this.callbacksSupported === false) return;
     const ticket = this._callbacksLatest.next();
@@ -363,7 +363,7 @@ export const callbacksOps: CallbacksOps & ThisType<Softphone> = {
   },
 };
 
-function askTakeOver(phone: Softphone, held: string): Promise<boolean> {
+function askTakeOver(phone: CommunicationsReach, held: string): Promise<boolean> {
   return phone.showDialog({
     title: held || 'A colleague is calling back',
     message: 'Call this patient anyway? The call back becomes yours.',
@@ -373,14 +373,14 @@ function askTakeOver(phone: Softphone, held: string): Promise<boolean> {
   });
 }
 
-function offersOutcome(phone: Softphone, row: CallbackRow): boolean {
+function offersOutcome(phone: CommunicationsReach, row: CallbackRow): boolean {
   const dial = phone._callbackDial;
   if (dial?.key === rowKey(row)) return dial.phase !== 'dialing';
   // A claim of this user's from before a reload still owes its outcome.
   return row.claim?.mine === true;
 }
 
-function outcomeButtons(phone: Softphone, key: string): HTMLElement {
+function outcomeButtons(phone: CommunicationsReach, key: string): HTMLElement {
   return el(
     'div',
     { class: 'callback-outcomes d-flex flex-wrap gap-1 mt-1', attrs: { role: 'group', 'aria-label': 'Outcome of the call back' } },
@@ -396,7 +396,7 @@ function outcomeButtons(phone: Softphone, key: string): HTMLElement {
   );
 }
 
-function renderRow(phone: Softphone, row: CallbackRow, zone: string | null): HTMLElement {
+function renderRow(phone: CommunicationsReach, row: CallbackRow, zone: string | null): HTMLElement {
   const key = rowKey(row);
   const number = textOf(row.number).trim() || key;
   const name = textOf(row.name).trim();

@@ -7,7 +7,7 @@ import { revealInSteps } from '../../lib/reveal.js';
 import { containStep } from '../../lib/errors.js';
 import { isPresenceStatus } from '../presence/status.js';
 import { presenceTag, type PresenceState } from '../presence/presence-look.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 
 /** A contact as the back end lists it (Google contacts are brought to the same shape). */
@@ -125,7 +125,7 @@ function header(text: string): HTMLElement {
   return el('div', { class: 'contacts-group-header small fw-semibold text-muted px-2 pt-2 pb-1', text });
 }
 
-function selectedGroupName(phone: Softphone): string {
+function selectedGroupName(phone: CommunicationsReach): string {
   if (!phone.selectedGroupId) return '';
   return (
     phone.contactGroups
@@ -135,7 +135,7 @@ function selectedGroupName(phone: Softphone): string {
   );
 }
 
-export const contactListOps: ContactListOps & ThisType<Softphone> = {
+export const contactListOps: ContactListOps & ThisType<CommunicationsReach> = {
   renderContacts(list) {
     const scope = this.contactsScope;
     if (scope === 'coworkers') {
@@ -182,7 +182,7 @@ export const contactListOps: ContactListOps & ThisType<Softphone> = {
 
   _renderCoworkers() {
     const search = this.elements.contactsSearch?.value ?? '';
-    const entries = (this._teamCache ?? []).filter((entry) => coworkerMatches(entry, search));
+    const entries = this.teamMembers().filter((entry) => coworkerMatches(entry, search));
     if (entries.length === 0) {
       this.renderContactsEmpty('No co-workers found');
       return;

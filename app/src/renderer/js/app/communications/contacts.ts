@@ -3,7 +3,7 @@
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
 import { selectTab } from '../core/tab-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { flagOf, textOf } from './call-list.js';
 import type { ContactGroup, ContactRecord, ContactsScope } from './contact-list.js';
 import { errorText } from '../../lib/errors.js';
@@ -88,9 +88,9 @@ function asGoogleContact(raw: Record<string, unknown>): ContactRecord {
   };
 }
 
-function scopeAvailable(phone: Softphone, scope: ContactsScope): boolean {
+function scopeAvailable(phone: CommunicationsReach, scope: ContactsScope): boolean {
   if (scope === 'public') return !phone.isSsoUser && !phone.contactsPublicDisabled;
-  if (scope === 'coworkers') return (phone._teamCache?.length ?? 0) > 0;
+  if (scope === 'coworkers') return phone.teamMembers().length > 0;
   return true;
 }
 
@@ -101,7 +101,7 @@ function fillGroupPicker(picker: HTMLSelectElement | null, groups: readonly Cont
   picker.value = groups.some((g) => g.id === selected) ? String(selected) : '0';
 }
 
-export const contactsOps: ContactsOps & ThisType<Softphone> = {
+export const contactsOps: ContactsOps & ThisType<CommunicationsReach> = {
   async loadContacts(search) {
     const ticket = this._contactsLoadLatest.next();
     const text = typeof search === 'string' ? search.trim() : '';

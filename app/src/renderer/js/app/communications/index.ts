@@ -1,4 +1,4 @@
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { badgeFields, badgeOps, type BadgeFields, type BadgeOps } from './badges.js';
 import {
   communicationsBindingFields,
@@ -91,7 +91,7 @@ export function communicationsFields(): CommunicationsFields {
   };
 }
 
-export const communicationsOps: CommunicationsOps & ThisType<Softphone> = {
+export const communicationsOps: CommunicationsOps & ThisType<CommunicationsReach> = {
   ...badgeOps,
   ...callHistoryOps,
   ...callbacksOps,

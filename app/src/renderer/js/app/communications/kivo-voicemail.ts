@@ -3,7 +3,7 @@
 import { el, icon, outsideText, replaceChildren, setVisible } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
 import { buildModal, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { isLookupRecord, lookupField, lookupText } from '../../lib/lookup-reply.js';
 import { durationSeconds, kivoDurationText, turnBubble, turnText } from '../callerContext/kivo-turns.js';
 import { textOf } from './call-list.js';
@@ -96,7 +96,7 @@ function noticeBody(text: string): HTMLElement {
   return el('div', { class: 'text-center text-muted py-3', text });
 }
 
-export const kivoVoicemailOps: KivoVoicemailOps & ThisType<Softphone> = {
+export const kivoVoicemailOps: KivoVoicemailOps & ThisType<CommunicationsReach> = {
   async openKivoVoicemail(msg) {
     if (!msg) return;
     const ticket = this._kivoVmLatest.next();

@@ -3,7 +3,7 @@
 import { setText, setVisible } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, sourceOf } from './contact-list.js';
 import { errorText } from '../../lib/errors.js';
@@ -58,7 +58,7 @@ function hasId(id: unknown): boolean {
   return text !== '' && text !== '0';
 }
 
-export const newContactOps: NewContactOps & ThisType<Softphone> = {
+export const newContactOps: NewContactOps & ThisType<CommunicationsReach> = {
   openNewContactModal(number) {
     const e = this.elements;
     this._newContactOnSaved = null;

@@ -2,7 +2,7 @@
 // and sending, which opens the thread of the number it went to.
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
 import { isSmsLine } from './sms.js';
@@ -34,7 +34,7 @@ function matches(contact: ContactRecord, needle: string, digits: string): boolea
   return digits.length >= 3 && textOf(contact.phone).replace(/\D/g, '').includes(digits);
 }
 
-export const newSmsOps: NewSmsOps & ThisType<Softphone> = {
+export const newSmsOps: NewSmsOps & ThisType<CommunicationsReach> = {
   showNewSms() {
     this._showSmsView('new');
     this.elements.smsNewTo?.focus();

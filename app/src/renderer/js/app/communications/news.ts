@@ -5,7 +5,7 @@ import { shell } from '../../lib/shell.js';
 import { startSines } from '../../lib/tones.js';
 import { errorText } from '../../lib/errors.js';
 import { idlePageAudio, pageAudioContext } from '../calling/page-audio.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { wholeCount } from './badges.js';
 import { flagOf, textOf, type CallRecord } from './call-list.js';
 import { isUnseenMissedCall } from './call-history.js';
@@ -44,11 +44,11 @@ function callerOf(call: CallRecord): string {
 }
 
 /** The user chose Do Not Disturb: news shows on the badges only. */
-function quiet(phone: Softphone): boolean {
-  return phone._userPresence === 'dnd';
+function quiet(phone: CommunicationsReach): boolean {
+  return phone.userPresence() === 'dnd';
 }
 
-export const newsOps: NewsOps & ThisType<Softphone> = {
+export const newsOps: NewsOps & ThisType<CommunicationsReach> = {
   _tellNewSms(added) {
     const waiting = this.smsConversations.find((c) => wholeCount(c.unreadCount) > 0);
     const sender = waiting ? textOf(waiting.contactName).trim() || formatPhone(textOf(waiting.phoneNumber)) : '';

@@ -3,7 +3,7 @@
 // other party as a private contact. Every reply is applied only to the thread it was asked for.
 import { append, el, replaceChildren, setOutsideText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { flagOf, textOf } from './call-list.js';
 import { checkedMediaUrl, mmsMedia, smsBodyNodes } from './sms-body.js';
 import { dayLabel, zonedDayKey, zonedTime } from '../../lib/clock.js';
@@ -58,7 +58,7 @@ function lastId(list: readonly SmsMessage[]): string {
   return list.length > 0 ? textOf(list[list.length - 1].id) : '';
 }
 
-function bubble(phone: Softphone, msg: SmsMessage, at: Date): HTMLElement {
+function bubble(phone: CommunicationsReach, msg: SmsMessage, at: Date): HTMLElement {
   const inbound = msg.direction === 'inbound';
   return el('div', { class: `sms-msg ${inbound ? 'sms-msg-in' : 'sms-msg-out'}`, data: { id: textOf(msg.id) } }, [
     el('div', { class: 'sms-bubble' }, [
@@ -68,7 +68,7 @@ function bubble(phone: Softphone, msg: SmsMessage, at: Date): HTMLElement {
   ]);
 }
 
-export const smsThreadOps: SmsThreadOps & ThisType<Softphone> = {
+export const smsThreadOps: SmsThreadOps & ThisType<CommunicationsReach> = {
   async openSmsThread(number, name) {
     const e = this.elements;
     const phoneNumber = textOf(number).trim();

@@ -5,7 +5,7 @@ import { SHOWN_LENGTH, cutText, el, icon, outsideText, replaceChildren, setText,
 import { _digits10, formatPhoneDisplay } from '../../lib/phone.js';
 import { revealInSteps } from '../../lib/reveal.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { wholeCount } from './badges.js';
 import { flagOf, textOf } from './call-list.js';
 import { contactName, type ContactRecord } from './contact-list.js';
@@ -165,7 +165,7 @@ function contactNamesByNumber(list: readonly ContactRecord[]): Map<string, strin
   return names;
 }
 
-function shownName(phone: Softphone, conv: SmsConversation): string {
+function shownName(phone: CommunicationsReach, conv: SmsConversation): string {
   const number = textOf(conv.phoneNumber);
   return textOf(conv.contactName).trim() || phone.resolveContactName(number) || formatPhoneDisplay(number);
 }
@@ -180,7 +180,7 @@ function fillLinePicker(picker: HTMLSelectElement | null, numbers: Record<SmsLin
   picker.value = value;
 }
 
-function conversationRow(phone: Softphone, conv: SmsConversation): HTMLElement {
+function conversationRow(phone: CommunicationsReach, conv: SmsConversation): HTMLElement {
   const number = textOf(conv.phoneNumber);
   const unread = wholeCount(conv.unreadCount);
   const name = shownName(phone, conv);
@@ -214,7 +214,7 @@ function conversationRow(phone: Softphone, conv: SmsConversation): HTMLElement {
   );
 }
 
-export const smsOps: SmsOps & ThisType<Softphone> = {
+export const smsOps: SmsOps & ThisType<CommunicationsReach> = {
   async loadSmsConversations(search, quiet = false) {
     if (!this.accessToken) return;
     const ticket = this._smsListLatest.next();
@@ -348,7 +348,7 @@ export const smsOps: SmsOps & ThisType<Softphone> = {
   },
 
   _announceSms(toast, notice) {
-    if (this._userPresence === 'dnd') return;
+    if (this.userPresence() === 'dnd') return;
     this.showToast(toast, 'info');
     this.announce(cutText(toast, SHOWN_LENGTH.notice));
     // The shell refuses a body past its limit, and a refused notification is no notification at all.

@@ -1,7 +1,7 @@
 // What the communications area does when another area's news arrives.
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 
-export function subscribeCommunications(phone: Softphone): void {
+export function subscribeCommunications(phone: CommunicationsReach): void {
   phone.onSignedIn(() => phone.loadRecentCalls());
   phone.onSignedIn(() => phone.loadContacts());
   phone.onSignedIn(() => phone.loadVoicemailBadge());

@@ -1,7 +1,7 @@
 // The unread-message and new-voicemail counts: their tab badges and the background checks that
 // keep them (and the app badge) current while the window sits hidden in the tray.
 import { setText, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { wholeCount } from './badges.js';
 
 export interface UnreadFields {
@@ -66,7 +66,7 @@ function showTabCount(badge: HTMLElement | null, count: number): void {
   setVisible(badge, count > 0);
 }
 
-export const unreadOps: UnreadOps & ThisType<Softphone> = {
+export const unreadOps: UnreadOps & ThisType<CommunicationsReach> = {
   updateSmsBadge(count, withList = false) {
     const next = wholeCount(count);
     const previous = this._smsUnreadSeen;

@@ -1,7 +1,7 @@
 // The voicemail player: the audio is fetched outside the API client with the bearer header and
 // held as one blob URL at a time; a message is marked heard on the back end once played.
 import { el, setOutsideText, setText, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 import { callerTitle, detailPath, sameMessage, type VoicemailMessage } from './voicemail.js';
 import { errorText } from '../../lib/errors.js';
@@ -82,7 +82,7 @@ function startPlayback(audio: HTMLAudioElement): void {
   }
 }
 
-export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<Softphone> = {
+export const voicemailPlayerOps: VoicemailPlayerOps & ThisType<CommunicationsReach> = {
   async playVoicemail(msg) {
     if (!msg) return;
     const ticket = this._vmPlayLatest.next();

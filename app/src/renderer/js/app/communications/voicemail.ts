@@ -3,7 +3,7 @@
 import { zonedDate, type Zone } from '../../lib/clock.js';
 import { el, icon, outsideText, replaceChildren } from '../../lib/dom.js';
 import { formatPhone } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { CommunicationsReach } from './reach.js';
 import { textOf } from './call-list.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
@@ -124,7 +124,7 @@ export function callBackTarget(msg: VoicemailMessage): string {
   return number.replace(/[^\d+]/g, '');
 }
 
-function rowOf(phone: Softphone, msg: VoicemailMessage): HTMLElement {
+function rowOf(phone: CommunicationsReach, msg: VoicemailMessage): HTMLElement {
   const fresh = msg.status === 'new';
   const open = sameMessage(msg, phone.currentVmMessage);
   const time = phone.formatVmTime(msg.createdAt);
@@ -152,7 +152,7 @@ function rowOf(phone: Softphone, msg: VoicemailMessage): HTMLElement {
   );
 }
 
-export const voicemailOps: VoicemailOps & ThisType<Softphone> = {
+export const voicemailOps: VoicemailOps & ThisType<CommunicationsReach> = {
   async loadVoicemails() {
     // Signed out, the tab's poll may still tick; there is nobody's list to ask for.
     if (!this.accessToken) return;

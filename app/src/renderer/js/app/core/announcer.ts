@@ -2,7 +2,7 @@
 // voicemail, a call connecting, held or ending) and one assertive region for the ringing call.
 // Both sit at the top of the page, outside every area a dialog may make inert.
 import { el } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
 export interface AnnouncerOps {
   /** Says the text politely, or at once (`urgent`) for a ringing call. */
@@ -28,7 +28,7 @@ function region(urgent: boolean): HTMLElement {
   return made;
 }
 
-export const announcerOps: AnnouncerOps & ThisType<Softphone> = {
+export const announcerOps: AnnouncerOps & ThisType<CoreReach> = {
   announce(text, urgent = false) {
     const words = typeof text === 'string' ? text.trim() : '';
     if (!words) return;

@@ -158,10 +158,14 @@ describe('a refresh that fails', () => {
     expect([phone.accessToken, phone.refreshToken]).toEqual(['A1', 'R1']);
   });
 
-  it('during a call, warns and waits for the phone to be idle before asking to sign in', async () => {
+  it.each([
+    ['the voice client reports its end', () => phone.handleCallUpdate({ id: 'c1', state: 'hangup' })],
+    ['the user hangs up here, with no report', () => phone.hangup('test')],
+  ])('during a call, warns and asks to sign in once the call ends: %s', async (_name, endCall) => {
     vi.useFakeTimers();
     signedInWithPhoneUp();
     phone.currentCall = { id: 'c1', state: 'active' };
+    phone.state = 'active';
     const toast = vi.spyOn(phone, 'showToast');
     net.on('POST /auth/refresh.cfm', () => ({ status: 401, body: { success: false } }));
 
@@ -173,10 +177,27 @@ describe('a refresh that fails', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast.mock.calls[0][1]).toBe('warning');
 
-    phone.currentCall = null;
-    await vi.advanceTimersByTimeAsync(1000);
+    endCall();
+    await vi.advanceTimersByTimeAsync(0);
     expect(loginShown()).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a caller still waiting when the call ends rings on, and the sign-in waits for that call too', async () => {
+    vi.useFakeTimers();
+    signedInWithPhoneUp();
+    phone.currentCall = { id: 'c1', state: 'active' };
+    phone.waitingCall = { id: 'w1', state: 'ringing' };
+    phone.state = 'active';
+    net.on('POST /auth/refresh.cfm', () => ({ status: 401, body: { success: false } }));
+    expect(await phone.refreshAccessToken()).toBe(false);
+
+    phone.handleCallUpdate({ id: 'c1', state: 'hangup' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([loginShown(), phone.currentCall?.id, phone.state]).toEqual([false, 'w1', 'ringing']);
+
+    phone.handleCallUpdate({ id: 'w1', state: 'hangup' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loginShown()).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // every caller that hit it together: the back end rotates the refresh token on each use and
 // revokes the old one, so a second concurrent refresh would present a revoked token.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -121,7 +121,7 @@ function refusedStatus(status: number): boolean {
   return status < 500;
 }
 
-export const apiOps: ApiOps & ThisType<Softphone> = {
+export const apiOps: ApiOps & ThisType<CoreReach> = {
   async apiCall<T extends object>(method: HttpMethod, path: string, data?: unknown, headers?: Record<string, string>) {
     return (await this._apiExchange<T>(method, path, data, headers)).reply;
   },

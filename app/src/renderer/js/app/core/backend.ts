@@ -1,7 +1,7 @@
 // The back end's addresses. They are settings so the demo and the browser tests can point the
 // window at the simulator; only https is accepted, except plain http on this computer itself.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { CONFIG_KEYS, DEFAULT_CONFIG } from '../../../../common/config.js';
 
 export interface BackendFields {
@@ -107,7 +107,7 @@ async function readSiteSetting(key: string, fallback: string): Promise<string> {
   return fallback;
 }
 
-export const backendOps: BackendOps & ThisType<Softphone> = {
+export const backendOps: BackendOps & ThisType<CoreReach> = {
   async loadBackendAddresses() {
     const site = await readSiteSetting(CONFIG_KEYS.backendSiteUrl, DEFAULT_CONFIG.backendSiteUrl);
     this.serverUrl = site;

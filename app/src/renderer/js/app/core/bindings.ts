@@ -1,7 +1,7 @@
 // Wiring of the page: each area wires its own controls, in this order; core keeps the sign-in
 // form and the sign-out buttons.
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { hideModalOf } from './modal-kit.js';
 import { bindOneColumnTabs } from './one-column.js';
 
@@ -12,7 +12,7 @@ export interface BindingOps {
   _bindSignOut(): void;
 }
 
-export const bindingOps: BindingOps & ThisType<Softphone> = {
+export const bindingOps: BindingOps & ThisType<CoreReach> = {
   bindEvents() {
     this._bindSignIn();
     this._bindSignOut();

@@ -1,6 +1,6 @@
 // A one-question confirm or alert dialog answering true only for its confirm button.
 import { el, icon } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { buildModal, modalKit, setModalShown } from './modal-kit.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -117,7 +117,7 @@ function ask(q: Question): Promise<boolean> {
   });
 }
 
-export const dialogOps: DialogOps & ThisType<Softphone> = {
+export const dialogOps: DialogOps & ThisType<CoreReach> = {
   showDialog(options) {
     return ask(withDefaults(options));
   },

@@ -1,6 +1,6 @@
 // The page's named elements, looked up once at start. A key is the element's id in camel case
 // ("dial-number" is `dialNumber`); an element the page lacks is null and is skipped when wiring.
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { buildModal, type ModalInstance } from './modal-kit.js';
 
 export const ELEMENT_IDS = [
@@ -414,7 +414,7 @@ export function elementsFields(): ElementsFields {
   return { elements: none as unknown as ScreenElements };
 }
 
-export const elementsOps: ElementsOps & ThisType<Softphone> = {
+export const elementsOps: ElementsOps & ThisType<CoreReach> = {
   cacheElements() {
     const elements = lookUp();
     elements.transferModal = buildModal(elements.transferCallModal);

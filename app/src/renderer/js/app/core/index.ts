@@ -1,4 +1,4 @@
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { apiFields, apiOps, type ApiFields, type ApiOps } from './api.js';
 import { backendFields, backendOps, type BackendFields, type BackendOps } from './backend.js';
 import { loginOps, type LoginOps } from './login.js';
@@ -71,7 +71,7 @@ export const CORE_KEEPS = [
   ...SESSION_EVENT_KEEPS,
 ] as const satisfies readonly (keyof CoreFields)[];
 
-export const coreOps: CoreOps & ThisType<Softphone> = {
+export const coreOps: CoreOps & ThisType<CoreReach> = {
   ...backendOps,
   ...apiOps,
   ...sessionOps,

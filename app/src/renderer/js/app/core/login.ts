@@ -3,7 +3,7 @@
 // new account's voice client waits until the phone is idle.
 import { setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import type { ApiReply } from './api.js';
 import type { ExtensionRecord, UserRecord } from './session.js';
 import { containStep, errorText } from '../../lib/errors.js';
@@ -40,7 +40,7 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value ? value : null;
 }
 
-export const loginOps: LoginOps & ThisType<Softphone> = {
+export const loginOps: LoginOps & ThisType<CoreReach> = {
   async login() {
     const { loginUsername, loginPassword, loginRemember } = this.elements;
     const username = (loginUsername?.value ?? '').trim();
@@ -101,7 +101,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
   },
 
   async _mayTakeSsoLink() {
-    if (this.hasCallReference()) {
+    if (this.anyCall()) {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
@@ -116,7 +116,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
       icon: 'person-exclamation',
     });
     // A call may have arrived while the question was open.
-    if (confirmed && this.hasCallReference()) {
+    if (confirmed && this.anyCall()) {
       this.showToast(SSO_DURING_CALL, 'warning');
       return false;
     }
@@ -193,7 +193,7 @@ export const loginOps: LoginOps & ThisType<Softphone> = {
   },
 
   _enterSession() {
-    if (this.hasCallReference()) {
+    if (this.anyCall()) {
       // Showing the phone screen resets the call state, so only uncover it; the old client
       // carries the live call and the new account's client is built when the phone is idle.
       setVisible(this.elements.loginScreen, false);

@@ -2,7 +2,7 @@
 // Messages carry server errors, names and numbers, so they are only ever set as text.
 import { withoutBidiControls } from '../../../../common/plain-text.js';
 import { SHOWN_LENGTH, cutText, el, replaceChildren } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 import { ALWAYS_LIVE_ATTR } from './modal-kit.js';
 import { containStep } from '../../lib/errors.js';
 
@@ -87,7 +87,7 @@ function nextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-export const noticeOps: NoticeOps & ThisType<Softphone> = {
+export const noticeOps: NoticeOps & ThisType<CoreReach> = {
   showToast(message, kind = 'info', duration, action) {
     const full = withoutBidiControls(typeof message === 'string' ? message : String(message ?? ''));
     // A server's error of any length is a few lines on screen; more of it is in the tooltip.

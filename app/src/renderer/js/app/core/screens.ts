@@ -1,7 +1,7 @@
 // The sign-in and phone screens, and the window-side work that showing the phone screen starts.
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
 export interface ScreenOps {
   /** Shows the sign-in screen and hides the phone screen; the settings screen is left as it is. */
@@ -29,7 +29,7 @@ function extensionText(extension: { extensionNumber?: unknown } | null): string 
   return `Ext: ${number}`;
 }
 
-export const screenOps: ScreenOps & ThisType<Softphone> = {
+export const screenOps: ScreenOps & ThisType<CoreReach> = {
   showLogin() {
     setVisible(this.elements.loginScreen, true);
     setVisible(this.elements.phoneScreen, false);

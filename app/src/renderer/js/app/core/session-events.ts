@@ -2,7 +2,7 @@
 // when a session begins or ends; the sign-in and sign-out steps themselves stay in order in
 // login.ts and session.ts.
 import { Emitter, type Disposable, type Listener } from '../../lib/events.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
 export interface SessionEventFields {
   _signedIn: Emitter<void>;
@@ -46,7 +46,7 @@ export const SESSION_EVENT_KEEPS = [
   '_timezoneChanged',
 ] as const satisfies readonly (keyof SessionEventFields)[];
 
-export const sessionEventOps: SessionEventOps & ThisType<Softphone> = {
+export const sessionEventOps: SessionEventOps & ThisType<CoreReach> = {
   onSignedIn(listener) {
     return this._signedIn.subscribe(listener);
   },

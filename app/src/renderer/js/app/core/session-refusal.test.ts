@@ -130,9 +130,8 @@ describe('the sign-in screen after the back end refused the session', () => {
     expect(disconnect).not.toHaveBeenCalled();
     expect(phone.parkedCallsInterval).toBeNull();
 
-    phone.currentCall = null;
-    phone.state = 'idle';
-    await vi.advanceTimersByTimeAsync(1_000);
+    phone.handleCallUpdate({ id: 'c1', state: 'hangup' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(loginShown()).toBe(true);
     expect(errorLine()).toBe('Account disabled');
     expect(vi.spyOn(client, 'disconnect')).toHaveBeenCalledOnce();

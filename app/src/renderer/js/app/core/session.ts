@@ -2,7 +2,8 @@
 // outlasts a network that is not up yet), the time zone and sign-out.
 import { SESSION_TOKEN_KEYS } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
+import type { Disposable } from '../../lib/events.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest, type Ticket } from '../../lib/latest.js';
 
@@ -46,8 +47,8 @@ export interface SessionFields {
   _signInReason: string;
   /** A sign-out is running; the control ignores presses until it is done. */
   _signingOut: boolean;
-  /** Watches for the end of the call that holds back the sign-in screen. */
-  _signInAfterCallTimer: ReturnType<typeof setInterval> | null;
+  /** Waits for the end of the call that holds back the sign-in screen. */
+  _signInAfterCall: Disposable | null;
   /** Dropped at every sign-in and sign-out, so a reply for an earlier session changes nothing. */
   _session: Latest;
 }
@@ -71,8 +72,6 @@ export interface SessionOps {
    * the voice client goes and the sign-in screen comes once no call exists.
    */
   requireSignIn(reason?: unknown): void;
-  /** Any of the current, waiting or held call references exists. */
-  hasCallReference(): boolean;
   _retryValidation(tries: number, refreshed: boolean): void;
   _forgetStoredSession(): Promise<void>;
   _stopSessionTimers(): void;
@@ -85,7 +84,6 @@ export interface SessionOps {
 }
 
 const VALIDATION_RETRIES = 6;
-const SIGN_IN_AFTER_CALL_CHECK_MS = 1000;
 const RECONNECT_STRIP_ID = 'reconnect-strip';
 const LOGOUT_REQUEST_MS = 5000;
 
@@ -111,15 +109,15 @@ export function sessionFields(): SessionFields {
     _signInRequired: false,
     _signInReason: '',
     _signingOut: false,
-    _signInAfterCallTimer: null,
+    _signInAfterCall: null,
     _session: latest(),
   };
 }
 
 /** One read (and first write) of the device identity at a time: two at once would each make an id. */
-const identityLoads = new WeakMap<Softphone, Promise<void>>();
+const identityLoads = new WeakMap<CoreReach, Promise<void>>();
 
-async function readDeviceIdentity(phone: Softphone): Promise<void> {
+async function readDeviceIdentity(phone: CoreReach): Promise<void> {
   if (!shell.available()) {
     phone.deviceId ||= randomDeviceId();
     phone.deviceName ||= 'Desktop';
@@ -163,7 +161,7 @@ function message(err: unknown): string {
   return errorText(err);
 }
 
-export const sessionOps: SessionOps & ThisType<Softphone> = {
+export const sessionOps: SessionOps & ThisType<CoreReach> = {
   async loadSavedSettings() {
     const name = storedText(await shell.request('readSetting', 'saved_username'));
     const remember = (await shell.request('readSetting', 'remember_me')) === true;
@@ -255,7 +253,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     if (tries >= VALIDATION_RETRIES) {
       console.warn('[auth] still no network after every validation try; tokens kept for the next start');
       this.hideReconnecting();
-      if (this.hasCallReference()) return;
+      if (this.anyCall()) return;
       this.showLogin();
       this.showLoginError(CONNECTION_ERROR);
       return;
@@ -312,7 +310,7 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this._signingOut = true;
     const restore = this.setButtonBusy(this.elements.btnLogout);
     try {
-      if (this.hasCallReference()) {
+      if (this.anyCall()) {
         const leave = await this.showDialog({
           title: 'Sign out during a call?',
           message: 'Signing out ends the current call.',
@@ -368,9 +366,9 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
 
   _stopSessionTimers() {
     if (this._validateTimer) clearTimeout(this._validateTimer);
-    if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
+    this._signInAfterCall?.dispose();
     this._validateTimer = null;
-    this._signInAfterCallTimer = null;
+    this._signInAfterCall = null;
   },
 
   isSignedIn() {
@@ -385,19 +383,34 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
     this._signInRequired = true;
     this._signInReason = reasonText(reason) ?? SESSION_ENDED;
     this._stopSessionPolls();
-    if (!this.hasCallReference()) {
+    if (!this.anyCall()) {
       this._showSignInAfterRefusal();
       return;
     }
     // The call keeps the phone screen and its voice client until it ends.
-    if (this._signInAfterCallTimer) return;
+    if (this._signInAfterCall) return;
     this.showToast(SESSION_EXPIRED_DURING_CALL, 'warning');
-    this._signInAfterCallTimer = setInterval(() => {
-      if (this.hasCallReference()) return;
-      if (this._signInAfterCallTimer) clearInterval(this._signInAfterCallTimer);
-      this._signInAfterCallTimer = null;
-      if (this._signInRequired) this._showSignInAfterRefusal();
-    }, SIGN_IN_AFTER_CALL_CHECK_MS);
+    // The end is told before the ended call is forgotten, and a waiting caller may be answered
+    // next: the question waits until that step is done.
+    const afterTheCall = () =>
+      queueMicrotask(() => {
+        if (!this._signInAfterCall || this.anyCall()) return;
+        this._signInAfterCall.dispose();
+        this._signInAfterCall = null;
+        if (this._signInRequired) this._showSignInAfterRefusal();
+      });
+    const ended = this.onCallEnded(afterTheCall);
+    // A call hung up here, or a conference that never came back, leaves without an end report:
+    // the phone going idle is then its end.
+    const idle = this.onPhoneStateChanged(({ state }) => {
+      if (state === 'idle') afterTheCall();
+    });
+    this._signInAfterCall = {
+      dispose: () => {
+        ended.dispose();
+        idle.dispose();
+      },
+    };
   },
 
   _showSignInAfterRefusal() {
@@ -414,9 +427,5 @@ export const sessionOps: SessionOps & ThisType<Softphone> = {
   _releaseSession() {
     this.disconnectTelnyx();
     this._stopSessionPolls();
-  },
-
-  hasCallReference() {
-    return !!(this.currentCall || this.waitingCall || this.heldCall);
   },
 };

@@ -4,7 +4,7 @@ import { FORWARDED_POPUP_ACTIONS, POWER_EVENTS, isListed, type UpdateInfo, type 
 import { shell } from '../../lib/shell.js';
 import { RELOAD_DURING_CALL } from '../calling/call-presence.js';
 import { containStep } from '../../lib/errors.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
 export interface ShellEventOps {
   /** Subscribes to the shell's events; nothing without the bridge. */
@@ -37,7 +37,7 @@ function updateProgress(value: unknown): UpdateProgress | null {
   return { percent: num(value.percent), transferred: num(value.transferred), total: num(value.total) };
 }
 
-export const shellEventOps: ShellEventOps & ThisType<Softphone> = {
+export const shellEventOps: ShellEventOps & ThisType<CoreReach> = {
   bindShellEvents() {
     if (!shell.available()) return;
     shell.on('answerCall', () => guarded('answerCall', () => this.handleAnswerShortcut()));

@@ -1,6 +1,6 @@
 // The controller's start sequence, each step awaited before the next.
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
 export interface StartOps {
   /** Called once when the document is ready. */
@@ -24,7 +24,7 @@ export function frameOrigin(base: unknown): string | null {
   return null;
 }
 
-export const startOps: StartOps & ThisType<Softphone> = {
+export const startOps: StartOps & ThisType<CoreReach> = {
   async init() {
     this.cacheElements();
     this.bindEvents();

@@ -1,8 +1,8 @@
 // What core does when another area's news arrives.
 import { setText } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { CoreReach } from './reach.js';
 
-export function subscribeCore(phone: Softphone): void {
+export function subscribeCore(phone: CoreReach): void {
   phone.onSignedOut(() => {
     const e = phone.elements;
     setText(e.headerUserName, '');

@@ -1,6 +1,6 @@
 // Wiring of the presence controls: the status menu, the user card, the do-not-disturb and SIP sections.
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { isPresenceState, paintPresenceDot } from './presence-look.js';
 
 export interface PresenceBindingOps {
@@ -12,7 +12,7 @@ export interface PresenceBindingOps {
 const PAUSE_REASONS = new Set(['lunch', 'break', 'wrap_up', 'meeting']);
 const STATUSES = new Set(['available', 'busy', 'away', 'dnd']);
 
-export const presenceBindingOps: PresenceBindingOps & ThisType<Softphone> = {
+export const presenceBindingOps: PresenceBindingOps & ThisType<PresenceReach> = {
   bindPresenceControls() {
     this._bindStatusMenu();
     listen(this.elements.userCardAvatar, 'click', () => this.showProfile());

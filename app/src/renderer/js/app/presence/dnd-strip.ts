@@ -6,6 +6,7 @@ import { formatPhone } from '../../lib/phone.js';
 import { latest, type Latest } from '../../lib/latest.js';
 import { coworkerName } from '../communications/contact-list.js';
 import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 
 export interface DndStripFields {
   /** Where calls go while in Do Not Disturb, as the strip says it; empty until read. */
@@ -54,7 +55,7 @@ export function dndWhere(destination: Destination, team: Softphone['_teamCache']
   return 'calls go to your voicemail';
 }
 
-export const dndStripOps: DndStripOps & ThisType<Softphone> = {
+export const dndStripOps: DndStripOps & ThisType<PresenceReach> = {
   renderDndStrip() {
     const on = this._userPresence === 'dnd';
     setVisible(this.elements.dndStrip, on);

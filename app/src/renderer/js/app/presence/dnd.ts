@@ -1,7 +1,7 @@
 // Where calls go while the status is Do Not Disturb. Not cached: the back end is read each time
 // the section opens, so a change made elsewhere is never overwritten with a stale copy.
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 import { runBackendAction } from '../../lib/backend-action.js';
 import type { Ticket } from '../../lib/latest.js';
@@ -52,7 +52,7 @@ function noExtensionOption(): HTMLOptionElement {
   return el('option', { attrs: { value: '0' }, text: NO_EXTENSION_CHOICE });
 }
 
-export const dndOps: DndOps & ThisType<Softphone> = {
+export const dndOps: DndOps & ThisType<PresenceReach> = {
   async loadDndSettings() {
     const session = this.sessionTicket();
     await this._loadDndExtensionPicker(session);

@@ -1,4 +1,4 @@
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { presenceBindingOps, type PresenceBindingOps } from './bindings.js';
 import { dndOps, type DndOps } from './dnd.js';
 import { dndStripFields, dndStripOps, type DndStripFields, type DndStripOps } from './dnd-strip.js';
@@ -11,6 +11,7 @@ import { ssoPasswordFields, ssoPasswordOps, type SsoPasswordFields, type SsoPass
 import { statusFields, statusOps, type StatusFields, type StatusOps } from './status.js';
 import { teamFields, teamOps, type TeamFields, type TeamOps } from './team.js';
 import { transferTargetOps, type TransferTargetOps } from './transfer-targets.js';
+import { presenceReaderOps, type PresenceReaderOps } from './readers.js';
 import { userCardOps, type UserCardOps } from './user-card.js';
 
 export { subscribePresence } from './subscriptions.js';
@@ -44,7 +45,8 @@ export interface PresenceOps
     SsoPasswordOps,
     SipDetailsOps,
     MobileLinkOps,
-    PresenceBindingOps {}
+    PresenceBindingOps,
+    PresenceReaderOps {}
 
 export function presenceFields(): PresenceFields {
   return {
@@ -60,7 +62,7 @@ export function presenceFields(): PresenceFields {
   };
 }
 
-export const presenceOps: PresenceOps & ThisType<Softphone> = {
+export const presenceOps: PresenceOps & ThisType<PresenceReach> = {
   ...statusOps,
   ...queueOps,
   ...dndOps,
@@ -74,6 +76,7 @@ export const presenceOps: PresenceOps & ThisType<Softphone> = {
   ...sipDetailsOps,
   ...mobileLinkOps,
   ...presenceBindingOps,
+  ...presenceReaderOps,
 };
 
 /** Kept at sign-out: the guards that drop a late directory or destination reply, the view built once and the wiring done once. */

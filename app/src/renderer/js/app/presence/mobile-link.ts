@@ -2,7 +2,7 @@
 // address as a QR code that the mobile app scans. The code is taken down after five minutes.
 import QRCode from 'qrcode';
 import { clear, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface MobileLinkFields {
@@ -84,7 +84,7 @@ function showGenerateButton(button: HTMLButtonElement | null): void {
   setVisible(button, true);
 }
 
-export const mobileLinkOps: MobileLinkOps & ThisType<Softphone> = {
+export const mobileLinkOps: MobileLinkOps & ThisType<PresenceReach> = {
   async generateLinkQR() {
     const button = this.elements.btnGenerateQr;
     if (button?.disabled || this._qrCountdownTimer) return;

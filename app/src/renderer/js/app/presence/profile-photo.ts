@@ -3,7 +3,7 @@
 import { avatarAddress } from '../../lib/avatar.js';
 import { el, setText, setVisible } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { initials } from './user-card.js';
 import { errorText } from '../../lib/errors.js';
 import { refusalText } from '../../lib/backend-action.js';
@@ -46,7 +46,7 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export const profilePhotoOps: ProfilePhotoOps & ThisType<Softphone> = {
+export const profilePhotoOps: ProfilePhotoOps & ThisType<PresenceReach> = {
   applyProfileAvatar(avatarUrl, shownInitials) {
     const e = this.elements;
     const circle = e.profileAvatar;

@@ -4,7 +4,7 @@ import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js
 import { shell } from '../../lib/shell.js';
 import { listen } from '../../lib/listen.js';
 import { buildModal, modalKit, setModalShown, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { initials, phoneLineNumber, shownName } from './user-card.js';
 import { containStep, errorText } from '../../lib/errors.js';
 
@@ -40,12 +40,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function connectionText(phone: Softphone): string {
+function connectionText(phone: PresenceReach): string {
   if (phone.telnyxClient && phone.telnyxReady) return 'Registered';
   return phone.telnyxClient ? 'Connecting…' : 'Offline';
 }
 
-export const profileOps: ProfileOps & ThisType<Softphone> = {
+export const profileOps: ProfileOps & ThisType<PresenceReach> = {
   showProfile() {
     const e = this.elements;
     const user = this.user;

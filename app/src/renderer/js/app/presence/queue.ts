@@ -1,7 +1,7 @@
 // Pausing queue calls: the dropdown's queue items, the badge beside the status, and a refresh
 // every 120 s so that a pause or resume made by an administrator shows up.
 import { icon, replaceChildren, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 import { runBackendAction } from '../../lib/backend-action.js';
 
@@ -63,7 +63,7 @@ function menuRow(item: HTMLElement | null): Element | null {
   return item?.closest('li') ?? item;
 }
 
-export const queueOps: QueueOps & ThisType<Softphone> = {
+export const queueOps: QueueOps & ThisType<PresenceReach> = {
   async loadQueueState() {
     if (!this._queueStateTimer) {
       this._queueStateTimer = setInterval(() => void this.loadQueueState(), QUEUE_STATE_REFRESH_MS);

@@ -3,7 +3,7 @@
 import { icon, replaceChildren, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { fullName } from './user-card.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
@@ -83,7 +83,7 @@ function legacyCopy(field: HTMLInputElement, value: string): void {
   }
 }
 
-export const sipDetailsOps: SipDetailsOps & ThisType<Softphone> = {
+export const sipDetailsOps: SipDetailsOps & ThisType<PresenceReach> = {
   populateSipFields() {
     const ext = this.extension;
     if (!ext) return;

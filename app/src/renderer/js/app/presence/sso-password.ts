@@ -2,7 +2,7 @@
 // passwords are read from the form only to send them, never logged, and emptied after a save.
 import { setText, setVisible } from '../../lib/dom.js';
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 
 export interface SsoPasswordFields {
@@ -38,7 +38,7 @@ export function passwordSetText(setAt: unknown): string {
   return Number.isNaN(when.getTime()) ? 'Password set' : `Set ${when.toLocaleDateString()}`;
 }
 
-export const ssoPasswordOps: SsoPasswordOps & ThisType<Softphone> = {
+export const ssoPasswordOps: SsoPasswordOps & ThisType<PresenceReach> = {
   bindPasswordSection() {
     if (this._passwordSectionWired) return;
     this._passwordSectionWired = true;

@@ -1,7 +1,7 @@
 // The presence status: shown in the status bar, remembered when the user or registration means
 // it, published to the back end. Connection-health paths show "offline" locally only.
 import { setText } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { paintPresenceDot, PRESENCE_WORDS } from './presence-look.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -38,7 +38,7 @@ export function statusFields(): StatusFields {
   return { currentStatus: '', _userPresence: null };
 }
 
-export const statusOps: StatusOps & ThisType<Softphone> = {
+export const statusOps: StatusOps & ThisType<PresenceReach> = {
   setStatus(status, publish) {
     if (!isPresenceStatus(status)) {
       console.warn('[presence] ignoring unknown status:', String(status));

@@ -1,7 +1,7 @@
 // What the presence area does when another area's news arrives.
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 
-export function subscribePresence(phone: Softphone): void {
+export function subscribePresence(phone: PresenceReach): void {
   phone.onSessionStopped(() => phone.stopQueueStatePoll());
   phone.onSessionStopped(() => phone.setTeamListShown(false, 'contacts'));
   phone.onSessionStopped(() => phone.setTeamListShown(false, 'transfer'));

@@ -4,7 +4,7 @@ import { avatarAddress, isGenuineName, nameInitials } from '../../lib/avatar.js'
 import { el, icon, replaceChildren, setText } from '../../lib/dom.js';
 import { _digits10 } from '../../lib/phone.js';
 import { coworkerName, coworkerState, type CoworkerMatch, type CoworkerRecord } from '../communications/contact-list.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
 
@@ -89,7 +89,7 @@ export function findCoworker(team: readonly CoworkerRecord[], phone: string): Co
   return { name: coworkerName(record), avatarUrl: typeof avatar === 'string' ? avatar : '', record };
 }
 
-export const teamOps: TeamOps & ThisType<Softphone> = {
+export const teamOps: TeamOps & ThisType<PresenceReach> = {
   async loadTeam(silent) {
     const ticket = this._teamLoadLatest.next();
     this._teamLoading = true;

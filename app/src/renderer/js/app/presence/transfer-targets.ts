@@ -3,7 +3,7 @@
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { containStep } from '../../lib/errors.js';
 import { coworkerName, coworkerState, type CoworkerRecord } from '../communications/contact-list.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { presenceTag } from './presence-look.js';
 
 export interface TransferTargetOps {
@@ -17,7 +17,7 @@ function extensionOf(entry: CoworkerRecord): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
-function targetRow(phone: Softphone, entry: CoworkerRecord, extension: string): HTMLButtonElement {
+function targetRow(phone: PresenceReach, entry: CoworkerRecord, extension: string): HTMLButtonElement {
   const name = coworkerName(entry);
   return el(
     'button',
@@ -35,7 +35,7 @@ function targetRow(phone: Softphone, entry: CoworkerRecord, extension: string): 
   );
 }
 
-export const transferTargetOps: TransferTargetOps & ThisType<Softphone> = {
+export const transferTargetOps: TransferTargetOps & ThisType<PresenceReach> = {
   renderTransferTargets() {
     const list = this.elements.transferCoworkers;
     if (!list) return;

@@ -3,7 +3,7 @@
 import { avatarAddress, initialsFrom } from '../../lib/avatar.js';
 import { el, setCutText, setText, setVisible } from '../../lib/dom.js';
 import { formatPhoneDisplay } from '../../lib/phone.js';
-import type { Softphone } from '../softphone.js';
+import type { PresenceReach } from './reach.js';
 import { isPresenceState, paintPresenceDot, type PresenceState } from './presence-look.js';
 
 export interface UserCardOps {
@@ -60,7 +60,7 @@ export function extensionLine(extension: LineExtension | null | undefined): stri
   return parts.length > 0 ? parts.join(' · ') : 'No extension';
 }
 
-function shownState(phone: Softphone): PresenceState {
+function shownState(phone: PresenceReach): PresenceState {
   if (phone.state === 'ringing' || phone.state === 'calling') return 'connecting';
   if (phone.state === 'active' || phone.state === 'hold') return 'on-call';
   const presence = (phone.currentStatus || 'available').toLowerCase();
@@ -79,7 +79,7 @@ function showPhoto(avatar: HTMLElement, address: string | null): void {
   avatar.insertBefore(photo, avatar.firstChild);
 }
 
-export const userCardOps: UserCardOps & ThisType<Softphone> = {
+export const userCardOps: UserCardOps & ThisType<PresenceReach> = {
   applyUserCard() {
     const e = this.elements;
     if (!e.userCardAvatar || !e.userCardStatusDot) return;

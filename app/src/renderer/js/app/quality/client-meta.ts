@@ -1,6 +1,6 @@
 // The environment record attached to issue reports, so support never has to ask for it.
 import sdkPackage from '@telnyx/webrtc/package.json';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 
 export interface ClientMeta {
   platform: 'desktop';
@@ -52,10 +52,11 @@ function addNetworkEstimate(meta: ClientMeta, estimate: NetworkEstimate | undefi
   if (typeof estimate.type === 'string' && estimate.type) meta.linkType = estimate.type;
 }
 
-export const clientMetaOps: ClientMetaOps & ThisType<Softphone> = {
+export const clientMetaOps: ClientMetaOps & ThisType<QualityReach> = {
   collectClientMeta() {
     const nav: Partial<Navigator> & { connection?: NetworkEstimate } = typeof navigator === 'undefined' ? {} : navigator;
     const audio = this.settings?.audio;
+    const relay = this.relayState();
     const meta: ClientMeta = {
       platform: 'desktop',
       appVersion: this.appVersion || 'n/a (web softphone is served live)',
@@ -64,9 +65,9 @@ export const clientMetaOps: ClientMetaOps & ThisType<Softphone> = {
       online: nav.onLine !== false,
       sdkVersion: textOf((sdkPackage as { version?: unknown }).version) || 'unknown',
       reportedAtLocal: new Date().toString(),
-      callAudioRouting: `${this.relayModeLabel(this._relayMode)} (${this._relayMode})`,
-      callAudioRelayActive: this._relayInUse ? 'YES — media via TURN relay' : 'no — direct media',
-      callAudioLearned: this._relayLearned || 'auto',
+      callAudioRouting: `${this.relayModeLabel(relay.mode)} (${relay.mode})`,
+      callAudioRelayActive: relay.inUse ? 'YES — media via TURN relay' : 'no — direct media',
+      callAudioLearned: relay.learned || 'auto',
       extension: textOf(this.extension?.extensionNumber),
       selectedMic: deviceOf(audio?.inputDeviceId),
       selectedSpeaker: deviceOf(audio?.outputDeviceId),

@@ -1,5 +1,5 @@
 // The call quality area: the per-call statistics monitor and the call issue reports built on it.
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 import { qualityBindingOps, type QualityBindingOps } from './bindings.js';
 import { clientMetaOps, type ClientMetaOps } from './client-meta.js';
 import { issueReportFields, issueReportOps, type IssueReportFields, type IssueReportOps } from './issue-report.js';
@@ -25,7 +25,7 @@ export function qualityFields(): QualityFields {
   return { ...monitorFields(), ...issueReportFields(), ...qualityViewFields(), _audioHealth: null };
 }
 
-export const qualityOps: QualityOps & ThisType<Softphone> = {
+export const qualityOps: QualityOps & ThisType<QualityReach> = {
   ...monitorOps,
   ...clientMetaOps,
   ...issueReportOps,

@@ -2,7 +2,7 @@
 // summary and environment go along so support never has to ask.
 import { el, replaceChildren } from '../../lib/dom.js';
 import { buildModal, modalKit, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 import { buildIssueOptions, type IssueCallOption } from './issue-options.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -50,7 +50,7 @@ function fillCategories(select: HTMLSelectElement): void {
   );
 }
 
-export const issueReportOps: IssueReportOps & ThisType<Softphone> = {
+export const issueReportOps: IssueReportOps & ThisType<QualityReach> = {
   openIssueReport() {
     const e = this.elements;
     this._issueCallOptions = buildIssueOptions(this.recentCallStats, this.allCalls, this.timezone);

@@ -2,7 +2,7 @@
 // figures in the tooltip, and a relay badge when the call's media goes through the relay. It is
 // drawn after a sample and never on the way of the call display itself.
 import { el, setText, setVisible } from '../../lib/dom.js';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 import { LEVEL_BARS, qualityLevel, type QualityLevel } from './quality-level.js';
 import type { CallStatsSample } from './types.js';
 
@@ -56,7 +56,7 @@ function relayed(sample: CallStatsSample): boolean {
   return sample.localCandidate === 'relay' || sample.remoteCandidate === 'relay';
 }
 
-export const liveIndicatorOps: LiveIndicatorOps & ThisType<Softphone> = {
+export const liveIndicatorOps: LiveIndicatorOps & ThisType<QualityReach> = {
   updateQualityIndicator() {
     const samples = this.callStats?.samples;
     const sample = samples?.[samples.length - 1];

@@ -3,7 +3,7 @@
 // Internal calls go through `this.` so the audio health monitor's wrappers see every sample.
 import type { VoiceCall } from '../calling/types.js';
 import { firstSourceCallControlId } from '../calling/call-control-id.js';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 import { addInterval, computeMos, readSample } from './samples.js';
 import { summarize } from './summary.js';
 import type { CallStatsCollector, CallStatsSample, CallSummary } from './types.js';
@@ -48,7 +48,7 @@ function hasStats(pc: unknown): pc is RTCPeerConnection {
   return Boolean(pc) && typeof (pc as RTCPeerConnection).getStats === 'function';
 }
 
-function newCollector(phone: Softphone, call: VoiceCall, pc: RTCPeerConnection): CallStatsCollector {
+function newCollector(phone: QualityReach, call: VoiceCall, pc: RTCPeerConnection): CallStatsCollector {
   const now = Date.now();
   const remoteNumber =
     textOf(call.options?.remoteCallerNumber) ||
@@ -96,7 +96,7 @@ function newCollector(phone: Softphone, call: VoiceCall, pc: RTCPeerConnection):
   return collector;
 }
 
-export const monitorOps: MonitorOps & ThisType<Softphone> = {
+export const monitorOps: MonitorOps & ThisType<QualityReach> = {
   startCallStats(call) {
     try {
       const pc = call?.peer?.instance;

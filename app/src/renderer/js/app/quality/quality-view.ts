@@ -2,7 +2,7 @@
 // "Call quality" dialog opened from a measured call's history row.
 import { el, setText } from '../../lib/dom.js';
 import { buildModal, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 import { optionLabel, pairSummaries, type IssueHistoryRow } from './issue-options.js';
 import { clearChart, createChartView, drawQualityChart, type QualityChartView } from './quality-chart.js';
 import type { CallSummary } from './types.js';
@@ -64,7 +64,7 @@ function buildQualityDialog(): NonNullable<QualityViewFields['_qualityDialog']> 
   return { root, title: subtitle, view, modal: buildModal(root) };
 }
 
-function issueChartPlace(phone: Softphone): QualityChartView | null {
+function issueChartPlace(phone: QualityReach): QualityChartView | null {
   if (phone._issueChart) return phone._issueChart;
   const picker = phone.elements.issueCall;
   if (!picker) return null;
@@ -77,7 +77,7 @@ function issueChartPlace(phone: Softphone): QualityChartView | null {
   return view;
 }
 
-export const qualityViewOps: QualityViewOps & ThisType<Softphone> = {
+export const qualityViewOps: QualityViewOps & ThisType<QualityReach> = {
   measuredCallFor(row) {
     const rows = this.allCalls as readonly IssueHistoryRow[];
     const summaries = this.recentCallStats;

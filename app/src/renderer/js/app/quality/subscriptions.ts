@@ -1,8 +1,8 @@
 // What the call quality area does when another area's news arrives.
 import { showDialogElement } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { QualityReach } from './reach.js';
 
-export function subscribeQuality(phone: Softphone): void {
+export function subscribeQuality(phone: QualityReach): void {
   // Each leg gets a record of its own, summarised while the ended leg is still known: the
   // record needs its cause.
   phone.onCallLegConnected((call) => phone.startCallStats(call));

@@ -1,13 +1,13 @@
 // Wiring of the settings area: the update icon and dialog, the settings screen and its opener,
 // and the audio devices coming and going.
 import { listen } from '../../lib/listen.js';
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 
 export interface SettingsBindingOps {
   bindSettingsControls(): void;
 }
 
-export const settingsBindingOps: SettingsBindingOps & ThisType<Softphone> = {
+export const settingsBindingOps: SettingsBindingOps & ThisType<SettingsReach> = {
   bindSettingsControls() {
     const e = this.elements;
     listen(e.btnUpdate, 'click', () => this.openUpdateModal());

@@ -1,6 +1,6 @@
 // The Audio tab's checks: a short test tone and a live microphone level meter. Every start stops
 // the running instance first, and a capture is always released, also when it arrives after a stop.
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { mediaDevices } from './devices.js';
 import { FILTER_SAMPLE_RATE } from '../calling/mic-pipeline.js';
 import { errorText } from '../../lib/errors.js';
@@ -67,7 +67,7 @@ async function routeToSpeaker(context: SinkContext, deviceId: string): Promise<v
   }
 }
 
-export const deviceTestOps: DeviceTestOps & ThisType<Softphone> = {
+export const deviceTestOps: DeviceTestOps & ThisType<SettingsReach> = {
   async testSpeaker() {
     this._stopSpeakerTest();
     let test: NonNullable<DeviceTestFields['_speakerTest']> | null = null;

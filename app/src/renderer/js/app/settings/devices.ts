@@ -2,7 +2,7 @@
 // client's microphone to the saved choices, falling back to the system default when one is gone.
 import { el, replaceChildren, setVisible } from '../../lib/dom.js';
 import { remoteAudioElement } from '../calling/media.js';
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
 
@@ -80,7 +80,7 @@ async function listAudioDevices(devices: MediaDevices): Promise<{ inputs: MediaD
   return { inputs: real.filter((d) => d.kind === 'audioinput'), outputs: real.filter((d) => d.kind === 'audiooutput') };
 }
 
-export const deviceOps: DeviceOps & ThisType<Softphone> = {
+export const deviceOps: DeviceOps & ThisType<SettingsReach> = {
   async enumerateAudioDevices() {
     const devices = mediaDevices();
     if (!devices) return;

@@ -1,8 +1,9 @@
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { settingsBindingOps, type SettingsBindingOps } from './bindings.js';
 import { deviceTestFields, deviceTestOps, type DeviceTestFields, type DeviceTestOps } from './device-tests.js';
 import { deviceFields, deviceOps, type DeviceFields, type DeviceOps } from './devices.js';
 import { defaultSettings, type SettingsModel, type StoredRelaySettings } from './model.js';
+import { settingsReaderOps, type SettingsReaderOps } from './readers.js';
 import { settingsScreenFields, settingsScreenOps, type SettingsScreenFields, type SettingsScreenOps } from './screen.js';
 import { settingsStoreOps, type SettingsStoreOps } from './store.js';
 import { updateFields, updateOps, type UpdateFields, type UpdateOps } from './updates.js';
@@ -20,7 +21,15 @@ export interface SettingsFields extends DeviceFields, DeviceTestFields, UpdateFi
   _storedRelay: StoredRelaySettings;
 }
 export interface SettingsOps
-  extends SettingsStoreOps, DeviceOps, DeviceTestOps, SettingsScreenOps, UpdateOps, UpdateDialogOps, SettingsBindingOps {}
+  extends
+    SettingsStoreOps,
+    DeviceOps,
+    DeviceTestOps,
+    SettingsScreenOps,
+    UpdateOps,
+    UpdateDialogOps,
+    SettingsBindingOps,
+    SettingsReaderOps {}
 
 export function settingsFields(): SettingsFields {
   return {
@@ -34,7 +43,7 @@ export function settingsFields(): SettingsFields {
   };
 }
 
-export const settingsOps: SettingsOps & ThisType<Softphone> = {
+export const settingsOps: SettingsOps & ThisType<SettingsReach> = {
   ...settingsStoreOps,
   ...deviceOps,
   ...deviceTestOps,
@@ -42,6 +51,7 @@ export const settingsOps: SettingsOps & ThisType<Softphone> = {
   ...updateOps,
   ...updateDialogOps,
   ...settingsBindingOps,
+  ...settingsReaderOps,
 };
 
 /** The settings, the devices and the updates are this computer's: all of them outlive a sign-out. */

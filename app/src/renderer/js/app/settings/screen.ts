@@ -8,6 +8,7 @@ import { startAtLoginHint } from '../../lib/platform.js';
 import { shortcutRow } from '../../lib/shortcut-row.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { PARKED_ALERT_RANGE, type SettingsModel } from './model.js';
 
 export type SettingsTab = 'audio' | 'notifications' | 'dnd' | 'general' | 'sip';
@@ -95,7 +96,7 @@ const ANYWHERE = 'anywhere';
 type SwitchGroup = 'notifications' | 'general';
 type Switch = [keyof Softphone['elements'], SwitchGroup, string, ((on: boolean) => void)?];
 
-export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
+export const settingsScreenOps: SettingsScreenOps & ThisType<SettingsReach> = {
   showSettings(tab) {
     // Reopened during the call that put it aside: what was typed in it is still there.
     if (this._settingsAside) {
@@ -161,7 +162,7 @@ export const settingsScreenOps: SettingsScreenOps & ThisType<Softphone> = {
     tick(e.settingMinimizeToTray, general.minimizeToTray);
     tick(e.settingAlwaysOnTop, general.alwaysOnTop);
     tick(e.settingTelAutoCall, general.telAutoCall);
-    if (e.relayModeSelect) e.relayModeSelect.value = this._relayMode || 'auto';
+    if (e.relayModeSelect) e.relayModeSelect.value = this.relayState().mode || 'auto';
     if (e.settingCallNotes) e.settingCallNotes.value = general.callNotes;
     this.updateRelayIndicator();
     if (e.ringtoneVolume) e.ringtoneVolume.value = String(audio.ringtoneVolume);

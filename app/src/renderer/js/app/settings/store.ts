@@ -1,7 +1,7 @@
 // Loading the settings model from the shell's settings store and writing it back.
 import type { Json } from '../../../../common/ipc.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 import { applyStoredValue, SETTING_ENTRIES, type StoredRelaySettings } from './model.js';
 import { errorText } from '../../lib/errors.js';
 
@@ -16,7 +16,7 @@ function isRelayKey(member: string): member is keyof StoredRelaySettings {
   return member === 'relayMode' || member === 'relayLearned' || member === 'forceRelay';
 }
 
-export const settingsStoreOps: SettingsStoreOps & ThisType<Softphone> = {
+export const settingsStoreOps: SettingsStoreOps & ThisType<SettingsReach> = {
   async loadSettingsFromStore() {
     if (!shell.available()) return;
     const stored = await Promise.all(SETTING_ENTRIES.map((entry) => shell.request('readSetting', entry.key)));

@@ -1,7 +1,7 @@
 // What the settings area does when another area's news arrives.
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 
-export function subscribeSettings(phone: Softphone): void {
+export function subscribeSettings(phone: SettingsReach): void {
   // The next user of a shared computer must not find the previous one's screen open.
   phone.onWillSignOut(() => phone.hideSettings());
   // A call comes to the front: the screen steps aside for it and comes back, as it was, after it.

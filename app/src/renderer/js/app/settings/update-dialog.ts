@@ -3,7 +3,7 @@
 import { el, icon, replaceChildren, setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
 import { buildModal, modalKit, showDialogElement, type ModalInstance } from '../core/modal-kit.js';
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 
 export interface UpdateDialogFields {
   _updateModal: ModalInstance | null;
@@ -44,8 +44,8 @@ export function releaseNoteItems(notes: unknown): string[] {
 }
 
 // Quitting to install would end a call, a ringing caller or a held one.
-function callInProgress(phone: Softphone): boolean {
-  return phone.state !== 'idle' || Boolean(phone.currentCall || phone.waitingCall || phone.heldCall);
+function callInProgress(phone: SettingsReach): boolean {
+  return phone.state !== 'idle' || phone.anyCall();
 }
 
 function renderAction(button: HTMLButtonElement | null, state: 'available' | 'downloading' | 'downloaded'): void {
@@ -63,7 +63,7 @@ function renderAction(button: HTMLButtonElement | null, state: 'available' | 'do
   }
 }
 
-export const updateDialogOps: UpdateDialogOps & ThisType<Softphone> = {
+export const updateDialogOps: UpdateDialogOps & ThisType<SettingsReach> = {
   openUpdateModal() {
     if (!this._pendingUpdate) return;
     this.renderUpdateModal();

@@ -3,7 +3,7 @@
 import { UPDATE_CHECK_TIMEOUT_MS, type UpdateCheckResult, type UpdateInfo, type UpdateProgress } from '../../../../common/ipc.js';
 import { setText, setVisible } from '../../lib/dom.js';
 import { shell } from '../../lib/shell.js';
-import type { Softphone } from '../softphone.js';
+import type { SettingsReach } from './reach.js';
 
 export interface PendingUpdate {
   version: string;
@@ -53,7 +53,7 @@ function failureText(message: unknown): string {
   return `Check failed: ${reason || 'unknown error'}`;
 }
 
-export const updateOps: UpdateOps & ThisType<Softphone> = {
+export const updateOps: UpdateOps & ThisType<SettingsReach> = {
   handleUpdateAvailable(info) {
     const pending = this._pendingUpdate;
     // A periodic check of the same version must not reset a running download.

@@ -1,0 +1,25 @@
+import type { CallerContextFields, CallerContextOps } from './index.js';
+import type { CoreServices } from '../core/reach.js';
+import type { CallingFields, CallingOps } from '../calling/index.js';
+import type { CommunicationsFields, CommunicationsOps } from '../communications/index.js';
+
+export type CallerContextReach = CallerContextFields &
+  CallerContextOps &
+  CoreServices &
+  Pick<
+    CallingOps,
+    | 'answeredCallId'
+    | 'hideIncomingCallModal'
+    | 'incomingFallbackNumber'
+    | 'onCallEnded'
+    | 'onPhoneStateChanged'
+    | 'parseRemoteParty'
+    | 'returnFocusAfterCall'
+    | 'ringSessionId'
+    | 'showIncomingCallModal'
+    | 'updateCallPopupFromLookup'
+    | 'updateCallPopupNumber'
+  > &
+  Pick<CallingFields, 'currentCall' | 'state' | 'waitingCall'> &
+  Pick<CommunicationsOps, 'openSmsThread' | 'setSmsScope'> &
+  Pick<CommunicationsFields, 'allCalls'>;
