@@ -1,7 +1,11 @@
 // The softphone page holds everything but its sign-in screen in templates, so that the first frame
-// styles and lays out that screen alone. The markup is put in place before any code looks for it.
+// parses, styles and lays out that screen alone; the built page holds its sheets' whole text that
+// way too. It is all put in place before any code looks for it.
 
 const DEFERRED = 'template[data-deferred]';
+// The sign-in screen's share of a sheet, drawn with until the whole sheet (deferred right behind
+// it) is in place.
+const FIRST_FRAME_SHEET = 'style[data-first-frame]';
 
 /**
  * Moves each deferred template's markup into the document where the template stands, so the
@@ -13,4 +17,6 @@ export function inflateDeferredMarkup(root: ParentNode = document): void {
     // Moved, not cloned: the nodes are adopted from the template's inert document once.
     template.replaceWith(template.content);
   }
+  // In the same task, so no frame is drawn with a sheet's rules twice.
+  for (const sheet of root.querySelectorAll(FIRST_FRAME_SHEET)) sheet.remove();
 }
