@@ -17,6 +17,6 @@ export function inflateDeferredMarkup(root: ParentNode = document): void {
     // Moved, not cloned: the nodes are adopted from the template's inert document once.
     template.replaceWith(template.content);
   }
-  // In the same task, so no frame is drawn with a sheet's rules twice.
+  // In the same task as the swap, so that no frame falls between the two.
   for (const sheet of root.querySelectorAll(FIRST_FRAME_SHEET)) sheet.remove();
 }
