@@ -9,6 +9,8 @@ import { percentile, report, round, spread, verdict } from './stats.js';
 
 const PAIRS = 20;
 const BLANK = 'bench-blank.html';
+// The sign-in screen's first paint, as a multiple of the blank page's, at p95.
+const GOAL_RATIO = 1.5;
 
 /** First contentful paint of a fresh page load, in ms from navigation start. */
 async function paintedAt(browser: Browser, url: string, ready: string): Promise<number> {
@@ -68,7 +70,7 @@ export async function startupBench(): Promise<void> {
         ratios: ratios.map((r) => round(r, 2)),
         ...assets,
       },
-      `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms; ratio p50 ${ratio.p50}x p95 ${ratio.p95}x (goal ≤ 2x: ${verdict(ratio.p95, 2)}, aim 1.5x: ${verdict(ratio.p95, 1.5)}); ` +
+      `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms; ratio p50 ${ratio.p50}x p95 ${ratio.p95}x (goal ≤ ${GOAL_RATIO}x p95: ${verdict(ratio.p95, GOAL_RATIO)}); ` +
         `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB)
           .sort((a, b) => b - a)
           .slice(0, 2)

@@ -6,7 +6,7 @@ import { rendererFlags } from './build-flags.mjs';
 import { inlineSheets } from './inline-css.mjs';
 import { bundledPackageDirs, collectNotices, formatNotices, NOTICES_FILE, runtimePackageDirs } from './notices.mjs';
 import { keepLicenceHeaders } from './licence-headers.mjs';
-import { trimmedKitCss } from './trim-css.mjs';
+import { firstFrameCss, trimmedKitCss } from './trim-css.mjs';
 
 const out = 'dist';
 
@@ -96,14 +96,17 @@ for (const [from, to] of copies) {
 }
 const iconSheet = await readFile('node_modules/bootstrap-icons/font/bootstrap-icons.min.css', 'utf8');
 await writeFile(`${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`, woff2Only(iconSheet));
-// The page carries its own sheets (the kit's trimmed to what the window uses).
-await writeFile(
-  `${out}/renderer/index.html`,
-  inlineSheets(await readFile('app/src/renderer/index.html', 'utf8'), {
-    'vendor/bootstrap/bootstrap.min.css': await trimmedKitCss(),
-    'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
-  }),
-);
+// The page carries its own sheets (the kit's trimmed to what the window uses), each drawn with
+// the sign-in screen's share of it alone until the first frame is on the glass.
+const pageHtml = await readFile('app/src/renderer/index.html', 'utf8');
+const pageSheets = {
+  'vendor/bootstrap/bootstrap.min.css': await trimmedKitCss(),
+  'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
+};
+/** @type {Record<string, { css: string, firstFrame: string }>} */
+const withFirstFrame = {};
+for (const [href, css] of Object.entries(pageSheets)) withFirstFrame[href] = { css, firstFrame: await firstFrameCss(css, pageHtml) };
+await writeFile(`${out}/renderer/index.html`, inlineSheets(pageHtml, withFirstFrame));
 // Packages copied in whole count as shipped as well as the bundled ones.
 const copiedPackages = ['node_modules/bootstrap', 'node_modules/bootstrap-icons', 'node_modules/uplot'];
 /** @type {import('./notices.mjs').Metafile[]} */

@@ -12,6 +12,16 @@ describe('inlineSheets', () => {
     );
   });
 
+  it('draws with a first-frame share and keeps the whole sheet right behind it, in a deferred template', () => {
+    const out = inlineSheets(page, { 'a.css': { css: '.a{}.z{}', firstFrame: '.a{}' } });
+    expect(out).toContain(
+      '<style data-sheet="a.css" data-first-frame>\n.a{}\n</style><template data-deferred="sheet"><style data-sheet="a.css">\n.a{}.z{}\n</style></template>\n<link rel="stylesheet" data-deferred-href="b.css">',
+    );
+    expect(() => inlineSheets(page, { 'a.css': { css: '.a{}', firstFrame: '.a{content:"</style>"}' } })).toThrow(
+      /would end its style element/,
+    );
+  });
+
   it.each([
     ['a sheet the page does not link', { 'x.css': '.x{}' }, /links no stylesheet x\.css/],
     ['a sheet whose text would end the element', { 'a.css': '.a{content:"</STYLE>"}' }, /would end its style element/],

@@ -42,3 +42,37 @@ export async function trimmedKitCss() {
   });
   return result.css;
 }
+
+const DEFERRED_TEMPLATE = /<template\b[^>]*\bdata-deferred\b[^>]*>([\s\S]*?)<\/template>/gi;
+
+/**
+ * The page as its first frame has it: without the markup that waits in deferred templates.
+ * @param {string} html
+ * @returns {string}
+ */
+export function firstFrameMarkup(html) {
+  return html.replace(DEFERRED_TEMPLATE, (/** @type {string} */ _, /** @type {string} */ inner) => {
+    // A template inside would end the match early and leave deferred markup in.
+    if (/<template\b/i.test(inner)) throw new Error('a deferred template holds another template');
+    return '';
+  });
+}
+
+/**
+ * The rules of a sheet that could style the page's first frame: any rule naming a class, id, tag
+ * or attribute that markup does not hold is left for the whole sheet, swapped in right after.
+ * @param {string} css
+ * @param {string} html the whole page
+ * @returns {Promise<string>}
+ */
+export async function firstFrameCss(css, html) {
+  const [result] = await new PurgeCSS().purge({
+    content: [{ raw: firstFrameMarkup(html), extension: 'html' }],
+    css: [{ raw: css }],
+    // As for the trimmed sheet: custom properties and the rest that is used indirectly stay.
+    variables: false,
+    keyframes: false,
+    fontFace: false,
+  });
+  return result.css;
+}

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { trimmedKitCss } from './trim-css.mjs';
+import { firstFrameCss, firstFrameMarkup, trimmedKitCss } from './trim-css.mjs';
 
 const full = readFileSync('node_modules/bootstrap/dist/css/bootstrap.min.css', 'utf8');
 /** @type {string} */
@@ -38,5 +38,26 @@ describe("the window's trimmed UI kit sheet", () => {
     expect(hasClass(trimmed, 'form-floating')).toBe(false);
     expect(trimmed.length).toBeLessThan(full.length / 2);
     expect(trimmed).toContain('--bs-primary');
+  });
+});
+
+describe("a sheet's first-frame share", () => {
+  const page =
+    '<html><body><main class="login"><p class="muted">x</p></main>' +
+    '<template data-deferred="rest"><div class="phone"><span class="muted-late">y</span></div></template></body></html>';
+
+  it('keeps the rules the sign-in markup can match and leaves those of deferred markup to the whole sheet', async () => {
+    const css =
+      ':root{--x:1}body{margin:0}.login{color:red}.login .muted{color:gray}.phone{display:flex}.phone .muted{color:blue}.muted-late{color:green}';
+    const share = await firstFrameCss(css, page);
+    for (const kept of [':root', 'body{', '.login{', '.login .muted']) expect(share).toContain(kept);
+    for (const left of ['.phone', '.muted-late']) expect(share).not.toContain(left);
+  });
+
+  it('refuses a deferred template holding another, which would leave deferred markup in the first frame', () => {
+    expect(firstFrameMarkup(page)).not.toContain('phone');
+    expect(() => firstFrameMarkup('<template data-deferred><template><b></b></template><i class="late"></i></template>')).toThrow(
+      /holds another template/,
+    );
   });
 });

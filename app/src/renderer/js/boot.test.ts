@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSoftphonePage } from '../../../../test/helpers/page.js';
+import { ELEMENT_IDS } from './app/core/elements.js';
 
 // The application module is replaced: what is tested is how the loader hands over to it.
-const started = { count: 0 };
+const started = { count: 0, missing: [] as string[] };
+const missingIds = () => ELEMENT_IDS.filter((id) => !document.getElementById(id));
 
 let frame: FrameRequestCallback | undefined;
 let form: HTMLFormElement;
@@ -11,6 +14,7 @@ beforeEach(() => {
   started.count = 0;
   vi.doMock('./index.js', () => {
     started.count += 1;
+    started.missing = missingIds();
     return {};
   });
   frame = undefined;
@@ -57,5 +61,18 @@ describe('the page loader', () => {
     const resubmit = vi.spyOn(form, 'requestSubmit').mockImplementation(() => {});
     await paintAndLoad();
     expect(resubmit).not.toHaveBeenCalled();
+  });
+
+  it('draws the first frame with the sign-in screen alone and has the whole page in place when the application starts', async () => {
+    loadSoftphonePage();
+    const login = document.getElementById('login-screen');
+    const present = ELEMENT_IDS.filter((id) => !missingIds().includes(id));
+    expect(present).toContain('login-form');
+    expect(present.filter((id) => !login?.contains(document.getElementById(id)))).toEqual([]);
+    await import('./boot.js');
+    await paintAndLoad();
+    // The controller looks every element up as it starts, the ringing call's dialog among them.
+    expect(started.missing).toEqual([]);
+    expect(document.querySelector('template')).toBeNull();
   });
 });

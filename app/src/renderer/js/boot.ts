@@ -1,6 +1,8 @@
 // The softphone page's first script: the sign-in screen is HTML and styles only, so it is drawn
-// before the application's code is decoded and run; the code follows right after that frame.
+// before the application's code is decoded and run; the rest of the page's markup and then the
+// code follow right after that frame.
 import { afterNextPaint } from './lib/after-paint.js';
+import { inflateDeferredMarkup } from './lib/deferred-markup.js';
 import { errorText } from './lib/errors.js';
 
 const KIT_SCRIPT = 'vendor/bootstrap/bootstrap.bundle.min.js';
@@ -35,6 +37,9 @@ function loadKitScript(): Promise<void> {
 }
 
 afterNextPaint(() => {
+  // In one task, before the kit or the code runs: the code looks every element up as it starts,
+  // and a call can ring as soon as it has signed in.
+  inflateDeferredMarkup();
   loadKitScript()
     .then(() => import('./index.js'))
     .then(() => {

@@ -1,5 +1,6 @@
 // The page's named elements, looked up once at start. A key is the element's id in camel case
 // ("dial-number" is `dialNumber`); an element the page lacks is null and is skipped when wiring.
+import { inflateDeferredMarkup } from '../../lib/deferred-markup.js';
 import type { CoreReach } from './reach.js';
 import { buildModal, type ModalInstance } from './modal-kit.js';
 
@@ -416,6 +417,9 @@ export function elementsFields(): ElementsFields {
 
 export const elementsOps: ElementsOps & ThisType<CoreReach> = {
   cacheElements() {
+    // The page's first script has normally done this already; a controller started on the page
+    // without it still finds every element.
+    inflateDeferredMarkup();
     const elements = lookUp();
     elements.transferModal = buildModal(elements.transferCallModal);
     this.elements = elements;
