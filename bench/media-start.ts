@@ -15,7 +15,66 @@ const FLOOR_RATIO = 1.5;
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 const OUTSIDE = '5125550199';
 
-type Leg = { ccid: string; direction: string; state: string; createdAt: number; media?: { firstReceivedAt?: number } };
+type FarEndTimes = { answerReceivedAt?: number; iceConnectedAt?: number; connectedAt?: number; firstReceivedAt?: number };
+type Leg = { ccid: string; direction: string; state: string; createdAt: number; media?: FarEndTimes };
+
+/** The voice SDK's own marks of an answer, in order, as named in the page's performance timeline. */
+const SDK_STEPS = ['answer-called', 'get-user-media', 'create-answer', 'set-local-description'] as const;
+
+/** Keeps a copy of the SDK's marks as they are made: the SDK clears its own once a call is up. */
+async function keepSdkMarks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __sdkMarks?: Array<{ name: string; at: number }> };
+    if (w.__sdkMarks) return;
+    const kept: Array<{ name: string; at: number }> = (w.__sdkMarks = []);
+    new PerformanceObserver((list) => {
+      for (const mark of list.getEntries()) {
+        if (mark.name.startsWith('telnyx:call:')) kept.push({ name: mark.name, at: performance.timeOrigin + mark.startTime });
+      }
+      kept.splice(0, Math.max(0, kept.length - 200));
+    }).observe({ type: 'mark' });
+  });
+}
+
+/** Epoch times of the SDK's answer marks made at or after `since` (the latest of each). */
+async function sdkMarks(page: Page, since: number): Promise<Record<string, number>> {
+  return page.evaluate(
+    ({ steps, since }) => {
+      const found: Record<string, number> = {};
+      for (const { name, at } of (window as unknown as { __sdkMarks?: Array<{ name: string; at: number }> }).__sdkMarks ?? []) {
+        const step = steps.find((s) => name.endsWith(`:${s}`));
+        if (step && at >= since) found[step] = Math.max(found[step] ?? 0, at);
+      }
+      return found;
+    },
+    { steps: [...SDK_STEPS], since },
+  );
+}
+
+/** Where each answer's time went, step by step from the click (ms); a step not seen is left out. */
+function answerSteps(click: number, sdk: Record<string, number>, far: FarEndTimes): Record<string, number> {
+  const points: Array<[string, number | undefined]> = [
+    ...SDK_STEPS.map((s): [string, number | undefined] => [s, sdk[s]]),
+    ['answer at the far end', far.answerReceivedAt],
+    ['ICE connected', far.iceConnectedAt],
+    ['DTLS connected', far.connectedAt],
+    ['first packet', far.firstReceivedAt],
+  ];
+  const steps: Record<string, number> = {};
+  let last = click;
+  for (const [name, at] of points) {
+    if (at === undefined) continue;
+    steps[name] = at - last;
+    last = at;
+  }
+  return steps;
+}
+
+/** The median of each step over the samples. */
+function medianSteps(samples: Array<Record<string, number>>): Record<string, number> {
+  const names = [...new Set(samples.flatMap((s) => Object.keys(s)))];
+  return Object.fromEntries(names.map((n) => [n, spread(samples.flatMap((s) => (n in s ? [s[n]] : []))).p50]));
+}
 type Voice = <T>(path: string, body?: unknown) => Promise<T>;
 
 /**
@@ -53,15 +112,20 @@ async function measure(
   ui: { answer: string; dial: string; idle: () => Promise<boolean>; beforeDial?: () => Promise<void> },
 ) {
   const answer: number[] = [];
+  const steps: Array<Record<string, number>> = [];
   const dial: number[] = [];
   const warmUp = 2;
+  await keepSdkMarks(page);
   for (let i = 0; i < SAMPLES + warmUp; i++) {
     const { ccid } = await voice<{ ccid: string }>('ring', { extension: '201', ...CALLER, ringTimeoutMs: 60_000 });
     await page.waitForSelector(ui.answer, { state: 'visible' });
     await sleep(300);
     const at = await timedClick(page, ui.answer);
     const leg = await legWhere(voice, (l) => l.ccid === ccid && l.media?.firstReceivedAt !== undefined, 'the first packet at the far end');
-    if (i >= warmUp) answer.push(leg.media!.firstReceivedAt! - at);
+    if (i >= warmUp) {
+      answer.push(leg.media!.firstReceivedAt! - at);
+      steps.push(answerSteps(at, await sdkMarks(page, at), leg.media!));
+    }
     await voice('hangup', { ccid });
     await until(ui.idle, 'the phone idle');
     await sleep(300);
@@ -76,7 +140,7 @@ async function measure(
     await until(ui.idle, 'the phone idle');
     await sleep(300);
   }
-  return { answer: spread(answer), dial: spread(dial) };
+  return { answer: spread(answer), answerSteps: medianSteps(steps), dial: spread(dial) };
 }
 
 const FLOOR_PAGE = (options: Record<string, unknown>) => `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>

@@ -12,6 +12,8 @@ const FRAME_MS = 20;
 const GATHER_TIMEOUT_MS = 5000;
 /** At most this many frames are sent in one tick to catch up after a stalled event loop. */
 const MAX_CATCH_UP = 5;
+/** Early DTLS records kept for the handshake: a flight is a few, anything beyond is not a handshake. */
+const MAX_EARLY_RECORDS = 16;
 /** A recording of what the app sent stops growing after this many µ-law bytes (60 s). */
 const MAX_RECORDING_BYTES = 60 * 8000;
 
@@ -37,6 +39,10 @@ export interface FarEndStats {
   relayedAudible: number;
   /** When the first of the app's packets arrived (epoch ms): how soon the caller could hear the user. */
   firstReceivedAt?: number;
+  /** When the app's answer arrived, ICE connected and DTLS completed (epoch ms): where a call's start went. */
+  answerReceivedAt?: number;
+  iceConnectedAt?: number;
+  connectedAt?: number;
 }
 
 let sharedTone: Buffer | undefined;
@@ -51,6 +57,9 @@ function udpOn(candidate: string, address: string): boolean {
   const parts = candidate.split(' ');
   return parts[2]?.toLowerCase() === 'udp' && parts[4] === address;
 }
+
+/** A DTLS record by its first byte (the content types 20-63 of RFC 7983's demultiplexing). */
+const isDtlsRecord = (data: Buffer): boolean => data.length > 13 && data[0] >= 20 && data[0] <= 63;
 
 /** Keep only UDP candidates on `address` (or none at all). */
 export function sdpWithCandidatesOn(sdp: string, keepCandidates = true, address = LOOPBACK): string {
@@ -84,6 +93,7 @@ export class FarEnd implements MixEnd {
   private sending = true;
   private closed = false;
   private firstReceivedAt: number | undefined;
+  private readonly marks: Pick<FarEndStats, 'answerReceivedAt' | 'iceConnectedAt' | 'connectedAt'> = {};
   private readonly counts = { sent: 0, sentAudible: 0, received: 0, heard: 0, relayed: 0, relayedAudible: 0 };
   private recording: { frames: Buffer[]; bytes: number } | null = null;
 
@@ -106,7 +116,11 @@ export class FarEnd implements MixEnd {
       iceFilterCandidatePair: (pair) => !noIce && pair.protocol.localCandidate?.host === address && own.has(pair.remoteCandidate.host),
       iceFilterStunResponse: (_message, addr) => !noIce && own.has(addr[0]),
     });
+    this.pc.iceConnectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.marks.iceConnectedAt ??= Date.now();
+    });
     this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.marks.connectedAt ??= Date.now();
       if (state === 'connected') this.startSending();
       if (state === 'closed' || state === 'failed') this.stopTimer();
     });
@@ -139,10 +153,12 @@ export class FarEnd implements MixEnd {
   async makeOffer(): Promise<string> {
     this.addAudio();
     await this.pc.setLocalDescription(await this.pc.createOffer());
+    this.keepEarlyHandshake();
     return this.localSdp();
   }
 
   async acceptAnswer(sdp: string): Promise<void> {
+    this.marks.answerReceivedAt ??= Date.now();
     await this.pc.setRemoteDescription({ type: 'answer', sdp });
   }
 
@@ -167,7 +183,33 @@ export class FarEnd implements MixEnd {
       await transceiver.sender.replaceTrack(this.track);
     }
     await this.pc.setLocalDescription(await this.pc.createAnswer());
+    this.keepEarlyHandshake();
     return this.localSdp();
+  }
+
+  /**
+   * The app starts DTLS as soon as its own ICE check succeeds, which can be before this peer's
+   * checks have finished; the library only listens for DTLS once they have, and would drop that
+   * first handshake packet, leaving the app to resend it after its retransmission timer (50 ms
+   * or more). A media server takes it on arrival, so the early records are kept and handed to
+   * the handshake when it starts.
+   */
+  private keepEarlyHandshake(): void {
+    for (const dtls of this.pc.dtlsTransports) {
+      if (dtls.state !== 'new') continue;
+      const ice = dtls.iceTransport.connection;
+      const early: Buffer[] = [];
+      const kept = ice.onData.subscribe((data) => {
+        if (dtls.state === 'new' && isDtlsRecord(data) && early.length < MAX_EARLY_RECORDS) early.push(data);
+      });
+      const watch = dtls.onStateChange.subscribe((state) => {
+        if (state === 'new') return;
+        kept.unSubscribe();
+        watch.unSubscribe();
+        // The handshake's listener is attached right after the state turns to connecting.
+        if (state === 'connecting') setImmediate(() => early.splice(0).forEach((data) => ice.onData.execute(data)));
+      });
+    }
   }
 
   private async localSdp(): Promise<string> {
@@ -271,7 +313,7 @@ export class FarEnd implements MixEnd {
   }
 
   stats(): FarEndStats {
-    return { connectionState: this.pc.connectionState, ...this.counts, firstReceivedAt: this.firstReceivedAt };
+    return { connectionState: this.pc.connectionState, ...this.counts, firstReceivedAt: this.firstReceivedAt, ...this.marks };
   }
 
   private stopTimer(): void {

@@ -70,6 +70,7 @@ export const controlsOps: ControlsOps & ThisType<CallingReach> = {
       this.hideIncomingCallModal();
       this.showToast(answerFailureNotice(err), 'danger');
     };
+    this._handWarmMic(call);
     if (!onFailure(() => call?.answer?.(), fail)) return;
     // The voice client keeps sending ringing events until media is up; this id keeps the
     // modal, the ringtone and the popup card from coming back for the answered call.

@@ -107,3 +107,105 @@ describe('the microphone on its way to the far end', () => {
     expect(t.phone._micRoute).toBeNull();
   });
 });
+
+describe('the microphone opened while a call rings', () => {
+  let opened: Array<{ constraints: MediaStreamConstraints; stream: MediaStream; tracks: Track[] }>;
+  let open: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+  function makeStream(): { stream: MediaStream; tracks: Track[] } {
+    const tracks = [new Track(`mic-${opened.length}`)];
+    const stream = { getTracks: () => tracks, getAudioTracks: () => tracks } as unknown as MediaStream;
+    return { stream, tracks };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function ring(audio: boolean | MediaTrackConstraints = true) {
+    const call = makeCall({ id: 'in-1', state: 'ringing', direction: 'inbound', options: { audio } });
+    t.phone.currentCall = call;
+    t.phone.setState('ringing');
+    return call;
+  }
+
+  beforeEach(() => {
+    opened = [];
+    open = (constraints) => {
+      const made = makeStream();
+      opened.push({ constraints, ...made });
+      return Promise.resolve(made.stream);
+    };
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: (c: MediaStreamConstraints) => open(c) },
+    });
+  });
+
+  afterEach(() => Reflect.deleteProperty(navigator, 'mediaDevices'));
+
+  it('opens the microphone after the ring is shown and answers with it, leaving it to the call', async () => {
+    const call = ring({ deviceId: { exact: 'headset' } });
+    // Not inside the state change that shows the ring.
+    expect(opened).toHaveLength(0);
+    await settle();
+    expect(opened.map((o) => o.constraints)).toEqual([{ audio: { deviceId: { exact: 'headset' } }, video: false }]);
+
+    let answeredWith: MediaStream | undefined;
+    vi.mocked(call.answer).mockImplementation(() => void (answeredWith = call.options?.localStream));
+    t.phone.answerCall();
+    expect(answeredWith).toBe(opened[0].stream);
+    t.phone.setState('active');
+    expect(opened[0].tracks[0].readyState).toBe('live');
+    // A later ring opens a microphone of its own.
+    t.phone.setState('idle');
+    ring();
+    await settle();
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['the caller hangs up after the microphone opened', false],
+    ['the caller hangs up before the microphone opened', true],
+  ])('%s: the ring ending unanswered closes it', async (_case, slow) => {
+    let finish: () => void = () => {};
+    if (slow) {
+      const fast = open;
+      open = (c) => new Promise((resolve) => (finish = () => void fast(c).then(resolve)));
+    }
+    ring();
+    await settle();
+    t.phone.setState('idle');
+    finish();
+    await settle();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].tracks[0].readyState).toBe('ended');
+    expect(t.phone._warmMic).toBeNull();
+  });
+
+  it.each([
+    [
+      'the microphone setting changed during the ring',
+      (call: ReturnType<typeof ring>) => (call.options!.audio = { deviceId: { exact: 'usb' } }),
+    ],
+    ['the device went away during the ring', () => opened[0].tracks[0].stop()],
+  ])('%s: the answer opens its own and the early one is closed', async (_case, change) => {
+    const call = ring();
+    await settle();
+    change(call);
+    t.phone.answerCall();
+    expect(call.answer).toHaveBeenCalled();
+    expect(call.options?.localStream).toBeUndefined();
+    expect(opened[0].tracks[0].readyState).toBe('ended');
+  });
+
+  it('a microphone that cannot be opened early leaves the answer as it was', async () => {
+    open = () => Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const call = ring();
+    await settle();
+    t.phone.answerCall();
+    expect(call.answer).toHaveBeenCalled();
+    expect(call.options?.localStream).toBeUndefined();
+    expect(t.toasts).toEqual([]);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('could not be opened ahead'), expect.stringContaining('Permission denied'));
+  });
+});

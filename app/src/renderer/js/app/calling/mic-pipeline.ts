@@ -4,12 +4,14 @@
 // renegotiation, so the filter goes on and off mid-call, for placed and answered calls alike.
 // The voice client's own mute still works: it disables the captured track, which the filter then
 // hears as silence. The worklet and its model are fetched on first use only.
+// While a call rings the microphone is opened ahead, so an answer does not wait for it; the ring
+// ending unanswered closes it again.
 import { errorText } from '../../lib/errors.js';
 import { latest, type Latest } from '../../lib/latest.js';
 import { listen } from '../../lib/listen.js';
 import type { CallingReach } from './reach.js';
 import { setPressed } from './phone-layout.js';
-import type { VoiceCall } from './types.js';
+import type { VoiceCall, VoiceCallOptions } from './types.js';
 
 /** The model works on 48 kHz audio in 10 ms frames of 480 samples. */
 export const FILTER_SAMPLE_RATE = 48_000;
@@ -31,8 +33,19 @@ interface MicRoute {
   filtered: FilteredTrack | null;
 }
 
+/** The microphone opened for a ringing call, before anyone answers it. */
+interface WarmMic {
+  /** The constraints it was opened with, as the voice client would open it for the call. */
+  key: string;
+  /** Null until open (or when it could not be opened). */
+  stream: MediaStream | null;
+  /** Handed to an answered call or closed: a stream that opens later is closed at once. */
+  spent: boolean;
+}
+
 export interface MicPipelineFields {
   _micRoute: MicRoute | null;
+  _warmMic: WarmMic | null;
   /** A ticket per change of route, so a slow filter start cannot switch a later call's sender. */
   _micRouteLatest: Latest;
 }
@@ -45,13 +58,19 @@ export interface MicPipelineOps {
   /** A noise filter on `context` for the microphone test's meter; null where it cannot run. */
   noiseFilterNode(context: AudioContext): Promise<AudioNode | null>;
   _releaseMicRoute(): void;
+  /** A call started ringing: opens the microphone it would be answered with. */
+  _warmMicForRing(): void;
+  /** Gives `call` the microphone opened for the ring, if it is what the call would open. */
+  _handWarmMic(call: VoiceCall | null): void;
+  /** The ring ended: closes the microphone opened for it unless an answered call took it. */
+  _releaseWarmMic(): void;
   /** Shows the setting on the Settings switch and the call view's toggle. */
   showNoiseReduction(): void;
   _bindNoiseReduction(): void;
 }
 
 export function micPipelineFields(): MicPipelineFields {
-  return { _micRoute: null, _micRouteLatest: latest() };
+  return { _micRoute: null, _warmMic: null, _micRouteLatest: latest() };
 }
 
 let model: Promise<ArrayBuffer> | null = null;
@@ -125,6 +144,17 @@ function audioSender(call: VoiceCall | null): RTCRtpSender | null {
   return pc.getSenders().find((s) => s.track?.kind === 'audio') ?? null;
 }
 
+function closeStream(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+const isLive = (stream: MediaStream): boolean => {
+  const tracks = stream.getAudioTracks();
+  return tracks.length > 0 && tracks.every((t) => t.readyState === 'live');
+};
+
+const constraintKey = (audio: VoiceCallOptions['audio']): string => JSON.stringify(audio ?? true);
+
 async function carry(sender: RTCRtpSender, track: MediaStreamTrack): Promise<void> {
   if (sender.track !== track) await sender.replaceTrack(track);
 }
@@ -193,6 +223,54 @@ export const micPipelineOps: MicPipelineOps & ThisType<CallingReach> = {
     // A held call keeps its sender: it gets its own microphone back for when it is resumed.
     route.sender.replaceTrack(route.raw).catch(() => undefined);
     route.filtered?.stop();
+  },
+
+  _warmMicForRing() {
+    const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (this._warmMic || typeof devices?.getUserMedia !== 'function') return;
+    const warm: WarmMic = { key: '', stream: null, spent: false };
+    this._warmMic = warm;
+    // After the task that shows the ring, so opening the device never holds the modal back.
+    setTimeout(() => {
+      const audio = this.currentCall?.options?.audio;
+      if (warm.spent || audio === false) return;
+      warm.key = constraintKey(audio);
+      devices
+        .getUserMedia({ audio: audio ?? true, video: false })
+        .then((stream) => {
+          if (warm.spent) closeStream(stream);
+          else warm.stream = stream;
+        })
+        // The answer opens the microphone itself and reports what goes wrong then.
+        .catch((err: unknown) => console.info('[audio] the microphone could not be opened ahead of the answer:', errorText(err)));
+    }, 0);
+  },
+
+  _handWarmMic(call) {
+    const warm = this._warmMic;
+    this._warmMic = null;
+    if (!warm) return;
+    warm.spent = true;
+    const options = call?.options;
+    const { stream } = warm;
+    const fits =
+      stream &&
+      options &&
+      !options.localStream &&
+      typeof call.answer === 'function' &&
+      isLive(stream) &&
+      constraintKey(options.audio) === warm.key;
+    // Taken, the stream is the call's: the voice client closes it when the call ends.
+    if (fits) options.localStream = stream;
+    else closeStream(stream);
+  },
+
+  _releaseWarmMic() {
+    const warm = this._warmMic;
+    this._warmMic = null;
+    if (!warm) return;
+    warm.spent = true;
+    closeStream(warm.stream);
   },
 
   showNoiseReduction() {

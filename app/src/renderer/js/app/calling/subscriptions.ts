@@ -17,4 +17,8 @@ export function subscribeCalling(phone: CallingReach): void {
   phone.onPhoneStateChanged(() => phone.syncHeadsetLeds());
   phone.onCallLegConnected(() => phone.applyNoiseReduction());
   phone.onCallEnded(() => phone._releaseMicRoute());
+  phone.onPhoneStateChanged(({ previous, state }) => {
+    if (state === 'ringing' && previous !== 'ringing') phone._warmMicForRing();
+    else if (previous === 'ringing' && state !== 'ringing') phone._releaseWarmMic();
+  });
 }

@@ -12,6 +12,10 @@ export interface VoiceCallIds {
 }
 
 export interface VoiceCallOptions {
+  /** The microphone constraints the voice client captures with when the call is answered. */
+  audio?: boolean | MediaTrackConstraints;
+  /** A microphone stream already open: the voice client answers with it instead of opening its own. */
+  localStream?: MediaStream;
   remoteCallerNumber?: string;
   remoteCallerName?: string;
   destinationNumber?: string;
