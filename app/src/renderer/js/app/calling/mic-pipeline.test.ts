@@ -28,8 +28,16 @@ class Track {
 }
 
 let filterFails = false;
+let contexts: FilterContext[] = [];
 class FilterContext {
   state = 'running';
+  constructor() {
+    contexts.push(this);
+  }
+  close() {
+    this.state = 'closed';
+    return Promise.resolve();
+  }
   readonly audioWorklet = { addModule: () => (filterFails ? Promise.reject(new Error('no worklet')) : Promise.resolve()) };
   readonly made: Track[] = [];
   createMediaStreamSource() {
@@ -64,6 +72,7 @@ function connectedCall() {
 
 beforeEach(() => {
   filterFails = false;
+  contexts = [];
   resetNoiseFilter();
   vi.stubGlobal('AudioContext', FilterContext);
   vi.stubGlobal('MediaStream', class {});
@@ -105,5 +114,36 @@ describe('the microphone on its way to the far end', () => {
     expect(sender.track).toBe(raw);
     expect(filtered.readyState).toBe('ended');
     expect(t.phone._micRoute).toBeNull();
+  });
+
+  it('leaves no filter running after a call: a shift of calls ends with every audio context of theirs closed', async () => {
+    for (let i = 0; i < 3; i++) {
+      const call = connectedCall();
+      await t.phone.applyNoiseReduction();
+      expect(sender.track.id).toBe('filtered-0');
+      expect(contexts.at(-1)?.state).toBe('running');
+      t.phone._callEnded.fire(call);
+      await Promise.resolve();
+    }
+    expect(contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'closed']);
+  });
+
+  it('keeps the context through a toggle within the call, and a filter that fails to start does not hold one open', async () => {
+    const call = connectedCall();
+    await t.phone.applyNoiseReduction();
+    // A toggle off and on within the call keeps the same filter and context.
+    await t.phone.setNoiseReduction(false);
+    await t.phone.setNoiseReduction(true);
+    expect(contexts.map((c) => c.state)).toEqual(['running']);
+    t.phone._callEnded.fire(call);
+    await Promise.resolve();
+    expect(contexts.map((c) => c.state)).toEqual(['closed']);
+
+    filterFails = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track).toBe(raw);
+    expect(contexts.map((c) => c.state)).toEqual(['closed', 'closed']);
   });
 });

@@ -58,6 +58,8 @@ let model: Promise<ArrayBuffer> | null = null;
 const capturedBy = new WeakMap<RTCRtpSender, MediaStreamTrack>();
 const workletReady = new WeakMap<BaseAudioContext, Promise<void>>();
 let pipelineContext: AudioContext | null = null;
+/** Filters started on `pipelineContext` and not yet stopped. */
+let filtersLive = 0;
 
 const assetUrl = (path: string) => new URL(path, document.baseURI).href;
 
@@ -84,6 +86,19 @@ async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
 export function resetNoiseFilter(): void {
   model = null;
   pipelineContext = null;
+  filtersLive = 0;
+}
+
+/**
+ * The filter's worklet never hears the library's "destroy" (its port is never started), so its
+ * processor would run on, and its nodes stay alive, after every call: the context is closed once
+ * no filter is left on it, which ends them all, and the next call opens a new one.
+ */
+function releaseFilter(context: AudioContext): void {
+  filtersLive = Math.max(0, filtersLive - 1);
+  if (filtersLive > 0 || pipelineContext !== context) return;
+  pipelineContext = null;
+  if (typeof context.close === 'function') context.close().catch(() => undefined);
 }
 
 function filterContext(): AudioContext {
@@ -95,25 +110,38 @@ function filterContext(): AudioContext {
 /** The raw track through the filter, as a new track for the sender. */
 async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
   const context = filterContext();
-  if (context.state === 'suspended') await context.resume();
-  const node = await filterNode(context);
-  const source = context.createMediaStreamSource(new MediaStream([raw]));
-  const sink = context.createMediaStreamDestination();
-  // Mono end to end: a second, silent channel would halve the level when the sender mixes down.
-  for (const mono of [node, sink]) {
-    mono.channelCount = 1;
-    mono.channelCountMode = 'explicit';
+  filtersLive += 1;
+  let node: AudioWorkletNode;
+  let source: MediaStreamAudioSourceNode;
+  let track: MediaStreamTrack | undefined;
+  try {
+    if (context.state === 'suspended') await context.resume();
+    node = await filterNode(context);
+    source = context.createMediaStreamSource(new MediaStream([raw]));
+    const sink = context.createMediaStreamDestination();
+    // Mono end to end: a second, silent channel would halve the level when the sender mixes down.
+    for (const mono of [node, sink]) {
+      mono.channelCount = 1;
+      mono.channelCountMode = 'explicit';
+    }
+    source.connect(node).connect(sink);
+    [track] = sink.stream.getAudioTracks();
+    if (!track) throw new Error('the filter gave no audio track');
+  } catch (err) {
+    releaseFilter(context);
+    throw err;
   }
-  source.connect(node).connect(sink);
-  const [track] = sink.stream.getAudioTracks();
-  if (!track) throw new Error('the filter gave no audio track');
+  let stopped = false;
   return {
     track,
     stop() {
+      if (stopped) return;
+      stopped = true;
       track.stop();
       source.disconnect();
       node.disconnect();
       node.port.postMessage('destroy');
+      releaseFilter(context);
     },
   };
 }
