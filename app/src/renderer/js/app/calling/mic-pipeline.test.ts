@@ -2,18 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
 import { resetNoiseFilter } from './mic-pipeline.js';
 
-// The filter library's node, as a worklet node that only records being torn down.
+// The filter library's node, as a worklet node that records what it feeds.
+const filters = vi.hoisted(() => [] as { outputs: Set<unknown> }[]);
 vi.mock('@sapphi-red/web-noise-suppressor', () => ({
   loadRnnoise: () => Promise.resolve(new ArrayBuffer(8)),
   RnnoiseWorkletNode: class {
     channelCount = 2;
     channelCountMode = 'max';
-    destroyed = false;
-    readonly port = { postMessage: (m: string) => void (this.destroyed = m === 'destroy') };
+    readonly outputs = new Set<unknown>();
+    readonly port = { postMessage: () => {} };
+    constructor() {
+      filters.push(this);
+    }
     connect(next: unknown) {
+      this.outputs.add(next);
       return next;
     }
-    disconnect() {}
+    disconnect(from?: unknown) {
+      if (from === undefined) this.outputs.clear();
+      else this.outputs.delete(from);
+    }
   },
 }));
 
@@ -28,20 +36,22 @@ class Track {
 }
 
 let filterFails = false;
-let contexts: FilterContext[] = [];
+let sources: { connected: boolean }[] = [];
 class FilterContext {
   state = 'running';
-  constructor() {
-    contexts.push(this);
-  }
-  close() {
-    this.state = 'closed';
-    return Promise.resolve();
-  }
   readonly audioWorklet = { addModule: () => (filterFails ? Promise.reject(new Error('no worklet')) : Promise.resolve()) };
   readonly made: Track[] = [];
   createMediaStreamSource() {
-    return { connect: (next: unknown) => next, disconnect() {} };
+    const source = {
+      connected: false,
+      connect(next: unknown) {
+        source.connected = true;
+        return next;
+      },
+      disconnect: () => void (source.connected = false),
+    };
+    sources.push(source);
+    return source;
   }
   createMediaStreamDestination() {
     const track = new Track(`filtered-${this.made.length}`);
@@ -72,7 +82,8 @@ function connectedCall() {
 
 beforeEach(() => {
   filterFails = false;
-  contexts = [];
+  filters.length = 0;
+  sources = [];
   resetNoiseFilter();
   vi.stubGlobal('AudioContext', FilterContext);
   vi.stubGlobal('MediaStream', class {});
@@ -116,34 +127,33 @@ describe('the microphone on its way to the far end', () => {
     expect(t.phone._micRoute).toBeNull();
   });
 
-  it('leaves no filter running after a call: a shift of calls ends with every audio context of theirs closed', async () => {
+  it('leaves no filter running after a call: a shift of calls plugs into one filter and unplugs at each end', async () => {
     for (let i = 0; i < 3; i++) {
       const call = connectedCall();
       await t.phone.applyNoiseReduction();
-      expect(sender.track.id).toBe('filtered-0');
-      expect(contexts.at(-1)?.state).toBe('running');
+      expect(sender.track.id).toBe(`filtered-${i}`);
+      expect(filters[0]?.outputs.size).toBe(1);
       t.phone._callEnded.fire(call);
       await Promise.resolve();
     }
-    expect(contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'closed']);
+    expect(filters).toHaveLength(1);
+    expect(filters[0].outputs.size).toBe(0);
+    expect(sources.map((source) => source.connected)).toEqual([false, false, false]);
   });
 
-  it('keeps the context through a toggle within the call, and a filter that fails to start does not hold one open', async () => {
-    const call = connectedCall();
-    await t.phone.applyNoiseReduction();
-    // A toggle off and on within the call keeps the same filter and context.
-    await t.phone.setNoiseReduction(false);
-    await t.phone.setNoiseReduction(true);
-    expect(contexts.map((c) => c.state)).toEqual(['running']);
-    t.phone._callEnded.fire(call);
-    await Promise.resolve();
-    expect(contexts.map((c) => c.state)).toEqual(['closed']);
-
+  it('a filter that cannot start is tried afresh at the next call', async () => {
     filterFails = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    connectedCall();
+    const first = connectedCall();
     await t.phone.applyNoiseReduction();
     expect(sender.track).toBe(raw);
-    expect(contexts.map((c) => c.state)).toEqual(['closed', 'closed']);
+    t.phone._callEnded.fire(first);
+    await Promise.resolve();
+
+    filterFails = false;
+    connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track.id).toBe('filtered-0');
+    expect(filters).toHaveLength(1);
   });
 });

@@ -58,8 +58,12 @@ let model: Promise<ArrayBuffer> | null = null;
 const capturedBy = new WeakMap<RTCRtpSender, MediaStreamTrack>();
 const workletReady = new WeakMap<BaseAudioContext, Promise<void>>();
 let pipelineContext: AudioContext | null = null;
-/** Filters started on `pipelineContext` and not yet stopped. */
-let filtersLive = 0;
+/**
+ * The calls' one filter on the pipeline's context. The library's "destroy" never reaches its
+ * worklet (the processor's port is never started), so a node made per call would run on, and stay
+ * alive, after its call for the rest of the session: each call plugs into this one instead.
+ */
+const callFilter = new WeakMap<AudioContext, Promise<AudioWorkletNode>>();
 
 const assetUrl = (path: string) => new URL(path, document.baseURI).href;
 
@@ -86,19 +90,6 @@ async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
 export function resetNoiseFilter(): void {
   model = null;
   pipelineContext = null;
-  filtersLive = 0;
-}
-
-/**
- * The filter's worklet never hears the library's "destroy" (its port is never started), so its
- * processor would run on, and its nodes stay alive, after every call: the context is closed once
- * no filter is left on it, which ends them all, and the next call opens a new one.
- */
-function releaseFilter(context: AudioContext): void {
-  filtersLive = Math.max(0, filtersLive - 1);
-  if (filtersLive > 0 || pipelineContext !== context) return;
-  pipelineContext = null;
-  if (typeof context.close === 'function') context.close().catch(() => undefined);
 }
 
 function filterContext(): AudioContext {
@@ -107,29 +98,40 @@ function filterContext(): AudioContext {
   return pipelineContext;
 }
 
+// Mono end to end: a second, silent channel would halve the level when the sender mixes down.
+function mono(node: AudioNode): void {
+  node.channelCount = 1;
+  node.channelCountMode = 'explicit';
+}
+
+function sharedFilterNode(context: AudioContext): Promise<AudioWorkletNode> {
+  let node = callFilter.get(context);
+  if (!node) {
+    node = filterNode(context).then((made) => {
+      mono(made);
+      return made;
+    });
+    node.catch(() => callFilter.delete(context));
+    callFilter.set(context, node);
+  }
+  return node;
+}
+
 /** The raw track through the filter, as a new track for the sender. */
 async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
   const context = filterContext();
-  filtersLive += 1;
-  let node: AudioWorkletNode;
-  let source: MediaStreamAudioSourceNode;
-  let track: MediaStreamTrack | undefined;
-  try {
-    if (context.state === 'suspended') await context.resume();
-    node = await filterNode(context);
-    source = context.createMediaStreamSource(new MediaStream([raw]));
-    const sink = context.createMediaStreamDestination();
-    // Mono end to end: a second, silent channel would halve the level when the sender mixes down.
-    for (const mono of [node, sink]) {
-      mono.channelCount = 1;
-      mono.channelCountMode = 'explicit';
-    }
-    source.connect(node).connect(sink);
-    [track] = sink.stream.getAudioTracks();
-    if (!track) throw new Error('the filter gave no audio track');
-  } catch (err) {
-    releaseFilter(context);
-    throw err;
+  if (context.state === 'suspended') await context.resume();
+  const node = await sharedFilterNode(context);
+  const source = context.createMediaStreamSource(new MediaStream([raw]));
+  const sink = context.createMediaStreamDestination();
+  mono(sink);
+  source.connect(node);
+  node.connect(sink);
+  const [track] = sink.stream.getAudioTracks();
+  if (!track) {
+    source.disconnect();
+    node.disconnect(sink);
+    throw new Error('the filter gave no audio track');
   }
   let stopped = false;
   return {
@@ -139,9 +141,7 @@ async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
       stopped = true;
       track.stop();
       source.disconnect();
-      node.disconnect();
-      node.port.postMessage('destroy');
-      releaseFilter(context);
+      node.disconnect(sink);
     },
   };
 }
