@@ -37,8 +37,15 @@ class Track {
 
 let filterFails = false;
 let sources: { connected: boolean }[] = [];
+let contexts: FilterContext[] = [];
 class FilterContext {
   state = 'running';
+  constructor() {
+    contexts.push(this);
+  }
+  suspend() {
+    return Promise.resolve().then(() => void (this.state = 'suspended'));
+  }
   readonly audioWorklet = { addModule: () => (filterFails ? Promise.reject(new Error('no worklet')) : Promise.resolve()) };
   readonly made: Track[] = [];
   createMediaStreamSource() {
@@ -59,6 +66,7 @@ class FilterContext {
     return { channelCount: 2, channelCountMode: 'max', stream: { getAudioTracks: () => [track] } };
   }
   resume() {
+    this.state = 'running';
     return Promise.resolve();
   }
 }
@@ -84,6 +92,7 @@ beforeEach(() => {
   filterFails = false;
   filters.length = 0;
   sources = [];
+  contexts = [];
   resetNoiseFilter();
   vi.stubGlobal('AudioContext', FilterContext);
   vi.stubGlobal('MediaStream', class {});
@@ -127,18 +136,29 @@ describe('the microphone on its way to the far end', () => {
     expect(t.phone._micRoute).toBeNull();
   });
 
-  it('leaves no filter running after a call: a shift of calls plugs into one filter and unplugs at each end', async () => {
+  it('leaves no filter running after a call: a shift of calls plugs into one filter, unplugs and pauses it at each end', async () => {
     for (let i = 0; i < 3; i++) {
       const call = connectedCall();
       await t.phone.applyNoiseReduction();
       expect(sender.track.id).toBe(`filtered-${i}`);
-      expect(filters[0]?.outputs.size).toBe(1);
+      expect([filters[0]?.outputs.size, contexts[0]?.state]).toEqual([1, 'running']);
       t.phone._callEnded.fire(call);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(contexts[0].state).toBe('suspended'));
     }
-    expect(filters).toHaveLength(1);
+    expect([filters.length, contexts.length]).toEqual([1, 1]);
     expect(filters[0].outputs.size).toBe(0);
     expect(sources.map((source) => source.connected)).toEqual([false, false, false]);
+  });
+
+  it('a call that starts while the last one is still pausing the filter gets it running', async () => {
+    const first = connectedCall();
+    await t.phone.applyNoiseReduction();
+    t.phone._callEnded.fire(first);
+    connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track.id).toBe('filtered-1');
+    await Promise.resolve();
+    expect(contexts[0].state).toBe('running');
   });
 
   it('a filter that cannot start is tried afresh at the next call', async () => {

@@ -64,6 +64,9 @@ let pipelineContext: AudioContext | null = null;
  * alive, after its call for the rest of the session: each call plugs into this one instead.
  */
 const callFilter = new WeakMap<AudioContext, Promise<AudioWorkletNode>>();
+/** Calls plugged into the filter now, and the pipeline's pause once the last one left. */
+let filtersLive = 0;
+let pausing: Promise<void> | null = null;
 
 const assetUrl = (path: string) => new URL(path, document.baseURI).href;
 
@@ -90,6 +93,23 @@ async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
 export function resetNoiseFilter(): void {
   model = null;
   pipelineContext = null;
+  filtersLive = 0;
+  pausing = null;
+}
+
+/**
+ * Chromium keeps every stream source and destination of a running context alive, unplugged or
+ * not, so between calls the pipeline is suspended: each call's pair can go, and the audio thread
+ * rests. The next call resumes it.
+ */
+function unplugged(context: AudioContext): void {
+  filtersLive = Math.max(0, filtersLive - 1);
+  if (filtersLive > 0 || context !== pipelineContext || typeof context.suspend !== 'function') return;
+  const pause = context.suspend().catch(() => undefined);
+  pausing = pause;
+  void pause.then(() => {
+    if (pausing === pause) pausing = null;
+  });
 }
 
 function filterContext(): AudioContext {
@@ -120,8 +140,16 @@ function sharedFilterNode(context: AudioContext): Promise<AudioWorkletNode> {
 /** The raw track through the filter, as a new track for the sender. */
 async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
   const context = filterContext();
-  if (context.state === 'suspended') await context.resume();
-  const node = await sharedFilterNode(context);
+  filtersLive += 1;
+  let node: AudioWorkletNode;
+  try {
+    if (pausing) await pausing;
+    if (context.state === 'suspended') await context.resume();
+    node = await sharedFilterNode(context);
+  } catch (err) {
+    unplugged(context);
+    throw err;
+  }
   const source = context.createMediaStreamSource(new MediaStream([raw]));
   const sink = context.createMediaStreamDestination();
   mono(sink);
@@ -131,6 +159,7 @@ async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
   if (!track) {
     source.disconnect();
     node.disconnect(sink);
+    unplugged(context);
     throw new Error('the filter gave no audio track');
   }
   let stopped = false;
@@ -142,6 +171,7 @@ async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
       track.stop();
       source.disconnect();
       node.disconnect(sink);
+      unplugged(context);
     },
   };
 }
