@@ -53,6 +53,22 @@ async function openTransfer(s: Shift): Promise<void> {
   await s.page.fill('#transfer-target', OUTSIDE);
 }
 
+/**
+ * What the window holds, and its heap again once the console has let go of what it was given: the
+ * page's console keeps the last thousand messages with their arguments (Chromium's own cap, so
+ * that a console opened later shows them), and the voice SDK logs its calls, streams included.
+ */
+interface Held extends Snapshot {
+  /** The same once the console has let go (the SDK's logged calls hold their peers and listeners). */
+  withoutConsole: Snapshot;
+}
+
+async function held(bench: BenchPage): Promise<Held> {
+  const now = await snapshot(bench);
+  await bench.cdp.send('Runtime.discardConsoleEntries');
+  return { ...now, withoutConsole: await snapshot(bench) };
+}
+
 const statusIs = (s: Shift, id: string, text: string) => until(async () => (await s.page.textContent(id))?.trim() === text, `"${text}"`);
 
 /** Each kind of call, from the ring to the phone idle again. */
@@ -153,7 +169,7 @@ export async function shiftBench(): Promise<void> {
     page.on('websocket', () => (sockets += 1));
     await oneCall(s, kinds[0]);
     await sleep(SETTLE_MS);
-    const first: Snapshot = await snapshot(bench);
+    const first = await held(bench);
     const rowsBefore = await historyRows(page);
     await stack.control.clearRequests();
     const started = Date.now();
@@ -161,27 +177,34 @@ export async function shiftBench(): Promise<void> {
     const drain = async () => requests.push(...(await requestsSince(stack.simUrl, requests.at(-1)?.seq ?? 0)));
     // What each kind of call leaves behind, to find the one that grows.
     const byKind: Record<string, { calls: number; listeners: number; nodes: number }> = {};
-    let before = first;
+    // The console is emptied at each held point: deltas go on from what was left after it.
+    let before: Snapshot = first.withoutConsole;
+    // Halfway, to tell what keeps growing from what fills up once (compiled code, the console's cap).
+    let midway = first;
     for (let i = 1; i < CALLS; i++) {
       const kind = kinds[i % kinds.length];
       await oneCall(s, kind);
       await drain();
-      const now = await snapshot(bench);
+      const now = i === CALLS / 2 ? (midway = await held(bench)) : await snapshot(bench);
       const entry = (byKind[kind] ??= { calls: 0, listeners: 0, nodes: 0 });
       entry.calls += 1;
       entry.listeners += now.listeners - before.listeners;
       entry.nodes += now.nodes - before.nodes;
-      before = now;
+      before = now === midway ? midway.withoutConsole : now;
     }
     const realSeconds = (Date.now() - started) / 1000;
     await sleep(SETTLE_MS);
     const hours = (realSeconds * warp) / 3600;
-    const last = await snapshot(bench);
+    const last = await held(bench);
     const rowsAfter = await historyRows(page);
     await drain();
     const { polls, others } = pollCounts(requests, hours);
     const growth = {
       heapKiB: round(last.heapKiB - first.heapKiB),
+      heapWithoutConsoleKiB: round(last.withoutConsole.heapKiB - first.withoutConsole.heapKiB),
+      firstHalfKiB: round(midway.withoutConsole.heapKiB - first.withoutConsole.heapKiB),
+      secondHalfKiB: round(last.withoutConsole.heapKiB - midway.withoutConsole.heapKiB),
+      listenersWithoutConsole: last.withoutConsole.listeners - first.withoutConsole.listeners,
       timers: last.timers - first.timers,
       listeners: last.listeners - first.listeners,
       nodes: last.nodes - first.nodes,
@@ -199,6 +222,7 @@ export async function shiftBench(): Promise<void> {
         realSeconds: round(realSeconds),
         pageHours: round(hours, 2),
         afterFirst: first,
+        midway,
         afterLast: last,
         growth,
         rowsAdded,
@@ -207,15 +231,20 @@ export async function shiftBench(): Promise<void> {
         others,
         newVoiceSockets: sockets,
       },
-      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, nodes ${first.nodes} → ${last.nodes} ` +
-        `(${rowsAdded} history rows added, ${nodesPerRow} nodes a row), listeners ${first.listeners} → ${last.listeners}, timers ${first.timers} → ${last.timers}; ` +
+      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
+        `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
+        `(first half ${signed(growth.firstHalfKiB)}, second half ${signed(growth.secondHalfKiB)}), nodes ${first.nodes} → ${last.nodes} ` +
+        `(${rowsAdded} history rows added, ${nodesPerRow} nodes a row), listeners ${first.listeners} → ${last.listeners} ` +
+        `(${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's), timers ${first.timers} → ${last.timers}; ` +
         `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
-        `timers ${verdict(growth.timers, 0)}, listeners ${verdict(growth.listeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+        `timers ${verdict(growth.timers, 0)}, listeners ${verdict(growth.listeners, 0)} (without the console's ${verdict(growth.listenersWithoutConsole, 0)}); polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
     );
   } finally {
     await bench.close();
   }
 }
+
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
 
 /** History rows the page has drawn (the one list whose growth a shift should cause). */
 const historyRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
