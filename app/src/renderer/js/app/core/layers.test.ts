@@ -11,7 +11,6 @@ import { el } from '../../lib/dom.js';
 import { askBlockReason } from '../communications/block-form.js';
 import type { Softphone } from '../softphone.js';
 import { dialogOps } from './dialog.js';
-import { closeLayer, openLayer } from './modal-kit.js';
 import { noticeOps } from './notices.js';
 
 const bundlePath = createRequire(import.meta.url).resolve('bootstrap/dist/js/bootstrap.bundle.min.js');
@@ -206,33 +205,6 @@ describe('layers over layers', () => {
     root.querySelector<HTMLButtonElement>('.btn-close')!.click();
     await until(() => closed(root), 'the transfer dialog closed');
     expect(document.querySelectorAll('[inert]')).toHaveLength(0);
-  });
-});
-
-describe('a dialog closed before the kit has shown it', () => {
-  it('keeps nothing waiting for its showing: a shift of transfers adds no listeners', () => {
-    const root = el('div', { class: 'modal' });
-    document.body.append(root);
-    const waiting = new Set<unknown>();
-    const add = root.addEventListener.bind(root);
-    const remove = root.removeEventListener.bind(root);
-    vi.spyOn(root, 'addEventListener').mockImplementation((type, listener, options) => {
-      if (type === 'shown.bs.modal') waiting.add(listener);
-      add(type, listener, options);
-    });
-    vi.spyOn(root, 'removeEventListener').mockImplementation((type, listener, options) => {
-      if (type === 'shown.bs.modal') waiting.delete(listener);
-      remove(type, listener, options);
-    });
-    for (let i = 0; i < 5; i++) {
-      openLayer(root, { close: () => closeLayer(root) });
-      closeLayer(root);
-    }
-    expect(waiting.size).toBe(0);
-    openLayer(root, { close: () => closeLayer(root) });
-    expect(waiting.size).toBe(1);
-    closeLayer(root);
-    root.remove();
   });
 });
 

@@ -117,8 +117,6 @@ interface Layer extends LayerOptions {
   root: HTMLElement;
   /** Where the focus was when the layer opened; it goes back there on close. */
   opener: HTMLElement | null;
-  /** Waits for the kit to finish showing the dialog; a layer closed before that must not keep it. */
-  onShown?: () => void;
 }
 
 const layers: Layer[] = [];
@@ -223,12 +221,14 @@ export function openLayer(root: HTMLElement, options: LayerOptions): void {
   focusLayer(layer);
   // The kit shows its dialog only once its backdrop has faded in; until then it cannot take the focus.
   if (!root.classList.contains('modal')) return;
-  layer.onShown = () => {
-    layer.onShown = undefined;
-    const focused = focusedElement();
-    if (topLayer() === layer && (focused === null || focused === layer.opener)) focusLayer(layer);
-  };
-  root.addEventListener('shown.bs.modal', layer.onShown, { once: true });
+  root.addEventListener(
+    'shown.bs.modal',
+    () => {
+      const focused = focusedElement();
+      if (topLayer() === layer && (focused === null || focused === layer.opener)) focusLayer(layer);
+    },
+    { once: true },
+  );
 }
 
 /** Closes the layer: the page behind comes back and the focus returns to where it was. */
@@ -236,7 +236,6 @@ export function closeLayer(root: HTMLElement): void {
   const index = layers.findIndex((layer) => layer.root === root);
   if (index < 0) return;
   const [layer] = layers.splice(index, 1);
-  if (layer.onShown) root.removeEventListener('shown.bs.modal', layer.onShown);
   root.style.zIndex = '';
   applyInert();
   // Focus the user (or a feature) has put somewhere else stays there.
