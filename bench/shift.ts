@@ -170,7 +170,7 @@ export async function shiftBench(): Promise<void> {
     await oneCall(s, kinds[0]);
     await sleep(SETTLE_MS);
     const first = await held(bench);
-    const rowsBefore = await historyRows(page);
+    const listsBefore = await listsHeld(bench);
     await stack.control.clearRequests();
     const started = Date.now();
     const requests: LoggedRequest[] = [];
@@ -196,7 +196,7 @@ export async function shiftBench(): Promise<void> {
     await sleep(SETTLE_MS);
     const hours = (realSeconds * warp) / 3600;
     const last = await held(bench);
-    const rowsAfter = await historyRows(page);
+    const listsAfter = await listsHeld(bench);
     await drain();
     const { polls, others } = pollCounts(requests, hours);
     const growth = {
@@ -210,8 +210,22 @@ export async function shiftBench(): Promise<void> {
       nodes: last.nodes - first.nodes,
       openPeerConnections: last.openPeerConnections,
     };
-    const rowsAdded = rowsAfter - rowsBefore;
-    const nodesPerRow = rowsAdded > 0 ? round(growth.nodes / rowsAdded) : NaN;
+    const rowsAdded = listsAfter.rows - listsBefore.rows;
+    // What the lists gained is what the calls add; the rest of the page must hold its own.
+    const listGrowth = Object.fromEntries(
+      LISTS.map((id) => {
+        const [a, b] = [listsBefore.lists[id], listsAfter.lists[id]];
+        return [id, { nodes: (b?.nodes ?? 0) - (a?.nodes ?? 0), listeners: (b?.listeners ?? 0) - (a?.listeners ?? 0) }];
+      }),
+    );
+    const inLists = Object.values(listGrowth).reduce((sum, g) => ({ nodes: sum.nodes + g.nodes, listeners: sum.listeners + g.listeners }), {
+      nodes: 0,
+      listeners: 0,
+    });
+    const otherListeners = growth.listenersWithoutConsole - inLists.listeners;
+    const otherNodes = last.withoutConsole.nodes - first.withoutConsole.nodes - inLists.nodes;
+    const history = listGrowth['calls-tbody'];
+    const nodesPerRow = rowsAdded > 0 ? round(history.nodes / rowsAdded) : NaN;
     const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
     report(
       'shift',
@@ -227,6 +241,9 @@ export async function shiftBench(): Promise<void> {
         growth,
         rowsAdded,
         nodesPerRow,
+        listGrowth,
+        otherNodes,
+        otherListeners,
         polls,
         others,
         newVoiceSockets: sockets,
@@ -234,10 +251,12 @@ export async function shiftBench(): Promise<void> {
       `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
         `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
         `(first half ${signed(growth.firstHalfKiB)}, second half ${signed(growth.secondHalfKiB)}), nodes ${first.nodes} → ${last.nodes} ` +
-        `(${rowsAdded} history rows added, ${nodesPerRow} nodes a row), listeners ${first.listeners} → ${last.listeners} ` +
-        `(${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's), timers ${first.timers} → ${last.timers}; ` +
+        `(${rowsAdded} history rows added: ${signed(history.nodes)} nodes, ${nodesPerRow} a row, ${signed(history.listeners)} listeners; ` +
+        `all the lists ${signed(inLists.nodes)} nodes, ${signed(inLists.listeners)} listeners; elsewhere ${signed(otherNodes)} nodes), ` +
+        `listeners ${first.listeners} → ${last.listeners} (${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's; ` +
+        `${signed(otherListeners)} outside the lists), timers ${first.timers} → ${last.timers}; ` +
         `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
-        `timers ${verdict(growth.timers, 0)}, listeners ${verdict(growth.listeners, 0)} (without the console's ${verdict(growth.listenersWithoutConsole, 0)}); polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
     );
   } finally {
     await bench.close();
@@ -246,5 +265,33 @@ export async function shiftBench(): Promise<void> {
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
 
-/** History rows the page has drawn (the one list whose growth a shift should cause). */
-const historyRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
+/** The lists a shift fills by design: the history, the callback worklist and its resolved calls, the parked calls. */
+const LISTS = ['calls-tbody', 'callbacks-list', 'callbacks-resolved', 'parked-calls-list'];
+
+interface ListsHeld {
+  /** History rows the page has drawn (the one list whose growth every call causes). */
+  rows: number;
+  /** Nodes and listeners inside each list. */
+  lists: Record<string, { nodes: number; listeners: number }>;
+}
+
+async function listsHeld(bench: BenchPage): Promise<ListsHeld> {
+  const rows = await bench.page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
+  const lists: ListsHeld['lists'] = {};
+  for (const id of LISTS) {
+    const { result } = await bench.cdp.send('Runtime.evaluate', { expression: `document.getElementById(${JSON.stringify(id)})` });
+    if (!result.objectId) continue;
+    const { listeners } = await bench.cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId, depth: -1 });
+    await bench.cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+    const nodes = await bench.page.evaluate((listId) => {
+      const list = document.getElementById(listId);
+      if (!list) return 0;
+      let count = 0;
+      const walker = document.createTreeWalker(list);
+      while (walker.nextNode()) count += 1;
+      return count;
+    }, id);
+    lists[id] = { nodes, listeners: listeners.length };
+  }
+  return { rows, lists };
+}
