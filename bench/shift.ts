@@ -53,6 +53,22 @@ async function openTransfer(s: Shift): Promise<void> {
   await s.page.fill('#transfer-target', OUTSIDE);
 }
 
+/**
+ * What the window holds, and its heap again once the console has let go of what it was given: the
+ * page's console keeps the last thousand messages with their arguments (Chromium's own cap, so
+ * that a console opened later shows them), and the voice SDK logs its calls, streams included.
+ */
+interface Held extends Snapshot {
+  /** The same once the console has let go (the SDK's logged calls hold their peers and listeners). */
+  withoutConsole: Snapshot;
+}
+
+async function held(bench: BenchPage): Promise<Held> {
+  const now = await snapshot(bench);
+  await bench.cdp.send('Runtime.discardConsoleEntries');
+  return { ...now, withoutConsole: await snapshot(bench) };
+}
+
 const statusIs = (s: Shift, id: string, text: string) => until(async () => (await s.page.textContent(id))?.trim() === text, `"${text}"`);
 
 /** Each kind of call, from the ring to the phone idle again. */
@@ -153,42 +169,63 @@ export async function shiftBench(): Promise<void> {
     page.on('websocket', () => (sockets += 1));
     await oneCall(s, kinds[0]);
     await sleep(SETTLE_MS);
-    const first: Snapshot = await snapshot(bench);
-    const rowsBefore = await historyRows(page);
+    const first = await held(bench);
+    const listsBefore = await listsHeld(bench);
     await stack.control.clearRequests();
     const started = Date.now();
     const requests: LoggedRequest[] = [];
     const drain = async () => requests.push(...(await requestsSince(stack.simUrl, requests.at(-1)?.seq ?? 0)));
     // What each kind of call leaves behind, to find the one that grows.
     const byKind: Record<string, { calls: number; listeners: number; nodes: number }> = {};
-    let before = first;
+    // The console is emptied at each held point: deltas go on from what was left after it.
+    let before: Snapshot = first.withoutConsole;
+    // Halfway, to tell what keeps growing from what fills up once (compiled code, the console's cap).
+    let midway = first;
     for (let i = 1; i < CALLS; i++) {
       const kind = kinds[i % kinds.length];
       await oneCall(s, kind);
       await drain();
-      const now = await snapshot(bench);
+      const now = i === CALLS / 2 ? (midway = await held(bench)) : await snapshot(bench);
       const entry = (byKind[kind] ??= { calls: 0, listeners: 0, nodes: 0 });
       entry.calls += 1;
       entry.listeners += now.listeners - before.listeners;
       entry.nodes += now.nodes - before.nodes;
-      before = now;
+      before = now === midway ? midway.withoutConsole : now;
     }
     const realSeconds = (Date.now() - started) / 1000;
     await sleep(SETTLE_MS);
     const hours = (realSeconds * warp) / 3600;
-    const last = await snapshot(bench);
-    const rowsAfter = await historyRows(page);
+    const last = await held(bench);
+    const listsAfter = await listsHeld(bench);
     await drain();
     const { polls, others } = pollCounts(requests, hours);
     const growth = {
       heapKiB: round(last.heapKiB - first.heapKiB),
+      heapWithoutConsoleKiB: round(last.withoutConsole.heapKiB - first.withoutConsole.heapKiB),
+      firstHalfKiB: round(midway.withoutConsole.heapKiB - first.withoutConsole.heapKiB),
+      secondHalfKiB: round(last.withoutConsole.heapKiB - midway.withoutConsole.heapKiB),
+      listenersWithoutConsole: last.withoutConsole.listeners - first.withoutConsole.listeners,
       timers: last.timers - first.timers,
       listeners: last.listeners - first.listeners,
       nodes: last.nodes - first.nodes,
       openPeerConnections: last.openPeerConnections,
     };
-    const rowsAdded = rowsAfter - rowsBefore;
-    const nodesPerRow = rowsAdded > 0 ? round(growth.nodes / rowsAdded) : NaN;
+    const rowsAdded = listsAfter.rows - listsBefore.rows;
+    // What the lists gained is what the calls add; the rest of the page must hold its own.
+    const listGrowth = Object.fromEntries(
+      LISTS.map((id) => {
+        const [a, b] = [listsBefore.lists[id], listsAfter.lists[id]];
+        return [id, { nodes: (b?.nodes ?? 0) - (a?.nodes ?? 0), listeners: (b?.listeners ?? 0) - (a?.listeners ?? 0) }];
+      }),
+    );
+    const inLists = Object.values(listGrowth).reduce((sum, g) => ({ nodes: sum.nodes + g.nodes, listeners: sum.listeners + g.listeners }), {
+      nodes: 0,
+      listeners: 0,
+    });
+    const otherListeners = growth.listenersWithoutConsole - inLists.listeners;
+    const otherNodes = last.withoutConsole.nodes - first.withoutConsole.nodes - inLists.nodes;
+    const history = listGrowth['calls-tbody'];
+    const nodesPerRow = rowsAdded > 0 ? round(history.nodes / rowsAdded) : NaN;
     const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
     report(
       'shift',
@@ -199,23 +236,62 @@ export async function shiftBench(): Promise<void> {
         realSeconds: round(realSeconds),
         pageHours: round(hours, 2),
         afterFirst: first,
+        midway,
         afterLast: last,
         growth,
         rowsAdded,
         nodesPerRow,
+        listGrowth,
+        otherNodes,
+        otherListeners,
         polls,
         others,
         newVoiceSockets: sockets,
       },
-      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, nodes ${first.nodes} → ${last.nodes} ` +
-        `(${rowsAdded} history rows added, ${nodesPerRow} nodes a row), listeners ${first.listeners} → ${last.listeners}, timers ${first.timers} → ${last.timers}; ` +
+      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
+        `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
+        `(first half ${signed(growth.firstHalfKiB)}, second half ${signed(growth.secondHalfKiB)}), nodes ${first.nodes} → ${last.nodes} ` +
+        `(${rowsAdded} history rows added: ${signed(history.nodes)} nodes, ${nodesPerRow} a row, ${signed(history.listeners)} listeners; ` +
+        `all the lists ${signed(inLists.nodes)} nodes, ${signed(inLists.listeners)} listeners; elsewhere ${signed(otherNodes)} nodes), ` +
+        `listeners ${first.listeners} → ${last.listeners} (${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's; ` +
+        `${signed(otherListeners)} outside the lists), timers ${first.timers} → ${last.timers}; ` +
         `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
-        `timers ${verdict(growth.timers, 0)}, listeners ${verdict(growth.listeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
     );
   } finally {
     await bench.close();
   }
 }
 
-/** History rows the page has drawn (the one list whose growth a shift should cause). */
-const historyRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
+
+/** The lists a shift fills by design: the history, the callback worklist and its resolved calls, the parked calls. */
+const LISTS = ['calls-tbody', 'callbacks-list', 'callbacks-resolved', 'parked-calls-list'];
+
+interface ListsHeld {
+  /** History rows the page has drawn (the one list whose growth every call causes). */
+  rows: number;
+  /** Nodes and listeners inside each list. */
+  lists: Record<string, { nodes: number; listeners: number }>;
+}
+
+async function listsHeld(bench: BenchPage): Promise<ListsHeld> {
+  const rows = await bench.page.evaluate(() => document.querySelectorAll('#calls-tbody > tr').length);
+  const lists: ListsHeld['lists'] = {};
+  for (const id of LISTS) {
+    const { result } = await bench.cdp.send('Runtime.evaluate', { expression: `document.getElementById(${JSON.stringify(id)})` });
+    if (!result.objectId) continue;
+    const { listeners } = await bench.cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId, depth: -1 });
+    await bench.cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+    const nodes = await bench.page.evaluate((listId) => {
+      const list = document.getElementById(listId);
+      if (!list) return 0;
+      let count = 0;
+      const walker = document.createTreeWalker(list);
+      while (walker.nextNode()) count += 1;
+      return count;
+    }, id);
+    lists[id] = { nodes, listeners: listeners.length };
+  }
+  return { rows, lists };
+}

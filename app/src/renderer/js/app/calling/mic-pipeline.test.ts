@@ -2,18 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCall, setupPhone, type TestPhone } from '../../../../../../test/helpers/calling.js';
 import { resetNoiseFilter } from './mic-pipeline.js';
 
-// The filter library's node, as a worklet node that only records being torn down.
+// The filter library's node, as a worklet node that records what it feeds.
+const filters = vi.hoisted(() => [] as { outputs: Set<unknown> }[]);
 vi.mock('@sapphi-red/web-noise-suppressor', () => ({
   loadRnnoise: () => Promise.resolve(new ArrayBuffer(8)),
   RnnoiseWorkletNode: class {
     channelCount = 2;
     channelCountMode = 'max';
-    destroyed = false;
-    readonly port = { postMessage: (m: string) => void (this.destroyed = m === 'destroy') };
+    readonly outputs = new Set<unknown>();
+    readonly port = { postMessage: () => {} };
+    constructor() {
+      filters.push(this);
+    }
     connect(next: unknown) {
+      this.outputs.add(next);
       return next;
     }
-    disconnect() {}
+    disconnect(from?: unknown) {
+      if (from === undefined) this.outputs.clear();
+      else this.outputs.delete(from);
+    }
   },
 }));
 
@@ -28,12 +36,29 @@ class Track {
 }
 
 let filterFails = false;
+let sources: { connected: boolean }[] = [];
+let contexts: FilterContext[] = [];
 class FilterContext {
   state = 'running';
+  constructor() {
+    contexts.push(this);
+  }
+  suspend() {
+    return Promise.resolve().then(() => void (this.state = 'suspended'));
+  }
   readonly audioWorklet = { addModule: () => (filterFails ? Promise.reject(new Error('no worklet')) : Promise.resolve()) };
   readonly made: Track[] = [];
   createMediaStreamSource() {
-    return { connect: (next: unknown) => next, disconnect() {} };
+    const source = {
+      connected: false,
+      connect(next: unknown) {
+        source.connected = true;
+        return next;
+      },
+      disconnect: () => void (source.connected = false),
+    };
+    sources.push(source);
+    return source;
   }
   createMediaStreamDestination() {
     const track = new Track(`filtered-${this.made.length}`);
@@ -41,6 +66,7 @@ class FilterContext {
     return { channelCount: 2, channelCountMode: 'max', stream: { getAudioTracks: () => [track] } };
   }
   resume() {
+    this.state = 'running';
     return Promise.resolve();
   }
 }
@@ -64,6 +90,9 @@ function connectedCall() {
 
 beforeEach(() => {
   filterFails = false;
+  filters.length = 0;
+  sources = [];
+  contexts = [];
   resetNoiseFilter();
   vi.stubGlobal('AudioContext', FilterContext);
   vi.stubGlobal('MediaStream', class {});
@@ -105,6 +134,47 @@ describe('the microphone on its way to the far end', () => {
     expect(sender.track).toBe(raw);
     expect(filtered.readyState).toBe('ended');
     expect(t.phone._micRoute).toBeNull();
+  });
+
+  it('leaves no filter running after a call: a shift of calls plugs into one filter, unplugs and pauses it at each end', async () => {
+    for (let i = 0; i < 3; i++) {
+      const call = connectedCall();
+      await t.phone.applyNoiseReduction();
+      expect(sender.track.id).toBe(`filtered-${i}`);
+      expect([filters[0]?.outputs.size, contexts[0]?.state]).toEqual([1, 'running']);
+      t.phone._callEnded.fire(call);
+      await vi.waitFor(() => expect(contexts[0].state).toBe('suspended'));
+    }
+    expect([filters.length, contexts.length]).toEqual([1, 1]);
+    expect(filters[0].outputs.size).toBe(0);
+    expect(sources.map((source) => source.connected)).toEqual([false, false, false]);
+  });
+
+  it('a call that starts while the last one is still pausing the filter gets it running', async () => {
+    const first = connectedCall();
+    await t.phone.applyNoiseReduction();
+    t.phone._callEnded.fire(first);
+    connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track.id).toBe('filtered-1');
+    await Promise.resolve();
+    expect(contexts[0].state).toBe('running');
+  });
+
+  it('a filter that cannot start is tried afresh at the next call', async () => {
+    filterFails = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track).toBe(raw);
+    t.phone._callEnded.fire(first);
+    await Promise.resolve();
+
+    filterFails = false;
+    connectedCall();
+    await t.phone.applyNoiseReduction();
+    expect(sender.track.id).toBe('filtered-0');
+    expect(filters).toHaveLength(1);
   });
 });
 

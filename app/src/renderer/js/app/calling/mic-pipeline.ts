@@ -78,6 +78,15 @@ let model: Promise<ArrayBuffer> | null = null;
 const capturedBy = new WeakMap<RTCRtpSender, MediaStreamTrack>();
 const workletReady = new WeakMap<BaseAudioContext, Promise<void>>();
 let pipelineContext: AudioContext | null = null;
+/**
+ * The calls' one filter on the pipeline's context. The library's "destroy" never reaches its
+ * worklet (the processor's port is never started), so a node made per call would run on, and stay
+ * alive, after its call for the rest of the session: each call plugs into this one instead.
+ */
+const callFilter = new WeakMap<AudioContext, Promise<AudioWorkletNode>>();
+/** Calls plugged into the filter now, and the pipeline's pause once the last one left. */
+let filtersLive = 0;
+let pausing: Promise<void> | null = null;
 
 const assetUrl = (path: string) => new URL(path, document.baseURI).href;
 
@@ -104,6 +113,23 @@ async function filterNode(context: AudioContext): Promise<AudioWorkletNode> {
 export function resetNoiseFilter(): void {
   model = null;
   pipelineContext = null;
+  filtersLive = 0;
+  pausing = null;
+}
+
+/**
+ * Chromium keeps every stream source and destination of a running context alive, unplugged or
+ * not, so between calls the pipeline is suspended: each call's pair can go, and the audio thread
+ * rests. The next call resumes it.
+ */
+function unplugged(context: AudioContext): void {
+  filtersLive = Math.max(0, filtersLive - 1);
+  if (filtersLive > 0 || context !== pipelineContext || typeof context.suspend !== 'function') return;
+  const pause = context.suspend().catch(() => undefined);
+  pausing = pause;
+  void pause.then(() => {
+    if (pausing === pause) pausing = null;
+  });
 }
 
 function filterContext(): AudioContext {
@@ -112,28 +138,60 @@ function filterContext(): AudioContext {
   return pipelineContext;
 }
 
+// Mono end to end: a second, silent channel would halve the level when the sender mixes down.
+function mono(node: AudioNode): void {
+  node.channelCount = 1;
+  node.channelCountMode = 'explicit';
+}
+
+function sharedFilterNode(context: AudioContext): Promise<AudioWorkletNode> {
+  let node = callFilter.get(context);
+  if (!node) {
+    node = filterNode(context).then((made) => {
+      mono(made);
+      return made;
+    });
+    node.catch(() => callFilter.delete(context));
+    callFilter.set(context, node);
+  }
+  return node;
+}
+
 /** The raw track through the filter, as a new track for the sender. */
 async function filteredTrack(raw: MediaStreamTrack): Promise<FilteredTrack> {
   const context = filterContext();
-  if (context.state === 'suspended') await context.resume();
-  const node = await filterNode(context);
+  filtersLive += 1;
+  let node: AudioWorkletNode;
+  try {
+    if (pausing) await pausing;
+    if (context.state === 'suspended') await context.resume();
+    node = await sharedFilterNode(context);
+  } catch (err) {
+    unplugged(context);
+    throw err;
+  }
   const source = context.createMediaStreamSource(new MediaStream([raw]));
   const sink = context.createMediaStreamDestination();
-  // Mono end to end: a second, silent channel would halve the level when the sender mixes down.
-  for (const mono of [node, sink]) {
-    mono.channelCount = 1;
-    mono.channelCountMode = 'explicit';
-  }
-  source.connect(node).connect(sink);
+  mono(sink);
+  source.connect(node);
+  node.connect(sink);
   const [track] = sink.stream.getAudioTracks();
-  if (!track) throw new Error('the filter gave no audio track');
+  if (!track) {
+    source.disconnect();
+    node.disconnect(sink);
+    unplugged(context);
+    throw new Error('the filter gave no audio track');
+  }
+  let stopped = false;
   return {
     track,
     stop() {
+      if (stopped) return;
+      stopped = true;
       track.stop();
       source.disconnect();
-      node.disconnect();
-      node.port.postMessage('destroy');
+      node.disconnect(sink);
+      unplugged(context);
     },
   };
 }

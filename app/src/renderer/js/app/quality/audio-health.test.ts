@@ -525,6 +525,25 @@ describe('device checks', () => {
     expect(checks()).toBe(before + 5);
   });
 
+  it('asks for the microphone permission once and reads that watched status at every later check', async () => {
+    const bed = await healthBed();
+    const query = vi.fn(() => Promise.resolve(bed.permission));
+    setPermissions({ query });
+    for (let i = 0; i < 5; i++) {
+      const { call } = await liveCall(bed);
+      bed.client.update(call, 'hangup');
+      await settle();
+    }
+    await seconds(3 * 120);
+    expect(query).toHaveBeenCalledTimes(1);
+    bed.permission.change('denied');
+    await settle();
+    expect(bed.monitor.active.has('mic-blocked')).toBe(true);
+    bed.permission.state = 'granted';
+    await bed.monitor.checkDevices();
+    expect([bed.monitor.active.has('mic-blocked'), query.mock.calls.length]).toEqual([false, 1]);
+  });
+
   it('the call-start step checks the devices too, and a call issue outranks a device issue', async () => {
     const bed = await healthBed({ audio: { inputDeviceId: 'headset-mic' } });
     const listed = vi.spyOn(bed.media.devices, 'enumerateDevices');

@@ -68,7 +68,10 @@ function chosenDevice(id: unknown): id is string {
 
 export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
   let banner: AudioHealthBanner | null = null;
-  let permissionWatched = false;
+  // The one status watched for changes, read at every check after: while a status has a change
+  // listener, Chromium keeps every other status of the same permission alive with it, so a query
+  // per check would keep one more for each call of the shift.
+  let watchedPermission: PermissionStatus | null = null;
   // A skipped statistics request leaves the newest sample in place; it must not be judged twice.
   let lastJudged: CallStatsSample | null = null;
 
@@ -110,11 +113,12 @@ export function createAudioHealth(phone: Softphone): AudioHealthMonitor {
 
   const micPermission = async (): Promise<string> => {
     const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+    if (watchedPermission) return typeof watchedPermission.state === 'string' ? watchedPermission.state : '';
     if (typeof permissions?.query !== 'function') return '';
     try {
       const status = await permissions.query({ name: 'microphone' });
-      if (!permissionWatched && typeof status?.addEventListener === 'function') {
-        permissionWatched = true;
+      if (!watchedPermission && typeof status?.addEventListener === 'function') {
+        watchedPermission = status;
         status.addEventListener('change', () => void monitor.checkDevices());
       }
       return typeof status?.state === 'string' ? status.state : '';
