@@ -1,4 +1,5 @@
 // The call state machine: which reference a call event belongs to, the phone state, the teardown.
+import { afterNextPaint } from '../../lib/after-paint.js';
 import { shell } from '../../lib/shell.js';
 import type { Softphone } from '../softphone.js';
 import { applyPhoneLayout, clearDialField, setHoldLit, trayTooltip } from './phone-layout.js';
@@ -379,7 +380,10 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       this._callPopupInfo = null;
       shell.send('hidePopupCard');
     }
-    applyPhoneLayout(state);
+    // A ring's frame draws its dialog alone: the phone screen under the dialog follows right
+    // after it, in whatever state the phone is in by then.
+    if (state === 'ringing') afterNextPaint(() => containStep('[call] phone layout', () => applyPhoneLayout(this.state)));
+    else applyPhoneLayout(state);
     if (state === 'idle') this._onReturnToIdle(previous);
     else if (state === 'calling' || state === 'ringing') {
       if (previous === 'idle') {

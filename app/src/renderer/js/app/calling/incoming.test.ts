@@ -161,6 +161,82 @@ describe('presenting an incoming call', () => {
   });
 });
 
+describe('what waits for the ring’s frame', () => {
+  const screen = () => document.getElementById('phone-screen')?.dataset.state;
+  const hidden = (id: string) => document.getElementById(id)?.classList.contains('d-none');
+  const answerFocused = () => document.activeElement?.id === 'btn-answer';
+
+  it('draws the dialog alone, focused on Answer by the end of the task; the phone screen under it follows after the frame', async () => {
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
+    const call = inbound('Ann Lee <+12035550100>');
+    // The voice client's "new" and "ringing" come in one task, the call header after each.
+    t.phone.handleCallUpdate(call);
+    t.phone.handleCallUpdate(call);
+    expect([isModalShown(), text('incoming-caller-name'), hidden('dialpad'), hidden('call-display')]).toEqual([
+      true,
+      'Ann Lee',
+      false,
+      true,
+    ]);
+    await Promise.resolve();
+    expect(answerFocused()).toBe(true);
+    await framePainted();
+    expect([screen(), hidden('dialpad'), hidden('call-display')]).toEqual(['ringing', true, false]);
+    expect(lookup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'Answer pressed at once and the media up',
+      () => {
+        t.phone.answerCall();
+        t.phone.setState('active');
+      },
+      'active',
+    ],
+    [
+      'the caller gone',
+      () => {
+        t.phone.currentCall = null;
+        t.phone.setState('idle');
+      },
+      'idle',
+    ],
+  ])('leaves the phone screen as the phone is after %s before the frame', async (_what, meanwhile, state) => {
+    ring(inbound('Ann Lee <+12035550100>'));
+    meanwhile();
+    await framePainted();
+    expect(t.phone.state).toBe(state);
+    expect(screen()).toBe(state);
+    expect(hidden('dialpad')).toBe(state !== 'idle');
+  });
+
+  it('takes no focus for a ring that ended in its own task', async () => {
+    const before = document.activeElement;
+    ring(inbound('Ann Lee <+12035550100>'));
+    t.phone.currentCall = null;
+    t.phone.setState('idle');
+    await framePainted();
+    expect(answerFocused()).toBe(false);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('a second caller ringing before the frame takes the dialog; the first rings on in the list, one lookup goes out, for the newcomer', async () => {
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    t.phone.handleCallUpdate(inbound('Ann Lee <+12035550100>'));
+    t.phone.handleCallUpdate(inbound('Bob Ray <+12035550111>', { id: 'in-2' }));
+    await Promise.resolve();
+    expect(answerFocused()).toBe(true);
+    await framePainted();
+    expect(text('incoming-caller-name')).toBe('Bob Ray');
+    expect(text('incoming-more-calls')).toContain('Ann Lee');
+    expect(lookup.mock.calls).toEqual([['+12035550111', '12035550000']]);
+    expect(ringtone).toHaveBeenCalledTimes(1);
+    expect(screen()).toBe('ringing');
+  });
+});
+
 describe('popup card actions', () => {
   it('ignores a card press for an older ring', () => {
     const call = inbound('2035550100');

@@ -175,7 +175,13 @@ export const incomingOps: IncomingOps & ThisType<Softphone> = {
 
     // The ring is seen first: the modal and the card go out before the sound and the lookup start.
     this.showIncomingCallModal();
-    containStep('[call] ring focus', () => this.focusRing());
+    // Focus lays the page out: once, at the end of the event's task, after everything else the
+    // ring writes (the voice client's next event, the call header) instead of before it and again
+    // in the frame.
+    const focusFor = this._ringSessionId;
+    queueMicrotask(() => {
+      if (this._ringSessionId === focusFor && this.state === 'ringing') containStep('[call] ring focus', () => this.focusRing());
+    });
     // A repeated ringing event keeps what the lookup has added to the card.
     if (!this._callPopupInfo) {
       this._callPopupInfo = {
