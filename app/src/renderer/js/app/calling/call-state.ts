@@ -377,8 +377,7 @@ export const callStateOps: CallStateOps & ThisType<Softphone> = {
       shell.send('closeKeyedNotification', 'incoming-call');
       this.stopRingtone();
       this._ringSessionId = null;
-      this._callPopupInfo = null;
-      shell.send('hidePopupCard');
+      this._ringEnded.fire();
     }
     // A ring's frame draws its dialog alone: the phone screen under the dialog follows right
     // after it, in whatever state the phone is in by then.

@@ -3,7 +3,7 @@ import { framePainted, isModalShown, makeCall, setupPhone, type TestPhone } from
 import { setupCallerContextPhone } from '../../../../../../test/helpers/caller-context.js';
 import type { VoiceCall } from './types.js';
 import { parseRemoteParty } from './incoming.js';
-import { popupFromLookup } from './popup-lookup.js';
+import { popupFromLookup } from '../callerContext/popup-lookup.js';
 
 let t: TestPhone;
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -234,6 +234,41 @@ describe('what waits for the ring’s frame', () => {
     expect(lookup.mock.calls).toEqual([['+12035550111', '12035550000']]);
     expect(ringtone).toHaveBeenCalledTimes(1);
     expect(screen()).toBe('ringing');
+  });
+});
+
+describe('the ring’s news for the caller context', () => {
+  it('announces a ring once started (each ringing event), once shown, and once over; nothing else is asked of the other areas', async () => {
+    const news: unknown[] = [];
+    t.phone.onRingStarted(({ name, callerNumber, fresh }) => void news.push(['started', name, callerNumber, fresh]));
+    t.phone.onRingShown((shown) => void news.push(['shown', shown]));
+    t.phone.onRingEnded(() => void news.push(['ended']));
+    const call = inbound('Ann Lee <+12035550100>');
+    ring(call);
+    t.phone.showIncomingCall(call);
+    await framePainted();
+    t.phone.answerCall();
+    t.phone.setState('active');
+    expect(news).toEqual([
+      ['started', 'Ann Lee', '+12035550100', true],
+      ['started', 'Ann Lee', '+12035550100', false],
+      ['shown', { callerNumber: '+12035550100', dialled: '12035550000' }],
+      ['ended'],
+      ['ended'],
+    ]);
+    expect(t.shellSent.hidePopupCard).toHaveLength(2);
+  });
+
+  it('a failing caller context leaves the ring whole: the modal, its focus, the sound', async () => {
+    vi.spyOn(t.phone, '_showRingingCaller').mockImplementation(() => {
+      throw new Error('caller block');
+    });
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    ring(inbound('Ann Lee <+12035550100>'));
+    await framePainted();
+    expect(isModalShown()).toBe(true);
+    expect(document.activeElement?.id).toBe('btn-answer');
+    expect(ringtone).toHaveBeenCalled();
   });
 });
 
