@@ -6,6 +6,7 @@ import type { PageProbes } from './probes.js';
 import { frameFloor } from './frame-floor.js';
 
 const RINGS = 30;
+const FLOOR_RATIO = 2;
 const CALLER = { callerName: 'Jane Doe', callerNumber: '+15125550142' };
 
 interface RingTimes {
@@ -142,12 +143,14 @@ export async function ringBench(): Promise<void> {
       floorMessageToFrameStartMs: spread(floor.map((f) => f.frameStart)),
     };
     const fl = figures.floorMessageToPaintedMs;
+    // A ring to a window at rest costs the page no more than twice what a bare page takes to show one element.
+    const ratio = round(rest.socketToModalMs.p95 / fl.p95, 2);
     report(
       'ring',
       figures,
       `${RINGS} rings to a window at rest: ${ringLine(rest)}; ` +
         `${RINGS} rings a second after the last call (${busy.ringsWithFramesGoing} with a caret or an animation keeping frames going): ${ringLine(busy)}; ` +
-        `a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (the rings at rest ${round(rest.socketToModalMs.p95 / fl.p95, 2)}x)`,
+        `a bare page's message→painted p50 ${fl.p50} p95 ${fl.p95} ms (the rings at rest ${ratio}x, goal ≤ ${FLOOR_RATIO}x: ${verdict(ratio, FLOOR_RATIO)})`,
     );
   } finally {
     await bench.close();

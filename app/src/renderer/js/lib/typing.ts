@@ -9,7 +9,11 @@ export function shownOnPage(node: Element | null): node is HTMLElement {
 }
 
 export function isTyping(node: Element | null = document.activeElement): boolean {
-  if (!shownOnPage(node)) return false;
-  if (node instanceof HTMLTextAreaElement || node.isContentEditable) return true;
-  return node instanceof HTMLInputElement && TEXT_INPUTS.has(node.type);
+  // The kind of control first: whether it shows costs a layout, which a ring must not wait for
+  // when the focus is on the page itself or on a button.
+  const text =
+    node instanceof HTMLTextAreaElement ||
+    (node instanceof HTMLInputElement && TEXT_INPUTS.has(node.type)) ||
+    (node instanceof HTMLElement && node.isContentEditable);
+  return text && shownOnPage(node);
 }

@@ -3,7 +3,7 @@
 // caller's return brings that caller's record back without asking the back end again.
 import { el, replaceChildren } from '../../lib/dom.js';
 import type { CallerContextReach } from './reach.js';
-import type { LookupData } from '../calling/popup-lookup.js';
+import type { LookupData } from './popup-lookup.js';
 import type { VoiceCall } from '../calling/types.js';
 import type { ResolvedInboundCaller } from './lookup.js';
 

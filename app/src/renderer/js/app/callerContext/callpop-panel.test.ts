@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { capitalize, lookupData } from '../../../../../../sim/routes/callpop.js';
 import { SimState } from '../../../../../../sim/state.js';
-import { CallPopRenderer } from '../../callpop-renderer.js';
+import { CallPopRenderer } from './callpop-renderer.js';
 import type { CallPopForms, CallPopHost } from './callpop-card.js';
 
 const SITE = 'https://site.example';

@@ -3,7 +3,7 @@
 import { el, icon, replaceChildren } from '../../lib/dom.js';
 import { isLookupRecord, lookupField, lookupFlag, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
 import { formatPhone } from '../../lib/phone.js';
-import type { LookupData } from '../calling/popup-lookup.js';
+import type { LookupData } from './popup-lookup.js';
 import { getCallerMentionedPatientIds, recordKey } from './caller-mentions.js';
 import { renderCard, type CallPopHost } from './callpop-card.js';
 import { getVisibleFields } from './callpop-fields.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capitalize } from '../../../../../../sim/routes/callpop.js';
-import { CallPopRenderer } from '../../callpop-renderer.js';
+import { CallPopRenderer } from './callpop-renderer.js';
 
 const { getCallerMentionedPatientIds, levenshtein, renderKivoPanel } = CallPopRenderer;
 

@@ -1,12 +1,12 @@
 // Who is calling: the caller lookup while a call rings, and what its reply fills in (the
 // incoming-call modal, the popup card, the Call Pop tab).
 import { afterNextPaint } from '../../lib/after-paint.js';
-import { CallPopRenderer } from '../../callpop-renderer.js';
+import { CallPopRenderer } from './callpop-renderer.js';
 import { SHOWN_LENGTH, clear, el, outsideText, replaceChildren, setOutsideText, setVisible } from '../../lib/dom.js';
 import { isLookupRecord, lookupText } from '../../lib/lookup-reply.js';
 import { _digits10, formatPhone } from '../../lib/phone.js';
 import type { CallerContextReach } from './reach.js';
-import type { IncomingPatientInfo, LookupData } from '../calling/popup-lookup.js';
+import type { IncomingPatientInfo, LookupData } from './popup-lookup.js';
 import { selectTab } from '../core/tab-kit.js';
 import { isTyping } from '../../lib/typing.js';
 import { containStep, errorText } from '../../lib/errors.js';
@@ -172,7 +172,7 @@ export const lookupOps: LookupOps & ThisType<CallerContextReach> = {
   },
 
   _onLookupFailed() {
-    const fallback = this.incomingFallbackNumber();
+    const fallback = this._ringCallerNumber;
     if (fallback && this._modalShowsRing()) setOutsideText(this.elements.incomingCallerNumber, formatPhone(fallback));
     if (this.state !== 'ringing') return;
     // The card would otherwise say "Looking up caller…" for the whole ring.

@@ -2,6 +2,7 @@ import type { CallerContextFields, CallerContextOps } from './index.js';
 import type { CoreServices } from '../core/reach.js';
 import type { CallingFields, CallingOps } from '../calling/index.js';
 import type { CommunicationsFields, CommunicationsOps } from '../communications/index.js';
+import type { SettingsFields } from '../settings/index.js';
 
 export type CallerContextReach = CallerContextFields &
   CallerContextOps &
@@ -10,16 +11,18 @@ export type CallerContextReach = CallerContextFields &
     CallingOps,
     | 'answeredCallId'
     | 'hideIncomingCallModal'
-    | 'incomingFallbackNumber'
     | 'onCallEnded'
+    | 'onCallerKnown'
     | 'onPhoneStateChanged'
+    | 'onRingEnded'
+    | 'onRingShown'
+    | 'onRingStarted'
     | 'parseRemoteParty'
     | 'returnFocusAfterCall'
     | 'ringSessionId'
     | 'showIncomingCallModal'
-    | 'updateCallPopupFromLookup'
-    | 'updateCallPopupNumber'
   > &
   Pick<CallingFields, 'currentCall' | 'state' | 'waitingCall'> &
   Pick<CommunicationsOps, 'openSmsThread' | 'setSmsScope'> &
-  Pick<CommunicationsFields, 'allCalls'>;
+  Pick<CommunicationsFields, 'allCalls'> &
+  Pick<SettingsFields, 'settings'>;

@@ -2,6 +2,12 @@
 import type { CallerContextReach } from './reach.js';
 
 export function subscribeCallerContext(phone: CallerContextReach): void {
+  // A ring's caller: the dialog's caller lines and the popup card as the call tells them, the
+  // lookup once the ring shows, and the card's end with the ring's.
+  phone.onRingStarted((ring) => phone._showRingingCaller(ring));
+  phone.onRingShown(({ callerNumber, dialled }) => phone.callpopLookup(callerNumber || null, dialled || null));
+  phone.onRingEnded(() => phone._dropRingCard());
+  phone.onCallerKnown(({ call, number }) => phone.followCaller(call, { number, fresh: true }));
   phone.onCallEnded(() => phone._scheduleCallPopClear());
   phone.onPhoneStateChanged(({ state }) => {
     if (state === 'calling' || state === 'ringing') phone._cancelCallPopClear();

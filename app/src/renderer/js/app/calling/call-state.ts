@@ -1,4 +1,5 @@
 // The call state machine: which reference a call event belongs to, the phone state, the teardown.
+import { afterNextPaint } from '../../lib/after-paint.js';
 import { shell } from '../../lib/shell.js';
 import type { CallingReach } from './reach.js';
 import { applyPhoneLayout, clearDialField, setHoldLit, trayTooltip } from './phone-layout.js';
@@ -376,10 +377,12 @@ export const callStateOps: CallStateOps & ThisType<CallingReach> = {
       shell.send('closeKeyedNotification', 'incoming-call');
       this.stopRingtone();
       this._ringSessionId = null;
-      this._callPopupInfo = null;
-      shell.send('hidePopupCard');
+      this._ringEnded.fire();
     }
-    applyPhoneLayout(state);
+    // A ring's frame draws its dialog alone: the phone screen under the dialog follows right
+    // after it, in whatever state the phone is in by then.
+    if (state === 'ringing') afterNextPaint(() => containStep('[call] phone layout', () => applyPhoneLayout(this.state)));
+    else applyPhoneLayout(state);
     if (state === 'idle') this._onReturnToIdle(previous);
     else if (state === 'calling' || state === 'ringing') {
       if (previous === 'idle') {

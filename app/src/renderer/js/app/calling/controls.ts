@@ -1,6 +1,5 @@
 // What the user does to a call: answer, decline, hang up, mute, hold and the in-call keypad.
 import { setVisible } from '../../lib/dom.js';
-import { shell } from '../../lib/shell.js';
 import type { CallingReach } from './reach.js';
 import { callControlId, declineCallControlId, firstSourceCallControlId } from './call-control-id.js';
 import { logFailure, onFailure } from './failures.js';
@@ -77,8 +76,7 @@ export const controlsOps: ControlsOps & ThisType<CallingReach> = {
     this._answeredCallId = call?.id ?? null;
     this.hideIncomingCallModal();
     // A stale Decline on the card must not end the answered call.
-    this._callPopupInfo = null;
-    shell.send('hidePopupCard');
+    this._ringEnded.fire();
   },
 
   rejectCall() {

@@ -3,7 +3,7 @@ import { framePainted, isModalShown, makeCall, setupPhone, type TestPhone } from
 import { setupCallerContextPhone } from '../../../../../../test/helpers/caller-context.js';
 import type { VoiceCall } from './types.js';
 import { parseRemoteParty } from './incoming.js';
-import { popupFromLookup } from './popup-lookup.js';
+import { popupFromLookup } from '../callerContext/popup-lookup.js';
 
 let t: TestPhone;
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -108,7 +108,7 @@ describe('presenting an incoming call', () => {
   it('never shows the practice’s own number as the caller', async () => {
     ring(inbound('(203) 555-0000'));
     await framePainted();
-    expect(t.phone._incomingFallbackNumber).toBe('');
+    expect(t.phone._ringCallerNumber).toBe('');
     expect(text('incoming-caller-name')).toBe('Incoming Call');
     expect(text('incoming-caller-number')).toBe('Looking up caller...');
     expect(vi.spyOn(t.phone, 'callpopLookup')).toHaveBeenCalledWith(null, '12035550000');
@@ -158,6 +158,117 @@ describe('presenting an incoming call', () => {
     expect(text('incoming-caller-name')).toBe(`${'A'.repeat(119)}…`);
     expect(document.getElementById('incoming-caller-name')?.title).toBe('A'.repeat(200));
     expect((t.shellSent.showPopupCard?.[0]?.[0] as { name: string }).name).toHaveLength(80);
+  });
+});
+
+describe('what waits for the ring’s frame', () => {
+  const screen = () => document.getElementById('phone-screen')?.dataset.state;
+  const hidden = (id: string) => document.getElementById(id)?.classList.contains('d-none');
+  const answerFocused = () => document.activeElement?.id === 'btn-answer';
+
+  it('draws the dialog alone, focused on Answer by the end of the task; the phone screen under it follows after the frame', async () => {
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
+    const call = inbound('Ann Lee <+12035550100>');
+    // The voice client's "new" and "ringing" come in one task, the call header after each.
+    t.phone.handleCallUpdate(call);
+    t.phone.handleCallUpdate(call);
+    expect([isModalShown(), text('incoming-caller-name'), hidden('dialpad'), hidden('call-display')]).toEqual([
+      true,
+      'Ann Lee',
+      false,
+      true,
+    ]);
+    await Promise.resolve();
+    expect(answerFocused()).toBe(true);
+    await framePainted();
+    expect([screen(), hidden('dialpad'), hidden('call-display')]).toEqual(['ringing', true, false]);
+    expect(lookup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'Answer pressed at once and the media up',
+      () => {
+        t.phone.answerCall();
+        t.phone.setState('active');
+      },
+      'active',
+    ],
+    [
+      'the caller gone',
+      () => {
+        t.phone.currentCall = null;
+        t.phone.setState('idle');
+      },
+      'idle',
+    ],
+  ])('leaves the phone screen as the phone is after %s before the frame', async (_what, meanwhile, state) => {
+    ring(inbound('Ann Lee <+12035550100>'));
+    meanwhile();
+    await framePainted();
+    expect(t.phone.state).toBe(state);
+    expect(screen()).toBe(state);
+    expect(hidden('dialpad')).toBe(state !== 'idle');
+  });
+
+  it('takes no focus for a ring that ended in its own task', async () => {
+    const before = document.activeElement;
+    ring(inbound('Ann Lee <+12035550100>'));
+    t.phone.currentCall = null;
+    t.phone.setState('idle');
+    await framePainted();
+    expect(answerFocused()).toBe(false);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('a second caller ringing before the frame takes the dialog; the first rings on in the list, one lookup goes out, for the newcomer', async () => {
+    const lookup = vi.spyOn(t.phone, 'callpopLookup');
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    t.phone.handleCallUpdate(inbound('Ann Lee <+12035550100>'));
+    t.phone.handleCallUpdate(inbound('Bob Ray <+12035550111>', { id: 'in-2' }));
+    await Promise.resolve();
+    expect(answerFocused()).toBe(true);
+    await framePainted();
+    expect(text('incoming-caller-name')).toBe('Bob Ray');
+    expect(text('incoming-more-calls')).toContain('Ann Lee');
+    expect(lookup.mock.calls).toEqual([['+12035550111', '12035550000']]);
+    expect(ringtone).toHaveBeenCalledTimes(1);
+    expect(screen()).toBe('ringing');
+  });
+});
+
+describe('the ring’s news for the caller context', () => {
+  it('announces a ring once started (each ringing event), once shown, and once over; nothing else is asked of the other areas', async () => {
+    const news: unknown[] = [];
+    t.phone.onRingStarted(({ name, callerNumber, fresh }) => void news.push(['started', name, callerNumber, fresh]));
+    t.phone.onRingShown((shown) => void news.push(['shown', shown]));
+    t.phone.onRingEnded(() => void news.push(['ended']));
+    const call = inbound('Ann Lee <+12035550100>');
+    ring(call);
+    t.phone.showIncomingCall(call);
+    await framePainted();
+    t.phone.answerCall();
+    t.phone.setState('active');
+    expect(news).toEqual([
+      ['started', 'Ann Lee', '+12035550100', true],
+      ['started', 'Ann Lee', '+12035550100', false],
+      ['shown', { callerNumber: '+12035550100', dialled: '12035550000' }],
+      ['ended'],
+      ['ended'],
+    ]);
+    expect(t.shellSent.hidePopupCard).toHaveLength(2);
+  });
+
+  it('a failing caller context leaves the ring whole: the modal, its focus, the sound', async () => {
+    vi.spyOn(t.phone, '_showRingingCaller').mockImplementation(() => {
+      throw new Error('caller block');
+    });
+    const ringtone = vi.spyOn(t.phone, 'playRingtone');
+    ring(inbound('Ann Lee <+12035550100>'));
+    await framePainted();
+    expect(isModalShown()).toBe(true);
+    expect(document.activeElement?.id).toBe('btn-answer');
+    expect(ringtone).toHaveBeenCalled();
   });
 });
 

@@ -1,17 +1,18 @@
-// Presenting an incoming call: who is calling, the ring, the modal, the popup card, the taskbar.
+// Presenting an incoming call: who is calling, the ring, the modal, the taskbar. The caller's
+// lines in the modal, the popup card and the lookup are the caller context's: this area only
+// announces the ring (started, shown, ended) and a caller the voice service names anew.
 //
 // The routing fact everything here works around: on an inbound leg the voice client's remote
 // caller number is the practice's own number that the caller dialled (the back end places the
 // leg towards the extension from that number). The real caller travels in the display name,
 // as "Name <+12035550100>" or as a bare number, so the remote caller number is never shown.
 import { afterNextPaint } from '../../lib/after-paint.js';
-import { setOutsideText, setVisible } from '../../lib/dom.js';
+import { setVisible } from '../../lib/dom.js';
 import { containStep } from '../../lib/errors.js';
-import { _digits10, formatPhone, formatPhoneDisplay } from '../../lib/phone.js';
+import { Emitter, type Disposable, type Listener } from '../../lib/events.js';
+import { _digits10 } from '../../lib/phone.js';
 import { shell } from '../../lib/shell.js';
-import { POPUP_LIMITS, type PopupPayload } from '../../../../common/ipc.js';
 import type { CallingReach } from './reach.js';
-import { popupFromLookup, type LookupData } from './popup-lookup.js';
 import type { VoiceCall } from './types.js';
 
 export interface RemoteParty {
@@ -19,17 +20,42 @@ export interface RemoteParty {
   name: string;
 }
 
+/** A ring on screen, as the call itself tells its caller. */
+export interface RingStarted {
+  /** The ring's id (`_ringSessionId`): the popup card is keyed on it. */
+  ring: string;
+  /** The caller's name from the call's display name, or empty text. */
+  name: string;
+  /** The caller's number from the call, or empty text when it gave none (or the practice's own). */
+  callerNumber: string;
+  /** A new ring, rather than a repeated ringing event of the one on screen. */
+  fresh: boolean;
+}
+
+/** A ring the user can see: what is known of its caller to look up. */
+export interface RingShown {
+  callerNumber: string;
+  /** The digits of the practice's line the caller dialled, or empty text. */
+  dialled: string;
+}
+
+/** The far party of the call on screen, as the voice service now names them. */
+export interface CallerKnown {
+  call: VoiceCall;
+  number: string;
+}
+
 export interface IncomingFields {
   /** One per presentation of an incoming call; the popup card is keyed on it. */
   _ringSessionId: string | null;
-  /** The popup card's content for the current ring (`line` is always empty). */
-  _callPopupInfo: PopupPayload | null;
-  /** The caller number parsed from the call itself, or empty text. */
-  _incomingFallbackNumber: string;
   /** A new ring's sound and lookup, waiting for the frame that shows it (the latest event's). */
   _ringStart: RingStart | null;
   /** Who the voice service said the far party of a call is, by the call's local id, after it rang. */
   _remoteIdentities: Map<string, string>;
+  _ringStarted: Emitter<RingStarted>;
+  _ringShown: Emitter<RingShown>;
+  _ringEnded: Emitter<void>;
+  _callerKnown: Emitter<CallerKnown>;
 }
 
 interface RingStart {
@@ -43,12 +69,17 @@ export interface IncomingOps {
   parseRemoteParty(call: VoiceCall | null | undefined): RemoteParty;
   /** Presents a ringing inbound call (repeated ringing events keep the ring id). */
   showIncomingCall(call: VoiceCall): void;
-  /** Pushes the popup card information to the shell, unless notifications are off or the call was answered. */
-  sendCallPopup(): void;
-  /** Puts another number line on the popup card of the current ring and pushes it again. */
-  updateCallPopupNumber(number: string): void;
-  /** Merges a caller-lookup reply into the popup card. */
-  updateCallPopupFromLookup(data: LookupData | null | undefined): void;
+  /**
+   * A ring is up, its dialog just shown (every ringing event of it, in its own task): its caller as
+   * the call tells it, for the dialog's caller lines and the popup card.
+   */
+  onRingStarted(listener: Listener<RingStarted>): Disposable;
+  /** The ring's frame is drawn (or, for a repeated event, at once): the caller may be looked up. */
+  onRingShown(listener: Listener<RingShown>): Disposable;
+  /** The ring is over for the user: answered, declined or gone. */
+  onRingEnded(listener: Listener<void>): Disposable;
+  /** The voice service names the far party of the call on screen anew (a transferred caller). */
+  onCallerKnown(listener: Listener<CallerKnown>): Disposable;
   /** A button pressed on the popup card; matched by ring id so an old card never acts on a newer call. */
   handlePopupAction(action: string, callId: string): void;
   showIncomingCallModal(): void;
@@ -61,7 +92,15 @@ export interface IncomingOps {
 }
 
 export function incomingFields(): IncomingFields {
-  return { _ringSessionId: null, _callPopupInfo: null, _incomingFallbackNumber: '', _ringStart: null, _remoteIdentities: new Map() };
+  return {
+    _ringSessionId: null,
+    _ringStart: null,
+    _remoteIdentities: new Map(),
+    _ringStarted: new Emitter('ringStarted'),
+    _ringShown: new Emitter('ringShown'),
+    _ringEnded: new Emitter('ringEnded'),
+    _callerKnown: new Emitter('callerKnown'),
+  };
 }
 
 // An optional "+", a digit, five or more digits, blanks, parentheses, dots or hyphens, a final
@@ -91,12 +130,6 @@ export function dialledDigits(call: VoiceCall): string {
 function newRingSessionId(): string {
   const random = Math.random().toString(36).slice(2).padEnd(6, '0').slice(0, 6);
   return `ring-${Date.now()}-${random}`;
-}
-
-function clipped(info: PopupPayload): PopupPayload {
-  const out = { ...info };
-  for (const key of Object.keys(POPUP_LIMITS) as (keyof PopupPayload)[]) out[key] = out[key].slice(0, POPUP_LIMITS[key]);
-  return out;
 }
 
 /** Fired on the ringing modal once its fade-out has ended and it is hidden. */
@@ -150,10 +183,9 @@ export const incomingOps: IncomingOps & ThisType<CallingReach> = {
     if (this.state !== 'ringing' || !this._ringSessionId) {
       newRing = true;
       this._ringSessionId = newRingSessionId();
-      this._callPopupInfo = null;
     }
     this.setState('ringing');
-    const { incomingDefaultActions, incomingCwActions, incomingCallerName, incomingCallerNumber } = this.elements;
+    const { incomingDefaultActions, incomingCwActions } = this.elements;
     setVisible(incomingDefaultActions, true);
     setVisible(incomingCwActions, false);
 
@@ -163,34 +195,26 @@ export const incomingOps: IncomingOps & ThisType<CallingReach> = {
     // number says nothing about the caller.
     const selfMatch = Boolean(party.number && dialled) && _digits10(party.number) === _digits10(dialled);
     const callerNumber = selfMatch ? '' : party.number;
-    this._incomingFallbackNumber = callerNumber;
     // What was said the last time this number called, from any desk.
     if (newRing) this.showLastCallNote(callerNumber);
 
-    setOutsideText(incomingCallerName, party.name || 'Incoming Call');
-    setOutsideText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
-    setVisible(this.elements.incomingPatientBlock, false);
-
-    // The ring is seen first: the modal and the card go out before the sound and the lookup start.
+    // The ring is seen first: the modal, its caller and the card go out before the sound and the lookup start.
     this.showIncomingCallModal();
-    containStep('[call] ring focus', () => this.focusRing());
-    // A repeated ringing event keeps what the lookup has added to the card.
-    if (!this._callPopupInfo) {
-      this._callPopupInfo = {
-        callId: this._ringSessionId,
-        name: party.name || 'Incoming Call',
-        number: callerNumber ? formatPhone(callerNumber) : 'Looking up caller…',
-        detail: '',
-        line: '',
-      };
-    }
-    this.sendCallPopup();
+    // Who the call says is calling, for the caller context's lines in the dialog and its card.
+    const ring = this._ringSessionId;
+    if (ring) this._ringStarted.fire({ ring, name: party.name, callerNumber, fresh: newRing });
+    // Focus lays the page out: once, at the end of the event's task, after everything else the
+    // ring writes (the voice client's next event, the call header) instead of before it and again
+    // in the frame.
+    queueMicrotask(() => {
+      if (this._ringSessionId === ring && this.state === 'ringing') containStep('[call] ring focus', () => this.focusRing());
+    });
     const sound = () => {
       if (this.settings.notifications.taskbarFlash) shell.send('flashTaskbar', true);
       this.playRingtone();
     };
-    const lookUp = () => void this.callpopLookup(callerNumber || null, dialled || null);
-    const start: RingStart = { ring: this._ringSessionId, callId: call.id, sound, lookUp };
+    const lookUp = () => this._ringShown.fire({ callerNumber, dialled });
+    const start: RingStart = { ring, callId: call.id, sound, lookUp };
     if (!newRing) {
       // The voice client sends "new" and "ringing" in one task: the ring's frame is still to come.
       if (this._ringStart?.ring === start.ring) {
@@ -214,28 +238,6 @@ export const incomingOps: IncomingOps & ThisType<CallingReach> = {
       const answered = pending.callId !== undefined && this.currentCall?.id === pending.callId;
       if (ringing || answered) containStep('[call] caller lookup', pending.lookUp);
     });
-  },
-
-  sendCallPopup() {
-    const info = this._callPopupInfo;
-    if (!info || !shell.has('showPopupCard')) return;
-    if (!this.settings.notifications.desktop) return;
-    if (this.currentCall && this.currentCall.id === this._answeredCallId) return;
-    shell.send('showPopupCard', clipped(info));
-  },
-
-  updateCallPopupNumber(number) {
-    const card = this._callPopupInfo;
-    if (!card) return;
-    this._callPopupInfo = { ...card, number };
-    this.sendCallPopup();
-  },
-
-  updateCallPopupFromLookup(data) {
-    if (!this._callPopupInfo || !data) return;
-    const summary = this.getIncomingPatientInfo(data);
-    this._callPopupInfo = popupFromLookup(this._callPopupInfo, data, summary, this._incomingFallbackNumber);
-    this.sendCallPopup();
   },
 
   handlePopupAction(action, callId) {
@@ -263,12 +265,26 @@ export const incomingOps: IncomingOps & ThisType<CallingReach> = {
     this._remoteIdentities.set(call.id, display);
     const known = [this.currentCall, this.heldCall].find((c) => c === call || c?.id === call.id);
     if (!known) return;
-    if (known === this.currentCall) {
-      containStep('[call] caller context', () => this.followCaller(known, { number: this.parseRemoteParty(known).number, fresh: true }));
-    }
+    if (known === this.currentCall) this._callerKnown.fire({ call: known, number: this.parseRemoteParty(known).number });
   },
 
   hideIncomingCallModal() {
     showModal(this, false);
+  },
+
+  onRingStarted(listener) {
+    return this._ringStarted.subscribe(listener);
+  },
+
+  onRingShown(listener) {
+    return this._ringShown.subscribe(listener);
+  },
+
+  onRingEnded(listener) {
+    return this._ringEnded.subscribe(listener);
+  },
+
+  onCallerKnown(listener) {
+    return this._callerKnown.subscribe(listener);
   },
 };

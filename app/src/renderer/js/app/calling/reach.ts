@@ -13,4 +13,4 @@ export type CallingReach = CallingFields &
   Pick<CommunicationsOps, 'filterCalls' | 'loadRecentCalls' | 'renderCallsTable' | 'showLastCallNote'> &
   Pick<CommunicationsFields, 'allCalls'> &
   Pick<PresenceOps, 'loadQueueState' | 'renderTransferTargets' | 'setStatus' | 'setTeamListShown'> &
-  Pick<CallerContextOps, 'callpopLookup' | 'followCaller' | 'getIncomingPatientInfo' | 'updateCallDisplay'>;
+  Pick<CallerContextOps, 'followCaller' | 'updateCallDisplay'>;

@@ -24,8 +24,6 @@ export interface CallingReaderOps {
   ringSessionId(): string | null;
   /** The call the user answered last, or null. */
   answeredCallId(): string | null;
-  /** The number the ringing call came from, before any lookup named it. */
-  incomingFallbackNumber(): string;
   relayState(): RelayState;
 }
 
@@ -39,9 +37,6 @@ export const callingReaderOps: CallingReaderOps & ThisType<CallingReach> = {
   },
   answeredCallId() {
     return this._answeredCallId;
-  },
-  incomingFallbackNumber() {
-    return this._incomingFallbackNumber;
   },
   relayState() {
     return { mode: this._relayMode, learned: this._relayLearned, inUse: this._relayInUse };

@@ -225,6 +225,8 @@ describe('the ringing modal', () => {
 
   it('takes the focus into Answer when the user is not typing, and a dialog opened while it rings leaves it there', async () => {
     phone.showIncomingCall(makeCall({ id: 'in', state: 'ringing', remoteCallerName: 'Ann <+15125550142>' } as never));
+    // The focus moves at the end of the ring's task.
+    await Promise.resolve();
     expect(document.activeElement).toBe(byId('btn-answer'));
     phone._showFormsView('Required Forms — 1 of 1 pending', el('div', { text: 'forms' }));
     const forms = byId('callpop-forms-modal');

@@ -418,7 +418,8 @@ describe('a call while the settings screen is open', () => {
 
     bed.phone.setState(states[0]);
     expect(isOpen(bed)).toBe(false);
-    expect(e.callDisplay!.classList.contains('d-none')).toBe(false);
+    // A ring's phone screen follows the frame that draws its dialog.
+    await vi.waitFor(() => expect(e.callDisplay!.classList.contains('d-none')).toBe(false));
     expect(document.querySelector('[inert]')).toBeNull();
     bed.phone.setState(states[1]);
     expect(isOpen(bed)).toBe(false);

@@ -1,7 +1,7 @@
 // CallPopRenderer: turns one caller-lookup reply into what the window shows of it. The panel's
 // pieces live with the caller-context area; this module gathers them under one name.
-import type { IncomingPatientInfo, LookupData } from './app/calling/popup-lookup.js';
-import { getCallerMentionedPatientIds, levenshtein } from './app/callerContext/caller-mentions.js';
+import type { IncomingPatientInfo, LookupData } from './popup-lookup.js';
+import { getCallerMentionedPatientIds, levenshtein } from './caller-mentions.js';
 import {
   renderCard,
   renderCrmHeaderBadges,
@@ -10,12 +10,12 @@ import {
   renderOtherContactsSection,
   renderPendingFormsAlert,
   renderServicesSection,
-} from './app/callerContext/callpop-card.js';
-import { getPatientFieldValue, getVisibleFields, isFieldVisible, renderField } from './app/callerContext/callpop-fields.js';
-import { renderCallPopPanel } from './app/callerContext/callpop-panel.js';
-import { renderKivoPanel } from './app/callerContext/kivo-panel.js';
-import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from './lib/lookup-reply.js';
-import { formatPhone } from './lib/phone.js';
+} from './callpop-card.js';
+import { getPatientFieldValue, getVisibleFields, isFieldVisible, renderField } from './callpop-fields.js';
+import { renderCallPopPanel } from './callpop-panel.js';
+import { renderKivoPanel } from './kivo-panel.js';
+import { isLookupRecord, lookupField, lookupList, lookupText, type LookupRecord } from '../../lib/lookup-reply.js';
+import { formatPhone } from '../../lib/phone.js';
 
 function fullName(record: LookupRecord): string {
   return `${lookupText(record, 'firstName')} ${lookupText(record, 'lastName')}`.trim();
