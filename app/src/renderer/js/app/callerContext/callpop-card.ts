@@ -72,8 +72,18 @@ function formsNoun(record: LookupRecord): string {
   return countOf(record, 'totalForms') === 1 ? 'form' : 'forms';
 }
 
+/** Patients whose forms stay cached: a day of callers, not every caller since sign-in. */
+export const CACHED_FORMS = 100;
+
 function cacheForms(record: LookupRecord, id: number, forms: unknown[], host: CallPopHost): void {
-  host.__callpopForms.set(id, {
+  const cache = host.__callpopForms;
+  // Drawn again, a patient becomes the newest; the oldest go first.
+  cache.delete(id);
+  for (const old of cache.keys()) {
+    if (cache.size < CACHED_FORMS) break;
+    cache.delete(old);
+  }
+  cache.set(id, {
     forms,
     bundleLink: lookupText(record, 'formsBundleLink'),
     bundleLabel: lookupText(record, 'formsBundleLabel'),

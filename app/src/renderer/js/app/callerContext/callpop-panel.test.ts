@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { capitalize, lookupData } from '../../../../../../sim/routes/callpop.js';
 import { SimState } from '../../../../../../sim/state.js';
 import { CallPopRenderer } from './callpop-renderer.js';
-import type { CallPopForms, CallPopHost } from './callpop-card.js';
+import { CACHED_FORMS, type CallPopForms, type CallPopHost } from './callpop-card.js';
 
 const SITE = 'https://site.example';
 const NGUYEN_LINE = '5125550142';
@@ -344,6 +344,17 @@ describe('the pending-forms alert', () => {
     alertOf({ id: '12', pendingForms: 1, totalForms: 1, formsList: forms, phone: '111' });
     alertOf({ id: '12', pendingForms: 1, totalForms: 1, formsList: forms, phone: '222' });
     expect([...host.__callpopForms.entries()].map(([id, f]) => [id, f.phone])).toEqual([[12, '222']]);
+  });
+
+  it('keeps the forms of the latest patients only, a patient drawn again counting as new', () => {
+    const draw = (id: number) => alertOf({ id, pendingForms: 1, totalForms: 1, formsList: forms });
+    for (let id = 1; id <= CACHED_FORMS; id++) draw(id);
+    draw(1);
+    draw(CACHED_FORMS + 1);
+    const kept = [...host.__callpopForms.keys()];
+    expect(kept).toHaveLength(CACHED_FORMS);
+    expect(kept.slice(-2)).toEqual([1, CACHED_FORMS + 1]);
+    expect(kept).not.toContain(2);
   });
 });
 
