@@ -16,7 +16,7 @@ export interface CallEventFields {
 }
 
 export interface CallEventOps {
-  /** The phone's state changed; the screen's layout for it is already applied. */
+  /** The phone's state changed; the screen's layout for it is already applied (for a ring, right after the ring's frame, which draws the dialog alone). */
   onPhoneStateChanged(listener: Listener<PhoneStateChange>): Disposable;
   /** A leg became the call the user talks on: it connected, or a held caller was resumed. */
   onCallLegConnected(listener: Listener<VoiceCall>): Disposable;
