@@ -100,21 +100,19 @@ export const dialOps: DialOps & ThisType<CallingReach> = {
     this.cancelPendingDial();
     // The voice client can report the new call synchronously while it is being placed.
     this.setState('calling');
+    // A broken header must not leave the phone "calling" with no call placed.
+    logFailure('call display', () => this.updateCallDisplay({ remoteNumber: number }));
     try {
       this.currentCall = this.telnyxClient.newCall({
         destinationNumber: this.toDialableDestination(number),
         callerNumber: this.extension?.callerIdNumber ?? '',
         callerName: callerName(this),
       });
+      this._attachLinkExtension(number, this.currentCall);
     } catch (err) {
       this.setState('idle');
       this.showToast(`Call could not be placed: ${failureMessage(err) || 'unknown error'}`, 'danger');
-      return;
     }
-    // Drawn once the microphone is already being asked for, in the same task, so before any paint.
-    // A broken header must not leave the phone "calling" with no call placed.
-    logFailure('call display', () => this.updateCallDisplay({ remoteNumber: number }));
-    this._attachLinkExtension(number, this.currentCall);
   },
 
   callNumber(number) {
