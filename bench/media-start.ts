@@ -18,8 +18,9 @@ const OUTSIDE = '5125550199';
 type FarEndTimes = { answerReceivedAt?: number; iceConnectedAt?: number; connectedAt?: number; firstReceivedAt?: number };
 type Leg = { ccid: string; direction: string; state: string; createdAt: number; media?: FarEndTimes };
 
-/** The voice SDK's own marks of an answer, in order, as named in the page's performance timeline. */
-const SDK_STEPS = ['answer-called', 'get-user-media', 'create-answer', 'set-local-description'] as const;
+/** The voice SDK's own marks of an answer and of a new call, in order, as named in the page's performance timeline. */
+const ANSWER_STEPS = ['answer-called', 'get-user-media', 'create-answer', 'set-local-description'];
+const DIAL_STEPS = ['new-call-start', 'get-user-media', 'create-offer', 'set-local-description', 'send-sdp'];
 
 /** Keeps a copy of the SDK's marks as they are made: the SDK clears its own once a call is up. */
 async function keepSdkMarks(page: Page): Promise<void> {
@@ -36,8 +37,8 @@ async function keepSdkMarks(page: Page): Promise<void> {
   });
 }
 
-/** Epoch times of the SDK's answer marks made at or after `since` (the latest of each). */
-async function sdkMarks(page: Page, since: number): Promise<Record<string, number>> {
+/** Epoch times of the SDK's marks of `steps` made at or after `since` (the latest of each). */
+async function sdkMarks(page: Page, steps: string[], since: number): Promise<Record<string, number>> {
   return page.evaluate(
     ({ steps, since }) => {
       const found: Record<string, number> = {};
@@ -47,19 +48,14 @@ async function sdkMarks(page: Page, since: number): Promise<Record<string, numbe
       }
       return found;
     },
-    { steps: [...SDK_STEPS], since },
+    { steps, since },
   );
 }
 
-/** Where each answer's time went, step by step from the click (ms); a step not seen is left out. */
-function answerSteps(click: number, sdk: Record<string, number>, far: FarEndTimes): Record<string, number> {
-  const points: Array<[string, number | undefined]> = [
-    ...SDK_STEPS.map((s): [string, number | undefined] => [s, sdk[s]]),
-    ['answer at the far end', far.answerReceivedAt],
-    ['ICE connected', far.iceConnectedAt],
-    ['DTLS connected', far.connectedAt],
-    ['first packet', far.firstReceivedAt],
-  ];
+type Points = Array<[string, number | undefined]>;
+
+/** Where a click's time went, step by step (ms); a step not seen is left out. */
+function stepsFrom(click: number, points: Points): Record<string, number> {
   const steps: Record<string, number> = {};
   let last = click;
   for (const [name, at] of points) {
@@ -68,6 +64,23 @@ function answerSteps(click: number, sdk: Record<string, number>, far: FarEndTime
     last = at;
   }
   return steps;
+}
+
+const sdkPoints = (steps: string[], sdk: Record<string, number>): Points => steps.map((s) => [s, sdk[s]]);
+
+function answerSteps(click: number, sdk: Record<string, number>, far: FarEndTimes): Record<string, number> {
+  return stepsFrom(click, [
+    ...sdkPoints(ANSWER_STEPS, sdk),
+    ['answer at the far end', far.answerReceivedAt],
+    ['ICE connected', far.iceConnectedAt],
+    ['DTLS connected', far.connectedAt],
+    ['first packet', far.firstReceivedAt],
+  ]);
+}
+
+/** From the Call click: the app's own work up to the SDK's new call, the SDK's steps, then the invite at the service. */
+function dialSteps(click: number, sdk: Record<string, number>, invite: number): Record<string, number> {
+  return stepsFrom(click, [...sdkPoints(DIAL_STEPS, sdk), ['invite at the service', invite]]);
 }
 
 /** The median of each step over the samples. */
@@ -114,6 +127,7 @@ async function measure(
   const answer: number[] = [];
   const steps: Array<Record<string, number>> = [];
   const dial: number[] = [];
+  const dialed: Array<Record<string, number>> = [];
   const warmUp = 2;
   await keepSdkMarks(page);
   for (let i = 0; i < SAMPLES + warmUp; i++) {
@@ -124,7 +138,7 @@ async function measure(
     const leg = await legWhere(voice, (l) => l.ccid === ccid && l.media?.firstReceivedAt !== undefined, 'the first packet at the far end');
     if (i >= warmUp) {
       answer.push(leg.media!.firstReceivedAt! - at);
-      steps.push(answerSteps(at, await sdkMarks(page, at), leg.media!));
+      steps.push(answerSteps(at, await sdkMarks(page, ANSWER_STEPS, at), leg.media!));
     }
     await voice('hangup', { ccid });
     await until(ui.idle, 'the phone idle');
@@ -134,13 +148,21 @@ async function measure(
     const before = new Set((await voice<{ calls: Leg[] }>('calls')).calls.map((l) => l.ccid));
     const dialAt = await timedClick(page, ui.dial);
     const out = await legWhere(voice, (l) => l.direction === 'outbound' && !before.has(l.ccid), 'the dialled invite');
-    if (i >= warmUp) dial.push(out.createdAt - dialAt);
-    await legWhere(voice, (l) => l.ccid === out.ccid && l.state !== 'ringing', 'the far end answering');
+    if (i >= warmUp) {
+      dial.push(out.createdAt - dialAt);
+      dialed.push(dialSteps(dialAt, await sdkMarks(page, DIAL_STEPS, dialAt), out.createdAt));
+    }
+    // Hung up once its media is up: a handshake cut short keeps retransmitting for half a minute.
+    await legWhere(
+      voice,
+      (l) => l.ccid === out.ccid && l.state !== 'ringing' && l.media?.connectedAt !== undefined,
+      'the far end answering',
+    );
     await voice('hangup', { ccid: out.ccid });
     await until(ui.idle, 'the phone idle');
     await sleep(300);
   }
-  return { answer: spread(answer), answerSteps: medianSteps(steps), dial: spread(dial) };
+  return { answer: spread(answer), answerSteps: medianSteps(steps), dial: spread(dial), dialSteps: medianSteps(dialed) };
 }
 
 const FLOOR_PAGE = (options: Record<string, unknown>) => `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>
