@@ -1,6 +1,6 @@
 // Test support for the settings area: the real page and controller over the fake shell, with
 // scripted audio devices, a call-audio element that can choose its output, and recorded notices.
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { BRIDGE_GLOBAL, type Json } from '../../app/src/common/ipc.js';
 import { installFakeMedia, mic, type FakeDevice, type FakeMedia } from '../fakes/media.js';
 import { remoteAudioElement } from '../../app/src/renderer/js/app/calling/media.js';
@@ -54,6 +54,9 @@ export function settingsBed(options: { devices?: FakeDevice[]; settings?: Record
     };
   }
   phone.bindEvents();
+  // A meter still starting when its test ends would otherwise ask the next test's frames for its
+  // loop (the frame stubs are global), which that test would see as a meter left running.
+  onTestFinished(() => phone.stopMicTest());
   return { phone, shell, media, toasts, sinks, refusedSinks, mics };
 }
 
