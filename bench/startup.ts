@@ -1,7 +1,7 @@
 // Fast start: when the sign-in screen is painted, against a blank page from the same server,
 // in pairs (blank, then the softphone) on fresh browser contexts, so that both sets see the same
 // load on the machine. The goal compares the two sets at p95, as the ring bench compares its
-// pages: a ratio taken per pair and then its p95 compounds the noise of two independent loads
+// pages, and at p50 as well, where the machine's noise is smallest: a ratio taken per pair and then its p95 compounds the noise of two independent loads
 // (paint times come in 4 ms steps here), and on a busy machine the blank page measured that way
 // against itself lands at 1.5-1.7x. The per-pair ratios are still reported.
 import { writeFile } from 'node:fs/promises';
@@ -14,7 +14,7 @@ import { percentile, report, round, spread, verdict } from './stats.js';
 // Enough for a p95 that is not the second-worst of a handful.
 const PAIRS = 40;
 const BLANK = 'bench-blank.html';
-// The sign-in screen's first paint at p95, as a multiple of the blank page's at p95.
+// The sign-in screen's first paint as a multiple of the blank page's, at p50 and at p95.
 const GOAL_RATIO = 1.5;
 
 /** First contentful paint of a fresh page load, in ms from navigation start. */
@@ -81,7 +81,7 @@ export async function startupBench(): Promise<void> {
         ...assets,
       },
       `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms (${ratio.p50}x), p95 ${spread(signIn).p95} ms vs ${spread(blank).p95} ms ` +
-        `(${ratio.p95}x; goal ≤ ${GOAL_RATIO}x p95: ${verdict(ratio.p95, GOAL_RATIO)}); per pair p50 ${perPair.p50}x p95 ${perPair.p95}x; ` +
+        `(${ratio.p95}x; goal ≤ ${GOAL_RATIO}x p50 and p95: ${verdict(Math.max(ratio.p50, ratio.p95), GOAL_RATIO)}); per pair p50 ${perPair.p50}x p95 ${perPair.p95}x; ` +
         `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB)
           .sort((a, b) => b - a)
           .slice(0, 2)
