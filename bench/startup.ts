@@ -1,5 +1,9 @@
 // Fast start: when the sign-in screen is painted, against a blank page from the same server,
-// in pairs (blank, then the softphone) on fresh browser contexts; the ratio is taken per pair.
+// in pairs (blank, then the softphone) on fresh browser contexts, so that both sets see the same
+// load on the machine. The goal compares the two sets at p95, as the ring bench compares its
+// pages, and at p50 as well, where the machine's noise is smallest: a ratio taken per pair and then its p95 compounds the noise of two independent loads
+// (paint times come in 4 ms steps here), and on a busy machine the blank page measured that way
+// against itself lands at 1.5-1.7x. The per-pair ratios are still reported.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -7,9 +11,10 @@ import { startDemoStack } from '../e2e/harness.js';
 import { launch } from './page.js';
 import { percentile, report, round, spread, verdict } from './stats.js';
 
-const PAIRS = 20;
+// Enough for a p95 that is not the second-worst of a handful.
+const PAIRS = 40;
 const BLANK = 'bench-blank.html';
-// The sign-in screen's first paint, as a multiple of the blank page's, at p95.
+// The sign-in screen's first paint as a multiple of the blank page's, at p50 and at p95.
 const GOAL_RATIO = 1.5;
 
 /** First contentful paint of a fresh page load, in ms from navigation start. */
@@ -58,7 +63,11 @@ export async function startupBench(): Promise<void> {
       signIn.push(s);
       ratios.push(s / b);
     }
-    const ratio = { p50: round(percentile(ratios, 50), 2), p95: round(percentile(ratios, 95), 2), max: round(Math.max(...ratios), 2) };
+    const ratio = {
+      p50: round(percentile(signIn, 50) / percentile(blank, 50), 2),
+      p95: round(percentile(signIn, 95) / percentile(blank, 95), 2),
+    };
+    const perPair = { p50: round(percentile(ratios, 50), 2), p95: round(percentile(ratios, 95), 2), max: round(Math.max(...ratios), 2) };
     const assets = await scriptSizes();
     report(
       'startup',
@@ -67,10 +76,12 @@ export async function startupBench(): Promise<void> {
         blankPaintMs: spread(blank),
         signInPaintMs: spread(signIn),
         ratio,
+        perPair,
         ratios: ratios.map((r) => round(r, 2)),
         ...assets,
       },
-      `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms; ratio p50 ${ratio.p50}x p95 ${ratio.p95}x (goal ≤ ${GOAL_RATIO}x p95: ${verdict(ratio.p95, GOAL_RATIO)}); ` +
+      `sign-in painted p50 ${spread(signIn).p50} ms vs blank ${spread(blank).p50} ms (${ratio.p50}x), p95 ${spread(signIn).p95} ms vs ${spread(blank).p95} ms ` +
+        `(${ratio.p95}x; goal ≤ ${GOAL_RATIO}x p50 and p95: ${verdict(Math.max(ratio.p50, ratio.p95), GOAL_RATIO)}); per pair p50 ${perPair.p50}x p95 ${perPair.p95}x; ` +
         `first script ${assets.entryKiB} KiB, largest chunks ${Object.values(assets.chunksKiB)
           .sort((a, b) => b - a)
           .slice(0, 2)

@@ -7,6 +7,7 @@ import { inlineSheets } from './inline-css.mjs';
 import { bundledPackageDirs, collectNotices, formatNotices, NOTICES_FILE, runtimePackageDirs } from './notices.mjs';
 import { keepLicenceHeaders } from './licence-headers.mjs';
 import { firstFrameCss, trimmedKitCss } from './trim-css.mjs';
+import { deferredPartsModule, splitDeferredParts } from './deferred-parts.mjs';
 
 const out = 'dist';
 
@@ -22,6 +23,20 @@ const release = process.argv.includes('--release');
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2022' };
 // What ships: each output's inputs feed the notices, and the licence comments stay in the files.
 const shipped = { ...common, metafile: true, legalComments: 'eof', plugins: [keepLicenceHeaders] };
+
+// The page carries its own sheets (the kit's trimmed to what the window uses), each drawn with
+// the sign-in screen's share of it alone until the first frame is on the glass; what that frame
+// does not show rides in the page's script (below), not in the page.
+const pageHtml = await readFile('app/src/renderer/index.html', 'utf8');
+const pageSheets = {
+  'vendor/bootstrap/bootstrap.min.css': await trimmedKitCss(),
+  'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
+};
+/** @type {Record<string, { css: string, firstFrame: string }>} */
+const withFirstFrame = {};
+for (const [href, css] of Object.entries(pageSheets)) withFirstFrame[href] = { css, firstFrame: await firstFrameCss(css, pageHtml) };
+const softphonePage = splitDeferredParts(inlineSheets(pageHtml, withFirstFrame));
+const deferredParts = deferredPartsModule(softphonePage.parts);
 
 await rm(out, { recursive: true, force: true });
 
@@ -66,6 +81,7 @@ const results = await Promise.all([
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
     ...rendererFlags(release),
+    plugins: [deferredParts.plugin, ...shipped.plugins],
   }),
   existsSync('sim/demo.ts') &&
     build({
@@ -96,17 +112,9 @@ for (const [from, to] of copies) {
 }
 const iconSheet = await readFile('node_modules/bootstrap-icons/font/bootstrap-icons.min.css', 'utf8');
 await writeFile(`${out}/renderer/vendor/bootstrap-icons/bootstrap-icons.min.css`, woff2Only(iconSheet));
-// The page carries its own sheets (the kit's trimmed to what the window uses), each drawn with
-// the sign-in screen's share of it alone until the first frame is on the glass.
-const pageHtml = await readFile('app/src/renderer/index.html', 'utf8');
-const pageSheets = {
-  'vendor/bootstrap/bootstrap.min.css': await trimmedKitCss(),
-  'css/softphone.css': await readFile('app/src/renderer/css/softphone.css', 'utf8'),
-};
-/** @type {Record<string, { css: string, firstFrame: string }>} */
-const withFirstFrame = {};
-for (const [href, css] of Object.entries(pageSheets)) withFirstFrame[href] = { css, firstFrame: await firstFrameCss(css, pageHtml) };
-await writeFile(`${out}/renderer/index.html`, inlineSheets(pageHtml, withFirstFrame));
+// A page whose parts no chunk carries would start without its phone screen and dialogs.
+if (!deferredParts.written()) throw new Error("no script chunk carries the page's deferred markup");
+await writeFile(`${out}/renderer/index.html`, softphonePage.page);
 // Packages copied in whole count as shipped as well as the bundled ones.
 const copiedPackages = ['node_modules/bootstrap', 'node_modules/bootstrap-icons', 'node_modules/uplot'];
 /** @type {import('./notices.mjs').Metafile[]} */

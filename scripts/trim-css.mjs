@@ -3,6 +3,9 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PurgeCSS } from 'purgecss';
+import { firstFrameMarkup } from './deferred-parts.mjs';
+
+export { firstFrameMarkup };
 
 const KIT_CSS = 'node_modules/bootstrap/dist/css/bootstrap.min.css';
 // The kit's script names the classes it adds (show, fade, modal-open, collapsing, ...).
@@ -41,21 +44,6 @@ export async function trimmedKitCss() {
     fontFace: false,
   });
   return result.css;
-}
-
-const DEFERRED_TEMPLATE = /<template\b[^>]*\bdata-deferred\b[^>]*>([\s\S]*?)<\/template>/gi;
-
-/**
- * The page as its first frame has it: without the markup that waits in deferred templates.
- * @param {string} html
- * @returns {string}
- */
-export function firstFrameMarkup(html) {
-  return html.replace(DEFERRED_TEMPLATE, (/** @type {string} */ _, /** @type {string} */ inner) => {
-    // A template inside would end the match early and leave deferred markup in.
-    if (/<template\b/i.test(inner)) throw new Error('a deferred template holds another template');
-    return '';
-  });
 }
 
 /**

@@ -37,10 +37,12 @@ function loadKitScript(): Promise<void> {
 }
 
 afterNextPaint(() => {
-  // In one task, before the kit or the code runs: the code looks every element up as it starts,
-  // and a call can ring as soon as it has signed in.
-  inflateDeferredMarkup();
-  loadKitScript()
+  // The rest of the page's markup comes with this script's own chunks, fetched beside the kit's
+  // script; it is in place before the code runs, which looks every element up as it starts (a
+  // call can ring as soon as it has signed in). The kit's script looks up no page element as it
+  // loads, so the two may land in either order.
+  const markup = import('./lib/deferred-parts.js').then(({ default: parts }) => inflateDeferredMarkup(document, parts));
+  Promise.all([markup, loadKitScript()])
     .then(() => import('./index.js'))
     .then(() => {
       form?.removeEventListener('submit', holdSubmit);
