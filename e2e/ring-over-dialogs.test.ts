@@ -75,7 +75,8 @@ describe('a ring over the pending-forms view', () => {
     await openForms();
     await answer();
     await answered(ccid);
-    expect(await page.isVisible('#incoming-call-modal')).toBe(false);
+    // The dialog fades out after the answer.
+    await page.waitForSelector('#incoming-call-modal', { state: 'hidden' });
   });
 });
 

@@ -1,5 +1,8 @@
-// Failures as the window reports them: one text for any thrown value, and one way to run a step
-// whose failure must not stop the steps around it.
+// Failures as the window reports them: one text for any thrown value, one way to run a step
+// whose failure must not stop the steps around it, and which fields a diagnostic never carries.
+
+/** Names of fields whose values stay out of every log line and diagnostic event. */
+export const SECRET_FIELD = /token|passw|secret|authorization|credential/i;
 
 /** The message of a thrown value; an Error without one gives its name. */
 export function errorText(err: unknown): string {

@@ -40,7 +40,7 @@ describe("the voice SDK's log", () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it('keeps any entry to a bounded line', () => {
+  it('keeps any entry to a bounded line, without the values of secret fields', () => {
     const cyclic: Record<string, unknown> = { state: 'ringing' };
     cyclic.self = cyclic;
     const deep = { a: { b: { c: { d: 1 } } }, list: Array.from({ length: 30 }, (_, i) => i) };
@@ -49,5 +49,8 @@ describe("the voice SDK's log", () => {
     const long = sdkLogLine(['x'.repeat(5000)]);
     expect(long.length).toBeLessThanOrEqual(2001);
     expect(sdkLogLine([undefined, null, 3, true, () => {}])).toBe('undefined null 3 true [function anonymous]');
+    expect(
+      sdkLogLine(['login', { params: { login: '201', passwd: 'hunter2', login_token: 'eyJ', dialogParams: { auth: { token: 't' } } } }]),
+    ).toBe('login {params: {login: "201", passwd: [redacted], login_token: [redacted], dialogParams: {1 keys}}}');
   });
 });

@@ -2,7 +2,7 @@
 // until it has loaded (or when it failed to) no client can be built.
 import type { VoiceClient, VoiceCredentials } from './types.js';
 import type { VoiceRelay } from '../core/backend.js';
-import { errorText } from '../../lib/errors.js';
+import { errorText, SECRET_FIELD } from '../../lib/errors.js';
 
 export type VoiceClientConstructor = new (options: Record<string, unknown>) => VoiceClient;
 
@@ -143,7 +143,7 @@ export function sdkLogLine(args: readonly unknown[]): string {
 const MAX_KEYS = 12;
 const MAX_DEPTH = 2;
 
-/** Plain data is spelled out a little way down; anything else by its kind (and id, if it has one). */
+/** Plain data is spelled out a little way down, secrets left out; anything else by its kind (and id, if it has one). */
 function describe(value: unknown, depth: number): string {
   if (value === null || value === undefined) return String(value);
   if (typeof value === 'string') return depth === 0 ? value : JSON.stringify(value.length > 200 ? `${value.slice(0, 200)}…` : value);
@@ -164,6 +164,8 @@ function describe(value: unknown, depth: number): string {
   }
   const keys = Object.keys(value);
   if (depth >= MAX_DEPTH) return `{${keys.length} keys}`;
-  const fields = keys.slice(0, MAX_KEYS).map((key) => `${key}: ${describe((value as Record<string, unknown>)[key], depth + 1)}`);
+  // Spelled out, a login or a token would land in the log file in the clear.
+  const field = (key: string) => (SECRET_FIELD.test(key) ? '[redacted]' : describe((value as Record<string, unknown>)[key], depth + 1));
+  const fields = keys.slice(0, MAX_KEYS).map((key) => `${key}: ${field(key)}`);
   return `{${fields.join(', ')}${keys.length > MAX_KEYS ? ', …' : ''}}`;
 }

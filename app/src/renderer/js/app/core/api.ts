@@ -3,7 +3,7 @@
 // revokes the old one, so a second concurrent refresh would present a revoked token.
 import { shell } from '../../lib/shell.js';
 import type { CoreReach } from './reach.js';
-import { errorText } from '../../lib/errors.js';
+import { errorText, SECRET_FIELD } from '../../lib/errors.js';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -106,8 +106,6 @@ async function send(url: string, init: RequestInit): Promise<Response> {
     throw new BackendUnreachable(err instanceof Error ? err.message : 'network failure');
   }
 }
-
-const SECRET_FIELD = /token|password|secret|authorization/i;
 
 /** Diagnostic events go to the back end's log: secret-looking members never travel with them. */
 function withoutSecrets(data: Record<string, unknown>): Record<string, unknown> {
