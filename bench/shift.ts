@@ -6,6 +6,8 @@ import { pollCounts, requestsSince, sdkScript, type LoggedRequest } from './idle
 import { openBench, phoneState, sleep, until, voiceControl, voiceReady, type BenchPage } from './page.js';
 import { snapshot, type Snapshot } from './calls.js';
 import { report, round, verdict } from './stats.js';
+import { censusDiff, listenerCensus, nodeCensus, nodeDiff, type Census } from './listeners.js';
+import { newSince, takeHeapSnapshot } from './heap-diff.js';
 
 const CALLS = 200;
 const SHIFT_HOURS = 9;
@@ -171,6 +173,7 @@ export async function shiftBench(): Promise<void> {
     await sleep(SETTLE_MS);
     const first = await held(bench);
     const listsBefore = await listsHeld(bench);
+    const census: Record<string, Taken> = { first: await take(bench, first) };
     await stack.control.clearRequests();
     const started = Date.now();
     const requests: LoggedRequest[] = [];
@@ -181,22 +184,36 @@ export async function shiftBench(): Promise<void> {
     let before: Snapshot = first.withoutConsole;
     // Halfway, to tell what keeps growing from what fills up once (compiled code, the console's cap).
     let midway = first;
+    // Once every kind has run: what a kind builds on its first use is there from then on.
+    let firstRound = first;
+    let midwayHeap: Awaited<ReturnType<typeof takeHeapSnapshot>> | undefined;
     for (let i = 1; i < CALLS; i++) {
       const kind = kinds[i % kinds.length];
       await oneCall(s, kind);
       await drain();
-      const now = i === CALLS / 2 ? (midway = await held(bench)) : await snapshot(bench);
+      let now: Snapshot;
+      if (i === kinds.length - 1) {
+        now = firstRound = await held(bench);
+        census.firstRound = await take(bench, firstRound);
+      } else if (i === CALLS / 2 - 1) {
+        now = midway = await held(bench);
+        census.midway = await take(bench, midway);
+        midwayHeap = await takeHeapSnapshot(bench);
+      } else now = await snapshot(bench);
       const entry = (byKind[kind] ??= { calls: 0, listeners: 0, nodes: 0 });
       entry.calls += 1;
       entry.listeners += now.listeners - before.listeners;
       entry.nodes += now.nodes - before.nodes;
-      before = now === midway ? midway.withoutConsole : now;
+      before = now === midway || now === firstRound ? (now as Held).withoutConsole : now;
     }
     const realSeconds = (Date.now() - started) / 1000;
     await sleep(SETTLE_MS);
     const hours = (realSeconds * warp) / 3600;
     const last = await held(bench);
     const listsAfter = await listsHeld(bench);
+    census.last = await take(bench, last);
+    const heapNew = midwayHeap ? newSince(midwayHeap, await takeHeapSnapshot(bench)) : undefined;
+    midwayHeap = undefined;
     await drain();
     const { polls, others } = pollCounts(requests, hours);
     const growth = {
@@ -226,6 +243,24 @@ export async function shiftBench(): Promise<void> {
     const otherNodes = last.withoutConsole.nodes - first.withoutConsole.nodes - inLists.nodes;
     const history = listGrowth['calls-tbody'];
     const nodesPerRow = rowsAdded > 0 ? round(history.nodes / rowsAdded) : NaN;
+    // Against the end of the first round of every kind too: what a kind builds on its first use
+    // (a dialog's kit component, a first tooltip) is a one-time cost, and what grows after it is not.
+    const sinceFirstRound = {
+      heapWithoutConsoleKiB: round(last.withoutConsole.heapKiB - firstRound.withoutConsole.heapKiB),
+      listenersWithoutConsole: last.withoutConsole.listeners - firstRound.withoutConsole.listeners,
+      nodes: last.withoutConsole.nodes - firstRound.withoutConsole.nodes,
+    };
+    // Each listener that a stretch of calls added or dropped, by its target, event and handler's source.
+    const stretches: [string, Taken, Taken][] = [
+      [`call 1 → call ${kinds.length}`, census.first, census.firstRound],
+      [`call ${kinds.length} → call ${CALLS / 2}`, census.firstRound, census.midway],
+      [`call ${CALLS / 2} → call ${CALLS}`, census.midway, census.last],
+    ];
+    const listenersAdded = Object.fromEntries(stretches.map(([name, a, b]) => [name, censusDiff(a.listeners, b.listeners)]));
+    // The nodes by the part of the page that holds them, and those out of the document.
+    const nodesAdded = Object.fromEntries(
+      stretches.map(([name, a, b]) => [name, { outsideTheDocument: b.detached - a.detached, byOwner: nodeDiff(a.nodes, b.nodes) }]),
+    );
     const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
     report(
       'shift',
@@ -247,8 +282,16 @@ export async function shiftBench(): Promise<void> {
         polls,
         others,
         newVoiceSockets: sockets,
+        afterFirstRound: firstRound,
+        sinceFirstRound,
+        listenersAdded,
+        nodesAdded,
+        heapNewSinceMidway: heapNew,
       },
-      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
+      `${CALLS} calls over ${round(hours, 1)} h of page timers: listeners found on the page's objects ` +
+        `${census.first.listeners.total} → ${census.firstRound.listeners.total} (call ${kinds.length}) → ${census.midway.listeners.total} → ${census.last.listeners.total}; ` +
+        `against call ${kinds.length} (every kind once): heap without the console's ${signed(sinceFirstRound.heapWithoutConsoleKiB)} KiB, ` +
+        `listeners ${signed(sinceFirstRound.listenersWithoutConsole)}, nodes ${signed(sinceFirstRound.nodes)}; heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
         `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
         `(first half ${signed(growth.firstHalfKiB)}, second half ${signed(growth.secondHalfKiB)}), nodes ${first.nodes} → ${last.nodes} ` +
         `(${rowsAdded} history rows added: ${signed(history.nodes)} nodes, ${nodesPerRow} a row, ${signed(history.listeners)} listeners; ` +
@@ -261,6 +304,19 @@ export async function shiftBench(): Promise<void> {
   } finally {
     await bench.close();
   }
+}
+
+/** The listeners and nodes by where they are, at one held point. */
+interface Taken {
+  listeners: Census;
+  nodes: Map<string, number>;
+  /** Nodes alive outside the document: the page's count less the document's. */
+  detached: number;
+}
+
+async function take(bench: BenchPage, at: Held): Promise<Taken> {
+  const nodes = await nodeCensus(bench);
+  return { listeners: await listenerCensus(bench), nodes: nodes.byOwner, detached: at.withoutConsole.nodes - nodes.attached };
 }
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
