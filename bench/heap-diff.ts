@@ -1,5 +1,5 @@
 // Heap snapshots of the page and what one holds that an earlier one did not: the objects made
-// after the earlier snapshot and still alive (the profiler's object ids only grow), summed by
+// after the earlier snapshot and still alive (the profiler keeps an object's id between snapshots), summed by
 // constructor, and for the largest groups the path by which the page still reaches one of them.
 import type { BenchPage } from './page.js';
 
@@ -57,11 +57,16 @@ export function newSince(
   groups: HeapGroup[];
   owners: HeapOwner[];
   net: HeapGroup[];
+  /** Each watched kind's change in count (Blink's own objects, not their script wrappers). */
+  watched: Record<string, number>;
+  /** Nodes out of the document that the page still reaches, in each snapshot, and what holds them. */
   detached: { before: number; after: number; heldBy: HeapOwner[] };
 } {
   const old = graph(before);
-  let lastOldId = 0;
-  for (let n = 0; n < old.count; n++) lastOldId = Math.max(lastOldId, old.id(n));
+  // An object keeps its id from one snapshot to the next; ids are not all handed out in order
+  // (the embedder's nodes may be numbered apart), so what is new is what the earlier one lacked.
+  const oldIds = new Set<number>();
+  for (let n = 0; n < old.count; n++) oldIds.add(old.id(n));
   const g = graph(after);
   const parent = g.shortestPaths();
   const groups = new Map<string, HeapGroup & { sample: number }>();
@@ -70,7 +75,7 @@ export function newSince(
   let count = 0;
   for (let n = 0; n < g.count; n++) {
     // Only what the page still reaches from its roots: the collection before each snapshot leaves little else.
-    if (g.id(n) <= lastOldId || parent[n] === -1 || g.type(n) === 'synthetic') continue;
+    if (oldIds.has(g.id(n)) || parent[n] === -1 || g.type(n) === 'synthetic') continue;
     const what = `${g.type(n)} ${g.label(n)}`;
     const entry = groups.get(what) ?? { what, count: 0, bytes: 0, sample: n };
     entry.count += 1;
@@ -78,7 +83,7 @@ export function newSince(
     groups.set(what, entry);
     bytes += g.size(n);
     count += 1;
-    const { old, edge } = g.firstOld(parent, n, lastOldId);
+    const { old, edge } = g.firstOld(parent, n, oldIds);
     // An array's or a map's entries are one store: held by their owner, whatever their index.
     const by = g.edgeLabel(edge).startsWith('[') ? '[]' : g.edgeLabel(edge);
     const key = `${old} ${by}`;
@@ -107,6 +112,13 @@ export function newSince(
       if (snapshot === g && (last === undefined || g.id(n) > g.id(last))) youngest.set(what, n);
     }
   }
+  // The kinds a call makes and must let go of, however small: each one's count before and after.
+  const watched = Object.fromEntries(
+    WATCHED.map((name) => [
+      name,
+      [...totals.entries()].filter(([what]) => what === `native ${name}`).reduce((sum, [, t]) => sum + t.count, 0),
+    ]),
+  );
   const net = [...totals.entries()]
     .map(([what, t]) => {
       const sample = t.count > 0 ? youngest.get(what) : undefined;
@@ -149,6 +161,7 @@ export function newSince(
     count,
     groups: largest.map(({ sample, ...group }) => ({ ...group, retainedBy: g.path(parent, sample) })),
     net,
+    watched,
     owners: [...owners.values()]
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, top)
@@ -163,6 +176,22 @@ export function newSince(
     },
   };
 }
+
+/** Objects each call makes (a peer connection, its media, its audio nodes, a socket) and must let go of. */
+const WATCHED = [
+  'RTCPeerConnection',
+  'MediaStream',
+  'MediaStreamTrack',
+  'blink::MediaStreamSource',
+  'blink::MediaStreamComponentImpl',
+  'AudioContext',
+  'AudioWorkletNode',
+  'MediaStreamAudioSourceNode',
+  'MediaStreamAudioDestinationNode',
+  'HTMLAudioElement',
+  'PermissionStatus',
+  'WebSocket',
+];
 
 function graph(s: HeapSnapshot) {
   const nf = s.snapshot.meta.node_fields;
@@ -227,11 +256,11 @@ function graph(s: HeapSnapshot) {
     },
     edgeLabel,
     owner,
-    /** The first object on the node's shortest path (itself excluded) that is `lastOldId` or older, and the edge from it. */
-    firstOld(via: Int32Array, n: number, lastOldId: number): { old: number; edge: number } {
+    /** The first object on the node's shortest path (itself excluded) that was in the earlier snapshot, and the edge from it. */
+    firstOld(via: Int32Array, n: number, oldIds: Set<number>): { old: number; edge: number } {
       let edge = via[n];
       let at = owner(edge);
-      while (at > 0 && s.nodes[at * N + fId] > lastOldId && via[at] >= 0) {
+      while (at > 0 && !oldIds.has(s.nodes[at * N + fId]) && via[at] >= 0) {
         edge = via[at];
         at = owner(edge);
       }

@@ -261,6 +261,16 @@ export async function shiftBench(): Promise<void> {
     const nodesAdded = Object.fromEntries(
       stretches.map(([name, a, b]) => [name, { outsideTheDocument: b.detached - a.detached, byOwner: nodeDiff(a.nodes, b.nodes) }]),
     );
+    // Registered listeners and the document's nodes outside the lists, at each held point: what the
+    // counters above also count (objects not yet swept, other contexts) is left out here.
+    const registered = Object.fromEntries(
+      Object.entries(census).map(([at, t]) => [
+        at,
+        { listeners: outsideListeners(t.listeners), nodes: outsideNodes(t.nodes), detached: t.detached },
+      ]),
+    );
+    const registeredSince = registered.last.listeners - registered.firstRound.listeners;
+    const documentSince = registered.last.nodes - registered.firstRound.nodes;
     const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
     report(
       'shift',
@@ -287,11 +297,9 @@ export async function shiftBench(): Promise<void> {
         listenersAdded,
         nodesAdded,
         heapNewSinceMidway: heapNew,
+        registered,
       },
-      `${CALLS} calls over ${round(hours, 1)} h of page timers: listeners found on the page's objects ` +
-        `${census.first.listeners.total} → ${census.firstRound.listeners.total} (call ${kinds.length}) → ${census.midway.listeners.total} → ${census.last.listeners.total}; ` +
-        `against call ${kinds.length} (every kind once): heap without the console's ${signed(sinceFirstRound.heapWithoutConsoleKiB)} KiB, ` +
-        `listeners ${signed(sinceFirstRound.listenersWithoutConsole)}, nodes ${signed(sinceFirstRound.nodes)}; heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
+      `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
         `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
         `(first half ${signed(growth.firstHalfKiB)}, second half ${signed(growth.secondHalfKiB)}), nodes ${first.nodes} → ${last.nodes} ` +
         `(${rowsAdded} history rows added: ${signed(history.nodes)} nodes, ${nodesPerRow} a row, ${signed(history.listeners)} listeners; ` +
@@ -299,12 +307,31 @@ export async function shiftBench(): Promise<void> {
         `listeners ${first.listeners} → ${last.listeners} (${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's; ` +
         `${signed(otherListeners)} outside the lists), timers ${first.timers} → ${last.timers}; ` +
         `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
-        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}. ` +
+        `Against call ${kinds.length} (every kind once): heap without the console's ${signed(sinceFirstRound.heapWithoutConsoleKiB)} KiB, ` +
+        `listeners ${signed(sinceFirstRound.listenersWithoutConsole)}, nodes ${signed(sinceFirstRound.nodes)}. ` +
+        `Registered listeners outside the lists ${registered.first.listeners} → ${registered.firstRound.listeners} (call ${kinds.length}) → ` +
+        `${registered.midway.listeners} → ${registered.last.listeners} (since call ${kinds.length}: ${verdict(registeredSince, 0)}), the document's nodes outside the lists ` +
+        `${registered.first.nodes} → ${registered.firstRound.nodes} → ${registered.midway.nodes} → ${registered.last.nodes} (${verdict(documentSince, 0)}); ` +
+        `first use built: ${listenersAdded[`call 1 → call ${kinds.length}`].added.filter(outsideTheLists).join('; ') || 'nothing'}; ` +
+        `call ${kinds.length} → ${CALLS} added: ${[...listenersAdded[`call ${kinds.length} → call ${CALLS / 2}`].added, ...listenersAdded[`call ${CALLS / 2} → call ${CALLS}`].added].filter(outsideTheLists).join('; ') || 'nothing'}` +
+        (heapNew
+          ? `; heap snapshots call ${CALLS / 2} → ${CALLS}: ${Object.entries(heapNew.watched)
+              .map(([name, change]) => `${name} ${signed(change)}`)
+              .join(', ')}, reachable nodes out of the document ${heapNew.detached.before} → ${heapNew.detached.after}`
+          : ''),
     );
   } finally {
     await bench.close();
   }
 }
+
+/** A census line or node owner that is not inside one of the lists a shift fills. */
+const inAList = (key: string) => LISTS.some((id) => new RegExp(`#${id}( |$)`).test(key.split(' → ')[0]));
+const outsideTheLists = (line: string) => !inAList(line.replace(/^[+-]\d+ /, ''));
+const outsideListeners = (c: Census) => [...c.groups].filter(([key]) => !inAList(key)).reduce((sum, [, n]) => sum + n, 0);
+const outsideNodes = (nodes: Map<string, number>) =>
+  [...nodes].filter(([owner]) => !LISTS.includes(owner.slice(1))).reduce((sum, [, n]) => sum + n, 0);
 
 /** The listeners and nodes by where they are, at one held point. */
 interface Taken {
