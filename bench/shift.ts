@@ -123,7 +123,13 @@ const KINDS: Record<string, (s: Shift) => Promise<void>> = {
     await s.page.click('#btn-park');
     await phoneIs(s, 'idle', 'the phone idle after parking');
     const row = s.page.locator('#parked-calls-list > *', { hasText: CALLER.callerName });
-    await row.getByRole('button', { name: 'Retrieve' }).first().click();
+    // The parked list is drawn again at each of its polls (many a second here, with the page's timers
+    // run fast), so a pointer click can keep finding its button replaced: the click is made in the page,
+    // in the task that finds the button.
+    await row
+      .getByRole('button', { name: 'Retrieve' })
+      .first()
+      .evaluate((button: HTMLElement) => button.click());
     await s.page.waitForSelector('#btn-answer', { state: 'visible' });
     await s.page.click('#btn-answer');
     await phoneIs(s, 'active', 'the retrieved caller');
@@ -211,6 +217,15 @@ export async function shiftBench(): Promise<void> {
     const hours = (realSeconds * warp) / 3600;
     const last = await held(bench);
     const listsAfter = await listsHeld(bench);
+    // Performance marks the page made and never cleared (the voice SDK marks each call's steps), by step.
+    const marks = await page.evaluate(() => {
+      const byStep: Record<string, number> = {};
+      for (const mark of performance.getEntriesByType('mark')) {
+        const step = mark.name.split(':').at(-1) ?? mark.name;
+        byStep[step] = (byStep[step] ?? 0) + 1;
+      }
+      return byStep;
+    });
     census.last = await take(bench, last);
     const heapNew = midwayHeap ? newSince(midwayHeap, await takeHeapSnapshot(bench)) : undefined;
     midwayHeap = undefined;
@@ -298,6 +313,7 @@ export async function shiftBench(): Promise<void> {
         nodesAdded,
         heapNewSinceMidway: heapNew,
         registered,
+        marks,
       },
       `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
         `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
@@ -319,7 +335,10 @@ export async function shiftBench(): Promise<void> {
           ? `; heap snapshots call ${CALLS / 2} → ${CALLS}: ${Object.entries(heapNew.watched)
               .map(([name, change]) => `${name} ${signed(change)}`)
               .join(', ')}, reachable nodes out of the document ${heapNew.detached.before} → ${heapNew.detached.after}`
-          : ''),
+          : '') +
+        `; performance marks left ${Object.entries(marks)
+          .map(([step, n]) => `${step} ${n}`)
+          .join(', ')}`,
     );
   } finally {
     await bench.close();
