@@ -6,6 +6,8 @@ import { pollCounts, requestsSince, sdkScript, type LoggedRequest } from './idle
 import { openBench, phoneState, sleep, until, voiceControl, voiceReady, type BenchPage } from './page.js';
 import { snapshot, type Snapshot } from './calls.js';
 import { report, round, verdict } from './stats.js';
+import { censusDiff, listenerCensus, nodeCensus, nodeDiff, type Census } from './listeners.js';
+import { newSince, takeHeapSnapshot } from './heap-diff.js';
 
 const CALLS = 200;
 const SHIFT_HOURS = 9;
@@ -121,7 +123,13 @@ const KINDS: Record<string, (s: Shift) => Promise<void>> = {
     await s.page.click('#btn-park');
     await phoneIs(s, 'idle', 'the phone idle after parking');
     const row = s.page.locator('#parked-calls-list > *', { hasText: CALLER.callerName });
-    await row.getByRole('button', { name: 'Retrieve' }).first().click();
+    // The parked list is drawn again at each of its polls (many a second here, with the page's timers
+    // run fast), so a pointer click can keep finding its button replaced: the click is made in the page,
+    // in the task that finds the button.
+    await row
+      .getByRole('button', { name: 'Retrieve' })
+      .first()
+      .evaluate((button: HTMLElement) => button.click());
     await s.page.waitForSelector('#btn-answer', { state: 'visible' });
     await s.page.click('#btn-answer');
     await phoneIs(s, 'active', 'the retrieved caller');
@@ -171,6 +179,7 @@ export async function shiftBench(): Promise<void> {
     await sleep(SETTLE_MS);
     const first = await held(bench);
     const listsBefore = await listsHeld(bench);
+    const census: Record<string, Taken> = { first: await take(bench, first) };
     await stack.control.clearRequests();
     const started = Date.now();
     const requests: LoggedRequest[] = [];
@@ -181,22 +190,45 @@ export async function shiftBench(): Promise<void> {
     let before: Snapshot = first.withoutConsole;
     // Halfway, to tell what keeps growing from what fills up once (compiled code, the console's cap).
     let midway = first;
+    // Once every kind has run: what a kind builds on its first use is there from then on.
+    let firstRound = first;
+    let midwayHeap: Awaited<ReturnType<typeof takeHeapSnapshot>> | undefined;
     for (let i = 1; i < CALLS; i++) {
       const kind = kinds[i % kinds.length];
       await oneCall(s, kind);
       await drain();
-      const now = i === CALLS / 2 ? (midway = await held(bench)) : await snapshot(bench);
+      let now: Snapshot;
+      if (i === kinds.length - 1) {
+        now = firstRound = await held(bench);
+        census.firstRound = await take(bench, firstRound);
+      } else if (i === CALLS / 2 - 1) {
+        now = midway = await held(bench);
+        census.midway = await take(bench, midway);
+        midwayHeap = await takeHeapSnapshot(bench);
+      } else now = await snapshot(bench);
       const entry = (byKind[kind] ??= { calls: 0, listeners: 0, nodes: 0 });
       entry.calls += 1;
       entry.listeners += now.listeners - before.listeners;
       entry.nodes += now.nodes - before.nodes;
-      before = now === midway ? midway.withoutConsole : now;
+      before = now === midway || now === firstRound ? (now as Held).withoutConsole : now;
     }
     const realSeconds = (Date.now() - started) / 1000;
     await sleep(SETTLE_MS);
     const hours = (realSeconds * warp) / 3600;
     const last = await held(bench);
     const listsAfter = await listsHeld(bench);
+    // Performance marks the page made and never cleared (the voice SDK marks each call's steps), by step.
+    const marks = await page.evaluate(() => {
+      const byStep: Record<string, number> = {};
+      for (const mark of performance.getEntriesByType('mark')) {
+        const step = mark.name.split(':').at(-1) ?? mark.name;
+        byStep[step] = (byStep[step] ?? 0) + 1;
+      }
+      return byStep;
+    });
+    census.last = await take(bench, last);
+    const heapNew = midwayHeap ? newSince(midwayHeap, await takeHeapSnapshot(bench)) : undefined;
+    midwayHeap = undefined;
     await drain();
     const { polls, others } = pollCounts(requests, hours);
     const growth = {
@@ -226,6 +258,34 @@ export async function shiftBench(): Promise<void> {
     const otherNodes = last.withoutConsole.nodes - first.withoutConsole.nodes - inLists.nodes;
     const history = listGrowth['calls-tbody'];
     const nodesPerRow = rowsAdded > 0 ? round(history.nodes / rowsAdded) : NaN;
+    // Against the end of the first round of every kind too: what a kind builds on its first use
+    // (a dialog's kit component, a first tooltip) is a one-time cost, and what grows after it is not.
+    const sinceFirstRound = {
+      heapWithoutConsoleKiB: round(last.withoutConsole.heapKiB - firstRound.withoutConsole.heapKiB),
+      listenersWithoutConsole: last.withoutConsole.listeners - firstRound.withoutConsole.listeners,
+      nodes: last.withoutConsole.nodes - firstRound.withoutConsole.nodes,
+    };
+    // Each listener that a stretch of calls added or dropped, by its target, event and handler's source.
+    const stretches: [string, Taken, Taken][] = [
+      [`call 1 → call ${kinds.length}`, census.first, census.firstRound],
+      [`call ${kinds.length} → call ${CALLS / 2}`, census.firstRound, census.midway],
+      [`call ${CALLS / 2} → call ${CALLS}`, census.midway, census.last],
+    ];
+    const listenersAdded = Object.fromEntries(stretches.map(([name, a, b]) => [name, censusDiff(a.listeners, b.listeners)]));
+    // The nodes by the part of the page that holds them, and those out of the document.
+    const nodesAdded = Object.fromEntries(
+      stretches.map(([name, a, b]) => [name, { outsideTheDocument: b.detached - a.detached, byOwner: nodeDiff(a.nodes, b.nodes) }]),
+    );
+    // Registered listeners and the document's nodes outside the lists, at each held point: what the
+    // counters above also count (objects not yet swept, other contexts) is left out here.
+    const registered = Object.fromEntries(
+      Object.entries(census).map(([at, t]) => [
+        at,
+        { listeners: outsideListeners(t.listeners), nodes: outsideNodes(t.nodes), detached: t.detached },
+      ]),
+    );
+    const registeredSince = registered.last.listeners - registered.firstRound.listeners;
+    const documentSince = registered.last.nodes - registered.firstRound.nodes;
     const pollsOk = polls.every((p) => Math.abs(p.ratio - 1) <= 0.1);
     report(
       'shift',
@@ -247,6 +307,13 @@ export async function shiftBench(): Promise<void> {
         polls,
         others,
         newVoiceSockets: sockets,
+        afterFirstRound: firstRound,
+        sinceFirstRound,
+        listenersAdded,
+        nodesAdded,
+        heapNewSinceMidway: heapNew,
+        registered,
+        marks,
       },
       `${CALLS} calls over ${round(hours, 1)} h of page timers: heap ${first.heapKiB} → ${last.heapKiB} KiB, ` +
         `without the console's kept messages ${first.withoutConsole.heapKiB} → ${midway.withoutConsole.heapKiB} (call ${CALLS / 2}) → ${last.withoutConsole.heapKiB} ` +
@@ -256,11 +323,46 @@ export async function shiftBench(): Promise<void> {
         `listeners ${first.listeners} → ${last.listeners} (${first.withoutConsole.listeners} → ${last.withoutConsole.listeners} without the console's; ` +
         `${signed(otherListeners)} outside the lists), timers ${first.timers} → ${last.timers}; ` +
         `open peer connections ${last.openPeerConnections} (goal 0: ${verdict(last.openPeerConnections, 0)}), new voice sockets ${sockets} (goal 0: ${verdict(sockets, 0)}), ` +
-        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}`,
+        `timers ${verdict(growth.timers, 0)}, listeners outside the lists ${verdict(otherListeners, 0)}; polls ${polls.map((p) => `${p.poll} ${p.perHour}/h (table ${p.table})`).join(', ')} ${pollsOk ? 'ok' : 'OVER'}. ` +
+        `Against call ${kinds.length} (every kind once): heap without the console's ${signed(sinceFirstRound.heapWithoutConsoleKiB)} KiB, ` +
+        `listeners ${signed(sinceFirstRound.listenersWithoutConsole)}, nodes ${signed(sinceFirstRound.nodes)}. ` +
+        `Registered listeners outside the lists ${registered.first.listeners} → ${registered.firstRound.listeners} (call ${kinds.length}) → ` +
+        `${registered.midway.listeners} → ${registered.last.listeners} (since call ${kinds.length}: ${verdict(registeredSince, 0)}), the document's nodes outside the lists ` +
+        `${registered.first.nodes} → ${registered.firstRound.nodes} → ${registered.midway.nodes} → ${registered.last.nodes} (${verdict(documentSince, 0)}); ` +
+        `first use built: ${listenersAdded[`call 1 → call ${kinds.length}`].added.filter(outsideTheLists).join('; ') || 'nothing'}; ` +
+        `call ${kinds.length} → ${CALLS} added: ${[...listenersAdded[`call ${kinds.length} → call ${CALLS / 2}`].added, ...listenersAdded[`call ${CALLS / 2} → call ${CALLS}`].added].filter(outsideTheLists).join('; ') || 'nothing'}` +
+        (heapNew
+          ? `; heap snapshots call ${CALLS / 2} → ${CALLS}: ${Object.entries(heapNew.watched)
+              .map(([name, change]) => `${name} ${signed(change)}`)
+              .join(', ')}, reachable nodes out of the document ${heapNew.detached.before} → ${heapNew.detached.after}`
+          : '') +
+        `; performance marks left ${Object.entries(marks)
+          .map(([step, n]) => `${step} ${n}`)
+          .join(', ')}`,
     );
   } finally {
     await bench.close();
   }
+}
+
+/** A census line or node owner that is not inside one of the lists a shift fills. */
+const inAList = (key: string) => LISTS.some((id) => new RegExp(`#${id}( |$)`).test(key.split(' → ')[0]));
+const outsideTheLists = (line: string) => !inAList(line.replace(/^[+-]\d+ /, ''));
+const outsideListeners = (c: Census) => [...c.groups].filter(([key]) => !inAList(key)).reduce((sum, [, n]) => sum + n, 0);
+const outsideNodes = (nodes: Map<string, number>) =>
+  [...nodes].filter(([owner]) => !LISTS.includes(owner.slice(1))).reduce((sum, [, n]) => sum + n, 0);
+
+/** The listeners and nodes by where they are, at one held point. */
+interface Taken {
+  listeners: Census;
+  nodes: Map<string, number>;
+  /** Nodes alive outside the document: the page's count less the document's. */
+  detached: number;
+}
+
+async function take(bench: BenchPage, at: Held): Promise<Taken> {
+  const nodes = await nodeCensus(bench);
+  return { listeners: await listenerCensus(bench), nodes: nodes.byOwner, detached: at.withoutConsole.nodes - nodes.attached };
 }
 
 const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
