@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText } from './dom.js';
+import { cutText, setOutsideText } from './dom.js';
 
 describe('cutting outside text', () => {
   it.each([
@@ -10,5 +10,27 @@ describe('cutting outside text', () => {
   ])('%s', (_name, text, max, cut) => {
     expect(cutText(text, max)).toBe(cut);
     expect(cutText(text, max).length).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('setting outside text', () => {
+  function writes(node: HTMLElement, step: () => void): string[] {
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(node, { subtree: true, childList: true, characterData: true, attributes: true });
+    step();
+    const kinds = observer.takeRecords().map((r) => (r.type === 'attributes' ? `${r.attributeName}` : r.type));
+    observer.disconnect();
+    return kinds;
+  }
+
+  it('writes the text, its direction and a tooltip for a cut text, and nothing when all is already so', () => {
+    const node = document.createElement('span');
+    const long = 'A'.repeat(130);
+    expect(writes(node, () => setOutsideText(node, long))).toEqual(['childList', 'dir', 'title']);
+    expect([node.textContent, node.dir, node.title]).toEqual([`${'A'.repeat(119)}…`, 'auto', long]);
+    expect(writes(node, () => setOutsideText(node, long))).toEqual([]);
+    expect(writes(node, () => setOutsideText(node, 'Ann Lee'))).toContain('title');
+    expect([node.textContent, node.hasAttribute('title')]).toEqual(['Ann Lee', false]);
+    expect(writes(node, () => setOutsideText(node, 'Ann Lee'))).toEqual([]);
   });
 });

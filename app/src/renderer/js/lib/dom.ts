@@ -108,10 +108,16 @@ export function outsideText(className: string, text: string, max: number = SHOWN
 export function setOutsideText(node: HTMLElement | null | undefined, text: string, max: number = SHOWN_LENGTH.name): void {
   if (!node) return;
   const shown = cutText(text, max);
-  node.textContent = shown;
-  node.dir = 'auto';
-  if (shown === text) node.removeAttribute('title');
-  else node.title = cutText(text, SHOWN_LENGTH.tooltip);
+  // A write that changes nothing still invalidates the node's style and layout (a ring's events
+  // repeat its caller within one task), so only what differs is written.
+  if (node.textContent !== shown) node.textContent = shown;
+  if (node.dir !== 'auto') node.dir = 'auto';
+  if (shown === text) {
+    if (node.hasAttribute('title')) node.removeAttribute('title');
+  } else {
+    const tip = cutText(text, SHOWN_LENGTH.tooltip);
+    if (node.title !== tip) node.title = tip;
+  }
 }
 
 /** Removes every child. */

@@ -14,6 +14,8 @@ export interface CallpopRingFields {
   _callPopupInfo: PopupPayload | null;
   /** The caller number the last ring's call gave, or empty text: what the card and the dialog fall back on. */
   _ringCallerNumber: string;
+  /** The card content last handed to the shell (the very object), or null. */
+  _callPopupSent: PopupPayload | null;
 }
 
 export interface CallpopRingOps {
@@ -30,7 +32,7 @@ export interface CallpopRingOps {
 }
 
 export function callpopRingFields(): CallpopRingFields {
-  return { _callPopupInfo: null, _ringCallerNumber: '' };
+  return { _callPopupInfo: null, _ringCallerNumber: '', _callPopupSent: null };
 }
 
 function clipped(info: PopupPayload): PopupPayload {
@@ -40,7 +42,7 @@ function clipped(info: PopupPayload): PopupPayload {
 }
 
 export const callpopRingOps: CallpopRingOps & ThisType<CallerContextReach> = {
-  _showRingingCaller({ ring, name, callerNumber, fresh }) {
+  _showRingingCaller({ ring, name, callerNumber, fresh, unseen }) {
     const { incomingCallerName, incomingCallerNumber, incomingPatientBlock } = this.elements;
     setOutsideText(incomingCallerName, name || 'Incoming Call');
     setOutsideText(incomingCallerNumber, callerNumber ? formatPhoneDisplay(callerNumber) : 'Looking up caller...');
@@ -56,11 +58,15 @@ export const callpopRingOps: CallpopRingOps & ThisType<CallerContextReach> = {
         line: '',
       };
     }
+    // The card already on its way for this ring's first event is the one to show; a later
+    // repeat sends it again (the user may have dismissed it since).
+    if (unseen && this._callPopupSent === this._callPopupInfo) return;
     this.sendCallPopup();
   },
 
   _dropRingCard() {
     this._callPopupInfo = null;
+    this._callPopupSent = null;
     shell.send('hidePopupCard');
   },
 
@@ -70,6 +76,7 @@ export const callpopRingOps: CallpopRingOps & ThisType<CallerContextReach> = {
     if (!this.settings.notifications.desktop) return;
     if (this.currentCall && this.currentCall.id === this.answeredCallId()) return;
     shell.send('showPopupCard', clipped(info));
+    this._callPopupSent = info;
   },
 
   updateCallPopupNumber(number) {

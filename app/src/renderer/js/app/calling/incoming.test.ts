@@ -127,6 +127,31 @@ describe('presenting an incoming call', () => {
     expect(cards.at(-1)).toMatchObject({ name: 'Ann Lee', number: '(203) 555-0100' });
   });
 
+  it('lets the ringing event that follows the first in its task change only what differs', async () => {
+    const modal = document.getElementById('incoming-call-modal') as HTMLElement;
+    const observer = new MutationObserver(() => undefined);
+    // Classes aside: the test DOM rewrites a class list on every toggle, where a browser leaves an unchanged one be.
+    const attributeFilter = ['style', 'role', 'aria-hidden', 'dir', 'title'];
+    observer.observe(modal, { subtree: true, childList: true, characterData: true, attributeFilter });
+    const call = inbound('Ann Lee <+12035550100>');
+    ring(call);
+    observer.takeRecords();
+    t.phone.showIncomingCall(call);
+    expect(observer.takeRecords()).toEqual([]);
+    expect(t.shellSent.showPopupCard).toHaveLength(1);
+    // The voice client names the caller anew in the same task: the dialog follows.
+    t.phone.showIncomingCall(inbound('Ann Lee-Smith <+12035550100>'));
+    const written = observer.takeRecords().map((r) => (r.target instanceof Element ? r.target : r.target.parentElement)?.id);
+    expect(new Set(written)).toEqual(new Set(['incoming-caller-name']));
+    expect(text('incoming-caller-name')).toBe('Ann Lee-Smith');
+    observer.disconnect();
+    // Once the ring is drawn, a repeated event puts the card up again (it may have been dismissed).
+    await framePainted();
+    t.phone.showIncomingCall(call);
+    expect(t.shellSent.showPopupCard).toHaveLength(2);
+    expect(text('incoming-caller-name')).toBe('Ann Lee');
+  });
+
   it('starts a new ring id for a call that rings after the phone left "ringing"', () => {
     ring(inbound('2035550100'));
     const first = t.phone._ringSessionId;
@@ -240,19 +265,23 @@ describe('what waits for the ring’s frame', () => {
 describe('the ring’s news for the caller context', () => {
   it('announces a ring once started (each ringing event), once shown, and once over; nothing else is asked of the other areas', async () => {
     const news: unknown[] = [];
-    t.phone.onRingStarted(({ name, callerNumber, fresh }) => void news.push(['started', name, callerNumber, fresh]));
+    t.phone.onRingStarted(({ name, callerNumber, fresh, unseen }) => void news.push(['started', name, callerNumber, fresh, unseen]));
     t.phone.onRingShown((shown) => void news.push(['shown', shown]));
     t.phone.onRingEnded(() => void news.push(['ended']));
     const call = inbound('Ann Lee <+12035550100>');
     ring(call);
     t.phone.showIncomingCall(call);
     await framePainted();
+    t.phone.showIncomingCall(call);
     t.phone.answerCall();
     t.phone.setState('active');
+    const shown = ['shown', { callerNumber: '+12035550100', dialled: '12035550000' }];
     expect(news).toEqual([
-      ['started', 'Ann Lee', '+12035550100', true],
-      ['started', 'Ann Lee', '+12035550100', false],
-      ['shown', { callerNumber: '+12035550100', dialled: '12035550000' }],
+      ['started', 'Ann Lee', '+12035550100', true, false],
+      ['started', 'Ann Lee', '+12035550100', false, true],
+      shown,
+      ['started', 'Ann Lee', '+12035550100', false, false],
+      shown,
       ['ended'],
       ['ended'],
     ]);

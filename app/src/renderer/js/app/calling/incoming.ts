@@ -30,6 +30,11 @@ export interface RingStarted {
   callerNumber: string;
   /** A new ring, rather than a repeated ringing event of the one on screen. */
   fresh: boolean;
+  /**
+   * A repeated event in the task of the ring's first one ("new" and "ringing" come together): its
+   * frame is still to come, so what the first one sent out is still what the user is about to see.
+   */
+  unseen: boolean;
 }
 
 /** A ring the user can see: what is known of its caller to look up. */
@@ -152,9 +157,11 @@ function showModal(phone: CallingReach, shown: boolean): void {
   if (fading) clearTimeout(fading);
   ringFades.delete(el);
   if (shown) {
-    el.style.display = 'block';
-    el.setAttribute('role', 'dialog');
-    el.removeAttribute('aria-hidden');
+    // A repeated ringing event finds the dialog up: rewriting the same values would still
+    // invalidate its style.
+    if (el.style.display !== 'block') el.style.display = 'block';
+    if (el.getAttribute('role') !== 'dialog') el.setAttribute('role', 'dialog');
+    if (el.hasAttribute('aria-hidden')) el.removeAttribute('aria-hidden');
     el.classList.add('show');
     return;
   }
@@ -202,7 +209,8 @@ export const incomingOps: IncomingOps & ThisType<CallingReach> = {
     this.showIncomingCallModal();
     // Who the call says is calling, for the caller context's lines in the dialog and its card.
     const ring = this._ringSessionId;
-    if (ring) this._ringStarted.fire({ ring, name: party.name, callerNumber, fresh: newRing });
+    const unseen = !newRing && ring !== null && this._ringStart?.ring === ring;
+    if (ring) this._ringStarted.fire({ ring, name: party.name, callerNumber, fresh: newRing, unseen });
     // Focus lays the page out: once, at the end of the event's task, after everything else the
     // ring writes (the voice client's next event, the call header) instead of before it and again
     // in the frame.
