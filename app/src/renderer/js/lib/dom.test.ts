@@ -33,4 +33,11 @@ describe('setting outside text', () => {
     expect([node.textContent, node.hasAttribute('title')]).toEqual(['Ann Lee', false]);
     expect(writes(node, () => setOutsideText(node, 'Ann Lee'))).toEqual([]);
   });
+
+  it('replaces an element child that reads the same: what is set is only ever text', () => {
+    const node = document.createElement('span');
+    node.append(Object.assign(document.createElement('b'), { textContent: 'Ann Lee' }));
+    setOutsideText(node, 'Ann Lee');
+    expect([node.childNodes.length, node.firstChild?.nodeType, node.textContent]).toEqual([1, Node.TEXT_NODE, 'Ann Lee']);
+  });
 });

@@ -101,6 +101,13 @@ export function outsideText(className: string, text: string, max: number = SHOWN
   });
 }
 
+/** Whether the node's only content is this text: a child element with the same text would be kept. */
+function holdsOnlyText(node: Node, text: string): boolean {
+  const { firstChild } = node;
+  if (!firstChild) return text === '';
+  return firstChild === node.lastChild && firstChild.nodeType === Node.TEXT_NODE && (firstChild as Text).data === text;
+}
+
 /**
  * Sets outside text on an element of the page: cut to `max`, in its own direction, and, when
  * it was cut, more of it as the tooltip.
@@ -110,7 +117,7 @@ export function setOutsideText(node: HTMLElement | null | undefined, text: strin
   const shown = cutText(text, max);
   // A write that changes nothing still invalidates the node's style and layout (a ring's events
   // repeat its caller within one task), so only what differs is written.
-  if (node.textContent !== shown) node.textContent = shown;
+  if (!holdsOnlyText(node, shown)) node.textContent = shown;
   if (node.dir !== 'auto') node.dir = 'auto';
   if (shown === text) {
     if (node.hasAttribute('title')) node.removeAttribute('title');
