@@ -3,7 +3,7 @@
 // its whole sheets, which the parser would otherwise tokenize and build before the first frame.
 
 /** A deferred template and what it holds (a template inside one ends the match early). */
-export const DEFERRED_TEMPLATE = /<template\b([^>]*\bdata-deferred\b[^>]*)>([\s\S]*?)<\/template>/gi;
+const DEFERRED_TEMPLATE = /<template\b([^>]*\bdata-deferred\b[^>]*)>([\s\S]*?)<\/template>/gi;
 
 /**
  * @param {string} inner

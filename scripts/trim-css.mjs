@@ -5,8 +5,6 @@ import { join } from 'node:path';
 import { PurgeCSS } from 'purgecss';
 import { firstFrameMarkup } from './deferred-parts.mjs';
 
-export { firstFrameMarkup };
-
 const KIT_CSS = 'node_modules/bootstrap/dist/css/bootstrap.min.css';
 // The kit's script names the classes it adds (show, fade, modal-open, collapsing, ...).
 const KIT_JS = 'node_modules/bootstrap/dist/js/bootstrap.bundle.js';

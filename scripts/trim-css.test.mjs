@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { firstFrameCss, firstFrameMarkup, trimmedKitCss } from './trim-css.mjs';
+import { firstFrameMarkup } from './deferred-parts.mjs';
+import { firstFrameCss, trimmedKitCss } from './trim-css.mjs';
 
 const full = readFileSync('node_modules/bootstrap/dist/css/bootstrap.min.css', 'utf8');
 /** @type {string} */
